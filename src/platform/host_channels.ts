@@ -1,0 +1,50 @@
+// The five method channels of the native host, as one typed contract. The app only calls.
+
+/** A failed native call that carries a code (the platform error of a method channel). */
+export class ChannelError extends Error {
+  readonly code: string;
+  constructor(code: string, message?: string) {
+    super(message ?? code);
+    this.name = 'ChannelError';
+    this.code = code;
+  }
+}
+
+/** The native side has no implementation of the method on this platform or build. */
+export class MissingImplementation extends Error {
+  constructor(channel: string, method: string) {
+    super(`${channel}.${method} is not implemented on this platform`);
+    this.name = 'MissingImplementation';
+  }
+}
+
+export interface GoogleSignInArguments {
+  operation_id: string;
+  server_client_id: string;
+  nonce: string;
+}
+
+export interface HostChannels {
+  links: {
+    openArticle(url: string): Promise<void>;
+    challenge(verifier: string): Promise<string>;
+    openGoogle(url: string): Promise<void>;
+  };
+  payment: {
+    open(url: string): Promise<boolean>;
+  };
+  documents: {
+    savePdf(bytes: Uint8Array, filename?: string): Promise<boolean>;
+  };
+  google_auth: {
+    signIn(args: GoogleSignInArguments): Promise<string | undefined>;
+    cancel(operationId: string): Promise<void>;
+    clear(): Promise<void>;
+    diagnostics(): Promise<unknown[]>;
+  };
+  vc_diagnostics: {
+    exitInfo(): Promise<unknown[]>;
+  };
+}
+
+export type ChannelName = keyof HostChannels;
