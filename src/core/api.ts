@@ -1,4 +1,4 @@
-// CONTRACT STUB: signatures are final, bodies are being written.
+import { Environment } from './environment';
 import type { AppEnvironment } from './environment';
 
 /** A decoded JSON object, in the key order of the reply. */
@@ -34,7 +34,11 @@ export class ApiFailure extends Error {
   readonly fieldErrors: Record<string, string>;
   constructor(
     message: string,
-    options: { status?: number; retryAfterSeconds?: number; fieldErrors?: Record<string, string> } = {},
+    options: {
+      status?: number;
+      retryAfterSeconds?: number;
+      fieldErrors?: Record<string, string>;
+    } = {},
   ) {
     super(message);
     this.name = 'ApiFailure';
@@ -44,16 +48,414 @@ export class ApiFailure extends Error {
   }
 }
 
-export declare function object(value: unknown): JsonObject;
-export declare function records(value: unknown): JsonObject[];
-export declare function safeError(error: unknown): string;
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
-export declare class Api {
-  constructor(options?: ApiOptions);
+export function object(value: unknown): JsonObject {
+  return isMap(value) ? { ...value } : {};
+}
+
+export function records(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.map((element: unknown) => object(element)) : [];
+}
+
+export function safeError(error: unknown): string {
+  return error instanceof ApiFailure ? error.message : 'Terjadi kendala. Silakan coba lagi.';
+}
+
+const messages = {
+  invalidPath: 'Alamat API tidak valid.',
+  invalidReply: 'Respons server tidak valid.',
+  forgotPasswordUnavailable:
+    'Pengiriman email pemulihan belum tersedia. Hubungi pengelola layanan.',
+  paymentProviderUnavailable:
+    'Penyedia pembayaran belum dapat dihubungi. Status pembayaran sedang diperiksa. Jangan membuat pembayaran baru.',
+  timeout: 'Koneksi terlalu lama. Coba lagi.',
+  offline: 'Tidak ada koneksi internet.',
+  unreachable: 'Tidak dapat terhubung. Periksa koneksi lalu coba lagi.',
+  expired: 'Sesi berakhir. Silakan masuk kembali.',
+  forbidden: 'Akses tidak diizinkan untuk akun ini.',
+  notFound: 'Data tidak ditemukan atau tidak dapat diakses.',
+  conflict: 'Data atau status telah berubah. Muat ulang sebelum melanjutkan.',
+  unprocessable: 'Periksa data atau prasyarat layanan Anda.',
+  unavailable: 'Layanan sementara mengalami gangguan.',
+} as const;
+
+// A Map, so that a reply's `message` such as "constructor" never reaches Object.prototype.
+const videoMessages: ReadonlyMap<string, string> = new Map([
+  [
+    'OUTSIDE_SESSION_WINDOW',
+    'Panggilan belum dimulai atau waktu bergabung sudah berakhir. Periksa jadwal sesi.',
+  ],
+  ['SLOT_UNAVAILABLE', 'Waktu tersebut sudah terisi. Usulkan waktu lain.'],
+  ['SCHEDULE_CHANGED', 'Jadwal berubah. Perbarui sesi sebelum melanjutkan.'],
+  ['WAITING_FOR_PARTICIPANT', 'Menunggu persetujuan peserta lain.'],
+  ['RESCHEDULE_NOT_ELIGIBLE', 'Sesi ini tidak dapat dijadwalkan ulang.'],
+  ['OTHER_PARTICIPANT_REQUIRED', 'Jadwal harus disetujui peserta lain.'],
+  ['SESSION_NOT_STARTED', 'Sesi masih terjadwal. Tunggu waktu mulai.'],
+  ['SESSION_ENDED', 'Sesi tidak aktif atau sudah selesai.'],
+  ['SERVICE_NOT_ACTIVE', 'Sesi tidak aktif atau sudah selesai.'],
+  ['PAYMENT_REQUIRED', 'Pembayaran sesi belum terverifikasi.'],
+]);
+
+// Server texts that look like internals are never shown as field messages.
+const leakyText =
+  /stack trace|sqlstate|\/root\/|\/var\/|secret|token|bearer|api.key|private|<[^>]*>/i;
+const fieldMessageLimit = 300;
+
+const defaultRetryAfterSeconds = 60;
+const maxRetryAfterSeconds = 86400;
+
+// fetch has no connect phase of its own, so the two limits are mapped onto what it exposes:
+// the reply's status line and headers must arrive within the connect limit (a server that
+// cannot be reached or never starts answering), and the body must then arrive within the
+// receive limit.
+const connectTimeoutMs = 12_000;
+const receiveTimeoutMs = 20_000;
+
+const cancelledReason = 'Session ended';
+
+type NoReply = 'timeout' | 'cancelled' | 'connection' | 'transport';
+
+/** How the HTTP exchange ended when it did not end in a complete reply. */
+class ExchangeFailure {
+  constructor(readonly kind: NoReply) {}
+}
+
+interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+}
+
+function fieldErrorsOf(body: unknown): Record<string, string> {
+  const errors = object(object(body).errors);
+  const kept: Record<string, string> = {};
+  for (const [field, raw] of Object.entries(errors)) {
+    const value: unknown = Array.isArray(raw) ? raw[0] : raw;
+    if (typeof value === 'string' && value.length <= fieldMessageLimit && !leakyText.test(value)) {
+      kept[field] = value;
+    }
+  }
+  return kept;
+}
+
+const monthIndex: ReadonlyMap<string, number> = new Map(
+  ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'].map(
+    (name, index) => [name, index],
+  ),
+);
+
+function utcMillis(
+  year: number,
+  month: string,
+  day: string,
+  hours: string,
+  minutes: string,
+  seconds: string,
+): number | undefined {
+  const monthNumber = monthIndex.get(month.toLowerCase());
+  if (monthNumber === undefined) return undefined;
+  const [d, h, m, s] = [day, hours, minutes, seconds].map(Number);
+  if (d < 1 || d > 31 || h > 23 || m > 59 || s > 60) return undefined;
+  const millis = Date.UTC(year, monthNumber, d, h, m, s);
+  // Date.UTC rolls 31 February over into March; such a date is not a date.
+  return new Date(millis).getUTCDate() === d ? millis : undefined;
+}
+
+const imfDate = /^[a-z]{3}, (\d{2}) ([a-z]{3}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) gmt$/i;
+const rfc850Date = /^[a-z]{6,9}, (\d{2})-([a-z]{3})-(\d{2}) (\d{2}):(\d{2}):(\d{2}) gmt$/i;
+const asctimeDate = /^[a-z]{3} ([a-z]{3}) ([ \d]\d) (\d{2}):(\d{2}):(\d{2}) (\d{4})$/i;
+
+/** The three date forms HTTP allows; Date.parse is too loose and differs between engines. */
+function parseHttpDate(text: string): number | undefined {
+  let match = imfDate.exec(text);
+  if (match) return utcMillis(Number(match[3]), match[2], match[1], match[4], match[5], match[6]);
+  match = rfc850Date.exec(text);
+  if (match) {
+    const shortYear = Number(match[3]);
+    // Two-digit years are read as the nearest century, as HTTP clients do.
+    const year = shortYear < 70 ? 2000 + shortYear : 1900 + shortYear;
+    return utcMillis(year, match[2], match[1], match[4], match[5], match[6]);
+  }
+  match = asctimeDate.exec(text);
+  if (match) {
+    return utcMillis(Number(match[6]), match[1], match[2].trim(), match[3], match[4], match[5]);
+  }
+  return undefined;
+}
+
+function looksLikeHttpDate(text: string): boolean {
+  return [imfDate, rfc850Date, asctimeDate].some((form) => form.test(text));
+}
+
+function retryAfterSeconds(header: string | null, now: number): number {
+  let seconds: number | undefined;
+  if (header !== null) {
+    const text = header.trim();
+    if (/^[+-]?\d+$/.test(text)) {
+      seconds = Number(text);
+    } else {
+      const date = parseHttpDate(text);
+      if (date !== undefined) {
+        seconds = Math.trunc((date - now) / 1000);
+      } else if (text.includes(',') && !looksLikeHttpDate(text)) {
+        // fetch joins repeated headers with ", ". What is neither one number nor shaped like
+        // one date (whose weekday is followed by a comma) and holds a comma is several values,
+        // which have no single meaning.
+        throw new Error('The retry-after header carries more than one value.');
+      }
+    }
+  }
+  const wait = seconds ?? defaultRetryAfterSeconds;
+  return Math.min(maxRetryAfterSeconds, Math.max(1, wait));
+}
+
+function statusMessage(
+  status: number | undefined,
+  fieldErrors: Record<string, string>,
+  wait?: number,
+): string {
+  switch (status) {
+    case 401:
+      return messages.expired;
+    case 403:
+      return messages.forbidden;
+    case 404:
+      return messages.notFound;
+    case 409:
+      return messages.conflict;
+    case 422:
+      return Object.values(fieldErrors)[0] ?? messages.unprocessable;
+    case 429:
+      return `Pemeriksaan dibatasi sementara. Tunggu ${wait} detik, lalu periksa status. Jangan membuat pembayaran baru.`;
+    case 500:
+    case 502:
+    case 503:
+    case 504:
+      return messages.unavailable;
+    default:
+      return messages.unreachable;
+  }
+}
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function isFormData(body: unknown): body is FormData {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+/** Settles with `work`, or rejects as soon as `signal` aborts, whichever comes first. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = (): void => reject(new Error('aborted'));
+    if (signal.aborted) {
+      onAbort();
+      return;
+    }
+    signal.addEventListener('abort', onAbort);
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+export class Api {
   readonly baseUrl: string;
+  /** The current bearer token; only the Session writes it. */
   token?: string;
+  /** Called when a request sent with the current token is answered 401. */
   onExpire?: () => void;
-  call(path: string, options?: CallOptions): Promise<JsonObject>;
-  cancelRequests(): void;
-  imageUrl(value: unknown): string | undefined;
+
+  private readonly _origin: string;
+  private readonly _fetch: typeof fetch;
+  private readonly _now: () => number;
+  private _shared: AbortController = new AbortController();
+
+  constructor(options: ApiOptions = {}) {
+    const baseUrl = options.baseUrl ?? Environment.defaultBaseUrl();
+    Environment.validateFor(options.environment ?? Environment.current, baseUrl);
+    this.baseUrl = baseUrl;
+    // The check above fixes the path to exactly /api/v2, so the origin is what precedes it.
+    this._origin = baseUrl.slice(0, baseUrl.length - '/api/v2'.length);
+    // Looked up on every call, and never called as a method of another object: browsers
+    // refuse a fetch whose receiver is not the global object.
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._now = options.now ?? (() => Date.now());
+  }
+
+  async call(path: string, options: CallOptions = {}): Promise<JsonObject> {
+    if (!path.startsWith('/') || path.includes('://') || path.includes('..')) {
+      throw new ApiFailure(messages.invalidPath);
+    }
+    const sentToken = options.bearerToken !== undefined ? options.bearerToken : this.token;
+    const cancellation = options.cancellation ?? this._shared;
+
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (sentToken) headers.Authorization = `Bearer ${sentToken}`;
+    if (options.key !== undefined) headers['Idempotency-Key'] = options.key;
+    let body: string | FormData | undefined;
+    if (isFormData(options.body)) {
+      // The transport writes the multipart boundary into the content type itself.
+      body = options.body;
+    } else if (options.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(options.body);
+    }
+    const url = this._url(path, options.query);
+    const init: RequestInit = {
+      method: options.method ?? 'GET',
+      headers,
+      body,
+      redirect: 'manual',
+    };
+
+    const outcome = await this._exchange(url, init, cancellation.signal);
+    if (outcome instanceof ExchangeFailure) {
+      throw this._translate(path, options, sentToken, { noReply: outcome.kind });
+    }
+    if (outcome.status >= 200 && outcome.status <= 299) {
+      const decoded = decode(outcome.text);
+      if (!isMap(decoded)) throw new ApiFailure(messages.invalidReply);
+      return object(decoded);
+    }
+    throw this._translate(path, options, sentToken, { reply: outcome });
+  }
+
+  cancelRequests(): void {
+    const ended = this._shared;
+    this._shared = new AbortController();
+    ended.abort(cancelledReason);
+  }
+
+  imageUrl(value: unknown): string | undefined {
+    if (typeof value !== 'string' || !value.startsWith('/api/v2/')) return undefined;
+    return this._origin + value;
+  }
+
+  private _url(path: string, query: CallOptions['query']): string {
+    const params = new URLSearchParams();
+    for (const [name, value] of Object.entries(query ?? {})) {
+      if (value !== undefined) params.append(name, String(value));
+    }
+    const search = params.toString();
+    if (search === '') return this.baseUrl + path;
+    return this.baseUrl + path + (path.includes('?') ? '&' : '?') + search;
+  }
+
+  /**
+   * Runs one HTTP exchange under both time limits and the caller's cancellation. Resolves with
+   * the complete reply, or with how it failed when no complete reply arrived.
+   */
+  private async _exchange(
+    url: string,
+    init: RequestInit,
+    cancellation: AbortSignal,
+  ): Promise<Reply | ExchangeFailure> {
+    if (cancellation.aborted) return new ExchangeFailure('cancelled');
+    const request = new AbortController();
+    let ended: NoReply | undefined;
+    const end = (kind: NoReply): void => {
+      if (ended !== undefined) return;
+      ended = kind;
+      request.abort();
+    };
+    const onCancel = (): void => end('cancelled');
+    cancellation.addEventListener('abort', onCancel);
+    let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(
+      () => end('timeout'),
+      connectTimeoutMs,
+    );
+    const stopTimer = (): void => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    };
+    // Whatever fails after the abort is the abort's doing, not what the transport says of it.
+    const failure = (error: unknown): ExchangeFailure =>
+      new ExchangeFailure(ended ?? (error instanceof TypeError ? 'connection' : 'transport'));
+    try {
+      let response: Response;
+      try {
+        response = await untilAborted(
+          this._fetch(url, { ...init, signal: request.signal }),
+          request.signal,
+        );
+      } catch (error) {
+        return failure(error);
+      }
+      stopTimer();
+      timer = setTimeout(() => end('timeout'), receiveTimeoutMs);
+      // An opaque redirect shows neither its status nor its body; a transport that follows
+      // redirects despite being asked not to has still left the approved address.
+      if (response.type === 'opaqueredirect' || response.redirected) {
+        return new ExchangeFailure('transport');
+      }
+      let text: string;
+      try {
+        text = await untilAborted(response.text(), request.signal);
+      } catch (error) {
+        return failure(error);
+      }
+      return { status: response.status, headers: response.headers, text };
+    } finally {
+      stopTimer();
+      cancellation.removeEventListener('abort', onCancel);
+    }
+  }
+
+  private _translate(
+    path: string,
+    options: CallOptions,
+    sentToken: string | undefined,
+    { reply, noReply }: { reply?: Reply; noReply?: NoReply },
+  ): ApiFailure {
+    const status = reply?.status;
+    const body = reply ? decode(reply.text) : undefined;
+    if (status === 401 && options.expireOn401 !== false && sentToken === this.token) {
+      this.onExpire?.();
+    }
+    const fieldErrors = status === 422 ? fieldErrorsOf(body) : {};
+    const wait =
+      status === 429 && reply
+        ? retryAfterSeconds(reply.headers.get('retry-after'), this._now())
+        : undefined;
+    const fields = object(body);
+    const videoMessage =
+      path.startsWith('/vc/') && typeof fields.message === 'string'
+        ? videoMessages.get(fields.message)
+        : undefined;
+    let message: string;
+    if (path === '/auth/forgot-password' && status === 503) {
+      message = messages.forgotPasswordUnavailable;
+    } else if (videoMessage !== undefined) {
+      message = videoMessage;
+    } else if (
+      path.startsWith('/payments/') &&
+      status === 503 &&
+      fields.error_code === 'PAYMENT_PROVIDER_UNAVAILABLE'
+    ) {
+      message = messages.paymentProviderUnavailable;
+    } else if (noReply === 'timeout') {
+      message = messages.timeout;
+    } else if (noReply === 'connection') {
+      message = messages.offline;
+    } else {
+      message = statusMessage(status, fieldErrors, wait);
+    }
+    return new ApiFailure(message, { status, retryAfterSeconds: wait, fieldErrors });
+  }
 }

@@ -1,0 +1,34 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { PageScaffold, type PageSpec } from './navigation';
+
+// Screens that a later release brings are reachable already; until then they say so plainly
+// instead of pretending to work.
+export function NotAvailable() {
+  return (
+    <View style={styles.box} testID="not-available">
+      <Text variant="titleLarge" style={styles.title}>
+        Belum tersedia
+      </Text>
+      <Text style={styles.text}>Layar ini belum tersedia di versi ini.</Text>
+    </View>
+  );
+}
+
+export function notAvailablePage(title: string): PageSpec<void> {
+  return {
+    name: `not-available:${title}`,
+    render: () => (
+      <PageScaffold title={title}>
+        <NotAvailable />
+      </PageScaffold>
+    ),
+  };
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30 },
+  title: { color: '#102B55', fontWeight: '800', marginBottom: 8 },
+  text: { color: '#647C9E', textAlign: 'center' },
+});
