@@ -1,5 +1,8 @@
-// CONTRACT STUB: signatures are final, bodies are being written.
-import type { Api, JsonObject } from '../core/api';
+// Who is signed in, whether the stored sign-in has been restored, and which service the user
+// chose before being sent to sign in. Signing out clears the device at once, even without a
+// network: the token is forgotten locally and queued for revocation, and the queue is retried
+// on every start.
+import { ApiFailure, object, type Api, type JsonObject } from '../core/api';
 import type { HostChannels } from '../platform/host_channels';
 import type { SecureStore } from '../platform/vault';
 
@@ -12,19 +15,53 @@ export type VaultKey =
   | 'google_native_session'
   | 'vc_native_checkpoint';
 
-export declare class DeviceVault {
-  constructor(store: SecureStore);
-  read(key: VaultKey): Promise<string | undefined>;
-  write(key: VaultKey, value: string | undefined): Promise<void>;
+const vaultPrefix = 'qv_v2_';
+
+/** The encrypted key-value store; every key lives under the app's prefix. */
+export class DeviceVault {
+  constructor(private readonly _store: SecureStore) {}
+
+  read(key: VaultKey): Promise<string | undefined> {
+    return this._store.read(vaultPrefix + key);
+  }
+
+  /** Stores the value; an absent value deletes the key. */
+  write(key: VaultKey, value: string | undefined): Promise<void> {
+    return this._store.write(vaultPrefix + key, value);
+  }
 }
 
-export declare class IntendedAction {
-  constructor(lawyerId: number, serviceType: string, serviceId?: string);
-  readonly lawyerId: number;
-  readonly serviceType: string;
-  readonly serviceId?: string;
-  toJson(): JsonObject;
-  static fromJson(value: JsonObject): IntendedAction;
+/** The service a user chose before signing in, resumed once the sign-in is done. */
+export class IntendedAction {
+  constructor(
+    readonly lawyerId: number,
+    readonly serviceType: string,
+    readonly serviceId?: string,
+  ) {}
+
+  toJson(): JsonObject {
+    return {
+      lawyer_id: this.lawyerId,
+      service_type: this.serviceType,
+      service_id: this.serviceId ?? null,
+    };
+  }
+
+  static fromJson(value: JsonObject): IntendedAction {
+    const lawyerId = value.lawyer_id;
+    const serviceType = value.service_type;
+    const serviceId = value.service_id;
+    if (typeof lawyerId !== 'number' || !Number.isInteger(lawyerId)) {
+      throw new Error('The intended action has no advocate id.');
+    }
+    if (typeof serviceType !== 'string') {
+      throw new Error('The intended action has no service type.');
+    }
+    if (serviceId !== undefined && serviceId !== null && typeof serviceId !== 'string') {
+      throw new Error('The intended action has an invalid service id.');
+    }
+    return new IntendedAction(lawyerId, serviceType, serviceId ?? undefined);
+  }
 }
 
 export interface SessionTimers {
@@ -32,27 +69,315 @@ export interface SessionTimers {
   clearTimeout(handle: unknown): void;
 }
 
-export declare class Session {
-  constructor(api: Api, vault: DeviceVault, channels: HostChannels, timers?: SessionTimers);
-  readonly api: Api;
-  readonly vault: DeviceVault;
-  readonly channels: HostChannels;
+// Looked up on every use, so that tests which install fake timers after import still get them.
+const globalTimers: SessionTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+const acceptedRoles: ReadonlySet<unknown> = new Set(['CLIENT', 'ADVOKAT']);
+
+const sessionMessages = {
+  adminRefused: 'Superadmin menggunakan web, bukan APK.',
+  revocationPending:
+    'Anda sudah keluar dari perangkat. Pencabutan sesi server akan dicoba kembali saat aplikasi dibuka.',
+  invalidReply: 'Respons server tidak valid.',
+  timeout: 'Koneksi terlalu lama. Coba lagi.',
+} as const;
+
+// Sign-out must not hang on a dead network or a stuck native side.
+const revokeLimitMs = 5_000;
+const nativeClearLimitMs = 3_000;
+const logoutFinished = 'Logout finished';
+
+/** Settles like `work`, or rejects with `timeout()` once `ms` have passed. */
+function bounded<T>(
+  work: Promise<T>,
+  ms: number,
+  timers: SessionTimers,
+  timeout: () => Error,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const handle = timers.setTimeout(() => reject(timeout()), ms);
+    work.then(
+      (value) => {
+        timers.clearTimeout(handle);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers.clearTimeout(handle);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * The stored revocation queue. What cannot be read as a list of texts is treated as empty:
+ * the tokens in it are lost either way, and an unreadable queue must not keep sign-out from
+ * deleting the current token, nor start-up from restoring it.
+ */
+function decodeQueue(stored: string): string[] {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(stored);
+  } catch {
+    return [];
+  }
+  return Array.isArray(decoded)
+    ? decoded.filter((entry): entry is string => typeof entry === 'string')
+    : [];
+}
+
+export class Session {
   user?: JsonObject;
   intent?: IntendedAction;
-  restored: boolean;
-  profileSetupPending: boolean;
-  videoDiagnostics: Map<number, JsonObject[]>;
-  get advocate(): boolean;
+  restored = false;
+  profileSetupPending = false;
+  videoDiagnostics = new Map<number, JsonObject[]>();
+
+  private readonly _listeners = new Set<() => void>();
+  private readonly _timers: SessionTimers;
+  // Reading, changing and writing the revocation queue happen one after another, so that a
+  // sign-out during a retry neither loses its token nor sends a revocation in parallel.
+  private _queueWork: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly api: Api,
+    readonly vault: DeviceVault,
+    readonly channels: HostChannels,
+    timers: SessionTimers = globalTimers,
+  ) {
+    this._timers = timers;
+    api.onExpire = () => this.expire();
+  }
+
+  get advocate(): boolean {
+    return this.user !== undefined && this.user.role === 'ADVOKAT';
+  }
+
   /** Returns the function that stops listening. */
-  addListener(listener: () => void): () => void;
-  restore(): Promise<void>;
-  authenticate(body: JsonObject, register: boolean): Promise<void>;
-  acceptSession(reply: JsonObject, register: boolean): Promise<void>;
-  refresh(): Promise<void>;
-  logout(): Promise<void>;
-  retryRevocations(): Promise<void>;
-  revoke(token: string): Promise<void>;
-  expire(): void;
-  remember(action: IntendedAction): Promise<void>;
-  clearIntent(): Promise<void>;
+  addListener(listener: () => void): () => void {
+    // Wrapped, so that adding the same function twice still needs two removals.
+    const entry = () => listener();
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // A broken listener must not stop a sign-out halfway.
+        console.error('A session listener failed', error);
+      }
+    }
+  }
+
+  async restore(): Promise<void> {
+    try {
+      await this.retryRevocations();
+      const storedIntent = await this.vault.read('intent');
+      if (storedIntent !== undefined) this.intent = this._decodeIntent(storedIntent);
+      const token = await this.vault.read('token');
+      this.api.token = token;
+      if (token !== undefined) {
+        const reply = await this.api.call('/profile');
+        this.user = object(reply.data);
+        if (!acceptedRoles.has(this.user.role)) await this.logout();
+      }
+    } catch {
+      // Whatever failed, the app goes on: as a guest, or signed in when the profile loaded.
+    }
+    this.restored = true;
+    this._notify();
+  }
+
+  // An intent that no longer decodes is dropped: it only remembers a choice, and letting it
+  // end restore would keep a stored sign-in from loading on every start.
+  private _decodeIntent(stored: string): IntendedAction | undefined {
+    try {
+      return IntendedAction.fromJson(object(JSON.parse(stored)));
+    } catch {
+      return undefined;
+    }
+  }
+
+  async authenticate(body: JsonObject, register: boolean): Promise<void> {
+    const reply = await this.api.call(register ? '/auth/register' : '/auth/login', {
+      method: 'POST',
+      body,
+    });
+    await this.acceptSession(reply, register);
+  }
+
+  async acceptSession(reply: JsonObject, register: boolean): Promise<void> {
+    const account = object(reply.user);
+    const token = reply.token;
+    if (acceptedRoles.has(account.role)) {
+      if (typeof token !== 'string' || token === '') {
+        throw new ApiFailure(sessionMessages.invalidReply);
+      }
+      this.api.token = token;
+      await this.vault.write('token', token);
+      this.profileSetupPending = register && account.role === 'ADVOKAT';
+      this.user = account;
+      this._notify();
+      return;
+    }
+    // Administrators use the web console. Their new token is revoked before they are told.
+    if (typeof token === 'string' && token !== '') {
+      this.api.token = token;
+      try {
+        await this.api.call('/auth/logout', { method: 'POST' });
+      } catch (error) {
+        this.api.token = undefined;
+        throw error;
+      }
+      this.api.token = undefined;
+    }
+    throw new ApiFailure(sessionMessages.adminRefused);
+  }
+
+  async refresh(): Promise<void> {
+    const token = this.api.token;
+    const reply = await this.api.call('/profile');
+    // A sign-out or another sign-in while the profile was loading makes the reply stale.
+    if (token === undefined || this.api.token !== token) return;
+    this.user = object(reply.data);
+    this._notify();
+  }
+
+  async logout(): Promise<void> {
+    const token = this.api.token;
+    this.videoDiagnostics.clear();
+    this.api.cancelRequests();
+    this.api.token = undefined;
+    this.user = undefined;
+    this.intent = undefined;
+    this.profileSetupPending = false;
+    this._notify();
+
+    try {
+      if ((await this.vault.read('google_native_session')) === 'true') {
+        try {
+          await bounded(
+            this.channels.google_auth.clear(),
+            nativeClearLimitMs,
+            this._timers,
+            () => new Error('The native sign-out did not answer.'),
+          );
+        } catch {
+          // The account picker's own state is a convenience; sign-out goes on without it.
+        }
+        await this.vault.write('google_native_session', undefined);
+      }
+    } catch {
+      // Same: a vault that cannot read this flag must not keep the token on the device.
+    }
+
+    let queueFailure: unknown;
+    if (token !== undefined) {
+      try {
+        await this._exclusive(async () => {
+          const stored = await this.vault.read('revocations');
+          const queue = stored === undefined ? [] : decodeQueue(stored);
+          if (!queue.includes(token)) queue.push(token);
+          await this.vault.write('revocations', JSON.stringify(queue));
+        });
+      } catch (error) {
+        queueFailure = error;
+      }
+    }
+
+    const deletions = await Promise.allSettled(
+      (['token', 'intent', 'checkout', 'google_pending'] as const).map((key) =>
+        this.vault.write(key, undefined),
+      ),
+    );
+    // The deletions come first: a token that could not be queued is still gone from here.
+    if (queueFailure !== undefined) throw queueFailure;
+    for (const deletion of deletions) {
+      if (deletion.status === 'rejected') throw deletion.reason;
+    }
+
+    await this.retryRevocations();
+    if ((await this.vault.read('revocations')) !== undefined) {
+      throw new ApiFailure(sessionMessages.revocationPending);
+    }
+  }
+
+  retryRevocations(): Promise<void> {
+    return this._exclusive(async () => {
+      const stored = await this.vault.read('revocations');
+      if (stored === undefined) return;
+      const queue = decodeQueue(stored);
+      for (const token of [...queue]) {
+        try {
+          await this.revoke(token);
+          const index = queue.indexOf(token);
+          if (index >= 0) queue.splice(index, 1);
+        } catch {
+          // Kept for the next start.
+        }
+      }
+      await this.vault.write('revocations', queue.length > 0 ? JSON.stringify(queue) : undefined);
+    });
+  }
+
+  async revoke(token: string): Promise<void> {
+    const cancellation = new AbortController();
+    try {
+      await bounded(
+        this.api.call('/auth/logout', {
+          method: 'POST',
+          bearerToken: token,
+          cancellation,
+          expireOn401: false,
+        }),
+        revokeLimitMs,
+        this._timers,
+        () => new ApiFailure(sessionMessages.timeout),
+      );
+    } catch (error) {
+      // 401: the server no longer knows the token, which is what revoking wanted.
+      if (!(error instanceof ApiFailure && error.status === 401)) {
+        cancellation.abort(logoutFinished);
+        throw error;
+      }
+    }
+    cancellation.abort(logoutFinished);
+  }
+
+  expire(): void {
+    this.videoDiagnostics.clear();
+    this.api.cancelRequests();
+    this.api.token = undefined;
+    this.user = undefined;
+    // Not awaited: the Api must see the token cleared before the 401 reaches any caller.
+    this.vault.write('token', undefined).catch(() => {
+      // The server has refused the token already; a stale copy on the device only costs one
+      // more 401 on the next start.
+    });
+    this._notify();
+  }
+
+  async remember(action: IntendedAction): Promise<void> {
+    this.intent = action;
+    await this.vault.write('intent', JSON.stringify(action.toJson()));
+  }
+
+  async clearIntent(): Promise<void> {
+    this.intent = undefined;
+    await this.vault.write('intent', undefined);
+  }
+
+  private _exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const result = this._queueWork.then(work, work);
+    this._queueWork = result.catch(() => undefined);
+    return result;
+  }
 }

@@ -1,0 +1,81 @@
+import { codeChallengeFor } from '../host_checks';
+import { MissingImplementation, type ChannelName, type HostChannels } from '../host_channels';
+
+export type FakeMethod<C extends ChannelName> = keyof HostChannels[C] & string;
+
+/**
+ * How a faked method answers: `{ value }` resolves with the value, `{ error }` rejects with it
+ * (a ChannelError, say), "missing" rejects with MissingImplementation, "hang" never settles.
+ */
+export type FakeAnswer = { value: unknown } | { error: unknown } | 'missing' | 'hang';
+
+export interface FakeCall {
+  channel: ChannelName;
+  method: string;
+  args: unknown[];
+}
+
+const defaults: Record<string, (args: unknown[]) => unknown> = {
+  'links.challenge': (args) => codeChallengeFor(String(args[0])),
+  'payment.open': () => true,
+  'documents.savePdf': () => true,
+  'google_auth.diagnostics': () => [],
+  'vc_diagnostics.exitInfo': () => [],
+};
+
+/**
+ * HostChannels that record every call and answer as the test told them. Untold methods answer
+ * like a working host: nothing, true, an empty list, or the real challenge of the verifier.
+ */
+export class FakeChannels implements HostChannels {
+  readonly calls: FakeCall[] = [];
+  private readonly _answers = new Map<string, FakeAnswer>();
+
+  answer<C extends ChannelName>(channel: C, method: FakeMethod<C>, answer: FakeAnswer): this {
+    this._answers.set(`${channel}.${method}`, answer);
+    return this;
+  }
+
+  /** The argument lists of every call of one method, in call order. */
+  callsOf<C extends ChannelName>(channel: C, method: FakeMethod<C>): unknown[][] {
+    return this.calls
+      .filter((call) => call.channel === channel && call.method === method)
+      .map((call) => call.args);
+  }
+
+  readonly links: HostChannels['links'] = {
+    openArticle: (url) => this._invoke('links', 'openArticle', [url]),
+    challenge: (verifier) => this._invoke('links', 'challenge', [verifier]),
+    openGoogle: (url) => this._invoke('links', 'openGoogle', [url]),
+  };
+
+  readonly payment: HostChannels['payment'] = {
+    open: (url) => this._invoke('payment', 'open', [url]),
+  };
+
+  readonly documents: HostChannels['documents'] = {
+    savePdf: (bytes, filename) => this._invoke('documents', 'savePdf', [bytes, filename]),
+  };
+
+  readonly google_auth: HostChannels['google_auth'] = {
+    signIn: (args) => this._invoke('google_auth', 'signIn', [args]),
+    cancel: (operationId) => this._invoke('google_auth', 'cancel', [operationId]),
+    clear: () => this._invoke('google_auth', 'clear', []),
+    diagnostics: () => this._invoke('google_auth', 'diagnostics', []),
+  };
+
+  readonly vc_diagnostics: HostChannels['vc_diagnostics'] = {
+    exitInfo: () => this._invoke('vc_diagnostics', 'exitInfo', []),
+  };
+
+  private _invoke<T>(channel: ChannelName, method: string, args: unknown[]): Promise<T> {
+    this.calls.push({ channel, method, args });
+    const name = `${channel}.${method}`;
+    const answer = this._answers.get(name);
+    if (answer === 'hang') return new Promise<T>(() => {});
+    if (answer === 'missing') return Promise.reject(new MissingImplementation(channel, method));
+    if (answer && 'error' in answer) return Promise.reject(answer.error);
+    const value = answer ? answer.value : defaults[name]?.(args);
+    return Promise.resolve(value as T);
+  }
+}

@@ -1,0 +1,39 @@
+import type { SecureStore } from '../vault';
+
+/**
+ * A SecureStore held in memory. Tests read `entries` directly and can make the next
+ * operations fail, as a broken Keystore or a full disk would.
+ */
+export class MemoryStore implements SecureStore {
+  readonly entries = new Map<string, string>();
+  /** Every operation in call order, e.g. "read qv_v2_token" or "delete qv_v2_intent". */
+  readonly log: string[] = [];
+  private _failures: Error[] = [];
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
+  }
+
+  /** The next `count` operations (reads or writes) reject with `error`. */
+  failNext(count = 1, error: Error = new Error('The store is unavailable.')): void {
+    for (let i = 0; i < count; i += 1) this._failures.push(error);
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    this.log.push(`read ${key}`);
+    this._failIfTold();
+    return this.entries.get(key);
+  }
+
+  async write(key: string, value: string | undefined): Promise<void> {
+    this.log.push(`${value === undefined ? 'delete' : 'write'} ${key}`);
+    this._failIfTold();
+    if (value === undefined) this.entries.delete(key);
+    else this.entries.set(key, value);
+  }
+
+  private _failIfTold(): void {
+    const failure = this._failures.shift();
+    if (failure) throw failure;
+  }
+}
