@@ -1,6 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { appIdentifier } from './src/core/build_config';
+import identity from './src/core/app_identity.json';
 
 const config: ExpoConfig = {
   name: 'Quorvia',
@@ -9,7 +9,7 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   platforms: ['android', 'web'],
   userInterfaceStyle: 'light',
-  android: { package: appIdentifier },
+  android: { package: identity.appIdentifier },
   web: { bundler: 'metro', output: 'single', name: 'Quorvia', backgroundColor: '#FFFFFF' },
   plugins: ['expo-secure-store', 'expo-font', 'expo-web-browser'],
 };

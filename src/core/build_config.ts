@@ -1,7 +1,11 @@
 // Everything the build fixes about where the app talks and whom it names. Values can be
 // overridden at build time through EXPO_PUBLIC_* variables, which the bundler inlines.
 
-export const appIdentifier = 'id.quorvia.mobile';
+import identity from './app_identity.json';
+
+// The reverse-domain identifier: Android package name and prefix of the host channel names.
+// It lives in JSON so that the Expo config can read the same value.
+export const appIdentifier: string = identity.appIdentifier;
 
 export type BuildEnvironmentName = 'development' | 'staging' | 'production';
 
