@@ -1,0 +1,310 @@
+// The operating company's registration data and its official documents. Every byte shown or
+// saved is checked against the digest the company record announced before it was fetched, so a
+// page or a PDF that was swapped on the way never reaches the user.
+import { ApiFailure, object, type Api, type JsonObject } from '../../core/api';
+import { base64ToBytes, sha256Hex } from '../../core/bytes';
+
+export type CompanyFileType = 'application/pdf' | 'image/png';
+
+const unverified = 'Dokumen belum dapat diverifikasi.';
+const notValid = 'Dokumen tidak valid.';
+
+const maxBase64Length = 20_000_000;
+const maxFileBytes = 15_000_000;
+
+const signatures: Record<CompanyFileType, readonly number[]> = {
+  // "%PDF-"
+  'application/pdf': [37, 80, 68, 70, 45],
+  'image/png': [137, 80, 78, 71, 13, 10, 26, 10],
+};
+
+/** The file of a document or preview payload, once its type, digest and signature hold. */
+export function companyDocumentBytes(
+  payload: unknown,
+  expectedDigest: string,
+  expectedType: CompanyFileType,
+): Uint8Array {
+  const { mime, sha256, base64 } = object(payload);
+  if (
+    mime !== expectedType ||
+    sha256 !== expectedDigest ||
+    typeof base64 !== 'string' ||
+    base64.length > maxBase64Length
+  ) {
+    throw new ApiFailure(unverified);
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = base64ToBytes(base64);
+  } catch {
+    throw new ApiFailure(unverified);
+  }
+  const signature = signatures[expectedType];
+  if (
+    bytes.length < signature.length ||
+    bytes.length > maxFileBytes ||
+    sha256Hex(bytes) !== expectedDigest
+  ) {
+    throw new ApiFailure(unverified);
+  }
+  if (!signature.every((byte, index) => bytes[index] === byte)) throw new ApiFailure(notValid);
+  return bytes;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Descriptors
+
+export type CompanyDocumentId = 'ahu' | 'nib';
+
+export interface CompanyPreview {
+  page: number;
+  sha256: string;
+}
+
+export interface CompanyDocument {
+  id: CompanyDocumentId;
+  title: string;
+  notice: string;
+  document_sha256: string;
+  previews: CompanyPreview[];
+}
+
+const digest = /^[a-f0-9]{64}$/;
+
+const invalidDescriptors = 'Informasi dokumen tidak valid.';
+
+function isMap(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+/** What an older company record describes with two top-level digests. */
+function singleDocument(company: JsonObject): JsonObject {
+  return {
+    id: 'ahu',
+    title: 'Pengesahan Badan Hukum (AHU)',
+    notice: 'Unduhan mempertahankan PDF asli. Pilih lokasi penyimpanan melalui dialog Android.',
+    document_sha256: company.document_sha256,
+    previews: [{ page: 1, sha256: company.preview_sha256 }],
+  };
+}
+
+function descriptor(entry: JsonObject): CompanyDocument {
+  const fail = () => new ApiFailure(invalidDescriptors);
+  const { id, previews } = entry;
+  if (id !== 'ahu' && id !== 'nib') throw fail();
+  const documentDigest = text(entry.document_sha256) ?? '';
+  if (!digest.test(documentDigest)) throw fail();
+  if (!Array.isArray(previews) || previews.length < 1 || previews.length > 3) throw fail();
+  const pages = previews.map((raw: unknown, index): CompanyPreview => {
+    const preview = object(raw);
+    const sha256 = text(preview.sha256) ?? '';
+    if (preview.page !== index + 1 || !digest.test(sha256)) throw fail();
+    return { page: index + 1, sha256 };
+  });
+  return {
+    id,
+    title: text(entry.title) ?? '',
+    notice: text(entry.notice) ?? '',
+    document_sha256: documentDigest,
+    previews: pages,
+  };
+}
+
+/** The company's documents, checked; a record that describes them badly fails as a whole. */
+export function companyDescriptors(company: JsonObject): CompanyDocument[] {
+  const entries = Array.isArray(company.documents)
+    ? company.documents.map((entry: unknown) => object(entry))
+    : [singleDocument(company)];
+  if (entries.length < 1 || entries.length > 2) throw new ApiFailure(invalidDescriptors);
+  return entries.map(descriptor);
+}
+
+export function companyFileName(document: CompanyDocument): string {
+  return document.id === 'nib' ? 'PT-MERAVIN-NIB-SALINAN-PUBLIK.pdf' : 'MERAVIN-AHU.pdf';
+}
+
+const registrationLabels: readonly (readonly [string, string])[] = [
+  ['form', 'Bentuk badan hukum'],
+  ['nib_number', 'Nomor Induk Berusaha (NIB)'],
+  ['nib_date', 'Tanggal terbit NIB'],
+  ['kbli', 'KBLI'],
+  ['business_activity', 'Bidang usaha'],
+  ['ahu_number', 'Nomor pengesahan AHU'],
+  ['ahu_date', 'Tanggal pengesahan'],
+  ['location', 'Kedudukan'],
+  ['address', 'Alamat korespondensi'],
+  ['email', 'Kontak resmi'],
+];
+
+export interface RegistrationField {
+  key: string;
+  label: string;
+  value: string;
+}
+
+/** The registration fields the record holds, in display order. */
+export function registrationFields(company: JsonObject): RegistrationField[] {
+  return registrationLabels.flatMap(([key, label]) => {
+    const value = text(company[key]);
+    return value === undefined ? [] : [{ key, label, value }];
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screen state
+
+export const companyTexts = {
+  notAvailable: 'Informasi legalitas perusahaan belum tersedia. Silakan coba lagi nanti.',
+  connection: 'Dokumen belum dapat dimuat. Periksa koneksi dan coba lagi.',
+  previewFailed: 'Pratinjau belum dapat dimuat. Silakan coba lagi.',
+  saved: 'Dokumen legalitas berhasil disimpan.',
+  cancelled: 'Penyimpanan dokumen dibatalkan.',
+  saveFailed: 'Dokumen belum dapat disimpan. Silakan coba lagi.',
+} as const;
+
+export interface CompanyState {
+  loading: boolean;
+  error?: string;
+  company?: JsonObject;
+  documents: CompanyDocument[];
+  selected?: CompanyDocument;
+  /** Verified PNG pages of `selected`, page 1 first. */
+  previews: Uint8Array[];
+  previewLoading: boolean;
+  previewError?: string;
+  previewRequest: number;
+  saving: boolean;
+}
+
+export interface CompanyDependencies {
+  api: Api;
+  /** Hands the verified PDF to the host; true when the user saved it. */
+  savePdf(bytes: Uint8Array, filename: string): Promise<boolean>;
+  notice(text: string, durationMs?: number): void;
+}
+
+type Listener = () => void;
+
+export class CompanyLegalModel {
+  private _state: CompanyState = {
+    loading: true,
+    error: undefined,
+    company: undefined,
+    documents: [],
+    selected: undefined,
+    previews: [],
+    previewLoading: false,
+    previewError: undefined,
+    previewRequest: 0,
+    saving: false,
+  };
+  private readonly _listeners = new Set<Listener>();
+  private _mounted = true;
+  private _loadGeneration = 0;
+
+  constructor(private readonly _deps: CompanyDependencies) {}
+
+  get state(): CompanyState {
+    return this._state;
+  }
+
+  readonly snapshot = (): CompanyState => this._state;
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** The view is (again) on screen; React may unmount and remount a view in development. */
+  activate(): void {
+    this._mounted = true;
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    this._listeners.clear();
+  }
+
+  async load(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    const current = () => this._mounted && generation === this._loadGeneration;
+    this._set({ loading: true, error: undefined });
+    try {
+      const reply = await this._deps.api.call('/company');
+      if (!isMap(reply.data)) throw new ApiFailure(invalidDescriptors);
+      const company = object(reply.data);
+      const documents = companyDescriptors(company);
+      if (!current()) return;
+      this._set({ company, documents });
+      await this.selectDocument(documents[0]);
+    } catch (error) {
+      if (current()) {
+        const missing = error instanceof ApiFailure && error.status === 404;
+        this._set({ error: missing ? companyTexts.notAvailable : companyTexts.connection });
+      }
+    } finally {
+      if (current()) this._set({ loading: false });
+    }
+  }
+
+  async selectDocument(document: CompanyDocument): Promise<void> {
+    const generation = this._state.previewRequest + 1;
+    const current = () => this._mounted && generation === this._state.previewRequest;
+    this._set({
+      previewRequest: generation,
+      selected: document,
+      previews: [],
+      previewLoading: true,
+      previewError: undefined,
+    });
+    try {
+      const pages: Uint8Array[] = [];
+      // One page after another: the pages are large and the first is the one read first.
+      for (const preview of document.previews) {
+        const reply = await this._deps.api.call(
+          `/company/legal-document/${document.document_sha256}/preview`,
+          { query: { format: 'base64', page: preview.page } },
+        );
+        if (!current()) return;
+        pages.push(companyDocumentBytes(reply.data, preview.sha256, 'image/png'));
+      }
+      if (current()) this._set({ previews: pages });
+    } catch {
+      if (current()) this._set({ previewError: companyTexts.previewFailed });
+    } finally {
+      if (current()) this._set({ previewLoading: false });
+    }
+  }
+
+  async download(document: CompanyDocument | undefined = this._state.selected): Promise<void> {
+    if (document === undefined || this._state.saving || !this._mounted) return;
+    this._set({ saving: true });
+    try {
+      const digestText = document.document_sha256;
+      const reply = await this._deps.api.call(`/company/legal-document/${digestText}`, {
+        query: { format: 'base64' },
+      });
+      const bytes = companyDocumentBytes(reply.data, digestText, 'application/pdf');
+      const saved = await this._deps.savePdf(bytes, companyFileName(document));
+      if (this._mounted) this._deps.notice(saved ? companyTexts.saved : companyTexts.cancelled);
+    } catch {
+      if (this._mounted) this._deps.notice(companyTexts.saveFailed, 4000);
+    } finally {
+      if (this._mounted) this._set({ saving: false });
+    }
+  }
+
+  private _set(change: Partial<CompanyState>): void {
+    if (!this._mounted) return;
+    this._state = { ...this._state, ...change };
+    for (const listener of [...this._listeners]) listener();
+  }
+}

@@ -1,0 +1,355 @@
+// The published legal documents and the consent rule. Everything the server sends here is
+// checked before it is shown or accepted, and any doubt ends in one fixed sentence: a user must
+// never consent to a bundle, or read a document, that is not exactly the published one.
+import { ApiFailure, object, records, type Api, type JsonObject } from '../../core/api';
+import { buildConfig } from '../../core/build_config';
+
+/** The known documents, in the order every list of them shows. */
+export const legalDocumentTitles = {
+  'kebijakan-privasi': 'Kebijakan Privasi',
+  'syarat-ketentuan': 'Syarat & Ketentuan',
+  'kebijakan-pembayaran': 'Kebijakan Pembayaran',
+  'kebijakan-pengembalian-dana': 'Kebijakan Pengembalian Dana',
+  'kebijakan-penghapusan-akun': 'Kebijakan Penghapusan Akun',
+} as const;
+
+export type LegalSlug = keyof typeof legalDocumentTitles;
+
+export const unknownDocumentTitle = 'Dokumen kebijakan';
+
+export function isLegalSlug(slug: string): slug is LegalSlug {
+  return Object.prototype.hasOwnProperty.call(legalDocumentTitles, slug);
+}
+
+/** The table's title of a slug, or the generic one for a slug we do not know. */
+export function legalDocumentTitle(slug: string): string {
+  return isLegalSlug(slug) ? legalDocumentTitles[slug] : unknownDocumentTitle;
+}
+
+/** What a registration sends along to say which bundle the user accepted. */
+export interface ConsentRecord {
+  legal_consent: true;
+  legal_version: string;
+  legal_bundle_hash: string;
+}
+
+export interface LegalBundle {
+  version: string;
+  bundle_hash: string;
+}
+
+const digest = /^[a-f0-9]{64}$/;
+
+const requiredForConsent: readonly LegalSlug[] = ['syarat-ketentuan', 'kebijakan-privasi'];
+
+const unusable = new ApiFailure('Dokumen persetujuan belum dapat dimuat.');
+
+/** The bundle a user may consent to, or a failure when the reply is anything less. */
+export function acceptedBundle(reply: JsonObject): LegalBundle {
+  const { published, version, bundle_hash: hash } = reply;
+  if (published !== true || typeof version !== 'string') throw unusable;
+  if (!digest.test(String(hash))) throw unusable;
+  const keys = new Set(records(reply.documents).map((document) => document.key));
+  if (!requiredForConsent.every((slug) => keys.has(slug))) throw unusable;
+  return { version, bundle_hash: String(hash) };
+}
+
+export function consentRecord(bundle: LegalBundle): ConsentRecord {
+  return {
+    legal_consent: true,
+    legal_version: bundle.version,
+    legal_bundle_hash: bundle.bundle_hash,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Documents
+
+export interface LegalSection {
+  heading: string;
+  paragraphs: string[];
+}
+
+export interface LegalDocument {
+  slug: LegalSlug;
+  /** The document's own title when it has one. */
+  title?: string;
+  version: string;
+  summary: string;
+  effectiveAt?: string;
+  published: boolean;
+  /** From the presentation when there is one, else the document's own sections. */
+  sections: LegalSection[];
+  hasPresentation: boolean;
+  /** The operator lines of the view source; absent when it has no list of them. */
+  operatorDetails?: string[];
+}
+
+export const documentUnavailableText =
+  'Dokumen resmi belum dapat dimuat atau versinya berubah. Muat ulang sebelum memberikan persetujuan.';
+
+const invalidDocument = new ApiFailure(documentUnavailableText);
+
+function text(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+function mapsIn(value: unknown): JsonObject[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (entry: unknown): entry is JsonObject =>
+      typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+  );
+}
+
+function texts(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(text).filter((entry): entry is string => entry !== undefined);
+}
+
+/**
+ * The stored operator notice names the manager, an address, an e-mail and a website. The
+ * document pages already carry that information in their operator block, so inside a section
+ * only the statement of who manages the service is kept.
+ */
+export const operatorNoticeFirstSentence = `Layanan Quorvia dikelola secara perseorangan oleh ${buildConfig.managerName}.`;
+
+export const operatorNoticeParagraph =
+  `${operatorNoticeFirstSentence} Alamat korespondensi: ${buildConfig.managerAddress}. ` +
+  `Email dukungan: ${buildConfig.supportEmail}. Website: ${buildConfig.websiteUrl}. ` +
+  'Informasi ini merupakan informasi pengelola dan tidak menyatakan adanya badan usaha atau ' +
+  'verifikasi alamat oleh Google.';
+
+function shownParagraph(paragraph: string): string {
+  return paragraph.trim() === operatorNoticeParagraph ? operatorNoticeFirstSentence : paragraph;
+}
+
+function sections(value: unknown): LegalSection[] {
+  return mapsIn(value).map((section) => ({
+    heading: text(section.heading) ?? '',
+    paragraphs: texts(section.paragraphs).map(shownParagraph),
+  }));
+}
+
+/** The `data` of a document reply, checked against the slug and the pinned version. */
+export function validatedDocument(
+  reply: JsonObject,
+  slug: LegalSlug,
+  pinnedVersion?: string,
+): LegalDocument {
+  const data = object(reply.data);
+  const { version, summary } = data;
+  if (data.key !== slug) throw invalidDocument;
+  if (typeof version !== 'string') throw invalidDocument;
+  if (typeof summary !== 'string') throw invalidDocument;
+  if (mapsIn(data.sections).length === 0) throw invalidDocument;
+  if (pinnedVersion !== undefined && version !== pinnedVersion) throw invalidDocument;
+
+  let source: JsonObject = data;
+  const hasPresentation = data.presentation !== undefined && data.presentation !== null;
+  if (hasPresentation) {
+    const presentation = object(data.presentation);
+    if (typeof data.hash !== 'string') throw invalidDocument;
+    if (presentation.source_hash !== data.hash) throw invalidDocument;
+    if (mapsIn(presentation.sections).length === 0) throw invalidDocument;
+    if (!Array.isArray(presentation.operator_details)) throw invalidDocument;
+    source = presentation;
+  }
+
+  const title = text(data.title);
+  const effectiveAt = text(data.effective_at);
+  return {
+    slug,
+    title: title !== undefined && title.trim() !== '' ? title : undefined,
+    version,
+    summary,
+    effectiveAt: effectiveAt !== undefined && effectiveAt.trim() !== '' ? effectiveAt : undefined,
+    published: data.published === true,
+    sections: sections(source.sections),
+    hasPresentation,
+    operatorDetails: Array.isArray(source.operator_details)
+      ? texts(source.operator_details)
+      : undefined,
+  };
+}
+
+/** The version whose documents name the operating company instead of an individual manager. */
+export const companyOperatedVersion = '2026-11-04.1';
+
+export type OperatorBlock =
+  | {
+      kind: 'company';
+      /** Shown first, for the documents that do not already name the company themselves. */
+      operatorLine?: string;
+      contactLine: string;
+      companyLinkLabel: string;
+    }
+  | { kind: 'manager'; operatorDetails?: string[] };
+
+export function operatorBlock(document: LegalDocument): OperatorBlock {
+  if (document.version !== companyOperatedVersion || !document.hasPresentation) {
+    return { kind: 'manager', operatorDetails: document.operatorDetails };
+  }
+  const namesCompany =
+    document.slug === 'kebijakan-privasi' || document.slug === 'syarat-ketentuan';
+  return {
+    kind: 'company',
+    operatorLine: namesCompany ? undefined : 'Quorvia dikelola oleh PT MERAVIN.',
+    contactLine: `Kontak resmi: ${buildConfig.supportEmail}`,
+    companyLinkLabel:
+      document.slug === 'syarat-ketentuan'
+        ? 'Informasi Badan Hukum → Legalitas Perusahaan'
+        : 'Lihat Legalitas Perusahaan',
+  };
+}
+
+/** The operator lines shown when a document brings none of its own. */
+export function builtInManagerDetails(): string[] {
+  return [
+    `Nama: ${buildConfig.managerName}`,
+    'Platform: Quorvia',
+    `Email: ${buildConfig.supportEmail}`,
+    `Alamat korespondensi: ${buildConfig.managerAddress}`,
+    `Dukungan, privasi, dan penghapusan akun: ${buildConfig.supportEmail}.`,
+    `Website: ${buildConfig.websiteUrl}.`,
+    'Nama dan alamat ini merupakan informasi pengelola; tidak menyatakan adanya badan usaha atau verifikasi alamat oleh Google.',
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+// State of the views
+
+type Listener = () => void;
+
+/** A small observable state holder; views read `state` and re-render on every change. */
+abstract class Observable<S> {
+  private readonly _listeners = new Set<Listener>();
+  private _mounted = true;
+  protected _state: S;
+
+  protected constructor(initial: S) {
+    this._state = initial;
+  }
+
+  get state(): S {
+    return this._state;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly snapshot = (): S => this._state;
+
+  /** The view is (again) on screen; React may unmount and remount a view in development. */
+  activate(): void {
+    this._mounted = true;
+  }
+
+  /** The view is gone: nothing that finishes later may change state or call back. */
+  dispose(): void {
+    this._mounted = false;
+    this._listeners.clear();
+  }
+
+  protected _set(change: Partial<S>): void {
+    if (!this._mounted) return;
+    this._state = { ...this._state, ...change };
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+export interface ConsentState {
+  bundle?: LegalBundle;
+  loading: boolean;
+  accepted: boolean;
+}
+
+export class LegalConsentModel extends Observable<ConsentState> {
+  private _generation = 0;
+
+  constructor(
+    private readonly _api: Api,
+    private readonly _onChanged: (record: ConsentRecord | undefined) => void,
+  ) {
+    super({ bundle: undefined, loading: true, accepted: false });
+  }
+
+  async load(): Promise<void> {
+    const generation = ++this._generation;
+    this._set({ loading: true, accepted: false, bundle: undefined });
+    const current = () => this.mounted && generation === this._generation;
+    try {
+      const bundle = acceptedBundle(await this._api.call('/legal-documents'));
+      if (current()) this._set({ bundle });
+    } catch {
+      // The panel's own text says the documents could not be loaded; the reason does not help.
+    } finally {
+      if (current()) this._set({ loading: false });
+    }
+  }
+
+  changeConsent(accepted: boolean): void {
+    if (!this.mounted) return;
+    const { bundle } = this._state;
+    // Without a bundle there is nothing to consent to; the box is disabled then as well.
+    if (accepted && bundle === undefined) return;
+    this._set({ accepted });
+    this._onChanged(accepted && bundle !== undefined ? consentRecord(bundle) : undefined);
+  }
+
+  /** The host forgets any consent first: the bundle it named may be gone after the reload. */
+  retry(): Promise<void> {
+    if (!this.mounted) return Promise.resolve();
+    this._onChanged(undefined);
+    return this.load();
+  }
+}
+
+export interface DocumentState {
+  document?: LegalDocument;
+  loading: boolean;
+}
+
+export class LegalDocumentModel extends Observable<DocumentState> {
+  private _generation = 0;
+
+  constructor(
+    private readonly _api: Api,
+    readonly slug: string,
+    readonly pinnedVersion?: string,
+  ) {
+    super({ document: undefined, loading: true });
+  }
+
+  /** The app bar's title: the document's own, else the table's. */
+  get title(): string {
+    return this._state.document?.title ?? legalDocumentTitle(this.slug);
+  }
+
+  async load(): Promise<void> {
+    const generation = ++this._generation;
+    this._set({ loading: true, document: undefined });
+    const current = () => this.mounted && generation === this._generation;
+    try {
+      const slug = this.slug;
+      if (!isLegalSlug(slug)) throw invalidDocument;
+      const reply = await this._api.call(`/legal-documents/${slug}`);
+      const document = validatedDocument(reply, slug, this.pinnedVersion);
+      if (current()) this._set({ document });
+    } catch {
+      // One fixed sentence covers every failure, so none is kept.
+    } finally {
+      if (current()) this._set({ loading: false });
+    }
+  }
+}
