@@ -1,5 +1,20 @@
-// CONTRACT STUB: signatures are final, bodies are being written.
-import type { ReactNode } from 'react';
+// One stack of pages for the whole app. Pushing a page hands back a promise of its result, so a
+// caller can open a screen and carry on with what it answered ("push and wait"). Pages below the
+// top stay mounted, only hidden, so that coming back finds them as they were left.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { FailedBuildBoundary } from './failed_build';
 
 export interface PageContext<R = unknown> {
   /** Closes this page; the promise that pushed it resolves with the result. */
@@ -25,12 +40,265 @@ export interface Navigator {
   depth(): number;
 }
 
-export declare function useNavigator(): Navigator;
-export declare function usePage<R = unknown>(): PageContext<R>;
+/** A page on the stack as the stack's owner sees it. */
+export interface StackPage {
+  readonly id: number;
+  readonly name: string;
+  readonly context: PageContext;
+  /** The page's view, rendered once when the page was pushed. */
+  readonly view: ReactNode;
+}
+
+interface Entry {
+  readonly id: number;
+  readonly name: string;
+  readonly context: PageContext;
+  view: ReactNode;
+  open: boolean;
+  settle(result: unknown): void;
+}
+
+/**
+ * The stack itself, free of React so that routing can be tested without rendering. The first
+ * page is not part of it: it is whatever the provider was given as children and never closes.
+ */
+export class PageStack implements Navigator {
+  private _entries: Entry[] = [];
+  private _nextId = 1;
+  private readonly _listeners = new Set<() => void>();
+  private _attached = false;
+
+  /**
+   * What the first page sees as its own page: it never closes, and it cannot be replaced, so a
+   * replacement it asks for opens above it instead.
+   */
+  readonly first: PageContext = {
+    close: () => undefined,
+    replace: (page) => this.push(page),
+    isMounted: () => this._attached,
+  };
+
+  /** The provider showing this stack is mounted (true) or gone (false). */
+  attach(attached: boolean): void {
+    this._attached = attached;
+  }
+
+  push<R>(page: PageSpec<R>): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve) => {
+      this._entries = [...this._entries, this._entry(page, resolve)];
+      this._changed();
+    });
+  }
+
+  popToFirst(): void {
+    if (this._entries.length === 0) return;
+    const closed = this._entries;
+    this._entries = [];
+    for (const entry of closed) entry.open = false;
+    this._changed();
+    // Top first, so that a caller waiting on a lower page sees the pages above it gone already.
+    for (const entry of [...closed].reverse()) entry.settle(undefined);
+  }
+
+  depth(): number {
+    return this._entries.length + 1;
+  }
+
+  /** The pushed pages, bottom first; the first page is not among them. */
+  pages(): readonly StackPage[] {
+    return this._entries;
+  }
+
+  /** The Android back button: closes the top page, or answers false when only the first is left. */
+  back(): boolean {
+    const top = this._entries[this._entries.length - 1];
+    if (top === undefined) return false;
+    top.context.close(undefined);
+    return true;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** Changes with every push, close and replacement; for useSyncExternalStore. */
+  snapshot = (): readonly StackPage[] => this._entries;
+
+  private _entry<R>(page: PageSpec<R>, resolve: (result: R | undefined) => void): Entry {
+    const id = this._nextId;
+    this._nextId += 1;
+    const context: PageContext<R> = {
+      close: (result) => this._close(entry, result),
+      replace: (next) => this._replace(entry, next),
+      isMounted: () => entry.open,
+    };
+    const entry: Entry = {
+      id,
+      name: page.name,
+      context: context as PageContext,
+      view: null,
+      open: true,
+      settle: (result) => resolve(result as R | undefined),
+    };
+    // Rendered once: a page keeps its own state, and re-rendering it whenever the stack
+    // changes would only hand it the same context again.
+    entry.view = page.render(context);
+    return entry;
+  }
+
+  private _close(entry: Entry, result: unknown): void {
+    if (!entry.open) return;
+    entry.open = false;
+    this._entries = this._entries.filter((candidate) => candidate !== entry);
+    this._changed();
+    entry.settle(result);
+  }
+
+  private _replace<S>(entry: Entry, page: PageSpec<S>): Promise<S | undefined> {
+    // A page that has already left cannot hand its place on: nothing is opened in its name.
+    if (!entry.open) return Promise.resolve(undefined);
+    return new Promise<S | undefined>((resolve) => {
+      const next = this._entry(page, resolve);
+      entry.open = false;
+      this._entries = this._entries.map((candidate) => (candidate === entry ? next : candidate));
+      this._changed();
+      entry.settle(undefined);
+    });
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+const NavigatorContext = createContext<PageStack | null>(null);
+const PageContextHolder = createContext<PageContext | null>(null);
+
+export function useNavigator(): Navigator {
+  const stack = useContext(NavigatorContext);
+  if (!stack) throw new Error('useNavigator needs a NavigatorProvider above it');
+  return stack;
+}
+
+export function usePage<R = unknown>(): PageContext<R> {
+  const page = useContext(PageContextHolder);
+  if (!page) throw new Error('usePage needs a NavigatorProvider above it');
+  return page as PageContext<R>;
+}
+
+function PageFrame(props: { visible: boolean; children: ReactNode }) {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, props.visible ? null : styles.hidden]}
+      // Hidden pages are out of reach for touches, the keyboard and screen readers alike.
+      pointerEvents={props.visible ? 'auto' : 'none'}
+      importantForAccessibility={props.visible ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!props.visible}
+      aria-hidden={!props.visible}
+    >
+      {/* The top inset belongs to each page's app bar, which paints behind the status bar. */}
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+        <FailedBuildBoundary>{props.children}</FailedBuildBoundary>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+export function NavigatorProvider(props: {
+  /** The first page, shown under every pushed page. */
+  children: ReactNode;
+  /** Receives the stack, for the shell that closes pages when the user signs out. */
+  navigatorRef?: RefObject<Navigator | null>;
+}): ReactNode {
+  const [stack] = useState(() => new PageStack());
+  const pages = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  const { navigatorRef } = props;
+
+  useEffect(() => {
+    stack.attach(true);
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => stack.back());
+    return () => {
+      stack.attach(false);
+      subscription.remove();
+    };
+  }, [stack]);
+
+  useEffect(() => {
+    if (!navigatorRef) return undefined;
+    navigatorRef.current = stack;
+    return () => {
+      navigatorRef.current = null;
+    };
+  }, [stack, navigatorRef]);
+
+  return (
+    <NavigatorContext.Provider value={stack}>
+      <View style={styles.stack}>
+        <PageFrame key="first" visible={pages.length === 0}>
+          <PageContextHolder.Provider value={stack.first}>
+            {props.children}
+          </PageContextHolder.Provider>
+        </PageFrame>
+        {pages.map((page, index) => (
+          <PageFrame key={page.id} visible={index === pages.length - 1}>
+            <PageContextHolder.Provider value={page.context}>
+              {page.view}
+            </PageContextHolder.Provider>
+          </PageFrame>
+        ))}
+      </View>
+    </NavigatorContext.Provider>
+  );
+}
+
+const appBarForeground = '#102B55';
+const pageBackground = '#F5F9FF';
 
 /** A pushed page's frame: app bar with back action and title, then the body. */
-export declare function PageScaffold(props: {
+export function PageScaffold(props: {
   title: string;
   children: ReactNode;
   testID?: string;
-}): ReactNode;
+}): ReactNode {
+  const page = usePage();
+  return (
+    <View style={styles.scaffold} testID={props.testID}>
+      <Appbar.Header style={styles.appBar} mode="small">
+        <Appbar.BackAction
+          testID="page-back"
+          accessibilityLabel="Kembali"
+          color={appBarForeground}
+          onPress={() => page.close(undefined)}
+        />
+        <Appbar.Content
+          title={
+            <Text
+              variant="titleLarge"
+              numberOfLines={2}
+              style={styles.title}
+              accessibilityRole="header"
+            >
+              {props.title}
+            </Text>
+          }
+        />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <FailedBuildBoundary>{props.children}</FailedBuildBoundary>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  hidden: { display: 'none' },
+  page: { flex: 1, backgroundColor: pageBackground },
+  scaffold: { flex: 1, backgroundColor: pageBackground },
+  appBar: { backgroundColor: '#FFFFFF' },
+  title: { color: appBarForeground },
+  body: { flex: 1, backgroundColor: pageBackground },
+});

@@ -1,0 +1,184 @@
+// Sign-in, registration with legal consent, sign-out, password recovery and password change.
+import {
+  decoyVerify,
+  hashPassword,
+  issueToken,
+  normalEmail,
+  requireUser,
+  revokeAllTokens,
+  revokeToken,
+  userByEmail,
+  userById,
+  verifyPassword,
+  type UserRow,
+} from './accounts';
+import type { SandboxContext } from './context';
+import { FieldErrors, HttpError, json, textField, type Router } from './http';
+import { userJson } from './profile';
+import { checkEmail, checkNewPassword, checkRequiredText } from './rules';
+
+const wrongCredentials = 'Email atau password salah.';
+const consentMissing = 'Persetujuan Syarat & Ketentuan dan Kebijakan Privasi wajib diberikan.';
+const consentStale = 'Dokumen hukum telah diperbarui. Muat ulang dan setujui versi terbaru.';
+const emailTaken = 'Email sudah terdaftar.';
+
+function isUniqueViolation(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  );
+}
+
+export function registerAuth(router: Router, context: SandboxContext): void {
+  const { db, legal } = context;
+
+  const signedIn = (user: UserRow) => ({
+    token: issueToken(db, user.id, context.now()),
+    user: userJson(db, user),
+  });
+
+  router.post('/auth/login', async (request) => {
+    const body = await request.json();
+    const email = textField(body, 'email').trim();
+    const password = textField(body, 'password');
+    const errors = new FieldErrors();
+    if (email === '') errors.add('email', 'Email wajib diisi.');
+    if (password === '') errors.add('password', 'Password wajib diisi.');
+    errors.throwIfAny();
+
+    const user = userByEmail(db, email);
+    const valid =
+      user === undefined
+        ? (await decoyVerify(password), false)
+        : await verifyPassword(password, user.password_hash);
+    if (!valid || user === undefined) {
+      throw new HttpError(422, wrongCredentials, { email: [wrongCredentials] });
+    }
+    return json(signedIn(user));
+  });
+
+  router.post('/auth/register', async (request) => {
+    const body = await request.json();
+    const errors = new FieldErrors();
+    const name = checkRequiredText(
+      errors,
+      'name',
+      textField(body, 'name'),
+      'Nama wajib diisi.',
+      'Nama maksimal 100 karakter.',
+    );
+    const email = normalEmail(textField(body, 'email'));
+    if (checkEmail(errors, email) && userByEmail(db, email) !== undefined) {
+      errors.add('email', emailTaken);
+    }
+    const password = textField(body, 'password');
+    checkNewPassword(errors, password, textField(body, 'password_confirmation'));
+    const role = body.role;
+    if (role !== 'CLIENT' && role !== 'ADVOKAT') errors.add('role', 'Peran tidak valid.');
+    let licenseNumber = '';
+    let city = '';
+    if (role === 'ADVOKAT') {
+      licenseNumber = checkRequiredText(
+        errors,
+        'license_number',
+        textField(body, 'license_number'),
+        'Nomor KTA wajib diisi.',
+        'Nomor KTA maksimal 100 karakter.',
+      );
+      city = checkRequiredText(
+        errors,
+        'city',
+        textField(body, 'city'),
+        'Kota wajib diisi.',
+        'Kota maksimal 100 karakter.',
+      );
+    }
+    if (body.legal_consent !== true) errors.add('legal_consent', consentMissing);
+    else if (!legal.isCurrent(body.legal_version, body.legal_bundle_hash)) {
+      errors.add('legal_version', consentStale);
+    }
+    errors.throwIfAny();
+
+    const passwordHash = await hashPassword(password);
+    const now = context.now().toISOString();
+    let userId: number;
+    try {
+      userId = db.transaction(() => {
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO users (role, name, email, password_hash, legal_consent_version,
+                 legal_consent_hash, legal_consent_at, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(role, name, email, passwordHash, legal.version, legal.bundleHash, now, now)
+            .lastInsertRowid,
+        );
+        if (role === 'ADVOKAT') {
+          db.prepare(
+            `INSERT INTO lawyers (user_id, name, license_number, city, verification_status)
+             VALUES (?, ?, ?, ?, 'PENDING')`,
+          ).run(id, name, licenseNumber, city);
+        }
+        return id;
+      })();
+    } catch (error) {
+      // Another registration of the same address won the race since the check above.
+      if (isUniqueViolation(error)) throw new HttpError(422, emailTaken, { email: [emailTaken] });
+      throw error;
+    }
+    const user = userById(db, userId);
+    if (user === undefined) throw new Error('The new account vanished.');
+    return json(signedIn(user), 201);
+  });
+
+  router.post('/auth/logout', (request) => {
+    const { tokenHash } = requireUser(db, request);
+    revokeToken(db, tokenHash, context.now());
+    return json({ message: 'Berhasil keluar.' });
+  });
+
+  router.get('/auth/google', () => json({ enabled: false }));
+
+  router.post('/auth/forgot-password', async (request) => {
+    const body = await request.json();
+    const errors = new FieldErrors();
+    const email = normalEmail(textField(body, 'email'));
+    checkEmail(errors, email);
+    errors.throwIfAny();
+    // Recorded whether or not the address exists; the reply never tells which.
+    const user = userByEmail(db, email);
+    db.prepare('INSERT INTO password_reset_requests (user_id, requested_at) VALUES (?, ?)').run(
+      user?.id ?? null,
+      context.now().toISOString(),
+    );
+    return json({ message: 'Jika email terdaftar, tautan pemulihan akan dikirim.' });
+  });
+
+  router.post('/auth/password', async (request) => {
+    const { user } = requireUser(db, request);
+    const body = await request.json();
+    const errors = new FieldErrors();
+    const current = textField(body, 'current_password');
+    if (current === '') errors.add('current_password', 'Password saat ini wajib diisi.');
+    else if (!(await verifyPassword(current, user.password_hash))) {
+      errors.add('current_password', 'Password saat ini salah.');
+    }
+    const password = textField(body, 'password');
+    checkNewPassword(errors, password, textField(body, 'password_confirmation'));
+    errors.throwIfAny();
+
+    const passwordHash = await hashPassword(password);
+    const now = context.now();
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(
+        passwordHash,
+        user.id,
+      );
+      // Every device signs in again with the new password, this one included.
+      revokeAllTokens(db, user.id, now);
+    })();
+    return json({ message: 'Password berhasil diubah. Silakan masuk kembali.' });
+  });
+}

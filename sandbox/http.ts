@@ -1,0 +1,233 @@
+// The small HTTP layer every sandbox domain shares: a router with typed path parameters, JSON
+// bodies read with a size limit, JSON replies, and the error envelope the app reads
+// ({message, errors?, error_code?} plus headers such as retry-after).
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export type JsonObject = Record<string, unknown>;
+
+export interface Reply {
+  status: number;
+  body: unknown;
+  headers?: Record<string, string>;
+}
+
+/** A failure that becomes the error envelope; thrown by handlers and helpers alike. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly errors?: Record<string, string[]>,
+    readonly errorCode?: string,
+    readonly headers?: Record<string, string>,
+  ) {
+    super(message);
+  }
+
+  get body(): JsonObject {
+    const body: JsonObject = { message: this.message };
+    if (this.errors !== undefined) body.errors = this.errors;
+    if (this.errorCode !== undefined) body.error_code = this.errorCode;
+    return body;
+  }
+}
+
+/** Field errors in the order they were found; the first one is also the envelope's message. */
+export class FieldErrors {
+  private readonly _errors: Record<string, string[]> = {};
+
+  add(field: string, message: string): void {
+    (this._errors[field] ??= []).push(message);
+  }
+
+  /** Throws the 422 envelope when anything was added. */
+  throwIfAny(): void {
+    const first = Object.values(this._errors)[0];
+    if (first !== undefined) throw new HttpError(422, first[0], { ...this._errors });
+  }
+}
+
+export function json(body: unknown, status = 200, headers?: Record<string, string>): Reply {
+  return { status, body, headers };
+}
+
+export const notFound = (message = 'Data tidak ditemukan.') => new HttpError(404, message);
+
+export const bodyLimitBytes = 1024 * 1024;
+
+const invalidRequest = 'Permintaan tidak valid.';
+
+/** Reads the whole body, refusing more than `limit` bytes. */
+export function readBody(request: IncomingMessage, limit = bodyLimitBytes): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let refused = false;
+    request.on('data', (chunk: Buffer) => {
+      if (refused) return;
+      size += chunk.length;
+      if (size > limit) {
+        refused = true;
+        chunks.length = 0;
+        reject(new HttpError(413, 'Permintaan terlalu besar.'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => {
+      if (!refused) resolve(Buffer.concat(chunks));
+    });
+    request.on('error', (error) => {
+      if (!refused) reject(error);
+    });
+  });
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The request as handlers see it. */
+export class Request {
+  private _body: Promise<Buffer> | undefined;
+
+  constructor(
+    readonly raw: IncomingMessage,
+    readonly method: string,
+    readonly path: string,
+    readonly query: URLSearchParams,
+    readonly params: Record<string, string>,
+  ) {}
+
+  header(name: string): string | undefined {
+    const value = this.raw.headers[name.toLowerCase()];
+    return Array.isArray(value) ? value.join(', ') : value;
+  }
+
+  /** The raw body, read once; later calls share the first read. */
+  bytes(): Promise<Buffer> {
+    this._body ??= readBody(this.raw);
+    return this._body;
+  }
+
+  /** The body as a JSON object; an empty body is an empty object. */
+  async json(): Promise<JsonObject> {
+    const bytes = await this.bytes();
+    if (bytes.length === 0) return {};
+    const type = this.header('content-type') ?? '';
+    if (type !== '' && !/^application\/(.+\+)?json\b/i.test(type)) {
+      throw new HttpError(415, invalidRequest);
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      throw new HttpError(400, invalidRequest);
+    }
+    if (!isJsonObject(value)) throw new HttpError(400, invalidRequest);
+    return value;
+  }
+}
+
+export type Handler = (request: Request) => Promise<Reply> | Reply;
+
+interface Route {
+  method: string;
+  segments: string[];
+  handler: Handler;
+}
+
+/**
+ * Routes by method and path pattern. Patterns are literal segments and `:name` parameters, e.g.
+ * "/lawyers/:id"; a parameter matches one non-empty segment, already URL-decoded.
+ */
+export class Router {
+  private readonly _routes: Route[] = [];
+
+  constructor(readonly prefix = '') {}
+
+  add(method: string, pattern: string, handler: Handler): void {
+    this._routes.push({ method: method.toUpperCase(), segments: split(pattern), handler });
+  }
+
+  get(pattern: string, handler: Handler): void {
+    this.add('GET', pattern, handler);
+  }
+
+  post(pattern: string, handler: Handler): void {
+    this.add('POST', pattern, handler);
+  }
+
+  delete(pattern: string, handler: Handler): void {
+    this.add('DELETE', pattern, handler);
+  }
+
+  /** The route for a path below the prefix; a known path with another method gives 405. */
+  resolve(
+    method: string,
+    path: string,
+  ): { handler: Handler; params: Record<string, string> } | HttpError {
+    const segments = split(path);
+    let pathKnown = false;
+    for (const route of this._routes) {
+      const params = match(route.segments, segments);
+      if (params === undefined) continue;
+      if (route.method === method || (method === 'HEAD' && route.method === 'GET')) {
+        return { handler: route.handler, params };
+      }
+      pathKnown = true;
+    }
+    return pathKnown ? new HttpError(405, 'Metode tidak diizinkan.') : notFound();
+  }
+}
+
+function split(path: string): string[] {
+  return path.split('/').filter((segment) => segment !== '');
+}
+
+function match(pattern: string[], segments: string[]): Record<string, string> | undefined {
+  if (pattern.length !== segments.length) return undefined;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i += 1) {
+    const expected = pattern[i];
+    let actual: string;
+    try {
+      actual = decodeURIComponent(segments[i]);
+    } catch {
+      return undefined;
+    }
+    if (expected.startsWith(':')) params[expected.slice(1)] = actual;
+    else if (expected !== actual) return undefined;
+  }
+  return params;
+}
+
+export function sendJson(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(body ?? null);
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
+  response.end(response.req.method === 'HEAD' ? undefined : text);
+}
+
+export function sendReply(response: ServerResponse, reply: Reply): void {
+  sendJson(response, reply.status, reply.body, reply.headers);
+}
+
+export function sendError(response: ServerResponse, error: HttpError): void {
+  sendJson(response, error.status, error.body, error.headers);
+}
+
+/** Optional text field of a JSON body; anything that is not text counts as missing. */
+export function textField(body: JsonObject, key: string): string {
+  const value = body[key];
+  return typeof value === 'string' ? value : '';
+}

@@ -1,0 +1,99 @@
+// Shared by the sandbox's own tests: a sandbox on a free port with a fresh database file, and a
+// small JSON client for it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { seedAccounts, type SeedAccount } from './seed_accounts';
+import { startSandbox, type SandboxOptions } from './server';
+
+export type Json = Record<string, unknown>;
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  json: Json;
+  text: string;
+}
+
+export interface CallInit {
+  method?: string;
+  token?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface TestSandbox {
+  url: string;
+  dir: string;
+  /** A path under /api/v2, e.g. "/auth/login". */
+  api(path: string, init?: CallInit): Promise<Reply>;
+  /** Any path on the server, e.g. "/__sandbox/faults". */
+  call(path: string, init?: CallInit): Promise<Reply>;
+  login(key: SeedAccount['key']): Promise<{ token: string; user: Json }>;
+  close(): Promise<void>;
+}
+
+export function account(key: SeedAccount['key']): SeedAccount {
+  const found = seedAccounts.find((entry) => entry.key === key);
+  if (found === undefined) throw new Error(`No seeded account ${key}.`);
+  return found;
+}
+
+export async function startTestSandbox(
+  options: Partial<SandboxOptions> = {},
+): Promise<TestSandbox> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorvia-sandbox-test-'));
+  const running = await startSandbox({
+    dbPath: path.join(dir, 'sandbox.sqlite'),
+    distDir: path.join(dir, 'dist'),
+    env: {},
+    ...options,
+  });
+
+  const call = async (target: string, init: CallInit = {}): Promise<Reply> => {
+    const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
+    if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
+    if (init.body !== undefined) headers['Content-Type'] ??= 'application/json';
+    const response = await fetch(new URL(target, running.url), {
+      method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+      headers,
+      body:
+        init.body === undefined
+          ? undefined
+          : typeof init.body === 'string'
+            ? init.body
+            : JSON.stringify(init.body),
+    });
+    const text = await response.text();
+    let json: Json = {};
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+        json = parsed as Json;
+      }
+    } catch {
+      // Not JSON; the test looks at the status or the text.
+    }
+    return { status: response.status, headers: response.headers, json, text };
+  };
+
+  const api = (target: string, init?: CallInit) => call(`/api/v2${target}`, init);
+
+  return {
+    url: running.url,
+    dir,
+    api,
+    call,
+    async login(key) {
+      const { email, defaultPassword } = account(key);
+      const reply = await api('/auth/login', { body: { email, password: defaultPassword } });
+      if (reply.status !== 200) throw new Error(`Sign-in answered ${reply.status}.`);
+      return { token: String(reply.json.token), user: reply.json.user as Json };
+    },
+    async close() {
+      await running.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,445 @@
+// The one screen through which a guest becomes a signed-in user, by e-mail or with Google, and
+// the page that asks for a password-reset link.
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { Image, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+
+import type { Session } from '../../data/session';
+import { horizontalGradient } from '../../platform/gradient';
+import { Brand } from '../../ui/brand';
+import { FilledButton, Panel, TextField, palette, useNoticeHost } from '../../ui/common';
+import { PageScaffold, useNavigator, usePage, type PageSpec } from '../../ui/navigation';
+import { LegalConsentPanel, PrivacyLink } from '../account/legal';
+import { AuthForm, type AuthField, type AuthFormHooks, type AuthRole } from './auth_form';
+import { ForgotForm } from './forgot_form';
+import type { GoogleAuthController } from './google_auth';
+
+const googleMark = require('../../../assets/google-g.png') as number;
+
+const fieldLabels: Record<AuthField, string> = {
+  name: 'Nama lengkap',
+  email: 'Email',
+  password: 'Password',
+  password_confirmation: 'Konfirmasi password',
+  license_number: 'Nomor KTA',
+  city: 'Kota',
+};
+
+const linkingText =
+  'Email ini sudah mempunyai akun. Masukkan sandi akun Quorvia untuk menghubungkan Google dengan aman.';
+const forgotIntro =
+  'Masukkan email yang terdaftar. Kami akan mengirim tautan untuk membuat password baru.';
+
+interface Observed {
+  subscribe(listener: () => void): () => void;
+  snapshot(): number;
+  dispose(): void;
+}
+
+/** Keeps one model for the life of the view, re-rendering on its changes, disposing it after. */
+function useModel<M extends Observed>(create: () => M, start?: (model: M) => void): M {
+  const [model] = useState(create);
+  useSyncExternalStore(model.subscribe, model.snapshot);
+  useEffect(() => {
+    start?.(model);
+    return () => model.dispose();
+    // The model lives exactly as long as the view; its inputs are fixed when it is made.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [model]);
+  return model;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in and registration
+
+export interface AuthScreenProps {
+  session: Session;
+  /** Tests hand in a controller of their own; the app makes the native one. */
+  createGoogle?: (session: Session) => GoogleAuthController;
+}
+
+export function AuthScreen(props: AuthScreenProps) {
+  const { session } = props;
+  const page = usePage<boolean>();
+  const navigator = useNavigator();
+  const notices = useNoticeHost();
+  const scroll = useRef<ScrollView>(null);
+  const content = useRef<View>(null);
+  const googleButton = useRef<View>(null);
+  const viewportHeight = useRef(0);
+
+  // The model calls back through this, so that it always reaches the current page and host.
+  const hooks = useRef<AuthFormHooks | undefined>(undefined);
+  useEffect(() => {
+    hooks.current = {
+      signedIn: () => page.close(true),
+      notice: (text, durationMs) => notices.show(text, durationMs),
+      revealGoogle: () =>
+        requestAnimationFrame(() => {
+          const button = googleButton.current;
+          const frame = content.current;
+          if (!button || !frame) return;
+          button.measureLayout(
+            frame,
+            (_x, y, _width, height) => {
+              const centred = y - Math.max(0, viewportHeight.current - height) / 2;
+              scroll.current?.scrollTo({ y: Math.max(0, centred), animated: true });
+            },
+            () => undefined,
+          );
+        }),
+    };
+  });
+
+  const form = useModel(
+    () =>
+      new AuthForm({
+        session,
+        createGoogle: props.createGoogle,
+        hooks: {
+          signedIn: () => hooks.current?.signedIn(),
+          notice: (text, durationMs) => hooks.current?.notice(text, durationMs),
+          revealGoogle: () => hooks.current?.revealGoogle(),
+        },
+      }),
+    (made) => made.mount(),
+  );
+
+  const title = form.registering ? 'Daftar Akun' : 'Masuk';
+  return (
+    <PageScaffold title={title}>
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        testID="auth-scroll"
+        onLayout={(event: LayoutChangeEvent) => {
+          viewportHeight.current = event.nativeEvent.layout.height;
+        }}
+      >
+        <View ref={content} collapsable={false}>
+          <AuthBody
+            form={form}
+            session={session}
+            googleButton={googleButton}
+            openForgot={() => void navigator.push(forgotScreenPage(session))}
+          />
+        </View>
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+function AuthBody(props: {
+  form: AuthForm;
+  session: Session;
+  googleButton: RefObject<View | null>;
+  openForgot: () => void;
+}) {
+  const { form, session, googleButton, openForgot } = props;
+  const google = form.google;
+
+  const input = (field: AuthField): ReactNode => {
+    const secret = field.includes('password');
+    const error = form.shownError(field);
+    return (
+      <View key={field} style={styles.field}>
+        <TextField
+          label={fieldLabels[field]}
+          accessibilityLabel={fieldLabels[field]}
+          testID={`auth-field-${field}`}
+          value={form.value(field)}
+          onChangeText={(text) => form.setValue(field, text)}
+          keyboardType={field === 'email' ? 'email-address' : 'default'}
+          autoCapitalize={field === 'name' || field === 'city' ? 'words' : 'none'}
+          secureTextEntry={secret && form.obscured}
+          autoCorrect={!secret && field !== 'email'}
+          spellCheck={!secret && field !== 'email'}
+          error={error !== undefined}
+          right={
+            field === 'password' ? (
+              <TextInput.Icon
+                icon={form.obscured ? 'eye' : 'eye-off'}
+                onPress={() => form.toggleObscured()}
+                forceTextInputFocus={false}
+                accessibilityLabel="Tampilkan password"
+                testID="auth-password-toggle"
+              />
+            ) : undefined
+          }
+        />
+        {error !== undefined ? (
+          <HelperText type="error" visible testID={`auth-field-${field}-error`}>
+            {error}
+          </HelperText>
+        ) : null}
+      </View>
+    );
+  };
+
+  const fields = form.visibleFields;
+  const accountFields = fields.filter((field) => field !== 'license_number' && field !== 'city');
+  const roleChoice = (role: AuthRole, icon: string) => ({
+    value: role,
+    label: role,
+    icon,
+    disabled: !form.roleSelectable,
+    testID: `auth-role-${role}`,
+    accessibilityLabel: role,
+  });
+  const googleLabel = form.googleLabel;
+  const modeLabel = form.registering ? 'Sudah punya akun? Masuk' : 'Belum punya akun? Daftar Akun';
+
+  return (
+    <>
+      {form.registering ? null : (
+        <>
+          <View style={[styles.header, horizontalGradient('#FFFCF2', '#EAF2FC')]}>
+            <Brand />
+          </View>
+          <View style={styles.gap28} />
+          <Text style={styles.welcome} accessibilityRole="header">
+            Selamat datang kembali
+          </Text>
+          <View style={styles.gap8} />
+          <Text style={styles.muted}>Layanan hukum profesional, lebih dekat.</Text>
+          <View style={styles.gap24} />
+        </>
+      )}
+      <Panel padding={16}>
+        <Text style={styles.bold}>
+          {form.registering || form.googleRegistration ? 'Daftar sebagai' : 'Masuk sebagai'}
+        </Text>
+        <View style={styles.gap12} />
+        <SegmentedButtons
+          value={form.role}
+          onValueChange={(role) => form.setRole(role as AuthRole)}
+          buttons={[roleChoice('CLIENT', 'account'), roleChoice('ADVOKAT', 'scale-balance')]}
+        />
+        <View style={styles.gap20} />
+        {accountFields.map(input)}
+        {form.showsRegistrationExtras ? (
+          <>
+            {form.showsAdvocateFields ? (
+              <>
+                {input('license_number')}
+                {input('city')}
+              </>
+            ) : null}
+            <LegalConsentPanel
+              api={session.api}
+              onChanged={(consent) => form.setConsent(consent)}
+            />
+          </>
+        ) : null}
+        {form.errorText !== undefined ? (
+          <Text style={[styles.error, styles.errorLine]} testID="auth-error">
+            {form.errorText}
+          </Text>
+        ) : null}
+        {form.googleContinuation ? null : (
+          <FilledButton
+            onPress={() => void form.submit()}
+            disabled={!form.submitEnabled}
+            style={styles.wideButton}
+            contentStyle={styles.tallButton}
+            testID="auth-submit"
+            accessibilityLabel={form.submitLabel}
+          >
+            {form.submitLabel}
+          </FilledButton>
+        )}
+        <View style={styles.gap16} />
+        {form.googleLinking ? (
+          <>
+            <Text style={styles.plain} testID="auth-link-text">
+              {linkingText}
+            </Text>
+            <View style={styles.field}>
+              <TextField
+                label="Sandi Quorvia"
+                accessibilityLabel="Sandi Quorvia"
+                testID="auth-link-password"
+                value={google.linkPassword}
+                onChangeText={(text) => form.setLinkPassword(text)}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                spellCheck={false}
+              />
+            </View>
+          </>
+        ) : null}
+        {google.errorMessage !== undefined ? (
+          <>
+            <Text style={styles.error} testID="auth-google-error">
+              {google.errorMessage}
+            </Text>
+            <Button
+              mode="text"
+              onPress={() => void form.copyDiagnostics()}
+              testID="auth-google-diagnostics"
+              accessibilityLabel="Salin diagnostik login"
+            >
+              Salin diagnostik login
+            </Button>
+          </>
+        ) : null}
+        <View ref={googleButton} collapsable={false}>
+          <Button
+            mode="outlined"
+            icon={() => <Image source={googleMark} style={styles.googleMark} />}
+            onPress={() => void form.useGoogle()}
+            disabled={!form.googleButtonEnabled}
+            style={styles.googleButton}
+            contentStyle={styles.tallButton}
+            textColor={palette.text}
+            testID="auth-google"
+            accessibilityLabel={googleLabel}
+          >
+            {googleLabel}
+          </Button>
+        </View>
+        {form.showsChooseAnother ? (
+          <Button
+            mode="text"
+            onPress={() => void form.useGoogle({ chooseAnother: true })}
+            disabled={!form.chooseAnotherEnabled}
+            testID="auth-google-another"
+            accessibilityLabel="Pilih akun lain"
+          >
+            Pilih akun lain
+          </Button>
+        ) : null}
+        {form.googleEnabled ? null : (
+          <Text style={styles.unavailable} testID="auth-google-unavailable">
+            Login Google belum tersedia.
+          </Text>
+        )}
+        <View style={styles.gap16} />
+        <View style={styles.links}>
+          {form.registering ? null : (
+            <Button
+              mode="text"
+              compact
+              onPress={openForgot}
+              disabled={form.authBusy}
+              style={styles.link}
+              contentStyle={styles.linkContent}
+              labelStyle={styles.linkLabel}
+              testID="auth-forgot"
+              accessibilityLabel="Lupa Password"
+            >
+              Lupa Password
+            </Button>
+          )}
+          <Button
+            mode="text"
+            compact
+            onPress={() => form.switchMode()}
+            disabled={!form.modeSwitchEnabled}
+            style={styles.link}
+            contentStyle={styles.linkContent}
+            labelStyle={styles.linkLabel}
+            testID="auth-mode-switch"
+            accessibilityLabel={modeLabel}
+          >
+            {modeLabel}
+          </Button>
+          {form.registering ? null : <PrivacyLink api={session.api} />}
+        </View>
+      </Panel>
+    </>
+  );
+}
+
+export function authScreenPage(session: Session): PageSpec<boolean> {
+  return { name: 'auth', render: () => <AuthScreen session={session} /> };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Forgotten password
+
+export function ForgotScreen(props: { session: Session }) {
+  const { session } = props;
+  const form = useModel(() => new ForgotForm(session));
+  return (
+    <PageScaffold title="Lupa Password">
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <Text style={styles.plain}>{forgotIntro}</Text>
+        <View style={styles.gap20} />
+        <TextField
+          label="Email"
+          accessibilityLabel="Email"
+          testID="forgot-email"
+          value={form.email}
+          onChangeText={(text) => form.setEmail(text)}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          onSubmitEditing={() => void form.send()}
+        />
+        <View style={styles.gap20} />
+        <FilledButton
+          onPress={() => void form.send()}
+          disabled={form.sending}
+          testID="forgot-submit"
+          accessibilityLabel={form.sendLabel}
+        >
+          {form.sendLabel}
+        </FilledButton>
+        {form.message !== undefined ? (
+          <Text style={[styles.plain, styles.gapAbove20]} testID="forgot-message">
+            {form.message}
+          </Text>
+        ) : null}
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+export function forgotScreenPage(session: Session): PageSpec<void> {
+  return { name: 'forgot-password', render: () => <ForgotScreen session={session} /> };
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 24 },
+  header: { borderRadius: 22, padding: 22, overflow: 'hidden' },
+  welcome: { fontSize: 24, fontWeight: '800', color: '#102B55' },
+  muted: { color: palette.muted },
+  plain: { color: palette.text },
+  bold: { fontWeight: 'bold', color: palette.text },
+  field: { marginBottom: 16 },
+  error: { color: palette.red },
+  errorLine: { marginBottom: 12 },
+  wideButton: { alignSelf: 'stretch', borderRadius: 14 },
+  tallButton: { height: 52 },
+  googleButton: {
+    alignSelf: 'stretch',
+    backgroundColor: '#FFFFFF',
+    borderColor: '#D8E0E8',
+    borderWidth: 1,
+    borderRadius: 14,
+  },
+  googleMark: { width: 24, height: 24 },
+  unavailable: { fontSize: 12, color: palette.muted, marginTop: 8, textAlign: 'center' },
+  links: { alignItems: 'center' },
+  link: { minWidth: 48 },
+  linkContent: { minHeight: 32 },
+  linkLabel: { fontSize: 14, lineHeight: 19.6 },
+  gap8: { height: 8 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+  gap20: { height: 20 },
+  gap24: { height: 24 },
+  gap28: { height: 28 },
+  gapAbove20: { marginTop: 20 },
+});

@@ -1,0 +1,424 @@
+// The state behind the sign-in and registration screen: the six texts, the mode, the role, the
+// consent the legal panel reported, and the Google controller's follow-ups laid over them.
+import { safeError, type JsonObject } from '../../core/api';
+import type { Session } from '../../data/session';
+import type { ConsentRecord } from '../account/legal';
+import { createGoogleAuthController, type GoogleAuthController } from './google_auth';
+
+export type AuthField =
+  'name' | 'email' | 'password' | 'password_confirmation' | 'license_number' | 'city';
+
+export type AuthRole = 'CLIENT' | 'ADVOKAT';
+
+export const authFields: readonly AuthField[] = [
+  'name',
+  'email',
+  'password',
+  'password_confirmation',
+  'license_number',
+  'city',
+];
+
+export const authMessages = {
+  required: 'Wajib diisi',
+  invalidEmail: 'Email tidak valid',
+  shortPassword: 'Password minimal 8 karakter',
+  confirmationMismatch: 'Konfirmasi password tidak sama',
+  tooLong: 'Maksimal 100 karakter',
+  diagnosticsCopied: 'Diagnostik tanpa token atau email disalin.',
+} as const;
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const emailLimit = 255;
+const textLimit = 100;
+const passwordMinimum = 8;
+export const diagnosticsNoticeMs = 4000;
+
+/** What the screen does for the model: leave, bring the Google button into view, tell. */
+export interface AuthFormHooks {
+  signedIn(): void;
+  revealGoogle(): void;
+  notice(text: string, durationMs: number): void;
+}
+
+export interface AuthFormOptions {
+  session: Session;
+  hooks: AuthFormHooks;
+  /** Made once, with the session, when the form is made. */
+  createGoogle?: (session: Session) => GoogleAuthController;
+}
+
+type Listener = () => void;
+
+export class AuthForm {
+  registering = false;
+  submitting = false;
+  obscured = true;
+  googleEnabled = false;
+  role: AuthRole = 'CLIENT';
+  consent?: ConsentRecord;
+  lastError?: unknown;
+  readonly google: GoogleAuthController;
+
+  private readonly _session: Session;
+  private readonly _hooks: AuthFormHooks;
+  private readonly _values: Record<AuthField, string> = {
+    name: '',
+    email: '',
+    password: '',
+    password_confirmation: '',
+    license_number: '',
+    city: '',
+  };
+  // Registration validates a field as soon as the user has typed into it.
+  private readonly _typed = new Set<AuthField>();
+  // Sign-in validates on submit only; what the last submit found stays until the field changes.
+  private _submitErrors: Partial<Record<AuthField, string>> = {};
+  private readonly _listeners = new Set<Listener>();
+  private _version = 0;
+  private _mounted = true;
+  private _stopGoogle?: () => void;
+
+  constructor(options: AuthFormOptions) {
+    this._session = options.session;
+    this._hooks = options.hooks;
+    this.google = (options.createGoogle ?? createGoogleAuthController)(options.session);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Observation
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** Changes on every change of what the screen shows. */
+  readonly snapshot = (): number => this._version;
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  private _changed(): void {
+    if (!this._mounted) return;
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Starts listening to the Google controller and asks whether the server offers Google. */
+  mount(): void {
+    this._stopGoogle ??= this.google.addListener(() => this._changed());
+    void this.loadGoogle();
+  }
+
+  dispose(): void {
+    if (!this._mounted) return;
+    this._mounted = false;
+    this._listeners.clear();
+    this._stopGoogle?.();
+    this._stopGoogle = undefined;
+    this.google.dispose();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Derived state
+
+  get authBusy(): boolean {
+    return this.submitting || this.google.busy;
+  }
+
+  get googleRegistration(): boolean {
+    return this.google.requirement === 'ROLE_REQUIRED';
+  }
+
+  get googleLinking(): boolean {
+    return this.google.requirement === 'LINK_PASSWORD_REQUIRED';
+  }
+
+  get googleContinuation(): boolean {
+    return this.googleRegistration || this.googleLinking;
+  }
+
+  /** The fields registration needs for the chosen role. */
+  get registrationFields(): AuthField[] {
+    const fields: AuthField[] = ['name', 'email', 'password', 'password_confirmation'];
+    if (this.role === 'ADVOKAT') fields.push('license_number', 'city');
+    return fields;
+  }
+
+  get registrationValid(): boolean {
+    return this.registrationFields.every(
+      (field) => this.fieldError(field, this._values[field], true) === undefined,
+    );
+  }
+
+  /** The text fields on show, in the order they are drawn. */
+  get visibleFields(): AuthField[] {
+    const fields: AuthField[] = [];
+    if (this.registering && !this.googleContinuation) fields.push('name');
+    if (!this.googleContinuation) {
+      fields.push('email', 'password');
+      if (this.registering) fields.push('password_confirmation');
+    }
+    if (this.showsAdvocateFields) fields.push('license_number', 'city');
+    return fields;
+  }
+
+  /** The role's follow-up: the advocate fields and the consent panel. */
+  get showsRegistrationExtras(): boolean {
+    return (this.registering || this.googleRegistration) && !this.googleLinking;
+  }
+
+  get showsAdvocateFields(): boolean {
+    return this.showsRegistrationExtras && this.role === 'ADVOKAT';
+  }
+
+  get submitLabel(): string {
+    if (this.submitting) return 'Memproses...';
+    return this.registering ? 'Buat Akun' : 'Masuk';
+  }
+
+  get submitEnabled(): boolean {
+    if (this.authBusy) return false;
+    if (this.registering) return this.consent !== undefined && this.registrationValid;
+    return true;
+  }
+
+  get googleLabel(): string {
+    if (this.google.busy) return 'Memproses…';
+    if (this.google.pendingSession !== undefined || this.google.errorMessage !== undefined) {
+      return 'Coba Lagi';
+    }
+    if (this.googleContinuation) return 'Lanjutkan';
+    return 'Lanjutkan dengan Google';
+  }
+
+  get googleButtonEnabled(): boolean {
+    if (this.submitting || this.google.busy || !this.googleEnabled) return false;
+    if (!this.googleRegistration) return true;
+    if (this.consent === undefined) return false;
+    if (this.role !== 'ADVOKAT') return true;
+    return this._values.license_number.trim() !== '' && this._values.city.trim() !== '';
+  }
+
+  /** "Pilih akun lain": an account has been verified but nothing waits to be stored. */
+  get showsChooseAnother(): boolean {
+    return this.google.exchange !== undefined && this.google.pendingSession === undefined;
+  }
+
+  get chooseAnotherEnabled(): boolean {
+    return !this.submitting && !this.google.busy;
+  }
+
+  get roleSelectable(): boolean {
+    return !this.submitting && !this.google.busy;
+  }
+
+  get modeSwitchEnabled(): boolean {
+    return !this.authBusy && !this.googleContinuation;
+  }
+
+  get errorText(): string | undefined {
+    return this.lastError === undefined ? undefined : safeError(this.lastError);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Fields
+
+  value(field: AuthField): string {
+    return this._values[field];
+  }
+
+  setValue(field: AuthField, value: string): void {
+    if (!this._mounted) return;
+    this._values[field] = value;
+    this._typed.add(field);
+    delete this._submitErrors[field];
+    this._changed();
+  }
+
+  /** The link password lives in the controller, which sends it; the screen only shows it. */
+  setLinkPassword(value: string): void {
+    if (!this._mounted) return;
+    this.google.linkPassword = value;
+    this._changed();
+  }
+
+  /** The message under a field, if any. */
+  shownError(field: AuthField): string | undefined {
+    if (this.registering && this._typed.has(field)) {
+      return this.fieldError(field, this._values[field]);
+    }
+    return this._submitErrors[field];
+  }
+
+  fieldError(
+    field: AuthField,
+    value: string,
+    registering: boolean = this.registering,
+  ): string | undefined {
+    const trimmed = value.trim();
+    if (trimmed === '') return authMessages.required;
+    if (registering) {
+      switch (field) {
+        case 'email':
+          return trimmed.length > emailLimit || !emailPattern.test(trimmed)
+            ? authMessages.invalidEmail
+            : undefined;
+        case 'password':
+          return value.length < passwordMinimum ? authMessages.shortPassword : undefined;
+        case 'password_confirmation':
+          return value !== this._values.password ? authMessages.confirmationMismatch : undefined;
+        case 'name':
+        case 'license_number':
+        case 'city':
+          return trimmed.length > textLimit ? authMessages.tooLong : undefined;
+      }
+    }
+    // Signing in only catches the obvious slip; the server knows which addresses exist.
+    if (!registering && field === 'email' && !value.includes('@')) {
+      return authMessages.invalidEmail;
+    }
+    return undefined;
+  }
+
+  setRole(role: AuthRole): void {
+    if (!this._mounted || !this.roleSelectable) return;
+    this.role = role;
+    this._changed();
+  }
+
+  toggleObscured(): void {
+    if (!this._mounted) return;
+    this.obscured = !this.obscured;
+    this._changed();
+  }
+
+  /** What the consent panel reported: a record, or none when unticked or reloaded. */
+  setConsent(consent: ConsentRecord | undefined): void {
+    if (!this._mounted) return;
+    this.consent = consent;
+    this._changed();
+  }
+
+  switchMode(): void {
+    if (!this._mounted || !this.modeSwitchEnabled) return;
+    this.registering = !this.registering;
+    this.consent = undefined;
+    this.lastError = undefined;
+    // What the last sign-in attempt found does not apply to the other form.
+    this._submitErrors = {};
+    this._changed();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Operations
+
+  async loadGoogle(): Promise<void> {
+    try {
+      const reply = await this._session.api.call('/auth/google');
+      if (!this._mounted) return;
+      this.googleEnabled = reply.enabled === true;
+      this._changed();
+    } catch {
+      // Google is then simply shown as not available.
+    }
+  }
+
+  /** The request body, in the order the backend documents its fields. */
+  requestBody(): JsonObject {
+    const values = this._values;
+    const body: JsonObject = { email: values.email.trim(), password: values.password };
+    if (!this.registering) return body;
+    const consent = this.consent;
+    if (consent !== undefined) {
+      body.legal_consent = consent.legal_consent;
+      body.legal_version = consent.legal_version;
+      body.legal_bundle_hash = consent.legal_bundle_hash;
+    }
+    body.name = values.name.trim();
+    body.password_confirmation = values.password_confirmation;
+    body.role = this.role;
+    if (this.role === 'ADVOKAT') {
+      body.license_number = values.license_number.trim();
+      body.city = values.city.trim();
+    }
+    return body;
+  }
+
+  /** Checks every field on show; the messages of those that fail appear under them. */
+  private _validate(): boolean {
+    const errors: Partial<Record<AuthField, string>> = {};
+    for (const field of this.visibleFields) {
+      const error = this.fieldError(field, this._values[field]);
+      if (error !== undefined) errors[field] = error;
+    }
+    this._submitErrors = errors;
+    for (const field of this.visibleFields) this._typed.add(field);
+    return Object.keys(errors).length === 0;
+  }
+
+  async submit(): Promise<void> {
+    if (!this._mounted || this.submitting || this.google.busy || this.googleContinuation) return;
+    if (this.registering && this.consent === undefined) return;
+    const valid = this._validate();
+    if (!valid) {
+      this._changed();
+      return;
+    }
+    const registering = this.registering;
+    const body = this.requestBody();
+    this.submitting = true;
+    this.lastError = undefined;
+    this._changed();
+    try {
+      await this._session.authenticate(body, registering);
+      if (this._mounted) this._hooks.signedIn();
+    } catch (error) {
+      if (this._mounted) this.lastError = error;
+    } finally {
+      this.submitting = false;
+      this._changed();
+    }
+  }
+
+  async useGoogle(options: { chooseAnother?: boolean } = {}): Promise<void> {
+    const google = this.google;
+    if (!this._mounted || this.submitting || google.busy) return;
+    google.role = this.role;
+    google.consent = this.consent;
+    google.licenseNumber = this._values.license_number;
+    google.city = this._values.city;
+    const resume =
+      google.pendingSession !== undefined ||
+      (!options.chooseAnother && google.exchange !== undefined);
+    try {
+      await (resume ? google.complete() : google.start());
+    } catch (error) {
+      // The controller reports its own failures; one that escapes it still reaches the user.
+      if (this._mounted) this.lastError = error;
+      this._changed();
+    }
+    if (!this._mounted) return;
+    if (google.signedIn) {
+      this._hooks.signedIn();
+      google.navigationCompleted();
+    } else {
+      this._hooks.revealGoogle();
+    }
+  }
+
+  async copyDiagnostics(): Promise<void> {
+    if (!this._mounted) return;
+    let text: string = authMessages.diagnosticsCopied;
+    try {
+      await this.google.copyDiagnostics();
+    } catch (error) {
+      text = safeError(error);
+    }
+    if (this._mounted) this._hooks.notice(text, diagnosticsNoticeMs);
+  }
+}

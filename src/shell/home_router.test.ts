@@ -1,0 +1,484 @@
+import { Api, type JsonObject } from '../core/api';
+import { AppEnvironment } from '../core/environment';
+import { DeviceVault, IntendedAction, Session } from '../data/session';
+import { FakeChannels } from '../platform/testing/fake_channels';
+import { MemoryStore } from '../platform/testing/memory_store';
+import { PageStack, type PageContext, type PageSpec } from '../ui/navigation';
+import { HomeRouter, SignInHandoff, homeKey } from './home_router';
+import type { ScreenFactory } from './screens';
+
+const base = 'https://api.quorvia.example/api/v2';
+const now = new Date(2030, 0, 15, 8, 0, 0).getTime();
+
+const advocateSari: JsonObject = { id: 5, name: 'Sari', role: 'ADVOKAT' };
+const client = { id: 7, name: 'Budi', role: 'CLIENT' };
+const advocateUser = { id: 8, name: 'Dewi', role: 'ADVOKAT' };
+
+type Route = () => { status: number; body: unknown } | Promise<{ status: number; body: unknown }>;
+
+/** Every screen as a stand-in page (or body) that records what the router gave it. */
+function standIns(opened: { screen: string; props: Record<string, unknown> }[]): ScreenFactory {
+  const page =
+    (screen: string) =>
+    (props: object): PageSpec<never> => {
+      opened.push({ screen, props: props as Record<string, unknown> });
+      return { name: screen, render: () => null };
+    };
+  const body = () => null;
+  return {
+    auth: page('auth'),
+    legacyGoogleAuth: page('legacyGoogleAuth'),
+    password: page('password'),
+    editProfile: page('editProfile'),
+    assistance: page('assistance'),
+    checkout: page('checkout'),
+    paymentDetail: page('paymentDetail'),
+    chat: page('chat'),
+    video: page('video'),
+    videoSchedule: page('videoSchedule'),
+    history: page('history'),
+    notificationList: page('notificationList'),
+    withdrawalDetail: page('withdrawalDetail'),
+    directory: body,
+    content: body,
+    funds: body,
+    assistanceTab: body,
+    profile: body,
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function settled(rounds = 5) {
+  for (let i = 0; i < rounds; i += 1) await settle();
+}
+
+/**
+ * The home screen as the shell runs it: one stack and one handoff for the app's lifetime, and a
+ * new router whenever the signed-in identity changes, which starts at its first frame.
+ */
+async function harness(
+  options: {
+    routes?: Record<string, Route>;
+    vault?: Record<string, string>;
+    user?: JsonObject;
+  } = {},
+) {
+  const routes: Record<string, Route> = {
+    'GET /lawyers/5': () => ({ status: 200, body: { data: advocateSari } }),
+    'POST /auth/logout': () => ({ status: 200, body: {} }),
+    ...options.routes,
+  };
+  const requests: string[] = [];
+  const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const path = String(input).slice(base.length);
+    const name = `${init?.method ?? 'GET'} ${path}`;
+    requests.push(name);
+    const route = routes[name];
+    const { status, body } = route ? await route() : { status: 404, body: {} };
+    return new Response(JSON.stringify(body), { status });
+  };
+  const api = new Api({
+    baseUrl: base,
+    environment: AppEnvironment.production,
+    fetch: fetch as typeof globalThis.fetch,
+  });
+  const store = new MemoryStore(options.vault ?? {});
+  const session = new Session(api, new DeviceVault(store), new FakeChannels());
+  if (options.user !== undefined) {
+    await session.acceptSession({ token: 'stored-token', user: options.user }, false);
+  }
+  session.restored = true;
+
+  const stack = new PageStack();
+  const shown: string[] = [];
+  const notices = { show: (text: string) => shown.push(text) };
+  const opened: { screen: string; props: Record<string, unknown> }[] = [];
+  const screens = standIns(opened);
+  const handoff = new SignInHandoff();
+  const build = () =>
+    new HomeRouter({ session, navigator: stack, notices, screens, handoff, now: () => now });
+
+  const shell = {
+    home: build(),
+    frameDue: true,
+    /** The first frame of the current home screen, if it has not shown one yet. */
+    async frame() {
+      if (!shell.frameDue) return;
+      shell.frameDue = false;
+      // Not awaited to the end: resuming may open a page that stays open.
+      void shell.home.resumeStartup();
+      await settled();
+    },
+  };
+  session.addListener(() => {
+    if (homeKey(session.user) === shell.home.key) return;
+    const signedOut = session.user === undefined;
+    shell.home.dispose();
+    shell.home = build();
+    shell.frameDue = true;
+    if (signedOut) stack.popToFirst();
+  });
+
+  const pageNames = () => stack.pages().map((page) => page.name);
+  const top = (name: string): PageContext => {
+    const page = stack.pages()[stack.pages().length - 1];
+    if (page?.name !== name) throw new Error(`expected ${name} on top, found ${pageNames()}`);
+    return page.context;
+  };
+  const openedAs = (screen: string) => opened.filter((entry) => entry.screen === screen);
+
+  return { session, store, stack, shown, opened, openedAs, shell, top, pageNames, requests };
+}
+
+type Harness = Awaited<ReturnType<typeof harness>>;
+
+/** What a sign-in screen does: the session takes the reply, then the screen closes with true. */
+async function signIn(h: Harness, user: JsonObject, register = false) {
+  await h.session.acceptSession({ token: `token-${String(user.id)}`, user }, register);
+}
+
+// The sign-in screen may close before the rebuilt home screen shows its first frame, or after.
+const orders = [
+  ['the sign-in screen closes first', 'closeFirst'],
+  ['the new home screen shows first', 'frameFirst'],
+] as const;
+
+async function completeSignIn(
+  h: Harness,
+  order: 'closeFirst' | 'frameFirst',
+  user: JsonObject,
+  register = false,
+) {
+  const auth = h.top('auth');
+  await signIn(h, user, register);
+  if (order === 'closeFirst') {
+    auth.close(true);
+    await settled();
+    await h.shell.frame();
+  } else {
+    await h.shell.frame();
+    auth.close(true);
+  }
+  await settled();
+}
+
+describe('choosing a service', () => {
+  test.each(orders)(
+    'a guest is sent to sign in and, once signed in as a client, gets one checkout (%s)',
+    async (_name, order) => {
+      const h = await harness();
+      await h.shell.frame();
+      void h.shell.home.choose(advocateSari, 'CHAT');
+      await settled();
+
+      expect(JSON.parse(h.store.entries.get('qv_v2_intent') ?? '')).toEqual({
+        lawyer_id: 5,
+        service_type: 'CHAT',
+        service_id: 'CHAT',
+      });
+      expect(h.pageNames()).toEqual(['auth']);
+
+      await completeSignIn(h, order, client);
+
+      expect(h.pageNames()).toEqual(['checkout']);
+      expect(h.openedAs('checkout')).toHaveLength(1);
+      expect(h.openedAs('checkout')[0].props).toMatchObject({
+        lawyer: advocateSari,
+        serviceType: 'CHAT',
+        resume: false,
+      });
+      expect(h.shell.home.key).toBe('7');
+    },
+  );
+
+  test.each(orders)(
+    'an advocate who signs in gets no checkout, and the remembered choice is dropped (%s)',
+    async (_name, order) => {
+      const h = await harness();
+      await h.shell.frame();
+      void h.shell.home.choose(advocateSari, 'VC');
+      await settled();
+
+      await completeSignIn(h, order, advocateUser);
+
+      expect(h.openedAs('checkout')).toHaveLength(0);
+      expect(h.session.intent).toBeUndefined();
+      expect(h.store.entries.has('qv_v2_intent')).toBe(false);
+      expect(h.shown).toEqual(['Akun Advokat mengelola layanan melalui Konsultasi dan Profil.']);
+      expect(h.shell.home.state.tab).toBe(3);
+    },
+  );
+
+  test.each(orders)(
+    'an advocate who has just registered edits the profile once, with the refreshed user (%s)',
+    async (_name, order) => {
+      const refreshed = { ...advocateUser, name: 'Dewi Lestari' };
+      const h = await harness({
+        routes: { 'GET /profile': () => ({ status: 200, body: { data: refreshed } }) },
+      });
+      await h.shell.frame();
+      void h.shell.home.login();
+
+      await completeSignIn(h, order, advocateUser, true);
+
+      expect(h.pageNames()).toEqual(['editProfile']);
+      expect(h.openedAs('editProfile')).toHaveLength(1);
+      expect(h.openedAs('editProfile')[0].props.user).toEqual(refreshed);
+      expect(h.session.profileSetupPending).toBe(false);
+      expect(h.shell.home.state.tab).toBe(3);
+    },
+  );
+
+  test.each(orders)(
+    'a user who must change the password gets the password screen, and the choice waits (%s)',
+    async (_name, order) => {
+      const h = await harness();
+      await h.shell.frame();
+      void h.shell.home.choose(advocateSari, 'CHAT');
+      await settled();
+
+      await completeSignIn(h, order, { ...client, must_change_password: true });
+
+      expect(h.pageNames()).toEqual(['password']);
+      expect(h.openedAs('checkout')).toHaveLength(0);
+      expect(h.session.intent?.lawyerId).toBe(5);
+    },
+  );
+
+  test('a sign-in screen that answers nothing still lets the new home resume the choice once', async () => {
+    const h = await harness();
+    await h.shell.frame();
+    void h.shell.home.choose(advocateSari, 'CHAT');
+    await settled();
+
+    const auth = h.top('auth');
+    await signIn(h, client);
+    await h.shell.frame();
+    expect(h.openedAs('checkout')).toHaveLength(0);
+    auth.close(undefined);
+    await settled();
+
+    expect(h.openedAs('checkout')).toHaveLength(1);
+  });
+
+  test('a second sign-in screen does not open while one is showing', async () => {
+    const h = await harness();
+    await h.shell.frame();
+    void h.shell.home.login();
+    void h.shell.home.login();
+    void h.shell.home.notifications();
+    await settled();
+    expect(h.pageNames()).toEqual(['auth']);
+  });
+
+  test('a client restored at start-up with a remembered choice gets its checkout', async () => {
+    const h = await harness({ user: client });
+    await h.session.remember(new IntendedAction(5, 'PENDAMPINGAN', 'PENDAMPINGAN'));
+    await h.shell.frame();
+
+    expect(h.pageNames()).toEqual(['assistance']);
+    expect(h.openedAs('assistance')[0].props.lawyer).toEqual(advocateSari);
+  });
+
+  test('an advocate cannot order, and a failed advocate lookup keeps the choice', async () => {
+    const h = await harness({ user: advocateUser });
+    await h.shell.home.choose(advocateSari, 'CHAT');
+    expect(h.shown).toEqual(['Pemesanan layanan menggunakan akun Client.']);
+    expect(h.pageNames()).toEqual([]);
+
+    const c = await harness({
+      user: client,
+      routes: { 'GET /lawyers/5': () => ({ status: 404, body: {} }) },
+    });
+    await c.session.remember(new IntendedAction(5, 'CHAT', 'CHAT'));
+    await c.shell.frame();
+    await settled();
+    expect(c.shown).toEqual(['Data tidak ditemukan atau tidak dapat diakses.']);
+    expect(c.session.intent?.lawyerId).toBe(5);
+    expect(c.pageNames()).toEqual([]);
+  });
+});
+
+describe('a browser Google sign-in left running', () => {
+  const pending = (fields: JsonObject) => ({ qv_v2_google_pending: JSON.stringify(fields) });
+  const live = { request_id: 'r1', verifier: 'v1' };
+
+  test.each([
+    ['expired', pending({ ...live, expires_at: '2030-01-15T07:59:59' })],
+    ['without its verifier', pending({ request_id: 'r1', expires_at: '2030-01-15T08:04:00' })],
+    ['unreadable', { qv_v2_google_pending: '{not json' }],
+  ])('is deleted at start-up when %s, and nothing opens', async (_name, vault) => {
+    const h = await harness({ vault });
+    await h.shell.frame();
+    await settled();
+    expect(h.store.entries.has('qv_v2_google_pending')).toBe(false);
+    expect(h.pageNames()).toEqual([]);
+  });
+
+  test('opens the browser Google sign-in at start-up while it has not expired', async () => {
+    const h = await harness({ vault: pending({ ...live, expires_at: '2030-01-15T08:04:00' }) });
+    await h.shell.frame();
+    await settled();
+    expect(h.pageNames()).toEqual(['legacyGoogleAuth']);
+    expect(h.store.entries.has('qv_v2_google_pending')).toBe(true);
+  });
+});
+
+describe('opening a service', () => {
+  test.each([
+    [
+      { service_type: 'CHAT', resource_kind: 'PAYMENT', resource_id: 31 },
+      'paymentDetail',
+      { paymentId: 31 },
+    ],
+    [
+      { service_type: 'CHAT', resource_kind: 'WITHDRAWAL', resource_id: 32 },
+      'withdrawalDetail',
+      { withdrawalId: 32 },
+    ],
+    [
+      { service_type: 'PENDAMPINGAN', resource_kind: 'REQUEST', resource_id: 33 },
+      'assistance',
+      { requestId: 33 },
+    ],
+    [{ service_type: 'CHAT', resource_kind: 'CHAT', resource_id: 34 }, 'chat', { chatId: 34 }],
+    [
+      { service_type: 'PENDAMPINGAN', resource_kind: 'CASE', resource_id: 35 },
+      'assistance',
+      { caseId: 35 },
+    ],
+  ])('%j opens %s', async (item, screen, props) => {
+    const h = await harness({ user: client });
+    void h.shell.home.openService(item);
+    await settled();
+    expect(h.pageNames()).toEqual([screen]);
+    expect(h.opened[0].props).toMatchObject(props);
+  });
+
+  test.each([
+    [true, 'video'],
+    [false, 'videoSchedule'],
+  ])(
+    'a video entry the server says can be joined (%s) opens %s, then the agenda reloads',
+    async (canJoin, screen) => {
+      const h = await harness({
+        user: client,
+        routes: { 'GET /vc/9': () => ({ status: 200, body: { data: { can_join: canJoin } } }) },
+      });
+      const done = h.shell.home.openService({
+        service_type: 'VC',
+        resource_kind: 'VIDEO_CALL',
+        resource_id: 9,
+      });
+      await settled();
+      expect(h.pageNames()).toEqual([screen]);
+      expect(h.opened[0].props).toMatchObject({ videoCallId: 9 });
+      expect(h.shell.home.state).toEqual({ tab: 0, agendaVersion: 0 });
+
+      h.top(screen).close();
+      await done;
+      expect(h.shell.home.state).toEqual({ tab: 2, agendaVersion: 1 });
+    },
+  );
+
+  test('a second tap while the first is still opening does nothing', async () => {
+    let answer!: () => void;
+    const h = await harness({
+      user: client,
+      routes: {
+        'GET /vc/9': () =>
+          new Promise((resolve) => {
+            answer = () => resolve({ status: 200, body: { data: { can_join: false } } });
+          }),
+      },
+    });
+    const item = { service_type: 'VC', resource_kind: 'VIDEO_CALL', resource_id: 9 };
+    void h.shell.home.openService(item);
+    await settled();
+    void h.shell.home.openService(item);
+    answer();
+    await settled();
+
+    expect(h.pageNames()).toEqual(['videoSchedule']);
+    expect(h.requests.filter((request) => request === 'GET /vc/9')).toHaveLength(1);
+  });
+
+  test('a payment detail can lead on to its service while it is open', async () => {
+    const h = await harness({ user: client });
+    void h.shell.home.openService({
+      service_type: 'CHAT',
+      resource_kind: 'PAYMENT',
+      resource_id: 31,
+    });
+    await settled();
+    const detail = h.opened[0].props.openService as (item: JsonObject) => Promise<void>;
+
+    void detail({ service_type: 'CHAT', resource_id: 12 });
+    await settled();
+    expect(h.pageNames()).toEqual(['paymentDetail', 'chat']);
+  });
+
+  test('a failed video lookup is shown, and the agenda still reloads', async () => {
+    const h = await harness({
+      user: client,
+      routes: { 'GET /vc/9': () => ({ status: 503, body: {} }) },
+    });
+    await h.shell.home.openService({ service_type: 'VC', resource_kind: 'X', resource_id: 9 });
+    expect(h.shown).toEqual(['Layanan sementara mengalami gangguan.']);
+    expect(h.pageNames()).toEqual([]);
+    expect(h.shell.home.state).toEqual({ tab: 2, agendaVersion: 1 });
+    expect(h.shell.home.opening).toBe(false);
+  });
+});
+
+describe('activation and case checkout', () => {
+  async function checkoutOnTop(h: Harness) {
+    void h.stack.push({ name: 'checkout', render: () => null });
+    return h.top('checkout');
+  }
+
+  test('an activation replaces the checkout with the service page; a video one reloads the agenda', async () => {
+    const h = await harness({ user: client });
+    const checkout = await checkoutOnTop(h);
+    const done = h.shell.home.openActivation(checkout, { resource_id: 9, service_type: 'VC' });
+
+    expect(checkout.isMounted()).toBe(false);
+    expect(h.pageNames()).toEqual(['videoSchedule']);
+    h.top('videoSchedule').close();
+    await done;
+    expect(h.shell.home.state).toEqual({ tab: 2, agendaVersion: 1 });
+  });
+
+  test('an activation without an integer reference opens nothing', async () => {
+    const h = await harness({ user: client });
+    const checkout = await checkoutOnTop(h);
+    await h.shell.home.openActivation(checkout, { resource_id: '9', service_type: 'CHAT' });
+    expect(h.shown).toEqual(['Referensi layanan belum tersedia.']);
+    expect(h.pageNames()).toEqual(['checkout']);
+  });
+
+  test('a case checkout opens for the accepted case unless its page has closed meanwhile', async () => {
+    const h = await harness({ user: client });
+    void h.stack.push({ name: 'assistance', render: () => null });
+    const assistance = h.top('assistance');
+
+    const first = h.shell.home.caseCheckout(assistance, 5, 44);
+    await settled();
+    expect(h.pageNames()).toEqual(['assistance', 'checkout']);
+    expect(h.openedAs('checkout')[0].props).toMatchObject({
+      lawyer: advocateSari,
+      serviceType: 'PENDAMPINGAN',
+      legalCaseId: 44,
+      resume: false,
+    });
+
+    h.top('checkout').close();
+    await first;
+    const late = h.shell.home.caseCheckout(assistance, 5, 44);
+    assistance.close();
+    await late;
+    expect(h.pageNames()).toEqual([]);
+    expect(h.openedAs('checkout')).toHaveLength(1);
+  });
+});

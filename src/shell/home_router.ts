@@ -1,0 +1,522 @@
+// The home screen is the router of the app: it decides what a chosen service, an activated
+// purchase, an agenda entry or a notification opens, sends guests to sign in, and resumes what
+// they wanted once they have. This is its state and its operations, free of any view.
+import { object, type JsonObject } from '../core/api';
+import { IntendedAction, type Session } from '../data/session';
+import { notice, parseDateTime, type NoticeHost } from '../ui/common';
+import type { Navigator, PageContext, PageSpec } from '../ui/navigation';
+import type { ScreenFactory } from './screens';
+
+export const homeMessages = {
+  clientAccountNeeded: 'Pemesanan layanan menggunakan akun Client.',
+  advocateManagesServices: 'Akun Advokat mengelola layanan melalui Konsultasi dan Profil.',
+  noServiceReference: 'Referensi layanan belum tersedia.',
+} as const;
+
+export const profileTab = 3;
+export const agendaTab = 2;
+
+/** The identity a home screen is built for: the user's id as text, or "guest". */
+export function homeKey(user: JsonObject | undefined): string {
+  return user === undefined ? 'guest' : String(user.id);
+}
+
+function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : String(value ?? '');
+}
+
+// Items of these kinds point at a record, not at a video call to look up first.
+const recordKinds: ReadonlySet<unknown> = new Set(['PAYMENT', 'WITHDRAWAL', 'REQUEST']);
+
+/** A browser Google sign-in that is still running: both halves present and not yet expired. */
+function isLiveGooglePending(stored: string, now: number): boolean {
+  const pending = object(JSON.parse(stored));
+  const expiresAt = parseDateTime(pending.expires_at);
+  return (
+    expiresAt !== undefined &&
+    expiresAt.getTime() > now &&
+    typeof pending.request_id === 'string' &&
+    typeof pending.verifier === 'string'
+  );
+}
+
+/**
+ * Carries a sign-in across the rebuild of the home screen.
+ *
+ * Signing in changes the user, and the shell then replaces the home screen that opened the
+ * sign-in with a fresh one keyed by the new user. Whether the sign-in screen closes before or
+ * after that rebuild depends on the screen, so neither home screen can tell alone whether the
+ * steps after sign-in (password change, the advocate's profile editor, resuming the client's
+ * chosen service) are still to be done. One handoff lives as long as the app does and settles
+ * it: the steps always run on the home screen of the signed-in user, once that screen has shown
+ * its first frame, and a new home screen that appears while a sign-in is open leaves its
+ * start-up resumption to the sign-in, which either runs the steps on it or, when nobody signed
+ * in after all, lets it resume as it would have.
+ */
+export class SignInHandoff {
+  private _open = false;
+  private _home?: HomeRouter;
+  private _waiting: { key: string; settle: (home: HomeRouter | undefined) => void }[] = [];
+
+  /** A sign-in screen is showing, or its result waits for the new home screen. */
+  get open(): boolean {
+    return this._open;
+  }
+
+  /** Starts a sign-in; false when one is running already. */
+  begin(): boolean {
+    if (this._open) return false;
+    this._open = true;
+    return true;
+  }
+
+  /** Ends the sign-in and answers the home screen on show. */
+  finish(): HomeRouter | undefined {
+    this._open = false;
+    return this._home;
+  }
+
+  /** A home screen has shown its first frame. */
+  arrived(home: HomeRouter): void {
+    this._home = home;
+    const waiting = this._waiting;
+    this._waiting = [];
+    for (const waiter of waiting) waiter.settle(waiter.key === home.key ? home : undefined);
+  }
+
+  left(home: HomeRouter): void {
+    if (this._home === home) this._home = undefined;
+  }
+
+  /**
+   * The home screen of this identity: the one on show, or the next to arrive. Undefined when
+   * the next to arrive belongs to somebody else (the identity changed again meanwhile).
+   */
+  homeFor(key: string): Promise<HomeRouter | undefined> {
+    const home = this._home;
+    if (home !== undefined && home.key === key && home.mounted) return Promise.resolve(home);
+    return new Promise((settle) => this._waiting.push({ key, settle }));
+  }
+}
+
+export interface HomeState {
+  /** The selected bottom tab, 0 to 3. */
+  readonly tab: number;
+  /** Increased to load the agenda list afresh. */
+  readonly agendaVersion: number;
+}
+
+export interface HomeRouterOptions {
+  session: Session;
+  navigator: Navigator;
+  notices: NoticeHost;
+  screens: ScreenFactory;
+  handoff: SignInHandoff;
+  /** Milliseconds since the epoch, for the expiry of a browser Google sign-in. */
+  now?: () => number;
+}
+
+export class HomeRouter {
+  /** The identity this home screen was built for; see `homeKey`. */
+  readonly key: string;
+  /** A sign-in screen opened by `login` is showing. */
+  signingIn = false;
+
+  private readonly _session: Session;
+  private readonly _navigator: Navigator;
+  private readonly _notices: NoticeHost;
+  private readonly _screens: ScreenFactory;
+  private readonly _handoff: SignInHandoff;
+  private readonly _now: () => number;
+  private _mounted = true;
+  private _started = false;
+  private _startupDeferred = false;
+  private _opening?: object;
+  private _state: HomeState = { tab: 0, agendaVersion: 0 };
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(options: HomeRouterOptions) {
+    this._session = options.session;
+    this._navigator = options.navigator;
+    this._notices = options.notices;
+    this._screens = options.screens;
+    this._handoff = options.handoff;
+    this._now = options.now ?? (() => Date.now());
+    this.key = homeKey(options.session.user);
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** `openService` is busy finding and opening a page. */
+  get opening(): boolean {
+    return this._opening !== undefined;
+  }
+
+  get state(): HomeState {
+    return this._state;
+  }
+
+  /** For useSyncExternalStore: the state object changes with every change. */
+  snapshot = (): HomeState => this._state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** The home screen has left: later steps of its operations stop at their mounted checks. */
+  dispose(): void {
+    this._mounted = false;
+    this._listeners.clear();
+    this._handoff.left(this);
+  }
+
+  selectTab = (tab: number): void => {
+    if (tab === this._state.tab) return;
+    this._setState({ ...this._state, tab });
+  };
+
+  /** Runs once, after the first frame of this home screen. */
+  resumeStartup = async (): Promise<void> => {
+    if (this._started || !this._mounted) return;
+    this._started = true;
+    this._handoff.arrived(this);
+    const session = this._session;
+    if (session.user === undefined) {
+      await this._resumeGoogle();
+      return;
+    }
+    if (session.intent === undefined) return;
+    if (this._handoff.open) {
+      // The sign-in that made this home screen resumes the intent itself once it has closed.
+      this._startupDeferred = true;
+      return;
+    }
+    await this.resumeIntent();
+  };
+
+  /** Opens sign-in and carries out the steps after a successful sign-in. */
+  login = async (options: { resumeGoogle?: boolean } = {}): Promise<void> => {
+    if (this.signingIn || !this._handoff.begin()) return;
+    this.signingIn = true;
+    let target: HomeRouter | undefined;
+    try {
+      const session = this._session;
+      const page = options.resumeGoogle
+        ? this._screens.legacyGoogleAuth({ session })
+        : this._screens.auth({ session });
+      const result = await this._navigator.push(page);
+      this.signingIn = false;
+      if (result === true && session.user !== undefined) {
+        target = await this._handoff.homeFor(homeKey(session.user));
+      }
+    } catch (error) {
+      if (this._mounted) this._notice(error);
+    } finally {
+      this.signingIn = false;
+    }
+    const home = this._handoff.finish();
+    if (target !== undefined) {
+      target._startupDeferred = false;
+      await target._afterSignIn();
+    } else if (home !== undefined && home._startupDeferred) {
+      home._startupDeferred = false;
+      await home.resumeIntent();
+    }
+  };
+
+  /** Carries out the remembered intended action, for a signed-in client. */
+  resumeIntent = async (): Promise<void> => {
+    const session = this._session;
+    const intent = session.intent;
+    if (intent === undefined || session.user === undefined || session.advocate) return;
+    try {
+      const reply = await session.api.call(`/lawyers/${intent.lawyerId}`);
+      const advocate = object(reply.data);
+      if (!this._mounted) return;
+      await this.choose(advocate, intent.serviceType);
+    } catch (error) {
+      if (this._mounted) this._notice(error);
+    }
+  };
+
+  /** A service button was pressed for an advocate. */
+  choose = async (advocate: JsonObject, serviceType: string): Promise<void> => {
+    const session = this._session;
+    try {
+      const lawyerId = advocate.id;
+      if (!isInteger(lawyerId)) throw new Error('The advocate has no id.');
+      await session.remember(new IntendedAction(lawyerId, serviceType, serviceType));
+      if (!this._mounted) return;
+      if (session.user === undefined) {
+        await this.login();
+        return;
+      }
+      if (session.advocate) {
+        this._notices.show(homeMessages.clientAccountNeeded);
+        return;
+      }
+      // The intent stays remembered: the checkout clears it once the purchase is active.
+      if (serviceType === 'PENDAMPINGAN') {
+        await this._navigator.push(
+          this._screens.assistance({ session, lawyer: advocate, onCheckout: this.caseCheckout }),
+        );
+      } else {
+        await this._navigator.push(
+          this._screens.checkout({
+            session,
+            lawyer: advocate,
+            serviceType,
+            onActivated: this.openActivation,
+            resume: false,
+          }),
+        );
+      }
+    } catch (error) {
+      if (this._mounted) this._notice(error);
+    }
+  };
+
+  /** Checkout for an assistance case whose terms the client accepted on the calling page. */
+  caseCheckout = async (
+    context: PageContext,
+    advocateId: number,
+    caseId: number,
+  ): Promise<void> => {
+    const session = this._session;
+    try {
+      if (!isInteger(advocateId)) throw new Error('The case names no advocate.');
+      const reply = await session.api.call(`/lawyers/${advocateId}`);
+      const advocate = object(reply.data);
+      if (!context.isMounted()) return;
+      await this._navigator.push(
+        this._screens.checkout({
+          session,
+          lawyer: advocate,
+          serviceType: 'PENDAMPINGAN',
+          onActivated: this.openActivation,
+          legalCaseId: caseId,
+          resume: false,
+        }),
+      );
+    } catch (error) {
+      if (context.isMounted()) this._notice(error);
+    }
+  };
+
+  /** A purchase activated a service: the checkout page gives way to the service page. */
+  openActivation = async (context: PageContext, activation: JsonObject): Promise<void> => {
+    const resourceId = activation.resource_id;
+    if (!isInteger(resourceId)) {
+      this._notices.show(homeMessages.noServiceReference);
+      return;
+    }
+    const serviceType = text(activation.service_type);
+    // A video service opens its schedule page, not the call: joining is a step of its own.
+    await context.replace(this.servicePage(serviceType, resourceId));
+    if (this._mounted && serviceType === 'VC') this._reloadAgenda();
+  };
+
+  /** Opens what an agenda entry, a notification or a payment detail points to. */
+  openService = async (item: JsonObject): Promise<void> => {
+    if (this._opening !== undefined) return;
+    const turn = {};
+    this._opening = turn;
+    const endTurn = () => {
+      if (this._opening === turn) this._opening = undefined;
+    };
+    try {
+      let target = item;
+      const resourceId = item.resource_id;
+      if (
+        item.service_type === 'VC' &&
+        !recordKinds.has(item.resource_kind) &&
+        item.open_details !== true &&
+        isInteger(resourceId)
+      ) {
+        const reply = await this._session.api.call(`/vc/${resourceId}`);
+        target = { ...item, open_room: object(reply.data).can_join === true };
+      }
+      if (!this._mounted) {
+        endTurn();
+        return;
+      }
+      const page = this._pageFor(target);
+      if (page !== undefined) {
+        const closed = this._navigator.push(page);
+        // The page is on top now, so a second tap on the list cannot reach it any more. The
+        // page itself may open a service (a payment detail leads to its service), which must
+        // not be taken for that second tap.
+        endTurn();
+        await closed;
+      }
+    } catch (error) {
+      if (this._mounted) this._notice(error);
+    }
+    endTurn();
+    // The agenda is loaded afresh after every video visit.
+    if (this._mounted && item.service_type === 'VC') this._reloadAgenda();
+  };
+
+  /** The page of a service: chat, video call or schedule, or the assistance case. */
+  servicePage(
+    serviceType: string,
+    serviceId: number,
+    options: { openRoom?: boolean } = {},
+  ): PageSpec<void> {
+    const session = this._session;
+    if (serviceType === 'CHAT') return this._screens.chat({ session, chatId: serviceId });
+    if (serviceType === 'VC') {
+      return options.openRoom === true
+        ? this._screens.video({ session, videoCallId: serviceId })
+        : this._screens.videoSchedule({ session, videoCallId: serviceId });
+    }
+    return this._screens.assistance({ session, caseId: serviceId, onCheckout: this.caseCheckout });
+  }
+
+  /** Opens the notification list; a guest is sent to sign in instead. */
+  notifications = async (): Promise<void> => {
+    const session = this._session;
+    if (session.user === undefined) {
+      void this.login();
+      return;
+    }
+    await this._push(() =>
+      this._screens.notificationList({ session, onOpenService: this.openService }),
+    );
+  };
+
+  /** "Lanjutkan Pembayaran": the checkout continues the payment stored in the vault. */
+  continuePayment = (): Promise<void> =>
+    this._push(() =>
+      this._screens.checkout({
+        session: this._session,
+        lawyer: {},
+        serviceType: '',
+        onActivated: this.openActivation,
+        resume: true,
+      }),
+    );
+
+  /** "Pendampingan": the client's assistance requests. */
+  openAssistance = (): Promise<void> =>
+    this._push(() =>
+      this._screens.assistance({ session: this._session, onCheckout: this.caseCheckout }),
+    );
+
+  /** "Riwayat Layanan": the service history. */
+  openHistory = (): Promise<void> =>
+    this._push(() => this._screens.history({ session: this._session }));
+
+  private async _push(page: () => PageSpec<unknown>): Promise<void> {
+    try {
+      await this._navigator.push(page());
+    } catch (error) {
+      if (this._mounted) this._notice(error);
+    }
+  }
+
+  private async _afterSignIn(): Promise<void> {
+    const session = this._session;
+    if (!this._mounted) return;
+    if (session.user?.must_change_password === true) {
+      // Nothing else follows: the chosen service waits until the password is changed.
+      await this._push(() => this._screens.password({ session }));
+      return;
+    }
+    if (session.advocate) {
+      this.selectTab(profileTab);
+      if (session.profileSetupPending) {
+        session.profileSetupPending = false;
+        try {
+          await session.refresh();
+          if (!this._mounted) return;
+          await this._navigator.push(
+            this._screens.editProfile({ session, user: session.user ?? {} }),
+          );
+        } catch (error) {
+          if (this._mounted) this._notice(error);
+        }
+        if (!this._mounted) return;
+      }
+      if (session.intent !== undefined) {
+        try {
+          await session.clearIntent();
+          this._notices.show(homeMessages.advocateManagesServices);
+        } catch (error) {
+          if (this._mounted) this._notice(error);
+        }
+      }
+      return;
+    }
+    await this.resumeIntent();
+  }
+
+  private async _resumeGoogle(): Promise<void> {
+    const vault = this._session.vault;
+    let live = false;
+    try {
+      const stored = await vault.read('google_pending');
+      if (stored === undefined || !this._mounted) return;
+      live = isLiveGooglePending(stored, this._now());
+    } catch {
+      live = false;
+    }
+    if (live) {
+      void this.login({ resumeGoogle: true });
+      return;
+    }
+    try {
+      await vault.write('google_pending', undefined);
+    } catch {
+      // Read again, and deleted again, on the next start.
+    }
+  }
+
+  private _pageFor(item: JsonObject): PageSpec<unknown> | undefined {
+    const session = this._session;
+    const resourceId = item.resource_id;
+    if (!isInteger(resourceId)) return undefined;
+    switch (item.resource_kind) {
+      case 'PAYMENT':
+        return this._screens.paymentDetail({
+          session,
+          paymentId: resourceId,
+          openService: this.openService,
+        });
+      case 'WITHDRAWAL':
+        return this._screens.withdrawalDetail({ session, withdrawalId: resourceId });
+      case 'REQUEST':
+        return this._screens.assistance({
+          session,
+          requestId: resourceId,
+          onCheckout: this.caseCheckout,
+        });
+      default:
+        return this.servicePage(text(item.service_type), resourceId, {
+          openRoom: item.open_room === true,
+        });
+    }
+  }
+
+  private _reloadAgenda(): void {
+    this._setState({ tab: agendaTab, agendaVersion: this._state.agendaVersion + 1 });
+  }
+
+  private _setState(state: HomeState): void {
+    this._state = state;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _notice(error: unknown): void {
+    notice(this._notices, error);
+  }
+}

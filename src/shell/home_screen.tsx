@@ -1,0 +1,160 @@
+// The home screen: four bottom tabs that depend on the role, over the router that opens
+// everything else.
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation, Button } from 'react-native-paper';
+
+import type { Session } from '../data/session';
+import { palette, useNoticeHost } from '../ui/common';
+import { useNavigator } from '../ui/navigation';
+import { HomeRouter, agendaTab, profileTab, type SignInHandoff } from './home_router';
+import type { ScreenFactory } from './screens';
+
+interface TabRoute {
+  key: string;
+  title: string;
+  focusedIcon: string;
+  unfocusedIcon: string;
+  testID: string;
+  accessibilityLabel: string;
+}
+
+function tab(index: number, title: string, icon: string): TabRoute {
+  return {
+    key: `tab-${index}`,
+    title,
+    focusedIcon: icon,
+    unfocusedIcon: `${icon}-outline`,
+    testID: `tab-${index}`,
+    accessibilityLabel: title,
+  };
+}
+
+function tabsFor(advocate: boolean): TabRoute[] {
+  return [
+    tab(0, advocate ? 'Persetujuan' : 'Konsultasi', 'forum'),
+    advocate ? tab(1, 'Dana', 'wallet') : tab(1, 'Artikel', 'newspaper-variant'),
+    tab(2, 'Agenda', 'calendar-month'),
+    tab(3, 'Profil', 'account'),
+  ];
+}
+
+// The bar sits inside the page's safe area already, which keeps it clear of the system bars.
+const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+const sessionSubscription = (session: Session) => (listener: () => void) =>
+  session.addListener(listener);
+
+export function HomeScreen(props: {
+  session: Session;
+  screens: ScreenFactory;
+  handoff: SignInHandoff;
+}): ReactNode {
+  const { session, screens, handoff } = props;
+  const navigator = useNavigator();
+  const notices = useNoticeHost();
+  const [router] = useState(
+    () => new HomeRouter({ session, navigator, notices, screens, handoff }),
+  );
+  const [subscribeToSession] = useState(() => sessionSubscription(session));
+  const state = useSyncExternalStore(router.subscribe, router.snapshot, router.snapshot);
+  // A refreshed profile replaces the user object; the role may have changed with it.
+  const user = useSyncExternalStore(
+    subscribeToSession,
+    () => session.user,
+    () => session.user,
+  );
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void router.resumeStartup());
+    return () => {
+      cancelAnimationFrame(frame);
+      router.dispose();
+    };
+  }, [router]);
+
+  const advocate = session.advocate;
+  const routes = tabsFor(advocate);
+  const bodyKey = `${state.tab}-${String(user?.id ?? 'guest')}-${String(user?.role ?? '')}`;
+
+  let body: ReactNode;
+  switch (state.tab) {
+    case 0:
+      body = advocate
+        ? screens.assistanceTab({ session, onCheckout: router.caseCheckout })
+        : screens.directory({
+            api: session.api,
+            onChoose: router.choose,
+            onProfile: () => router.selectTab(profileTab),
+            onNotifications: router.notifications,
+          });
+      break;
+    case 1:
+      body = advocate ? screens.funds({ session }) : screens.content({ session, mode: 'articles' });
+      break;
+    case agendaTab:
+      body = (
+        <View style={styles.fill}>
+          {user !== undefined && !advocate ? (
+            <View style={styles.agendaActions}>
+              <Button
+                mode="text"
+                testID="agenda-continue-payment"
+                accessibilityLabel="Lanjutkan Pembayaran"
+                onPress={() => void router.continuePayment()}
+              >
+                Lanjutkan Pembayaran
+              </Button>
+              <Button
+                mode="text"
+                testID="agenda-assistance"
+                accessibilityLabel="Pendampingan"
+                onPress={() => void router.openAssistance()}
+              >
+                Pendampingan
+              </Button>
+              <Button
+                mode="text"
+                testID="agenda-history"
+                accessibilityLabel="Riwayat Layanan"
+                onPress={() => void router.openHistory()}
+              >
+                Riwayat Layanan
+              </Button>
+            </View>
+          ) : null}
+          <View key={`agenda-${String(advocate)}-${state.agendaVersion}`} style={styles.fill}>
+            {screens.content({ session, mode: 'agenda', onOpenService: router.openService })}
+          </View>
+        </View>
+      );
+      break;
+    default:
+      body = screens.profile({ session, onLogin: () => void router.login() });
+  }
+
+  return (
+    <View style={styles.home} testID="home-screen">
+      <View key={bodyKey} style={styles.fill}>
+        {body}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: state.tab, routes }}
+        onTabPress={({ route }) => router.selectTab(routes.indexOf(route))}
+        style={styles.bar}
+        activeIndicatorStyle={styles.indicator}
+        activeColor={palette.primary}
+        safeAreaInsets={noInsets}
+        shifting={false}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  home: { flex: 1, backgroundColor: palette.background },
+  fill: { flex: 1 },
+  agendaActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 8 },
+  bar: { backgroundColor: '#FFFFFF' },
+  indicator: { backgroundColor: '#E5EFFF' },
+});

@@ -1,0 +1,69 @@
+// The root view: theme, notices, safe areas, the one page stack, and as its first page the
+// splash that gives way to the home screen of whoever is signed in.
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import type { Session } from '../data/session';
+import { BrandSplash } from '../ui/brand_splash';
+import { NoticeProvider, appTheme } from '../ui/common';
+import { HostChannelsProvider } from '../ui/host_context';
+import { NavigatorProvider, type Navigator } from '../ui/navigation';
+import { SignInHandoff, homeKey } from './home_router';
+import { HomeScreen } from './home_screen';
+import type { ScreenFactory } from './screens';
+
+export function QuorviaApp(props: { session: Session; screens: ScreenFactory }): ReactNode {
+  const { session, screens } = props;
+  const navigatorRef = useRef<Navigator | null>(null);
+  const [handoff] = useState(() => new SignInHandoff());
+  const [subscribe] = useState(() => (listener: () => void) => session.addListener(listener));
+  // Every sign-in and sign-out gives the home screen a new key, so it is built afresh.
+  const user = useSyncExternalStore(
+    subscribe,
+    () => session.user,
+    () => session.user,
+  );
+
+  useEffect(() => {
+    let authenticated = session.user !== undefined;
+    let frame: number | undefined;
+    const stop = session.addListener(() => {
+      const signedOut = authenticated && session.user === undefined;
+      authenticated = session.user !== undefined;
+      if (!signedOut) return;
+      // After the frame that shows the guest home, so that no page of the signed-out user
+      // stays open above it.
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        navigatorRef.current?.popToFirst();
+      });
+    });
+    return () => {
+      stop();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [session]);
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={appTheme()}>
+        <HostChannelsProvider channels={session.channels}>
+          <NoticeProvider>
+            <NavigatorProvider navigatorRef={navigatorRef}>
+              <BrandSplash session={session}>
+                <HomeScreen
+                  key={homeKey(user)}
+                  session={session}
+                  screens={screens}
+                  handoff={handoff}
+                />
+              </BrandSplash>
+            </NavigatorProvider>
+          </NoticeProvider>
+        </HostChannelsProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

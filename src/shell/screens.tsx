@@ -1,0 +1,154 @@
+// Every screen the home router opens, behind one factory, so that the router is tested with
+// stand-ins and each screen plugs in by replacing a single entry:
+//   const screens: ScreenFactory = { ...defaultScreens, auth: (props) => authPage(props) };
+import type { ReactNode } from 'react';
+
+import type { Api, JsonObject } from '../core/api';
+import type { Session } from '../data/session';
+import { PageScaffold, type PageContext, type PageSpec } from '../ui/navigation';
+import { NotAvailable, notAvailablePage } from '../ui/not_available';
+
+export type ContentMode = 'articles' | 'agenda' | 'history' | 'notifications';
+
+/** Opens what an agenda entry, a notification or a payment detail points to. */
+export type OpenService = (item: JsonObject) => Promise<void>;
+/** A service button was pressed for an advocate. */
+export type ChooseService = (advocate: JsonObject, serviceType: string) => Promise<void>;
+/** Checkout for an assistance case whose terms the client accepted, from the calling page. */
+export type CaseCheckout = (
+  context: PageContext,
+  advocateId: number,
+  caseId: number,
+) => Promise<void>;
+/** A purchase activated a service; the calling page is the checkout, which gives way to it. */
+export type OpenActivation = (context: PageContext, activation: JsonObject) => Promise<void>;
+
+export interface AssistanceProps {
+  session: Session;
+  onCheckout: CaseCheckout;
+  /** A new request to this advocate. */
+  lawyer?: JsonObject;
+  /** The request a notification points to. */
+  requestId?: number;
+  /** The case of an assistance service. */
+  caseId?: number;
+}
+
+export interface CheckoutProps {
+  session: Session;
+  /** The advocate object; empty when the checkout continues the payment stored in the vault. */
+  lawyer: JsonObject;
+  serviceType: string;
+  onActivated: OpenActivation;
+  /** Continue the checkout stored in the vault instead of starting one. */
+  resume: boolean;
+  legalCaseId?: number;
+}
+
+export interface DirectoryProps {
+  api: Api;
+  onChoose: ChooseService;
+  /** Switches the home screen to its profile tab. */
+  onProfile: () => void;
+  onNotifications: () => Promise<void>;
+}
+
+export interface ContentProps {
+  session: Session;
+  mode: ContentMode;
+  /** Given for "agenda" and "notifications". */
+  onOpenService?: OpenService;
+}
+
+/**
+ * Pages return a PageSpec to push; tab bodies return the node the home screen shows. A page
+ * that holds a body (history, notifications, withdrawal detail) is built from that body's own
+ * entry, so replacing `content` or `funds` also changes the pages that hold them.
+ */
+export interface ScreenFactory {
+  /** Resolves true when a user signed in. */
+  auth(props: { session: Session }): PageSpec<boolean>;
+  /** The browser Google sign-in; resolves as `auth`. */
+  legacyGoogleAuth(props: { session: Session }): PageSpec<boolean>;
+  password(props: { session: Session }): PageSpec<void>;
+  editProfile(props: { session: Session; user: JsonObject }): PageSpec<void>;
+  assistance(props: AssistanceProps): PageSpec<void>;
+  checkout(props: CheckoutProps): PageSpec<void>;
+  paymentDetail(props: {
+    session: Session;
+    paymentId: number;
+    openService: OpenService;
+  }): PageSpec<void>;
+  chat(props: { session: Session; chatId: number }): PageSpec<void>;
+  video(props: { session: Session; videoCallId: number }): PageSpec<void>;
+  videoSchedule(props: { session: Session; videoCallId: number }): PageSpec<void>;
+  /** "Riwayat": the service history. */
+  history(props: { session: Session }): PageSpec<void>;
+  /** "Notifikasi": the notification list. */
+  notificationList(props: { session: Session; onOpenService: OpenService }): PageSpec<void>;
+  /** "Detail Penarikan": the funds screen for one withdrawal. */
+  withdrawalDetail(props: { session: Session; withdrawalId: number }): PageSpec<void>;
+
+  directory(props: DirectoryProps): ReactNode;
+  content(props: ContentProps): ReactNode;
+  funds(props: { session: Session; withdrawalId?: number }): ReactNode;
+  assistanceTab(props: { session: Session; onCheckout: CaseCheckout }): ReactNode;
+  profile(props: { session: Session; onLogin: () => void }): ReactNode;
+}
+
+/** A page made of the shared app bar with a title and a body. */
+export function titledPage(name: string, title: string, body: ReactNode): PageSpec<void> {
+  return {
+    name,
+    render: () => <PageScaffold title={title}>{body}</PageScaffold>,
+  };
+}
+
+// Sign-in screens that are not there yet answer undefined on back, which means "nothing
+// happened" to whoever opened them.
+function notAvailable<R>(title: string): PageSpec<R> {
+  return notAvailablePage(title) as PageSpec<unknown> as PageSpec<R>;
+}
+
+export const defaultScreens: ScreenFactory = {
+  auth: () => notAvailable<boolean>('Masuk'),
+  legacyGoogleAuth: () => notAvailable<boolean>('Lanjutkan dengan Google'),
+  password: () => notAvailablePage('Ganti Password'),
+  editProfile: () => notAvailablePage('Edit Profil'),
+  assistance: () => notAvailablePage('Pendampingan'),
+  checkout: () => notAvailablePage('Konfirmasi Layanan'),
+  paymentDetail: () => notAvailablePage('Detail Pembayaran'),
+  chat: () => notAvailablePage('Ruang Konsultasi'),
+  video: () => notAvailablePage('Video Call'),
+  videoSchedule: () => notAvailablePage('Detail Video Call'),
+  history(props) {
+    return titledPage(
+      'history',
+      'Riwayat',
+      this.content({ session: props.session, mode: 'history' }),
+    );
+  },
+  notificationList(props) {
+    return titledPage(
+      'notifications',
+      'Notifikasi',
+      this.content({
+        session: props.session,
+        mode: 'notifications',
+        onOpenService: props.onOpenService,
+      }),
+    );
+  },
+  withdrawalDetail(props) {
+    return titledPage(
+      'withdrawal-detail',
+      'Detail Penarikan',
+      this.funds({ session: props.session, withdrawalId: props.withdrawalId }),
+    );
+  },
+  directory: () => <NotAvailable />,
+  content: () => <NotAvailable />,
+  funds: () => <NotAvailable />,
+  assistanceTab: () => <NotAvailable />,
+  profile: () => <NotAvailable />,
+};
