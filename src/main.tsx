@@ -9,7 +9,7 @@ import { installErrorHandlers } from './platform/error_handlers';
 import { createHostChannels } from './platform/host_channels_impl';
 import { createSecureStore } from './platform/vault_store';
 import { QuorviaApp } from './shell/quorvia_app';
-import { defaultScreens } from './shell/screens';
+import { appScreens } from './shell/app_screens';
 import { FailedBuildBoundary, FailedBuildView } from './ui/failed_build';
 
 let session: Session | undefined;
@@ -19,7 +19,7 @@ function Root(): ReactNode {
   if (session === undefined) return <FailedBuildView />;
   return (
     <FailedBuildBoundary>
-      <QuorviaApp session={session} screens={defaultScreens} />
+      <QuorviaApp session={session} screens={appScreens} />
     </FailedBuildBoundary>
   );
 }

@@ -1,0 +1,101 @@
+// Filing an account-deletion request. The app only files it: the backend confirms the user's
+// identity by e-mail and deletes the account itself, so the session stays as it is here.
+import { ApiFailure, object, type Api } from '../../core/api';
+import { buildConfig } from '../../core/build_config';
+import { ScreenState } from './screen_state';
+
+export const deletionMessages = {
+  loadFailed: `Status pengajuan belum dapat dimuat. Silakan coba kembali atau hubungi ${buildConfig.supportEmail}.`,
+  notEnabled: `Pengajuan penghapusan akun melalui aplikasi belum tersedia. Kirim email ke ${buildConfig.supportEmail} atau buka ${buildConfig.accountDeletionUrl}.`,
+  filed: 'Periksa email untuk konfirmasi. Akun belum dihapus.',
+  tooSoon: 'Tunggu beberapa saat sebelum mengajukan kembali.',
+  refused: 'Permintaan belum dapat diproses. Akun belum dihapus.',
+  connectionLost: 'Koneksi terputus. Periksa email atau status pengajuan sebelum mencoba kembali.',
+} as const;
+
+export interface AccountDeletionState {
+  loading: boolean;
+  /** The server accepts requests from the app. */
+  enabled: boolean;
+  agreed: boolean;
+  submitting: boolean;
+  /** The server's or the screen's status sentence. */
+  message?: string;
+}
+
+/**
+ * The sentence for a failed request. A failure with a status is the server's answer; one
+ * without a status never got an answer (offline, time-out, a broken reply), so the request may
+ * have arrived and the user is sent to check before trying again.
+ */
+export function deletionFailureMessage(error: unknown): string {
+  if (error instanceof ApiFailure && error.status !== undefined) {
+    return error.status === 429 ? deletionMessages.tooSoon : deletionMessages.refused;
+  }
+  return deletionMessages.connectionLost;
+}
+
+export class AccountDeletionModel {
+  private readonly _state = new ScreenState<AccountDeletionState>({
+    loading: true,
+    enabled: false,
+    agreed: false,
+    submitting: false,
+    message: undefined,
+  });
+
+  constructor(private readonly _api: Api) {}
+
+  readonly snapshot = this._state.snapshot;
+  readonly subscribe = this._state.subscribe;
+
+  async load(): Promise<void> {
+    try {
+      const reply = await this._api.call('/account-deletion');
+      const request = reply.request;
+      const requestMessage =
+        typeof request === 'object' && request !== null && !Array.isArray(request)
+          ? object(request).message
+          : undefined;
+      this._state.update({
+        enabled: reply.enabled === true,
+        message: typeof requestMessage === 'string' ? requestMessage : undefined,
+      });
+    } catch {
+      this._state.update({ message: deletionMessages.loadFailed });
+    }
+    this._state.update({ loading: false });
+  }
+
+  setAgreed(agreed: boolean): void {
+    const { enabled, submitting } = this._state.current;
+    if (!enabled || submitting) return;
+    this._state.update({ agreed });
+  }
+
+  async submit(): Promise<void> {
+    const { enabled, agreed, submitting } = this._state.current;
+    if (!this._state.mounted || !enabled || !agreed || submitting) return;
+    this._state.update({ submitting: true });
+    try {
+      const reply = await this._api.call('/account-deletion', {
+        method: 'POST',
+        body: { confirm: true },
+      });
+      const message = reply.message;
+      // A second request needs a fresh tick.
+      this._state.update({
+        message:
+          typeof message === 'string' && message.trim() !== '' ? message : deletionMessages.filed,
+        agreed: false,
+      });
+    } catch (error) {
+      this._state.update({ message: deletionFailureMessage(error) });
+    }
+    this._state.update({ submitting: false });
+  }
+
+  dispose(): void {
+    this._state.dispose();
+  }
+}

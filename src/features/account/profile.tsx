@@ -1,0 +1,254 @@
+// The "Profil" tab and the password change it leads to.
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { safeError } from '../../core/api';
+import type { Session } from '../../data/session';
+import {
+  EmptyState,
+  FilledButton,
+  LoadView,
+  Panel,
+  RemotePhoto,
+  TextField,
+  notice,
+  palette,
+  useNoticeHost,
+} from '../../ui/common';
+import { PageScaffold, useNavigator, usePage, type PageSpec } from '../../ui/navigation';
+import { notAvailablePage } from '../../ui/not_available';
+import { PasswordModel, type PasswordField } from './password_model';
+import { ProfileModel, profileSummary, type ProfileState } from './profile_model';
+import { useScreenModel } from './screen_state';
+import { MenuRow } from './menu_row';
+import { aboutPage, accountSettingsPage } from './settings';
+
+// ---------------------------------------------------------------------------------------------
+// Profile tab
+
+export function ProfileScreen(props: { session: Session; onLogin: () => void }): ReactNode {
+  const { session } = props;
+  const notices = useNoticeHost();
+  const model = useScreenModel(
+    () => new ProfileModel(session, (value) => notice(notices, value)),
+    (profile) => void profile.load(),
+  );
+  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  // The home screen is rebuilt on every change of identity, so who is signed in is fixed for
+  // the life of this view; a sign-out keeps showing "Keluar..." until the guest tab replaces it.
+  const [signedIn] = useState(() => session.user !== undefined);
+
+  if (!signedIn) {
+    return (
+      <View style={styles.guest} testID="profile-guest">
+        <EmptyState icon="account" message="Masuk untuk mengelola profil dan riwayat layanan." />
+        <FilledButton
+          onPress={props.onLogin}
+          testID="profile-login"
+          accessibilityLabel="Login / Daftar"
+        >
+          Login / Daftar
+        </FilledButton>
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.list}
+      testID="profile-scroll"
+      refreshControl={
+        // The load shows its own progress bar; the pull indicator only starts it.
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => void model.load()}
+          colors={[palette.primary]}
+        />
+      }
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        Profil Saya
+      </Text>
+      <View style={styles.gap20} />
+      <LoadView loading={state.loading} error={state.loadError} onRetry={() => void model.load()}>
+        <ProfileContent session={session} model={model} state={state} />
+      </LoadView>
+    </ScrollView>
+  );
+}
+
+function ProfileContent(props: { session: Session; model: ProfileModel; state: ProfileState }) {
+  const { session, model, state } = props;
+  const navigator = useNavigator();
+  const summary = profileSummary(state.profile);
+
+  const editProfile = async () => {
+    await navigator.push(notAvailablePage('Edit Profil'));
+    await model.load();
+  };
+
+  return (
+    <View>
+      <Panel padding={16}>
+        <View style={styles.summary} testID="profile-summary">
+          <RemotePhoto api={session.api} path={summary.photo} width={65} />
+          <View style={styles.summaryText}>
+            <Text style={styles.name} testID="profile-name">
+              {summary.name}
+            </Text>
+            <Text style={styles.email} testID="profile-email">
+              {summary.email}
+            </Text>
+            <Text style={styles.phone} testID="profile-phone">
+              {summary.phone}
+            </Text>
+            {summary.verification !== undefined ? (
+              <Text style={styles.verification} testID="profile-verification">
+                {`Verifikasi: ${summary.verification}`}
+              </Text>
+            ) : null}
+          </View>
+        </View>
+      </Panel>
+      <View style={styles.gap20} />
+      <Panel padding={16}>
+        <MenuRow
+          testID="profile-edit"
+          title="Edit Profil"
+          icon="pencil"
+          chevron
+          onPress={() => void editProfile()}
+        />
+        <MenuRow
+          testID="profile-password"
+          title="Ganti Password"
+          icon="lock"
+          onPress={() => void navigator.push(passwordScreenPage(session))}
+        />
+        <MenuRow
+          testID="profile-about"
+          title="Tentang Quorvia"
+          icon="information"
+          chevron
+          onPress={() => void navigator.push(aboutPage(session.api))}
+        />
+        <MenuRow
+          testID="profile-settings"
+          title="Pengaturan Akun"
+          icon="account-cog"
+          onPress={() => void navigator.push(accountSettingsPage(session))}
+        />
+        <MenuRow
+          testID="profile-logout"
+          title={state.loggingOut ? 'Keluar...' : 'Logout'}
+          icon="logout"
+          iconColor={palette.red}
+          disabled={state.loggingOut}
+          onPress={() => void model.logout()}
+        />
+      </Panel>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Password change
+
+const passwordInputs: readonly {
+  field: PasswordField;
+  label: string;
+  testID: string;
+  autoComplete: 'current-password' | 'new-password';
+}[] = [
+  {
+    field: 'current_password',
+    label: 'Password saat ini',
+    testID: 'password-current',
+    autoComplete: 'current-password',
+  },
+  {
+    field: 'password',
+    label: 'Password baru',
+    testID: 'password-new',
+    autoComplete: 'new-password',
+  },
+  {
+    field: 'password_confirmation',
+    label: 'Konfirmasi password baru',
+    testID: 'password-confirm',
+    autoComplete: 'new-password',
+  },
+];
+
+export function PasswordScreen(props: { session: Session }): ReactNode {
+  const navigator = useNavigator();
+  const page = usePage();
+  const notices = useNoticeHost();
+  const model = useScreenModel(
+    () =>
+      new PasswordModel(props.session, () => {
+        if (!page.isMounted()) return;
+        notice(notices, 'Password diubah. Silakan masuk kembali.');
+        navigator.popToFirst();
+      }),
+  );
+  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+
+  return (
+    <PageScaffold title="Ganti Password">
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {passwordInputs.map((input) => (
+          <TextField
+            key={input.field}
+            testID={input.testID}
+            label={input.label}
+            accessibilityLabel={input.label}
+            value={state.values[input.field]}
+            onChangeText={(value) => model.change(input.field, value)}
+            secureTextEntry
+            autoCorrect={false}
+            spellCheck={false}
+            autoCapitalize="none"
+            autoComplete={input.autoComplete}
+            style={styles.field}
+          />
+        ))}
+        {state.saveError !== undefined ? (
+          <Text style={styles.error} testID="password-error">
+            {safeError(state.saveError)}
+          </Text>
+        ) : null}
+        <FilledButton
+          testID="password-save"
+          accessibilityLabel="Simpan Password"
+          disabled={state.saving}
+          loading={state.saving}
+          onPress={() => void model.save()}
+        >
+          Simpan Password
+        </FilledButton>
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+export function passwordScreenPage(session: Session): PageSpec<void> {
+  return { name: 'password', render: () => <PasswordScreen session={session} /> };
+}
+
+const styles = StyleSheet.create({
+  guest: { flex: 1, justifyContent: 'center', padding: 30 },
+  list: { padding: 20 },
+  title: { fontSize: 27, fontWeight: '800', color: palette.text },
+  gap20: { height: 20 },
+  summary: { flexDirection: 'row', alignItems: 'center' },
+  summaryText: { flex: 1, marginLeft: 14 },
+  name: { fontSize: 19, fontWeight: '800', color: palette.text },
+  email: { color: palette.muted },
+  phone: { color: palette.text },
+  verification: { marginTop: 6, color: palette.primary, fontWeight: 'bold' },
+  form: { padding: 24 },
+  field: { marginBottom: 16 },
+  error: { color: palette.red, marginBottom: 12 },
+});

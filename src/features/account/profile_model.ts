@@ -1,0 +1,101 @@
+// The "Profil" tab: the signed-in user's summary, reloaded from the server, and sign-out.
+import { object, type JsonObject } from '../../core/api';
+import type { Session } from '../../data/session';
+import { ScreenState } from './screen_state';
+
+export interface ProfileState {
+  /** The user object last loaded. */
+  profile: JsonObject;
+  loadError?: unknown;
+  loading: boolean;
+  loggingOut: boolean;
+}
+
+/** What the summary card shows of a user object. */
+export interface ProfileSummary {
+  photo: unknown;
+  name: string;
+  email: string;
+  phone: string;
+  /** Only for advocates: the verification state as the server sent it. */
+  verification?: string;
+}
+
+function text(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+export function profileSummary(profile: JsonObject): ProfileSummary {
+  const lawyer = object(profile.lawyer);
+  return {
+    photo: present(lawyer.photo) ? lawyer.photo : profile.photo,
+    name: text(lawyer.name) ?? text(profile.name) ?? '',
+    email: text(profile.email) ?? '',
+    phone: text(profile.phone) ?? '',
+    verification:
+      profile.role === 'ADVOKAT' ? (text(lawyer.verification_status) ?? 'PENDING') : undefined,
+  };
+}
+
+export class ProfileModel {
+  private readonly _state = new ScreenState<ProfileState>({
+    profile: {},
+    loadError: undefined,
+    loading: true,
+    loggingOut: false,
+  });
+  // A pull-to-refresh during a load starts another; only the latest one may settle the view.
+  private _generation = 0;
+
+  constructor(
+    private readonly _session: Session,
+    /** Shows a short message; the host outlives this screen, which sign-out rebuilds. */
+    private readonly _notice: (value: unknown) => void,
+  ) {}
+
+  readonly snapshot = this._state.snapshot;
+  readonly subscribe = this._state.subscribe;
+
+  async load(): Promise<void> {
+    if (!this._state.mounted) return;
+    if (this._session.user === undefined) {
+      this._state.update({ loading: false });
+      return;
+    }
+    const generation = ++this._generation;
+    this._state.update({ loading: true, loadError: undefined });
+    try {
+      await this._session.refresh();
+      if (generation !== this._generation) return;
+      this._state.update({ profile: object(this._session.user) });
+    } catch (error) {
+      if (generation !== this._generation) return;
+      // The last profile stays in memory behind the error.
+      this._state.update({ loadError: error });
+    }
+    if (generation === this._generation) this._state.update({ loading: false });
+  }
+
+  async logout(): Promise<void> {
+    if (!this._state.mounted || this._state.current.loggingOut) return;
+    this._state.update({ loggingOut: true });
+    try {
+      await this._session.logout();
+    } catch (error) {
+      // The device is signed out all the same; this tells the user what is still pending,
+      // such as the server-side revocation that will be retried on the next start.
+      this._notice(error);
+    }
+    this._state.update({ loggingOut: false });
+  }
+
+  dispose(): void {
+    this._state.dispose();
+  }
+}

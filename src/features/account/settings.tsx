@@ -1,0 +1,192 @@
+// Account settings with the published legal documents, the about page, and the request to
+// delete the account.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Text } from 'react-native-paper';
+
+import type { Api } from '../../core/api';
+import type { Session } from '../../data/session';
+import { FilledButton, palette } from '../../ui/common';
+import { PageScaffold, useNavigator, usePage, type PageSpec } from '../../ui/navigation';
+import { AccountDeletionModel, deletionMessages } from './account_deletion_model';
+import { companyLegalPage } from './company';
+import { LegalLink, legalDocumentTitles } from './legal';
+import { MenuRow } from './menu_row';
+import { useScreenModel } from './screen_state';
+
+// ---------------------------------------------------------------------------------------------
+// Account settings
+
+// The table's own order: privacy, terms, payment, refund, account deletion.
+const legalSlugs = Object.keys(legalDocumentTitles);
+
+export function AccountSettingsScreen(props: { session: Session }): ReactNode {
+  const { session } = props;
+  const navigator = useNavigator();
+  return (
+    <PageScaffold title="Pengaturan Akun">
+      <ScrollView contentContainerStyle={styles.list} testID="settings-list">
+        {legalSlugs.map((slug) => (
+          <View key={slug} style={styles.legalRow}>
+            <LegalLink api={session.api} slug={slug} />
+          </View>
+        ))}
+        <MenuRow
+          testID="settings-delete-account"
+          title="Hapus Akun"
+          description="Ajukan penghapusan akun dan tinjau konsekuensinya"
+          icon="account-remove"
+          chevron
+          onPress={() => void navigator.push(accountDeletionPage(session))}
+        />
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+export function accountSettingsPage(session: Session): PageSpec<void> {
+  return { name: 'account-settings', render: () => <AccountSettingsScreen session={session} /> };
+}
+
+// ---------------------------------------------------------------------------------------------
+// About
+
+export function AboutQuorviaScreen(props: { api: Api }): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <PageScaffold title="Tentang Quorvia">
+      <ScrollView contentContainerStyle={styles.list} testID="about-list">
+        <Text style={styles.aboutTitle} accessibilityRole="header">
+          Quorvia
+        </Text>
+        <View style={styles.gap12} />
+        <Text style={styles.body}>
+          Platform digital untuk menemukan Advokat serta mengakses layanan Chat, Video Call, dan
+          Pendampingan.
+        </Text>
+        <View style={styles.gap20} />
+        <MenuRow
+          testID="about-company"
+          title="Legalitas Perusahaan"
+          icon="office-building"
+          chevron
+          onPress={() => void navigator.push(companyLegalPage(props.api))}
+        />
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+export function aboutPage(api: Api): PageSpec<void> {
+  return { name: 'about', render: () => <AboutQuorviaScreen api={api} /> };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Account deletion
+
+const agreementText = 'Saya memahami dan menyetujui penghapusan akun.';
+
+export function AccountDeletionScreen(props: { session: Session }): ReactNode {
+  const { session } = props;
+  const page = usePage();
+  const model = useScreenModel(
+    () => new AccountDeletionModel(session.api),
+    (deletion) => void deletion.load(),
+  );
+  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const { loading, enabled, agreed, submitting, message } = state;
+
+  return (
+    <PageScaffold title="Hapus Akun">
+      <ScrollView contentContainerStyle={styles.form} testID="deletion-scroll">
+        <Text style={styles.deletionTitle} accessibilityRole="header">
+          Sebelum menghapus akun
+        </Text>
+        <View style={styles.gap16} />
+        <Text style={styles.body}>
+          Jika Anda menghapus akun, akses ke seluruh layanan Quorvia yang terhubung dengan akun Anda
+          akan dihentikan.
+        </Text>
+        <View style={styles.gap12} />
+        <Text style={styles.body}>
+          Data tertentu dapat tetap disimpan apabila diperlukan untuk transaksi, kewajiban hukum,
+          atau penyelesaian sengketa.
+        </Text>
+        <View style={styles.gap8} />
+        <Text style={styles.body}>Konfirmasi identitas dikirim ke email akun Anda.</Text>
+        <View style={styles.policyLink}>
+          <LegalLink api={session.api} slug="kebijakan-penghapusan-akun" />
+        </View>
+        {loading ? (
+          <View style={styles.centred}>
+            <ActivityIndicator color={palette.primary} testID="deletion-loading" />
+          </View>
+        ) : !enabled ? (
+          <Text style={styles.body} testID="deletion-unavailable">
+            {deletionMessages.notEnabled}
+          </Text>
+        ) : null}
+        {message !== undefined ? (
+          <Text style={styles.message} testID="deletion-message" accessibilityLabel={message}>
+            {message}
+          </Text>
+        ) : null}
+        <Checkbox.Item
+          mode="android"
+          position="leading"
+          label={agreementText}
+          accessibilityLabel={agreementText}
+          status={agreed ? 'checked' : 'unchecked'}
+          disabled={!enabled || submitting}
+          onPress={() => model.setAgreed(!agreed)}
+          color={palette.primary}
+          labelStyle={styles.agreement}
+          style={styles.agreementRow}
+          testID="deletion-agree"
+        />
+        <Button
+          mode="outlined"
+          testID="deletion-cancel"
+          accessibilityLabel="Batal"
+          disabled={submitting}
+          onPress={() => page.close(undefined)}
+          style={styles.cancel}
+        >
+          Batal
+        </Button>
+        <View style={styles.gap8} />
+        <FilledButton
+          testID="deletion-submit"
+          accessibilityLabel={submitting ? 'Mengirim...' : 'Hapus Akun'}
+          disabled={!enabled || !agreed || submitting}
+          onPress={() => void model.submit()}
+        >
+          {submitting ? 'Mengirim...' : 'Hapus Akun'}
+        </FilledButton>
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+export function accountDeletionPage(session: Session): PageSpec<void> {
+  return { name: 'account-deletion', render: () => <AccountDeletionScreen session={session} /> };
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 20 },
+  form: { padding: 24 },
+  legalRow: { alignItems: 'flex-start' },
+  gap8: { height: 8 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+  gap20: { height: 20 },
+  body: { color: palette.text },
+  aboutTitle: { fontSize: 24, fontWeight: '700', color: palette.text },
+  deletionTitle: { fontSize: 22, fontWeight: '700', color: palette.text },
+  policyLink: { alignItems: 'flex-start', marginVertical: 8 },
+  centred: { alignItems: 'center', paddingVertical: 16 },
+  message: { color: palette.text, marginVertical: 16 },
+  agreementRow: { paddingHorizontal: 0 },
+  cancel: { marginTop: 8 },
+  agreement: { textAlign: 'left' },
+});
