@@ -1,18 +1,10 @@
 import { ChannelError } from '../platform/host_channels';
 import { FakeChannels } from '../platform/testing/fake_channels';
+import { failureOf } from '../platform/testing/failure_of';
 import { ApiFailure } from './api';
 import { channelName, exitInfo, nativeGoogle, openLink, openPayment, savePdf } from './host';
 
 const paymentUrl = 'https://pay.example.com/x';
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 it('names channels under the app identifier', () => {
   expect(channelName('payment')).toBe('id.quorvia.mobile/payment');

@@ -1,5 +1,6 @@
 import { Api, ApiFailure } from '../core/api';
 import { FakeChannels } from '../platform/testing/fake_channels';
+import { failureOf } from '../platform/testing/failure_of';
 import { MemoryStore } from '../platform/testing/memory_store';
 import { DeviceVault, IntendedAction, Session } from './session';
 
@@ -94,15 +95,6 @@ function setup(stored: Record<string, string> = {}, backend: Backend = accounts(
       world.backend = next;
     },
   };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 function signInReply(token: string, user: object) {

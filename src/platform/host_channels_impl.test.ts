@@ -7,6 +7,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { ChannelError, MissingImplementation } from './host_channels';
 import { createHostChannels as createNative } from './host_channels_impl.native';
 import { createHostChannels as createWeb } from './host_channels_impl.web';
+import { failureOf } from './testing/failure_of';
 
 const written: { uri: string; bytes?: Uint8Array }[] = [];
 
@@ -42,15 +43,6 @@ jest.mock('expo-file-system', () => {
     },
   };
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -1,73 +1,23 @@
 // A signed-in session over a scripted backend for the profile, password and deletion tests. The
 // real Api and Session run on top, so error translation and sign-out are the app's own.
-import { Api } from '../../core/api';
+import { ScriptedApi, type Reply, type SentRequest } from '../../core/testing/scripted_api';
 import { DeviceVault, Session, type SessionTimers } from '../../data/session';
 import { FakeChannels } from '../../platform/testing/fake_channels';
 import { MemoryStore } from '../../platform/testing/memory_store';
 
-export interface Reply {
-  status: number;
-  body?: unknown;
-}
+export { held, type Answer, type Reply, type SentRequest } from '../../core/testing/scripted_api';
 
-/** A reply, a dropped connection, or a reply the test lets go later. */
-export type Answer = Reply | 'offline' | (() => Promise<Reply>);
+// These tests name requests "METHOD /path", whatever their query.
+const nameOf = ({ method, path }: SentRequest) => `${method} ${path}`;
 
-export interface SentRequest {
-  method: string;
-  path: string;
-  body?: unknown;
-  authorization?: string;
-}
-
-export class AccountBackend {
-  readonly requests: SentRequest[] = [];
-  readonly api: Api;
-  private readonly _answers = new Map<string, Answer[]>();
-
+export class AccountBackend extends ScriptedApi {
   constructor() {
-    this.api = new Api({
-      baseUrl: 'https://api.quorvia.example/api/v2',
-      fetch: async (input, init) => {
-        const url = new globalThis.URL(String(input));
-        const method = init?.method ?? 'GET';
-        const path = url.pathname.replace('/api/v2', '');
-        const headers = (init?.headers ?? {}) as Record<string, string>;
-        this.requests.push({
-          method,
-          path,
-          body: typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined,
-          authorization: headers.Authorization,
-        });
-        const queue = this._answers.get(`${method} ${path}`) ?? [];
-        // The last answer keeps answering, so a reload meets the same server.
-        const answer = queue.length > 1 ? queue.shift() : queue[0];
-        if (answer === undefined) return new Response('{}', { status: 404 });
-        if (answer === 'offline') throw new TypeError('Network request failed');
-        const reply = typeof answer === 'function' ? await answer() : answer;
-        return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status });
-      },
-    });
-  }
-
-  /** Answers "METHOD /path" with these answers in turn. */
-  on(request: string, ...answers: Answer[]): this {
-    this._answers.set(request, answers);
-    return this;
+    super(nameOf);
   }
 
   sent(request: string): SentRequest[] {
-    return this.requests.filter((sent) => `${sent.method} ${sent.path}` === request);
+    return this.requests.filter((sent) => nameOf(sent) === request);
   }
-}
-
-/** A reply held back until the test lets it go. */
-export function held(): { answer: () => Promise<Reply>; release: (reply: Reply) => void } {
-  let release: (reply: Reply) => void = () => undefined;
-  const promise = new Promise<Reply>((resolve) => {
-    release = resolve;
-  });
-  return { answer: () => promise, release: (reply) => release(reply) };
 }
 
 // Sign-out bounds its server calls with timers; these never fire, so a held reply stays held.

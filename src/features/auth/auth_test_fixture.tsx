@@ -6,7 +6,8 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../core/api';
+import { ScriptedApi, type Reply, type SentRequest } from '../../core/testing/scripted_api';
 import { DeviceVault, Session } from '../../data/session';
 import { FakeChannels } from '../../platform/testing/fake_channels';
 import { MemoryStore } from '../../platform/testing/memory_store';
@@ -16,19 +17,7 @@ import { NavigatorProvider, type Navigator } from '../../ui/navigation';
 import type { ConsentRecord } from '../account/legal';
 import type { GoogleAuthController, GoogleExchange, GoogleRequirement } from './google_auth';
 
-export interface Reply {
-  status: number;
-  body?: unknown;
-}
-
-type Answer = Reply | 'offline' | (() => Promise<Reply>);
-
-export interface SentRequest {
-  method: string;
-  path: string;
-  /** The JSON body as sent, decoded with its key order kept. */
-  body?: JsonObject;
-}
+export { held, type Reply, type SentRequest } from '../../core/testing/scripted_api';
 
 export const bundleHash = 'ab'.repeat(32);
 
@@ -49,55 +38,24 @@ export function signInReply(role = 'CLIENT'): Reply {
   return { status: 200, body: { token: 'token-1', user: { id: 7, role, name: 'Sari' } } };
 }
 
-export class Backend {
-  readonly requests: SentRequest[] = [];
+export class Backend extends ScriptedApi {
   readonly store = new MemoryStore();
   readonly channels = new FakeChannels();
-  readonly api: Api;
   readonly session: Session;
-  private readonly _answers = new Map<string, Answer[]>();
 
   constructor() {
-    this.api = new Api({
-      baseUrl: 'https://api.quorvia.example/api/v2',
-      fetch: async (input, init) => {
-        const url = new globalThis.URL(String(input));
-        const path = url.pathname.replace('/api/v2', '') + url.search;
-        const method = init?.method ?? 'GET';
-        const body =
-          typeof init?.body === 'string' ? (JSON.parse(init.body) as JsonObject) : undefined;
-        this.requests.push({ method, path, body });
-        const queue = this._answers.get(`${method} ${path}`) ?? [];
-        const answer = queue.length > 1 ? queue.shift() : queue[0];
-        if (answer === undefined) return new Response('{}', { status: 404 });
-        if (answer === 'offline') throw new TypeError('Network request failed');
-        const reply = typeof answer === 'function' ? await answer() : answer;
-        return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status });
-      },
-    });
+    super();
     this.session = new Session(this.api, new DeviceVault(this.store), this.channels);
     this.on('GET /auth/google', { status: 200, body: { enabled: false } });
     this.on('GET /legal-documents', { status: 200, body: publishedBundle });
   }
 
-  /** Answers "METHOD path" with these replies in turn; the last one keeps answering. */
-  on(request: string, ...answers: Answer[]): this {
-    this._answers.set(request, answers);
-    return this;
-  }
-
+  /** The requests sent as `method` to `path`, given with its query. */
   sent(method: string, path: string): SentRequest[] {
-    return this.requests.filter((request) => request.method === method && request.path === path);
+    return this.requests.filter(
+      (request) => request.method === method && request.path + request.query === path,
+    );
   }
-}
-
-/** A reply held back until the test lets it go. */
-export function held(): { answer: () => Promise<Reply>; release: (reply: Reply) => void } {
-  let release: (reply: Reply) => void = () => undefined;
-  const promise = new Promise<Reply>((resolve) => {
-    release = resolve;
-  });
-  return { answer: () => promise, release: (reply) => release(reply) };
 }
 
 /**

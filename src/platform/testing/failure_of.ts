@@ -1,0 +1,9 @@
+/** What `promise` rejected with; a promise that fulfils fails the test instead. */
+export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
