@@ -1,3 +1,7 @@
+// Local-time formatting is only tested when local time differs from UTC, so the suites run in
+// western Indonesian time whatever the machine's zone.
+process.env.TZ = 'Asia/Jakarta';
+
 module.exports = {
   projects: [
     {
