@@ -62,7 +62,7 @@ export function LegalConsentPanel(props: {
     void navigator.push(legalDocumentPage(api, slug, bundle?.version));
 
   return (
-    <View testID="registration-consent-panel">
+    <View testID="registration-consent-panel" style={styles.consentPanel}>
       {loading ? (
         <ProgressBar
           indeterminate
@@ -79,6 +79,8 @@ export function LegalConsentPanel(props: {
           onPress={() => model.changeConsent(!accepted)}
           color={palette.primary}
           testID="registration-consent"
+          // react-native-web drops accessibilityState; the ARIA prop reaches the browser.
+          aria-checked={accepted}
           accessibilityLabel="Saya menyetujui Syarat & Ketentuan dan Kebijakan Privasi Quorvia."
         />
         <Text style={styles.consentText} testID="registration-consent-text">
@@ -263,6 +265,7 @@ export function PrivacyLink(props: { api: Api }) {
 
 const styles = StyleSheet.create({
   thinBar: { height: 3 },
+  consentPanel: { marginBottom: 12 },
   consentRow: { flexDirection: 'row', alignItems: 'center' },
   consentText: { flex: 1, color: palette.text },
   consentLink: { textDecorationLine: 'underline', fontWeight: '600' },

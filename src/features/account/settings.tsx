@@ -143,6 +143,7 @@ export function AccountDeletionScreen(props: { session: Session }): ReactNode {
           labelStyle={styles.agreement}
           style={styles.agreementRow}
           testID="deletion-agree"
+          aria-checked={agreed}
         />
         <Button
           mode="outlined"
