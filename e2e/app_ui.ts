@@ -1,0 +1,41 @@
+// The app's first steps as a user takes them, shared by the browser tests and the bench. Written
+// against playwright-core's Page with plain waits, so it works inside and outside the test runner.
+import type { Page } from 'playwright-core';
+
+import { signInReply, type SignInReply } from './sandbox_client';
+
+export const loginPath = '/api/v2/auth/login';
+
+/** Waits until the splash has given way to the home screen with its first tab usable. */
+export async function waitForHome(page: Page, timeout = 30_000): Promise<void> {
+  await page.getByTestId('tab-0').waitFor({ state: 'visible', timeout });
+  await page.getByTestId('brand-splash').waitFor({ state: 'hidden', timeout });
+}
+
+/**
+ * Signs in from the home screen through the Profil tab and the sign-in screen, and answers the
+ * backend's sign-in reply (token and user) as the app received it.
+ */
+export async function signIn(
+  page: Page,
+  email: string,
+  password: string,
+  timeout = 30_000,
+): Promise<SignInReply> {
+  await page.getByTestId('tab-3').click({ timeout });
+  await page.getByTestId('profile-login').click({ timeout });
+  await page.getByTestId('auth-field-email').fill(email, { timeout });
+  await page.getByTestId('auth-field-password').fill(password, { timeout });
+  const response = page.waitForResponse(
+    (candidate) =>
+      candidate.request().method() === 'POST' && new URL(candidate.url()).pathname === loginPath,
+    { timeout },
+  );
+  await page.getByTestId('auth-submit').click({ timeout });
+  const reply = await response;
+  if (reply.status() !== 200) throw new Error(`Sign-in answered ${reply.status()}.`);
+  const session = signInReply(await reply.json());
+  // The sign-in screen closes itself once the session has taken the reply.
+  await page.getByTestId('auth-submit').waitFor({ state: 'hidden', timeout });
+  return session;
+}
