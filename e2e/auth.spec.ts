@@ -13,9 +13,6 @@ const registerPath = '/api/v2/auth/register';
 const forgotPath = '/api/v2/auth/forgot-password';
 const red = 'rgb(179, 61, 61)';
 
-const revocationQueued =
-  'Anda sudah keluar dari perangkat. Pencabutan sesi server akan dicoba kembali saat aplikasi dibuka.';
-
 // Pages lower in the stack stay in the document, hidden; only what is on show is meant.
 function shown(page: Page, testId: string) {
   return page.getByTestId(testId).filter({ visible: true });
@@ -276,30 +273,4 @@ test('an account held to a new password changes it first, then signs in with it 
   } finally {
     await own.stop();
   }
-});
-
-test('a sign-out whose connection drops still signs out, and the next start revokes the token', async ({
-  page,
-  sandbox,
-}) => {
-  await page.goto('/');
-  await waitForHome(page);
-  const { token } = await signIn(page, accounts.client.email, accounts.client.password);
-
-  await sandbox.fault({ path: '/api/v2/auth/logout', method: 'POST', drop: true });
-  await shown(page, 'tab-3').click();
-  await shown(page, 'profile-logout').click();
-
-  await expect(shown(page, 'notice')).toContainText(revocationQueued);
-  // The guest home starts on its first tab.
-  await shown(page, 'tab-3').click();
-  await expect(shown(page, 'profile-login')).toBeVisible();
-  expect((await sandbox.api('/api/v2/profile', { token })).status).toBe(200);
-
-  await sandbox.clearFaults();
-  await page.reload();
-  await waitForHome(page);
-  await expect.poll(async () => (await sandbox.api('/api/v2/profile', { token })).status).toBe(401);
-  await shown(page, 'tab-3').click();
-  await expect(shown(page, 'profile-login')).toBeVisible();
 });

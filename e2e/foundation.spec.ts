@@ -38,29 +38,39 @@ test('a stored sign-in survives a reload', async ({ page }) => {
   await expect(page.getByTestId('profile-login')).toHaveCount(0);
 });
 
-test('a sign-out the server refuses still signs out, and the next start revokes the token', async ({
-  page,
-  sandbox,
-}) => {
-  await page.goto('/');
-  await waitForHome(page);
-  const { token } = await signIn(page, accounts.client.email, accounts.client.password);
+// The logout request failing either way leaves the device signed out at once.
+const failedLogouts = [
+  { how: 'the server refuses', fault: { status: 503 } },
+  { how: 'the connection drops', fault: { drop: true } },
+];
 
-  await sandbox.fault({ path: '/api/v2/auth/logout', method: 'POST', status: 503 });
-  await page.getByTestId('tab-3').click();
-  await page.getByTestId('profile-logout').click();
+for (const { how, fault } of failedLogouts) {
+  test(`a sign-out that ${how} still signs out, and the next start revokes the token`, async ({
+    page,
+    sandbox,
+  }) => {
+    await page.goto('/');
+    await waitForHome(page);
+    const { token } = await signIn(page, accounts.client.email, accounts.client.password);
 
-  await expect(page.getByText(revocationQueued)).toBeVisible();
-  // The guest's home screen starts again on its first tab.
-  await page.getByTestId('tab-3').click();
-  await expect(page.getByTestId('profile-login')).toContainText('Login / Daftar');
-  // Only this device forgot the token so far.
-  expect((await sandbox.api('/api/v2/profile', { token })).status).toBe(200);
+    await sandbox.fault({ path: '/api/v2/auth/logout', method: 'POST', ...fault });
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('profile-logout').click();
 
-  await sandbox.clearFaults();
-  await page.reload();
-  await waitForHome(page);
-  await expect.poll(async () => (await sandbox.api('/api/v2/profile', { token })).status).toBe(401);
-  await page.getByTestId('tab-3').click();
-  await expect(page.getByTestId('profile-login')).toBeVisible();
-});
+    await expect(page.getByText(revocationQueued)).toBeVisible();
+    // The guest's home screen starts again on its first tab.
+    await page.getByTestId('tab-3').click();
+    await expect(page.getByTestId('profile-login')).toContainText('Login / Daftar');
+    // Only this device forgot the token so far.
+    expect((await sandbox.api('/api/v2/profile', { token })).status).toBe(200);
+
+    await sandbox.clearFaults();
+    await page.reload();
+    await waitForHome(page);
+    await expect
+      .poll(async () => (await sandbox.api('/api/v2/profile', { token })).status)
+      .toBe(401);
+    await page.getByTestId('tab-3').click();
+    await expect(page.getByTestId('profile-login')).toBeVisible();
+  });
+}
