@@ -11,7 +11,13 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: { package: identity.appIdentifier },
   web: { bundler: 'metro', output: 'single', name: 'Quorvia', backgroundColor: '#FFFFFF' },
-  plugins: ['expo-secure-store', 'expo-font', 'expo-web-browser'],
+  plugins: [
+    'expo-secure-store',
+    'expo-font',
+    'expo-web-browser',
+    // Lets the splash draw dark navigation icons over its white page.
+    ['expo-navigation-bar', { enforceContrast: false }],
+  ],
 };
 
 export default config;

@@ -1,10 +1,10 @@
 // The animated brand page that covers session restoring at start-up.
-import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Image, StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
 import type { Session } from '../data/session';
+import { showDarkSystemIcons } from '../platform/system_bars';
 import { BrandMark, ScaleDown, brandImages, tagline } from './brand';
 import { palette } from './common';
 
@@ -95,9 +95,7 @@ export function BrandSplash(props: { session: Session; children: ReactNode }): R
   useEffect(() => session.addListener(sessionChanged), [session]);
   const { elapsed, done } = useTimeline(splashDurationMs);
   const reducedMotion = useReducedMotion();
-  // Dark system icons over the white page. Set once rather than through a mounted StatusBar,
-  // which would hand the bar back to the previous style when the splash leaves.
-  useEffect(() => setStatusBarStyle('dark'), []);
+  useEffect(() => showDarkSystemIcons(), []);
 
   if (done && session.restored) return props.children;
 

@@ -1,0 +1,2 @@
+// A browser page has no system bars of its own to colour.
+export function showDarkSystemIcons(): void {}
