@@ -5,8 +5,7 @@ import {
   acceptedBundle,
   legalDocumentTitle,
   operatorBlock,
-  operatorNoticeFirstSentence,
-  operatorNoticeParagraph,
+  shownParagraph,
   validatedDocument,
   type ConsentRecord,
 } from './legal_model';
@@ -54,6 +53,7 @@ describe('acceptedBundle', () => {
     ['uppercase hexadecimal digits', { bundle_hash: hash.toUpperCase() }],
     ['63 digits', { bundle_hash: hash.slice(1) }],
     ['a digest with a trailing newline', { bundle_hash: `${hash}\n` }],
+    ['a digest inside a one-element list', { bundle_hash: [hash] }],
     ['only the terms listed', { documents: [{ key: 'syarat-ketentuan' }] }],
     ['no list of documents', { documents: 'syarat-ketentuan,kebijakan-privasi' }],
     ['not published', { published: false }],
@@ -160,13 +160,19 @@ describe('validatedDocument', () => {
   });
 
   it('shows the presentation instead of the raw sections, with its operator lines', () => {
+    const firstSentence = `Layanan Quorvia dikelola secara perseorangan oleh ${buildConfig.managerName}.`;
+    const notice =
+      `${firstSentence} Alamat korespondensi: ${buildConfig.managerAddress}. ` +
+      `Email dukungan: ${buildConfig.supportEmail}. Website: ${buildConfig.websiteUrl}. ` +
+      'Informasi ini merupakan informasi pengelola dan tidak menyatakan adanya badan usaha atau ' +
+      'verifikasi alamat oleh Google.';
     const document = validatedDocument(
       {
         data: documentData({
           presentation: {
             source_hash: 'h1',
             sections: [
-              { heading: 'Pengelola', paragraphs: [`  ${operatorNoticeParagraph}`, 'Lain.'] },
+              { heading: 'Pengelola', paragraphs: [`  ${notice}`, 'Lain.'] },
               'not a section',
             ],
             operator_details: ['Nama: PT Contoh', 7],
@@ -177,14 +183,10 @@ describe('validatedDocument', () => {
       '2026-05-01.2',
     );
     expect(document.sections).toEqual([
-      { heading: 'Pengelola', paragraphs: [operatorNoticeFirstSentence, 'Lain.'] },
+      { heading: 'Pengelola', paragraphs: [firstSentence, 'Lain.'] },
     ]);
     expect(document.operatorDetails).toEqual(['Nama: PT Contoh', '7']);
     expect(document.hasPresentation).toBe(true);
-    expect(operatorNoticeParagraph).toContain(buildConfig.supportEmail);
-    expect(operatorNoticeFirstSentence).toBe(
-      `Layanan Quorvia dikelola secara perseorangan oleh ${buildConfig.managerName}.`,
-    );
   });
 
   it('reads the raw sections and no operator lines when there is no presentation', () => {
@@ -198,6 +200,41 @@ describe('validatedDocument', () => {
       sections: [{ heading: 'Umum', paragraphs: ['Satu.', '2'] }],
       operatorDetails: undefined,
     });
+  });
+});
+
+describe('shownParagraph', () => {
+  const opening = 'Layanan Quorvia dikelola secara perseorangan oleh';
+  const closing =
+    'Informasi ini merupakan informasi pengelola dan tidak menyatakan adanya badan usaha atau verifikasi alamat oleh Google.';
+
+  // Other deployments' values: nothing here comes from this build's settings.
+  it.each([
+    [
+      'another manager, address and site',
+      `${opening} Dewi Lestari. Alamat korespondensi: Jl. Merdeka No. 5, Bandung 40111. Email dukungan: halo@hukum.example. Website: https://hukum.example. ${closing}`,
+      `${opening} Dewi Lestari.`,
+    ],
+    [
+      'a name with abbreviations',
+      `${opening} Dr. Bima Santoso, S.H., M.H. Alamat korespondensi: Jl. Sudirman 1. ${closing}`,
+      `${opening} Dr. Bima Santoso, S.H., M.H.`,
+    ],
+    [
+      'line breaks and no address',
+      `${opening} Dewi Lestari.\nEmail dukungan: halo@hukum.example.\n${closing.replace('badan usaha', 'badan\nusaha')}`,
+      `${opening} Dewi Lestari.`,
+    ],
+  ])('cuts an operator notice with %s to its first sentence', (_, paragraph, shown) => {
+    expect(shownParagraph(paragraph)).toBe(shown);
+  });
+
+  it.each([
+    ['a paragraph that only opens like the notice', `${opening} Dewi Lestari. Lain.`],
+    ['a paragraph that only closes like it', `Pengelola: Dewi Lestari. ${closing}`],
+    ['an ordinary paragraph', '  Paragraf biasa. Dengan dua kalimat. '],
+  ])('keeps %s as stored', (_, paragraph) => {
+    expect(shownParagraph(paragraph)).toBe(paragraph);
   });
 });
 

@@ -48,10 +48,11 @@ const unusable = new ApiFailure('Dokumen persetujuan belum dapat dimuat.');
 export function acceptedBundle(reply: JsonObject): LegalBundle {
   const { published, version, bundle_hash: hash } = reply;
   if (published !== true || typeof version !== 'string') throw unusable;
-  if (!digest.test(String(hash))) throw unusable;
+  // Only text is a digest: a list or number could print as one and still not be it.
+  if (typeof hash !== 'string' || !digest.test(hash)) throw unusable;
   const keys = new Set(records(reply.documents).map((document) => document.key));
   if (!requiredForConsent.every((slug) => keys.has(slug))) throw unusable;
-  return { version, bundle_hash: String(hash) };
+  return { version, bundle_hash: hash };
 }
 
 export function consentRecord(bundle: LegalBundle): ConsentRecord {
@@ -112,18 +113,24 @@ function texts(value: unknown): string[] {
 /**
  * The stored operator notice names the manager, an address, an e-mail and a website. The
  * document pages already carry that information in their operator block, so inside a section
- * only the statement of who manages the service is kept.
+ * only the statement of who manages the service is kept. The notice is known by how it opens
+ * and closes, not by its values, which differ from one deployment to the next.
  */
-export const operatorNoticeFirstSentence = `Layanan Quorvia dikelola secara perseorangan oleh ${buildConfig.managerName}.`;
+const operatorNoticeOpening = 'Layanan Quorvia dikelola secara perseorangan oleh ';
+const operatorNoticeClosing =
+  /tidak\s+menyatakan\s+adanya\s+badan\s+usaha\s+atau\s+verifikasi\s+alamat\s+oleh\s+Google\.$/;
+// The address follows the first sentence; anchoring on it keeps a name like "Dr. Raka, S.H." whole.
+const beforeAddress = /^([\s\S]+?\.)\s+Alamat korespondensi:/;
+const sentenceEnd = /^([\s\S]+?\.)\s/;
 
-export const operatorNoticeParagraph =
-  `${operatorNoticeFirstSentence} Alamat korespondensi: ${buildConfig.managerAddress}. ` +
-  `Email dukungan: ${buildConfig.supportEmail}. Website: ${buildConfig.websiteUrl}. ` +
-  'Informasi ini merupakan informasi pengelola dan tidak menyatakan adanya badan usaha atau ' +
-  'verifikasi alamat oleh Google.';
-
-function shownParagraph(paragraph: string): string {
-  return paragraph.trim() === operatorNoticeParagraph ? operatorNoticeFirstSentence : paragraph;
+/** A section paragraph as shown: the operator notice cut to its first sentence, else as stored. */
+export function shownParagraph(paragraph: string): string {
+  const notice = paragraph.trim();
+  if (!notice.startsWith(operatorNoticeOpening) || !operatorNoticeClosing.test(notice)) {
+    return paragraph;
+  }
+  const first = (beforeAddress.exec(notice) ?? sentenceEnd.exec(notice))?.[1];
+  return first !== undefined && first.length > operatorNoticeOpening.length + 1 ? first : notice;
 }
 
 function sections(value: unknown): LegalSection[] {

@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthScreen, authScreenPage } from './auth';
-import { Backend, ScriptedGoogle, renderShell, signInReply } from './auth_test_fixture';
+import {
+  Backend,
+  ScriptedGoogle,
+  publishedBundle,
+  renderShell,
+  signInReply,
+} from './auth_test_fixture';
 
 /**
  * Lets the replies already answered reach the screen, and Paper's field and checkbox animations
@@ -106,6 +112,45 @@ describe('AuthScreen', () => {
     fireEvent.press(screen.getByTestId('auth-submit'));
     expect(await screen.findByTestId('auth-error')).toHaveTextContent('Nomor KTA sudah dipakai.');
     expect(screen.getByTestId('auth-submit')).toHaveTextContent('Buat Akun');
+  });
+
+  it('fetches the documents afresh when the server says the ticked ones are outdated', async () => {
+    const stale = 'Dokumen hukum telah diperbarui. Muat ulang dan setujui versi terbaru.';
+    const newer = { version: '2026-06-01.1', bundle_hash: 'cd'.repeat(32) };
+    const backend = new Backend()
+      .on(
+        'GET /legal-documents',
+        { status: 200, body: publishedBundle },
+        { status: 200, body: { ...publishedBundle, ...newer } },
+      )
+      .on(
+        'POST /auth/register',
+        { status: 422, body: { errors: { legal_version: [stale] } } },
+        signInReply(),
+      );
+    const { result } = await openAuth(backend);
+    fireEvent.press(screen.getByTestId('auth-mode-switch'));
+    type('auth-field-name', 'Rina');
+    type('auth-field-email', 'rina@example.id');
+    type('auth-field-password', 'rahasia12');
+    type('auth-field-password_confirmation', 'rahasia12');
+    await tickConsent();
+    fireEvent.press(screen.getByTestId('auth-submit'));
+    expect(await screen.findByTestId('auth-error')).toHaveTextContent(stale);
+    expect(screen.getByTestId('registration-consent')).not.toBeChecked();
+    expect(screen.getByTestId('auth-submit')).toBeDisabled();
+    expect(backend.sent('GET', '/legal-documents')).toHaveLength(2);
+
+    await tickConsent();
+    fireEvent.press(screen.getByTestId('auth-submit'));
+    await act(async () => {
+      expect(await result).toBe(true);
+    });
+    const [, retried] = backend.sent('POST', '/auth/register');
+    expect(retried.body).toMatchObject({
+      legal_version: newer.version,
+      legal_bundle_hash: newer.bundle_hash,
+    });
   });
 
   it('draws Google as unavailable when the server does not offer it', async () => {

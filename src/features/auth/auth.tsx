@@ -233,7 +233,9 @@ function AuthBody(props: {
                 {input('city')}
               </>
             ) : null}
+            {/* A new key mounts a fresh panel: the documents are fetched again, the box unticked. */}
             <LegalConsentPanel
+              key={form.consentReloads}
               api={session.api}
               onChanged={(consent) => form.setConsent(consent)}
             />

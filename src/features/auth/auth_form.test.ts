@@ -239,6 +239,24 @@ describe('registration', () => {
     expect(form.errorText).toBe('Email sudah terdaftar.');
   });
 
+  it.each([
+    ['legal_version', 1, 'Dokumen hukum telah diperbarui. Muat ulang dan setujui versi terbaru.'],
+    ['legal_consent', 1, 'Persetujuan Syarat & Ketentuan dan Kebijakan Privasi wajib diberikan.'],
+    ['email', 0, 'Email sudah terdaftar.'],
+  ])('a 422 on %s reloads the consent documents %i time(s)', async (field, reloads, message) => {
+    const { form, backend } = registering();
+    backend.on('POST /auth/register', { status: 422, body: { errors: { [field]: [message] } } });
+    fill(form, { name: 'Rina', email: 'rina@example.id', password: 'rahasia1' });
+    fill(form, { password_confirmation: 'rahasia1' });
+    form.setConsent(consentRecord);
+    await form.submit();
+    expect(form.errorText).toBe(message);
+    expect(form.consentReloads).toBe(reloads);
+    // The ticked bundle is gone with the reload; another refusal keeps it for the next try.
+    expect(form.consent).toEqual(reloads === 0 ? consentRecord : undefined);
+    expect(form.submitEnabled).toBe(reloads === 0);
+  });
+
   it('switching the mode clears consent and error but keeps the texts', async () => {
     const { form, backend } = registering();
     backend.on('POST /auth/register', { status: 503 });
@@ -253,6 +271,42 @@ describe('registration', () => {
     expect(form.lastError).toBeUndefined();
     expect(form.value('name')).toBe('Rina');
     expect(form.visibleFields).toEqual(['email', 'password']);
+  });
+});
+
+describe('consent while the panel comes and goes', () => {
+  // The panel is drawn anew, unticked, each time it returns; a record kept meanwhile is stale.
+  it('forgets the consent of registration once a linking follow-up hides the panel', async () => {
+    const { form, google, backend } = setup(new Backend().on('POST /auth/register', signInReply()));
+    form.mount();
+    form.switchMode();
+    fill(form, { name: 'Rina', email: 'rina@example.id', password: 'rahasia1' });
+    fill(form, { password_confirmation: 'rahasia1' });
+    form.setConsent(consentRecord);
+    google.set({ requirement: 'LINK_PASSWORD_REQUIRED' });
+    expect(form.showsRegistrationExtras).toBe(false);
+    google.set({ requirement: '', errorMessage: 'Gagal.' });
+    expect(form.showsRegistrationExtras).toBe(true);
+    expect(form.consent).toBeUndefined();
+    expect(form.submitEnabled).toBe(false);
+    await form.submit();
+    expect(backend.sent('POST', '/auth/register')).toEqual([]);
+  });
+
+  it('forgets the consent of a role follow-up that ends and comes back', async () => {
+    const backend = new Backend().on('GET /auth/google', { status: 200, body: { enabled: true } });
+    const { form, google } = setup(backend);
+    form.mount();
+    await form.loadGoogle();
+    const exchange = { request_id: 'r1', verifier: 'v' };
+    google.set({ requirement: 'ROLE_REQUIRED', exchange });
+    form.setConsent(consentRecord);
+    expect(form.googleButtonEnabled).toBe(true);
+    google.set({ requirement: '' });
+    google.set({ requirement: 'ROLE_REQUIRED' });
+    expect(form.googleButtonEnabled).toBe(false);
+    await form.useGoogle();
+    expect(google.consent).toBeUndefined();
   });
 });
 
@@ -368,5 +422,18 @@ describe('Google sign-in', () => {
     const { form, hooks } = setup();
     await form.copyDiagnostics();
     expect(hooks.notice).toHaveBeenCalledWith('Diagnostik tanpa token atau email disalin.', 4000);
+  });
+
+  it('says why, rather than "disalin", when the build has no native Google sign-in', async () => {
+    const { hooks } = setup();
+    const form = new AuthForm({ session: new Backend().session, hooks });
+    await form.useGoogle();
+    expect(form.google.errorMessage).toBe(
+      'Login Google native tersedia pada aplikasi Android terbaru.',
+    );
+    await form.copyDiagnostics();
+    expect(hooks.notice.mock.calls).toEqual([
+      ['Login Google native tersedia pada aplikasi Android terbaru.', 4000],
+    ]);
   });
 });

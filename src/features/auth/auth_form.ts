@@ -1,6 +1,6 @@
 // The state behind the sign-in and registration screen: the six texts, the mode, the role, the
 // consent the legal panel reported, and the Google controller's follow-ups laid over them.
-import { safeError, type JsonObject } from '../../core/api';
+import { ApiFailure, safeError, type JsonObject } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { ConsentRecord } from '../account/legal';
 import { createGoogleAuthController, type GoogleAuthController } from './google_auth';
@@ -50,6 +50,15 @@ export interface AuthFormOptions {
 
 type Listener = () => void;
 
+/** A registration refused because the consent it carried is missing or no longer current. */
+function refusesConsent(error: unknown): boolean {
+  return (
+    error instanceof ApiFailure &&
+    error.status === 422 &&
+    ('legal_version' in error.fieldErrors || 'legal_consent' in error.fieldErrors)
+  );
+}
+
 export class AuthForm {
   registering = false;
   submitting = false;
@@ -58,6 +67,8 @@ export class AuthForm {
   role: AuthRole = 'CLIENT';
   consent?: ConsentRecord;
   lastError?: unknown;
+  /** Counts the times the consent panel must fetch the documents afresh. */
+  consentReloads = 0;
   readonly google: GoogleAuthController;
 
   private readonly _session: Session;
@@ -104,6 +115,8 @@ export class AuthForm {
 
   private _changed(): void {
     if (!this._mounted) return;
+    // A consent panel taken off the screen comes back unticked, so its record goes with it.
+    if (!this.showsRegistrationExtras) this.consent = undefined;
     this._version += 1;
     for (const listener of [...this._listeners]) listener();
   }
@@ -378,11 +391,20 @@ export class AuthForm {
       await this._session.authenticate(body, registering);
       if (this._mounted) this._hooks.signedIn();
     } catch (error) {
-      if (this._mounted) this.lastError = error;
+      if (this._mounted) {
+        this.lastError = error;
+        if (registering && refusesConsent(error)) this._reloadConsent();
+      }
     } finally {
       this.submitting = false;
       this._changed();
     }
+  }
+
+  // The server holds newer documents than the ones ticked; only a fresh bundle can be accepted.
+  private _reloadConsent(): void {
+    this.consent = undefined;
+    this.consentReloads += 1;
   }
 
   async useGoogle(options: { chooseAnother?: boolean } = {}): Promise<void> {

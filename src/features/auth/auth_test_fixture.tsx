@@ -27,7 +27,7 @@ export const consentRecord: ConsentRecord = {
   legal_bundle_hash: bundleHash,
 };
 
-const publishedBundle = {
+export const publishedBundle = {
   published: true,
   version: consentRecord.legal_version,
   bundle_hash: bundleHash,

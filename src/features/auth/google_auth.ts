@@ -1,7 +1,8 @@
 // Native Google sign-in as the sign-in screen drives it. The screen only reads the fields below
 // and calls the operations; how the account is picked and exchanged with the backend stays
 // behind this interface, so the screen does not change when the native flow arrives.
-import type { JsonObject } from '../../core/api';
+import { ApiFailure, type JsonObject } from '../../core/api';
+import { hostMessages } from '../../core/host';
 import type { Session } from '../../data/session';
 import type { ConsentRecord } from '../account/legal';
 
@@ -74,7 +75,7 @@ class IdleGoogleAuthController implements GoogleAuthController {
 
   async start(): Promise<void> {
     if (!this.alive) return;
-    this.errorMessage = 'Login Google native tersedia pada aplikasi Android terbaru.';
+    this.errorMessage = hostMessages.nativeGoogleUnavailable;
     this.listeners.forEach((listener) => listener());
   }
 
@@ -84,7 +85,10 @@ class IdleGoogleAuthController implements GoogleAuthController {
 
   navigationCompleted(): void {}
 
-  async copyDiagnostics(): Promise<void> {}
+  // There is no sign-in here whose diagnostics could be copied; the screen must not claim a copy.
+  copyDiagnostics(): Promise<void> {
+    return Promise.reject(new ApiFailure(hostMessages.nativeGoogleUnavailable));
+  }
 
   dispose(): void {
     this.alive = false;
