@@ -103,25 +103,47 @@ describe('requests', () => {
     expect(sent().headers['Content-Type']).toBeUndefined();
   });
 
-  it.each(['lawyers', '/x://evil.example', '/lawyers/../admin', 'https://evil.example/api/v2/x'])(
-    'refuses the path %p without sending anything',
-    async (path) => {
-      const { api, fetch } = setup();
-      const error = await failure(api.call(path));
-      expect(error.message).toBe('Alamat API tidak valid.');
-      expect(error.status).toBeUndefined();
-      expect(fetch).not.toHaveBeenCalled();
-    },
-  );
-
-  it('passes errors of its own request building through unchanged', async () => {
+  it.each([
+    'lawyers',
+    '/x://evil.example',
+    '/lawyers/../admin',
+    'https://evil.example/api/v2/x',
+    '/lawyers/%2e%2e/admin',
+    '/lawyers/%2E./admin',
+    '/lawyers/.%2E/admin',
+  ])('refuses the path %p without sending anything', async (path) => {
     const { api, fetch } = setup();
-    const circular: Record<string, unknown> = {};
-    circular.self = circular;
-    await expect(api.call('/x', { method: 'POST', body: circular })).rejects.toThrow(TypeError);
+    const error = await failure(api.call(path));
+    expect(error.message).toBe('Alamat API tidak valid.');
+    expect(error.status).toBeUndefined();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  // The transport here builds its Request as a real fetch does, so that a fault of the app's
+  // own request would surface inside fetch as a TypeError.
+  it.each([
+    ['a body that is not JSON', { method: 'POST', body: circular() }],
+    ['a token with a line break', { bearerToken: 'abc\r\nX-Injected: 1' }],
+    ['a key outside visible ASCII', { key: 'kunci\u00e9' }],
+    ['a body on a GET', { body: { a: 1 } }],
+  ])('passes %s through unchanged, sending nothing', async (_, options: CallOptions) => {
+    const { api, fetch } = setup(async (url, init) => {
+      new Request(url, init);
+      return reply(200);
+    });
+    const error: unknown = await api.call('/x', options).catch((e: unknown) => e);
+    // By name: the test environment's own Request throws TypeErrors of another realm.
+    expect(error).toMatchObject({ name: 'TypeError' });
+    expect(error).not.toBeInstanceOf(ApiFailure);
     expect(fetch).not.toHaveBeenCalled();
   });
 });
+
+function circular(): Record<string, unknown> {
+  const value: Record<string, unknown> = {};
+  value.self = value;
+  return value;
+}
 
 describe('replies', () => {
   it('completes with a copy of the reply object, keys in reply order', async () => {
@@ -166,6 +188,14 @@ describe('replies', () => {
   it.each([
     ['an opaque redirect', { type: 'opaqueredirect', status: 0, redirected: false }],
     ['a followed redirect', { type: 'basic', status: 200, redirected: true }],
+    [
+      'a redirect followed without saying so',
+      { type: 'basic', status: 200, redirected: false, url: 'https://evil.example/api/v2/x' },
+    ],
+    [
+      'a redirect within the API',
+      { type: 'basic', status: 200, redirected: false, url: `${base}/login` },
+    ],
   ])('treats %s as a failed connection without status', async (_, shape) => {
     const { api } = setup(
       async () =>
@@ -174,6 +204,34 @@ describe('replies', () => {
     const error = await failure(api.call('/x'));
     expect(error.message).toBe('Tidak dapat terhubung. Periksa koneksi lalu coba lagi.');
     expect(error.status).toBeUndefined();
+  });
+
+  it.each([
+    ['the address as sent', `${base}/articles/hak cipta?q=hukum+pidana`],
+    [
+      'the host in capitals',
+      'https://API.Quorvia.example/api/v2/articles/hak cipta?q=hukum+pidana',
+    ],
+    [
+      'the default port',
+      'https://api.quorvia.example:443/api/v2/articles/hak cipta?q=hukum+pidana',
+    ],
+    ['its own escapes', `${base}/articles/hak%20cipta?q=hukum+pidana`],
+  ])('accepts a reply whose reported address is %s', async (_, reported) => {
+    const { api } = setup(
+      async () =>
+        ({
+          type: 'basic',
+          status: 200,
+          redirected: false,
+          url: reported,
+          headers: new Headers(),
+          text: async () => '{"ok":true}',
+        }) as unknown as Response,
+    );
+    await expect(
+      api.call('/articles/hak cipta', { query: { q: 'hukum pidana' } }),
+    ).resolves.toEqual({ ok: true });
   });
 });
 
@@ -411,38 +469,62 @@ describe('time limits', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('gives up when the reply headers take longer than 12 s', async () => {
+  /** Whether `outcome` has settled once the fake clock has run `ms` further. */
+  async function settledAfter(outcome: Promise<unknown>, ms: number): Promise<boolean> {
+    let settled = false;
+    void outcome.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await jest.advanceTimersByTimeAsync(ms);
+    return settled;
+  }
+
+  /** A transport whose headers arrive after `headersAfter` ms and whose body never does. */
+  function stalledBody(headersAfter: number) {
+    return setup(
+      () =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve(partialReply(() => new Promise(() => undefined))), headersAfter),
+        ),
+    );
+  }
+
+  it('gives the reply headers 32 s to arrive', async () => {
     const { api, sent } = setup(() => new Promise(() => undefined));
     const outcome = failure(api.call('/x'));
-    let settled = false;
-    void outcome.then(() => (settled = true));
-    await jest.advanceTimersByTimeAsync(11_999);
-    expect(settled).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
+    expect(await settledAfter(outcome, 31_999)).toBe(false);
+    expect(await settledAfter(outcome, 1)).toBe(true);
     const error = await outcome;
     expect(error.message).toBe('Koneksi terlalu lama. Coba lagi.');
     expect(error.status).toBeUndefined();
     expect(sent().init.signal?.aborted).toBe(true);
   });
 
-  it('gives the body 20 s after the headers', async () => {
-    let headersIn = 0;
+  it('completes a slow reply whose headers come within 32 s', async () => {
     const { api } = setup(
-      () =>
-        new Promise((resolve) =>
-          setTimeout(() => {
-            headersIn += 1;
-            resolve(partialReply(() => new Promise(() => undefined)));
-          }, 11_000),
-        ),
+      () => new Promise((resolve) => setTimeout(() => resolve(reply(200, { ok: true })), 31_000)),
     );
-    const outcome = failure(api.call('/x'));
-    let settled = false;
-    void outcome.then(() => (settled = true));
-    await jest.advanceTimersByTimeAsync(11_000 + 19_999);
-    expect(headersIn).toBe(1);
-    expect(settled).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
+    const outcome = api.call('/documents/3/pdf');
+    await jest.advanceTimersByTimeAsync(31_000);
+    await expect(outcome).resolves.toEqual({ ok: true });
+  });
+
+  it('gives the body 20 s after the headers', async () => {
+    const outcome = failure(stalledBody(31_000).api.call('/x'));
+    expect(await settledAfter(outcome, 31_000 + 19_999)).toBe(false);
+    expect(await settledAfter(outcome, 1)).toBe(true);
+    expect((await outcome).message).toBe('Koneksi terlalu lama. Coba lagi.');
+  });
+
+  it('sets no deadline on the headers of a multipart upload, only on its body', async () => {
+    const form = new FormData();
+    form.append('note', 'bukti');
+    const outcome = failure(
+      stalledBody(300_000).api.call('/proofs', { method: 'POST', body: form }),
+    );
+    expect(await settledAfter(outcome, 300_000 + 19_999)).toBe(false);
+    expect(await settledAfter(outcome, 1)).toBe(true);
     expect((await outcome).message).toBe('Koneksi terlalu lama. Coba lagi.');
   });
 

@@ -107,12 +107,19 @@ const fieldMessageLimit = 300;
 const defaultRetryAfterSeconds = 60;
 const maxRetryAfterSeconds = 86400;
 
-// fetch has no connect phase of its own, so the two limits are mapped onto what it exposes:
-// the reply's status line and headers must arrive within the connect limit (a server that
-// cannot be reached or never starts answering), and the body must then arrive within the
-// receive limit.
+// fetch shows neither when the connection stands nor when the upload is done, and React
+// Native's fetch on Android resolves only once the whole body has arrived. So the connect and
+// receive limits (there is no send limit) are mapped onto the two moments fetch does show:
+// - the status line and headers must arrive within connect + receive, which covers connecting,
+//   sending a JSON body, the server's time and, on Android, the download as well;
+// - a multipart body (files) may take as long as the network needs to upload, so its headers
+//   have no deadline;
+// - once the headers are in, the body must arrive within the receive limit.
 const connectTimeoutMs = 12_000;
 const receiveTimeoutMs = 20_000;
+const headerTimeoutMs = connectTimeoutMs + receiveTimeoutMs;
+
+const sendableHeaderValue = /^[\t\x20-\x7e]*$/;
 
 const cancelledReason = 'Session ended';
 
@@ -274,6 +281,45 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
+const absoluteUrl = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^#]*)/i;
+
+/**
+ * The address in a form in which two spellings of it compare equal: transports report the
+ * address they reached in their own spelling (host in lower case, no default port, escapes of
+ * their choosing, no fragment).
+ */
+function comparableUrl(url: string): string {
+  const match = absoluteUrl.exec(url);
+  if (!match) return url;
+  const scheme = match[1].toLowerCase();
+  const defaultPort = scheme === 'https' ? ':443' : scheme === 'http' ? ':80' : undefined;
+  let authority = match[2].toLowerCase();
+  if (defaultPort !== undefined && authority.endsWith(defaultPort)) {
+    authority = authority.slice(0, -defaultPort.length);
+  }
+  const rest = (match[3] === '' ? '/' : match[3]).replace(/(?:%[0-9a-f]{2})+/gi, (escapes) => {
+    try {
+      return decodeURIComponent(escapes);
+    } catch {
+      return escapes.toUpperCase();
+    }
+  });
+  return `${scheme}://${authority}${rest}`;
+}
+
+/** Whether the reply came from somewhere other than the address that was asked. */
+function answeredElsewhere(response: Response, requested: string): boolean {
+  // An opaque redirect shows neither its status nor its body. Android's transport follows
+  // redirects whatever it is asked, and says so only through the address it reports.
+  if (response.type === 'opaqueredirect' || response.redirected) return true;
+  const reached: unknown = response.url;
+  return (
+    typeof reached === 'string' &&
+    reached !== '' &&
+    comparableUrl(reached) !== comparableUrl(requested)
+  );
+}
+
 export class Api {
   readonly baseUrl: string;
   /** The current bearer token; only the Session writes it. */
@@ -299,7 +345,13 @@ export class Api {
   }
 
   async call(path: string, options: CallOptions = {}): Promise<JsonObject> {
-    if (!path.startsWith('/') || path.includes('://') || path.includes('..')) {
+    // "%2e" is a dot to every URL parser, so "%2e%2e" climbs out of the API as ".." does.
+    if (
+      !path.startsWith('/') ||
+      path.includes('://') ||
+      path.includes('..') ||
+      path.toLowerCase().includes('%2e')
+    ) {
       throw new ApiFailure(messages.invalidPath);
     }
     const sentToken = options.bearerToken !== undefined ? options.bearerToken : this.token;
@@ -323,8 +375,18 @@ export class Api {
       body,
       redirect: 'manual',
     };
+    // Faults of our own request are found here, where they throw as themselves; inside fetch
+    // they would be reported as a failed connection. Building the Request finds a header that
+    // cannot be sent and a body on a GET; React Native's Request leaves header values
+    // unchecked, and OkHttp there takes only visible ASCII, space and tab.
+    for (const [name, value] of Object.entries(headers)) {
+      if (!sendableHeaderValue.test(value)) {
+        throw new TypeError(`The ${name} header holds a character that cannot be sent.`);
+      }
+    }
+    new Request(url, init);
 
-    const outcome = await this._exchange(url, init, cancellation.signal);
+    const outcome = await this._exchange(url, init, isFormData(body), cancellation.signal);
     if (outcome instanceof ExchangeFailure) {
       throw this._translate(path, options, sentToken, { noReply: outcome.kind });
     }
@@ -364,6 +426,7 @@ export class Api {
   private async _exchange(
     url: string,
     init: RequestInit,
+    multipart: boolean,
     cancellation: AbortSignal,
   ): Promise<Reply | ExchangeFailure> {
     if (cancellation.aborted) return new ExchangeFailure('cancelled');
@@ -376,10 +439,9 @@ export class Api {
     };
     const onCancel = (): void => end('cancelled');
     cancellation.addEventListener('abort', onCancel);
-    let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(
-      () => end('timeout'),
-      connectTimeoutMs,
-    );
+    let timer: ReturnType<typeof setTimeout> | undefined = multipart
+      ? undefined
+      : setTimeout(() => end('timeout'), headerTimeoutMs);
     const stopTimer = (): void => {
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
@@ -399,11 +461,7 @@ export class Api {
       }
       stopTimer();
       timer = setTimeout(() => end('timeout'), receiveTimeoutMs);
-      // An opaque redirect shows neither its status nor its body; a transport that follows
-      // redirects despite being asked not to has still left the approved address.
-      if (response.type === 'opaqueredirect' || response.redirected) {
-        return new ExchangeFailure('transport');
-      }
+      if (answeredElsewhere(response, url)) return new ExchangeFailure('transport');
       let text: string;
       try {
         text = await untilAborted(response.text(), request.signal);

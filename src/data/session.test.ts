@@ -236,6 +236,21 @@ describe('Session sign-in', () => {
     expect(t.store.entries.size).toBe(0);
   });
 
+  it.each([
+    ['a guest', undefined],
+    ['a signed-in user', 'tok-old'],
+  ])('leaves %s as they were when the token cannot be stored', async (_, earlier) => {
+    const t = setup();
+    if (earlier !== undefined) await t.session.acceptSession(signInReply(earlier, client), false);
+    const userBefore = t.session.user;
+    const stored = new Error('The store is unavailable.');
+    t.store.failNext(1, stored);
+    const error = await failureOf(t.session.acceptSession(signInReply('tok-new', advocate), false));
+    expect(error).toBe(stored);
+    expect(t.api.token).toBe(earlier);
+    expect(t.session.user).toBe(userBefore);
+  });
+
   it('refuses an accepted role without a token text', async () => {
     const t = setup();
     const error = await failureOf(t.session.acceptSession({ user: client, token: 42 }, false));

@@ -221,8 +221,16 @@ export class Session {
       if (typeof token !== 'string' || token === '') {
         throw new ApiFailure(sessionMessages.invalidReply);
       }
+      const previous = this.api.token;
       this.api.token = token;
-      await this.vault.write('token', token);
+      try {
+        await this.vault.write('token', token);
+      } catch (error) {
+        // A token the device could not keep is not a sign-in: the Api goes back to what the
+        // rest of the session still describes, unless a sign-out has cleared it meanwhile.
+        if (this.api.token === token) this.api.token = previous;
+        throw error;
+      }
       this.profileSetupPending = register && account.role === 'ADVOKAT';
       this.user = account;
       this._notify();

@@ -2,9 +2,8 @@
 // sign-in and process-exit history need Android APIs that no well-kept Expo library exposes,
 // so those methods report themselves missing and their callers fall back as they would on an
 // older host.
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory } from 'expo-file-system';
 import * as Linking from 'expo-linking';
-import * as Sharing from 'expo-sharing';
 import * as WebBrowser from 'expo-web-browser';
 
 import {
@@ -22,15 +21,41 @@ function requireWebLink(url: string): void {
   if (!isWebLink(url)) throw new ChannelError('UNTRUSTED_URL');
 }
 
-/** Writes the PDF to the cache and offers it through the share sheet. */
-async function sharePdf(bytes: Uint8Array, filename: string | undefined): Promise<boolean> {
-  if (!(await Sharing.isAvailableAsync())) return false;
-  const folder = new Directory(Paths.cache, 'documents');
-  folder.create({ intermediates: true, idempotent: true });
-  const file = new File(folder, pdfFileName(filename));
-  file.create({ overwrite: true });
-  file.write(bytes);
-  await Sharing.shareAsync(file.uri, { mimeType: 'application/pdf', UTI: 'com.adobe.pdf' });
+// How expo-file-system rejects the folder picker when the user backs out of it.
+const pickerCancelled = 'ERR_PICKER_CANCELLED';
+
+function isPickerCancelled(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && 'code' in error && error.code === pickerCancelled
+  );
+}
+
+/**
+ * Lets the user choose a folder through the system picker and writes the PDF there. True once
+ * written, false when the user cancelled; a folder that cannot take the file throws.
+ */
+async function savePdf(bytes: Uint8Array, filename: string | undefined): Promise<boolean> {
+  let folder: Directory;
+  try {
+    folder = await Directory.pickDirectoryAsync();
+  } catch (error) {
+    if (isPickerCancelled(error)) return false;
+    throw error;
+  }
+  // Document providers do not overwrite: a name the folder already holds gets a free variant
+  // ("akta (1).pdf") or a second entry.
+  const file = folder.createFile(pdfFileName(filename), 'application/pdf');
+  try {
+    file.write(bytes);
+  } catch (error) {
+    // A half-written PDF left behind would look like the document.
+    try {
+      file.delete();
+    } catch {
+      // The write's failure is the one to report.
+    }
+    throw error;
+  }
   return true;
 }
 
@@ -61,7 +86,7 @@ export function createHostChannels(options: HostChannelOptions): HostChannels {
       },
     },
     documents: {
-      savePdf: (bytes, filename) => sharePdf(bytes, filename),
+      savePdf: (bytes, filename) => savePdf(bytes, filename),
     },
     google_auth: {
       signIn: () => missing('google_auth', 'signIn'),

@@ -1,7 +1,7 @@
 // Both host implementations, each with the platform library it drives replaced: the address
 // check must run before anything is opened, and each answer must be what the callers rely on.
+import { Directory } from 'expo-file-system';
 import * as Linking from 'expo-linking';
-import * as Sharing from 'expo-sharing';
 import * as WebBrowser from 'expo-web-browser';
 
 import { ChannelError, MissingImplementation } from './host_channels';
@@ -9,44 +9,55 @@ import { createHostChannels as createNative } from './host_channels_impl.native'
 import { createHostChannels as createWeb } from './host_channels_impl.web';
 import { failureOf } from './testing/failure_of';
 
-const written: { uri: string; bytes?: Uint8Array }[] = [];
+interface MockSaved {
+  folder: string;
+  name: string;
+  mimeType: string | null;
+  bytes?: Uint8Array;
+  deleted: boolean;
+}
+
+/** What the device's storage ends up holding, and what it refuses next. */
+const mockDisk = { saved: [] as MockSaved[], refuse: undefined as 'create' | 'write' | undefined };
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
 jest.mock('expo-web-browser', () => ({
   openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
 }));
-jest.mock('expo-sharing', () => ({
-  isAvailableAsync: jest.fn(async () => true),
-  shareAsync: jest.fn(async () => undefined),
-}));
 jest.mock('expo-file-system', () => {
-  const join = (parent: { uri: string } | string, name: string) =>
-    `${typeof parent === 'string' ? parent : parent.uri}/${name}`;
-  return {
-    Paths: { cache: { uri: 'file:///cache' } },
-    Directory: class {
-      uri: string;
-      constructor(parent: { uri: string }, name: string) {
-        this.uri = join(parent, name);
-      }
-      create() {}
-    },
-    File: class {
-      uri: string;
-      constructor(parent: { uri: string }, name: string) {
-        this.uri = join(parent, name);
-      }
-      create() {}
-      write(bytes: Uint8Array) {
-        written.push({ uri: this.uri, bytes });
-      }
-    },
-  };
+  class File {
+    entry: MockSaved;
+    constructor(entry: MockSaved) {
+      this.entry = entry;
+    }
+    write(bytes: Uint8Array) {
+      if (mockDisk.refuse === 'write') throw new Error('No space left on device');
+      this.entry.bytes = bytes;
+    }
+    delete() {
+      this.entry.deleted = true;
+    }
+  }
+  class Directory {
+    static pickDirectoryAsync = jest.fn(async () => new Directory('content://tree/Download'));
+    uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    createFile(name: string, mimeType: string | null) {
+      if (mockDisk.refuse === 'create') throw new Error('file could not be created');
+      const entry: MockSaved = { folder: this.uri, name, mimeType, deleted: false };
+      mockDisk.saved.push(entry);
+      return new File(entry);
+    }
+  }
+  return { Directory, File };
 });
 
 beforeEach(() => {
   jest.clearAllMocks();
-  written.length = 0;
+  mockDisk.saved = [];
+  mockDisk.refuse = undefined;
 });
 
 describe.each([
@@ -109,20 +120,48 @@ describe('native host', () => {
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
-  it('shares the PDF from the cache under a safe name', async () => {
+  describe('documents.savePdf', () => {
+    const picker = () => Directory.pickDirectoryAsync as jest.Mock;
     const bytes = new Uint8Array([37, 80, 68, 70]);
-    expect(await channels.documents.savePdf(bytes, '../../akta.pdf')).toBe(true);
-    expect(written).toEqual([{ uri: 'file:///cache/documents/akta.pdf', bytes }]);
-    expect(Sharing.shareAsync).toHaveBeenCalledWith(
-      'file:///cache/documents/akta.pdf',
-      expect.objectContaining({ mimeType: 'application/pdf' }),
-    );
-  });
 
-  it('answers false and writes nothing when the device cannot share', async () => {
-    (Sharing.isAvailableAsync as jest.Mock).mockResolvedValueOnce(false);
-    expect(await channels.documents.savePdf(new Uint8Array([1]), undefined)).toBe(false);
-    expect(written).toEqual([]);
+    it('writes the PDF into the folder the user picks, under a safe name', async () => {
+      expect(await channels.documents.savePdf(bytes, '../../akta.pdf')).toBe(true);
+      expect(mockDisk.saved).toEqual([
+        {
+          folder: 'content://tree/Download',
+          name: 'akta.pdf',
+          mimeType: 'application/pdf',
+          bytes,
+          deleted: false,
+        },
+      ]);
+    });
+
+    it('answers false and writes nothing when the user backs out of the picker', async () => {
+      picker().mockRejectedValueOnce(
+        Object.assign(new Error('The file picker was cancelled by the user'), {
+          code: 'ERR_PICKER_CANCELLED',
+        }),
+      );
+      expect(await channels.documents.savePdf(bytes, 'akta.pdf')).toBe(false);
+      expect(mockDisk.saved).toEqual([]);
+    });
+
+    it.each([
+      ['there is no picker', 'picker', []],
+      ['the folder refuses a new file', 'create', []],
+      [
+        'the write fails, removing the partial file',
+        'write',
+        [{ name: 'akta.pdf', deleted: true }],
+      ],
+    ] as const)('throws when %s', async (_, refused, left) => {
+      const cause = Object.assign(new Error('No activity'), { code: 'ERR_MISSING_ACTIVITY' });
+      if (refused === 'picker') picker().mockRejectedValueOnce(cause);
+      else mockDisk.refuse = refused;
+      expect(await failureOf(channels.documents.savePdf(bytes, 'akta.pdf'))).toBeInstanceOf(Error);
+      expect(mockDisk.saved).toMatchObject(left);
+    });
   });
 
   it('has no exit history to offer', async () => {

@@ -6,11 +6,14 @@ import type { SecureStore } from './vault';
 export function createSecureStore(): SecureStore {
   return {
     async read(key) {
+      // An entry that cannot be read reads as absent, so start-up continues as a guest. When its
+      // Keystore key is gone or no longer opens it (a reinstall, a restored backup),
+      // expo-secure-store deletes the entry itself and answers null; nothing is lost by that, as
+      // no key on this device will ever decrypt it again. Other read failures throw and leave
+      // the entry in place.
       try {
         return (await ExpoSecureStore.getItemAsync(key)) ?? undefined;
       } catch {
-        // An entry that no longer decrypts (a restored backup, a reset Keystore) reads as
-        // absent, so start-up continues as a guest. It is left in place, never wiped.
         return undefined;
       }
     },
