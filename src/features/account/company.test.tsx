@@ -5,7 +5,7 @@ import { bytesToBase64, sha256Hex } from '../../core/bytes';
 import { FakeChannels } from '../../platform/testing/fake_channels';
 import { companyLegalPage } from './company';
 import { ScriptedBackend, bytes, filePayload, held, ok, pngSignature } from './legal_test_backend';
-import { HostPage, renderWithShell } from './legal_test_render';
+import { HostPage, renderWithShell } from '../../ui/testing/render_in_shell';
 
 const page = bytes(pngSignature, [4, 2]);
 const ahuPdf = bytes('%PDF-1.4 ahu');

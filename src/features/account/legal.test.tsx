@@ -9,7 +9,7 @@ import {
   type ConsentRecord,
 } from './legal';
 import { ScriptedBackend, ok } from './legal_test_backend';
-import { HostPage, renderWithShell } from './legal_test_render';
+import { HostPage, renderWithShell } from '../../ui/testing/render_in_shell';
 
 const hash = '0123456789abcdef'.repeat(4);
 const bundle = {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeChannels } from '../../platform/testing/fake_channels';
 import { LegalParagraph, linkPieces, type LinkPiece } from './legal_paragraph';
-import { renderWithShell } from './legal_test_render';
+import { renderWithShell } from '../../ui/testing/render_in_shell';
 
 const text = (value: string): LinkPiece => ({ kind: 'text', text: value });
 const link = (value: string, url = value): LinkPiece => ({ kind: 'link', text: value, url });

@@ -8,7 +8,7 @@ import {
   profileReply,
   sessionFor,
 } from './account_test_fixture';
-import { HostPage, renderWithShell } from './legal_test_render';
+import { HostPage, renderWithShell } from '../../ui/testing/render_in_shell';
 import { ProfileScreen, passwordScreenPage } from './profile';
 import { accountSettingsPage } from './settings';
 

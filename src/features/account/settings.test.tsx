@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { buildConfig } from '../../core/build_config';
 import type { PageSpec } from '../../ui/navigation';
 import { AccountBackend, client, held, sessionFor } from './account_test_fixture';
-import { HostPage, renderWithShell } from './legal_test_render';
+import { HostPage, renderWithShell } from '../../ui/testing/render_in_shell';
 import { aboutPage, accountDeletionPage, accountSettingsPage } from './settings';
 
 function openPage(

@@ -1,19 +1,14 @@
 // A backend, a session and a shell for the sign-in tests: the real Session over the real Api,
 // with replies scripted per request and every request body kept as the server received it.
-import { render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../../core/api';
 import { ScriptedApi, type Reply, type SentRequest } from '../../core/testing/scripted_api';
 import { DeviceVault, Session } from '../../data/session';
 import { FakeChannels } from '../../platform/testing/fake_channels';
 import { MemoryStore } from '../../platform/testing/memory_store';
-import { NoticeProvider, appTheme } from '../../ui/common';
-import { HostChannelsProvider } from '../../ui/host_context';
-import { NavigatorProvider, type Navigator } from '../../ui/navigation';
+import { renderWithShell } from '../../ui/testing/render_in_shell';
 import type { ConsentRecord } from '../account/legal';
 import type { GoogleAuthController, GoogleExchange, GoogleRequirement } from './google_auth';
 
@@ -118,28 +113,8 @@ export class ScriptedGoogle implements GoogleAuthController {
   }
 }
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-/** Renders the shell with a bare first page; pages are pushed through `navigator`. */
 export function renderShell(backend: Backend) {
-  const navigator: { current: Navigator | null } = { current: null };
-  const result = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={appTheme()}>
-        <HostChannelsProvider channels={backend.channels}>
-          <NoticeProvider>
-            <NavigatorProvider navigatorRef={navigator}>
-              <FirstPage />
-            </NavigatorProvider>
-          </NoticeProvider>
-        </HostChannelsProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  return { ...result, navigator };
+  return renderWithShell(<FirstPage />, backend.channels);
 }
 
 function FirstPage(): ReactNode {

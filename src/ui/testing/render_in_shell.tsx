@@ -1,13 +1,13 @@
-// Renders a legal or company view inside the providers the shell installs around every page.
+// Renders a view inside the providers the shell installs around every page.
 import { render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeChannels } from '../../platform/testing/fake_channels';
-import { NoticeProvider, appTheme } from '../../ui/common';
-import { HostChannelsProvider } from '../../ui/host_context';
-import { NavigatorProvider, PageScaffold, type Navigator } from '../../ui/navigation';
+import { NoticeProvider, appTheme } from '../common';
+import { HostChannelsProvider } from '../host_context';
+import { NavigatorProvider, PageScaffold, type Navigator } from '../navigation';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
