@@ -6,7 +6,7 @@ import { chromiumArgs, chromiumPath } from './chromium';
 // holds the home screen back for over two seconds on every start.
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   outputDir: 'artifacts',
   timeout: 120_000,
   expect: { timeout: 20_000 },

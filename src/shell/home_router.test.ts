@@ -3,7 +3,7 @@ import { AppEnvironment } from '../core/environment';
 import { DeviceVault, IntendedAction, Session } from '../data/session';
 import { FakeChannels } from '../platform/testing/fake_channels';
 import { MemoryStore } from '../platform/testing/memory_store';
-import { PageStack, type PageContext, type PageSpec } from '../ui/navigation';
+import { PageStack, type PageContext, type PageDefinition } from '../ui/navigation';
 import { HomeRouter, SignInHandoff, homeKey } from './home_router';
 import type { ScreenFactory } from './screens';
 
@@ -20,7 +20,7 @@ type Route = () => { status: number; body: unknown } | Promise<{ status: number;
 function standIns(opened: { screen: string; props: Record<string, unknown> }[]): ScreenFactory {
   const page =
     (screen: string) =>
-    (props: object): PageSpec<never> => {
+    (props: object): PageDefinition<never> => {
       opened.push({ screen, props: props as Record<string, unknown> });
       return { name: screen, render: () => null };
     };

@@ -4,7 +4,7 @@
 import { object, type JsonObject } from '../core/api';
 import { IntendedAction, type Session } from '../data/session';
 import { notice, parseDateTime, type NoticeHost } from '../ui/common';
-import type { Navigator, PageContext, PageSpec } from '../ui/navigation';
+import type { Navigator, PageContext, PageDefinition } from '../ui/navigation';
 import type { ScreenFactory } from './screens';
 
 export const homeMessages = {
@@ -371,7 +371,7 @@ export class HomeRouter {
     serviceType: string,
     serviceId: number,
     options: { openRoom?: boolean } = {},
-  ): PageSpec<void> {
+  ): PageDefinition<void> {
     const session = this._session;
     if (serviceType === 'CHAT') return this._screens.chat({ session, chatId: serviceId });
     if (serviceType === 'VC') {
@@ -416,7 +416,7 @@ export class HomeRouter {
   openHistory = (): Promise<void> =>
     this._push(() => this._screens.history({ session: this._session }));
 
-  private async _push(page: () => PageSpec<unknown>): Promise<void> {
+  private async _push(page: () => PageDefinition<unknown>): Promise<void> {
     try {
       await this._navigator.push(page());
     } catch (error) {
@@ -481,7 +481,7 @@ export class HomeRouter {
     }
   }
 
-  private _pageFor(item: JsonObject): PageSpec<unknown> | undefined {
+  private _pageFor(item: JsonObject): PageDefinition<unknown> | undefined {
     const session = this._session;
     const resourceId = item.resource_id;
     if (!isInteger(resourceId)) return undefined;

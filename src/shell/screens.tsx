@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 
 import type { Api, JsonObject } from '../core/api';
 import type { Session } from '../data/session';
-import { PageScaffold, type PageContext, type PageSpec } from '../ui/navigation';
+import { PageScaffold, type PageContext, type PageDefinition } from '../ui/navigation';
 import { NotAvailable, notAvailablePage } from '../ui/not_available';
 
 export type ContentMode = 'articles' | 'agenda' | 'history' | 'notifications';
@@ -61,33 +61,33 @@ export interface ContentProps {
 }
 
 /**
- * Pages return a PageSpec to push; tab bodies return the node the home screen shows. A page
+ * Pages return a PageDefinition to push; tab bodies return the node the home screen shows. A page
  * that holds a body (history, notifications, withdrawal detail) is built from that body's own
  * entry, so replacing `content` or `funds` also changes the pages that hold them.
  */
 export interface ScreenFactory {
   /** Resolves true when a user signed in. */
-  auth(props: { session: Session }): PageSpec<boolean>;
+  auth(props: { session: Session }): PageDefinition<boolean>;
   /** The browser Google sign-in; resolves as `auth`. */
-  legacyGoogleAuth(props: { session: Session }): PageSpec<boolean>;
-  password(props: { session: Session }): PageSpec<void>;
-  editProfile(props: { session: Session; user: JsonObject }): PageSpec<void>;
-  assistance(props: AssistanceProps): PageSpec<void>;
-  checkout(props: CheckoutProps): PageSpec<void>;
+  legacyGoogleAuth(props: { session: Session }): PageDefinition<boolean>;
+  password(props: { session: Session }): PageDefinition<void>;
+  editProfile(props: { session: Session; user: JsonObject }): PageDefinition<void>;
+  assistance(props: AssistanceProps): PageDefinition<void>;
+  checkout(props: CheckoutProps): PageDefinition<void>;
   paymentDetail(props: {
     session: Session;
     paymentId: number;
     openService: OpenService;
-  }): PageSpec<void>;
-  chat(props: { session: Session; chatId: number }): PageSpec<void>;
-  video(props: { session: Session; videoCallId: number }): PageSpec<void>;
-  videoSchedule(props: { session: Session; videoCallId: number }): PageSpec<void>;
+  }): PageDefinition<void>;
+  chat(props: { session: Session; chatId: number }): PageDefinition<void>;
+  video(props: { session: Session; videoCallId: number }): PageDefinition<void>;
+  videoSchedule(props: { session: Session; videoCallId: number }): PageDefinition<void>;
   /** "Riwayat": the service history. */
-  history(props: { session: Session }): PageSpec<void>;
+  history(props: { session: Session }): PageDefinition<void>;
   /** "Notifikasi": the notification list. */
-  notificationList(props: { session: Session; onOpenService: OpenService }): PageSpec<void>;
+  notificationList(props: { session: Session; onOpenService: OpenService }): PageDefinition<void>;
   /** "Detail Penarikan": the funds screen for one withdrawal. */
-  withdrawalDetail(props: { session: Session; withdrawalId: number }): PageSpec<void>;
+  withdrawalDetail(props: { session: Session; withdrawalId: number }): PageDefinition<void>;
 
   directory(props: DirectoryProps): ReactNode;
   content(props: ContentProps): ReactNode;
@@ -97,7 +97,7 @@ export interface ScreenFactory {
 }
 
 /** A page made of the shared app bar with a title and a body. */
-export function titledPage(name: string, title: string, body: ReactNode): PageSpec<void> {
+export function titledPage(name: string, title: string, body: ReactNode): PageDefinition<void> {
   return {
     name,
     render: () => <PageScaffold title={title}>{body}</PageScaffold>,
@@ -106,8 +106,8 @@ export function titledPage(name: string, title: string, body: ReactNode): PageSp
 
 // Sign-in screens that are not there yet answer undefined on back, which means "nothing
 // happened" to whoever opened them.
-function notAvailable<R>(title: string): PageSpec<R> {
-  return notAvailablePage(title) as PageSpec<unknown> as PageSpec<R>;
+function notAvailable<R>(title: string): PageDefinition<R> {
+  return notAvailablePage(title) as PageDefinition<unknown> as PageDefinition<R>;
 }
 
 export const defaultScreens: ScreenFactory = {

@@ -10,7 +10,7 @@ import {
   usePage,
   type Navigator,
   type PageContext,
-  type PageSpec,
+  type PageDefinition,
 } from './navigation';
 
 jest.mock(
@@ -43,7 +43,7 @@ function FirstPage() {
 }
 
 /** A page with a counter and buttons that close it with a result or replace it. */
-function page(name: string, contexts: Record<string, PageContext> = {}): PageSpec<string> {
+function page(name: string, contexts: Record<string, PageContext> = {}): PageDefinition<string> {
   return {
     name,
     render: (context) => {
@@ -90,10 +90,10 @@ function setup() {
   return { pressBack };
 }
 
-function push<R>(spec: PageSpec<R>): Promise<R | undefined> {
+function push<R>(page: PageDefinition<R>): Promise<R | undefined> {
   let pushed!: Promise<R | undefined>;
   act(() => {
-    pushed = navigator.push(spec);
+    pushed = navigator.push(page);
   });
   return pushed;
 }

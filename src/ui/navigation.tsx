@@ -20,12 +20,12 @@ export interface PageContext<R = unknown> {
   /** Closes this page; the promise that pushed it resolves with the result. */
   close(result?: R): void;
   /** Puts another page in this page's place; the promise that pushed this page resolves undefined. */
-  replace<S>(page: PageSpec<S>): Promise<S | undefined>;
+  replace<S>(page: PageDefinition<S>): Promise<S | undefined>;
   /** False once the page has left the stack. */
   isMounted(): boolean;
 }
 
-export interface PageSpec<R = unknown> {
+export interface PageDefinition<R = unknown> {
   /** For tests and diagnostics; not shown. */
   name: string;
   render(page: PageContext<R>): ReactNode;
@@ -33,7 +33,7 @@ export interface PageSpec<R = unknown> {
 
 export interface Navigator {
   /** Pushes a page and resolves with its result when it closes (undefined on back). */
-  push<R>(page: PageSpec<R>): Promise<R | undefined>;
+  push<R>(page: PageDefinition<R>): Promise<R | undefined>;
   /** Closes every page above the first. */
   popToFirst(): void;
   /** Number of pages, the first included. */
@@ -83,7 +83,7 @@ export class PageStack implements Navigator {
     this._attached = attached;
   }
 
-  push<R>(page: PageSpec<R>): Promise<R | undefined> {
+  push<R>(page: PageDefinition<R>): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
       this._entries = [...this._entries, this._entry(page, resolve)];
       this._changed();
@@ -127,7 +127,7 @@ export class PageStack implements Navigator {
   /** Changes with every push, close and replacement; for useSyncExternalStore. */
   snapshot = (): readonly StackPage[] => this._entries;
 
-  private _entry<R>(page: PageSpec<R>, resolve: (result: R | undefined) => void): Entry {
+  private _entry<R>(page: PageDefinition<R>, resolve: (result: R | undefined) => void): Entry {
     const id = this._nextId;
     this._nextId += 1;
     const context: PageContext<R> = {
@@ -157,7 +157,7 @@ export class PageStack implements Navigator {
     entry.settle(result);
   }
 
-  private _replace<S>(entry: Entry, page: PageSpec<S>): Promise<S | undefined> {
+  private _replace<S>(entry: Entry, page: PageDefinition<S>): Promise<S | undefined> {
     // A page that has already left cannot hand its place on: nothing is opened in its name.
     if (!entry.open) return Promise.resolve(undefined);
     return new Promise<S | undefined>((resolve) => {

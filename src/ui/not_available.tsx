@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { PageScaffold, type PageSpec } from './navigation';
+import { PageScaffold, type PageDefinition } from './navigation';
 
 // Screens that a later release brings are reachable already; until then they say so plainly
 // instead of pretending to work.
@@ -16,7 +16,7 @@ export function NotAvailable() {
   );
 }
 
-export function notAvailablePage(title: string): PageSpec<void> {
+export function notAvailablePage(title: string): PageDefinition<void> {
   return {
     name: `not-available:${title}`,
     render: () => (

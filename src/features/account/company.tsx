@@ -16,7 +16,7 @@ import { bytesToBase64 } from '../../core/bytes';
 import { savePdf } from '../../core/host';
 import { FilledButton, Panel, palette, useNoticeHost } from '../../ui/common';
 import { useHostChannels } from '../../ui/host_context';
-import { PageScaffold, type PageSpec } from '../../ui/navigation';
+import { PageScaffold, type PageDefinition } from '../../ui/navigation';
 import { CompanyLegalModel, registrationFields, type CompanyState } from './company_model';
 
 export { companyDocumentBytes } from './company_model';
@@ -242,7 +242,7 @@ function PreviewPage(props: { bytes: Uint8Array; page: number; label: string }) 
   );
 }
 
-export function companyLegalPage(api: Api): PageSpec<void> {
+export function companyLegalPage(api: Api): PageDefinition<void> {
   return { name: 'company-legal', render: () => <CompanyLegalScreen api={api} /> };
 }
 

@@ -6,7 +6,7 @@ import { Button, Checkbox, Divider, ProgressBar, Text } from 'react-native-paper
 
 import type { Api } from '../../core/api';
 import { palette } from '../../ui/common';
-import { PageScaffold, useNavigator, type PageSpec } from '../../ui/navigation';
+import { PageScaffold, useNavigator, type PageDefinition } from '../../ui/navigation';
 import { companyLegalPage } from './company';
 import {
   LegalConsentModel,
@@ -219,7 +219,7 @@ function OperatorBlock(props: { api: Api; document: LegalDocument }) {
   );
 }
 
-export function legalDocumentPage(api: Api, slug: string, version?: string): PageSpec<void> {
+export function legalDocumentPage(api: Api, slug: string, version?: string): PageDefinition<void> {
   return {
     name: `legal-document:${slug}`,
     render: () => <LegalDocumentScreen api={api} slug={slug} version={version} />,

@@ -16,7 +16,7 @@ import {
   palette,
   useNoticeHost,
 } from '../../ui/common';
-import { PageScaffold, useNavigator, usePage, type PageSpec } from '../../ui/navigation';
+import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
 import { notAvailablePage } from '../../ui/not_available';
 import { PasswordModel, type PasswordField } from './password_model';
 import { ProfileModel, profileSummary, type ProfileState } from './profile_model';
@@ -233,7 +233,7 @@ export function PasswordScreen(props: { session: Session }): ReactNode {
   );
 }
 
-export function passwordScreenPage(session: Session): PageSpec<void> {
+export function passwordScreenPage(session: Session): PageDefinition<void> {
   return { name: 'password', render: () => <PasswordScreen session={session} /> };
 }
 

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { buildConfig } from '../../core/build_config';
-import type { PageSpec } from '../../ui/navigation';
+import type { PageDefinition } from '../../ui/navigation';
 import { AccountBackend, client, held, sessionFor } from './account_test_fixture';
 import { HostPage, renderWithShell } from '../../ui/testing/render_in_shell';
 import { aboutPage, accountDeletionPage, accountSettingsPage } from './settings';
 
 function openPage(
-  page: (session: ReturnType<typeof sessionFor>['session']) => PageSpec<void>,
+  page: (session: ReturnType<typeof sessionFor>['session']) => PageDefinition<void>,
   backend: AccountBackend,
 ) {
   const { session } = sessionFor(backend, client);

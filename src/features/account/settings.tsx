@@ -7,7 +7,7 @@ import { Button, Checkbox, Text } from 'react-native-paper';
 import type { Api } from '../../core/api';
 import type { Session } from '../../data/session';
 import { FilledButton, palette } from '../../ui/common';
-import { PageScaffold, useNavigator, usePage, type PageSpec } from '../../ui/navigation';
+import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
 import { AccountDeletionModel, deletionMessages } from './account_deletion_model';
 import { companyLegalPage } from './company';
 import { LegalLink, legalDocumentTitles } from './legal';
@@ -44,7 +44,7 @@ export function AccountSettingsScreen(props: { session: Session }): ReactNode {
   );
 }
 
-export function accountSettingsPage(session: Session): PageSpec<void> {
+export function accountSettingsPage(session: Session): PageDefinition<void> {
   return { name: 'account-settings', render: () => <AccountSettingsScreen session={session} /> };
 }
 
@@ -77,7 +77,7 @@ export function AboutQuorviaScreen(props: { api: Api }): ReactNode {
   );
 }
 
-export function aboutPage(api: Api): PageSpec<void> {
+export function aboutPage(api: Api): PageDefinition<void> {
   return { name: 'about', render: () => <AboutQuorviaScreen api={api} /> };
 }
 
@@ -169,7 +169,7 @@ export function AccountDeletionScreen(props: { session: Session }): ReactNode {
   );
 }
 
-export function accountDeletionPage(session: Session): PageSpec<void> {
+export function accountDeletionPage(session: Session): PageDefinition<void> {
   return { name: 'account-deletion', render: () => <AccountDeletionScreen session={session} /> };
 }
 

@@ -15,7 +15,7 @@ import type { Session } from '../../data/session';
 import { horizontalGradient } from '../../platform/gradient';
 import { Brand } from '../../ui/brand';
 import { FilledButton, Panel, TextField, palette, useNoticeHost } from '../../ui/common';
-import { PageScaffold, useNavigator, usePage, type PageSpec } from '../../ui/navigation';
+import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
 import { LegalConsentPanel, PrivacyLink } from '../account/legal';
 import { AuthForm, type AuthField, type AuthFormHooks, type AuthRole } from './auth_form';
 import { ForgotForm } from './forgot_form';
@@ -362,7 +362,7 @@ function AuthBody(props: {
   );
 }
 
-export function authScreenPage(session: Session): PageSpec<boolean> {
+export function authScreenPage(session: Session): PageDefinition<boolean> {
   return { name: 'auth', render: () => <AuthScreen session={session} /> };
 }
 
@@ -408,7 +408,7 @@ export function ForgotScreen(props: { session: Session }) {
   );
 }
 
-export function forgotScreenPage(session: Session): PageSpec<void> {
+export function forgotScreenPage(session: Session): PageDefinition<void> {
   return { name: 'forgot-password', render: () => <ForgotScreen session={session} /> };
 }
 
