@@ -91,17 +91,23 @@ CREATE INDEX IF NOT EXISTS account_deletion_user ON account_deletion_requests(us
 `;
 
 /**
- * Opens (creating when needed) the database at `dbPath` and brings its schema up to date.
+ * Opens (creating when needed) the database at `dbPath` and brings its schema up to date: the
+ * core tables here, then each domain's own (`domainSchemas`, kept in the domain's module).
  * `seed` runs once, in the same transaction that marks the file as seeded, so a start that
  * breaks off halfway leaves nothing half-seeded behind.
  */
-export function openDatabase(dbPath: string, seed: (db: Db) => void): Db {
+export function openDatabase(
+  dbPath: string,
+  seed: (db: Db) => void,
+  domainSchemas: readonly string[] = [],
+): Db {
   if (dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   db.exec(schema);
+  for (const domainSchema of domainSchemas) db.exec(domainSchema);
   if (db.pragma('user_version', { simple: true }) === 0) {
     db.transaction(() => {
       seed(db);

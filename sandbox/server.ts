@@ -6,6 +6,11 @@ import type { AddressInfo } from 'node:net';
 import { registerAccountDeletion } from './account_deletion';
 import { registerAuth } from './auth';
 import { CompanyLibrary, registerCompany } from './company';
+import {
+  consultationSchema,
+  registerConsultationActivators,
+  ServiceActivators,
+} from './consultations';
 import type { SandboxContext } from './context';
 import { controlPrefix, isLoopbackAddress, registerControl } from './control';
 import { openDatabase } from './db';
@@ -60,12 +65,16 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const env = options.env ?? process.env;
   const now = options.now ?? (() => new Date());
   const legalVersion = env.SANDBOX_LEGAL_VERSION || defaultLegalVersion;
+  // Each domain keeps its tables in its own module; they are listed here once.
+  const domainSchemas = [consultationSchema];
   const context: SandboxContext = {
-    db: openDatabase(options.dbPath, (db) => seedDatabase(db, { env, now: now() })),
+    db: openDatabase(options.dbPath, (db) => seedDatabase(db, { env, now: now() }), domainSchemas),
     now,
     legal: new LegalLibrary(legalVersion),
     company: new CompanyLibrary(options.companyDir),
+    activators: new ServiceActivators(),
   };
+  registerConsultationActivators(context.activators, context.db);
   const api = new Router(apiPrefix);
   registerAuth(api, context);
   registerProfile(api, context);

@@ -1,0 +1,52 @@
+import {
+  consultationById,
+  consultationSchema,
+  registerConsultationActivators,
+  ServiceActivators,
+} from './consultations';
+import { openDatabase } from './db';
+import { seedDatabase } from './seed';
+
+function paidChat(orderId: number) {
+  return {
+    orderId,
+    serviceType: 'CHAT' as const,
+    clientUserId: 2,
+    lawyerId: 1,
+    durationMinutes: 45,
+    legalCaseId: null,
+  };
+}
+
+describe('service activation', () => {
+  const db = openDatabase(
+    ':memory:',
+    (fresh) => seedDatabase(fresh, { env: {}, now: new Date() }),
+    [consultationSchema],
+  );
+  const activators = new ServiceActivators();
+  registerConsultationActivators(activators, db);
+  afterAll(() => db.close());
+
+  it('activates a paid order once, however often the payment is seen as paid', () => {
+    const first = activators.activate(paidChat(10), new Date());
+    const again = activators.activate(paidChat(10), new Date());
+    expect(first).toEqual({
+      status: 'ACTIVE',
+      resource_id: first?.resource_id,
+      service_type: 'CHAT',
+    });
+    expect(again).toEqual(first);
+    const row = consultationById(db, first?.resource_id ?? 0);
+    expect(row).toMatchObject({ status: 'WAITING_ROOM', duration_minutes: 45, order_id: 10 });
+  });
+
+  it('leaves a service type that no domain activates without an activation', () => {
+    expect(
+      activators.activate(
+        { ...paidChat(11), serviceType: 'PENDAMPINGAN', legalCaseId: 3 },
+        new Date(),
+      ),
+    ).toBeUndefined();
+  });
+});

@@ -1,0 +1,141 @@
+// Paid consultations (a chat or a video call) and the step that turns a paid order into the
+// service it bought. Payments know nothing of chats, calls or assistance cases: each domain
+// registers how it activates its service type, and a payment that becomes PAID asks the
+// registry for the activation the app then opens.
+import type { Db } from './db';
+
+export type ServiceType = 'CHAT' | 'VC' | 'PENDAMPINGAN';
+
+export const consultationSchema = `
+CREATE TABLE IF NOT EXISTS consultations (
+  id INTEGER PRIMARY KEY,
+  service_type TEXT NOT NULL CHECK (service_type IN ('CHAT', 'VC')),
+  order_id INTEGER UNIQUE,
+  client_user_id INTEGER NOT NULL REFERENCES users(id),
+  lawyer_id INTEGER NOT NULL REFERENCES lawyers(id),
+  status TEXT NOT NULL,
+  duration_minutes INTEGER NOT NULL,
+  scheduled_at TEXT,
+  started_at TEXT,
+  ends_at TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS consultations_client ON consultations(client_user_id);
+CREATE INDEX IF NOT EXISTS consultations_lawyer ON consultations(lawyer_id);
+`;
+
+export interface ConsultationRow {
+  id: number;
+  service_type: 'CHAT' | 'VC';
+  order_id: number | null;
+  client_user_id: number;
+  lawyer_id: number;
+  status: string;
+  duration_minutes: number;
+  scheduled_at: string | null;
+  started_at: string | null;
+  ends_at: string | null;
+  created_at: string;
+}
+
+export interface NewConsultation {
+  serviceType: 'CHAT' | 'VC';
+  orderId: number | null;
+  clientUserId: number;
+  lawyerId: number;
+  status: string;
+  durationMinutes: number;
+  scheduledAt?: string | null;
+  createdAt: Date;
+}
+
+export function createConsultation(db: Db, input: NewConsultation): ConsultationRow {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO consultations (service_type, order_id, client_user_id, lawyer_id, status,
+           duration_minutes, scheduled_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        input.serviceType,
+        input.orderId,
+        input.clientUserId,
+        input.lawyerId,
+        input.status,
+        input.durationMinutes,
+        input.scheduledAt ?? null,
+        input.createdAt.toISOString(),
+      ).lastInsertRowid,
+  );
+  return consultationById(db, id) as ConsultationRow;
+}
+
+export function consultationById(db: Db, id: number): ConsultationRow | undefined {
+  return db.prepare('SELECT * FROM consultations WHERE id = ?').get(id) as
+    ConsultationRow | undefined;
+}
+
+export function consultationForOrder(db: Db, orderId: number): ConsultationRow | undefined {
+  return db.prepare('SELECT * FROM consultations WHERE order_id = ?').get(orderId) as
+    ConsultationRow | undefined;
+}
+
+/** What a paid order is, as far as activating its service goes. */
+export interface PaidOrder {
+  orderId: number;
+  serviceType: ServiceType;
+  clientUserId: number;
+  lawyerId: number;
+  /** Minutes bought (chat and video); absent for assistance. */
+  durationMinutes: number | null;
+  /** The assistance case the order pays for. */
+  legalCaseId: number | null;
+}
+
+/** The activation object of a payment record: `{status, resource_id, service_type}`. */
+export interface Activation {
+  status: 'ACTIVE' | 'PENDING';
+  resource_id: number;
+  service_type: ServiceType;
+}
+
+/**
+ * Turns a paid order into its service, once: activating the same order again returns the same
+ * resource. Runs inside the transaction that marks the payment PAID.
+ */
+export type Activator = (order: PaidOrder, now: Date) => Activation;
+
+export class ServiceActivators {
+  private readonly _byType = new Map<ServiceType, Activator>();
+
+  register(serviceType: ServiceType, activator: Activator): void {
+    this._byType.set(serviceType, activator);
+  }
+
+  /** Undefined when no domain activates this service type (yet): the payment stays without one. */
+  activate(order: PaidOrder, now: Date): Activation | undefined {
+    return this._byType.get(order.serviceType)?.(order, now);
+  }
+}
+
+/** Chats and video calls start in the waiting room as soon as they are paid. */
+export function registerConsultationActivators(activators: ServiceActivators, db: Db): void {
+  for (const serviceType of ['CHAT', 'VC'] as const) {
+    activators.register(serviceType, (order, now) => {
+      const existing = consultationForOrder(db, order.orderId);
+      const row =
+        existing ??
+        createConsultation(db, {
+          serviceType,
+          orderId: order.orderId,
+          clientUserId: order.clientUserId,
+          lawyerId: order.lawyerId,
+          status: 'WAITING_ROOM',
+          durationMinutes: order.durationMinutes ?? 30,
+          createdAt: now,
+        });
+      return { status: 'ACTIVE', resource_id: row.id, service_type: serviceType };
+    });
+  }
+}
