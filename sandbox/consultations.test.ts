@@ -1,8 +1,11 @@
 import {
   consultationById,
   consultationSchema,
+  createConsultation,
+  extendConsultation,
   registerConsultationActivators,
   ServiceActivators,
+  startConsultation,
 } from './consultations';
 import { openDatabase } from './db';
 import { seedDatabase } from './seed';
@@ -48,5 +51,29 @@ describe('service activation', () => {
         new Date(),
       ),
     ).toBeUndefined();
+  });
+
+  it('runs the clock from the start, and an extension moves the end by its minutes', () => {
+    const row = createConsultation(db, {
+      serviceType: 'VC',
+      orderId: null,
+      clientUserId: 2,
+      lawyerId: 1,
+      status: 'WAITING_ROOM',
+      durationMinutes: 30,
+      createdAt: new Date(),
+    });
+    const start = new Date('2026-12-22T03:00:00.000Z');
+    extendConsultation(db, row.id, 5, 1000);
+    expect(consultationById(db, row.id)).toMatchObject({ duration_minutes: 35, ends_at: null });
+    startConsultation(db, row.id, start, 1000);
+    startConsultation(db, row.id, new Date('2026-12-22T04:00:00.000Z'), 1000);
+    expect(consultationById(db, row.id)).toMatchObject({
+      status: 'ACTIVE',
+      started_at: '2026-12-22T03:00:00.000Z',
+      ends_at: '2026-12-22T03:00:35.000Z',
+    });
+    extendConsultation(db, row.id, 10, 1000);
+    expect(consultationById(db, row.id)?.ends_at).toBe('2026-12-22T03:00:45.000Z');
   });
 });

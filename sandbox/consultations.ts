@@ -81,6 +81,29 @@ export function consultationForOrder(db: Db, orderId: number): ConsultationRow |
     ConsultationRow | undefined;
 }
 
+/**
+ * Starts the service clock of a consultation (both sides are in: a chat joined by both, a call
+ * whose media flows): ACTIVE, ending `duration_minutes` service minutes from now. Starting an
+ * already started consultation changes nothing.
+ */
+export function startConsultation(db: Db, id: number, now: Date, minuteMs: number): void {
+  db.prepare(
+    `UPDATE consultations SET status = 'ACTIVE', started_at = ?,
+       ends_at = strftime('%Y-%m-%dT%H:%M:%fZ', ?, '+' || (duration_minutes * ? / 1000.0) || ' seconds')
+     WHERE id = ? AND started_at IS NULL`,
+  ).run(now.toISOString(), now.toISOString(), minuteMs, id);
+}
+
+/** A paid extension: more minutes, and a later end when the clock already runs. */
+export function extendConsultation(db: Db, id: number, minutes: number, minuteMs: number): void {
+  db.prepare(
+    `UPDATE consultations SET duration_minutes = duration_minutes + ?,
+       ends_at = CASE WHEN ends_at IS NULL THEN NULL
+         ELSE strftime('%Y-%m-%dT%H:%M:%fZ', ends_at, '+' || (? * ? / 1000.0) || ' seconds') END
+     WHERE id = ?`,
+  ).run(minutes, minutes, minuteMs, id);
+}
+
 /** What a paid order is, as far as activating its service goes. */
 export interface PaidOrder {
   orderId: number;

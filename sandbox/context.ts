@@ -13,4 +13,9 @@ export interface SandboxContext {
   company: CompanyLibrary;
   /** How a paid order becomes its service; each service domain registers its type. */
   activators: ServiceActivators;
+  /**
+   * How long one service minute lasts, in milliseconds (SANDBOX_SERVICE_MINUTE_MS, default 60000):
+   * tests shorten paid minutes to let a consultation run out in seconds.
+   */
+  serviceMinuteMs: number;
 }

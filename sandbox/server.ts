@@ -56,6 +56,15 @@ function target(raw: string | undefined): { path: string; query: URLSearchParams
   };
 }
 
+/** A whole number setting above zero; absent or empty gives the default, anything else is refused. */
+export function positiveSetting(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^[1-9][0-9]{0,9}$/.test(value)) {
+    throw new Error(`A sandbox setting must be a whole number above zero, not "${value}".`);
+  }
+  return Number(value);
+}
+
 function below(path: string, prefix: string): string | undefined {
   if (path === prefix) return '/';
   return path.startsWith(`${prefix}/`) ? path.slice(prefix.length) : undefined;
@@ -73,6 +82,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     legal: new LegalLibrary(legalVersion),
     company: new CompanyLibrary(options.companyDir),
     activators: new ServiceActivators(),
+    serviceMinuteMs: positiveSetting(env.SANDBOX_SERVICE_MINUTE_MS, 60_000),
   };
   registerConsultationActivators(context.activators, context.db);
   const api = new Router(apiPrefix);
