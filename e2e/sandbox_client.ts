@@ -33,6 +33,17 @@ export interface SandboxReply {
   json: Json;
 }
 
+/** What the sandbox answered for one method and path. */
+export interface RequestCount {
+  method: string;
+  path: string;
+  count: number;
+  /** Reply body bytes over all those requests. */
+  bytes: number;
+  /** Requests by the status they were answered with ("dropped" for a closed connection). */
+  statuses: Record<string, number>;
+}
+
 export interface SignInReply {
   token: string;
   user: Json;
@@ -87,6 +98,29 @@ export class SandboxClient {
     const reply = await this.api('/__sandbox/faults', { method: 'DELETE' });
     if (reply.status >= 300)
       throw new Error(`Clearing sandbox faults failed with ${reply.status}.`);
+  }
+
+  /** Forgets every request counted so far; call before the steps whose requests a test counts. */
+  async resetRequests(): Promise<void> {
+    const reply = await this.api('/__sandbox/requests', { method: 'DELETE' });
+    if (reply.status >= 300)
+      throw new Error(`Resetting request counts failed with ${reply.status}.`);
+  }
+
+  /** Requests answered since the last reset, for paths starting with `prefix` (/api/v2 included). */
+  async requests(prefix = ''): Promise<RequestCount[]> {
+    const reply = await this.api(`/__sandbox/requests?prefix=${encodeURIComponent(prefix)}`);
+    if (reply.status !== 200)
+      throw new Error(`Reading request counts failed with ${reply.status}.`);
+    return Array.isArray(reply.json.requests) ? (reply.json.requests as RequestCount[]) : [];
+  }
+
+  /** How many requests with this method went to exactly this path since the last reset. */
+  async requestCount(method: string, path: string): Promise<number> {
+    const found = (await this.requests(path)).find(
+      (entry) => entry.method === method.toUpperCase() && entry.path === path,
+    );
+    return found?.count ?? 0;
   }
 
   /** Signs in through the API, for tests that need a token without going through the UI. */

@@ -1,5 +1,5 @@
-// Control routes under /__sandbox/: the fault switch, publishing another legal version, and a
-// read-only look at an account for the browser tests. They answer loopback peers only, judged
+// Control routes under /__sandbox/: the fault switch, the request counts, publishing another
+// legal version, and a read-only look at an account for the browser tests. They answer loopback peers only, judged
 // by the socket's own address (never by a header a client could write).
 import { BlockList, isIP } from 'node:net';
 
@@ -9,6 +9,7 @@ import { faultJson, type FaultSwitch } from './faults';
 import { HttpError, json, notFound, type Router } from './http';
 import { isLegalVersion } from './legal';
 import { lawyerForUser } from './lawyers';
+import type { RequestLog } from './request_log';
 
 export const controlPrefix = '/__sandbox';
 
@@ -29,8 +30,17 @@ export function registerControl(
   router: Router,
   context: SandboxContext,
   faults: FaultSwitch,
+  requests: RequestLog,
 ): void {
   const { db, legal } = context;
+
+  // `prefix` narrows the list to paths below it, e.g. "/api/v2/lawyers".
+  router.get('/requests', (request) => {
+    const list = requests.list(request.query.get('prefix') ?? '');
+    return json({ requests: list, total: list.reduce((sum, entry) => sum + entry.count, 0) });
+  });
+
+  router.delete('/requests', () => json({ cleared: requests.clear() }));
 
   router.get('/faults', () => json({ faults: faults.list().map(faultJson) }));
 

@@ -19,6 +19,7 @@ import { HttpError, Request, Router, sendError, sendJson, sendReply } from './ht
 import { registerLawyers } from './lawyers';
 import { defaultLegalVersion, LegalLibrary, registerLegal } from './legal';
 import { registerProfile } from './profile';
+import { RequestLog } from './request_log';
 import { seedDatabase } from './seed';
 import type { Settings } from './seed_accounts';
 import { StaticSite } from './static';
@@ -94,8 +95,9 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   registerAccountDeletion(api, context);
 
   const faults = new FaultSwitch();
+  const requests = new RequestLog();
   const control = new Router(controlPrefix);
-  registerControl(control, context, faults);
+  registerControl(control, context, faults, requests);
 
   const site = new StaticSite(options.distDir);
   let closing = false;
@@ -167,6 +169,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       return;
     }
 
+    requests.watch(method, path, response);
     const fault = faults.take(method, path);
     if (fault !== undefined && (await applyFault(fault, raw, response))) return;
 
