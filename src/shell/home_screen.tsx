@@ -153,7 +153,10 @@ export function HomeScreen(props: {
       <View key={bodyKey} style={styles.fill}>
         {body}
       </View>
-      <View onLayout={(event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height)}>
+      <View
+        testID="home-tab-bar"
+        onLayout={(event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height)}
+      >
         <BottomNavigation.Bar
           navigationState={{ index: state.tab, routes }}
           onTabPress={({ route }) => router.selectTab(routes.indexOf(route))}

@@ -284,7 +284,10 @@ export function PageScaffold(props: {
   return (
     <View style={styles.scaffold} testID={props.testID}>
       <Appbar.Header style={styles.appBar} mode="small">
-        <Appbar.BackAction
+        {/* An action with the arrow rather than Paper's BackAction, whose own icon bypasses the
+            app's icon view and would be read out as a glyph. */}
+        <Appbar.Action
+          icon="arrow-left"
           testID="page-back"
           accessibilityLabel="Kembali"
           color={appBarForeground}
