@@ -294,6 +294,8 @@ export function PageScaffold(props: {
           onPress={() => page.close(undefined)}
         />
         <Appbar.Content
+          // The gap Paper leaves after its own back action, which this page's arrow is not.
+          style={styles.titleGap}
           title={
             <Text variant="titleLarge" numberOfLines={2} style={styles.title} {...headingProps(1)}>
               {props.title}
@@ -315,5 +317,6 @@ const styles = StyleSheet.create({
   scaffold: { flex: 1, backgroundColor: pageBackground },
   appBar: { backgroundColor: '#FFFFFF' },
   title: { color: appBarForeground },
+  titleGap: { marginLeft: 12 },
   body: { flex: 1, backgroundColor: pageBackground },
 });
