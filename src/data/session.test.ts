@@ -483,3 +483,62 @@ describe('DeviceVault', () => {
     expect(store.entries.size).toBe(0);
   });
 });
+
+describe('Session: a stored sign-in that could not be confirmed at start', () => {
+  it('is unconfirmed when the profile cannot be reached, and a retry signs the user in', async () => {
+    const t = setup({ token: 'tok-c' }, () => 'offline');
+    await t.session.restore();
+    expect(t.session.unconfirmed).toBe(true);
+    expect(t.notifications()).toBe(1);
+
+    await expect(t.session.confirmStoredSignIn()).rejects.toBeInstanceOf(ApiFailure);
+    expect(t.session.unconfirmed).toBe(true);
+
+    t.serve(accounts({ 'tok-c': client }));
+    await t.session.confirmStoredSignIn();
+    expect(t.session.user).toEqual(client);
+    expect(t.session.unconfirmed).toBe(false);
+    expect(t.notifications()).toBe(2);
+  });
+
+  it('is never unconfirmed after a 401, a vault failure or a confirmed profile', async () => {
+    const refused = setup({ token: 'stale' }, accounts({}));
+    await refused.session.restore();
+    expect(refused.session.unconfirmed).toBe(false);
+
+    const broken = setup({ token: 'tok-c' }, accounts({ 'tok-c': client }));
+    broken.store.failNext(1);
+    await broken.session.restore();
+    expect(broken.session.unconfirmed).toBe(false);
+
+    const fine = setup({ token: 'tok-c' }, accounts({ 'tok-c': client }));
+    await fine.session.restore();
+    expect(fine.session.unconfirmed).toBe(false);
+  });
+
+  it('ends with a sign-in, a sign-out or an expiry, and a retry then asks for nothing', async () => {
+    const signingIn = setup({ token: 'tok-c' }, () => 'offline');
+    await signingIn.session.restore();
+    await signingIn.session.acceptSession(signInReply('tok-new', advocate), false);
+    expect(signingIn.session.unconfirmed).toBe(false);
+
+    const signingOut = setup({ token: 'tok-c' }, () => 'offline');
+    await signingOut.session.restore();
+    await signingOut.session.logout().catch(() => undefined);
+    expect(signingOut.session.unconfirmed).toBe(false);
+    const asked = signingOut.sent.length;
+    await signingOut.session.confirmStoredSignIn();
+    expect(signingOut.sent.length).toBe(asked);
+    expect(signingOut.session.user).toBeUndefined();
+  });
+
+  it('a retry answered 401 expires the token', async () => {
+    const t = setup({ token: 'tok-c' }, () => 'offline');
+    await t.session.restore();
+    t.serve(accounts({}));
+    await expect(t.session.confirmStoredSignIn()).rejects.toMatchObject({ status: 401 });
+    expect(t.session.unconfirmed).toBe(false);
+    expect(t.api.token).toBeUndefined();
+    expect(t.session.user).toBeUndefined();
+  });
+});

@@ -138,6 +138,9 @@ export class Session {
 
   private readonly _listeners = new Set<() => void>();
   private readonly _timers: SessionTimers;
+  // The stored token that restore could not confirm (the profile request failed for a reason
+  // other than 401): it stays with the Api while the app shows the guest state.
+  private _unconfirmedToken?: string;
   // Reading, changing and writing the revocation queue happen one after another, so that a
   // sign-out during a retry neither loses its token nor sends a revocation in parallel.
   private _queueWork: Promise<unknown> = Promise.resolve();
@@ -154,6 +157,18 @@ export class Session {
 
   get advocate(): boolean {
     return this.user !== undefined && this.user.role === 'ADVOKAT';
+  }
+
+  /**
+   * The stored sign-in could not be confirmed at start, and nobody has signed in or out since:
+   * the token is kept, the user is absent.
+   */
+  get unconfirmed(): boolean {
+    return (
+      this._unconfirmedToken !== undefined &&
+      this.user === undefined &&
+      this.api.token === this._unconfirmedToken
+    );
   }
 
   /** Returns the function that stops listening. */
@@ -191,8 +206,36 @@ export class Session {
       }
     } catch {
       // Whatever failed, the app goes on: as a guest, or signed in when the profile loaded.
+      // A token still with the Api here was neither refused (401 expires it) nor signed out.
+      if (this.user === undefined && this.api.token !== undefined) {
+        this._unconfirmedToken = this.api.token;
+      }
     }
     this.restored = true;
+    this._notify();
+  }
+
+  /**
+   * Asks again for the profile of the token restore could not confirm. Signs in when it loads
+   * (listeners are told); a 401 expires the token; any other failure passes to the caller and
+   * leaves the state unconfirmed.
+   */
+  async confirmStoredSignIn(): Promise<void> {
+    const token = this._unconfirmedToken;
+    if (token === undefined || !this.unconfirmed) return;
+    const reply = await this.api.call('/profile');
+    // A sign-in or sign-out meanwhile decides the state itself.
+    if (!this.unconfirmed || this._unconfirmedToken !== token) return;
+    this._unconfirmedToken = undefined;
+    this.user = object(reply.data);
+    if (!acceptedRoles.has(this.user.role)) {
+      try {
+        await this.logout();
+      } catch {
+        // As at start: the device is signed out, the revocation is retried on the next start.
+      }
+      return;
+    }
     this._notify();
   }
 

@@ -482,3 +482,61 @@ describe('activation and case checkout', () => {
     expect(h.openedAs('checkout')).toHaveLength(1);
   });
 });
+
+describe('a stored sign-in that could not be confirmed at start', () => {
+  async function unconfirmedStart() {
+    let online = false;
+    const fetch = async (input: RequestInfo | URL) => {
+      if (!online) throw new TypeError('Network request failed');
+      const path = String(input).slice(base.length);
+      return path === '/profile'
+        ? new Response(JSON.stringify({ data: client }), { status: 200 })
+        : new Response('{}', { status: 404 });
+    };
+    const api = new Api({
+      baseUrl: base,
+      environment: AppEnvironment.production,
+      fetch: fetch as typeof globalThis.fetch,
+    });
+    const store = new MemoryStore({ qv_v2_token: 'kept-token' });
+    const session = new Session(api, new DeviceVault(store), new FakeChannels());
+    await session.restore();
+    const shown: { text: string; action?: { label: string; onPress: () => void } }[] = [];
+    const notices = {
+      show: (text: string, _ms?: number, action?: { label: string; onPress: () => void }) =>
+        shown.push({ text, action }),
+    };
+    const router = new HomeRouter({
+      session,
+      navigator: new PageStack(),
+      notices,
+      screens: standIns([]),
+      handoff: new SignInHandoff(),
+      now: () => now,
+    });
+    return { session, router, shown, goOnline: () => (online = true) };
+  }
+
+  it('says so once with "Coba lagi", which signs the user in once the profile loads', async () => {
+    const { session, router, shown, goOnline } = await unconfirmedStart();
+    await router.resumeStartup();
+    await router.resumeStartup();
+    expect(shown).toHaveLength(1);
+    expect(shown[0].text).toBe(
+      'Login tersimpan belum dapat dipastikan. Periksa koneksi, lalu coba lagi.',
+    );
+    expect(shown[0].action?.label).toBe('Coba lagi');
+
+    // Still offline: the same notice again, with its way to retry.
+    shown[0].action?.onPress();
+    await settled();
+    expect(shown).toHaveLength(2);
+    expect(shown[1].action?.label).toBe('Coba lagi');
+
+    goOnline();
+    shown[1].action?.onPress();
+    await settled();
+    expect(session.user).toEqual(client);
+    expect(shown).toHaveLength(2);
+  });
+});

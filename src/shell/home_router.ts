@@ -11,7 +11,11 @@ export const homeMessages = {
   clientAccountNeeded: 'Pemesanan layanan menggunakan akun Client.',
   advocateManagesServices: 'Akun Advokat mengelola layanan melalui Konsultasi dan Profil.',
   noServiceReference: 'Referensi layanan belum tersedia.',
+  signInUnconfirmed: 'Login tersimpan belum dapat dipastikan. Periksa koneksi, lalu coba lagi.',
 } as const;
+
+/** Long enough to reach the notice's "Coba lagi". */
+export const unconfirmedNoticeMs = 8000;
 
 export const profileTab = 3;
 export const agendaTab = 2;
@@ -191,6 +195,8 @@ export class HomeRouter {
     this._handoff.arrived(this);
     const session = this._session;
     if (session.user === undefined) {
+      // The stored sign-in is kept but could not be confirmed: say so, once, with a way to retry.
+      if (session.unconfirmed) this._tellUnconfirmed();
       await this._resumeGoogle();
       return;
     }
@@ -458,6 +464,25 @@ export class HomeRouter {
       return;
     }
     await this.resumeIntent();
+  }
+
+  private _tellUnconfirmed(): void {
+    this._notices.show(homeMessages.signInUnconfirmed, unconfirmedNoticeMs, {
+      label: 'Coba lagi',
+      onPress: () => void this._confirmStoredSignIn(),
+    });
+  }
+
+  private async _confirmStoredSignIn(): Promise<void> {
+    const session = this._session;
+    try {
+      // On success the session's user changes and the shell builds the signed-in home screen.
+      await session.confirmStoredSignIn();
+    } catch (error) {
+      if (!this._mounted) return;
+      if (session.unconfirmed) this._tellUnconfirmed();
+      else this._notice(error);
+    }
   }
 
   private async _resumeGoogle(): Promise<void> {

@@ -1,12 +1,12 @@
 // The home screen: four bottom tabs that depend on the role, over the router that opens
 // everything else.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Button } from 'react-native-paper';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { BottomNavigation, Button, TouchableRipple } from 'react-native-paper';
 
 import type { Session } from '../data/session';
-import { palette, useNoticeHost } from '../ui/common';
-import { useNavigator } from '../ui/navigation';
+import { palette, useNoticeHost, useNoticeInset } from '../ui/common';
+import { useNavigator, usePageVisible } from '../ui/navigation';
 import { HomeRouter, agendaTab, profileTab, type SignInHandoff } from './home_router';
 import type { ScreenFactory } from './screens';
 
@@ -45,6 +45,17 @@ const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 const sessionSubscription = (session: Session) => (listener: () => void) =>
   session.addListener(listener);
 
+type TabTouchableProps = Parameters<
+  NonNullable<Parameters<typeof BottomNavigation.Bar<TabRoute>>[0]['renderTouchable']>
+>[0];
+
+// Paper marks the selected tab in accessibilityState, which Android reads and the web drops;
+// aria-selected carries the same to the browser.
+function TabTouchable(props: TabTouchableProps): ReactNode {
+  const { route: _route, ...rest } = props;
+  return <TouchableRipple {...rest} aria-selected={rest.accessibilityState?.selected === true} />;
+}
+
 export function HomeScreen(props: {
   session: Session;
   screens: ScreenFactory;
@@ -58,6 +69,10 @@ export function HomeScreen(props: {
   );
   const [subscribeToSession] = useState(() => sessionSubscription(session));
   const state = useSyncExternalStore(router.subscribe, router.snapshot, router.snapshot);
+  const visible = usePageVisible();
+  const [barHeight, setBarHeight] = useState(0);
+  // Notices sit above the tab bar while the home screen is on show.
+  useNoticeInset(visible ? barHeight : 0);
   // A refreshed profile replaces the user object; the role may have changed with it.
   const user = useSyncExternalStore(
     subscribeToSession,
@@ -138,15 +153,21 @@ export function HomeScreen(props: {
       <View key={bodyKey} style={styles.fill}>
         {body}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: state.tab, routes }}
-        onTabPress={({ route }) => router.selectTab(routes.indexOf(route))}
-        style={styles.bar}
-        activeIndicatorStyle={styles.indicator}
-        activeColor={palette.primary}
-        safeAreaInsets={noInsets}
-        shifting={false}
-      />
+      <View
+        testID="home-tab-bar"
+        onLayout={(event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height)}
+      >
+        <BottomNavigation.Bar
+          navigationState={{ index: state.tab, routes }}
+          onTabPress={({ route }) => router.selectTab(routes.indexOf(route))}
+          renderTouchable={({ key, ...touchable }) => <TabTouchable key={key} {...touchable} />}
+          style={styles.bar}
+          activeIndicatorStyle={styles.indicator}
+          activeColor={palette.primary}
+          safeAreaInsets={noInsets}
+          shifting={false}
+        />
+      </View>
     </View>
   );
 }

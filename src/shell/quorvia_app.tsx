@@ -1,10 +1,12 @@
 // The root view: theme, notices, safe areas, the one page stack, and as its first page the
 // splash that gives way to the home screen of whoever is signed in.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { Session } from '../data/session';
+import { iconSettings } from '../ui/app_icon';
 import { BrandSplash } from '../ui/brand_splash';
 import { NoticeProvider, appTheme } from '../ui/common';
 import { HostChannelsProvider } from '../ui/host_context';
@@ -48,22 +50,48 @@ export function QuorviaApp(props: { session: Session; screens: ScreenFactory }):
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme()}>
+      <PaperProvider theme={appTheme()} settings={iconSettings}>
         <HostChannelsProvider channels={session.channels}>
-          <NoticeProvider>
-            <NavigatorProvider navigatorRef={navigatorRef}>
-              <BrandSplash session={session}>
-                <HomeScreen
-                  key={homeKey(user)}
-                  session={session}
-                  screens={screens}
-                  handoff={handoff}
-                />
-              </BrandSplash>
-            </NavigatorProvider>
-          </NoticeProvider>
+          <AppColumn>
+            <NoticeProvider>
+              <NavigatorProvider navigatorRef={navigatorRef}>
+                <BrandSplash session={session}>
+                  <HomeScreen
+                    key={homeKey(user)}
+                    session={session}
+                    screens={screens}
+                    handoff={handoff}
+                  />
+                </BrandSplash>
+              </NavigatorProvider>
+            </NoticeProvider>
+          </AppColumn>
         </HostChannelsProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+/** The widest the app grows: phone to small tablet. A wider window shows it as a centred column. */
+export const appColumnMaxWidth = 640;
+
+function AppColumn(props: { children: ReactNode }): ReactNode {
+  return (
+    <View style={styles.surround}>
+      <View style={styles.column} testID="app-column">
+        {props.children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  surround: { flex: 1, alignItems: 'center', backgroundColor: '#E9EFF8' },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: appColumnMaxWidth,
+    backgroundColor: '#F5F9FF',
+    overflow: 'hidden',
+  },
+});

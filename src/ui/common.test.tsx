@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PixelRatio, Text } from 'react-native';
+import { PixelRatio, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiFailure } from '../core/api';
@@ -15,6 +15,7 @@ import {
   serviceStatus,
   statusColor,
   useNoticeHost,
+  useNoticeInset,
   type NoticeHost,
 } from './common';
 
@@ -166,6 +167,51 @@ describe('notice', () => {
     act(() => jest.advanceTimersByTime(1500));
     expect(screen.queryByText('Kedua')).toBeNull();
     jest.useRealTimers();
+  });
+
+  test('sits above a bar that registers its height, and offers its action', () => {
+    let host: NoticeHost | undefined;
+    function Grab() {
+      host = useNoticeHost();
+      return null;
+    }
+    function Bar(props: { height: number }) {
+      useNoticeInset(props.height);
+      return null;
+    }
+    const onPress = jest.fn();
+    const tree = (height: number | undefined) => (
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NoticeProvider>
+          <Grab />
+          {height === undefined ? null : <Bar height={height} />}
+        </NoticeProvider>
+      </SafeAreaProvider>
+    );
+    // The offset of the snack bar's wrapper, the nearest box above the notice that sets one.
+    const bottomOf = () => {
+      for (let node = screen.getByTestId('notice').parent; node; node = node.parent) {
+        const bottom = StyleSheet.flatten(node.props.style)?.bottom;
+        if (bottom !== undefined) return bottom;
+      }
+      return undefined;
+    };
+    const view = render(tree(80));
+    act(() =>
+      host!.show('Login tersimpan belum dapat dipastikan.', 8000, { label: 'Coba lagi', onPress }),
+    );
+    expect(screen.getByText('Login tersimpan belum dapat dipastikan.')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Coba lagi'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    act(() => host!.show('Lagi'));
+    expect(bottomOf()).toBe(80);
+    // A bar that hides or goes frees the bottom edge again.
+    view.rerender(tree(0));
+    expect(bottomOf()).toBe(0);
+    view.rerender(tree(56));
+    expect(bottomOf()).toBe(56);
+    view.rerender(tree(undefined));
+    expect(bottomOf()).toBe(0);
   });
 });
 

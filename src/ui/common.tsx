@@ -1,7 +1,22 @@
 // The formatting helpers and small views every screen shares, so that money, dates, states,
 // errors and loading read and look the same everywhere.
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Image, PixelRatio, StyleSheet, View, type ImageURISource } from 'react-native';
+import {
+  createContext,
+  forwardRef,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  Image,
+  PixelRatio,
+  StyleSheet,
+  View,
+  type ImageURISource,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import {
   Button,
   Icon,
@@ -14,6 +29,7 @@ import {
   type ButtonProps,
   type MD3Theme,
   type TextInputProps,
+  type TextProps,
 } from 'react-native-paper';
 
 import { ApiFailure, safeError, type Api } from '../core/api';
@@ -24,51 +40,102 @@ const genericFailure = 'Terjadi kendala. Silakan coba lagi.';
 // ---------------------------------------------------------------------------------------------
 // Notices
 
+/** A button inside a notice, such as "Coba lagi". */
+export interface NoticeAction {
+  label: string;
+  onPress: () => void;
+}
+
 export interface NoticeHost {
-  show(text: string, durationMs?: number): void;
+  show(text: string, durationMs?: number, action?: NoticeAction): void;
 }
 
 const defaultNoticeMs = 4000;
 
 const NoticeContext = createContext<NoticeHost | null>(null);
+const NoticeInsetContext = createContext<((key: object, inset: number) => void) | null>(null);
 
 interface ShownNotice {
   id: number;
   text: string;
   durationMs: number;
+  action?: NoticeAction;
 }
 
-/** Hosts the snack bar of the screen below it; a new notice replaces the one on show. */
+/**
+ * Hosts the snack bar of the screen below it; a new notice replaces the one on show. Views
+ * that cover the bottom edge (the home screen's tab bar) register their height with
+ * `useNoticeInset`, and the snack bar sits above the highest of them.
+ */
 export function NoticeProvider(props: { children: ReactNode }): ReactNode {
   const [shown, setShown] = useState<ShownNotice | undefined>(undefined);
+  const [insets, setInsets] = useState<ReadonlyMap<object, number>>(() => new Map());
   const host = useMemo<NoticeHost>(
     () => ({
-      show: (text, durationMs = defaultNoticeMs) =>
-        setShown((previous) => ({ id: (previous?.id ?? 0) + 1, text, durationMs })),
+      show: (text, durationMs = defaultNoticeMs, action) =>
+        setShown((previous) => ({ id: (previous?.id ?? 0) + 1, text, durationMs, action })),
     }),
     [],
   );
+  const setInset = useMemo(
+    () => (key: object, inset: number) =>
+      setInsets((current) => {
+        if ((current.get(key) ?? 0) === inset) return current;
+        const next = new Map(current);
+        if (inset > 0) next.set(key, inset);
+        else next.delete(key);
+        return next;
+      }),
+    [],
+  );
+  const bottom = Math.max(0, ...insets.values());
   const dismiss = (id: number) =>
     setShown((current) => (current !== undefined && current.id === id ? undefined : current));
   return (
     <NoticeContext.Provider value={host}>
-      <View style={styles.noticeFrame}>
-        {props.children}
-        {shown !== undefined ? (
-          // Keyed by the notice so that a replacement starts its own full duration.
-          <Snackbar
-            key={shown.id}
-            testID="notice"
-            visible
-            duration={shown.durationMs}
-            onDismiss={() => dismiss(shown.id)}
-          >
-            {shown.text}
-          </Snackbar>
-        ) : null}
-      </View>
+      <NoticeInsetContext.Provider value={setInset}>
+        <View style={styles.noticeFrame}>
+          {props.children}
+          {shown !== undefined ? (
+            // Keyed by the notice so that a replacement starts its own full duration.
+            <Snackbar
+              key={shown.id}
+              testID="notice"
+              visible
+              duration={shown.durationMs}
+              onDismiss={() => dismiss(shown.id)}
+              wrapperStyle={{ bottom }}
+              action={
+                shown.action === undefined
+                  ? undefined
+                  : {
+                      label: shown.action.label,
+                      accessibilityLabel: shown.action.label,
+                      testID: 'notice-action',
+                      onPress: shown.action.onPress,
+                    }
+              }
+            >
+              {shown.text}
+            </Snackbar>
+          ) : null}
+        </View>
+      </NoticeInsetContext.Provider>
     </NoticeContext.Provider>
   );
+}
+
+/**
+ * Keeps notices clear of a bar at the bottom edge that is `height` tall (0: nothing to keep
+ * clear of, as when the view is hidden under another page).
+ */
+export function useNoticeInset(height: number): void {
+  const setInset = useContext(NoticeInsetContext);
+  const [key] = useState(() => ({}));
+  useEffect(() => {
+    setInset?.(key, height);
+  }, [setInset, key, height]);
+  useEffect(() => () => setInset?.(key, 0), [setInset, key]);
 }
 
 export function useNoticeHost(): NoticeHost {
@@ -321,18 +388,52 @@ export function FilledButton(props: Omit<ButtonProps, 'mode'>): ReactNode {
   );
 }
 
-/** The application's text input: filled, no visible border, radius 14. */
-export function TextField(props: Omit<TextInputProps, 'mode'>): ReactNode {
-  const { style, outlineStyle, ...rest } = props;
+/**
+ * The application's text input: filled, no visible border at rest, radius 14. A focused field
+ * draws a primary-blue outline and keeps its floating label visible in the same colour, typed
+ * or empty; a field in error draws the outline in the error colour.
+ */
+export const TextField = forwardRef<NativeTextInput, Omit<TextInputProps, 'mode'>>(
+  function TextField(props, ref) {
+    const { style, outlineStyle, ...rest } = props;
+    return (
+      <TextInput
+        ref={ref}
+        outlineColor="transparent"
+        activeOutlineColor={palette.primary}
+        {...rest}
+        mode="outlined"
+        style={[styles.field, style]}
+        outlineStyle={[styles.fieldOutline, outlineStyle]}
+      />
+    );
+  },
+);
+
+/**
+ * Props that mark a text as a heading for assistive technology. A page has one top-level
+ * heading (its app bar title, or the tab's own title on the home screen); headings inside a
+ * page are level 2 or lower. On the web the level becomes the element (h1, h2, ...); Android
+ * has no levels and reads every one as a heading.
+ */
+export function headingProps(level: 1 | 2 | 3 = 1): Pick<TextProps<string>, 'accessibilityRole'> {
+  return { accessibilityRole: 'header', ...({ 'aria-level': level } as object) };
+}
+
+/** A thin indeterminate progress bar, 3 high, that takes exactly its own height in a layout. */
+export function ThinProgress(props: { testID?: string; accessibilityLabel?: string }): ReactNode {
   return (
-    <TextInput
-      outlineColor="transparent"
-      activeOutlineColor="transparent"
-      {...rest}
-      mode="outlined"
-      style={[styles.field, style]}
-      outlineStyle={[styles.fieldOutline, outlineStyle]}
-    />
+    // Paper's bar sizes its outer box to 100 % of its parent on the web, which in a column of
+    // auto height lets it spill over what follows; the fixed box gives it a height to fill.
+    <View style={styles.thinBox}>
+      <ProgressBar
+        indeterminate
+        color={palette.primary}
+        style={styles.bar}
+        testID={props.testID}
+        accessibilityLabel={props.accessibilityLabel}
+      />
+    </View>
   );
 }
 
@@ -366,12 +467,7 @@ export function LoadView(props: {
   if (props.loading) {
     return (
       <View style={styles.loading}>
-        <ProgressBar
-          indeterminate
-          color={palette.primary}
-          style={styles.bar}
-          testID="load-progress"
-        />
+        <ThinProgress testID="load-progress" />
       </View>
     );
   }
@@ -479,7 +575,7 @@ const styles = StyleSheet.create({
   filledButton: { borderRadius: buttonRadius, minWidth: 48 },
   filledButtonContent: { minHeight: 48, minWidth: 48 },
   field: { backgroundColor: palette.inputFill },
-  fieldOutline: { borderRadius: buttonRadius, borderWidth: 0 },
+  fieldOutline: { borderRadius: buttonRadius },
   panelShadow: {
     borderRadius: 22,
     backgroundColor: '#FFFFFF',
@@ -494,6 +590,7 @@ const styles = StyleSheet.create({
   },
   emptyText: { marginTop: 14, color: palette.muted, textAlign: 'center' },
   loading: { padding: 24 },
+  thinBox: { height: 3, alignSelf: 'stretch' },
   bar: { height: 3 },
   retry: { alignSelf: 'center' },
   photo: { borderRadius: 14, overflow: 'hidden' },

@@ -10,10 +10,12 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { bindBackNavigation } from '../platform/back_binding';
+import { headingProps } from './common';
 import { FailedBuildBoundary } from './failed_build';
 
 export interface PageContext<R = unknown> {
@@ -109,7 +111,10 @@ export class PageStack implements Navigator {
     return this._entries;
   }
 
-  /** The Android back button: closes the top page, or answers false when only the first is left. */
+  /**
+   * The platform's back (Android's back key, the browser's Back button): closes the top page,
+   * or answers false when only the first is left.
+   */
   back(): boolean {
     const top = this._entries[this._entries.length - 1];
     if (top === undefined) return false;
@@ -176,11 +181,17 @@ export class PageStack implements Navigator {
 
 const NavigatorContext = createContext<PageStack | null>(null);
 const PageContextHolder = createContext<PageContext | null>(null);
+const PageVisibleContext = createContext(true);
 
 export function useNavigator(): Navigator {
   const stack = useContext(NavigatorContext);
   if (!stack) throw new Error('useNavigator needs a NavigatorProvider above it');
   return stack;
+}
+
+/** Whether the page this view is on is the one on show (false while another covers it). */
+export function usePageVisible(): boolean {
+  return useContext(PageVisibleContext);
 }
 
 export function usePage<R = unknown>(): PageContext<R> {
@@ -201,7 +212,9 @@ function PageFrame(props: { visible: boolean; children: ReactNode }) {
     >
       {/* The top inset belongs to each page's app bar, which paints behind the status bar. */}
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-        <FailedBuildBoundary>{props.children}</FailedBuildBoundary>
+        <PageVisibleContext.Provider value={props.visible}>
+          <FailedBuildBoundary>{props.children}</FailedBuildBoundary>
+        </PageVisibleContext.Provider>
       </SafeAreaView>
     </View>
   );
@@ -219,10 +232,14 @@ export function NavigatorProvider(props: {
 
   useEffect(() => {
     stack.attach(true);
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => stack.back());
+    // The platform's back closes the top page; on the web every page also owns a history entry.
+    const binding = bindBackNavigation(stack);
+    binding.depthChanged(stack.depth());
+    const stop = stack.subscribe(() => binding.depthChanged(stack.depth()));
     return () => {
       stack.attach(false);
-      subscription.remove();
+      stop();
+      binding.dispose();
     };
   }, [stack]);
 
@@ -267,20 +284,20 @@ export function PageScaffold(props: {
   return (
     <View style={styles.scaffold} testID={props.testID}>
       <Appbar.Header style={styles.appBar} mode="small">
-        <Appbar.BackAction
+        {/* An action with the arrow rather than Paper's BackAction, whose own icon bypasses the
+            app's icon view and would be read out as a glyph. */}
+        <Appbar.Action
+          icon="arrow-left"
           testID="page-back"
           accessibilityLabel="Kembali"
           color={appBarForeground}
           onPress={() => page.close(undefined)}
         />
         <Appbar.Content
+          // The gap Paper leaves after its own back action, which this page's arrow is not.
+          style={styles.titleGap}
           title={
-            <Text
-              variant="titleLarge"
-              numberOfLines={2}
-              style={styles.title}
-              accessibilityRole="header"
-            >
+            <Text variant="titleLarge" numberOfLines={2} style={styles.title} {...headingProps(1)}>
               {props.title}
             </Text>
           }
@@ -300,5 +317,6 @@ const styles = StyleSheet.create({
   scaffold: { flex: 1, backgroundColor: pageBackground },
   appBar: { backgroundColor: '#FFFFFF' },
   title: { color: appBarForeground },
+  titleGap: { marginLeft: 12 },
   body: { flex: 1, backgroundColor: pageBackground },
 });

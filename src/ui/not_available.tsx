@@ -1,14 +1,18 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { headingProps } from './common';
 import { PageScaffold, type PageDefinition } from './navigation';
 
 // Screens that a later release brings are reachable already; until then they say so plainly
 // instead of pretending to work.
-export function NotAvailable() {
+/**
+ * `headingLevel` 1 where it stands for a whole page (a home tab), 2 under a page's own title.
+ */
+export function NotAvailable(props: { headingLevel?: 1 | 2 }) {
   return (
     <View style={styles.box} testID="not-available">
-      <Text variant="titleLarge" style={styles.title}>
+      <Text variant="titleLarge" style={styles.title} {...headingProps(props.headingLevel ?? 1)}>
         Belum tersedia
       </Text>
       <Text style={styles.text}>Layar ini belum tersedia di versi ini.</Text>
@@ -21,7 +25,7 @@ export function notAvailablePage(title: string): PageDefinition<void> {
     name: `not-available:${title}`,
     render: () => (
       <PageScaffold title={title}>
-        <NotAvailable />
+        <NotAvailable headingLevel={2} />
       </PageScaffold>
     ),
   };

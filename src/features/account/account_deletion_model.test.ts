@@ -42,10 +42,31 @@ describe('AccountDeletionModel.load', () => {
       new AccountBackend().on('GET /account-deletion', 'offline'),
       false,
     );
-    expect(model.snapshot()).toMatchObject({ loading: false, enabled: false });
+    expect(model.snapshot()).toMatchObject({ loading: false, enabled: false, loadFailed: true });
     expect(model.snapshot().message).toBe(
       `Status pengajuan belum dapat dimuat. Silakan coba kembali atau hubungi ${buildConfig.supportEmail}.`,
     );
+  });
+
+  it('loads again after a failure, with nothing of the failed attempt left on show', async () => {
+    const reply = held();
+    const backend = new AccountBackend().on('GET /account-deletion', 'offline', reply.answer);
+    const model = await readyModel(backend, false);
+    expect(model.snapshot().loadFailed).toBe(true);
+    const again = model.load();
+    expect(model.snapshot()).toMatchObject({
+      loading: true,
+      loadFailed: false,
+      message: undefined,
+    });
+    reply.release({ status: 200, body: { enabled: true, request: null } });
+    await again;
+    expect(model.snapshot()).toMatchObject({
+      loading: false,
+      loadFailed: false,
+      enabled: true,
+      message: undefined,
+    });
   });
 });
 

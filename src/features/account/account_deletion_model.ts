@@ -19,6 +19,8 @@ export interface AccountDeletionState {
   enabled: boolean;
   agreed: boolean;
   submitting: boolean;
+  /** The status could not be loaded: the screen offers to load it again. */
+  loadFailed: boolean;
   /** The server's or the screen's status sentence. */
   message?: string;
 }
@@ -41,15 +43,25 @@ export class AccountDeletionModel {
     enabled: false,
     agreed: false,
     submitting: false,
+    loadFailed: false,
     message: undefined,
   });
+
+  private _loads = 0;
 
   constructor(private readonly _api: Api) {}
 
   readonly snapshot = this._state.snapshot;
   readonly subscribe = this._state.subscribe;
 
+  /** Loads the request status; run on mount and again by "Coba lagi" after a failure. */
   async load(): Promise<void> {
+    if (!this._state.mounted) return;
+    if (this._loads > 0) {
+      // Loading again: nothing of the failed attempt stays on show meanwhile.
+      this._state.update({ loading: true, loadFailed: false, message: undefined });
+    }
+    this._loads += 1;
     try {
       const reply = await this._api.call('/account-deletion');
       const request = reply.request;
@@ -62,7 +74,11 @@ export class AccountDeletionModel {
         message: typeof requestMessage === 'string' ? requestMessage : undefined,
       });
     } catch {
-      this._state.update({ message: deletionMessages.loadFailed });
+      this._state.update({
+        enabled: false,
+        loadFailed: true,
+        message: deletionMessages.loadFailed,
+      });
     }
     this._state.update({ loading: false });
   }

@@ -14,7 +14,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import type { Api } from '../../core/api';
 import { bytesToBase64 } from '../../core/bytes';
 import { savePdf } from '../../core/host';
-import { FilledButton, Panel, palette, useNoticeHost } from '../../ui/common';
+import { FilledButton, Panel, headingProps, palette, useNoticeHost } from '../../ui/common';
 import { useHostChannels } from '../../ui/host_context';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
 import { CompanyLegalModel, registrationFields, type CompanyState } from './company_model';
@@ -79,7 +79,7 @@ function CompanyBody(props: { model: CompanyLegalModel; state: CompanyState }) {
           DRAFT — untuk review, belum dipublikasikan.
         </Text>
       )}
-      <Text variant="headlineSmall" style={styles.name} accessibilityRole="header">
+      <Text variant="headlineSmall" style={styles.name} {...headingProps(2)}>
         {typeof company.name === 'string' ? company.name : ''}
       </Text>
       {registrationFields(company).map((field) => (
@@ -119,7 +119,7 @@ function CompanyBody(props: { model: CompanyLegalModel; state: CompanyState }) {
             </View>
           ))
         : null}
-      <Text variant="titleMedium" style={styles.previewHeading} accessibilityRole="header">
+      <Text variant="titleMedium" style={styles.previewHeading} {...headingProps(2)}>
         {selected?.title ?? 'Pratinjau Dokumen'}
       </Text>
       {state.previewLoading ? (
@@ -147,7 +147,7 @@ function CompanyBody(props: { model: CompanyLegalModel; state: CompanyState }) {
         </View>
       ) : null}
       {state.previews.map((bytes, index) => (
-        <View key={`${state.previewRequest}-${index}`} style={styles.page}>
+        <View key={`${state.previewRequest}-${index}`} style={[styles.page, styles.preview]}>
           <Text style={styles.caption}>{`Halaman ${index + 1} dari ${state.previews.length}`}</Text>
           <PreviewPage
             bytes={bytes}
@@ -174,6 +174,7 @@ function CompanyBody(props: { model: CompanyLegalModel; state: CompanyState }) {
 }
 
 const pageAspect = 0.707;
+const previewMaxWidth = 480;
 const zoomSteps = [1, 1.5, 2, 3, 4] as const;
 
 /**
@@ -263,6 +264,9 @@ const styles = StyleSheet.create({
   previewSpinner: { marginVertical: 24 },
   previewFailure: { alignItems: 'center', gap: 12, marginVertical: 12 },
   page: { marginBottom: 16 },
+  // On a wide window the page keeps the size of a tablet's, whole on screen, rather than being
+  // blown up past the pixels it was drawn with.
+  preview: { width: '100%', maxWidth: previewMaxWidth, alignSelf: 'center' },
   caption: { color: palette.muted, marginBottom: 6 },
   frame: {
     width: '100%',

@@ -2,10 +2,10 @@
 // forms, the document page, the operator block and the links that open a document.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Divider, ProgressBar, Text } from 'react-native-paper';
+import { Button, Checkbox, Divider, Text } from 'react-native-paper';
 
 import type { Api } from '../../core/api';
-import { palette } from '../../ui/common';
+import { ThinProgress, headingProps, palette } from '../../ui/common';
 import { PageScaffold, useNavigator, type PageDefinition } from '../../ui/navigation';
 import { companyLegalPage } from './company';
 import {
@@ -63,15 +63,15 @@ export function LegalConsentPanel(props: {
 
   return (
     <View testID="registration-consent-panel" style={styles.consentPanel}>
-      {loading ? (
-        <ProgressBar
-          indeterminate
-          color={palette.primary}
-          style={styles.thinBar}
-          testID="registration-consent-progress"
-          accessibilityLabel="Memuat dokumen persetujuan"
-        />
-      ) : null}
+      {/* The bar's place is kept after loading, so that the row below does not move. */}
+      <View style={styles.progressSlot}>
+        {loading ? (
+          <ThinProgress
+            testID="registration-consent-progress"
+            accessibilityLabel="Memuat dokumen persetujuan"
+          />
+        ) : null}
+      </View>
       <View style={styles.consentRow}>
         <Checkbox.Android
           status={accepted ? 'checked' : 'unchecked'}
@@ -180,7 +180,7 @@ function DocumentBody(props: { api: Api; document: LegalDocument }) {
       </Text>
       {document.sections.map((section, index) => (
         <View key={index} style={styles.section} testID={`legal-section-${index}`}>
-          <Text variant="titleMedium" style={styles.sectionHeading} accessibilityRole="header">
+          <Text variant="titleMedium" style={styles.sectionHeading} {...headingProps(2)}>
             {`${index + 1}. ${section.heading}`}
           </Text>
           {section.paragraphs.map((paragraph, position) => (
@@ -233,7 +233,7 @@ export function LegalManagerDetails(props: { operatorDetails?: string[] }) {
   const lines = props.operatorDetails ?? builtInManagerDetails();
   return (
     <View testID="legal-manager-details" style={styles.manager}>
-      <Text variant="titleSmall" style={styles.managerHeader} accessibilityRole="header">
+      <Text variant="titleSmall" style={styles.managerHeader} {...headingProps(2)}>
         Informasi Pengelola
       </Text>
       {lines.map((line, index) => (
@@ -264,7 +264,7 @@ export function PrivacyLink(props: { api: Api }) {
 }
 
 const styles = StyleSheet.create({
-  thinBar: { height: 3 },
+  progressSlot: { height: 3, marginBottom: 4 },
   consentPanel: { marginBottom: 12 },
   consentRow: { flexDirection: 'row', alignItems: 'center' },
   consentText: { flex: 1, color: palette.text },

@@ -96,7 +96,9 @@ describe('ProfileScreen', () => {
       .on('GET /profile', profileReply(client))
       .on('POST /auth/logout', revocation.answer);
     const { session } = profileTab(backend, client);
-    fireEvent.press(await screen.findByTestId('profile-logout'));
+    // The row stands on its own while the profile loads and joins the menu once it has loaded.
+    await screen.findByTestId('profile-name');
+    fireEvent.press(screen.getByTestId('profile-logout'));
     expect(session.user).toBeUndefined();
     const row = await screen.findByLabelText('Keluar...');
     expect(row).toBeDisabled();
@@ -104,6 +106,18 @@ describe('ProfileScreen', () => {
     await act(async () => revocation.release({ status: 200 }));
     expect(backend.sent('POST /auth/logout')).toHaveLength(1);
     expect(screen.getByLabelText('Logout')).toBeEnabled();
+  });
+
+  it('keeps "Logout" within reach while the profile cannot be loaded', async () => {
+    const backend = new AccountBackend()
+      .on('GET /profile', { status: 503, body: { message: 'Layanan sedang sibuk.' } })
+      .on('POST /auth/logout', { status: 200 });
+    const { session } = profileTab(backend, client);
+    expect(await screen.findByTestId('load-retry')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('profile-logout'));
+    expect(session.user).toBeUndefined();
+    await act(async () => undefined);
+    expect(backend.sent('POST /auth/logout')).toHaveLength(1);
   });
 });
 

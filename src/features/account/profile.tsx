@@ -1,6 +1,12 @@
 // The "Profil" tab and the password change it leads to.
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { safeError } from '../../core/api';
@@ -12,6 +18,7 @@ import {
   Panel,
   RemotePhoto,
   TextField,
+  headingProps,
   notice,
   palette,
   useNoticeHost,
@@ -42,6 +49,9 @@ export function ProfileScreen(props: { session: Session; onLogin: () => void }):
   if (!signedIn) {
     return (
       <View style={styles.guest} testID="profile-guest">
+        <Text style={[styles.title, styles.guestTitle]} {...headingProps(1)}>
+          Profil
+        </Text>
         <EmptyState icon="account" message="Masuk untuk mengelola profil dan riwayat layanan." />
         <FilledButton
           onPress={props.onLogin}
@@ -67,14 +77,37 @@ export function ProfileScreen(props: { session: Session; onLogin: () => void }):
         />
       }
     >
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...headingProps(1)}>
         Profil Saya
       </Text>
       <View style={styles.gap20} />
       <LoadView loading={state.loading} error={state.loadError} onRetry={() => void model.load()}>
         <ProfileContent session={session} model={model} state={state} />
       </LoadView>
+      {state.loading || state.loadError !== undefined ? (
+        // Signing out never waits for the profile: while it loads or after it failed, the
+        // sign-out row stands on its own below.
+        <View style={styles.gapAbove20}>
+          <Panel padding={16}>
+            <LogoutRow model={model} state={state} />
+          </Panel>
+        </View>
+      ) : null}
     </ScrollView>
+  );
+}
+
+function LogoutRow(props: { model: ProfileModel; state: ProfileState }) {
+  const { model, state } = props;
+  return (
+    <MenuRow
+      testID="profile-logout"
+      title={state.loggingOut ? 'Keluar...' : 'Logout'}
+      icon="logout"
+      iconColor={palette.red}
+      disabled={state.loggingOut}
+      onPress={() => void model.logout()}
+    />
   );
 }
 
@@ -139,14 +172,7 @@ function ProfileContent(props: { session: Session; model: ProfileModel; state: P
           icon="account-cog"
           onPress={() => void navigator.push(accountSettingsPage(session))}
         />
-        <MenuRow
-          testID="profile-logout"
-          title={state.loggingOut ? 'Keluar...' : 'Logout'}
-          icon="logout"
-          iconColor={palette.red}
-          disabled={state.loggingOut}
-          onPress={() => void model.logout()}
-        />
+        <LogoutRow model={model} state={state} />
       </Panel>
     </View>
   );
@@ -194,13 +220,24 @@ export function PasswordScreen(props: { session: Session }): ReactNode {
       }),
   );
   const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const fields = useRef<(NativeTextInput | null)[]>([]);
 
   return (
     <PageScaffold title="Ganti Password">
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        {passwordInputs.map((input) => (
+        {passwordInputs.map((input, index) => (
           <TextField
             key={input.field}
+            ref={(element: NativeTextInput | null) => {
+              fields.current[index] = element;
+            }}
+            // Enter moves to the next field; in the last one it saves, as the button does.
+            returnKeyType={index < passwordInputs.length - 1 ? 'next' : 'done'}
+            submitBehavior={index < passwordInputs.length - 1 ? 'submit' : 'blurAndSubmit'}
+            onSubmitEditing={() => {
+              if (index < passwordInputs.length - 1) fields.current[index + 1]?.focus();
+              else void model.save();
+            }}
             testID={input.testID}
             label={input.label}
             accessibilityLabel={input.label}
@@ -239,6 +276,9 @@ export function passwordScreenPage(session: Session): PageDefinition<void> {
 
 const styles = StyleSheet.create({
   guest: { flex: 1, justifyContent: 'center', padding: 30 },
+  // The guest view centres its message; the page title keeps to the top like the signed-in one.
+  guestTitle: { position: 'absolute', top: 20, left: 20 },
+  gapAbove20: { marginTop: 20 },
   list: { padding: 20 },
   title: { fontSize: 27, fontWeight: '800', color: palette.text },
   gap20: { height: 20 },

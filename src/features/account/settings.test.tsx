@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { buildConfig } from '../../core/build_config';
 import type { PageDefinition } from '../../ui/navigation';
@@ -104,6 +104,20 @@ describe('AccountDeletionScreen', () => {
         `Status pengajuan belum dapat dimuat. Silakan coba kembali atau hubungi ${buildConfig.supportEmail}.`,
       ),
     ).toBe(message);
+  });
+
+  it('offers "Coba lagi" when the status cannot be loaded, without claiming requests are closed', async () => {
+    const backend = new AccountBackend().on(
+      'GET /account-deletion',
+      { status: 500 },
+      { status: 200, body: { enabled: true } },
+    );
+    openPage(accountDeletionPage, backend);
+    fireEvent.press(await screen.findByTestId('deletion-retry'));
+    expect(screen.queryByTestId('deletion-unavailable')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('deletion-retry')).toBeNull());
+    expect(screen.queryByTestId('deletion-message')).toBeNull();
+    expect(screen.getByTestId('deletion-agree')).toBeEnabled();
   });
 
   it('files a request, then unticks the box; a 429 keeps it ticked', async () => {

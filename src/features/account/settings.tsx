@@ -6,7 +6,7 @@ import { Button, Checkbox, Text } from 'react-native-paper';
 
 import type { Api } from '../../core/api';
 import type { Session } from '../../data/session';
-import { FilledButton, palette } from '../../ui/common';
+import { FilledButton, headingProps, palette } from '../../ui/common';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
 import { AccountDeletionModel, deletionMessages } from './account_deletion_model';
 import { companyLegalPage } from './company';
@@ -56,7 +56,7 @@ export function AboutQuorviaScreen(props: { api: Api }): ReactNode {
   return (
     <PageScaffold title="Tentang Quorvia">
       <ScrollView contentContainerStyle={styles.list} testID="about-list">
-        <Text style={styles.aboutTitle} accessibilityRole="header">
+        <Text style={styles.aboutTitle} {...headingProps(2)}>
           Quorvia
         </Text>
         <View style={styles.gap12} />
@@ -94,12 +94,12 @@ export function AccountDeletionScreen(props: { session: Session }): ReactNode {
     (deletion) => void deletion.load(),
   );
   const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
-  const { loading, enabled, agreed, submitting, message } = state;
+  const { loading, enabled, agreed, submitting, message, loadFailed } = state;
 
   return (
     <PageScaffold title="Hapus Akun">
       <ScrollView contentContainerStyle={styles.form} testID="deletion-scroll">
-        <Text style={styles.deletionTitle} accessibilityRole="header">
+        <Text style={styles.deletionTitle} {...headingProps(2)}>
           Sebelum menghapus akun
         </Text>
         <View style={styles.gap16} />
@@ -121,7 +121,9 @@ export function AccountDeletionScreen(props: { session: Session }): ReactNode {
           <View style={styles.centred}>
             <ActivityIndicator color={palette.primary} testID="deletion-loading" />
           </View>
-        ) : !enabled ? (
+        ) : !enabled && !loadFailed ? (
+          // Only a status the server gave says that requests are closed; a failed load says
+          // nothing about it, and tells so itself below.
           <Text style={styles.body} testID="deletion-unavailable">
             {deletionMessages.notEnabled}
           </Text>
@@ -130,6 +132,18 @@ export function AccountDeletionScreen(props: { session: Session }): ReactNode {
           <Text style={styles.message} testID="deletion-message" accessibilityLabel={message}>
             {message}
           </Text>
+        ) : null}
+        {loadFailed && !loading ? (
+          <Button
+            mode="outlined"
+            icon="refresh"
+            testID="deletion-retry"
+            accessibilityLabel="Coba lagi"
+            onPress={() => void model.load()}
+            style={styles.retry}
+          >
+            Coba lagi
+          </Button>
         ) : null}
         <Checkbox.Item
           mode="android"
@@ -189,5 +203,6 @@ const styles = StyleSheet.create({
   message: { color: palette.text, marginVertical: 16 },
   agreementRow: { paddingHorizontal: 0 },
   cancel: { marginTop: 8 },
+  retry: { alignSelf: 'flex-start', marginBottom: 16 },
   agreement: { textAlign: 'left' },
 });

@@ -8,13 +8,28 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { Image, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { Session } from '../../data/session';
 import { horizontalGradient } from '../../platform/gradient';
 import { Brand } from '../../ui/brand';
-import { FilledButton, Panel, TextField, palette, useNoticeHost } from '../../ui/common';
+import { ChoiceSegments } from '../../ui/choice_segments';
+import {
+  FilledButton,
+  Panel,
+  TextField,
+  headingProps,
+  palette,
+  useNoticeHost,
+} from '../../ui/common';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
 import { LegalConsentPanel, PrivacyLink } from '../account/legal';
 import { AuthForm, type AuthField, type AuthFormHooks, type AuthRole } from './auth_form';
@@ -145,13 +160,25 @@ function AuthBody(props: {
 }) {
   const { form, session, googleButton, openForgot } = props;
   const google = form.google;
+  const inputs = useRef<Partial<Record<AuthField, NativeTextInput | null>>>({});
 
   const input = (field: AuthField): ReactNode => {
     const secret = field.includes('password');
     const error = form.shownError(field);
+    const next = form.nextField(field);
     return (
       <View key={field} style={styles.field}>
         <TextField
+          ref={(element: NativeTextInput | null) => {
+            inputs.current[field] = element;
+          }}
+          // Enter moves on to the next field, and in the last one does what the main button does.
+          returnKeyType={next !== undefined ? 'next' : form.registering ? 'done' : 'go'}
+          submitBehavior={next !== undefined ? 'submit' : 'blurAndSubmit'}
+          onSubmitEditing={() => {
+            if (next !== undefined) inputs.current[next]?.focus();
+            else void form.submitFromKeyboard();
+          }}
           label={fieldLabels[field]}
           accessibilityLabel={fieldLabels[field]}
           testID={`auth-field-${field}`}
@@ -190,9 +217,7 @@ function AuthBody(props: {
     value: role,
     label: role,
     icon,
-    disabled: !form.roleSelectable,
     testID: `auth-role-${role}`,
-    accessibilityLabel: role,
   });
   const googleLabel = form.googleLabel;
   const modeLabel = form.registering ? 'Sudah punya akun? Masuk' : 'Belum punya akun? Daftar Akun';
@@ -205,7 +230,7 @@ function AuthBody(props: {
             <Brand />
           </View>
           <View style={styles.gap28} />
-          <Text style={styles.welcome} accessibilityRole="header">
+          <Text style={styles.welcome} {...headingProps(2)}>
             Selamat datang kembali
           </Text>
           <View style={styles.gap8} />
@@ -218,10 +243,14 @@ function AuthBody(props: {
           {form.registering || form.googleRegistration ? 'Daftar sebagai' : 'Masuk sebagai'}
         </Text>
         <View style={styles.gap12} />
-        <SegmentedButtons
+        <ChoiceSegments
           value={form.role}
-          onValueChange={(role) => form.setRole(role as AuthRole)}
-          buttons={[roleChoice('CLIENT', 'account'), roleChoice('ADVOKAT', 'scale-balance')]}
+          onChange={(role) => form.setRole(role)}
+          disabled={!form.roleSelectable}
+          accessibilityLabel={
+            form.registering || form.googleRegistration ? 'Daftar sebagai' : 'Masuk sebagai'
+          }
+          segments={[roleChoice('CLIENT', 'account'), roleChoice('ADVOKAT', 'scale-balance')]}
         />
         <View style={styles.gap20} />
         {accountFields.map(input)}
@@ -271,6 +300,8 @@ function AuthBody(props: {
                 testID="auth-link-password"
                 value={google.linkPassword}
                 onChangeText={(text) => form.setLinkPassword(text)}
+                returnKeyType="go"
+                onSubmitEditing={() => void form.submitFromKeyboard()}
                 secureTextEntry
                 autoCapitalize="none"
                 autoCorrect={false}
@@ -371,6 +402,7 @@ export function authScreenPage(session: Session): PageDefinition<boolean> {
 
 export function ForgotScreen(props: { session: Session }) {
   const { session } = props;
+  const theme = useTheme();
   const form = useModel(() => new ForgotForm(session));
   return (
     <PageScaffold title="Lupa Password">
@@ -387,6 +419,7 @@ export function ForgotScreen(props: { session: Session }) {
           autoCapitalize="none"
           autoCorrect={false}
           spellCheck={false}
+          returnKeyType="send"
           onSubmitEditing={() => void form.send()}
         />
         <View style={styles.gap20} />
@@ -399,7 +432,13 @@ export function ForgotScreen(props: { session: Session }) {
           {form.sendLabel}
         </FilledButton>
         {form.message !== undefined ? (
-          <Text style={[styles.plain, styles.gapAbove20]} testID="forgot-message">
+          // An error reads as one (the theme's error colour), the sent sentence as success.
+          <Text
+            style={[styles.gapAbove20, { color: form.failed ? theme.colors.error : palette.green }]}
+            testID="forgot-message"
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+          >
             {form.message}
           </Text>
         ) : null}

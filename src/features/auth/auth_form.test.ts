@@ -437,3 +437,48 @@ describe('Google sign-in', () => {
     ]);
   });
 });
+
+describe('the keyboard', () => {
+  it('moves through the fields on show, and Enter in the last one submits the form', async () => {
+    const backend = new Backend()
+      .on('POST /auth/login', signInReply('CLIENT'))
+      .on('POST /auth/register', signInReply('ADVOKAT'));
+    const { form, hooks } = setup(backend);
+    expect(form.nextField('email')).toBe('password');
+    expect(form.nextField('password')).toBeUndefined();
+    fill(form, { email: 'rina@example.id', password: 'rahasia1' });
+    await form.submitFromKeyboard();
+    expect(backend.sent('POST', '/auth/login')).toHaveLength(1);
+    expect(hooks.signedIn).toHaveBeenCalledTimes(1);
+
+    form.switchMode();
+    expect(form.nextField('password')).toBe('password_confirmation');
+    expect(form.nextField('password_confirmation')).toBeUndefined();
+    form.setRole('ADVOKAT');
+    expect(form.nextField('password_confirmation')).toBe('license_number');
+    expect(form.nextField('city')).toBeUndefined();
+    fill(form, advocate);
+    // Without the consent Enter sends nothing, as the disabled button would not.
+    await form.submitFromKeyboard();
+    expect(backend.sent('POST', '/auth/register')).toHaveLength(0);
+    form.setConsent(consentRecord);
+    await form.submitFromKeyboard();
+    expect(backend.sent('POST', '/auth/register')).toHaveLength(1);
+  });
+
+  it('in a Google follow-up Enter continues with Google, once the button could be pressed', async () => {
+    const backend = new Backend().on('GET /auth/google', { status: 200, body: { enabled: true } });
+    const { form, google } = setup(backend);
+    await form.loadGoogle();
+    google.set({ requirement: 'ROLE_REQUIRED', exchange: { request_id: 'r1', verifier: 'v' } });
+    form.setRole('ADVOKAT');
+    const complete = jest.spyOn(google, 'complete');
+    await form.submitFromKeyboard();
+    expect(complete).not.toHaveBeenCalled();
+    form.setConsent(consentRecord);
+    fill(form, { license_number: 'KTA-1', city: 'Medan' });
+    await form.submitFromKeyboard();
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(backend.sent('POST', '/auth/login')).toHaveLength(0);
+  });
+});

@@ -180,6 +180,25 @@ export class AuthForm {
     return fields;
   }
 
+  /** The field the keyboard's "next" moves to; undefined for the last field on show. */
+  nextField(field: AuthField): AuthField | undefined {
+    const fields = this.visibleFields;
+    const index = fields.indexOf(field);
+    return index >= 0 && index < fields.length - 1 ? fields[index + 1] : undefined;
+  }
+
+  /**
+   * Enter (or the keyboard's action) in the last field: what the form's main button does. In a
+   * Google follow-up that is the Google button, as long as it can be pressed.
+   */
+  async submitFromKeyboard(): Promise<void> {
+    if (this.googleContinuation) {
+      if (this.googleButtonEnabled) await this.useGoogle();
+      return;
+    }
+    await this.submit();
+  }
+
   /** The role's follow-up: the advocate fields and the consent panel. */
   get showsRegistrationExtras(): boolean {
     return (this.registering || this.googleRegistration) && !this.googleLinking;

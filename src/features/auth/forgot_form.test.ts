@@ -11,6 +11,7 @@ describe('ForgotForm', () => {
       form.setEmail(email);
       await form.send();
       expect(form.message).toBe(sentText);
+      expect(form.failed).toBe(false);
     }
     expect(backend.sent('POST', '/auth/forgot-password').map((request) => request.body)).toEqual([
       { email: 'rina@example.id' },
@@ -28,6 +29,8 @@ describe('ForgotForm', () => {
     const form = new ForgotForm(backend.session);
     await form.send();
     expect(form.message).toBe(message);
+    // Shown as an error, not in the colour of the sent sentence.
+    expect(form.failed).toBe(true);
     expect(form.sending).toBe(false);
   });
 
@@ -44,6 +47,7 @@ describe('ForgotForm', () => {
     reply.release({ status: 200 });
     await sending;
     expect(form.message).toBe(sentText);
+    expect(form.failed).toBe(false);
     expect(form.sendLabel).toBe('Kirim');
     expect(backend.sent('POST', '/auth/forgot-password')).toHaveLength(2);
   });

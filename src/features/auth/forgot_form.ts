@@ -11,6 +11,8 @@ export class ForgotForm {
   email = '';
   sending = false;
   message?: string;
+  /** The message on show tells of a failure, not of a sent link. */
+  failed = false;
 
   private readonly _listeners = new Set<Listener>();
   private _version = 0;
@@ -49,6 +51,7 @@ export class ForgotForm {
     this.sending = true;
     this._changed();
     let message: string;
+    let failed = false;
     try {
       await this._session.api.call('/auth/forgot-password', {
         method: 'POST',
@@ -57,9 +60,11 @@ export class ForgotForm {
       message = forgotSentText;
     } catch (error) {
       message = safeError(error);
+      failed = true;
     }
     if (!this._mounted) return;
     this.message = message;
+    this.failed = failed;
     this.sending = false;
     this._changed();
   }
