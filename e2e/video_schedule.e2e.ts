@@ -107,7 +107,7 @@ test('a new time proposed by the client takes effect once the advocate accepts i
   // The client picks tomorrow at the suggested 10:00 and adds a note.
   const clientToken = await openSchedule(page, client);
   await shown(page, 'schedule-propose').click();
-  await expect(page.getByText('Tanggal Video Call')).toBeVisible();
+  await expect(page.getByText('Tanggal Video Call', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Simpan' }).filter({ visible: true }).click();
   await expect(page.getByText('Waktu Video Call (zona waktu perangkat)')).toBeVisible();
   await page.getByRole('button', { name: 'Simpan' }).filter({ visible: true }).click();

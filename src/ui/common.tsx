@@ -327,7 +327,9 @@ export function TextField(props: Omit<TextInputProps, 'mode'>): ReactNode {
   return (
     <TextInput
       outlineColor="transparent"
-      activeOutlineColor="transparent"
+      // The outline has no width, so this colours only the label that floats above a focused
+      // field; a transparent one would hide it.
+      activeOutlineColor={palette.primary}
       {...rest}
       mode="outlined"
       style={[styles.field, style]}

@@ -251,10 +251,15 @@ export function VideoSchedulePanel(props: {
             <Text style={styles.confirmText} testID="schedule-confirm-text">
               {question?.text ?? ''}
             </Text>
+            {/* A caption rather than the field's own label, which a multi-line field on the
+                web draws above its frame, where it is cut off. */}
+            <Text style={styles.noteLabel} nativeID="schedule-note-label">
+              Catatan (opsional)
+            </Text>
             <TextField
               testID="schedule-confirm-note"
-              label="Catatan (opsional)"
               accessibilityLabel="Catatan (opsional)"
+              accessibilityLabelledBy="schedule-note-label"
               value={note}
               onChangeText={setNote}
               multiline
@@ -303,4 +308,5 @@ const styles = StyleSheet.create({
   waiting: { color: palette.amber },
   propose: { borderRadius: 14 },
   confirmText: { marginBottom: 14, color: palette.text },
+  noteLabel: { marginBottom: 6, color: palette.muted, fontSize: 12 },
 });
