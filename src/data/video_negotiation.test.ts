@@ -168,6 +168,17 @@ function linked(client: Side, advocate: Side): void {
   FakeWebRtc.link(client.pc, advocate.pc);
 }
 
+/** A call under way: both sides started and connected over an established exchange. */
+async function callUnderWay() {
+  const mailbox = new MemoryMailbox();
+  const client = new Side('client', mailbox).start();
+  const advocate = new Side('advocate', mailbox).start();
+  linked(client, advocate);
+  await client.announce();
+  await converse(client, advocate);
+  return { mailbox, client, advocate };
+}
+
 describe('two sides over the mailbox', () => {
   it('meet when the advocate is first: ready without an epoch, the epoch echoed, then one offer', async () => {
     const mailbox = new MemoryMailbox();
@@ -228,12 +239,7 @@ describe('two sides over the mailbox', () => {
   });
 
   it('recover when the client app restarts mid-call, and ignore the old instance afterwards', async () => {
-    const mailbox = new MemoryMailbox();
-    const client = new Side('client', mailbox).start();
-    const advocate = new Side('advocate', mailbox).start();
-    linked(client, advocate);
-    await client.announce();
-    await converse(client, advocate);
+    const { mailbox, client, advocate } = await callUnderWay();
     const oldInstance = client.instance;
     const oldEpoch = client.negotiation.mediaEpoch;
 
@@ -267,12 +273,7 @@ describe('two sides over the mailbox', () => {
   });
 
   it('recover when the advocate app restarts mid-call: the client opens a new epoch', async () => {
-    const mailbox = new MemoryMailbox();
-    const client = new Side('client', mailbox).start();
-    const advocate = new Side('advocate', mailbox).start();
-    linked(client, advocate);
-    await client.announce();
-    await converse(client, advocate);
+    const { mailbox, client, advocate } = await callUnderWay();
 
     advocate.vanish();
     client.pc.report('disconnected');
@@ -287,12 +288,7 @@ describe('two sides over the mailbox', () => {
   });
 
   it('recover when both apps restart, one after the other', async () => {
-    const mailbox = new MemoryMailbox();
-    const client = new Side('client', mailbox).start();
-    const advocate = new Side('advocate', mailbox).start();
-    linked(client, advocate);
-    await client.announce();
-    await converse(client, advocate);
+    const { client, advocate } = await callUnderWay();
 
     client.vanish();
     advocate.vanish();
@@ -307,19 +303,17 @@ describe('two sides over the mailbox', () => {
   });
 
   it('restart the exchange for a new advocate instance even while the client is recovering', async () => {
-    const mailbox = new MemoryMailbox();
-    const client = new Side('client', mailbox).start();
-    const advocate = new Side('advocate', mailbox).start();
-    linked(client, advocate);
-    await client.announce();
-    await converse(client, advocate);
+    const { client, advocate } = await callUnderWay();
 
     // The line drops; the client's screen starts a recovery and offers in the new epoch.
     client.pc.drop();
     await client.chain.run(() => client.negotiation.recover());
+    await advocate.poll();
     await client.poll();
+    expect(client.negotiation.offered).toBe(true);
     expect(client.negotiation.recovering).toBe(true);
-    // The advocate's app is gone before it saw any of it, and comes back as a new instance.
+    // The advocate's app is gone before it read the offer, and comes back as a new instance
+    // that reads only what follows.
     advocate.vanish();
     advocate.start();
     linked(client, advocate);
@@ -329,12 +323,7 @@ describe('two sides over the mailbox', () => {
   });
 
   it('recover a dropped line through a client restart of the epoch (ICE restart)', async () => {
-    const mailbox = new MemoryMailbox();
-    const client = new Side('client', mailbox).start();
-    const advocate = new Side('advocate', mailbox).start();
-    linked(client, advocate);
-    await client.announce();
-    await converse(client, advocate);
+    const { client, advocate } = await callUnderWay();
     const firstFragment = ufragOf(client.pc.localDescription?.sdp ?? '');
 
     client.pc.drop();
@@ -349,12 +338,7 @@ describe('two sides over the mailbox', () => {
   });
 
   it('recover a dropped line on the advocate’s plea', async () => {
-    const mailbox = new MemoryMailbox();
-    const client = new Side('client', mailbox).start();
-    const advocate = new Side('advocate', mailbox).start();
-    linked(client, advocate);
-    await client.announce();
-    await converse(client, advocate);
+    const { mailbox, client, advocate } = await callUnderWay();
 
     advocate.pc.drop();
     await advocate.chain.run(() => advocate.negotiation.recover());

@@ -1,119 +1,22 @@
 // The browser's own WebRTC. Its streams and tracks already have the shape of RtcStream and
 // RtcTrack and are handed out as they are; the connection is wrapped so that its events reach
 // one set of listeners and its failures arrive as RtcNativeError.
+import { W3cPeerConnection, type W3cConnection } from './w3c_peer_connection';
 import {
   nativeStep,
-  statsList,
   type MediaPermissions,
   type PermissionAnswer,
-  type RtcCandidate,
   type RtcConfiguration,
-  type RtcDescription,
-  type RtcOfferOptions,
-  type RtcPeerConnection,
-  type RtcPeerListeners,
-  type RtcStream,
   type RtcTrack,
   type UserMediaRequest,
   type WebRtc,
 } from './webrtc';
 
-function description(value: RTCSessionDescriptionInit | RTCSessionDescription): RtcDescription {
-  return { type: value.type, sdp: value.sdp ?? '' };
-}
-
-class BrowserPeerConnection implements RtcPeerConnection {
-  private _listeners: RtcPeerListeners = {};
-
-  constructor(private readonly _connection: RTCPeerConnection) {
-    const connection = _connection;
-    connection.addEventListener('track', (event) =>
-      this._listeners.track?.({ track: event.track, streams: [...event.streams] }),
-    );
-    connection.addEventListener('connectionstatechange', () =>
-      this._listeners.connectionState?.(connection.connectionState),
-    );
-    connection.addEventListener('icecandidate', (event) => {
-      const found = event.candidate;
-      this._listeners.iceCandidate?.(
-        found === null
-          ? null
-          : {
-              candidate: found.candidate,
-              sdpMid: found.sdpMid,
-              sdpMLineIndex: found.sdpMLineIndex,
-            },
-      );
-    });
-    connection.addEventListener('signalingstatechange', () =>
-      this._listeners.signalingState?.(connection.signalingState),
-    );
-    connection.addEventListener('iceconnectionstatechange', () =>
-      this._listeners.iceConnectionState?.(connection.iceConnectionState),
-    );
-  }
-
-  get signalingState(): string {
-    return this._connection.signalingState;
-  }
-
-  get connectionState(): string {
-    return this._connection.connectionState;
-  }
-
-  get iceConnectionState(): string {
-    return this._connection.iceConnectionState;
-  }
-
-  get localDescription(): RtcDescription | null {
-    const local = this._connection.localDescription;
-    return local === null ? null : description(local);
-  }
-
-  createOffer(options: RtcOfferOptions): Promise<RtcDescription> {
-    return nativeStep(async () => description(await this._connection.createOffer(options)));
-  }
-
-  createAnswer(): Promise<RtcDescription> {
-    return nativeStep(async () => description(await this._connection.createAnswer()));
-  }
-
-  setLocalDescription(value: RtcDescription): Promise<void> {
-    return nativeStep(() =>
-      this._connection.setLocalDescription({ type: value.type as RTCSdpType, sdp: value.sdp }),
-    );
-  }
-
-  setRemoteDescription(value: RtcDescription): Promise<void> {
-    return nativeStep(() =>
-      this._connection.setRemoteDescription({ type: value.type as RTCSdpType, sdp: value.sdp }),
-    );
-  }
-
-  addIceCandidate(candidate: RtcCandidate): Promise<void> {
-    return nativeStep(() => this._connection.addIceCandidate(candidate));
-  }
-
-  addTrack(track: RtcTrack, stream: RtcStream): void {
-    this._connection.addTrack(track as MediaStreamTrack, stream as MediaStream);
-  }
-
-  getStats(): Promise<Record<string, unknown>[]> {
-    return nativeStep(async () => statsList(await this._connection.getStats()));
-  }
-
-  listen(listeners: RtcPeerListeners): void {
-    this._listeners = listeners;
-  }
-
-  close(): void {
-    this._connection.close();
-  }
-
-  dispose(): void {
-    // A closed browser connection holds nothing more that could be freed.
-  }
-}
+// The browser takes plain objects.
+const plainInputs = {
+  description: (value: unknown) => value,
+  candidate: (value: unknown) => value,
+};
 
 function isPermissionRefusal(error: unknown): boolean {
   return (
@@ -161,8 +64,11 @@ const facing = new WeakMap<RtcTrack, 'user' | 'environment'>();
 export function createWebRtc(): WebRtc {
   return {
     createPeerConnection: (configuration: RtcConfiguration) =>
-      new BrowserPeerConnection(
-        new RTCPeerConnection({ iceServers: configuration.iceServers as RTCIceServer[] }),
+      new W3cPeerConnection(
+        new RTCPeerConnection({
+          iceServers: configuration.iceServers as RTCIceServer[],
+        }) as unknown as W3cConnection,
+        plainInputs,
       ),
     requestPermissions,
     openUserMedia: (request: UserMediaRequest) =>
