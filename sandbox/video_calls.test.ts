@@ -37,6 +37,16 @@ async function callWorld(env: Record<string, string> = {}) {
 
 type World = Awaited<ReturnType<typeof callWorld>>;
 
+/** One world for the tests of a block, opened before the first and closed after the last. */
+function sharedWorld(): World {
+  const world = {} as World;
+  beforeAll(async () => {
+    Object.assign(world, await callWorld());
+  });
+  afterAll(() => world.sandbox.close());
+  return world;
+}
+
 function signal(
   world: World,
   id: number,
@@ -63,11 +73,7 @@ const read = (world: World, id: number, token: string, after = 0, generation = 1
   });
 
 describe('the call record', () => {
-  let world: World;
-  beforeAll(async () => {
-    world = await callWorld();
-  });
-  afterAll(() => world.sandbox.close());
+  const world = sharedWorld();
 
   it('shows each participant the other side, and nobody else the call', async () => {
     const id = await world.book();
@@ -156,11 +162,7 @@ describe('the call record', () => {
 });
 
 describe('the signal mailbox', () => {
-  let world: World;
-  beforeAll(async () => {
-    world = await callWorld();
-  });
-  afterAll(() => world.sandbox.close());
+  const world = sharedWorld();
 
   it('stores signals once per event id and reads them back after the cursor, ids increasing', async () => {
     const id = await world.book({ scheduled_at: null });
@@ -267,11 +269,7 @@ describe('the signal mailbox', () => {
 });
 
 describe('ending a call', () => {
-  let world: World;
-  beforeAll(async () => {
-    world = await callWorld();
-  });
-  afterAll(() => world.sandbox.close());
+  const world = sharedWorld();
 
   const end = (id: number, token: string, eventId: string, generation = 1) =>
     world.sandbox.api(`/vc/${id}/end`, {
@@ -338,11 +336,7 @@ describe('ending a call', () => {
 });
 
 describe('rescheduling', () => {
-  let world: World;
-  beforeAll(async () => {
-    world = await callWorld();
-  });
-  afterAll(() => world.sandbox.close());
+  const world = sharedWorld();
 
   const inDays = (days: number, hour = 10) => {
     const date = new Date(world.clock.now + days * 24 * 60 * minute);

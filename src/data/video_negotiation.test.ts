@@ -578,7 +578,8 @@ describe('the initiator', () => {
     expect(side.negotiation.offered).toBe(false);
   });
 
-  it('notes an offer still pending after 12 s', async () => {
+  /** An initiator whose offer is being created, held until `release`. */
+  async function offering() {
     const side = alone(true);
     const release = side.pc.hold('createOffer');
     const receiving = side.receive('ready', {
@@ -586,6 +587,11 @@ describe('the initiator', () => {
       media_epoch: 'me-client:0',
     });
     await settle();
+    return { side, release, receiving };
+  }
+
+  it('notes an offer still pending after 12 s', async () => {
+    const { side, release, receiving } = await offering();
     expect(side.timers.map((timer) => timer.ms)).toEqual([12_000]);
     side.timers[0].fn();
     expect(side.events.find((entry) => entry.event === 'offer_operation_pending')).toMatchObject({
@@ -596,13 +602,7 @@ describe('the initiator', () => {
   });
 
   it('sends no offer that was made stale by a close', async () => {
-    const side = alone(true);
-    const release = side.pc.hold('createOffer');
-    const receiving = side.receive('ready', {
-      connectionInstance: 'them',
-      media_epoch: 'me-client:0',
-    });
-    await settle();
+    const { side, release, receiving } = await offering();
     side.negotiation.close();
     release();
     await receiving;
