@@ -168,24 +168,19 @@ describe('the signal mailbox', () => {
     const id = await world.book({ scheduled_at: null });
     const first = await signal(world, id, world.client, 'ready', { connectionInstance: 'c1' });
     expect(first.status).toBe(200);
-    const again = await world.sandbox.api(`/vc/${id}/signals`, {
-      token: world.client,
-      body: {
-        session_generation: 1,
-        client_event_id: 'fixed',
-        type: 'offer',
-        payload: { sdp: { type: 'offer', sdp: 'v=0' } },
-      },
-    });
-    const repeated = await world.sandbox.api(`/vc/${id}/signals`, {
-      token: world.client,
-      body: {
-        session_generation: 1,
-        client_event_id: 'fixed',
-        type: 'offer',
-        payload: { sdp: { type: 'offer', sdp: 'v=0' } },
-      },
-    });
+    const offer = () =>
+      signal(
+        world,
+        id,
+        world.client,
+        'offer',
+        { sdp: { type: 'offer', sdp: 'v=0' } },
+        {
+          client_event_id: 'fixed',
+        },
+      );
+    const again = await offer();
+    const repeated = await offer();
     expect(repeated.json.data).toEqual(again.json.data);
     await signal(world, id, world.advocate, 'ready', { connectionInstance: 'a1' });
 
