@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
-import { safeError, type Api, type JsonObject } from '../../core/api';
+import { safeError, type JsonObject } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { Pickers } from '../../platform/pickers';
 import { useDateTimePickers } from '../../platform/pickers_impl';
@@ -89,7 +89,7 @@ export function VideoScheduleScreen(props: VideoScheduleProps): ReactNode {
         ) : null}
         {hasDetails ? (
           <VideoSchedulePanel
-            api={props.session.api}
+            session={props.session}
             videoCallId={props.videoCallId}
             details={details}
             reload={model.load.bind(model)}
@@ -135,7 +135,7 @@ interface Question {
 }
 
 export function VideoSchedulePanel(props: {
-  api: Api;
+  session: Session;
   videoCallId: number;
   details: JsonObject;
   reload: () => Promise<void>;
@@ -159,7 +159,7 @@ export function VideoSchedulePanel(props: {
         setQuestion(asked);
       });
     return new VideoSchedulePanelModel({
-      api: props.api,
+      api: props.session.api,
       callId: props.videoCallId,
       details: () => latest.current,
       reload: props.reload,
