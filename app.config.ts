@@ -17,6 +17,8 @@ const config: ExpoConfig = {
     'expo-web-browser',
     // Lets the splash draw dark navigation icons over its white page.
     ['expo-navigation-bar', { enforceContrast: false }],
+    // Camera, microphone and audio permissions of react-native-webrtc, for video calls.
+    '@config-plugins/react-native-webrtc',
   ],
 };
 

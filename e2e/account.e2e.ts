@@ -1,18 +1,10 @@
 // The account menus of a signed-in user: changing the password from the profile and filing the
 // request to delete the account. Both change the account for good, so every test registers an
 // account of its own.
-import { randomUUID } from 'node:crypto';
-
 import type { Page } from '@playwright/test';
 
 import { expect, loginPath, signIn, test, waitForHome } from './fixtures';
-import type { SandboxClient } from './sandbox_client';
-
-interface OwnAccount {
-  name: string;
-  email: string;
-  password: string;
-}
+import { registerAccount } from './own_accounts';
 
 function shown(page: Page, testId: string) {
   return page.getByTestId(testId).filter({ visible: true });
@@ -20,31 +12,6 @@ function shown(page: Page, testId: string) {
 
 function pageTitle(page: Page, title: string) {
   return page.getByRole('heading', { name: title, exact: true });
-}
-
-/** A client account registered through the API, with consent to the bundle published now. */
-async function registerClient(sandbox: SandboxClient): Promise<OwnAccount> {
-  const bundle = await sandbox.api('/api/v2/legal-documents');
-  expect(bundle.status).toBe(200);
-  const account = {
-    name: 'Rina Pengguna Uji',
-    email: `akun-${randomUUID().slice(0, 8)}@quorvia.test`,
-    password: 'AkunAman2026!',
-  };
-  const reply = await sandbox.api('/api/v2/auth/register', {
-    body: {
-      email: account.email,
-      password: account.password,
-      legal_consent: true,
-      legal_version: bundle.json.version,
-      legal_bundle_hash: bundle.json.bundle_hash,
-      name: account.name,
-      password_confirmation: account.password,
-      role: 'CLIENT',
-    },
-  });
-  expect(reply.status).toBe(201);
-  return account;
 }
 
 async function openProfileRow(page: Page, row: string, title: string): Promise<void> {
@@ -57,7 +24,7 @@ test('a password changed from the profile signs out, and only the new one signs 
   page,
   sandbox,
 }) => {
-  const account = await registerClient(sandbox);
+  const account = await registerAccount(sandbox);
   const newPassword = 'AkunBaru2027!';
 
   await page.goto('/');
@@ -101,7 +68,7 @@ test('an account deletion request is filed once, and a repeat right after is ref
   page,
   sandbox,
 }) => {
-  const account = await registerClient(sandbox);
+  const account = await registerAccount(sandbox);
 
   await page.goto('/');
   await waitForHome(page);

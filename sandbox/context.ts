@@ -4,6 +4,7 @@ import type { CompanyLibrary } from './company';
 import type { ServiceActivators } from './consultations';
 import type { Db } from './db';
 import type { LegalLibrary } from './legal';
+import type { CallEndings } from './video_calls';
 
 export interface SandboxContext {
   db: Db;
@@ -18,4 +19,6 @@ export interface SandboxContext {
    * tests shorten paid minutes to let a consultation run out in seconds.
    */
   serviceMinuteMs: number;
+  /** Where an ended video call is announced beyond its mailbox (the realtime server listens). */
+  callEndings: CallEndings;
 }

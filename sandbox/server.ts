@@ -23,6 +23,14 @@ import { RequestLog } from './request_log';
 import { seedDatabase } from './seed';
 import type { Settings } from './seed_accounts';
 import { StaticSite } from './static';
+import {
+  CallEndings,
+  registerVideoCalls,
+  registerVideoControl,
+  videoCallSchema,
+  videoCallSettings,
+  VideoCalls,
+} from './video_calls';
 
 export const apiPrefix = '/api/v2';
 
@@ -76,7 +84,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const now = options.now ?? (() => new Date());
   const legalVersion = env.SANDBOX_LEGAL_VERSION || defaultLegalVersion;
   // Each domain keeps its tables in its own module; they are listed here once.
-  const domainSchemas = [consultationSchema];
+  const domainSchemas = [consultationSchema, videoCallSchema];
   const context: SandboxContext = {
     db: openDatabase(options.dbPath, (db) => seedDatabase(db, { env, now: now() }), domainSchemas),
     now,
@@ -84,6 +92,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     company: new CompanyLibrary(options.companyDir),
     activators: new ServiceActivators(),
     serviceMinuteMs: positiveSetting(env.SANDBOX_SERVICE_MINUTE_MS, 60_000),
+    callEndings: new CallEndings(),
   };
   registerConsultationActivators(context.activators, context.db);
   const api = new Router(apiPrefix);
@@ -93,11 +102,14 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   registerLegal(api, context);
   registerCompany(api, context);
   registerAccountDeletion(api, context);
+  const videoCalls = new VideoCalls(context, videoCallSettings(env));
+  registerVideoCalls(api, videoCalls);
 
   const faults = new FaultSwitch();
   const requests = new RequestLog();
   const control = new Router(controlPrefix);
   registerControl(control, context, faults, requests);
+  registerVideoControl(control, context, videoCalls);
 
   const site = new StaticSite(options.distDir);
   let closing = false;

@@ -1,7 +1,8 @@
 // The Android host, built on Expo's own modules where one covers the channel. Native Google
-// sign-in and process-exit history need Android APIs that no well-kept Expo library exposes,
-// so those methods report themselves missing and their callers fall back as they would on an
-// older host.
+// sign-in needs Android APIs that no well-kept Expo library exposes, so its methods report
+// themselves missing and their callers fall back as they would on an older host. The history
+// of process exits comes from the app's own module (modules/vc-diagnostics).
+import { requireOptionalNativeModule } from 'expo';
 import { Directory } from 'expo-file-system';
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
@@ -59,6 +60,13 @@ async function savePdf(bytes: Uint8Array, filename: string | undefined): Promise
   return true;
 }
 
+interface VcDiagnosticsModule {
+  exitInfo(): Promise<unknown[]>;
+}
+
+// Absent from a build made without the module (an older host).
+const vcDiagnostics = requireOptionalNativeModule<VcDiagnosticsModule>('VcDiagnostics');
+
 function missing(channel: string, method: string): Promise<never> {
   return Promise.reject(new MissingImplementation(channel, method));
 }
@@ -95,7 +103,8 @@ export function createHostChannels(options: HostChannelOptions): HostChannels {
       diagnostics: () => missing('google_auth', 'diagnostics'),
     },
     vc_diagnostics: {
-      exitInfo: () => missing('vc_diagnostics', 'exitInfo'),
+      exitInfo: () =>
+        vcDiagnostics === null ? missing('vc_diagnostics', 'exitInfo') : vcDiagnostics.exitInfo(),
     },
   };
 }

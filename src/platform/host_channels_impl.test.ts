@@ -164,9 +164,24 @@ describe('native host', () => {
     });
   });
 
-  it('has no exit history to offer', async () => {
+  it('reads the exit history from the app module, and reports it missing without one', async () => {
     expect(await failureOf(channels.vc_diagnostics.exitInfo())).toBeInstanceOf(
       MissingImplementation,
     );
+    const exits = [{ reason: 5, status: 11, importance: 100, timestamp: 1_790_000_000_000 }];
+    let withModule: typeof createNative | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('expo', () => ({
+        requireOptionalNativeModule: (name: string) =>
+          name === 'VcDiagnostics' ? { exitInfo: async () => exits } : null,
+      }));
+      withModule = (
+        jest.requireActual('./host_channels_impl.native') as {
+          createHostChannels: typeof createNative;
+        }
+      ).createHostChannels;
+    });
+    const host = withModule?.({ allowLoopbackPayments: false });
+    expect(await host?.vc_diagnostics.exitInfo()).toEqual(exits);
   });
 });

@@ -2,6 +2,7 @@
 // that they are not available yet.
 import { ProfileScreen, passwordScreenPage } from '../features/account/profile';
 import { authScreenPage } from '../features/auth/auth';
+import { videoSchedulePage } from '../features/services/video_schedule_panel';
 import { defaultScreens, type ScreenFactory } from './screens';
 
 export const appScreens: ScreenFactory = {
@@ -9,4 +10,7 @@ export const appScreens: ScreenFactory = {
   auth: (props) => authScreenPage(props.session),
   password: (props) => passwordScreenPage(props.session),
   profile: (props) => <ProfileScreen session={props.session} onLogin={props.onLogin} />,
+  videoSchedule(props) {
+    return videoSchedulePage({ ...props, roomPage: () => this.video(props) });
+  },
 };

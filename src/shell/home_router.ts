@@ -377,7 +377,7 @@ export class HomeRouter {
     serviceType: string,
     serviceId: number,
     options: { openRoom?: boolean } = {},
-  ): PageDefinition<void> {
+  ): PageDefinition<unknown> {
     const session = this._session;
     if (serviceType === 'CHAT') return this._screens.chat({ session, chatId: serviceId });
     if (serviceType === 'VC') {

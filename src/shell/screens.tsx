@@ -80,8 +80,10 @@ export interface ScreenFactory {
     openService: OpenService;
   }): PageDefinition<void>;
   chat(props: { session: Session; chatId: number }): PageDefinition<void>;
-  video(props: { session: Session; videoCallId: number }): PageDefinition<void>;
-  videoSchedule(props: { session: Session; videoCallId: number }): PageDefinition<void>;
+  /** The call room; closes with true when the call ended. */
+  video(props: { session: Session; videoCallId: number }): PageDefinition<boolean>;
+  /** A booked call's schedule; closes with true when the call ended in the room opened from it. */
+  videoSchedule(props: { session: Session; videoCallId: number }): PageDefinition<boolean>;
   /** "Riwayat": the service history. */
   history(props: { session: Session }): PageDefinition<void>;
   /** "Notifikasi": the notification list. */
@@ -119,8 +121,8 @@ export const defaultScreens: ScreenFactory = {
   checkout: () => notAvailablePage('Konfirmasi Layanan'),
   paymentDetail: () => notAvailablePage('Detail Pembayaran'),
   chat: () => notAvailablePage('Ruang Konsultasi'),
-  video: () => notAvailablePage('Video Call'),
-  videoSchedule: () => notAvailablePage('Detail Video Call'),
+  video: () => notAvailable<boolean>('Video Call'),
+  videoSchedule: () => notAvailable<boolean>('Detail Video Call'),
   history(props) {
     return titledPage(
       'history',

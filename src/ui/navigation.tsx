@@ -274,11 +274,13 @@ export function NavigatorProvider(props: {
 const appBarForeground = '#102B55';
 const pageBackground = '#F5F9FF';
 
-/** A pushed page's frame: app bar with back action and title, then the body. */
+/** A pushed page's frame: app bar with back action, title and the page's actions, then the body. */
 export function PageScaffold(props: {
   title: string;
   children: ReactNode;
   testID?: string;
+  /** App bar actions after the title, such as a refresh button. */
+  actions?: ReactNode;
 }): ReactNode {
   const page = usePage();
   return (
@@ -302,6 +304,7 @@ export function PageScaffold(props: {
             </Text>
           }
         />
+        {props.actions}
       </Appbar.Header>
       <View style={styles.body}>
         <FailedBuildBoundary>{props.children}</FailedBuildBoundary>

@@ -1,0 +1,111 @@
+// What a failure of a call step says about itself in the call's diagnostics: its type, a coarse
+// code for what kind of failure it was, the HTTP status of a backend failure, and where in the
+// app's own code it came from. Never its message: a server's or a device's text can carry
+// anything.
+import { ApiFailure, type JsonObject } from '../core/api';
+import { ChannelError, MissingImplementation } from '../platform/host_channels';
+import { RtcNativeError } from '../platform/webrtc';
+
+/** A bounded wait ran out (see `withTimeout`). */
+export class OperationTimeout extends Error {
+  constructor(what: string) {
+    super(`${what} did not finish in time`);
+    this.name = 'OperationTimeout';
+  }
+}
+
+export interface TimeoutTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+// Looked up on every use, so that tests which install fake timers after import still get them.
+export const globalTimers: TimeoutTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Settles as `work` does, or fails with OperationTimeout once `ms` have passed. */
+export function withTimeout<T>(
+  work: Promise<T>,
+  ms: number,
+  what: string,
+  timers: TimeoutTimers = globalTimers,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = timers.setTimeout(() => reject(new OperationTimeout(what)), ms);
+    work.then(
+      (value) => {
+        timers.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers.clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+const maxStackLocations = 8;
+
+/** The name of the failure's type. */
+export function errorType(error: unknown): string {
+  if (error instanceof Error) return error.name || error.constructor.name;
+  if (error === null) return 'Null';
+  if (typeof error === 'object') return error.constructor?.name ?? 'Object';
+  const kind = typeof error;
+  return kind.charAt(0).toUpperCase() + kind.slice(1);
+}
+
+function isDomException(error: unknown): error is { name: string } {
+  return typeof DOMException !== 'undefined' && error instanceof DOMException;
+}
+
+function errorCode(error: unknown): string {
+  if (error instanceof OperationTimeout) return 'OPERATION_TIMEOUT';
+  if (isDomException(error) && error.name === 'TimeoutError') return 'OPERATION_TIMEOUT';
+  if (error instanceof ApiFailure) return 'SIGNAL_API_ERROR';
+  if (
+    error instanceof RtcNativeError ||
+    error instanceof ChannelError ||
+    error instanceof MissingImplementation ||
+    isDomException(error)
+  ) {
+    return 'NATIVE_PLATFORM_ERROR';
+  }
+  return 'RUNTIME_ERROR';
+}
+
+// "path:line:column" at the end of a frame, in V8's "at f (path:1:2)", Hermes' and JSC's
+// "f@path:1:2" forms alike.
+const frameLocation = /(?:\(|@|\s|^)([^\s()@]+):(\d+):(\d+)\)?\s*$/;
+
+/**
+ * The first source locations of the app's own code in a stack trace: frames under the app's
+ * src/ folder, written from there on. Library frames, and the one-file bundles of a release
+ * build, which cannot tell the app from its libraries, give nothing.
+ */
+export function ownStackLocations(stack: string | undefined): string[] {
+  if (stack === undefined) return [];
+  const locations: string[] = [];
+  for (const line of stack.split('\n')) {
+    const match = frameLocation.exec(line.trim());
+    if (!match) continue;
+    const file = match[1].replace(/\\/g, '/');
+    if (file.includes('/node_modules/')) continue;
+    const start = file.lastIndexOf('/src/');
+    if (start < 0) continue;
+    locations.push(`${file.slice(start + 1)}:${match[2]}:${match[3]}`);
+    if (locations.length === maxStackLocations) break;
+  }
+  return locations;
+}
+
+/** The diagnostic fields of a failure: `error_type`, `error_code`, `http_status`, `stack`. */
+export function videoErrorDiagnostic(error: unknown): JsonObject {
+  const fields: JsonObject = { error_type: errorType(error), error_code: errorCode(error) };
+  if (error instanceof ApiFailure) fields.http_status = error.status ?? null;
+  fields.stack = ownStackLocations(error instanceof Error ? error.stack : undefined);
+  return fields;
+}

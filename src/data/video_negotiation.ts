@@ -1,0 +1,765 @@
+// Signalling of a video call over the backend's mailbox. The two sides never talk directly:
+// each posts its signals and polls for the other's, so the negotiation must agree on one
+// offer/answer exchange even when either side restarts its app, loses its network or joins
+// late. The client is the only side that offers; every offer, answer and candidate belongs to a
+// media epoch that the client owns, and whatever belongs to another epoch, another generation,
+// an earlier instance of the peer, or to this side itself is ignored.
+import { randomUUID } from 'expo-crypto';
+
+import { object, records, type Api, type JsonObject } from '../core/api';
+import type { RtcCandidate, RtcDescription, RtcPeerConnection } from '../platform/webrtc';
+import type { Diagnostic } from './video_diagnostics';
+import { globalTimers, videoErrorDiagnostic, type TimeoutTimers } from './video_error_diagnostic';
+
+// ---------------------------------------------------------------------------------------------
+// The single work chain
+
+/**
+ * Runs queued work one piece at a time, in order. A failure is its caller's; it does not keep
+ * later work from running.
+ */
+export class WorkChain {
+  private _tail: Promise<void> = Promise.resolve();
+
+  run<T>(work: () => Promise<T> | T): Promise<T> {
+    const result = this._tail.then(work);
+    this._tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  /** Settles once everything queued so far has run. */
+  idle(): Promise<void> {
+    return this._tail;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The peer wrapper
+
+export type SignalingState = 'stable' | 'have-local-offer' | 'have-remote-offer' | 'closed';
+
+function signalingOf(state: unknown): SignalingState {
+  return state === 'stable' || state === 'have-local-offer' || state === 'have-remote-offer'
+    ? state
+    : 'closed';
+}
+
+/** Writes the native checkpoint before a native step; never fails. */
+export type StageRecorder = (stage: string) => Promise<void>;
+
+/**
+ * The peer connection as the negotiation uses it. Every native step is announced to the
+ * checkpoint before it starts and when it is done, so that a crash inside the native layer
+ * names the step on the next run, and the signalling state is read again after each step.
+ */
+export class _RtcPeer {
+  private _signaling: SignalingState;
+
+  constructor(
+    readonly connection: RtcPeerConnection,
+    private readonly _diagnostic: Diagnostic,
+    private readonly _stage: StageRecorder,
+  ) {
+    this._signaling = signalingOf(connection.signalingState);
+  }
+
+  /** The state as last read: after the last step, or the last refresh. */
+  get signalingState(): SignalingState {
+    return this._signaling;
+  }
+
+  refreshSignalingState(): SignalingState {
+    this._signaling = signalingOf(this.connection.signalingState);
+    return this._signaling;
+  }
+
+  localDescription(): RtcDescription | null {
+    return this.connection.localDescription;
+  }
+
+  async offer(): Promise<RtcDescription> {
+    const record = this._diagnostic;
+    try {
+      await this._stage('create_offer_start');
+      record('native_create_offer_start');
+      const offer = await this.connection.createOffer({
+        iceRestart: true,
+        offerToReceiveAudio: true,
+        offerToReceiveVideo: true,
+      });
+      record('native_create_offer_complete');
+      await this._stage('offer_created');
+      record('offer_created');
+      await this._stage('set_local_offer_start');
+      record('native_local_description_start', { type: 'offer' });
+      await this.connection.setLocalDescription(offer);
+      record('local_description_set', { type: 'offer' });
+      await this._stage('local_offer_set');
+      record('native_local_description_complete', { type: 'offer' });
+      return { sdp: offer.sdp, type: offer.type };
+    } finally {
+      this.refreshSignalingState();
+    }
+  }
+
+  async answer(): Promise<RtcDescription> {
+    const record = this._diagnostic;
+    try {
+      await this._stage('create_answer_start');
+      record('native_create_answer_start');
+      const answer = await this.connection.createAnswer();
+      record('native_create_answer_complete');
+      await this._stage('answer_created');
+      await this._stage('set_local_answer_start');
+      await this.connection.setLocalDescription(answer);
+      await this._stage('local_answer_set');
+      return { sdp: answer.sdp, type: answer.type };
+    } finally {
+      this.refreshSignalingState();
+    }
+  }
+
+  async remoteDescription(description: { type: string; sdp: string }): Promise<void> {
+    const type = String(description.type);
+    try {
+      await this._stage(`set_remote_${type}_start`);
+      this._diagnostic('native_remote_description_start', { type });
+      await this.connection.setRemoteDescription({ type, sdp: String(description.sdp) });
+      await this._stage(`remote_${type}_set`);
+      this._diagnostic('native_remote_description_complete', { type });
+    } finally {
+      this.refreshSignalingState();
+    }
+  }
+
+  candidate(candidate: RtcCandidate): Promise<void> {
+    return this.connection.addIceCandidate(candidate);
+  }
+
+  /** Takes back a description that is still waiting for its counterpart. */
+  async rollback(): Promise<void> {
+    try {
+      const state = signalingOf(this.connection.signalingState);
+      if (state === 'have-local-offer') {
+        await this.connection.setLocalDescription({ type: 'rollback', sdp: '' });
+      } else if (state === 'have-remote-offer') {
+        await this.connection.setRemoteDescription({ type: 'rollback', sdp: '' });
+      }
+    } finally {
+      this.refreshSignalingState();
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The negotiation
+
+/** One signal as the negotiation receives it. */
+export interface SignalEnvelope {
+  session_generation: unknown;
+  signal: { type: unknown; payload: unknown };
+}
+
+/** Posts one signal; resolves once it is stored. */
+export type SendSignal = (type: string, payload: JsonObject) => Promise<unknown>;
+
+export interface VideoNegotiationOptions {
+  generation: number;
+  /** This side's connection instance. */
+  instance: string;
+  /** The client's side; the only one that offers. */
+  initiator: boolean;
+  peer: _RtcPeer;
+  send: SendSignal;
+  /** A fresh id for the answerer's plea for a restart. */
+  newRecoveryRequest: () => string;
+  diagnostic: Diagnostic;
+  timers?: TimeoutTimers;
+}
+
+export const maxAnnouncements = 24;
+export const maxOfferAttempts = 3;
+export const maxPendingCandidates = 256;
+const offerPendingNoticeMs = 12_000;
+
+const epochNumber = /^\d+$/;
+
+function decodedPayload(value: unknown): JsonObject {
+  if (typeof value !== 'string') return object(value);
+  try {
+    return object(JSON.parse(value));
+  } catch {
+    // A payload that is not JSON carries nothing the negotiation could use.
+    return {};
+  }
+}
+
+function candidateOf(value: unknown): RtcCandidate | undefined {
+  const candidate = object(value);
+  if (typeof candidate.candidate !== 'string') return undefined;
+  const { sdpMid, sdpMLineIndex } = candidate;
+  return {
+    candidate: candidate.candidate,
+    sdpMid: typeof sdpMid === 'string' ? sdpMid : null,
+    sdpMLineIndex:
+      typeof sdpMLineIndex === 'number' && Number.isInteger(sdpMLineIndex) ? sdpMLineIndex : null,
+  };
+}
+
+const candidateTypePattern = / typ (host|srflx|prflx|relay)(?: |$)/;
+const candidateFragment = /(?:^|\s)ufrag\s+(\S+)/;
+
+/** "host", "srflx", "prflx", "relay" or "unknown", from a candidate's text. */
+export function candidateType(text: string): string {
+  return candidateTypePattern.exec(text)?.[1] ?? 'unknown';
+}
+
+export class VideoNegotiation {
+  readonly generation: number;
+  readonly instance: string;
+  readonly initiator: boolean;
+
+  private readonly _peer: _RtcPeer;
+  private readonly _send: SendSignal;
+  private readonly _newRecoveryRequest: () => string;
+  private readonly _diagnostic: Diagnostic;
+  private readonly _timers: TimeoutTimers;
+
+  private _mediaEpoch?: string;
+  private _epochNumber = 0;
+  private _remoteInstance?: string;
+  private readonly _retired = new Set<string>();
+  private readonly _seenRecoveryRequests = new Set<string>();
+  private _recoveryRequest?: string;
+  private _localEpoch?: string;
+  private _readySeen = false;
+  private _offered = false;
+  private _established = false;
+  private _recovering = false;
+  private _closed = false;
+  private _announceCount = 0;
+  private _offerAttempts = 0;
+  private _lastRemoteOffer?: string;
+  private _remoteDescriptionSet = false;
+  private _pending: RtcCandidate[] = [];
+
+  constructor(options: VideoNegotiationOptions) {
+    this.generation = options.generation;
+    this.instance = options.instance;
+    this.initiator = options.initiator;
+    this._peer = options.peer;
+    this._send = options.send;
+    this._newRecoveryRequest = options.newRecoveryRequest;
+    this._diagnostic = options.diagnostic;
+    this._timers = options.timers ?? globalTimers;
+    if (this.initiator) this._mediaEpoch = `${this.instance}:0`;
+  }
+
+  get mediaEpoch(): string | undefined {
+    return this._mediaEpoch;
+  }
+
+  get remoteInstance(): string | undefined {
+    return this._remoteInstance;
+  }
+
+  get established(): boolean {
+    return this._established;
+  }
+
+  get recovering(): boolean {
+    return this._recovering;
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  get offered(): boolean {
+    return this._offered;
+  }
+
+  get readySeen(): boolean {
+    return this._readySeen;
+  }
+
+  get announceCount(): number {
+    return this._announceCount;
+  }
+
+  get offerAttempts(): number {
+    return this._offerAttempts;
+  }
+
+  get pendingCandidates(): number {
+    return this._pending.length;
+  }
+
+  /** Posts a signal of this side: its instance and epoch are added last, over any of the same. */
+  signal(type: string, payload: JsonObject = {}): Promise<unknown> {
+    return this._send(type, {
+      ...payload,
+      connectionInstance: this.instance,
+      media_epoch: this._mediaEpoch ?? null,
+    });
+  }
+
+  /** Says "ready" once more, within the limit, unless the exchange of this epoch is complete. */
+  async announce(): Promise<void> {
+    if (this._closed || this._established || this._announceCount >= maxAnnouncements) return;
+    this._announceCount += 1;
+    await this.signal('ready', { recoveryRequest: this._recoveryRequest ?? null });
+  }
+
+  /** A mailbox record: its generation, and its payload decoded when it was stored as text. */
+  receivePersisted(record: JsonObject): Promise<void> {
+    return this.receive({
+      session_generation: record.generation,
+      signal: { type: record.type, payload: decodedPayload(record.payload) },
+    });
+  }
+
+  /** Handles one signal. The call screen never runs two at once (its work chain). */
+  async receive(envelope: SignalEnvelope): Promise<void> {
+    if (this._closed || envelope.session_generation !== this.generation) return;
+    const signal = object(envelope.signal);
+    const payload = object(signal.payload);
+    if (payload.connectionInstance === this.instance) return;
+    const type = signal.type;
+    if (type === 'ready') {
+      await this._ready(payload);
+      return;
+    }
+    if (type !== 'offer' && type !== 'answer' && type !== 'ice') return;
+    if (
+      this._mediaEpoch === undefined ||
+      payload.media_epoch !== this._mediaEpoch ||
+      !this._readySeen
+    ) {
+      return;
+    }
+    if (type === 'offer') await this._offer(payload);
+    else if (type === 'answer') await this._answer(payload);
+    else await this._candidate(payload);
+  }
+
+  /**
+   * Starts the exchange over: the initiator in a new epoch, the answerer by asking the
+   * initiator for one. Runs on the call screen's work chain like every signal.
+   */
+  async recover(): Promise<void> {
+    if (this._closed || this._recovering) return;
+    await this._restart();
+  }
+
+  /** The peer connection reports connected: a restart is over once the exchange is complete. */
+  connected(): void {
+    if (this._closed || !this._established) return;
+    this._recovering = false;
+    this._recoveryRequest = undefined;
+  }
+
+  close(): void {
+    this._closed = true;
+    this._pending = [];
+  }
+
+  /**
+   * Sends one of this side's own ICE candidates behind all earlier signalling work, unless it
+   * belongs to a description older than the current epoch or to an earlier ICE restart.
+   */
+  queueOwnCandidate(
+    candidate: RtcCandidate | null,
+    chain: WorkChain,
+    leaving: () => boolean,
+  ): Promise<void> | undefined {
+    if (
+      candidate === null ||
+      typeof candidate.candidate !== 'string' ||
+      candidate.candidate === ''
+    ) {
+      return undefined;
+    }
+    if (leaving() || this._localEpoch === undefined || this._localEpoch !== this._mediaEpoch) {
+      return undefined;
+    }
+    const text = candidate.candidate;
+    this._diagnostic('ice_candidate', { type: candidateType(text) });
+    const epoch = this._mediaEpoch;
+    return chain.run(async () => {
+      if (leaving() || this._closed || this._mediaEpoch !== epoch) return;
+      const fragment = candidateFragment.exec(text)?.[1];
+      if (fragment !== undefined) {
+        const sdp = this._peer.localDescription()?.sdp ?? '';
+        if (!sdp.includes(`a=ice-ufrag:${fragment}`)) return;
+      }
+      await this.signal('ice', {
+        candidate: {
+          candidate: text,
+          sdpMid: candidate.sdpMid,
+          sdpMLineIndex: candidate.sdpMLineIndex,
+        },
+      });
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  private _record(event: string, fields?: JsonObject): void {
+    this._diagnostic(event, fields);
+  }
+
+  private async _ready(payload: JsonObject): Promise<void> {
+    const peer = this._peer;
+    this._record('ready_handler_enter', {
+      initiator: this.initiator,
+      epoch_matches: payload.media_epoch === this._mediaEpoch,
+      signaling: peer.signalingState,
+    });
+    const sender = payload.connectionInstance;
+    if (typeof sender !== 'string' || sender === '' || this._retired.has(sender)) return;
+    const previous = this._remoteInstance;
+    const changedPeer = previous !== undefined && previous !== sender;
+
+    let offeredEpoch: { text: string; number: number } | undefined;
+    if (!this.initiator) {
+      const epoch = payload.media_epoch;
+      const prefix = `${sender}:`;
+      if (typeof epoch !== 'string' || !epoch.startsWith(prefix)) return;
+      const digits = epoch.slice(prefix.length);
+      const number = Number(digits);
+      if (!epochNumber.test(digits) || !Number.isSafeInteger(number)) return;
+      if (!changedPeer && this._mediaEpoch !== undefined && number < this._epochNumber) return;
+      offeredEpoch = { text: epoch, number };
+    }
+
+    if (changedPeer) this._retired.add(previous);
+    this._remoteInstance = sender;
+
+    if (this.initiator) {
+      // A new instance of the answerer knows nothing of the exchange so far: it gets a fresh
+      // epoch even while a restart is under way, or it would wait for an offer that went out
+      // before it joined.
+      if (changedPeer) await this._restart();
+      if (this._closed) return;
+      const request = payload.recoveryRequest;
+      if (typeof request === 'string' && !this._seenRecoveryRequests.has(request)) {
+        this._seenRecoveryRequests.add(request);
+        if (payload.media_epoch === this._mediaEpoch && !this._recovering) await this._restart();
+        if (this._closed) return;
+      }
+      if (payload.media_epoch !== this._mediaEpoch) {
+        this._record('ready_wait_epoch_ack');
+        await this.announce();
+        return;
+      }
+    } else if (offeredEpoch !== undefined && offeredEpoch.text !== this._mediaEpoch) {
+      const hadEpoch = this._mediaEpoch !== undefined;
+      await this._reset();
+      if (this._closed) return;
+      this._mediaEpoch = offeredEpoch.text;
+      this._epochNumber = offeredEpoch.number;
+      this._recoveryRequest = undefined;
+      if (hadEpoch) this._recovering = true;
+    }
+
+    if (!this._readySeen) {
+      this._readySeen = true;
+      await this.announce();
+      if (this._closed) return;
+    }
+
+    const decision = {
+      initiator: this.initiator,
+      offered: this._offered,
+      signaling: peer.signalingState,
+      epoch_matches: payload.media_epoch === this._mediaEpoch,
+      attempts: this._offerAttempts,
+    };
+    this._record('ready_decision', decision);
+    this._record('initiator_decision', decision);
+    if (
+      this.initiator &&
+      !this._offered &&
+      this._offerAttempts < maxOfferAttempts &&
+      peer.signalingState === 'stable'
+    ) {
+      await this._makeOffer();
+    }
+  }
+
+  private async _makeOffer(): Promise<void> {
+    const epoch = this._mediaEpoch;
+    this._offered = true;
+    this._localEpoch = epoch;
+    this._offerAttempts += 1;
+    const attempt = this._offerAttempts;
+    let sent = false;
+    const timer = this._timers.setTimeout(() => {
+      if (!sent) this._record('offer_operation_pending', { attempt });
+    }, offerPendingNoticeMs);
+    this._record('offer_attempt_started', { attempt });
+    this._record('offer_create_start', { attempt });
+    try {
+      const description = await this._peer.offer();
+      if (this._closed || this._mediaEpoch !== epoch) return;
+      this._record('offer_create_success', { attempt });
+      await this.signal('offer', { sdp: { ...description } });
+      sent = true;
+      this._record('offer_published', { attempt });
+      this._record('offer_sent', { attempt });
+    } catch (error) {
+      // A close or a new epoch meanwhile has made this offer stale: nothing of it is kept.
+      if (this._closed || this._mediaEpoch !== epoch) return;
+      this._offered = false;
+      this._localEpoch = undefined;
+      this._record('offer_failed', {
+        ...videoErrorDiagnostic(error),
+        attempt,
+        signaling: this._peer.signalingState,
+      });
+      try {
+        await this._peer.rollback();
+      } catch {
+        // The offer's own failure is the one to report; the next epoch starts from any state.
+      }
+      this._openEpoch();
+      this._readySeen = false;
+      this._pending = [];
+      this._remoteDescriptionSet = false;
+      try {
+        await this.announce();
+      } catch {
+        // As above: the caller hears of the offer's failure.
+      }
+      throw error;
+    } finally {
+      this._timers.clearTimeout(timer);
+    }
+  }
+
+  private async _offer(payload: JsonObject): Promise<void> {
+    if (this.initiator || this._peer.signalingState !== 'stable') return;
+    const sdp = object(payload.sdp);
+    if (sdp.type !== 'offer' || typeof sdp.sdp !== 'string' || sdp.sdp === this._lastRemoteOffer) {
+      return;
+    }
+    const epoch = this._mediaEpoch;
+    const stale = () => this._closed || this._mediaEpoch !== epoch;
+    await this._peer.remoteDescription({ type: 'offer', sdp: sdp.sdp });
+    if (stale()) return;
+    this._lastRemoteOffer = sdp.sdp;
+    this._remoteDescriptionSet = true;
+    await this._applyPending();
+    if (stale()) return;
+    this._localEpoch = this._mediaEpoch;
+    const answer = await this._peer.answer();
+    if (stale()) return;
+    await this.signal('answer', { sdp: { ...answer } });
+    if (stale()) return;
+    this._established = true;
+  }
+
+  private async _answer(payload: JsonObject): Promise<void> {
+    if (!this.initiator || this._established || this._peer.signalingState !== 'have-local-offer') {
+      return;
+    }
+    const sdp = object(payload.sdp);
+    if (sdp.type !== 'answer' || typeof sdp.sdp !== 'string') return;
+    const epoch = this._mediaEpoch;
+    const stale = () => this._closed || this._mediaEpoch !== epoch;
+    await this._peer.remoteDescription({ type: 'answer', sdp: sdp.sdp });
+    if (stale()) return;
+    this._remoteDescriptionSet = true;
+    await this._applyPending();
+    if (stale()) return;
+    this._established = true;
+  }
+
+  private async _candidate(payload: JsonObject): Promise<void> {
+    const candidate = candidateOf(payload.candidate);
+    if (candidate === undefined) return;
+    if (this._remoteDescriptionSet) await this._addCandidate(candidate);
+    else if (this._pending.length < maxPendingCandidates) this._pending.push(candidate);
+  }
+
+  private async _applyPending(): Promise<void> {
+    while (!this._closed && this._pending.length > 0) {
+      const next = this._pending.shift();
+      if (next !== undefined) await this._addCandidate(next);
+    }
+  }
+
+  /**
+   * A candidate the connection refuses is dropped like any other signal it cannot use: were it
+   * raised, the mailbox would stop before it on every poll, and the offer it came with would
+   * never be answered.
+   */
+  private async _addCandidate(candidate: RtcCandidate): Promise<void> {
+    try {
+      await this._peer.candidate(candidate);
+    } catch (error) {
+      this._record('ice_candidate_rejected', videoErrorDiagnostic(error));
+    }
+  }
+
+  private async _restart(): Promise<void> {
+    this._recovering = true;
+    await this._reset();
+    if (this._closed) return;
+    if (this.initiator) this._openEpoch();
+    else this._recoveryRequest = this._newRecoveryRequest();
+    await this.announce();
+  }
+
+  private async _reset(): Promise<void> {
+    this._remoteDescriptionSet = false;
+    this._offered = false;
+    this._established = false;
+    this._readySeen = false;
+    this._localEpoch = undefined;
+    this._lastRemoteOffer = undefined;
+    this._offerAttempts = 0;
+    this._announceCount = 0;
+    this._pending = [];
+    await this._peer.rollback();
+  }
+
+  private _openEpoch(): void {
+    this._epochNumber += 1;
+    this._mediaEpoch = `${this.instance}:${this._epochNumber}`;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The mailbox
+
+/** The call's signal mailbox at the backend. */
+export class VideoMailbox {
+  constructor(
+    private readonly _api: Api,
+    readonly callId: number,
+    private readonly _diagnostic: Diagnostic,
+    private readonly _newId: () => string = randomUUID,
+  ) {}
+
+  /** Posts one signal under a fresh event id; answers the backend's reply. */
+  async send(generation: number, type: string, payload: JsonObject): Promise<JsonObject> {
+    this._diagnostic('signal_send', { type });
+    const reply = await this._api.call(`/vc/${this.callId}/signals`, {
+      method: 'POST',
+      body: { session_generation: generation, client_event_id: this._newId(), type, payload },
+    });
+    this._diagnostic('signal_send_complete', { type });
+    return reply;
+  }
+
+  /** The records after the cursor, in order. */
+  async read(after: number, generation: number): Promise<JsonObject[]> {
+    const reply = await this._api.call(`/vc/${this.callId}/signals`, {
+      query: { after, session_generation: generation },
+    });
+    return records(reply.data);
+  }
+}
+
+/** What the mailbox intake works with; replaced as a whole when the call screen starts over. */
+export interface SignallingLine {
+  negotiation: VideoNegotiation;
+  peer: _RtcPeer;
+  chain: WorkChain;
+}
+
+export interface MailboxIntakeOptions {
+  mailbox: VideoMailbox;
+  /** The first cursor: the join reply's `signal_cursor`. */
+  cursor: number;
+  /** The current line, or nothing while there is no peer connection. */
+  current: () => SignallingLine | undefined;
+  /** The room is being released; nothing more is handled. */
+  leaving: () => boolean;
+  /** Leaves the room: the call ended, or the peer hung up. */
+  leave: () => Promise<void>;
+  /** A signal opened another media epoch; media flow must be confirmed afresh. */
+  epochChanged: () => void;
+  /** A failure of the poll, shown as the call screen's error. */
+  failed: (error: unknown) => void;
+  diagnostic: Diagnostic;
+}
+
+function sameLine(a: SignallingLine, b: SignallingLine | undefined): boolean {
+  return b !== undefined && a.negotiation === b.negotiation && a.peer === b.peer;
+}
+
+/** Reads the mailbox after the cursor and hands each record to its handler, in order. */
+export class MailboxIntake {
+  private _cursor: number;
+  private _polling = false;
+
+  constructor(private readonly _options: MailboxIntakeOptions) {
+    this._cursor = _options.cursor;
+  }
+
+  get cursor(): number {
+    return this._cursor;
+  }
+
+  get polling(): boolean {
+    return this._polling;
+  }
+
+  /** One poll; skipped while one runs, while leaving, or without a line. */
+  async poll(): Promise<void> {
+    const options = this._options;
+    const line = options.current();
+    if (this._polling || options.leaving() || line === undefined) return;
+    this._polling = true;
+    try {
+      const found = await options.mailbox.read(this._cursor, line.negotiation.generation);
+      for (const record of found) {
+        if (options.leaving() || !sameLine(line, options.current())) return;
+        const id = record.id;
+        // A record that cannot move the cursor on would be handled again on every poll.
+        if (typeof id !== 'number' || !Number.isInteger(id)) {
+          throw new TypeError('A mailbox record has no whole-number id.');
+        }
+        const type = record.type;
+        if (type === 'call_ended') {
+          await options.leave();
+          return;
+        }
+        if (type === 'hangup') {
+          const from = decodedPayload(record.payload).connectionInstance;
+          if (from !== undefined && from === line.negotiation.remoteInstance) {
+            await options.leave();
+            return;
+          }
+        } else if (type !== 'connection' && type !== 'media_ready') {
+          await line.chain.run(() => this._handle(line, record));
+        }
+        this._cursor = id;
+      }
+    } catch (error) {
+      options.diagnostic('signal_processing_failed', videoErrorDiagnostic(error));
+      options.failed(error);
+    } finally {
+      this._polling = false;
+    }
+  }
+
+  private async _handle(line: SignallingLine, record: JsonObject): Promise<void> {
+    const options = this._options;
+    if (options.leaving() || !sameLine(line, options.current())) return;
+    const { negotiation, peer } = line;
+    options.diagnostic('signal_received', {
+      type: record.type,
+      signaling: peer.refreshSignalingState(),
+    });
+    const before = negotiation.mediaEpoch;
+    await negotiation.receivePersisted(record);
+    if (negotiation.mediaEpoch !== before) options.epochChanged();
+  }
+}

@@ -1,0 +1,233 @@
+// A booked video call's schedule: the call record reloaded every 10 s, the way into the room,
+// and proposing a new time (a reschedule) that the other participant accepts. A reschedule keeps
+// the booked minutes and costs nothing.
+import { randomUUID } from 'expo-crypto';
+
+import { object, type Api, type JsonObject } from '../../core/api';
+import type { Pickers } from '../../platform/pickers';
+import { dateLabel, noticeText } from '../../ui/common';
+import { ScreenState } from '../account/screen_state';
+
+export const scheduleTexts = {
+  future: 'Pilih jadwal di masa depan.',
+  updated: 'Jadwal diperbarui.',
+  dateTitle: 'Tanggal Video Call',
+  timeTitle: 'Waktu Video Call (zona waktu perangkat)',
+} as const;
+
+const refreshMs = 10_000;
+const dayMs = 24 * 60 * 60 * 1000;
+const pickableDays = 365;
+const proposedHour = 10;
+
+export interface ScheduleTimers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+// Looked up on every use, so that tests which install fake timers after import still get them.
+const globalTimers: ScheduleTimers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** The pending proposal of the call record, when there is one. */
+export function pendingProposal(details: JsonObject): JsonObject | undefined {
+  const proposal = details.reschedule;
+  return typeof proposal === 'object' && proposal !== null && !Array.isArray(proposal)
+    ? object(proposal)
+    : undefined;
+}
+
+/** The booked minutes, 0 when the record has none. */
+export function bookedMinutes(details: JsonObject): number {
+  const minutes = details.duration_minutes;
+  return typeof minutes === 'number' && Number.isFinite(minutes) ? minutes : 0;
+}
+
+function generationOf(details: JsonObject): number {
+  const generation = details.session_generation;
+  return typeof generation === 'number' && Number.isInteger(generation) ? generation : 0;
+}
+
+export interface ScheduleState {
+  details: JsonObject;
+  error?: unknown;
+  loading: boolean;
+}
+
+export interface VideoScheduleOptions {
+  api: Api;
+  callId: number;
+  /** Opens the call room and answers its result: true when the call ended. */
+  openRoom: () => Promise<boolean | undefined>;
+  /** Closes this screen with its result. */
+  close: (ended: boolean) => void;
+  timers?: ScheduleTimers;
+}
+
+export class VideoScheduleModel extends ScreenState<ScheduleState> {
+  private readonly _options: VideoScheduleOptions;
+  private readonly _timers: ScheduleTimers;
+  private _timer: unknown;
+  private _running?: Promise<void>;
+  private _again?: Promise<void>;
+
+  constructor(options: VideoScheduleOptions) {
+    super({ details: {}, loading: false });
+    this._options = options;
+    this._timers = options.timers ?? globalTimers;
+  }
+
+  start(): void {
+    void this.load();
+    this._timer = this._timers.setInterval(() => void this.load(), refreshMs);
+  }
+
+  override dispose(): void {
+    if (this._timer !== undefined) this._timers.clearInterval(this._timer);
+    this._timer = undefined;
+    super.dispose();
+  }
+
+  /**
+   * Loads the call record. Asked while a load runs, it loads once more after it: whoever asks
+   * right after a change (a proposal, an acceptance) must not be answered with a reply that
+   * left the server before the change did.
+   */
+  load(): Promise<void> {
+    if (this._running === undefined) {
+      this._running = this._load().finally(() => {
+        this._running = undefined;
+      });
+      return this._running;
+    }
+    this._again ??= this._running.then(() => {
+      this._again = undefined;
+      return this.load();
+    });
+    return this._again;
+  }
+
+  private async _load(): Promise<void> {
+    this.update({ loading: true });
+    try {
+      const reply = await this._options.api.call(`/vc/${this._options.callId}`);
+      this.update({ details: object(reply.data), error: undefined });
+    } catch (error) {
+      this.update({ error });
+    } finally {
+      this.update({ loading: false });
+    }
+  }
+
+  /** "Masuk VC": the room; a call that ended there closes this screen too. */
+  async enterRoom(): Promise<void> {
+    const ended = await this._options.openRoom();
+    if (!this.mounted) return;
+    if (ended === true) this._options.close(true);
+    else await this.load();
+  }
+}
+
+/** What the confirmation dialog shows; it answers the note typed, or nothing when cancelled. */
+export type ConfirmProposal = (text: string) => Promise<string | undefined>;
+
+export interface SchedulePanelOptions {
+  api: Api;
+  callId: number;
+  /** The call record as last loaded. */
+  details: () => JsonObject;
+  /** The screen's load. */
+  reload: () => Promise<void>;
+  pickers: Pickers;
+  confirm: ConfirmProposal;
+  notice: (text: string) => void;
+  now?: () => Date;
+  newKey?: () => string;
+}
+
+export interface SchedulePanelState {
+  sending: boolean;
+}
+
+export class VideoSchedulePanelModel extends ScreenState<SchedulePanelState> {
+  private readonly _options: SchedulePanelOptions;
+  private readonly _now: () => Date;
+  private readonly _newKey: () => string;
+
+  constructor(options: SchedulePanelOptions) {
+    super({ sending: false });
+    this._options = options;
+    this._now = options.now ?? (() => new Date());
+    this._newKey = options.newKey ?? randomUUID;
+  }
+
+  /** "Jadwal Ulang" / "Usulkan Waktu Lain": a date, a time, a confirmation, then the proposal. */
+  async propose(): Promise<void> {
+    const { pickers } = this._options;
+    if (this.current.sending) return;
+    const now = this._now().getTime();
+    const date = await pickers.pickDate({
+      title: scheduleTexts.dateTitle,
+      initial: new Date(now + dayMs),
+      first: new Date(now),
+      last: new Date(now + pickableDays * dayMs),
+    });
+    if (date === undefined || !this.mounted) return;
+    const time = await pickers.pickTime({
+      title: scheduleTexts.timeTitle,
+      hours: proposedHour,
+      minutes: 0,
+    });
+    if (time === undefined || !this.mounted) return;
+    const chosen = new Date(
+      date.getFullYear(),
+      date.getMonth(),
+      date.getDate(),
+      time.hours,
+      time.minutes,
+    );
+    if (chosen.getTime() <= this._now().getTime()) {
+      this._options.notice(scheduleTexts.future);
+      return;
+    }
+    const minutes = bookedMinutes(this._options.details());
+    const note = await this._options.confirm(
+      `${dateLabel(chosen.toISOString())}\nDurasi tetap ${minutes} menit. Tidak ada pembayaran baru. Peserta lain harus menyetujui jadwal ini.`,
+    );
+    if (note === undefined || !this.mounted) return;
+    // The record as it stands when sending: a proposal that arrived meanwhile is replaced.
+    const details = this._options.details();
+    const body: JsonObject = {
+      note: note.trim(),
+      request_key: this._newKey(),
+      scheduled_at: chosen.toISOString(),
+      generation: generationOf(details),
+    };
+    const pending = pendingProposal(details);
+    if (pending !== undefined) body.replaces_id = pending.id;
+    await this._send('/reschedules', body);
+  }
+
+  /** "Setujui Jadwal": accepts the pending proposal. */
+  async accept(): Promise<void> {
+    const id = pendingProposal(this._options.details())?.id;
+    if (typeof id !== 'number' || !Number.isInteger(id)) return;
+    await this._send(`/reschedules/${id}/accept`, {});
+  }
+
+  private async _send(path: string, body: JsonObject): Promise<void> {
+    if (this.current.sending) return;
+    this.update({ sending: true });
+    try {
+      await this._options.api.call(`/vc/${this._options.callId}${path}`, { method: 'POST', body });
+      await this._options.reload();
+      this._options.notice(scheduleTexts.updated);
+    } catch (error) {
+      this._options.notice(noticeText(error));
+    } finally {
+      this.update({ sending: false });
+    }
+  }
+}

@@ -1,0 +1,312 @@
+// "Detail Video Call": a booked video call's status, time and length, the way into the room
+// when the backend allows it, and the panel through which either participant proposes a new
+// time that the other accepts.
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+
+import { safeError, type JsonObject } from '../../core/api';
+import type { Session } from '../../data/session';
+import type { Pickers } from '../../platform/pickers';
+import { useDateTimePickers } from '../../platform/pickers_impl';
+import {
+  FilledButton,
+  Panel,
+  TextField,
+  dateLabel,
+  palette,
+  serviceStatus,
+  statusColor,
+  useNoticeHost,
+} from '../../ui/common';
+import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
+import { useScreenModel } from '../account/screen_state';
+import {
+  VideoScheduleModel,
+  VideoSchedulePanelModel,
+  bookedMinutes,
+  pendingProposal,
+  type ConfirmProposal,
+} from './video_schedule_model';
+
+const roomRule = 'Room dapat dibuka saat jadwal dan akses layanan memenuhi syarat.';
+const maxNoteLength = 500;
+
+export interface VideoScheduleProps {
+  session: Session;
+  videoCallId: number;
+  /** The call room's page; it closes with true when the call ended. */
+  roomPage: () => PageDefinition<boolean>;
+  /** For tests; the platform's own pickers otherwise. */
+  pickers?: Pickers;
+}
+
+export function VideoScheduleScreen(props: VideoScheduleProps): ReactNode {
+  const navigator = useNavigator();
+  const page = usePage<boolean>();
+  const picker = useDateTimePickers();
+  const model = useScreenModel(
+    () =>
+      new VideoScheduleModel({
+        api: props.session.api,
+        callId: props.videoCallId,
+        openRoom: () => navigator.push(props.roomPage()),
+        close: (ended) => page.close(ended),
+      }),
+    (started) => started.start(),
+  );
+  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const { details } = state;
+  const hasDetails = Object.keys(details).length > 0;
+  const canJoin = details.can_join === true;
+
+  return (
+    <PageScaffold
+      title="Detail Video Call"
+      actions={
+        <Appbar.Action
+          icon="refresh"
+          testID="schedule-refresh"
+          accessibilityLabel="Perbarui jadwal"
+          onPress={() => void model.load()}
+        />
+      }
+    >
+      {state.loading ? (
+        <ProgressBar indeterminate color={palette.primary} style={styles.progress} />
+      ) : (
+        <View style={styles.progress} />
+      )}
+      <ScrollView
+        contentContainerStyle={styles.list}
+        testID="schedule-list"
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void model.load()} />}
+      >
+        {state.error !== undefined ? (
+          <Text style={styles.error} testID="schedule-error">
+            {safeError(state.error)}
+          </Text>
+        ) : null}
+        {hasDetails ? (
+          <VideoSchedulePanel
+            session={props.session}
+            videoCallId={props.videoCallId}
+            details={details}
+            reload={model.load.bind(model)}
+            pickers={props.pickers ?? picker.pickers}
+          />
+        ) : null}
+        {canJoin ? (
+          <FilledButton
+            testID="schedule-enter"
+            accessibilityLabel="Masuk VC"
+            icon="video"
+            onPress={() => void model.enterRoom()}
+            style={styles.action}
+          >
+            Masuk VC
+          </FilledButton>
+        ) : null}
+        {details.access_reason === 'SESSION_NOT_STARTED' ? (
+          <FilledButton
+            testID="schedule-waiting"
+            accessibilityLabel="Menunggu Jadwal"
+            disabled
+            style={styles.action}
+          >
+            Menunggu Jadwal
+          </FilledButton>
+        ) : null}
+        {!canJoin && hasDetails ? (
+          <Text style={styles.rule} testID="schedule-room-rule">
+            {roomRule}
+          </Text>
+        ) : null}
+      </ScrollView>
+      {props.pickers === undefined ? picker.host : null}
+    </PageScaffold>
+  );
+}
+
+/** The confirmation dialog's question while it is open. */
+interface Question {
+  text: string;
+  answer: (note: string | undefined) => void;
+}
+
+export function VideoSchedulePanel(props: {
+  session: Session;
+  videoCallId: number;
+  details: JsonObject;
+  reload: () => Promise<void>;
+  pickers: Pickers;
+}): ReactNode {
+  const notices = useNoticeHost();
+  const [question, setQuestion] = useState<Question | undefined>(undefined);
+  const [note, setNote] = useState('');
+  const open = useRef<Question | undefined>(undefined);
+  const latest = useRef(props.details);
+  useEffect(() => {
+    latest.current = props.details;
+  }, [props.details]);
+
+  const model = useScreenModel(() => {
+    const confirm: ConfirmProposal = (text) =>
+      new Promise((resolve) => {
+        const asked: Question = { text, answer: resolve };
+        open.current = asked;
+        setNote('');
+        setQuestion(asked);
+      });
+    return new VideoSchedulePanelModel({
+      api: props.session.api,
+      callId: props.videoCallId,
+      details: () => latest.current,
+      reload: props.reload,
+      pickers: props.pickers,
+      confirm,
+      notice: (text) => notices.show(text),
+    });
+  });
+  const { sending } = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  // A dialog still open when the panel goes is answered as cancelled.
+  useEffect(() => () => open.current?.answer(undefined), []);
+
+  const answer = (value: string | undefined) => {
+    const asked = open.current;
+    open.current = undefined;
+    setQuestion(undefined);
+    asked?.answer(value);
+  };
+
+  const { details } = props;
+  const pending = pendingProposal(details);
+  const canRespond = details.can_respond === true;
+  const pendingNote = pending?.note;
+
+  return (
+    <Panel>
+      <View testID="schedule-panel">
+        <Text
+          style={[styles.status, { color: statusColor(details.status) }]}
+          testID="schedule-status"
+        >
+          {serviceStatus(details.status)}
+        </Text>
+        <Text style={styles.when} testID="schedule-when">
+          {`${dateLabel(details.scheduled_at)} · ${bookedMinutes(details)} menit`}
+        </Text>
+        {pending !== undefined ? (
+          <View style={styles.proposal}>
+            <Text style={styles.proposalText} testID="schedule-proposal">
+              {`Usulan: ${dateLabel(pending.scheduled_at)}`}
+            </Text>
+            {typeof pendingNote === 'string' && pendingNote.trim() !== '' ? (
+              <Text style={styles.note} testID="schedule-proposal-note">
+                {pendingNote}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
+        {details.can_reschedule === true ? (
+          <View style={styles.controls}>
+            {pending !== undefined && !canRespond ? (
+              <Text style={styles.waiting} testID="schedule-awaiting">
+                Menunggu persetujuan peserta lain.
+              </Text>
+            ) : null}
+            {canRespond ? (
+              <FilledButton
+                testID="schedule-accept"
+                accessibilityLabel="Setujui Jadwal"
+                disabled={sending}
+                onPress={() => void model.accept()}
+              >
+                Setujui Jadwal
+              </FilledButton>
+            ) : null}
+            {pending === undefined || canRespond ? (
+              <Button
+                mode="outlined"
+                testID="schedule-propose"
+                accessibilityLabel={pending === undefined ? 'Jadwal Ulang' : 'Usulkan Waktu Lain'}
+                disabled={sending}
+                onPress={() => void model.propose()}
+                style={styles.propose}
+              >
+                {pending === undefined ? 'Jadwal Ulang' : 'Usulkan Waktu Lain'}
+              </Button>
+            ) : null}
+          </View>
+        ) : null}
+      </View>
+      <Portal>
+        <Dialog
+          visible={question !== undefined}
+          onDismiss={() => answer(undefined)}
+          testID="schedule-confirm"
+        >
+          <Dialog.Title>Jadwal Ulang</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.confirmText} testID="schedule-confirm-text">
+              {question?.text ?? ''}
+            </Text>
+            {/* A caption rather than the field's own label, which a multi-line field on the
+                web draws above its frame, where it is cut off. */}
+            <Text style={styles.noteLabel} nativeID="schedule-note-label">
+              Catatan (opsional)
+            </Text>
+            <TextField
+              testID="schedule-confirm-note"
+              accessibilityLabel="Catatan (opsional)"
+              accessibilityLabelledBy="schedule-note-label"
+              value={note}
+              onChangeText={setNote}
+              multiline
+              numberOfLines={3}
+              maxLength={maxNoteLength}
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              testID="schedule-confirm-cancel"
+              accessibilityLabel="Batal"
+              onPress={() => answer(undefined)}
+            >
+              Batal
+            </Button>
+            <Button
+              testID="schedule-confirm-send"
+              accessibilityLabel="Kirim Jadwal"
+              onPress={() => answer(note)}
+            >
+              Kirim Jadwal
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </Panel>
+  );
+}
+
+export function videoSchedulePage(props: VideoScheduleProps): PageDefinition<boolean> {
+  return { name: 'video-schedule', render: () => <VideoScheduleScreen {...props} /> };
+}
+
+const styles = StyleSheet.create({
+  progress: { height: 3 },
+  list: { padding: 20, gap: 16 },
+  error: { color: palette.red },
+  action: { alignSelf: 'stretch' },
+  rule: { color: palette.muted, textAlign: 'center' },
+  status: { fontWeight: 'bold', fontSize: 16 },
+  when: { marginTop: 6, color: palette.text },
+  proposal: { marginTop: 12 },
+  proposalText: { color: palette.text, fontWeight: '600' },
+  note: { marginTop: 4, color: palette.muted },
+  controls: { marginTop: 14, gap: 10 },
+  waiting: { color: palette.amber },
+  propose: { borderRadius: 14 },
+  confirmText: { marginBottom: 14, color: palette.text },
+  noteLabel: { marginBottom: 6, color: palette.muted, fontSize: 12 },
+});

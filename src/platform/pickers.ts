@@ -1,0 +1,37 @@
+// Date and time pickers behind one contract: Android's own dialogs on the phone, dialogs drawn
+// by the page on the web. Each pick answers what was chosen, or nothing when the user backed
+// out.
+import type { ReactNode } from 'react';
+
+export interface DatePickRequest {
+  title: string;
+  /** The date the picker opens on. */
+  initial: Date;
+  /** The first and the last day that can be chosen. */
+  first: Date;
+  last: Date;
+}
+
+export interface TimePickRequest {
+  title: string;
+  hours: number;
+  minutes: number;
+}
+
+export interface PickedTime {
+  hours: number;
+  minutes: number;
+}
+
+export interface Pickers {
+  /** The chosen day (its time of day is not meaningful), in local time. */
+  pickDate(request: DatePickRequest): Promise<Date | undefined>;
+  /** The chosen time of day, on a 24-hour clock in the device's time zone. */
+  pickTime(request: TimePickRequest): Promise<PickedTime | undefined>;
+}
+
+/** The pickers, and what the screen renders for them (dialogs on the web, nothing on Android). */
+export interface PickerBinding {
+  pickers: Pickers;
+  host: ReactNode;
+}
