@@ -14,6 +14,7 @@ let sandbox: SandboxProcess;
 test.beforeAll(async () => {
   sandbox = await startSandbox({
     env: {
+      ...process.env,
       SANDBOX_SIGN_IN_ATTEMPTS: String(attempts),
       SANDBOX_SIGN_IN_WINDOW_SECONDS: '10',
     },
