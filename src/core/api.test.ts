@@ -539,7 +539,7 @@ describe('time limits', () => {
               else controller.enqueue(new TextEncoder().encode(next));
             },
           }),
-          { status: 200 },
+          { status: 200, headers: { 'Content-Length': String(15 * 1024 * 1024) } },
         ),
     );
     const outcome = api.call('/company/legal-document/abc');

@@ -1,5 +1,5 @@
-// An exchange through fetch. The reply's body is read as a stream where the platform offers one,
-// so every chunk that arrives counts as progress; where it does not, the whole body is one step.
+// An exchange through fetch. A reply's body is read as a stream where the platform offers one,
+// so every chunk that arrives counts as progress; otherwise the whole body is one step.
 import { TransferError, type HttpTransfer, type TransferReply } from './http_transfer';
 
 function transferError(error: unknown): TransferError {
@@ -9,8 +9,18 @@ function transferError(error: unknown): TransferError {
     : new TransferError('transport', error instanceof Error ? error.message : String(error));
 }
 
+// A reply this small arrives well within the receive limit on any link that moves at all, so it
+// is read in one step: streaming it gains nothing, and the browser's developer tools (through
+// them the browser tests) cannot always show a streamed body again.
+const wholeReadLimit = 64 * 1024;
+
+function declaredSmall(response: Response): boolean {
+  const length = response.headers.get('content-length');
+  return length !== null && /^\d+$/.test(length) && Number(length) <= wholeReadLimit;
+}
+
 async function readText(response: Response, onProgress: () => void): Promise<string> {
-  const reader = response.body?.getReader?.();
+  const reader = declaredSmall(response) ? undefined : response.body?.getReader?.();
   if (reader === undefined) {
     const text = await response.text();
     onProgress();
