@@ -205,16 +205,26 @@ export class Session {
     this._notify();
   }
 
-  // An intent that cannot be read or no longer decodes is dropped: it only remembers a choice,
-  // and letting it end restore would keep a stored sign-in from loading. One that failed to read
-  // stays stored for the next start.
-  private async _storedIntent(): Promise<IntendedAction | undefined> {
+  // An intent that no longer decodes is dropped: it only remembers a choice, and letting it
+  // end restore would keep a stored sign-in from loading on every start.
+  private _decodeIntent(stored: string): IntendedAction | undefined {
     try {
-      const stored = await this.vault.read('intent');
-      return stored === undefined ? undefined : IntendedAction.fromJson(object(JSON.parse(stored)));
+      return IntendedAction.fromJson(object(JSON.parse(stored)));
     } catch {
       return undefined;
     }
+  }
+
+  // One that cannot be read now is passed over in the same way, and stays stored for the next
+  // start.
+  private async _storedIntent(): Promise<IntendedAction | undefined> {
+    let stored: string | undefined;
+    try {
+      stored = await this.vault.read('intent');
+    } catch {
+      return undefined;
+    }
+    return stored === undefined ? undefined : this._decodeIntent(stored);
   }
 
   async authenticate(body: JsonObject, register: boolean): Promise<void> {
