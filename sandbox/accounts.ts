@@ -58,7 +58,16 @@ export const noPassword = '!';
 // Checked when the e-mail is unknown, so that a wrong address takes as long as a wrong password.
 const decoyHash = hashPasswordSync(randomBytes(12).toString('base64'));
 
+// scrypt pads a short password with zero bytes, so "secret" and "secret\0" hash alike; and no
+// one types a control character into a password field. Such passwords are refused outright.
+const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/;
+
+export function hasControlCharacter(password: string): boolean {
+  return controlCharacter.test(password);
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  if (hasControlCharacter(password)) return false;
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') {
     await verifyPassword(password, decoyHash);
@@ -140,6 +149,14 @@ export function revokeAllTokens(db: Db, userId: number, now: Date): number {
   return db
     .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
     .run(now.toISOString(), userId).changes;
+}
+
+/** Retires every token issued longer than `lifetimeMs` ago, as a sign-out would. */
+export function retireExpiredTokens(db: Db, now: Date, lifetimeMs: number): void {
+  db.prepare('UPDATE tokens SET revoked_at = ? WHERE revoked_at IS NULL AND created_at <= ?').run(
+    now.toISOString(),
+    new Date(now.getTime() - lifetimeMs).toISOString(),
+  );
 }
 
 export function liveTokenCount(db: Db, userId: number): number {

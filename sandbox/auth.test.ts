@@ -86,6 +86,28 @@ describe('sign-in', () => {
     expect(form.status).toBe(415);
   });
 
+  it('refuses a body that does not say it is JSON, as a page elsewhere would send it', async () => {
+    // A no-cors fetch from any page may send a body without a type, or as text.
+    for (const body of [
+      new Blob([JSON.stringify({ email: 'klien@quorvia.test', password: 'x' })]),
+      new Blob(['{}'], { type: 'text/plain' }),
+    ]) {
+      const reply = await fetch(new URL('/api/v2/auth/login', sandbox.url), {
+        method: 'POST',
+        body,
+      });
+      expect(reply.status).toBe(415);
+    }
+  });
+
+  it("refuses a password with a control character, though scrypt would pad it to the right one's key", async () => {
+    const { email, defaultPassword } = account('advocate');
+    for (const password of [`${defaultPassword}\u0000`, `${defaultPassword}\n`]) {
+      const reply = await sandbox.api('/auth/login', { body: { email, password } });
+      expect(reply.status).toBe(422);
+    }
+  });
+
   it('says Google sign-in is off', async () => {
     expect((await sandbox.api('/auth/google')).json).toEqual({ enabled: false });
   });
@@ -194,6 +216,11 @@ describe('registration', () => {
       'password_confirmation',
       { password_confirmation: 'RahasiaBaru2' },
       'Konfirmasi password tidak sama.',
+    ],
+    [
+      'password',
+      { password: 'Rahasia\u0007Baru', password_confirmation: 'Rahasia\u0007Baru' },
+      'Password tidak boleh berisi karakter kontrol.',
     ],
     ['role', { role: 'SUPERADMIN' }, 'Peran tidak valid.'],
     ['role', { role: undefined }, 'Peran tidak valid.'],
@@ -317,6 +344,19 @@ describe('password change', () => {
       },
     });
 
+    const control = await sandbox.api('/auth/password', {
+      token,
+      body: {
+        current_password: `${account('client').defaultPassword}\u0000`,
+        password: 'BaruSekali1\u0000',
+        password_confirmation: 'BaruSekali1\u0000',
+      },
+    });
+    expect(control.json.errors).toEqual({
+      current_password: ['Password saat ini salah.'],
+      password: ['Password tidak boleh berisi karakter kontrol.'],
+    });
+
     const empty = await sandbox.api('/auth/password', { token, body: {} });
     expect(Object.keys(empty.json.errors as Json)).toEqual(['current_password', 'password']);
     expect((await sandbox.api('/profile', { token })).status).toBe(200);
@@ -352,5 +392,68 @@ describe('password change', () => {
 
   it('needs a signed-in user', async () => {
     expect((await sandbox.api('/auth/password', { body: {} })).status).toBe(401);
+  });
+});
+
+describe('with a clock of its own', () => {
+  let clock: number;
+  let limited: TestSandbox;
+
+  beforeAll(async () => {
+    clock = Date.UTC(2030, 0, 15, 8, 0, 0);
+    limited = await startTestSandbox({
+      env: {
+        SANDBOX_SIGN_IN_ATTEMPTS: '3',
+        SANDBOX_SIGN_IN_WINDOW_SECONDS: '60',
+        SANDBOX_TOKEN_LIFETIME_SECONDS: '3600',
+      },
+      now: () => new Date(clock),
+    });
+  });
+
+  afterAll(async () => {
+    await limited.close();
+  });
+
+  const attempt = (key: 'client' | 'advocate', password = 'BukanIni1!') =>
+    limited.api('/auth/login', { body: { email: account(key).email, password } });
+
+  it('holds an account back after too many failed sign-ins, until the oldest leaves the window', async () => {
+    // Successful sign-ins never count.
+    for (let i = 0; i < 5; i += 1) await limited.login('client');
+    for (const step of [0, 10, 20]) {
+      clock += step === 0 ? 0 : 10_000;
+      expect((await attempt('client')).status).toBe(422);
+    }
+    clock += 5_000;
+    // Held back with the right password too; another account is not.
+    const held = await attempt('client', account('client').defaultPassword);
+    expect(held.status).toBe(429);
+    expect(held.headers.get('retry-after')).toBe('35');
+    expect(typeof held.json.message).toBe('string');
+    expect((await attempt('advocate', account('advocate').defaultPassword)).status).toBe(200);
+
+    clock += 34_000;
+    expect((await attempt('client')).status).toBe(429);
+    clock += 1_000;
+    expect((await attempt('client', account('client').defaultPassword)).status).toBe(200);
+    // The success starts the count afresh.
+    for (let i = 0; i < 3; i += 1) expect((await attempt('client')).status).toBe(422);
+    expect((await attempt('client')).status).toBe(429);
+    clock += 60_000;
+  });
+
+  it('lets a token sign in for its lifetime only', async () => {
+    const { token } = await limited.login('advocate');
+    clock += 3_599_000;
+    expect((await limited.api('/profile', { token })).status).toBe(200);
+    clock += 1_000;
+    expect((await limited.api('/profile', { token })).json).toEqual({
+      message: 'Unauthenticated.',
+    });
+    const stored = await limited.call(
+      `/__sandbox/account?email=${encodeURIComponent(account('advocate').email)}`,
+    );
+    expect(stored.json.live_tokens).toBe(0);
   });
 });

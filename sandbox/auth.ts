@@ -16,11 +16,13 @@ import type { SandboxContext } from './context';
 import { FieldErrors, HttpError, json, textField, type Router } from './http';
 import { userJson } from './profile';
 import { checkEmail, checkNewPassword, checkRequiredText } from './rules';
+import { SignInLimit } from './sign_in_limit';
 
 const wrongCredentials = 'Email atau password salah.';
 const consentMissing = 'Persetujuan Syarat & Ketentuan dan Kebijakan Privasi wajib diberikan.';
 const consentStale = 'Dokumen hukum telah diperbarui. Muat ulang dan setujui versi terbaru.';
 const emailTaken = 'Email sudah terdaftar.';
+const tooManyAttempts = 'Terlalu banyak percobaan masuk. Coba lagi nanti.';
 
 function isUniqueViolation(error: unknown): boolean {
   return (
@@ -32,6 +34,7 @@ function isUniqueViolation(error: unknown): boolean {
 
 export function registerAuth(router: Router, context: SandboxContext): void {
   const { db, legal } = context;
+  const signInLimit = new SignInLimit(context.signInLimit);
 
   const signedIn = (user: UserRow) => ({
     token: issueToken(db, user.id, context.now()),
@@ -47,6 +50,13 @@ export function registerAuth(router: Router, context: SandboxContext): void {
     if (password === '') errors.add('password', 'Password wajib diisi.');
     errors.throwIfAny();
 
+    const attempt = `${normalEmail(email)} ${request.raw.socket.remoteAddress ?? ''}`;
+    const wait = signInLimit.begin(attempt, context.now().getTime());
+    if (wait !== undefined) {
+      throw new HttpError(429, tooManyAttempts, undefined, undefined, {
+        'retry-after': String(wait),
+      });
+    }
     const user = userByEmail(db, email);
     const valid =
       user === undefined
@@ -55,6 +65,7 @@ export function registerAuth(router: Router, context: SandboxContext): void {
     if (!valid || user === undefined) {
       throw new HttpError(422, wrongCredentials, { email: [wrongCredentials] });
     }
+    signInLimit.succeeded(attempt);
     return json(signedIn(user));
   });
 

@@ -21,4 +21,11 @@ export interface SandboxContext {
   serviceMinuteMs: number;
   /** Where an ended video call is announced beyond its mailbox (the realtime server listens). */
   callEndings: CallEndings;
+  /** How long a bearer token signs in (SANDBOX_TOKEN_LIFETIME_SECONDS, default 30 days). */
+  tokenLifetimeMs: number;
+  /**
+   * Failed sign-ins allowed per account and client address within the window
+   * (SANDBOX_SIGN_IN_ATTEMPTS, default 5; SANDBOX_SIGN_IN_WINDOW_SECONDS, default 60).
+   */
+  signInLimit: { attempts: number; windowMs: number };
 }

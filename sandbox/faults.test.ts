@@ -53,10 +53,11 @@ describe('fault switch', () => {
   });
 
   it('adds headers to the normal reply when it names no status', async () => {
-    await fault({ path: '/api/v2/auth/google', headers: { 'X-Sandbox': 'ya' } });
+    await fault({ path: '/api/v2/auth/google', headers: { 'X-Sandbox': 'ya', 'X-Tab': 'a\tb' } });
     const reply = await sandbox.api('/auth/google');
     expect(reply.json).toEqual({ enabled: false });
     expect(reply.headers.get('x-sandbox')).toBe('ya');
+    expect(reply.headers.get('x-tab')).toBe('a\tb');
   });
 
   it('waits before answering normally, or before its own status', async () => {
@@ -128,6 +129,9 @@ describe('fault switch', () => {
     [{ path: '/api/v2/profile', method: 'GET /' }],
     [{ path: '/api/v2/profile', headers: { 'X-A': 'a\r\nSet-Cookie: b' } }],
     [{ path: '/api/v2/profile', headers: { 'Content-Length': '1' } }],
+    // Values Node would refuse to send, failing every matching reply.
+    [{ path: '/api/v2/profile', headers: { 'X-A': 'Bagian \u0101' } }],
+    [{ path: '/api/v2/profile', headers: { 'X-A': 'bel\u0007' } }],
   ])('refuses the fault %j', async (definition) => {
     const reply = await sandbox.call('/__sandbox/faults', { body: definition });
     expect(reply.status).toBe(400);

@@ -1,5 +1,7 @@
 // The fault switch: makes chosen API requests fail on purpose (a status, a slow answer, a cut
 // connection) so the app's failure roads can be walked by hand and by the browser tests.
+import { validateHeaderName, validateHeaderValue } from 'node:http';
+
 import { HttpError, isJsonObject, type JsonObject } from './http';
 
 export interface Fault {
@@ -34,6 +36,17 @@ function integerIn(value: unknown, min: number, max: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 }
 
+/** Whether Node would send this header; one it refuses would fail every matching reply. */
+function sendable(name: string, value: string): boolean {
+  try {
+    validateHeaderName(name);
+    validateHeaderValue(name, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function parseHeaders(value: unknown): Record<string, string> | undefined {
   if (value === undefined) return undefined;
   if (!isJsonObject(value)) throw invalid('headers must be an object of texts.');
@@ -44,7 +57,7 @@ function parseHeaders(value: unknown): Record<string, string> | undefined {
       !headerName.test(name) ||
       framingHeaders.has(name.toLowerCase()) ||
       typeof text !== 'string' ||
-      /[\r\n\0]/.test(text)
+      !sendable(name, text)
     ) {
       throw invalid(`Header ${JSON.stringify(name)} cannot be set.`);
     }

@@ -1,6 +1,6 @@
 // The small HTTP layer every sandbox domain shares: a router with typed path parameters, JSON
-// bodies read with a size limit, JSON replies, and the error envelope the app reads
-// ({message, errors?, error_code?} plus headers such as retry-after).
+// and multipart bodies read with a size limit, JSON replies, and the error envelope the app
+// reads ({message, errors?, error_code?} plus headers such as retry-after).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export type JsonObject = Record<string, unknown>;
@@ -82,6 +82,16 @@ export function readBody(request: IncomingMessage, limit = bodyLimitBytes): Prom
   });
 }
 
+const jsonType = /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
+const multipartType = /^multipart\/form-data\s*;/i;
+const boundaryParameter = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))\s*(?:;|$)/i;
+
+/** A multipart/form-data body as it arrived; splitting it into its parts is the route's own. */
+export interface MultipartBody {
+  boundary: string;
+  bytes: Buffer;
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -103,18 +113,21 @@ export class Request {
     return Array.isArray(value) ? value.join(', ') : value;
   }
 
-  /** The raw body, read once; later calls share the first read. */
-  bytes(): Promise<Buffer> {
-    this._body ??= readBody(this.raw);
+  /** The raw body, read once (at most `limit` bytes); later calls share the first read. */
+  bytes(limit = bodyLimitBytes): Promise<Buffer> {
+    this._body ??= readBody(this.raw, limit);
     return this._body;
   }
 
-  /** The body as a JSON object; an empty body is an empty object. */
+  /**
+   * The body as a JSON object; an empty body is an empty object. A body must say it is JSON:
+   * any web page can send an untyped, text or form body to this machine without asking, but
+   * not a JSON one, so a page elsewhere cannot make the sandbox act on what it sends.
+   */
   async json(): Promise<JsonObject> {
     const bytes = await this.bytes();
     if (bytes.length === 0) return {};
-    const type = this.header('content-type') ?? '';
-    if (type !== '' && !/^application\/(.+\+)?json\b/i.test(type)) {
+    if (!jsonType.test(this.header('content-type') ?? '')) {
       throw new HttpError(415, invalidRequest);
     }
     let value: unknown;
@@ -125,6 +138,22 @@ export class Request {
     }
     if (!isJsonObject(value)) throw new HttpError(400, invalidRequest);
     return value;
+  }
+
+  /** Whether the body is sent as multipart/form-data (a route taking files or JSON asks). */
+  isMultipart(): boolean {
+    return multipartType.test(this.header('content-type') ?? '');
+  }
+
+  /**
+   * The body of a route that takes files: multipart/form-data with its boundary, at most
+   * `limit` bytes. Any other body is refused with 415.
+   */
+  async multipart(limit = bodyLimitBytes): Promise<MultipartBody> {
+    const type = this.header('content-type') ?? '';
+    const boundary = multipartType.test(type) ? boundaryParameter.exec(type) : null;
+    if (!boundary) throw new HttpError(415, invalidRequest);
+    return { boundary: boundary[1] ?? boundary[2], bytes: await this.bytes(limit) };
   }
 }
 

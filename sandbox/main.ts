@@ -1,6 +1,6 @@
 // `tsx sandbox/main.ts`: runs the sandbox in the foreground until SIGINT or SIGTERM.
 // Settings: PORT (default 8400; 0 for any free port), SANDBOX_DB, SANDBOX_DIST, and those read
-// by the server itself (seed passwords, SANDBOX_LEGAL_VERSION).
+// by the server itself (seed passwords, SANDBOX_LEGAL_VERSION and the other SANDBOX_* numbers).
 import path from 'node:path';
 
 import { startSandbox } from './server';
@@ -16,7 +16,17 @@ function port(value: string | undefined): number {
   return Number(value);
 }
 
+// What the sandbox prints is for whoever started it. When that reader is gone (a closed pipe,
+// `| head`, a parent that exited), writing fails with EPIPE, which with no listener would end
+// the process; the sandbox goes on serving without its audience instead.
+function survivePrinting(): void {
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', () => undefined);
+  }
+}
+
 async function main(): Promise<void> {
+  survivePrinting();
   const sandbox = await startSandbox({
     port: port(process.env.PORT),
     dbPath: path.resolve(process.env.SANDBOX_DB || defaultDbPath),

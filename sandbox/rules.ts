@@ -1,5 +1,6 @@
 // Field rules shared by registration, password change and password recovery, with the messages
 // the app shows as they are.
+import { hasControlCharacter } from './accounts';
 import type { FieldErrors } from './http';
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -22,6 +23,9 @@ export function checkNewPassword(
 ): void {
   if (password === '') errors.add('password', 'Password wajib diisi.');
   else if (password.length < 8) errors.add('password', 'Password minimal 8 karakter.');
+  else if (hasControlCharacter(password)) {
+    errors.add('password', 'Password tidak boleh berisi karakter kontrol.');
+  }
   if (password !== '' && confirmation !== password) {
     errors.add('password_confirmation', 'Konfirmasi password tidak sama.');
   }

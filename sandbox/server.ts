@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 import { registerAccountDeletion } from './account_deletion';
+import { retireExpiredTokens } from './accounts';
 import { registerAuth } from './auth';
 import { CompanyLibrary, registerCompany } from './company';
 import {
@@ -15,6 +16,7 @@ import type { SandboxContext } from './context';
 import { controlPrefix, isLoopbackAddress, registerControl } from './control';
 import { openDatabase } from './db';
 import { FaultSwitch, type Fault } from './faults';
+import { isApiHost, isLoopbackHost, isOwnOrigin } from './host_rules';
 import { HttpError, Request, Router, sendError, sendJson, sendReply } from './http';
 import { registerLawyers } from './lawyers';
 import { defaultLegalVersion, LegalLibrary, registerLegal } from './legal';
@@ -39,7 +41,7 @@ export interface SandboxOptions {
   port?: number;
   dbPath: string;
   distDir: string;
-  /** Settings: seed passwords (see seed_accounts) and SANDBOX_LEGAL_VERSION. */
+  /** Settings: seed passwords (see seed_accounts), SANDBOX_LEGAL_VERSION and the SANDBOX_* numbers. */
   env?: Settings;
   /** Replaces the clock, for tests that step over time windows. */
   now?: () => Date;
@@ -93,6 +95,11 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     activators: new ServiceActivators(),
     serviceMinuteMs: positiveSetting(env.SANDBOX_SERVICE_MINUTE_MS, 60_000),
     callEndings: new CallEndings(),
+    tokenLifetimeMs: positiveSetting(env.SANDBOX_TOKEN_LIFETIME_SECONDS, 30 * 24 * 3600) * 1000,
+    signInLimit: {
+      attempts: positiveSetting(env.SANDBOX_SIGN_IN_ATTEMPTS, 5),
+      windowMs: positiveSetting(env.SANDBOX_SIGN_IN_WINDOW_SECONDS, 60) * 1000,
+    },
   };
   registerConsultationActivators(context.activators, context.db);
   const api = new Router(apiPrefix);
@@ -127,6 +134,8 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       sendError(response, route);
       return;
     }
+    // Tokens past their lifetime are retired before anything reads them.
+    retireExpiredTokens(context.db, now(), context.tokenLifetimeMs);
     try {
       const reply = await route.handler(new Request(raw, method, path, query, route.params));
       if (!response.destroyed) sendReply(response, reply);
@@ -167,9 +176,17 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     return true;
   };
 
+  // Refusals are told on stderr too: a developer whose device reaches the sandbox by another
+  // name sees why. The values are quoted, as they come from the request.
+  const refuse = (response: ServerResponse, message: string, detail: string) => {
+    if (!closing) console.error(`Sandbox refused a request: ${detail}`);
+    sendJson(response, 403, { message });
+  };
+
   const handle = async (raw: IncomingMessage, response: ServerResponse) => {
     const method = (raw.method ?? 'GET').toUpperCase();
     const { path, query } = target(raw.url);
+    const host = raw.headers.host;
 
     const controlPath = below(path, controlPrefix);
     if (controlPath !== undefined) {
@@ -177,7 +194,24 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
         sendJson(response, 403, { message: 'Control routes answer loopback clients only.' });
         return;
       }
+      if (!isLoopbackHost(host) || !isOwnOrigin(raw.headers.origin, host)) {
+        refuse(
+          response,
+          'Control routes answer requests for a loopback name from no other page.',
+          `control route for host ${JSON.stringify(host ?? null)} from origin ${JSON.stringify(raw.headers.origin ?? null)}`,
+        );
+        return;
+      }
       await dispatch(control, raw, response, method, controlPath, query);
+      return;
+    }
+
+    if (below(path, '/api') !== undefined && !isApiHost(host)) {
+      refuse(
+        response,
+        'The API answers 127.0.0.1, localhost, [::1] and 10.0.2.2 only.',
+        `API request for host ${JSON.stringify(host ?? null)}`,
+      );
       return;
     }
 

@@ -25,8 +25,10 @@ find_browser() {
   echo "Chromium: ${CHROMIUM_PATH}"
 }
 
+# Development, production and development again through the one Metro cache, each checked for
+# the environment in its bundle; dist/ keeps the development build for the browser tests.
 build_web() {
-  npm run build:web:dev
+  node_modules/.bin/tsx scripts/web_builds.ts
 }
 
 # The browser comes first: it is the one precondition that can be missing on a fresh machine,
@@ -34,7 +36,7 @@ build_web() {
 stage "Browser for the end-to-end tests" find_browser
 stage "Lint (eslint, prettier, tsc, dependency rules)" npm run lint
 stage "Unit tests (jest: app and sandbox)" npx jest
-stage "Web build (development)" build_web
+stage "Web builds (each with its own environment)" build_web
 stage "Browser tests (playwright)" npx playwright test -c e2e/playwright.config.ts
 
 echo

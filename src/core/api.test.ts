@@ -1,5 +1,7 @@
 import { Api, ApiFailure, object, records, safeError } from './api';
 import type { CallOptions } from './api';
+import type { HttpTransfer, TransferRequest } from '../platform/http_transfer';
+import { FakeXhr } from '../platform/testing/fake_xhr';
 import { AppEnvironment } from './environment';
 
 const base = 'https://api.quorvia.example/api/v2';
@@ -351,6 +353,10 @@ describe('retry-after', () => {
     ['Tue Jan 15 08:01:00 2030', 60],
     ['soon', 60],
     ['Tue, 31 Feb 2030 08:00:00 GMT', 60],
+    // One value holding a comma, not a list of waits.
+    ['soon, later', 60],
+    ['120, soon', 60],
+    ['1,5', 60],
   ])('%p waits %i seconds', async (header, seconds) => {
     const { api } = answering(429, {}, header === undefined ? {} : { 'retry-after': header });
     const error = await failure(api.call('/payments/1'));
@@ -517,15 +523,62 @@ describe('time limits', () => {
     expect((await outcome).message).toBe('Koneksi terlalu lama. Coba lagi.');
   });
 
-  it('sets no deadline on the headers of a multipart upload, only on its body', async () => {
-    const form = new FormData();
-    form.append('note', 'bukti');
-    const outcome = failure(
-      stalledBody(300_000).api.call('/proofs', { method: 'POST', body: form }),
+  it('reads a body that keeps arriving for as long as it takes', async () => {
+    // The stream hands chunks on through the event loop's own queues, which stay real here.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    // A 15 MB document on a slow link: a chunk every 15 s for two minutes.
+    const chunks = ['{"data":', '{"base64":"', 'QUJD', 'REVG', '"}', '}'];
+    const { api } = setup(
+      async () =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            async pull(controller) {
+              await new Promise((resolve) => setTimeout(resolve, 15_000));
+              const next = chunks.shift();
+              if (next === undefined) controller.close();
+              else controller.enqueue(new TextEncoder().encode(next));
+            },
+          }),
+          { status: 200, headers: { 'Content-Length': String(15 * 1024 * 1024) } },
+        ),
     );
-    expect(await settledAfter(outcome, 300_000 + 19_999)).toBe(false);
-    expect(await settledAfter(outcome, 1)).toBe(true);
-    expect((await outcome).message).toBe('Koneksi terlalu lama. Coba lagi.');
+    const outcome = api.call('/company/legal-document/abc');
+    expect(await settledAfter(outcome, 6 * 15_000)).toBe(false);
+    await jest.advanceTimersByTimeAsync(15_000);
+    await expect(outcome).resolves.toEqual({ data: { base64: 'QUJDREVG' } });
+  });
+
+  describe('on a transport that reports its progress', () => {
+    /** A transport the test moves on by hand; it never answers. */
+    function moving() {
+      const requests: TransferRequest[] = [];
+      const transfer: HttpTransfer = (request) => {
+        requests.push(request);
+        return new Promise(() => undefined);
+      };
+      const api = new Api({ baseUrl: base, environment: AppEnvironment.production, transfer });
+      return { api, progress: () => requests[0].onProgress(), requests };
+    }
+
+    it.each([
+      ['a download', undefined],
+      ['a multipart upload', 'form'],
+    ])('gives %s as long as it moves, then 20 s without progress', async (_, kind) => {
+      const { api, progress, requests } = moving();
+      const form = new FormData();
+      form.append('bukti', 'isi');
+      const outcome = failure(
+        api.call('/proofs', kind === 'form' ? { method: 'POST', body: form } : {}),
+      );
+      for (let step = 0; step < 12; step += 1) {
+        expect(await settledAfter(outcome, 19_000)).toBe(false);
+        progress();
+      }
+      expect(await settledAfter(outcome, 19_999)).toBe(false);
+      expect(await settledAfter(outcome, 1)).toBe(true);
+      expect((await outcome).message).toBe('Koneksi terlalu lama. Coba lagi.');
+      expect(requests[0].signal.aborted).toBe(true);
+    });
   });
 
   it('leaves no timer behind once a call ends', async () => {
@@ -596,17 +649,26 @@ describe('construction', () => {
     ).toThrow('An approved HTTPS API origin is required.');
   });
 
-  it('defaults to the compiled-in production origin and the global fetch', async () => {
-    const original = globalThis.fetch;
-    const fetch = jest.fn(async () => reply(200, { ok: 1 }));
-    globalThis.fetch = fetch as unknown as typeof globalThis.fetch;
+  it("defaults to the compiled-in production origin and the platform's transport", async () => {
+    const original = globalThis.XMLHttpRequest;
+    const made: FakeXhr[] = [];
+    globalThis.XMLHttpRequest = class extends FakeXhr {
+      constructor() {
+        super();
+        made.push(this);
+      }
+    } as unknown as typeof XMLHttpRequest;
     try {
       const api = new Api();
       expect(api.baseUrl).toBe(base);
-      await expect(api.call('/ping')).resolves.toEqual({ ok: 1 });
-      expect(fetch).toHaveBeenCalledWith(`${base}/ping`, expect.anything());
+      const pending = api.call('/ping');
+      made[0].answer(200);
+      made[0].receive('{"ok":1}');
+      made[0].finish();
+      await expect(pending).resolves.toEqual({ ok: 1 });
+      expect(made[0].url).toBe(`${base}/ping`);
     } finally {
-      globalThis.fetch = original;
+      globalThis.XMLHttpRequest = original;
     }
   });
 });

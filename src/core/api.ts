@@ -1,3 +1,12 @@
+import { fetchTransfer } from '../platform/fetch_transfer';
+import {
+  isFormData,
+  TransferError,
+  type HttpTransfer,
+  type TransferReply,
+  type TransferRequest,
+} from '../platform/http_transfer';
+import { createHttpTransfer } from '../platform/http_transfer_impl';
 import { Environment } from './environment';
 import type { AppEnvironment } from './environment';
 
@@ -23,6 +32,9 @@ export interface ApiOptions {
   /** Full base URL ending in /api/v2; defaults to the compiled-in origin. */
   baseUrl?: string;
   environment?: AppEnvironment;
+  /** The platform's transport when absent. */
+  transfer?: HttpTransfer;
+  /** A server scripted as a fetch function (Request in, Response out), in place of `transfer`. */
   fetch?: typeof fetch;
   /** Milliseconds since the epoch; injectable for retry-after dates. */
   now?: () => number;
@@ -107,17 +119,15 @@ const fieldMessageLimit = 300;
 const defaultRetryAfterSeconds = 60;
 const maxRetryAfterSeconds = 86400;
 
-// fetch shows neither when the connection stands nor when the upload is done, and React
-// Native's fetch on Android resolves only once the whole body has arrived. So the connect and
-// receive limits (there is no send limit) are mapped onto the two moments fetch does show:
-// - the status line and headers must arrive within connect + receive, which covers connecting,
-//   sending a JSON body, the server's time and, on Android, the download as well;
-// - a multipart body (files) may take as long as the network needs to upload, so its headers
-//   have no deadline;
-// - once the headers are in, the body must arrive within the receive limit.
+// No transport shows when the connection stands, so the connect and receive limits (there is no
+// send limit) are laid over what the transports do show: the moments an exchange moves (bytes
+// sent, headers in, bytes received). Until it first moves, an exchange may take connect +
+// receive; after that, receive is the longest it may stand still. A 15 MB document on a slow
+// link takes as long as it keeps arriving, an upload as long as it keeps going out, and a
+// server that takes the whole upload and then never answers is given up on all the same.
 const connectTimeoutMs = 12_000;
 const receiveTimeoutMs = 20_000;
-const headerTimeoutMs = connectTimeoutMs + receiveTimeoutMs;
+const firstMoveTimeoutMs = connectTimeoutMs + receiveTimeoutMs;
 
 const sendableHeaderValue = /^[\t\x20-\x7e]*$/;
 
@@ -130,11 +140,7 @@ class ExchangeFailure {
   constructor(readonly kind: NoReply) {}
 }
 
-interface Reply {
-  status: number;
-  headers: Headers;
-  text: string;
-}
+type Reply = Pick<TransferReply, 'status' | 'header' | 'text'>;
 
 function fieldErrorsOf(body: unknown): Record<string, string> {
   const errors = object(object(body).errors);
@@ -171,9 +177,21 @@ function utcMillis(
   return new Date(millis).getUTCDate() === d ? millis : undefined;
 }
 
-const imfDate = /^[a-z]{3}, (\d{2}) ([a-z]{3}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) gmt$/i;
-const rfc850Date = /^[a-z]{6,9}, (\d{2})-([a-z]{3})-(\d{2}) (\d{2}):(\d{2}):(\d{2}) gmt$/i;
-const asctimeDate = /^[a-z]{3} ([a-z]{3}) ([ \d]\d) (\d{2}):(\d{2}):(\d{2}) (\d{4})$/i;
+const imfForm = '[a-z]{3}, (\\d{2}) ([a-z]{3}) (\\d{4}) (\\d{2}):(\\d{2}):(\\d{2}) gmt';
+const rfc850Form = '[a-z]{6,9}, (\\d{2})-([a-z]{3})-(\\d{2}) (\\d{2}):(\\d{2}):(\\d{2}) gmt';
+const asctimeForm = '[a-z]{3} ([a-z]{3}) ([ \\d]\\d) (\\d{2}):(\\d{2}):(\\d{2}) (\\d{4})';
+const secondsForm = '[+-]?\\d+';
+const whole = (form: string) => new RegExp(`^${form}$`, 'i');
+const imfDate = whole(imfForm);
+const rfc850Date = whole(rfc850Form);
+const asctimeDate = whole(asctimeForm);
+const secondsOnly = whole(secondsForm);
+// One element of repeated retry-after values as transports join them: a wait or a date, then
+// ", " or the end.
+const listElement = new RegExp(
+  `^(?:${[secondsForm, imfForm, rfc850Form, asctimeForm].join('|')})(?:, |$)`,
+  'i',
+);
 
 /** The three date forms HTTP allows; Date.parse is too loose and differs between engines. */
 function parseHttpDate(text: string): number | undefined {
@@ -193,29 +211,42 @@ function parseHttpDate(text: string): number | undefined {
   return undefined;
 }
 
-function looksLikeHttpDate(text: string): boolean {
-  return [imfDate, rfc850Date, asctimeDate].some((form) => form.test(text));
+/**
+ * Whether the text is several retry-after values. Transports join a repeated header with ", ",
+ * so several values are told from one value that holds a comma by their shape: the text splits at
+ * ", " into two or more elements that each read as a wait or a date (a date's own comma, after
+ * its weekday, stays inside it). Anything else, "1,5" or "soon, later", is one value, readable or
+ * not.
+ */
+function isSeveralValues(text: string): boolean {
+  let rest = text;
+  let count = 0;
+  while (rest !== '') {
+    const element = listElement.exec(rest);
+    if (!element) return false;
+    rest = rest.slice(element[0].length);
+    count += 1;
+  }
+  return count > 1;
 }
 
 function retryAfterSeconds(header: string | null, now: number): number {
-  let seconds: number | undefined;
+  let wait: number | undefined;
   if (header !== null) {
     const text = header.trim();
-    if (/^[+-]?\d+$/.test(text)) {
-      seconds = Number(text);
+    if (secondsOnly.test(text)) {
+      wait = Number(text);
     } else {
       const date = parseHttpDate(text);
       if (date !== undefined) {
-        seconds = Math.trunc((date - now) / 1000);
-      } else if (text.includes(',') && !looksLikeHttpDate(text)) {
-        // fetch joins repeated headers with ", ". What is neither one number nor shaped like
-        // one date (whose weekday is followed by a comma) and holds a comma is several values,
-        // which have no single meaning.
+        wait = Math.trunc((date - now) / 1000);
+      } else if (isSeveralValues(text)) {
+        // Several waits have no single meaning.
         throw new Error('The retry-after header carries more than one value.');
       }
     }
   }
-  const wait = seconds ?? defaultRetryAfterSeconds;
+  wait ??= defaultRetryAfterSeconds;
   return Math.min(maxRetryAfterSeconds, Math.max(1, wait));
 }
 
@@ -253,10 +284,6 @@ function decode(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isFormData(body: unknown): body is FormData {
-  return typeof FormData !== 'undefined' && body instanceof FormData;
 }
 
 /** Settles with `work`, or rejects as soon as `signal` aborts, whichever comes first. */
@@ -308,16 +335,11 @@ function comparableUrl(url: string): string {
 }
 
 /** Whether the reply came from somewhere other than the address that was asked. */
-function answeredElsewhere(response: Response, requested: string): boolean {
-  // An opaque redirect shows neither its status nor its body. Android's transport follows
-  // redirects whatever it is asked, and says so only through the address it reports.
-  if (response.type === 'opaqueredirect' || response.redirected) return true;
-  const reached: unknown = response.url;
-  return (
-    typeof reached === 'string' &&
-    reached !== '' &&
-    comparableUrl(reached) !== comparableUrl(requested)
-  );
+function answeredElsewhere(reply: TransferReply, requested: string): boolean {
+  // A redirect refused shows neither its status nor its body. XMLHttpRequest follows redirects
+  // whatever it is asked, and says so only through the address it reports.
+  if (reply.redirected) return true;
+  return reply.url !== '' && comparableUrl(reply.url) !== comparableUrl(requested);
 }
 
 export class Api {
@@ -328,7 +350,7 @@ export class Api {
   onExpire?: () => void;
 
   private readonly _origin: string;
-  private readonly _fetch: typeof fetch;
+  private readonly _transfer: HttpTransfer;
   private readonly _now: () => number;
   private _shared: AbortController = new AbortController();
 
@@ -338,9 +360,9 @@ export class Api {
     this.baseUrl = baseUrl;
     // The check above fixes the path to exactly /api/v2, so the origin is what precedes it.
     this._origin = baseUrl.slice(0, baseUrl.length - '/api/v2'.length);
-    // Looked up on every call, and never called as a method of another object: browsers
-    // refuse a fetch whose receiver is not the global object.
-    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._transfer =
+      options.transfer ??
+      (options.fetch !== undefined ? fetchTransfer(options.fetch) : createHttpTransfer());
     this._now = options.now ?? (() => Date.now());
   }
 
@@ -369,12 +391,7 @@ export class Api {
       body = JSON.stringify(options.body);
     }
     const url = this._url(path, options.query);
-    const init: RequestInit = {
-      method: options.method ?? 'GET',
-      headers,
-      body,
-      redirect: 'manual',
-    };
+    const method = options.method ?? 'GET';
     // Faults of our own request are found here, where they throw as themselves; inside fetch
     // they would be reported as a failed connection. Building the Request finds a header that
     // cannot be sent and a body on a GET; React Native's Request leaves header values
@@ -384,9 +401,9 @@ export class Api {
         throw new TypeError(`The ${name} header holds a character that cannot be sent.`);
       }
     }
-    new Request(url, init);
+    new Request(url, { method, headers, body });
 
-    const outcome = await this._exchange(url, init, isFormData(body), cancellation.signal);
+    const outcome = await this._exchange({ url, method, headers, body }, cancellation.signal);
     if (outcome instanceof ExchangeFailure) {
       throw this._translate(path, options, sentToken, { noReply: outcome.kind });
     }
@@ -424,53 +441,39 @@ export class Api {
    * the complete reply, or with how it failed when no complete reply arrived.
    */
   private async _exchange(
-    url: string,
-    init: RequestInit,
-    multipart: boolean,
+    request: Pick<TransferRequest, 'url' | 'method' | 'headers' | 'body'>,
     cancellation: AbortSignal,
   ): Promise<Reply | ExchangeFailure> {
     if (cancellation.aborted) return new ExchangeFailure('cancelled');
-    const request = new AbortController();
+    const exchange = new AbortController();
     let ended: NoReply | undefined;
     const end = (kind: NoReply): void => {
       if (ended !== undefined) return;
       ended = kind;
-      request.abort();
+      exchange.abort();
     };
     const onCancel = (): void => end('cancelled');
     cancellation.addEventListener('abort', onCancel);
-    let timer: ReturnType<typeof setTimeout> | undefined = multipart
-      ? undefined
-      : setTimeout(() => end('timeout'), headerTimeoutMs);
-    const stopTimer = (): void => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-    };
-    // Whatever fails after the abort is the abort's doing, not what the transport says of it.
-    const failure = (error: unknown): ExchangeFailure =>
-      new ExchangeFailure(ended ?? (error instanceof TypeError ? 'connection' : 'transport'));
-    try {
-      let response: Response;
-      try {
-        response = await untilAborted(
-          this._fetch(url, { ...init, signal: request.signal }),
-          request.signal,
-        );
-      } catch (error) {
-        return failure(error);
-      }
-      stopTimer();
+    let timer = setTimeout(() => end('timeout'), firstMoveTimeoutMs);
+    const moved = (): void => {
+      if (ended !== undefined) return;
+      clearTimeout(timer);
       timer = setTimeout(() => end('timeout'), receiveTimeoutMs);
-      if (answeredElsewhere(response, url)) return new ExchangeFailure('transport');
-      let text: string;
-      try {
-        text = await untilAborted(response.text(), request.signal);
-      } catch (error) {
-        return failure(error);
-      }
-      return { status: response.status, headers: response.headers, text };
+    };
+    try {
+      const reply = await untilAborted(
+        this._transfer({ ...request, signal: exchange.signal, onProgress: moved }),
+        exchange.signal,
+      );
+      if (answeredElsewhere(reply, request.url)) return new ExchangeFailure('transport');
+      return reply;
+    } catch (error) {
+      // Whatever fails after the abort is the abort's doing, not what the transport says of it.
+      return new ExchangeFailure(
+        ended ?? (error instanceof TransferError ? error.kind : 'transport'),
+      );
     } finally {
-      stopTimer();
+      clearTimeout(timer);
       cancellation.removeEventListener('abort', onCancel);
     }
   }
@@ -489,7 +492,7 @@ export class Api {
     const fieldErrors = status === 422 ? fieldErrorsOf(body) : {};
     const wait =
       status === 429 && reply
-        ? retryAfterSeconds(reply.headers.get('retry-after'), this._now())
+        ? retryAfterSeconds(reply.header('retry-after'), this._now())
         : undefined;
     const fields = object(body);
     const videoMessage =

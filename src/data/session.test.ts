@@ -178,12 +178,33 @@ describe('Session.restore', () => {
     expect(t.session.user).toEqual(client);
   });
 
-  it('becomes restored even when the vault fails', async () => {
+  it('becomes restored as a guest when the token cannot be read, keeping it stored', async () => {
     const t = setup({ token: 'tok-c' }, accounts({ 'tok-c': client }));
-    t.store.failNext(1);
+    t.store.failReads('qv_v2_token');
     await t.session.restore();
     expect(t.session.restored).toBe(true);
     expect(t.session.user).toBeUndefined();
+    expect(t.stash('token')).toBe('tok-c');
+  });
+
+  it('restores the sign-in past an intent or a queue that cannot be read, leaving both stored', async () => {
+    const intent = JSON.stringify({ lawyer_id: 5, service_type: 'VC', service_id: 'VC' });
+    const t = setup(
+      { token: 'tok-c', intent, revocations: '["old"]' },
+      accounts({ 'tok-c': client, old: client }),
+    );
+    t.store.failReads('qv_v2_revocations');
+    t.store.failReads('qv_v2_intent');
+    await t.session.restore();
+    expect(t.session.user).toEqual(client);
+    expect(t.sent.map((r) => r.path)).toEqual(['/profile']);
+    expect(t.stash('revocations')).toBe('["old"]');
+    expect(t.stash('intent')).toBe(intent);
+
+    // The next start reads the queue again.
+    await t.restart().restore();
+    expect(t.sent.at(-2)).toMatchObject({ path: '/auth/logout', token: 'old' });
+    expect(t.stash('revocations')).toBeUndefined();
   });
 });
 
@@ -375,6 +396,50 @@ describe('Session.logout', () => {
     await failureOf(t.session.logout());
     expect(t.stash('token')).toBeUndefined();
     expect(t.stash('revocations')).toBe('["tok-c"]');
+  });
+
+  describe('when the stored queue cannot be read', () => {
+    async function withQueue(backend: Backend) {
+      const t = await signedIn(backend);
+      await t.store.write('qv_v2_revocations', '["old"]');
+      t.store.failReads('qv_v2_revocations', 2);
+      return t;
+    }
+
+    it('leaves the queue as it was and revokes the token directly', async () => {
+      const t = await withQueue(accounts({ 'tok-c': client, old: client }));
+      const error = await failureOf(t.session.logout());
+      // What the queue holds is unknown, so its revocation is still said to be pending.
+      expect(error).toEqual(new ApiFailure(revocationMessage));
+      expect(t.sent.at(-1)).toMatchObject({ path: '/auth/logout', token: 'tok-c' });
+      expect(t.stash('revocations')).toBe('["old"]');
+      expect(t.stash('token')).toBeUndefined();
+    });
+
+    it('offline, keeps the token until the queue can be read, then adds it', async () => {
+      const t = await withQueue(() => 'offline');
+      expect(await failureOf(t.session.logout())).toEqual(new ApiFailure(revocationMessage));
+      expect(t.stash('revocations')).toBe('["old"]');
+
+      await t.session.retryRevocations();
+      expect(JSON.parse(t.stash('revocations') ?? '')).toEqual(['old', 'tok-c']);
+      t.serve(accounts({ 'tok-c': client, old: client }));
+      await t.restart().restore();
+      expect(t.stash('revocations')).toBeUndefined();
+    });
+  });
+
+  it('keeps a token whose queue could not be written, and stores it on the retry that follows', async () => {
+    const t = await signedIn(() => 'offline');
+    await t.store.write('qv_v2_revocations', '["old"]');
+    const write = t.store.write.bind(t.store);
+    let refusals = 1;
+    t.store.write = async (key, value) => {
+      if (key === 'qv_v2_revocations' && refusals-- > 0) throw new Error('The disk is full.');
+      return write(key, value);
+    };
+    expect(await failureOf(t.session.logout())).toEqual(new ApiFailure(revocationMessage));
+    expect(JSON.parse(t.stash('revocations') ?? '')).toEqual(['old', 'tok-c']);
   });
 
   it('clears native Google sign-in first when the session came from it', async () => {

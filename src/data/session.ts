@@ -113,9 +113,10 @@ function bounded<T>(
 }
 
 /**
- * The stored revocation queue. What cannot be read as a list of texts is treated as empty:
- * the tokens in it are lost either way, and an unreadable queue must not keep sign-out from
- * deleting the current token, nor start-up from restoring it.
+ * The stored revocation queue. What cannot be decoded as a list of texts is treated as empty:
+ * the tokens in it are lost either way, and a garbled queue must not keep sign-out from
+ * deleting the current token, nor start-up from restoring it. (A queue the vault fails to read
+ * is another matter: it is still there, and is never written over.)
  */
 function decodeQueue(stored: string): string[] {
   let decoded: unknown;
@@ -127,6 +128,11 @@ function decodeQueue(stored: string): string[] {
   return Array.isArray(decoded)
     ? decoded.filter((entry): entry is string => typeof entry === 'string')
     : [];
+}
+
+/** The tokens of all lists, each once, in order of first appearance. */
+function joined(...lists: string[][]): string[] {
+  return [...new Set(lists.flat())];
 }
 
 export class Session {
@@ -144,6 +150,10 @@ export class Session {
   // Reading, changing and writing the revocation queue happen one after another, so that a
   // sign-out during a retry neither loses its token nor sends a revocation in parallel.
   private _queueWork: Promise<unknown> = Promise.resolve();
+  // Signed-out tokens that could not be added to the stored queue (the vault failed to read or
+  // write it). They wait here, are revoked directly meanwhile, and join the stored queue the
+  // next time it can be read and written.
+  private _unqueued: string[] = [];
 
   constructor(
     readonly api: Api,
@@ -195,8 +205,7 @@ export class Session {
   async restore(): Promise<void> {
     try {
       await this.retryRevocations();
-      const storedIntent = await this.vault.read('intent');
-      if (storedIntent !== undefined) this.intent = this._decodeIntent(storedIntent);
+      this.intent = await this._storedIntent();
       const token = await this.vault.read('token');
       this.api.token = token;
       if (token !== undefined) {
@@ -247,6 +256,18 @@ export class Session {
     } catch {
       return undefined;
     }
+  }
+
+  // One that cannot be read now is passed over in the same way, and stays stored for the next
+  // start.
+  private async _storedIntent(): Promise<IntendedAction | undefined> {
+    let stored: string | undefined;
+    try {
+      stored = await this.vault.read('intent');
+    } catch {
+      return undefined;
+    }
+    return stored === undefined ? undefined : this._decodeIntent(stored);
   }
 
   async authenticate(body: JsonObject, register: boolean): Promise<void> {
@@ -330,53 +351,83 @@ export class Session {
       // Same: a vault that cannot read this flag must not keep the token on the device.
     }
 
-    let queueFailure: unknown;
-    if (token !== undefined) {
-      try {
-        await this._exclusive(async () => {
-          const stored = await this.vault.read('revocations');
-          const queue = stored === undefined ? [] : decodeQueue(stored);
-          if (!queue.includes(token)) queue.push(token);
-          await this.vault.write('revocations', JSON.stringify(queue));
-        });
-      } catch (error) {
-        queueFailure = error;
-      }
-    }
+    if (token !== undefined) await this._exclusive(() => this._enqueue(token));
 
     const deletions = await Promise.allSettled(
       (['token', 'intent', 'checkout', 'google_pending'] as const).map((key) =>
         this.vault.write(key, undefined),
       ),
     );
-    // The deletions come first: a token that could not be queued is still gone from here.
-    if (queueFailure !== undefined) throw queueFailure;
     for (const deletion of deletions) {
       if (deletion.status === 'rejected') throw deletion.reason;
     }
 
-    await this.retryRevocations();
-    if ((await this.vault.read('revocations')) !== undefined) {
+    if (!(await this._exclusive(() => this._revokeQueued()))) {
       throw new ApiFailure(sessionMessages.revocationPending);
     }
   }
 
-  retryRevocations(): Promise<void> {
-    return this._exclusive(async () => {
-      const stored = await this.vault.read('revocations');
-      if (stored === undefined) return;
-      const queue = decodeQueue(stored);
-      for (const token of [...queue]) {
-        try {
-          await this.revoke(token);
-          const index = queue.indexOf(token);
-          if (index >= 0) queue.splice(index, 1);
-        } catch {
-          // Kept for the next start.
-        }
+  /** Never fails: what cannot be revoked or stored now is kept for the next try. */
+  async retryRevocations(): Promise<void> {
+    await this._exclusive(() => this._revokeQueued());
+  }
+
+  private async _enqueue(token: string): Promise<void> {
+    let stored: string | undefined;
+    try {
+      stored = await this.vault.read('revocations');
+    } catch {
+      // An empty queue written now would drop the tokens the unread one holds.
+      this._unqueued = joined(this._unqueued, [token]);
+      return;
+    }
+    const queue = joined(stored === undefined ? [] : decodeQueue(stored), this._unqueued, [token]);
+    try {
+      await this.vault.write('revocations', JSON.stringify(queue));
+      this._unqueued = [];
+    } catch {
+      this._unqueued = joined(this._unqueued, [token]);
+    }
+  }
+
+  /** Revokes every queued token it can; true when none is left to revoke. */
+  private async _revokeQueued(): Promise<boolean> {
+    let stored: string | undefined;
+    try {
+      stored = await this.vault.read('revocations');
+    } catch {
+      // The stored queue stays as it is until it can be read (at the latest on the next start).
+      this._unqueued = await this._revokeEach(this._unqueued);
+      return false;
+    }
+    const storedQueue = stored === undefined ? [] : decodeQueue(stored);
+    const left = await this._revokeEach(joined(storedQueue, this._unqueued));
+    if (stored === undefined && left.length === 0) {
+      this._unqueued = [];
+      return true;
+    }
+    try {
+      await this.vault.write('revocations', left.length > 0 ? JSON.stringify(left) : undefined);
+      this._unqueued = [];
+    } catch {
+      // The stored queue is still what it was; what it lacks stays here.
+      this._unqueued = left.filter((entry) => !storedQueue.includes(entry));
+      return false;
+    }
+    return left.length === 0;
+  }
+
+  /** Revokes the tokens one after another; gives those that are still valid. */
+  private async _revokeEach(tokens: string[]): Promise<string[]> {
+    const left: string[] = [];
+    for (const token of tokens) {
+      try {
+        await this.revoke(token);
+      } catch {
+        left.push(token);
       }
-      await this.vault.write('revocations', queue.length > 0 ? JSON.stringify(queue) : undefined);
-    });
+    }
+    return left;
   }
 
   async revoke(token: string): Promise<void> {

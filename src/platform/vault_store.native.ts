@@ -6,16 +6,11 @@ import type { SecureStore } from './vault';
 export function createSecureStore(): SecureStore {
   return {
     async read(key) {
-      // An entry that cannot be read reads as absent, so start-up continues as a guest. When its
-      // Keystore key is gone or no longer opens it (a reinstall, a restored backup),
-      // expo-secure-store deletes the entry itself and answers null; nothing is lost by that, as
-      // no key on this device will ever decrypt it again. Other read failures throw and leave
-      // the entry in place.
-      try {
-        return (await ExpoSecureStore.getItemAsync(key)) ?? undefined;
-      } catch {
-        return undefined;
-      }
+      // When an entry's Keystore key is gone or no longer opens it (a reinstall, a restored
+      // backup), expo-secure-store deletes the entry itself and answers null: no key on this
+      // device will ever decrypt it again. Any other failure rejects and leaves the entry in
+      // place, so that the caller can tell "not stored" from "not readable now".
+      return (await ExpoSecureStore.getItemAsync(key)) ?? undefined;
     },
     async write(key, value) {
       if (value === undefined) {

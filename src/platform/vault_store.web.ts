@@ -121,14 +121,20 @@ export function createSecureStore(): SecureStore {
   return {
     read: (name) =>
       inOrder(async () => {
+        // A database or transaction that fails rejects: the entry may well be there.
+        const { database, key } = await open();
+        const sealed = await transact(database, valueStoreName, 'readonly', (store) => {
+          const request = store.get(name);
+          return () => request.result as unknown;
+        });
+        if (sealed === undefined) return undefined;
+        // An entry that no key here will ever open again (it was altered, or sealed under a key
+        // that is gone) reads as absent, as Android's store treats one whose Keystore key is
+        // lost. It is not wiped; the next write of the key replaces it.
+        if (!isSealedValue(sealed)) return undefined;
+        let plain: ArrayBuffer;
         try {
-          const { database, key } = await open();
-          const sealed = await transact(database, valueStoreName, 'readonly', (store) => {
-            const request = store.get(name);
-            return () => request.result as unknown;
-          });
-          if (!isSealedValue(sealed)) return undefined;
-          const plain = await crypto.subtle.decrypt(
+          plain = await crypto.subtle.decrypt(
             {
               name: 'AES-GCM',
               iv: new Uint8Array(sealed.iv),
@@ -137,12 +143,11 @@ export function createSecureStore(): SecureStore {
             key,
             sealed.data,
           );
-          return new TextDecoder().decode(plain);
-        } catch {
-          // An entry that cannot be read counts as absent so that start-up goes on; it is kept,
-          // never wiped, in case the failure passes.
-          return undefined;
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'OperationError') return undefined;
+          throw error;
         }
+        return new TextDecoder().decode(plain);
       }),
     write: (name, value) =>
       inOrder(async () => {

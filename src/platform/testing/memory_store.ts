@@ -2,13 +2,15 @@ import type { SecureStore } from '../vault';
 
 /**
  * A SecureStore held in memory. Tests read `entries` directly and can make the next
- * operations fail, as a broken Keystore or a full disk would.
+ * operations fail, as a broken Keystore or a full disk would: a failed read rejects, as the
+ * platform stores' reads do, and is never an absent value.
  */
 export class MemoryStore implements SecureStore {
   readonly entries = new Map<string, string>();
   /** Every operation in call order, e.g. "read qv_v2_token" or "delete qv_v2_intent". */
   readonly log: string[] = [];
   private _failures: Error[] = [];
+  private readonly _readFailures = new Map<string, number>();
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
@@ -19,9 +21,19 @@ export class MemoryStore implements SecureStore {
     for (let i = 0; i < count; i += 1) this._failures.push(error);
   }
 
+  /** The next `count` reads of `key` reject, whatever else happens in between. */
+  failReads(key: string, count = 1): void {
+    this._readFailures.set(key, (this._readFailures.get(key) ?? 0) + count);
+  }
+
   async read(key: string): Promise<string | undefined> {
     this.log.push(`read ${key}`);
     this._failIfTold();
+    const readFailures = this._readFailures.get(key) ?? 0;
+    if (readFailures > 0) {
+      this._readFailures.set(key, readFailures - 1);
+      throw new Error(`${key} cannot be read now.`);
+    }
     return this.entries.get(key);
   }
 
