@@ -109,6 +109,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     method: string,
     path: string,
     query: URLSearchParams,
+    dropReply = false,
   ) => {
     const route = router.resolve(method, path);
     if (route instanceof HttpError) {
@@ -117,8 +118,17 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     }
     try {
       const reply = await route.handler(new Request(raw, method, path, query, route.params));
+      if (dropReply) {
+        // The work is done and stored; only the answer is lost on the way back.
+        raw.socket.destroy();
+        return;
+      }
       if (!response.destroyed) sendReply(response, reply);
     } catch (error) {
+      if (dropReply) {
+        raw.socket.destroy();
+        return;
+      }
       if (response.destroyed || response.headersSent) return;
       if (error instanceof HttpError) {
         // The rest of an oversized body is not worth reading: close once the reply is out.
@@ -175,7 +185,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
 
     const apiPath = below(path, apiPrefix);
     if (apiPath !== undefined) {
-      await dispatch(api, raw, response, method, apiPath, query);
+      await dispatch(api, raw, response, method, apiPath, query, fault?.dropReply === true);
     } else if (below(path, '/api') !== undefined) {
       sendJson(response, 404, { message: 'Data tidak ditemukan.' });
     } else {
