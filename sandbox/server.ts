@@ -4,6 +4,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 import { registerAccountDeletion } from './account_deletion';
+import { AgendaSources, consultationAgenda, HistorySources, registerAgenda } from './agenda';
+import { articleSchema, registerArticles } from './articles';
 import { registerAuth } from './auth';
 import { CompanyLibrary, registerCompany } from './company';
 import {
@@ -15,9 +17,11 @@ import type { SandboxContext } from './context';
 import { controlPrefix, isLoopbackAddress, registerControl } from './control';
 import { openDatabase } from './db';
 import { FaultSwitch, type Fault } from './faults';
+import { fundsSchema, registerFunds } from './funds';
 import { HttpError, Request, Router, sendError, sendJson, sendReply } from './http';
 import { registerLawyers } from './lawyers';
 import { defaultLegalVersion, LegalLibrary, registerLegal } from './legal';
+import { notificationSchema, registerNotifications } from './notifications';
 import { registerProfile } from './profile';
 import { RequestLog } from './request_log';
 import { seedDatabase } from './seed';
@@ -71,21 +75,25 @@ function below(path: string, prefix: string): string | undefined {
   return path.startsWith(`${prefix}/`) ? path.slice(prefix.length) : undefined;
 }
 
+// Each domain keeps its tables in its own module; they are listed here once.
+export const domainSchemas = [consultationSchema, fundsSchema, articleSchema, notificationSchema];
+
 export async function startSandbox(options: SandboxOptions): Promise<RunningSandbox> {
   const env = options.env ?? process.env;
   const now = options.now ?? (() => new Date());
   const legalVersion = env.SANDBOX_LEGAL_VERSION || defaultLegalVersion;
-  // Each domain keeps its tables in its own module; they are listed here once.
-  const domainSchemas = [consultationSchema];
   const context: SandboxContext = {
     db: openDatabase(options.dbPath, (db) => seedDatabase(db, { env, now: now() }), domainSchemas),
     now,
     legal: new LegalLibrary(legalVersion),
     company: new CompanyLibrary(options.companyDir),
     activators: new ServiceActivators(),
+    agenda: new AgendaSources(),
+    history: new HistorySources(),
     serviceMinuteMs: positiveSetting(env.SANDBOX_SERVICE_MINUTE_MS, 60_000),
   };
   registerConsultationActivators(context.activators, context.db);
+  context.agenda.register(consultationAgenda(context.db));
   const api = new Router(apiPrefix);
   registerAuth(api, context);
   registerProfile(api, context);
@@ -93,6 +101,10 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   registerLegal(api, context);
   registerCompany(api, context);
   registerAccountDeletion(api, context);
+  registerFunds(api, context);
+  registerArticles(api, context);
+  registerAgenda(api, context);
+  registerNotifications(api, context);
 
   const faults = new FaultSwitch();
   const requests = new RequestLog();
