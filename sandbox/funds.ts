@@ -8,8 +8,15 @@ import { requireUser, verifyPassword, type UserRow } from './accounts';
 import type { SandboxContext } from './context';
 import type { Db } from './db';
 import { textPdf, png } from './documents';
-import { FieldErrors, HttpError, json, notFound, textField, type JsonObject } from './http';
-import type { Router } from './http';
+import {
+  FieldErrors,
+  HttpError,
+  json,
+  notFound,
+  textField,
+  type JsonObject,
+  type Router,
+} from './http';
 import { lawyerForUser, rowId, type LawyerRow } from './lawyers';
 import { pageOf } from './paging';
 
