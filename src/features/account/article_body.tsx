@@ -6,7 +6,13 @@ import type { Api, JsonObject } from '../../core/api';
 import { LoadView, dateLabel, palette } from '../../ui/common';
 import { DirectImage } from '../../ui/direct_image';
 import { HtmlBlocks } from '../../ui/html_blocks';
-import { elementsNamed, htmlBlocks, parseHtml } from '../../ui/html_content';
+import {
+  elementsNamed,
+  htmlBlocks,
+  parseHtml,
+  type HtmlBlock,
+  type HtmlNode,
+} from '../../ui/html_content';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
 import { ArticleDetailModel } from './article_model';
 import { useScreenModel } from './screen_state';
@@ -22,10 +28,14 @@ export function firstImage(html: string): string | undefined {
   return elementsNamed(parseHtml(html), 'img')[0]?.attributes.src;
 }
 
+function showsImage(nodes: readonly HtmlNode[], cover: unknown): boolean {
+  if (typeof cover !== 'string') return false;
+  return elementsNamed(nodes, 'img').some((image) => image.attributes.src === cover);
+}
+
 /** Whether the body shows `cover` itself, so the page does not show it twice. */
 export function containsImage(html: string, cover: unknown): boolean {
-  if (typeof cover !== 'string') return false;
-  return elementsNamed(parseHtml(html), 'img').some((image) => image.attributes.src === cover);
+  return showsImage(parseHtml(html), cover);
 }
 
 /** The source an image is loaded from: its "detail" variant when the article names one. */
@@ -63,9 +73,12 @@ function ArticlePicture(props: { url: string }): ReactNode {
   );
 }
 
-function ArticleBodyView(props: { api: Api; html: string; imageVariants: unknown }): ReactNode {
-  const { api } = props;
-  const blocks = useMemo(() => htmlBlocks(parseHtml(props.html)), [props.html]);
+function ArticleBlocks(props: {
+  api: Api;
+  blocks: readonly HtmlBlock[];
+  imageVariants: unknown;
+}): ReactNode {
+  const { api, blocks } = props;
   const variants = isMap(props.imageVariants) ? props.imageVariants : {};
   return (
     <HtmlBlocks
@@ -74,6 +87,11 @@ function ArticleBodyView(props: { api: Api; html: string; imageVariants: unknown
       renderImage={(source) => <ArticleImage api={api} source={detailSource(variants, source)} />}
     />
   );
+}
+
+function ArticleBodyView(props: { api: Api; html: string; imageVariants: unknown }): ReactNode {
+  const blocks = useMemo(() => htmlBlocks(parseHtml(props.html)), [props.html]);
+  return <ArticleBlocks api={props.api} blocks={blocks} imageVariants={props.imageVariants} />;
 }
 
 /** An article's body; `firstImage` and `containsImage` serve the list card and the cover. */
@@ -92,10 +110,10 @@ export function ArticleDetail(props: { api: Api; id: number }): ReactNode {
   );
   const body = typeof article.body === 'string' ? article.body : '';
   const cover = article.cover_image;
-  const coverShown = useMemo(
-    () => cover !== undefined && cover !== null && !containsImage(body, cover),
-    [body, cover],
-  );
+  // Parsed once for both the cover check and the blocks: a long body costs a visible moment.
+  const nodes = useMemo(() => parseHtml(body), [body]);
+  const blocks = useMemo(() => htmlBlocks(nodes), [nodes]);
+  const coverShown = cover !== undefined && cover !== null && !showsImage(nodes, cover);
   const variants = isMap(article.image_variants) ? article.image_variants : {};
   return (
     <PageScaffold title="Artikel">
@@ -108,7 +126,7 @@ export function ArticleDetail(props: { api: Api; id: number }): ReactNode {
             {dateLabel(article.created_at)}
           </Text>
           {coverShown ? <ArticleImage api={api} source={detailSource(variants, cover)} /> : null}
-          <ArticleBody api={api} html={body} imageVariants={article.image_variants} />
+          <ArticleBlocks api={api} blocks={blocks} imageVariants={article.image_variants} />
           <View testID="article-end" style={styles.end} />
         </LoadView>
       </ScrollView>
