@@ -5,21 +5,13 @@ import { randomUUID } from 'node:crypto';
 
 import type { Page } from '@playwright/test';
 
-import { expect, loginPath, signIn, test, waitForHome } from './fixtures';
+import { expect, loginPath, pageTitle, shown, signIn, test, waitForHome } from './fixtures';
 import type { SandboxClient } from './sandbox_client';
 
 interface OwnAccount {
   name: string;
   email: string;
   password: string;
-}
-
-function shown(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-function pageTitle(page: Page, title: string) {
-  return page.getByRole('heading', { name: title, exact: true });
 }
 
 /** A client account registered through the API, with consent to the bundle published now. */

@@ -3,20 +3,12 @@
 // pages that agenda cards and notifications open (the stand-in page where a page is not built).
 import type { Page } from '@playwright/test';
 
-import { accounts, expect, signIn, test, waitForHome } from './fixtures';
+import { accounts, expect, pageTitle, shown, signIn, test, waitForHome } from './fixtures';
 
 const richTitle = 'Langkah Hukum Menghadapi PHK Sepihak';
 const hostileTitle = 'Waspada Tautan dan Lampiran Palsu yang Mengatasnamakan Advokat';
 const lawLink = 'https://peraturan.go.id/id/uu-no-13-tahun-2003';
 const scriptMarker = '__quorviaArticleScriptRan';
-
-function shown(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-function pageTitle(page: Page, title: string) {
-  return page.getByRole('heading', { name: title, exact: true });
-}
 
 async function openArticle(page: Page, title: string): Promise<void> {
   await shown(page, 'tab-1').click();

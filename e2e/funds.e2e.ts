@@ -5,11 +5,7 @@ import { readFile } from 'node:fs/promises';
 
 import type { Page } from '@playwright/test';
 
-import { accounts, expect, signIn, test, waitForHome, type Json } from './fixtures';
-
-function shown(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
+import { accounts, expect, shown, signIn, test, waitForHome, type Json } from './fixtures';
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 

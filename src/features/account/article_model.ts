@@ -1,6 +1,6 @@
 // One legal article, loaded for its page.
 import { object, type Api, type JsonObject } from '../../core/api';
-import { ScreenState } from './screen_state';
+import { LatestLoad, ScreenState } from './screen_state';
 
 export interface ArticleState {
   /** The article last loaded; empty until one arrived. */
@@ -11,6 +11,7 @@ export interface ArticleState {
 
 export class ArticleDetailModel {
   private readonly _state = new ScreenState<ArticleState>({ article: {}, loading: true });
+  private readonly _loads = new LatestLoad(this._state);
 
   constructor(
     private readonly _api: Api,
@@ -21,16 +22,11 @@ export class ArticleDetailModel {
   readonly subscribe = this._state.subscribe;
 
   /** Also the retry of the error view; a failure keeps the article shown before. */
-  async load(): Promise<void> {
-    this._state.update({ loading: true, error: undefined });
-    try {
+  load(): Promise<void> {
+    return this._loads.run({}, async () => {
       const reply = await this._api.call(`/articles/${this._id}`);
-      this._state.update({ article: object(reply.data) });
-    } catch (error) {
-      this._state.update({ error });
-    } finally {
-      this._state.update({ loading: false });
-    }
+      return { article: object(reply.data) };
+    });
   }
 
   dispose(): void {

@@ -1,7 +1,7 @@
 // The content lists: "Artikel", "Agenda", the service history and the notifications, each a
 // paged list that can be pulled down to reload; plus the advocate's funds (funds.tsx).
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Icon, Text } from 'react-native-paper';
 
 import type { Api, JsonObject } from '../../core/api';
@@ -17,6 +17,7 @@ import {
 } from '../../ui/common';
 import { DirectImage } from '../../ui/direct_image';
 import { useNavigator } from '../../ui/navigation';
+import { LoadMoreButton, RefreshableScroll } from '../../ui/refreshable_scroll';
 import { BottomSheet } from '../../ui/sheet';
 import { articleDetailPage, firstImage } from './article_body';
 import {
@@ -72,17 +73,10 @@ export function ContentScreen(props: {
   const rows = model.visibleItems(state);
   return (
     <>
-      <ScrollView
+      <RefreshableScroll
         contentContainerStyle={styles.list}
         testID={`content-${mode}`}
-        refreshControl={
-          // The load shows its own progress; the pull indicator only starts it.
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void model.load()}
-            colors={[palette.primary]}
-          />
-        }
+        onRefresh={() => void model.load()}
       >
         <Text style={styles.title} accessibilityRole="header">
           {contentTitle(mode)}
@@ -109,19 +103,15 @@ export function ContentScreen(props: {
               ))
             )}
             {state.hasMore ? (
-              <Button
-                mode="text"
-                disabled={state.loading}
+              <LoadMoreButton
+                loading={state.loading}
                 onPress={() => void model.loadMore()}
                 testID="content-more"
-                accessibilityLabel="Muat lebih banyak"
-              >
-                Muat lebih banyak
-              </Button>
+              />
             ) : null}
           </View>
         </LoadView>
-      </ScrollView>
+      </RefreshableScroll>
       {payment !== undefined ? (
         <PaymentSheet row={payment} onClose={() => setPayment(undefined)} />
       ) : null}

@@ -4,7 +4,7 @@
 import { records, type JsonObject } from '../../core/api';
 import type { Session } from '../../data/session';
 import { dateLabel, rupiah, serviceStatus, statusColor } from '../../ui/common';
-import { ScreenState } from './screen_state';
+import { LatestLoad, ScreenState } from './screen_state';
 
 export type ContentMode = 'articles' | 'agenda' | 'consultations' | 'notifications' | 'history';
 
@@ -271,9 +271,8 @@ export class ContentModel {
     statusFilter: allFilter,
     typeFilter: allFilter,
   });
-  // A chip tapped while the previous list is still on its way starts another load; only the
-  // latest may fill the list, or it would show rows of a chip no longer selected.
-  private _generation = 0;
+  // A chip tapped while the previous list is still on its way starts another load.
+  private readonly _loads = new LatestLoad(this._state);
 
   constructor(options: ContentModelOptions) {
     this.mode = options.mode;
@@ -303,25 +302,18 @@ export class ContentModel {
       return;
     }
     const append = options.append === true;
-    const generation = ++this._generation;
     const state = this._state.current;
     const page = append ? state.page : 1;
-    this._state.update({ loading: true, error: undefined, page });
-    try {
-      const query: Record<string, string | number | undefined> = { page };
-      if (this.mode === 'history') Object.assign(query, historyQuery(state.statusFilter));
+    const query: Record<string, string | number | undefined> = { page };
+    if (this.mode === 'history') Object.assign(query, historyQuery(state.statusFilter));
+    await this._loads.run({ page }, async () => {
       const reply = await this._session.api.call(`/${this.mode}`, { query });
-      if (generation !== this._generation) return;
       const rows = records(reply.data);
-      this._state.update({
+      return {
         items: append ? [...this._state.current.items, ...rows] : rows,
         hasMore: present(reply.next_page_url),
-      });
-    } catch (error) {
-      if (generation === this._generation) this._state.update({ error });
-    } finally {
-      if (generation === this._generation) this._state.update({ loading: false });
-    }
+      };
+    });
   }
 
   /** "Muat lebih banyak": the next page, after the rows already shown. */

@@ -1,13 +1,7 @@
 // "Dana": the advocate's balance, payout account and withdrawals, with the sheets that change
 // the account and ask for a withdrawal, and the dialog of a transfer proof.
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { bytesToBase64 } from '../../core/bytes';
@@ -25,6 +19,7 @@ import {
   useNoticeHost,
 } from '../../ui/common';
 import { PdfButton } from '../../ui/pdf_button';
+import { LoadMoreButton, RefreshableScroll } from '../../ui/refreshable_scroll';
 import { BottomSheet, Dialog } from '../../ui/sheet';
 import { ZoomableImage } from '../../ui/zoomable_image';
 import {
@@ -65,16 +60,10 @@ export function FundsScreen(props: { session: Session; withdrawalId?: number }):
 
   return (
     <>
-      <ScrollView
+      <RefreshableScroll
         contentContainerStyle={styles.list}
         testID="funds-scroll"
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void model.load()}
-            colors={[palette.primary]}
-          />
-        }
+        onRefresh={() => void model.load()}
       >
         <Text style={styles.header} accessibilityRole="header">
           DANA SAYA
@@ -92,7 +81,7 @@ export function FundsScreen(props: { session: Session; withdrawalId?: number }):
             onProof={(id) => void showProof(id)}
           />
         </LoadView>
-      </ScrollView>
+      </RefreshableScroll>
       {sheet?.kind === 'bank' ? (
         <BankSheetView create={() => model.bankSheet(close)} bank={state.bank} onClose={close} />
       ) : null}
@@ -223,15 +212,11 @@ function FundsContent(props: {
         ))
       )}
       {state.hasMore ? (
-        <Button
-          mode="text"
-          disabled={state.loading}
+        <LoadMoreButton
+          loading={state.loading}
           onPress={() => void model.loadMore()}
           testID="funds-more"
-          accessibilityLabel="Muat lebih banyak"
-        >
-          Muat lebih banyak
-        </Button>
+        />
       ) : null}
     </View>
   );

@@ -6,7 +6,7 @@ import { ApiFailure, object, records, type JsonObject } from '../../core/api';
 import { base64ToBytes } from '../../core/bytes';
 import type { Session } from '../../data/session';
 import { dateLabel, rupiah } from '../../ui/common';
-import { ScreenState } from './screen_state';
+import { LatestLoad, ScreenState } from './screen_state';
 
 export interface FundsState {
   funds: JsonObject;
@@ -109,44 +109,28 @@ export interface SheetState {
   error?: unknown;
 }
 
-/** "Rekening Pencairan": saving the payout account, confirmed with the password. */
-export class BankSheet {
+/**
+ * What both payout sheets share: one request at a time, its failure shown inside the sheet
+ * (which stays open for another try), and the sheet closed once it went through.
+ */
+abstract class PayoutSheet {
   private readonly _state = new ScreenState<SheetState>({ busy: false });
-  /** The account's version when the sheet opened; 0 when none was saved. */
-  readonly version: number;
 
   constructor(
-    private readonly _session: Session,
-    bank: JsonObject,
-    private readonly _onSaved: () => void,
-  ) {
-    this.version = typeof bank.version === 'number' ? bank.version : 0;
-  }
+    protected readonly _session: Session,
+    private readonly _onDone: () => void,
+  ) {}
 
   readonly snapshot = this._state.snapshot;
   readonly subscribe = this._state.subscribe;
 
-  async save(form: {
-    bankName: string;
-    accountNumber: string;
-    accountHolder: string;
-    password: string;
-  }): Promise<void> {
+  protected async _send(request: () => Promise<unknown>): Promise<void> {
     if (this._state.current.busy) return;
     this._state.update({ busy: true, error: undefined });
     try {
-      await this._session.api.call('/funds/bank', {
-        method: 'PUT',
-        body: {
-          bank_name: form.bankName.trim(),
-          account_number: form.accountNumber.trim(),
-          account_holder: form.accountHolder.trim(),
-          password: form.password,
-          version: this.version,
-        },
-      });
-      // Closing disposes the sheet; the list reloads behind it.
-      this._onSaved();
+      await request();
+      // Closing disposes the sheet; the screen reloads behind it.
+      this._onDone();
     } catch (error) {
       this._state.update({ error });
     } finally {
@@ -159,29 +143,55 @@ export class BankSheet {
   }
 }
 
+/** "Rekening Pencairan": saving the payout account, confirmed with the password. */
+export class BankSheet extends PayoutSheet {
+  /** The account's version when the sheet opened; 0 when none was saved. */
+  readonly version: number;
+
+  constructor(session: Session, bank: JsonObject, onSaved: () => void) {
+    super(session, onSaved);
+    this.version = typeof bank.version === 'number' ? bank.version : 0;
+  }
+
+  save(form: {
+    bankName: string;
+    accountNumber: string;
+    accountHolder: string;
+    password: string;
+  }): Promise<void> {
+    return this._send(() =>
+      this._session.api.call('/funds/bank', {
+        method: 'PUT',
+        body: {
+          bank_name: form.bankName.trim(),
+          account_number: form.accountNumber.trim(),
+          account_holder: form.accountHolder.trim(),
+          password: form.password,
+          version: this.version,
+        },
+      }),
+    );
+  }
+}
+
 /** "Tarik Dana": one withdrawal, under one key for every try from this sheet. */
-export class WithdrawSheet {
-  private readonly _state = new ScreenState<SheetState>({ busy: false });
+export class WithdrawSheet extends PayoutSheet {
   /** The account as it was when the sheet opened: the withdrawal goes to this version. */
   readonly bank: JsonObject;
 
   constructor(
-    private readonly _session: Session,
+    session: Session,
     bank: JsonObject,
     /** The idempotency key of this opening of the sheet. */
     readonly key: string,
-    private readonly _onSubmitted: () => void,
+    onSubmitted: () => void,
   ) {
+    super(session, onSubmitted);
     this.bank = { ...bank };
   }
 
-  readonly snapshot = this._state.snapshot;
-  readonly subscribe = this._state.subscribe;
-
-  async submit(input: string): Promise<void> {
-    if (this._state.current.busy) return;
-    this._state.update({ busy: true, error: undefined });
-    try {
+  submit(input: string): Promise<void> {
+    return this._send(async () => {
       const amount = parseAmount(input);
       if (amount === undefined) throw new ApiFailure(fundsMessages.invalidAmount);
       await this._session.api.call('/withdrawals', {
@@ -189,16 +199,7 @@ export class WithdrawSheet {
         body: { amount, account_version: this.bank.version ?? 0 },
         key: this.key,
       });
-      this._onSubmitted();
-    } catch (error) {
-      this._state.update({ error });
-    } finally {
-      this._state.update({ busy: false });
-    }
-  }
-
-  dispose(): void {
-    this._state.dispose();
+    });
   }
 }
 
@@ -214,8 +215,8 @@ export class FundsModel {
     hasMore: false,
     page: 1,
   });
-  // A pull-down during a load starts another; only the latest may fill the screen.
-  private _generation = 0;
+  // A pull-down during a load starts another.
+  private readonly _loads = new LatestLoad(this._state);
 
   constructor(
     private readonly _session: Session,
@@ -243,19 +244,17 @@ export class FundsModel {
 
   async load(options: { append?: boolean } = {}): Promise<void> {
     const append = options.append === true;
-    const generation = ++this._generation;
     const page = append ? this._state.current.page : 1;
-    this._state.update({ loading: true, error: undefined, page });
     const api = this._session.api;
-    try {
+    await this._loads.run({ page }, async () => {
+      // All three at once, applied together; one failure drops all of them.
       const [funds, bank, list] = await Promise.all([
         api.call('/funds'),
         api.call('/funds/bank'),
         api.call('/withdrawals', { query: { page, id: this._withdrawalId } }),
       ]);
-      if (generation !== this._generation) return;
       const requests = object(list.requests);
-      this._state.update({
+      return {
         funds: object(funds.data),
         bank: object(bank.data),
         withdrawals: [
@@ -263,12 +262,8 @@ export class FundsModel {
           ...records(requests.data),
         ],
         hasMore: present(requests.next_page_url),
-      });
-    } catch (error) {
-      if (generation === this._generation) this._state.update({ error });
-    } finally {
-      if (generation === this._generation) this._state.update({ loading: false });
-    }
+      };
+    });
   }
 
   loadMore(): Promise<void> {

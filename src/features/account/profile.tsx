@@ -1,6 +1,6 @@
 // The "Profil" tab and the password change it leads to.
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { safeError } from '../../core/api';
@@ -17,6 +17,7 @@ import {
   useNoticeHost,
 } from '../../ui/common';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
+import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { notAvailablePage } from '../../ui/not_available';
 import { PasswordModel, type PasswordField } from './password_model';
 import { ProfileModel, profileSummary, type ProfileState } from './profile_model';
@@ -55,17 +56,10 @@ export function ProfileScreen(props: { session: Session; onLogin: () => void }):
   }
 
   return (
-    <ScrollView
+    <RefreshableScroll
       contentContainerStyle={styles.list}
       testID="profile-scroll"
-      refreshControl={
-        // The load shows its own progress bar; the pull indicator only starts it.
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => void model.load()}
-          colors={[palette.primary]}
-        />
-      }
+      onRefresh={() => void model.load()}
     >
       <Text style={styles.title} accessibilityRole="header">
         Profil Saya
@@ -74,7 +68,7 @@ export function ProfileScreen(props: { session: Session; onLogin: () => void }):
       <LoadView loading={state.loading} error={state.loadError} onRetry={() => void model.load()}>
         <ProfileContent session={session} model={model} state={state} />
       </LoadView>
-    </ScrollView>
+    </RefreshableScroll>
   );
 }
 
