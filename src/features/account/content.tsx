@@ -204,7 +204,8 @@ function ContentRow(props: {
         api={api}
         article={row}
         onTap={() => {
-          if (typeof row.id === 'number') void navigator.push(articleDetailPage(api, row.id));
+          if (Number.isInteger(row.id))
+            void navigator.push(articleDetailPage(api, row.id as number));
         }}
       />
     );

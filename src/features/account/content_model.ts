@@ -340,9 +340,12 @@ export class ContentModel {
   /** Marks a notification read, shows the list without its dot, then opens what it is about. */
   async openNotification(row: JsonObject): Promise<void> {
     try {
-      const reply = await this._session.api.call(`/notifications/${text(row.id)}/read`, {
-        method: 'POST',
-      });
+      const reply = await this._session.api.call(
+        `/notifications/${encodeURIComponent(text(row.id))}/read`,
+        {
+          method: 'POST',
+        },
+      );
       await this.load();
       if (!this._state.mounted) return;
       const target = reply.target;
