@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { accounts } from '../e2e/accounts';
+import { articleRenderMsP50 } from './articles';
 import { signIn, waitForHome } from '../e2e/app_ui';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { defaultDist, repoRoot, startSandbox } from '../e2e/sandbox_process';
@@ -113,6 +114,8 @@ async function main(): Promise<void> {
       `median ${median(times).toFixed(0)} ms`,
   );
   console.log(`Runs (ms): ${times.map((time) => time.toFixed(0)).join(', ')}`);
+
+  console.log(`article_render_ms_p50: ${await articleRenderMsP50()}`);
 }
 
 main().catch((error: unknown) => {

@@ -3,16 +3,8 @@
 // account of its own.
 import type { Page } from '@playwright/test';
 
-import { expect, loginPath, signIn, test, waitForHome } from './fixtures';
+import { expect, loginPath, pageTitle, shown, signIn, test, waitForHome } from './fixtures';
 import { registerAccount } from './own_accounts';
-
-function shown(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-function pageTitle(page: Page, title: string) {
-  return page.getByRole('heading', { name: title, exact: true });
-}
 
 async function openProfileRow(page: Page, row: string, title: string): Promise<void> {
   await shown(page, 'tab-3').click();

@@ -5,22 +5,23 @@ import { randomUUID } from 'node:crypto';
 
 import type { Page } from '@playwright/test';
 
-import { accounts, expect, loginPath, signIn, test, waitForHome, type Json } from './fixtures';
+import {
+  accounts,
+  expect,
+  loginPath,
+  pageTitle,
+  shown,
+  signIn,
+  test,
+  waitForHome,
+  type Json,
+} from './fixtures';
 import { SandboxClient } from './sandbox_client';
 import { startSandbox } from './sandbox_process';
 
 const registerPath = '/api/v2/auth/register';
 const forgotPath = '/api/v2/auth/forgot-password';
 const red = 'rgb(179, 61, 61)';
-
-// Pages lower in the stack stay in the document, hidden; only what is on show is meant.
-function shown(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-function pageTitle(page: Page, title: string) {
-  return page.getByRole('heading', { name: title, exact: true });
-}
 
 async function goBack(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Kembali', exact: true }).click();

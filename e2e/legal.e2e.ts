@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { accounts, expect, signIn, test, waitForHome } from './fixtures';
+import { accounts, expect, pageTitle, shown, signIn, test, waitForHome } from './fixtures';
 import type { SandboxClient } from './sandbox_client';
 import { repoRoot } from './sandbox_process';
 
@@ -23,14 +23,6 @@ interface AnnouncedDocument {
   title: string;
   document_sha256: string;
   previews: { page: number; sha256: string }[];
-}
-
-function shown(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-function pageTitle(page: Page, title: string) {
-  return page.getByRole('heading', { name: title, exact: true });
 }
 
 function previewImage(page: Page, document: AnnouncedDocument, pageNumber: number) {

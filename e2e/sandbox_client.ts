@@ -13,6 +13,8 @@ export interface Fault {
   delayMs?: number;
   /** Destroy the connection without a reply. */
   drop?: boolean;
+  /** Let the request reach its route, then destroy the connection instead of the reply. */
+  dropReply?: boolean;
   /** How many requests the fault applies to; all of them when absent. */
   times?: number;
 }

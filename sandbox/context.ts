@@ -1,5 +1,6 @@
 // What every domain module of the sandbox is given: the database, the clock and the published
 // content. One context per running sandbox; nothing lives in module-level state.
+import type { AgendaSources, HistorySources } from './agenda';
 import type { CompanyLibrary } from './company';
 import type { ServiceActivators } from './consultations';
 import type { Db } from './db';
@@ -14,6 +15,10 @@ export interface SandboxContext {
   company: CompanyLibrary;
   /** How a paid order becomes its service; each service domain registers its type. */
   activators: ServiceActivators;
+  /** What each service domain puts on a user's agenda; each registers its source. */
+  agenda: AgendaSources;
+  /** The payments each domain contributes to the service history. */
+  history: HistorySources;
   /**
    * How long one service minute lasts, in milliseconds (SANDBOX_SERVICE_MINUTE_MS, default 60000):
    * tests shorten paid minutes to let a consultation run out in seconds.

@@ -84,6 +84,20 @@ describe('fault switch', () => {
     expect((await sandbox.api('/auth/google')).status).toBe(200);
   });
 
+  it('lets the request through and cuts the connection before the reply', async () => {
+    const { token } = await sandbox.login('client');
+    await sandbox.call('/__sandbox/requests', { method: 'DELETE' });
+    await fault({ path: '/api/v2/account-deletion', method: 'POST', dropReply: true, times: 1 });
+    await expect(
+      sandbox.api('/account-deletion', { token, body: { confirm: true } }),
+    ).rejects.toThrow();
+    // The route ran: the request was filed although nobody heard back.
+    expect((await sandbox.api('/account-deletion', { token })).json.request).not.toBeNull();
+    const counts = (await sandbox.call('/__sandbox/requests?prefix=/api/v2/account-deletion')).json
+      .requests as Json[];
+    expect(counts.find((entry) => entry.method === 'POST')?.statuses).toEqual({ dropped: 1 });
+  });
+
   it('applies only as many times as asked, then goes away', async () => {
     await fault({ path: '/api/v2/auth/google', status: 500, times: 2 });
     expect((await listed())[0]).toMatchObject({ remaining: 2, hits: 0 });
@@ -126,6 +140,9 @@ describe('fault switch', () => {
     [{ path: '/api/v2/profile', times: 0 }],
     [{ path: '/api/v2/profile', delayMs: -1 }],
     [{ path: '/api/v2/profile', drop: 'yes' }],
+    [{ path: '/api/v2/profile', dropReply: 1 }],
+    [{ path: '/api/v2/profile', dropReply: true, drop: true }],
+    [{ path: '/api/v2/profile', dropReply: true, status: 500 }],
     [{ path: '/api/v2/profile', method: 'GET /' }],
     [{ path: '/api/v2/profile', headers: { 'X-A': 'a\r\nSet-Cookie: b' } }],
     [{ path: '/api/v2/profile', headers: { 'Content-Length': '1' } }],

@@ -15,6 +15,8 @@ export interface Fault {
   headers?: Record<string, string>;
   delayMs?: number;
   drop: boolean;
+  /** The request reaches its route as usual; then the connection closes instead of the reply. */
+  dropReply: boolean;
   /** Requests it still applies to; absent for all of them. */
   remaining?: number;
   /** Requests it has applied to so far. */
@@ -68,7 +70,7 @@ function parseHeaders(value: unknown): Record<string, string> | undefined {
 
 /** A checked fault from a control request's body. */
 export function parseFault(definition: JsonObject, id: string): Fault {
-  const { path, method, status, body, delayMs, drop, times } = definition;
+  const { path, method, status, body, delayMs, drop, dropReply, times } = definition;
   if (typeof path !== 'string' || !path.startsWith('/') || path.includes('?')) {
     throw invalid('path must be an exact URL path such as "/api/v2/auth/logout".');
   }
@@ -83,6 +85,12 @@ export function parseFault(definition: JsonObject, id: string): Fault {
     throw invalid(`delayMs must be a whole number of milliseconds up to ${maxDelayMs}.`);
   }
   if (drop !== undefined && typeof drop !== 'boolean') throw invalid('drop must be true or false.');
+  if (dropReply !== undefined && typeof dropReply !== 'boolean') {
+    throw invalid('dropReply must be true or false.');
+  }
+  if (dropReply === true && (drop === true || status !== undefined || 'body' in definition)) {
+    throw invalid('dropReply lets the request through, so it takes no drop, status or body.');
+  }
   if (times !== undefined && !integerIn(times, 1, 1_000_000)) {
     throw invalid('times must be a positive whole number.');
   }
@@ -97,6 +105,7 @@ export function parseFault(definition: JsonObject, id: string): Fault {
     headers: parseHeaders(definition.headers),
     delayMs,
     drop: drop === true,
+    dropReply: dropReply === true,
     remaining: times,
     hits: 0,
   };
@@ -112,6 +121,7 @@ export function faultJson(fault: Fault): JsonObject {
     headers: fault.headers ?? {},
     delayMs: fault.delayMs ?? 0,
     drop: fault.drop,
+    dropReply: fault.dropReply,
     remaining: fault.remaining ?? null,
     hits: fault.hits,
   };

@@ -247,8 +247,24 @@ export function sendJson(
   response.end(response.req.method === 'HEAD' ? undefined : text);
 }
 
+/** A reply of raw bytes (an image, a file); `headers` carry its Content-Type. */
+export function bytesReply(bytes: Buffer, headers: Record<string, string>, status = 200): Reply {
+  return { status, body: bytes, headers };
+}
+
+function sendBytes(response: ServerResponse, reply: Reply & { body: Buffer }): void {
+  const bodiless = response.req.method === 'HEAD' || reply.status === 304;
+  response.writeHead(reply.status, {
+    'X-Content-Type-Options': 'nosniff',
+    ...(bodiless ? {} : { 'Content-Length': String(reply.body.length) }),
+    ...reply.headers,
+  });
+  response.end(bodiless ? undefined : reply.body);
+}
+
 export function sendReply(response: ServerResponse, reply: Reply): void {
-  sendJson(response, reply.status, reply.body, reply.headers);
+  if (Buffer.isBuffer(reply.body)) sendBytes(response, { ...reply, body: reply.body });
+  else sendJson(response, reply.status, reply.body, reply.headers);
 }
 
 export function sendError(response: ServerResponse, error: HttpError): void {

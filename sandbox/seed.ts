@@ -3,6 +3,7 @@
 // off, no chat service, many specializations, a pending verification).
 import { hashPasswordSync, noPassword } from './accounts';
 import type { Db } from './db';
+import { seedContent } from './seed_content';
 import { seedAccounts, seedPassword, type Settings } from './seed_accounts';
 
 type ServiceType = 'CHAT' | 'VC' | 'PENDAMPINGAN';
@@ -188,6 +189,7 @@ export function seedDatabase(db: Db, { env, now }: SeedOptions): void {
      VALUES (?, ?, ?, ?, ?)`,
   );
 
+  let advocateLawyerId = 0;
   for (const lawyer of seedLawyers) {
     const userId =
       lawyer.account !== undefined
@@ -214,6 +216,7 @@ export function seedDatabase(db: Db, { env, now }: SeedOptions): void {
         lawyer.featured ? 1 : 0,
       ).lastInsertRowid,
     );
+    if (lawyer.account === 'advocate') advocateLawyerId = lawyerId;
     lawyer.specializations.forEach((name, position) => {
       insertSpecialization.run(name);
       const { id } = specializationId.get(name) as { id: number };
@@ -229,4 +232,17 @@ export function seedDatabase(db: Db, { env, now }: SeedOptions): void {
       );
     }
   }
+
+  const advocate = seedLawyers.find((lawyer) => lawyer.account === 'advocate');
+  seedContent(
+    db,
+    {
+      clientUserId: Number(accountIds.get('client')),
+      otherClientUserId: Number(accountIds.get('mustChangePassword')),
+      advocateUserId: Number(accountIds.get('advocate')),
+      advocateLawyerId,
+      advocateName: advocate?.name ?? '',
+    },
+    now,
+  );
 }

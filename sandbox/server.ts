@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 
 import { registerAccountDeletion } from './account_deletion';
 import { retireExpiredTokens } from './accounts';
+import { AgendaSources, consultationAgenda, HistorySources, registerAgenda } from './agenda';
+import { articleSchema, registerArticles } from './articles';
 import { registerAuth } from './auth';
 import { CompanyLibrary, registerCompany } from './company';
 import {
@@ -17,9 +19,11 @@ import { controlPrefix, isLoopbackAddress, registerControl } from './control';
 import { openDatabase } from './db';
 import { FaultSwitch, type Fault } from './faults';
 import { isApiHost, isLoopbackHost, isOwnOrigin } from './host_rules';
+import { fundsSchema, registerFunds } from './funds';
 import { HttpError, Request, Router, sendError, sendJson, sendReply } from './http';
 import { registerLawyers } from './lawyers';
 import { defaultLegalVersion, LegalLibrary, registerLegal } from './legal';
+import { notificationSchema, registerNotifications } from './notifications';
 import { registerProfile } from './profile';
 import { RequestLog } from './request_log';
 import { seedDatabase } from './seed';
@@ -81,18 +85,27 @@ function below(path: string, prefix: string): string | undefined {
   return path.startsWith(`${prefix}/`) ? path.slice(prefix.length) : undefined;
 }
 
+// Each domain keeps its tables in its own module; they are listed here once.
+export const domainSchemas = [
+  consultationSchema,
+  videoCallSchema,
+  fundsSchema,
+  articleSchema,
+  notificationSchema,
+];
+
 export async function startSandbox(options: SandboxOptions): Promise<RunningSandbox> {
   const env = options.env ?? process.env;
   const now = options.now ?? (() => new Date());
   const legalVersion = env.SANDBOX_LEGAL_VERSION || defaultLegalVersion;
-  // Each domain keeps its tables in its own module; they are listed here once.
-  const domainSchemas = [consultationSchema, videoCallSchema];
   const context: SandboxContext = {
     db: openDatabase(options.dbPath, (db) => seedDatabase(db, { env, now: now() }), domainSchemas),
     now,
     legal: new LegalLibrary(legalVersion),
     company: new CompanyLibrary(options.companyDir),
     activators: new ServiceActivators(),
+    agenda: new AgendaSources(),
+    history: new HistorySources(),
     serviceMinuteMs: positiveSetting(env.SANDBOX_SERVICE_MINUTE_MS, 60_000),
     callEndings: new CallEndings(),
     tokenLifetimeMs: positiveSetting(env.SANDBOX_TOKEN_LIFETIME_SECONDS, 30 * 24 * 3600) * 1000,
@@ -102,6 +115,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     },
   };
   registerConsultationActivators(context.activators, context.db);
+  context.agenda.register(consultationAgenda(context.db));
   const api = new Router(apiPrefix);
   registerAuth(api, context);
   registerProfile(api, context);
@@ -111,6 +125,10 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   registerAccountDeletion(api, context);
   const videoCalls = new VideoCalls(context, videoCallSettings(env));
   registerVideoCalls(api, videoCalls);
+  registerFunds(api, context);
+  registerArticles(api, context);
+  registerAgenda(api, context);
+  registerNotifications(api, context);
 
   const faults = new FaultSwitch();
   const requests = new RequestLog();
@@ -128,6 +146,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     method: string,
     path: string,
     query: URLSearchParams,
+    dropReply = false,
   ) => {
     const route = router.resolve(method, path);
     if (route instanceof HttpError) {
@@ -138,8 +157,17 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     retireExpiredTokens(context.db, now(), context.tokenLifetimeMs);
     try {
       const reply = await route.handler(new Request(raw, method, path, query, route.params));
+      if (dropReply) {
+        // The work is done and stored; only the answer is lost on the way back.
+        raw.socket.destroy();
+        return;
+      }
       if (!response.destroyed) sendReply(response, reply);
     } catch (error) {
+      if (dropReply) {
+        raw.socket.destroy();
+        return;
+      }
       if (response.destroyed || response.headersSent) return;
       if (error instanceof HttpError) {
         // The rest of an oversized body is not worth reading: close once the reply is out.
@@ -221,7 +249,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
 
     const apiPath = below(path, apiPrefix);
     if (apiPath !== undefined) {
-      await dispatch(api, raw, response, method, apiPath, query);
+      await dispatch(api, raw, response, method, apiPath, query, fault?.dropReply === true);
     } else if (below(path, '/api') !== undefined) {
       sendJson(response, 404, { message: 'Data tidak ditemukan.' });
     } else {

@@ -1,12 +1,11 @@
 // A paragraph of a legal text whose web links can be tapped. Only plain, well-formed web
 // addresses become links: an address that hides a login or points at an unusual port is shown
 // as text, so a document cannot dress up a misleading target as an ordinary link.
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { hostMessages, openLink } from '../../core/host';
-import { palette, useNoticeHost } from '../../ui/common';
-import { useHostChannels } from '../../ui/host_context';
+import { palette } from '../../ui/common';
+import { useOpenLink } from '../../ui/open_link';
 
 export type LinkPiece =
   { kind: 'text'; text: string } | { kind: 'link'; text: string; url: string };
@@ -88,22 +87,8 @@ export function linkPieces(text: string): LinkPiece[] {
 }
 
 export function LegalParagraph(props: { text: string; testID?: string }) {
-  const channels = useHostChannels();
-  const notices = useNoticeHost();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const open = useOpenLink();
   const pieces = useMemo(() => linkPieces(props.text), [props.text]);
-
-  const open = (url: string) => {
-    openLink(channels, url).catch(() => {
-      if (mounted.current) notices.show(hostMessages.linkFailed, 4000);
-    });
-  };
 
   let links = 0;
   return (

@@ -1,12 +1,6 @@
 // The "Profil" tab and the password change it leads to.
 import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInput as NativeTextInput,
-} from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { safeError } from '../../core/api';
@@ -24,6 +18,7 @@ import {
   useNoticeHost,
 } from '../../ui/common';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
+import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { notAvailablePage } from '../../ui/not_available';
 import { PasswordModel, type PasswordField } from './password_model';
 import { ProfileModel, profileSummary, type ProfileState } from './profile_model';
@@ -65,17 +60,10 @@ export function ProfileScreen(props: { session: Session; onLogin: () => void }):
   }
 
   return (
-    <ScrollView
+    <RefreshableScroll
       contentContainerStyle={styles.list}
       testID="profile-scroll"
-      refreshControl={
-        // The load shows its own progress bar; the pull indicator only starts it.
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => void model.load()}
-          colors={[palette.primary]}
-        />
-      }
+      onRefresh={() => void model.load()}
     >
       <Text style={styles.title} {...headingProps(1)}>
         Profil Saya
@@ -93,7 +81,7 @@ export function ProfileScreen(props: { session: Session; onLogin: () => void }):
           </Panel>
         </View>
       ) : null}
-    </ScrollView>
+    </RefreshableScroll>
   );
 }
 

@@ -42,6 +42,40 @@ export class ScreenState<S extends object> {
   }
 }
 
+/** The state of a screen that loads: whether a load runs, and how the last one failed. */
+export interface LoadState {
+  loading: boolean;
+  error?: unknown;
+}
+
+/**
+ * The loads of one screen. A pull-down or a chip can start a load while another is on its way;
+ * only the latest one may settle the screen, or it would show what was asked for before.
+ */
+export class LatestLoad<S extends LoadState> {
+  private _generation = 0;
+
+  constructor(private readonly _state: ScreenState<S>) {}
+
+  /**
+   * Publishes `start` with the load running, waits for `fetch`, and applies the change it
+   * answers; a failure becomes the error, and the previous content stays.
+   */
+  async run(start: Partial<S>, fetch: () => Promise<Partial<S>>): Promise<void> {
+    const generation = ++this._generation;
+    const latest = () => generation === this._generation;
+    this._state.update({ ...start, loading: true, error: undefined });
+    try {
+      const change = await fetch();
+      if (latest()) this._state.update(change);
+    } catch (error) {
+      if (latest()) this._state.update({ error } as Partial<S>);
+    } finally {
+      if (latest()) this._state.update({ loading: false } as Partial<S>);
+    }
+  }
+}
+
 /** One model for the life of a view: started when the view mounts, disposed when it goes. */
 export function useScreenModel<M extends { dispose(): void }>(
   create: () => M,

@@ -1,0 +1,117 @@
+// The advocate's funds: a withdrawal that is asked for once however the taps and the network
+// behave, and transfer proofs that open as the very files the operator attached.
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+
+import type { Page } from '@playwright/test';
+
+import { accounts, expect, shown, signIn, test, waitForHome, type Json } from './fixtures';
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+async function openFunds(page: Page): Promise<string> {
+  await page.goto('/');
+  await waitForHome(page);
+  const { token } = await signIn(page, accounts.advocate.email, accounts.advocate.password);
+  await shown(page, 'tab-1').click();
+  await expect(shown(page, 'funds-available')).toBeVisible();
+  return token;
+}
+
+test('a withdrawal is asked for once, though "Tarik" is pressed twice and its reply is lost', async ({
+  page,
+  sandbox,
+}) => {
+  const token = await openFunds(page);
+  const list = async () =>
+    ((await sandbox.api('/api/v2/withdrawals', { token })).json.requests as Json).data as Json[];
+  const amount = 123_000 + Math.floor(Math.random() * 1000);
+  expect((await list()).filter((row) => row.amount === amount)).toEqual([]);
+
+  await sandbox.resetRequests();
+  // The reply is lost every time until the fault is cleared: the browser itself may send a
+  // POST again on a connection that closed, and that try must lose its reply as well.
+  await sandbox.fault({ path: '/api/v2/withdrawals', method: 'POST', dropReply: true });
+  await shown(page, 'funds-withdraw').click();
+  const sheet = shown(page, 'withdraw-sheet');
+  await sheet.getByTestId('withdraw-amount').fill(String(amount));
+  await sheet.getByTestId('withdraw-submit').dblclick();
+  await expect(sheet.getByTestId('withdraw-error')).toBeVisible();
+  // The withdrawal is stored already; the sheet stays open with its key, and trying again
+  // finds that withdrawal instead of making another.
+  expect((await list()).filter((row) => row.amount === amount)).toHaveLength(1);
+  await sandbox.clearFaults();
+  await sheet.getByTestId('withdraw-submit').click();
+  await expect(shown(page, 'withdraw-sheet')).toHaveCount(0);
+
+  const shownAmount = `Penarikan Rp${amount.toLocaleString('id-ID')}`;
+  await expect(page.getByText(shownAmount, { exact: true })).toHaveCount(1);
+  expect((await list()).filter((row) => row.amount === amount)).toHaveLength(1);
+  const posts = (await sandbox.requests('/api/v2/withdrawals')).find(
+    (entry) => entry.method === 'POST',
+  );
+  // One answered try after the lost ones, and no new withdrawal from it.
+  expect(posts?.statuses['200']).toBe(1);
+  expect(posts?.statuses['201']).toBeUndefined();
+  expect(posts?.statuses.dropped).toBeGreaterThanOrEqual(1);
+});
+
+test('the transfer proofs open as the files the operator attached', async ({ page, sandbox }) => {
+  const token = await openFunds(page);
+  const rows = ((await sandbox.api('/api/v2/withdrawals', { token })).json.requests as Json)
+    .data as Json[];
+  const proofs = new Map<string, { id: unknown; sha256: string }>();
+  for (const row of rows.filter((entry) => entry.proof_id !== null)) {
+    const reply = await sandbox.api(
+      `/api/v2/withdrawals/proofs/${String(row.proof_id)}?format=base64`,
+      {
+        token,
+      },
+    );
+    const file = reply.json.data as Json;
+    proofs.set(String(file.mime), { id: row.id, sha256: String(file.sha256) });
+  }
+  const pdf = proofs.get('application/pdf');
+  const picture = proofs.get('image/png');
+  if (pdf === undefined || picture === undefined) throw new Error('The seed lost a proof.');
+
+  await shown(page, `withdrawal-proof-${String(pdf.id)}`).click();
+  const dialog = shown(page, 'proof-dialog');
+  await expect(dialog.getByText('Bukti Transfer', { exact: true })).toBeVisible();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    dialog.getByTestId('proof-pdf').click(),
+  ]);
+  const saved = await readFile(await download.path());
+  expect(saved.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  expect(sha256(saved)).toBe(pdf.sha256);
+  await dialog.getByTestId('proof-close').click();
+  await expect(shown(page, 'proof-dialog')).toHaveCount(0);
+
+  await shown(page, `withdrawal-proof-${String(picture.id)}`).click();
+  const image = shown(page, 'proof-dialog').locator('img');
+  await expect
+    .poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
+  const source = String(await image.getAttribute('src'));
+  expect(source.startsWith('data:image/png;base64,')).toBe(true);
+  const bytes = Buffer.from(source.slice(source.indexOf(',') + 1), 'base64');
+  expect(sha256(bytes)).toBe(picture.sha256);
+  await shown(page, 'proof-dialog').getByTestId('zoom-in').click();
+  await expect(shown(page, 'proof-dialog').getByText('1.5×')).toBeVisible();
+});
+
+test('a proof that cannot be fetched is told in a notice', async ({ page, sandbox }) => {
+  const token = await openFunds(page);
+  const rows = ((await sandbox.api('/api/v2/withdrawals', { token })).json.requests as Json)
+    .data as Json[];
+  const row = rows.find((entry) => entry.proof_id !== null) as Json;
+  await sandbox.fault({
+    path: `/api/v2/withdrawals/proofs/${String(row.proof_id)}`,
+    status: 503,
+    times: 1,
+  });
+  await shown(page, `withdrawal-proof-${String(row.id)}`).click();
+  await expect(shown(page, 'notice')).toContainText('Layanan sementara mengalami gangguan.');
+  await expect(shown(page, 'proof-dialog')).toHaveCount(0);
+});

@@ -1,0 +1,43 @@
+// The seeded users' activity, so that every list is full on a fresh start: consultations in
+// every state, the advocate's wallet, the published articles and notifications of every kind.
+import { seedConsultations } from './agenda';
+import { seedArticles } from './articles';
+import type { Db } from './db';
+import { seedFunds } from './funds';
+import { seedNotifications } from './notifications';
+
+export interface SeededPeople {
+  clientUserId: number;
+  /** A second client of the seeded advocate. */
+  otherClientUserId: number;
+  advocateUserId: number;
+  advocateLawyerId: number;
+  advocateName: string;
+}
+
+// Payments and assistance records are seeded by their own domains; the notifications point at
+// the first of each.
+const firstRecord = 1;
+
+export function seedContent(db: Db, people: SeededPeople, now: Date): void {
+  const consultations = seedConsultations(db, people, now);
+  const withdrawals = seedFunds(db, people.advocateLawyerId, people.advocateName, now);
+  seedArticles(db, now);
+  seedNotifications(
+    db,
+    {
+      clientUserId: people.clientUserId,
+      advocateUserId: people.advocateUserId,
+      activeChat: consultations.activeChat,
+      completedChat: consultations.completedChat,
+      bookedCall: consultations.bookedCall,
+      openCall: consultations.openCall,
+      transferredWithdrawal: withdrawals.transferred,
+      rejectedWithdrawal: withdrawals.rejected,
+      payment: firstRecord,
+      assistanceRequest: firstRecord,
+      assistanceCase: firstRecord,
+    },
+    now,
+  );
+}

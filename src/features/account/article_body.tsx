@@ -1,0 +1,149 @@
+// A legal article: its page, its HTML body as native text blocks, and its images.
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Api, JsonObject } from '../../core/api';
+import { LoadView, dateLabel, palette } from '../../ui/common';
+import { DirectImage } from '../../ui/direct_image';
+import { HtmlBlocks } from '../../ui/html_blocks';
+import {
+  elementsNamed,
+  htmlBlocks,
+  parseHtml,
+  type HtmlBlock,
+  type HtmlNode,
+} from '../../ui/html_content';
+import { PageScaffold, type PageDefinition } from '../../ui/navigation';
+import { ArticleDetailModel } from './article_model';
+import { useScreenModel } from './screen_state';
+
+export const imageFailedText = 'Gambar tidak dapat dimuat.';
+
+function isMap(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The `src` of the first image of `html`, in document order; none without one. */
+export function firstImage(html: string): string | undefined {
+  return elementsNamed(parseHtml(html), 'img')[0]?.attributes.src;
+}
+
+function showsImage(nodes: readonly HtmlNode[], cover: unknown): boolean {
+  if (typeof cover !== 'string') return false;
+  return elementsNamed(nodes, 'img').some((image) => image.attributes.src === cover);
+}
+
+/** Whether the body shows `cover` itself, so the page does not show it twice. */
+export function containsImage(html: string, cover: unknown): boolean {
+  return showsImage(parseHtml(html), cover);
+}
+
+/** The source an image is loaded from: its "detail" variant when the article names one. */
+export function detailSource(variants: JsonObject, source: unknown): unknown {
+  if (typeof source !== 'string' || !Object.hasOwn(variants, source)) return source;
+  const entry = variants[source];
+  if (!isMap(entry) || entry.detail === undefined || entry.detail === null) return source;
+  return entry.detail;
+}
+
+/** One image of an article; nothing at all for a source outside the API. */
+export function ArticleImage(props: { api: Api; source: unknown }): ReactNode {
+  const url = props.api.imageUrl(props.source);
+  if (url === undefined) return <View style={styles.none} testID="article-image-none" />;
+  // Keyed by the address, so that another image starts from its own size again.
+  return <ArticlePicture key={url} url={url} />;
+}
+
+// Fetched straight from the address: the article image cache does not serve these yet.
+function ArticlePicture(props: { url: string }): ReactNode {
+  const [ratio, setRatio] = useState<number | undefined>(undefined);
+  return (
+    <DirectImage
+      url={props.url}
+      resizeMode="contain"
+      style={[styles.image, { aspectRatio: ratio ?? 16 / 9 }]}
+      onSize={(size) => setRatio(size.width / size.height)}
+      failure={
+        <Text style={styles.imageFailure} testID="article-image-failed">
+          {imageFailedText}
+        </Text>
+      }
+      testID="article-image"
+    />
+  );
+}
+
+function ArticleBlocks(props: {
+  api: Api;
+  blocks: readonly HtmlBlock[];
+  imageVariants: unknown;
+}): ReactNode {
+  const { api, blocks } = props;
+  const variants = isMap(props.imageVariants) ? props.imageVariants : {};
+  return (
+    <HtmlBlocks
+      blocks={blocks}
+      testID="article-body"
+      renderImage={(source) => <ArticleImage api={api} source={detailSource(variants, source)} />}
+    />
+  );
+}
+
+function ArticleBodyView(props: { api: Api; html: string; imageVariants: unknown }): ReactNode {
+  const blocks = useMemo(() => htmlBlocks(parseHtml(props.html)), [props.html]);
+  return <ArticleBlocks api={props.api} blocks={blocks} imageVariants={props.imageVariants} />;
+}
+
+/** An article's body; `firstImage` and `containsImage` serve the list card and the cover. */
+export const ArticleBody = Object.assign(ArticleBodyView, { firstImage, containsImage });
+
+export function ArticleDetail(props: { api: Api; id: number }): ReactNode {
+  const { api, id } = props;
+  const model = useScreenModel(
+    () => new ArticleDetailModel(api, id),
+    (detail) => void detail.load(),
+  );
+  const { article, loading, error } = useSyncExternalStore(
+    model.subscribe,
+    model.snapshot,
+    model.snapshot,
+  );
+  const body = typeof article.body === 'string' ? article.body : '';
+  const cover = article.cover_image;
+  // Parsed once for both the cover check and the blocks: a long body costs a visible moment.
+  const nodes = useMemo(() => parseHtml(body), [body]);
+  const blocks = useMemo(() => htmlBlocks(nodes), [nodes]);
+  const coverShown = cover !== undefined && cover !== null && !showsImage(nodes, cover);
+  const variants = isMap(article.image_variants) ? article.image_variants : {};
+  return (
+    <PageScaffold title="Artikel">
+      <ScrollView contentContainerStyle={styles.page} testID="article-scroll">
+        <LoadView loading={loading} error={error} onRetry={() => void model.load()}>
+          <Text style={styles.title} accessibilityRole="header" testID="article-title">
+            {typeof article.title === 'string' ? article.title : ''}
+          </Text>
+          <Text style={styles.date} testID="article-date">
+            {dateLabel(article.created_at)}
+          </Text>
+          {coverShown ? <ArticleImage api={api} source={detailSource(variants, cover)} /> : null}
+          <ArticleBlocks api={api} blocks={blocks} imageVariants={article.image_variants} />
+          <View testID="article-end" style={styles.end} />
+        </LoadView>
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+export function articleDetailPage(api: Api, id: number): PageDefinition<void> {
+  return { name: `article:${id}`, render: () => <ArticleDetail api={api} id={id} /> };
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 20, paddingBottom: 40 },
+  title: { fontSize: 24, lineHeight: 31, fontWeight: '800', color: palette.text },
+  date: { marginTop: 6, marginBottom: 8, color: palette.muted },
+  none: { width: 0, height: 0 },
+  image: { width: '100%', borderRadius: 12, marginVertical: 12 },
+  imageFailure: { padding: 12, color: palette.muted },
+  end: { height: 1 },
+});

@@ -1,0 +1,35 @@
+// One legal article, loaded for its page.
+import { object, type Api, type JsonObject } from '../../core/api';
+import { LatestLoad, ScreenState } from './screen_state';
+
+export interface ArticleState {
+  /** The article last loaded; empty until one arrived. */
+  article: JsonObject;
+  loading: boolean;
+  error?: unknown;
+}
+
+export class ArticleDetailModel {
+  private readonly _state = new ScreenState<ArticleState>({ article: {}, loading: true });
+  private readonly _loads = new LatestLoad(this._state);
+
+  constructor(
+    private readonly _api: Api,
+    private readonly _id: number,
+  ) {}
+
+  readonly snapshot = this._state.snapshot;
+  readonly subscribe = this._state.subscribe;
+
+  /** Also the retry of the error view; a failure keeps the article shown before. */
+  load(): Promise<void> {
+    return this._loads.run({}, async () => {
+      const reply = await this._api.call(`/articles/${this._id}`);
+      return { article: object(reply.data) };
+    });
+  }
+
+  dispose(): void {
+    this._state.dispose();
+  }
+}

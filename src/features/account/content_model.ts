@@ -1,0 +1,370 @@
+// The paged lists of the content screen (articles, agenda, consultations, notifications and the
+// payment history): what is loaded, how the chips filter it, what each row shows and what a
+// tap on it opens.
+import { records, type JsonObject } from '../../core/api';
+import type { Session } from '../../data/session';
+import { dateLabel, rupiah, serviceStatus, statusColor } from '../../ui/common';
+import { LatestLoad, ScreenState } from './screen_state';
+
+export type ContentMode = 'articles' | 'agenda' | 'consultations' | 'notifications' | 'history';
+
+export interface ContentState {
+  items: JsonObject[];
+  loading: boolean;
+  hasMore: boolean;
+  error?: unknown;
+  page: number;
+  statusFilter: string;
+  typeFilter: string;
+}
+
+export const allFilter = 'Semua';
+
+export const contentMessages = {
+  guest: 'Masuk untuk melihat agenda dan aktivitas pribadi. Agenda publik belum tersedia.',
+  notificationUnavailable: 'Detail notifikasi tidak tersedia atau tidak dapat diakses.',
+} as const;
+
+export function contentTitle(mode: ContentMode): string {
+  switch (mode) {
+    case 'articles':
+      return 'Artikel Hukum';
+    case 'agenda':
+      return 'Agenda';
+    case 'consultations':
+      return 'Konsultasi Chat';
+    case 'notifications':
+      return 'Notifikasi';
+    default:
+      return 'Riwayat Layanan';
+  }
+}
+
+export function emptyMessage(mode: ContentMode): string {
+  switch (mode) {
+    case 'articles':
+      return 'Tidak ada artikel';
+    case 'agenda':
+      return 'Tidak ada agenda';
+    case 'notifications':
+      return 'Belum ada notifikasi';
+    default:
+      return 'Belum ada transaksi';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Chips
+
+export const historyChips = [
+  allFilter,
+  'Menunggu Pembayaran',
+  'Berhasil',
+  'Gagal/Kedaluwarsa',
+  'Arsip',
+] as const;
+
+export const statusChips = [allFilter, 'Akan Datang', 'Selesai', 'Dibatalkan'] as const;
+
+/** The advocate's service-type chips: the label shown and the type it keeps. */
+export const typeChips: readonly { label: string; value: string }[] = [
+  { label: allFilter, value: allFilter },
+  { label: 'CHAT', value: 'CHAT' },
+  { label: 'VIDEO CALL', value: 'VC' },
+];
+
+/** The history's server-side filter for a chip. */
+export function historyQuery(chip: string): { view: string; group?: string } {
+  switch (chip) {
+    case 'Menunggu Pembayaran':
+      return { view: 'active', group: 'pending' };
+    case 'Berhasil':
+      return { view: 'active', group: 'paid' };
+    case 'Gagal/Kedaluwarsa':
+      return { view: 'active', group: 'failed' };
+    case 'Arsip':
+      return { view: 'archive' };
+    default:
+      return { view: 'active' };
+  }
+}
+
+const finished: ReadonlySet<string> = new Set(['COMPLETED', 'FINISHED', 'CLOSED']);
+const cancelled: ReadonlySet<string> = new Set(['CANCELLED', 'EXPIRED', 'REFUNDED', 'FAILED']);
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : String(value ?? '');
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function firstPresent(row: JsonObject, keys: readonly string[]): unknown {
+  for (const key of keys) if (present(row[key])) return row[key];
+  return undefined;
+}
+
+/** Whether a row passes the chips; the status chips filter only the agenda and consultations. */
+export function passesFilters(
+  row: JsonObject,
+  mode: ContentMode,
+  statusFilter: string,
+  typeFilter: string,
+): boolean {
+  if (typeFilter !== allFilter && row.service_type !== typeFilter) return false;
+  if ((mode !== 'agenda' && mode !== 'consultations') || statusFilter === allFilter) return true;
+  const status = text(row.status);
+  switch (statusFilter) {
+    case 'Selesai':
+      return finished.has(status);
+    case 'Dibatalkan':
+      return cancelled.has(status);
+    case 'Akan Datang':
+      return !finished.has(status) && !cancelled.has(status);
+    default:
+      return true;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rows
+
+/** A list tile of the notification, consultation and history lists. */
+export interface ContentTile {
+  title: string;
+  subtitle: string;
+  /** A notification not read yet: a blue dot instead of the chevron. */
+  unread: boolean;
+}
+
+export function contentTile(row: JsonObject, mode: ContentMode): ContentTile {
+  const title = firstPresent(row, ['message', 'title', 'service_type', 'kind', 'invoice_number']);
+  const lines: string[] = [];
+  if (present(row.counterpart_name)) lines.push(text(row.counterpart_name));
+  lines.push(text(firstPresent(row, ['status_label', 'status', 'category']) ?? ''));
+  if (present(row.excerpt)) lines.push(text(row.excerpt));
+  lines.push(dateLabel(firstPresent(row, ['scheduled_at', 'created_at', 'paid_at'])));
+  if (present(row.amount)) lines.push(rupiah(row.amount));
+  return {
+    title: title === undefined ? '' : text(title),
+    subtitle: lines.join('\n'),
+    unread: mode === 'notifications' && row.read_at === null,
+  };
+}
+
+const cardFinal: ReadonlySet<string> = new Set([
+  'COMPLETED',
+  'FINISHED',
+  'CLOSED',
+  'CANCELLED',
+  'FAILED',
+  'EXPIRED',
+]);
+
+/** What an agenda card shows. */
+export interface AgendaCard {
+  icon: string;
+  typeLabel: string;
+  counterpart: string;
+  date: string;
+  duration?: string;
+  statusText: string;
+  statusColor: string;
+  /** A video call still to come: joinable now, or waiting for its time. */
+  join?: 'open' | 'waiting';
+  detailsLabel: string;
+}
+
+export function agendaCard(row: JsonObject): AgendaCard {
+  const type = text(row.service_type);
+  const status = text(row.status);
+  const final = cardFinal.has(status);
+  const reschedule = status === 'RESCHEDULE_REQUIRED';
+  return {
+    icon: type === 'VC' ? 'video' : type === 'CHAT' ? 'chat' : 'clipboard-text',
+    typeLabel: type === 'VC' ? 'VIDEO CALL' : type,
+    counterpart: present(row.counterpart_name) ? text(row.counterpart_name) : 'Peserta layanan',
+    date: dateLabel(present(row.scheduled_at) ? row.scheduled_at : row.created_at),
+    duration: present(row.duration_minutes) ? `${text(row.duration_minutes)} menit` : undefined,
+    statusText:
+      type === 'PENDAMPINGAN' && typeof row.status_label === 'string'
+        ? row.status_label
+        : serviceStatus(row.status),
+    statusColor: statusColor(row.status),
+    join:
+      type === 'VC' && !final && !reschedule
+        ? row.can_join === true
+          ? 'open'
+          : 'waiting'
+        : undefined,
+    detailsLabel: final ? 'Lihat Riwayat' : reschedule ? 'Jadwal Ulang' : 'Lihat Detail',
+  };
+}
+
+/** The service reference of an agenda card's details button. */
+export function detailsReference(row: JsonObject): JsonObject {
+  return {
+    service_type: row.service_type,
+    resource_id: row.id,
+    resource_kind: row.resource_kind,
+    open_details: true,
+  };
+}
+
+/** The service reference of "Masuk VC". */
+export function joinReference(row: JsonObject): JsonObject {
+  return { service_type: row.service_type, resource_id: row.id, open_room: true };
+}
+
+/** The service reference of a consultation row. */
+export function consultationReference(row: JsonObject): JsonObject {
+  return { service_type: row.service_type, resource_id: row.id, resource_kind: row.resource_kind };
+}
+
+/** The lines of the "Rincian pembayaran" sheet of a history row. */
+export function paymentDetails(row: JsonObject): { invoice: string; lines: string[] } {
+  return {
+    invoice: text(row.invoice_number),
+    lines: [
+      `Status: ${text(row.status)}`,
+      `Nilai layanan: ${rupiah(row.amount)}`,
+      `Fee platform: ${rupiah(row.platform_fee)}`,
+      `Hak Advokat: ${rupiah(row.lawyer_net)}`,
+      `Tanggal pembayaran: ${dateLabel(row.paid_at)}`,
+    ],
+  };
+}
+
+/** The article list card's picture: its thumbnail, cover, or else the body's first image. */
+export function articleThumbnail(
+  row: JsonObject,
+  firstImage: (html: string) => string | undefined,
+): unknown {
+  const source = firstPresent(row, ['optimized_thumbnail_url', 'thumbnail_url', 'cover_image']);
+  if (source !== undefined) return source;
+  return typeof row.body === 'string' ? firstImage(row.body) : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The model
+
+export interface ContentModelOptions {
+  session: Session;
+  mode: ContentMode;
+  /** The shell's openService; absent where the list opens nothing. */
+  onOpenService?: (reference: JsonObject) => Promise<void>;
+  /** Shows a short message (a fixed sentence or a failure). */
+  notice: (value: unknown) => void;
+}
+
+export class ContentModel {
+  readonly mode: ContentMode;
+  private readonly _session: Session;
+  private readonly _onOpenService?: (reference: JsonObject) => Promise<void>;
+  private readonly _notice: (value: unknown) => void;
+  private readonly _state = new ScreenState<ContentState>({
+    items: [],
+    loading: true,
+    hasMore: false,
+    page: 1,
+    statusFilter: allFilter,
+    typeFilter: allFilter,
+  });
+  // A chip tapped while the previous list is still on its way starts another load.
+  private readonly _loads = new LatestLoad(this._state);
+
+  constructor(options: ContentModelOptions) {
+    this.mode = options.mode;
+    this._session = options.session;
+    this._onOpenService = options.onOpenService;
+    this._notice = options.notice;
+  }
+
+  readonly snapshot = this._state.snapshot;
+  readonly subscribe = this._state.subscribe;
+
+  /** Articles are public; every other list belongs to a signed-in user. */
+  get needsSignIn(): boolean {
+    return this.mode !== 'articles' && this._session.user === undefined;
+  }
+
+  /** The rows the chips let through. */
+  visibleItems(state: ContentState = this._state.current): JsonObject[] {
+    return state.items.filter((row) =>
+      passesFilters(row, this.mode, state.statusFilter, state.typeFilter),
+    );
+  }
+
+  async load(options: { append?: boolean } = {}): Promise<void> {
+    if (this.needsSignIn) {
+      this._state.update({ loading: false });
+      return;
+    }
+    const append = options.append === true;
+    const state = this._state.current;
+    const page = append ? state.page : 1;
+    const query: Record<string, string | number | undefined> = { page };
+    if (this.mode === 'history') Object.assign(query, historyQuery(state.statusFilter));
+    await this._loads.run({ page }, async () => {
+      const reply = await this._session.api.call(`/${this.mode}`, { query });
+      const rows = records(reply.data);
+      return {
+        items: append ? [...this._state.current.items, ...rows] : rows,
+        hasMore: present(reply.next_page_url),
+      };
+    });
+  }
+
+  /** "Muat lebih banyak": the next page, after the rows already shown. */
+  loadMore(): Promise<void> {
+    this._state.update({ page: this._state.current.page + 1 });
+    return this.load({ append: true });
+  }
+
+  /** A status chip: the history asks the server again, the other lists only filter. */
+  selectStatus(chip: string): void {
+    this._state.update({ statusFilter: chip });
+    if (this.mode === 'history') void this.load();
+  }
+
+  selectType(value: string): void {
+    this._state.update({ typeFilter: value });
+  }
+
+  /** Opens what an agenda card, a consultation row or a notification points to. */
+  open(reference: JsonObject): void {
+    if (this._onOpenService !== undefined) void this._onOpenService(reference);
+  }
+
+  /** Marks a notification read, shows the list without its dot, then opens what it is about. */
+  async openNotification(row: JsonObject): Promise<void> {
+    try {
+      const reply = await this._session.api.call(
+        `/notifications/${encodeURIComponent(text(row.id))}/read`,
+        {
+          method: 'POST',
+        },
+      );
+      await this.load();
+      if (!this._state.mounted) return;
+      const target = reply.target;
+      const usable =
+        typeof target === 'object' &&
+        target !== null &&
+        !Array.isArray(target) &&
+        Object.keys(target).length > 0;
+      if (!usable) {
+        this._notice(contentMessages.notificationUnavailable);
+        return;
+      }
+      await this._onOpenService?.(target as JsonObject);
+    } catch (error) {
+      if (this._state.mounted) this._notice(error);
+    }
+  }
+
+  dispose(): void {
+    this._state.dispose();
+  }
+}
