@@ -1,9 +1,10 @@
-import { consultationById, consultationSchema, createConsultation } from './consultations';
+import { consultationById, createConsultation } from './consultations';
 import type { SandboxContext } from './context';
 import { openDatabase } from './db';
 import { seedDatabase } from './seed';
+import { domainSchemas } from './server';
 import { startTestSandbox, type Json, type TestSandbox } from './test_support';
-import { CallEndings, VideoCalls, videoCallSchema, type CallEnding } from './video_calls';
+import { CallEndings, VideoCalls, type CallEnding } from './video_calls';
 
 const minute = 60_000;
 const start = new Date('2026-12-22T03:00:00.000Z');
@@ -301,10 +302,11 @@ describe('ending a call', () => {
   });
 
   it('announces each end once through the call-ending hook', () => {
-    const db = openDatabase(':memory:', (fresh) => seedDatabase(fresh, { env: {}, now: start }), [
-      consultationSchema,
-      videoCallSchema,
-    ]);
+    const db = openDatabase(
+      ':memory:',
+      (fresh) => seedDatabase(fresh, { env: {}, now: start }),
+      domainSchemas,
+    );
     const endings: CallEnding[] = [];
     const context = {
       db,
