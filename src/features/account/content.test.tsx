@@ -28,7 +28,8 @@ describe('ContentScreen', () => {
         'Masuk untuk melihat agenda dan aktivitas pribadi. Agenda publik belum tersedia.',
       ),
     ).toBeTruthy();
-    expect(screen.queryByText('Agenda')).toBeNull();
+    // The title is there for screen readers only, as the page's one heading.
+    expect(screen.getByRole('header', { name: 'Agenda' })).toHaveStyle({ opacity: 0 });
     expect(screen.queryByTestId('status-chip-Semua')).toBeNull();
     expect(backend.requests).toEqual([]);
   });

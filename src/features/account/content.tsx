@@ -10,6 +10,7 @@ import {
   EmptyState,
   FilledButton,
   LoadView,
+  headingProps,
   Panel,
   notice,
   palette,
@@ -62,9 +63,16 @@ export function ContentScreen(props: {
   const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
   const [payment, setPayment] = useState<JsonObject | undefined>(undefined);
 
+  // The articles and agenda tabs have no app bar, so their title is the page's one top-level
+  // heading; history and notifications sit on pages whose app bar already carries it.
+  const heading = headingProps(mode === 'articles' || mode === 'agenda' ? 1 : 2);
   if (model.needsSignIn) {
     return (
       <View style={styles.guest} testID="content-guest">
+        {/* A guest sees only the note; the title stays for assistive technology alone. */}
+        <Text style={styles.readerOnly} {...heading}>
+          {contentTitle(mode)}
+        </Text>
         <EmptyState icon="calendar-lock" message={contentMessages.guest} />
       </View>
     );
@@ -78,7 +86,7 @@ export function ContentScreen(props: {
         testID={`content-${mode}`}
         onRefresh={() => void model.load()}
       >
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...heading}>
           {contentTitle(mode)}
         </Text>
         <ContentChips model={model} state={state} advocate={session.advocate} />
@@ -391,6 +399,7 @@ export function ArticleListCard(props: {
 }
 
 const styles = StyleSheet.create({
+  readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   guest: { flex: 1, justifyContent: 'center' },
   list: { padding: 16, paddingBottom: 32 },
   title: { fontSize: 24, fontWeight: '800', color: palette.text, marginBottom: 12 },
