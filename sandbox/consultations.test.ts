@@ -1,6 +1,5 @@
 import {
   consultationById,
-  consultationSchema,
   createConsultation,
   extendConsultation,
   registerConsultationActivators,
@@ -9,6 +8,7 @@ import {
 } from './consultations';
 import { openDatabase } from './db';
 import { seedDatabase } from './seed';
+import { domainSchemas } from './server';
 
 function paidChat(orderId: number) {
   return {
@@ -25,7 +25,7 @@ describe('service activation', () => {
   const db = openDatabase(
     ':memory:',
     (fresh) => seedDatabase(fresh, { env: {}, now: new Date() }),
-    [consultationSchema],
+    domainSchemas,
   );
   const activators = new ServiceActivators();
   registerConsultationActivators(activators, db);

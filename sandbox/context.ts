@@ -18,4 +18,9 @@ export interface SandboxContext {
    * tests shorten paid minutes to let a consultation run out in seconds.
    */
   serviceMinuteMs: number;
+  /**
+   * The max-age of photo replies, in seconds (SANDBOX_PHOTO_MAX_AGE, default 86400): tests
+   * shorten it to see a cached photo expire and be revalidated.
+   */
+  photoMaxAgeSeconds: number;
 }

@@ -4,6 +4,7 @@
 import { hashPasswordSync, noPassword } from './accounts';
 import type { Db } from './db';
 import { seedAccounts, seedPassword, type Settings } from './seed_accounts';
+import { seedDirectory } from './seed_directory';
 
 type ServiceType = 'CHAT' | 'VC' | 'PENDAMPINGAN';
 
@@ -229,4 +230,5 @@ export function seedDatabase(db: Db, { env, now }: SeedOptions): void {
       );
     }
   }
+  seedDirectory(db, createdAt);
 }

@@ -16,9 +16,10 @@ import { controlPrefix, isLoopbackAddress, registerControl } from './control';
 import { openDatabase } from './db';
 import { FaultSwitch, type Fault } from './faults';
 import { HttpError, Request, Router, sendError, sendJson, sendReply } from './http';
-import { registerLawyers } from './lawyers';
+import { registerLawyerPhotos, photoSchema } from './lawyer_photos';
+import { lawyerSchema, registerLawyers } from './lawyers';
 import { defaultLegalVersion, LegalLibrary, registerLegal } from './legal';
-import { registerProfile } from './profile';
+import { profileSchema, registerProfile } from './profile';
 import { RequestLog } from './request_log';
 import { seedDatabase } from './seed';
 import type { Settings } from './seed_accounts';
@@ -46,6 +47,9 @@ export interface RunningSandbox {
 }
 
 const serverFailure = 'Terjadi kesalahan pada server.';
+
+/** Each domain keeps its tables in its own module; they are listed here once. */
+export const domainSchemas = [consultationSchema, lawyerSchema, photoSchema, profileSchema];
 
 /** Splits the raw request target without letting a "//host" path be read as an authority. */
 function target(raw: string | undefined): { path: string; query: URLSearchParams } {
@@ -75,8 +79,6 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const env = options.env ?? process.env;
   const now = options.now ?? (() => new Date());
   const legalVersion = env.SANDBOX_LEGAL_VERSION || defaultLegalVersion;
-  // Each domain keeps its tables in its own module; they are listed here once.
-  const domainSchemas = [consultationSchema];
   const context: SandboxContext = {
     db: openDatabase(options.dbPath, (db) => seedDatabase(db, { env, now: now() }), domainSchemas),
     now,
@@ -84,12 +86,14 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     company: new CompanyLibrary(options.companyDir),
     activators: new ServiceActivators(),
     serviceMinuteMs: positiveSetting(env.SANDBOX_SERVICE_MINUTE_MS, 60_000),
+    photoMaxAgeSeconds: positiveSetting(env.SANDBOX_PHOTO_MAX_AGE, 86_400),
   };
   registerConsultationActivators(context.activators, context.db);
   const api = new Router(apiPrefix);
   registerAuth(api, context);
   registerProfile(api, context);
   registerLawyers(api, context);
+  registerLawyerPhotos(api, context);
   registerLegal(api, context);
   registerCompany(api, context);
   registerAccountDeletion(api, context);

@@ -54,14 +54,16 @@ export async function startTestSandbox(
   const call = async (target: string, init: CallInit = {}): Promise<Reply> => {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
     if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
-    if (init.body !== undefined) headers['Content-Type'] ??= 'application/json';
+    // A form's content type carries its boundary, which fetch writes itself.
+    const form = init.body instanceof FormData;
+    if (init.body !== undefined && !form) headers['Content-Type'] ??= 'application/json';
     const response = await fetch(new URL(target, running.url), {
       method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
       headers,
       body:
         init.body === undefined
           ? undefined
-          : typeof init.body === 'string'
+          : typeof init.body === 'string' || init.body instanceof FormData
             ? init.body
             : JSON.stringify(init.body),
     });
