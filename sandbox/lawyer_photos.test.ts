@@ -84,7 +84,7 @@ describe('advocate photos', () => {
     const upload = png(20, 24, (x, y) => [x * 10, y * 8, 90]);
     const form = new FormData();
     form.append('_method', 'PATCH');
-    form.append('photo', new Blob([upload], { type: 'image/png' }), 'foto.png');
+    form.append('photo', new Blob([new Uint8Array(upload)], { type: 'image/png' }), 'foto.png');
     const saved = await sandbox.api('/profile', { token, method: 'POST', body: form });
     expect(saved.status).toBe(200);
     const lawyer = (saved.json.data as Json).lawyer as Json;

@@ -54,7 +54,7 @@ async function signedIn(key: 'client' | 'advocate' | 'CLIENT' | 'ADVOKAT') {
   const post = (fields: [string, string | Blob][], photo?: { bytes: Buffer; name: string }) => {
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
-    if (photo) form.append('photo', new Blob([photo.bytes]), photo.name);
+    if (photo) form.append('photo', new Blob([new Uint8Array(photo.bytes)]), photo.name);
     return sandbox.api('/profile', { token, method: 'POST', body: form });
   };
   return { token, profile, patch, post };

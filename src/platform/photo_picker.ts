@@ -1,0 +1,22 @@
+// Picking a profile photo from the device: the system's photo picker on Android, a file chooser
+// on the web. What the app checks (size, extension) is its own business; this only hands the
+// file over and puts it into an upload form the way the platform's HTTP stack sends files.
+export interface PickedPhoto {
+  /** The file's name as the picker gives it. */
+  name: string;
+  /** Size in bytes. */
+  size: number;
+  /** The MIME type the picker reports ("" when it reports none). */
+  type: string;
+  /** The file's bytes; absent when the platform could not read them. */
+  bytes?: Uint8Array;
+  /** Where the platform holds the file. */
+  uri: string;
+}
+
+export interface PhotoPicker {
+  /** Opens the picker; undefined when the user backed out of it. */
+  pick(): Promise<PickedPhoto | undefined>;
+  /** Adds the photo to a multipart form as the file field `field`. */
+  appendTo(form: FormData, field: string, photo: PickedPhoto): void;
+}
