@@ -39,3 +39,13 @@ export async function signIn(
   await page.getByTestId('auth-submit').waitFor({ state: 'hidden', timeout });
   return session;
 }
+
+/** Pages lower in the stack stay in the document, hidden; this is what is on show. */
+export function shown(page: Page, testId: string) {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
+/** A page's title in its app bar. */
+export function pageTitle(page: Page, title: string) {
+  return page.getByRole('heading', { name: title, exact: true });
+}
