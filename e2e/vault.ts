@@ -21,7 +21,7 @@ export function readVault(page: Page, key: string): Promise<string | null> {
         request(database.transaction(store, 'readonly').objectStore(store).get(id));
       const key = (await get('keys', 'values-key')) as CryptoKey | undefined;
       const sealed = (await get('values', name)) as
-        { iv: Uint8Array; data: ArrayBuffer } | undefined;
+        { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
       if (key === undefined || sealed === undefined) return null;
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(name) },
