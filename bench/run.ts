@@ -11,6 +11,7 @@ import { accounts } from '../e2e/accounts';
 import { signIn, waitForHome } from '../e2e/app_ui';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { defaultDist, repoRoot, startSandbox } from '../e2e/sandbox_process';
+import { directoryFigures } from './directory';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const stepTimeout = 60_000;
@@ -113,6 +114,8 @@ async function main(): Promise<void> {
       `median ${median(times).toFixed(0)} ms`,
   );
   console.log(`Runs (ms): ${times.map((time) => time.toFixed(0)).join(', ')}`);
+
+  console.log(JSON.stringify({ bench: await directoryFigures({ runs }) }));
 }
 
 main().catch((error: unknown) => {
