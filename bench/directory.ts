@@ -2,15 +2,9 @@
 // the first advocate card shows after opening the app with a stored sign-in, how many frames
 // take longer than 50 ms while scrolling through 500 rows, and the JavaScript heap after that
 // scroll.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { accounts } from '../e2e/accounts';
-import { signIn, waitForHome } from '../e2e/app_ui';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { startSandbox } from '../e2e/sandbox_process';
+import { withSignedInClient } from './signed_in_client';
 
 export interface DirectoryFigures {
   /** Median time from navigation to the first advocate card on screen, in milliseconds. */
@@ -108,42 +102,21 @@ export async function directoryFigures(
 ): Promise<DirectoryFigures> {
   const runs = options.runs ?? 7;
   const timeout = options.stepTimeout ?? 60_000;
-  const sandbox = await startSandbox({ echoErrors: true });
-  const profileDir = mkdtempSync(path.join(tmpdir(), 'quorvia-bench-directory-'));
-  try {
-    // A persistent profile keeps the stored sign-in across navigations, as a phone does.
-    const context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: chromiumPath(),
-      args: chromiumArgs,
-      headless: true,
-      viewport: { width: 412, height: 915 },
-    });
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(sandbox.url);
-      await waitForHome(page, timeout);
-      await signIn(page, accounts.client.email, accounts.client.password, timeout);
+  return withSignedInClient(timeout, async (page, url) => {
+    const firstRows = await timeFirstRows(page, url, runs, timeout);
 
-      const firstRows = await timeFirstRows(page, sandbox.url, runs, timeout);
+    await loadRows(page, scrolledRows, timeout);
+    const scroll = await scrollThrough(page);
 
-      await loadRows(page, scrolledRows, timeout);
-      const scroll = await scrollThrough(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    await cdp.detach();
 
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('HeapProfiler.collectGarbage');
-      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-      await cdp.detach();
-
-      return {
-        directory_first_rows_ms_p50: Math.round(firstRows),
-        directory_scroll_long_frames: scroll.long,
-        directory_heap_mb: Math.round((heap.usedSize / 1048576) * 10) / 10,
-      };
-    } finally {
-      await context.close();
-    }
-  } finally {
-    await sandbox.stop();
-    rmSync(profileDir, { recursive: true, force: true });
-  }
+    return {
+      directory_first_rows_ms_p50: Math.round(firstRows),
+      directory_scroll_long_frames: scroll.long,
+      directory_heap_mb: Math.round((heap.usedSize / 1048576) * 10) / 10,
+    };
+  });
 }

@@ -14,15 +14,6 @@ afterAll(async () => {
   await sandbox.close();
 });
 
-async function consent(): Promise<Json> {
-  const bundle = (await sandbox.api('/legal-documents')).json;
-  return {
-    legal_consent: true,
-    legal_version: bundle.version,
-    legal_bundle_hash: bundle.bundle_hash,
-  };
-}
-
 let registered = 0;
 
 /** A fresh account of the role, signed in. */
@@ -30,7 +21,7 @@ async function registeredToken(role: 'CLIENT' | 'ADVOKAT'): Promise<string> {
   registered += 1;
   const reply = await sandbox.api('/auth/register', {
     body: {
-      ...(await consent()),
+      ...(await sandbox.consent()),
       email: `profil.${registered}@quorvia.test`,
       password: 'RahasiaBaru1',
       password_confirmation: 'RahasiaBaru1',

@@ -4,7 +4,7 @@
 import { hashPasswordSync, noPassword } from './accounts';
 import type { Db } from './db';
 import { seedAccounts, seedPassword, type Settings } from './seed_accounts';
-import { seedDirectory } from './seed_directory';
+import { seedDirectory, type SeedStatements } from './seed_directory';
 
 type ServiceType = 'CHAT' | 'VC' | 'PENDAMPINGAN';
 
@@ -189,6 +189,14 @@ export function seedDatabase(db: Db, { env, now }: SeedOptions): void {
      VALUES (?, ?, ?, ?, ?)`,
   );
 
+  const statements: SeedStatements = {
+    insertUser,
+    insertLawyer,
+    insertSpecialization,
+    linkSpecialization,
+    insertService,
+  };
+
   for (const lawyer of seedLawyers) {
     const userId =
       lawyer.account !== undefined
@@ -230,5 +238,5 @@ export function seedDatabase(db: Db, { env, now }: SeedOptions): void {
       );
     }
   }
-  seedDirectory(db, createdAt);
+  seedDirectory(db, createdAt, statements);
 }

@@ -2,6 +2,8 @@
 // app has to show, with professional profiles, reviews and portraits. Everything is drawn from
 // one fixed pseudo-random sequence, so every start seeds exactly the same directory; the
 // hand-written advocates of the seed keep their own data and get profiles and reviews here.
+import type { Statement } from 'better-sqlite3';
+
 import { noPassword } from './accounts';
 import type { Db } from './db';
 import { photoPath, seededPortraitHash } from './lawyer_photos';
@@ -343,36 +345,32 @@ function bioFor(draw: Draw, fields: readonly string[], years: number): string {
   ]);
 }
 
-export function seedDirectory(db: Db, createdAt: string): void {
+/** The seed's own inserts, prepared once and shared with the hand-written advocates. */
+export interface SeedStatements {
+  /** (role, name, email, phone, password hash, must change password, created at) */
+  insertUser: Statement;
+  /** (user, name, title, licence, city, bio, experience, verification, rating, reviews,
+   * consultations, online, checkout available, featured) */
+  insertLawyer: Statement;
+  /** (name) */
+  insertSpecialization: Statement;
+  /** (lawyer, specialization, position) */
+  linkSpecialization: Statement;
+  /** (lawyer, service type, available, price, duration) */
+  insertService: Statement;
+}
+
+export function seedDirectory(db: Db, createdAt: string, statements: SeedStatements): void {
+  const { insertUser, insertLawyer, insertSpecialization, linkSpecialization, insertService } =
+    statements;
   const draw = draws(20261130);
-  const insertSpecialization = db.prepare(
-    'INSERT INTO specializations (name) VALUES (?) ON CONFLICT(name) DO NOTHING',
-  );
   for (const name of specializationNames) insertSpecialization.run(name);
   const specializationIds = new Map(
     (
       db.prepare('SELECT id, name FROM specializations').all() as { id: number; name: string }[]
     ).map((row) => [row.name, row.id]),
   );
-
-  const insertUser = db.prepare(
-    `INSERT INTO users (role, name, email, phone, password_hash, must_change_password, created_at)
-     VALUES ('ADVOKAT', ?, ?, ?, ?, 0, ?)`,
-  );
-  const insertLawyer = db.prepare(
-    `INSERT INTO lawyers (user_id, name, title, license_number, city, bio, experience_years,
-       verification_status, rating, review_count, consultation_count, online,
-       checkout_available, featured)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const setPhoto = db.prepare('UPDATE lawyers SET photo = ? WHERE id = ?');
-  const linkSpecialization = db.prepare(
-    'INSERT INTO lawyer_specializations (lawyer_id, specialization_id, position) VALUES (?, ?, ?)',
-  );
-  const insertService = db.prepare(
-    `INSERT INTO lawyer_services (lawyer_id, service_type, available, price, duration)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
 
   const existing = (db.prepare('SELECT COUNT(*) AS count FROM lawyers').get() as { count: number })
     .count;
@@ -392,10 +390,12 @@ export function seedDirectory(db: Db, createdAt: string): void {
     const roll = draw();
     const userId = Number(
       insertUser.run(
+        'ADVOKAT',
         name,
         `advokat.${number}@quorvia.test`,
         `0812${String(70000000 + number).padStart(8, '0')}`,
         noPassword,
+        0,
         createdAt,
       ).lastInsertRowid,
     );

@@ -31,6 +31,8 @@ export interface TestSandbox {
   /** Any path on the server, e.g. "/__sandbox/faults". */
   call(path: string, init?: CallInit): Promise<Reply>;
   login(key: SeedAccount['key']): Promise<{ token: string; user: Json }>;
+  /** The consent fields of a registration, for the bundle published now. */
+  consent(): Promise<Json>;
   close(): Promise<void>;
 }
 
@@ -92,6 +94,14 @@ export async function startTestSandbox(
       const reply = await api('/auth/login', { body: { email, password: defaultPassword } });
       if (reply.status !== 200) throw new Error(`Sign-in answered ${reply.status}.`);
       return { token: String(reply.json.token), user: reply.json.user as Json };
+    },
+    async consent() {
+      const bundle = (await api('/legal-documents')).json;
+      return {
+        legal_consent: true,
+        legal_version: bundle.version,
+        legal_bundle_hash: bundle.bundle_hash,
+      };
     },
     async close() {
       await running.close();

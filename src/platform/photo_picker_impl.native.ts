@@ -4,28 +4,16 @@
 import { File } from 'expo-file-system';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import type { PhotoPicker, PickedPhoto } from './photo_picker';
+import { pickOne, type PhotoPicker } from './photo_picker';
 
 export function createPhotoPicker(): PhotoPicker {
   return {
-    async pick(): Promise<PickedPhoto | undefined> {
-      const result = await launchImageLibraryAsync({ mediaTypes: ['images'] });
-      const asset = result.canceled ? undefined : result.assets[0];
-      if (asset === undefined) return undefined;
-      let bytes: Uint8Array | undefined;
-      try {
-        bytes = await new File(asset.uri).bytes();
-      } catch {
-        bytes = undefined;
-      }
-      return {
-        name: asset.fileName ?? asset.uri.split('/').pop() ?? 'foto',
-        size: asset.fileSize ?? bytes?.length ?? 0,
-        type: asset.mimeType ?? '',
-        bytes,
-        uri: asset.uri,
-      };
-    },
+    pick: () =>
+      pickOne(
+        () => launchImageLibraryAsync({ mediaTypes: ['images'] }),
+        (asset) => new File(asset.uri).bytes(),
+        (asset) => asset.uri.split('/').pop(),
+      ),
     appendTo(form, field, photo) {
       // React Native's FormData takes a file as its address, name and type.
       form.append(field, { uri: photo.uri, name: photo.name, type: photo.type } as unknown as Blob);

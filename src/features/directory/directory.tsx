@@ -514,7 +514,7 @@ const styles = StyleSheet.create({
     marginLeft: 4,
   },
   searchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  search: { flex: 1 },
+  search: { flex: 1, fontSize: 14 },
   filter: { marginRight: 0, marginLeft: 8, borderRadius: 14, width: 48, height: 48 },
   sectionError: {
     flexDirection: 'row',
