@@ -12,6 +12,7 @@ import { articleRenderMsP50 } from './articles';
 import { signIn, waitForHome } from '../e2e/app_ui';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { defaultDist, repoRoot, startSandbox } from '../e2e/sandbox_process';
+import { directoryFigures } from './directory';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const stepTimeout = 60_000;
@@ -116,6 +117,7 @@ async function main(): Promise<void> {
   console.log(`Runs (ms): ${times.map((time) => time.toFixed(0)).join(', ')}`);
 
   console.log(`article_render_ms_p50: ${await articleRenderMsP50()}`);
+  console.log(JSON.stringify({ bench: await directoryFigures({ runs }) }));
 }
 
 main().catch((error: unknown) => {

@@ -10,14 +10,7 @@ afterAll(async () => {
   await sandbox.close();
 });
 
-async function consent(): Promise<Json> {
-  const bundle = (await sandbox.api('/legal-documents')).json;
-  return {
-    legal_consent: true,
-    legal_version: bundle.version,
-    legal_bundle_hash: bundle.bundle_hash,
-  };
-}
+const consent = () => sandbox.consent();
 
 async function inspect(email: string): Promise<Json> {
   return (await sandbox.call(`/__sandbox/account?email=${encodeURIComponent(email)}`)).json;

@@ -45,6 +45,7 @@ describe('profile', () => {
       photo: null,
       must_change_password: false,
       created_at: expect.any(String),
+      address: null,
     });
   });
 
@@ -89,7 +90,8 @@ describe('advocates', () => {
         'checkout_available',
       ]),
     );
-    expect(data).not.toHaveProperty('license_number');
+    // The detail page shows the membership card number beside the professional profile.
+    expect(data.license_number).toBe('KTA.PERADI.12.00345');
     expect(data.services).toEqual([
       { id: expect.any(Number), service_type: 'CHAT', available: true, price: 75000, duration: 30 },
       { id: expect.any(Number), service_type: 'VC', available: true, price: 150000, duration: 45 },
@@ -121,7 +123,7 @@ describe('advocates', () => {
     ).toBe(true);
   });
 
-  it.each(['999', '0', 'abc', '1.5', '01', '1e3'])('answers 404 for the id %j', async (id) => {
+  it.each(['99999', '0', 'abc', '1.5', '01', '1e3'])('answers 404 for the id %j', async (id) => {
     const reply = await sandbox.api(`/lawyers/${id}`);
     expect(reply.status).toBe(404);
     expect(typeof reply.json.message).toBe('string');

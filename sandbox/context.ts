@@ -33,4 +33,9 @@ export interface SandboxContext {
    * (SANDBOX_SIGN_IN_ATTEMPTS, default 5; SANDBOX_SIGN_IN_WINDOW_SECONDS, default 60).
    */
   signInLimit: { attempts: number; windowMs: number };
+  /**
+   * The max-age of photo replies, in seconds (SANDBOX_PHOTO_MAX_AGE, default 86400): tests
+   * shorten it to see a cached photo expire and be revalidated.
+   */
+  photoMaxAgeSeconds: number;
 }

@@ -9,6 +9,8 @@ export interface Reply {
   status: number;
   body: unknown;
   headers?: Record<string, string>;
+  /** Sent as they are instead of JSON (an image); `headers` give their type. */
+  bytes?: Buffer;
 }
 
 /** A failure that becomes the error envelope; thrown by handlers and helpers alike. */
@@ -247,24 +249,23 @@ export function sendJson(
   response.end(response.req.method === 'HEAD' ? undefined : text);
 }
 
-/** A reply of raw bytes (an image, a file); `headers` carry its Content-Type. */
+/** A file reply; a 304 goes out without a body. */
 export function bytesReply(bytes: Buffer, headers: Record<string, string>, status = 200): Reply {
-  return { status, body: bytes, headers };
-}
-
-function sendBytes(response: ServerResponse, reply: Reply & { body: Buffer }): void {
-  const bodiless = response.req.method === 'HEAD' || reply.status === 304;
-  response.writeHead(reply.status, {
-    'X-Content-Type-Options': 'nosniff',
-    ...(bodiless ? {} : { 'Content-Length': String(reply.body.length) }),
-    ...reply.headers,
-  });
-  response.end(bodiless ? undefined : reply.body);
+  return { status, body: null, headers, bytes };
 }
 
 export function sendReply(response: ServerResponse, reply: Reply): void {
-  if (Buffer.isBuffer(reply.body)) sendBytes(response, { ...reply, body: reply.body });
-  else sendJson(response, reply.status, reply.body, reply.headers);
+  if (reply.bytes === undefined) {
+    sendJson(response, reply.status, reply.body, reply.headers);
+    return;
+  }
+  const empty = reply.status === 304 || response.req.method === 'HEAD';
+  response.writeHead(reply.status, {
+    ...(reply.status === 304 ? {} : { 'Content-Length': String(reply.bytes.length) }),
+    'X-Content-Type-Options': 'nosniff',
+    ...reply.headers,
+  });
+  response.end(empty ? undefined : reply.bytes);
 }
 
 export function sendError(response: ServerResponse, error: HttpError): void {

@@ -5,6 +5,7 @@ import { hashPasswordSync, noPassword } from './accounts';
 import type { Db } from './db';
 import { seedContent } from './seed_content';
 import { seedAccounts, seedPassword, type Settings } from './seed_accounts';
+import { seedDirectory, type SeedStatements } from './seed_directory';
 
 type ServiceType = 'CHAT' | 'VC' | 'PENDAMPINGAN';
 
@@ -190,6 +191,14 @@ export function seedDatabase(db: Db, { env, now }: SeedOptions): void {
   );
 
   let advocateLawyerId = 0;
+  const statements: SeedStatements = {
+    insertUser,
+    insertLawyer,
+    insertSpecialization,
+    linkSpecialization,
+    insertService,
+  };
+
   for (const lawyer of seedLawyers) {
     const userId =
       lawyer.account !== undefined
@@ -232,6 +241,7 @@ export function seedDatabase(db: Db, { env, now }: SeedOptions): void {
       );
     }
   }
+  seedDirectory(db, createdAt, statements);
 
   const advocate = seedLawyers.find((lawyer) => lawyer.account === 'advocate');
   seedContent(

@@ -21,10 +21,11 @@ import { FaultSwitch, type Fault } from './faults';
 import { isApiHost, isLoopbackHost, isOwnOrigin } from './host_rules';
 import { fundsSchema, registerFunds } from './funds';
 import { HttpError, Request, Router, sendError, sendJson, sendReply } from './http';
-import { registerLawyers } from './lawyers';
+import { registerLawyerPhotos, photoSchema } from './lawyer_photos';
+import { lawyerSchema, registerLawyers } from './lawyers';
 import { defaultLegalVersion, LegalLibrary, registerLegal } from './legal';
 import { notificationSchema, registerNotifications } from './notifications';
-import { registerProfile } from './profile';
+import { profileSchema, registerProfile } from './profile';
 import { RequestLog } from './request_log';
 import { seedDatabase } from './seed';
 import type { Settings } from './seed_accounts';
@@ -92,6 +93,9 @@ export const domainSchemas = [
   fundsSchema,
   articleSchema,
   notificationSchema,
+  lawyerSchema,
+  photoSchema,
+  profileSchema,
 ];
 
 export async function startSandbox(options: SandboxOptions): Promise<RunningSandbox> {
@@ -113,6 +117,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       attempts: positiveSetting(env.SANDBOX_SIGN_IN_ATTEMPTS, 5),
       windowMs: positiveSetting(env.SANDBOX_SIGN_IN_WINDOW_SECONDS, 60) * 1000,
     },
+    photoMaxAgeSeconds: positiveSetting(env.SANDBOX_PHOTO_MAX_AGE, 86_400),
   };
   registerConsultationActivators(context.activators, context.db);
   context.agenda.register(consultationAgenda(context.db));
@@ -120,6 +125,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   registerAuth(api, context);
   registerProfile(api, context);
   registerLawyers(api, context);
+  registerLawyerPhotos(api, context);
   registerLegal(api, context);
   registerCompany(api, context);
   registerAccountDeletion(api, context);

@@ -31,6 +31,8 @@ export interface TestSandbox {
   /** Any path on the server, e.g. "/__sandbox/faults". */
   call(path: string, init?: CallInit): Promise<Reply>;
   login(key: SeedAccount['key']): Promise<{ token: string; user: Json }>;
+  /** The consent fields of a registration, for the bundle published now. */
+  consent(): Promise<Json>;
   close(): Promise<void>;
 }
 
@@ -54,14 +56,16 @@ export async function startTestSandbox(
   const call = async (target: string, init: CallInit = {}): Promise<Reply> => {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
     if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
-    if (init.body !== undefined) headers['Content-Type'] ??= 'application/json';
+    // A form's content type carries its boundary, which fetch writes itself.
+    const form = init.body instanceof FormData;
+    if (init.body !== undefined && !form) headers['Content-Type'] ??= 'application/json';
     const response = await fetch(new URL(target, running.url), {
       method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
       headers,
       body:
         init.body === undefined
           ? undefined
-          : typeof init.body === 'string'
+          : typeof init.body === 'string' || init.body instanceof FormData
             ? init.body
             : JSON.stringify(init.body),
     });
@@ -90,6 +94,14 @@ export async function startTestSandbox(
       const reply = await api('/auth/login', { body: { email, password: defaultPassword } });
       if (reply.status !== 200) throw new Error(`Sign-in answered ${reply.status}.`);
       return { token: String(reply.json.token), user: reply.json.user as Json };
+    },
+    async consent() {
+      const bundle = (await api('/legal-documents')).json;
+      return {
+        legal_consent: true,
+        legal_version: bundle.version,
+        legal_bundle_hash: bundle.bundle_hash,
+      };
     },
     async close() {
       await running.close();

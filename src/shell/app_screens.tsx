@@ -1,16 +1,36 @@
 // The screens this release has, plugged into the router's factory; the rest still say plainly
 // that they are not available yet.
 import { ContentScreen, FundsScreen } from '../features/account/content';
+import { editProfilePage } from '../features/account/edit_profile';
 import { ProfileScreen, passwordScreenPage } from '../features/account/profile';
 import { authScreenPage } from '../features/auth/auth';
+import { DirectoryScreen } from '../features/directory/directory';
 import { videoSchedulePage } from '../features/services/video_schedule_panel';
+import { createPhotoPicker } from '../platform/photo_picker_impl';
 import { defaultScreens, type ScreenFactory } from './screens';
+
+const photoPicker = createPhotoPicker();
 
 export const appScreens: ScreenFactory = {
   ...defaultScreens,
   auth: (props) => authScreenPage(props.session),
   password: (props) => passwordScreenPage(props.session),
-  profile: (props) => <ProfileScreen session={props.session} onLogin={props.onLogin} />,
+  editProfile: (props) => editProfilePage(props.session, props.user, photoPicker),
+  directory: (props) => (
+    <DirectoryScreen
+      api={props.api}
+      onChoose={props.onChoose}
+      onProfile={props.onProfile}
+      onNotifications={props.onNotifications}
+    />
+  ),
+  profile: (props) => (
+    <ProfileScreen
+      session={props.session}
+      onLogin={props.onLogin}
+      onEditProfile={props.onEditProfile}
+    />
+  ),
   videoSchedule(props) {
     return videoSchedulePage({ ...props, roomPage: () => this.video(props) });
   },

@@ -262,6 +262,22 @@ describe('choosing a service', () => {
     expect(h.openedAs('checkout')).toHaveLength(1);
   });
 
+  test('"Edit Profil" of the profile tab opens the same editor, and returns when it closes', async () => {
+    const h = await harness({ user: advocateUser });
+    await h.shell.frame();
+    let closed = false;
+    const editing = h.shell.home.editProfile(advocateUser).then(() => {
+      closed = true;
+    });
+    await settled();
+    expect(h.pageNames()).toEqual(['editProfile']);
+    expect(h.openedAs('editProfile')[0].props).toMatchObject({ user: advocateUser });
+    expect(closed).toBe(false);
+    h.top('editProfile').close();
+    await editing;
+    expect(h.pageNames()).toEqual([]);
+  });
+
   test('a second sign-in screen does not open while one is showing', async () => {
     const h = await harness();
     await h.shell.frame();

@@ -418,6 +418,10 @@ export class HomeRouter {
       this._screens.assistance({ session: this._session, onCheckout: this.caseCheckout }),
     );
 
+  /** "Edit Profil" of the profile tab: the same editor the post-registration step opens. */
+  editProfile = (user: JsonObject): Promise<void> =>
+    this._push(() => this._screens.editProfile({ session: this._session, user }));
+
   /** "Riwayat Layanan": the service history. */
   openHistory = (): Promise<void> =>
     this._push(() => this._screens.history({ session: this._session }));

@@ -145,7 +145,11 @@ export function HomeScreen(props: {
       );
       break;
     default:
-      body = screens.profile({ session, onLogin: () => void router.login() });
+      body = screens.profile({
+        session,
+        onLogin: () => void router.login(),
+        onEditProfile: router.editProfile,
+      });
   }
 
   return (

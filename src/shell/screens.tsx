@@ -95,7 +95,12 @@ export interface ScreenFactory {
   content(props: ContentProps): ReactNode;
   funds(props: { session: Session; withdrawalId?: number }): ReactNode;
   assistanceTab(props: { session: Session; onCheckout: CaseCheckout }): ReactNode;
-  profile(props: { session: Session; onLogin: () => void }): ReactNode;
+  profile(props: {
+    session: Session;
+    onLogin: () => void;
+    /** Opens `editProfile` for the user object; completes when it is closed. */
+    onEditProfile: (user: JsonObject) => Promise<void>;
+  }): ReactNode;
 }
 
 /** A page made of the shared app bar with a title and a body. */

@@ -65,15 +65,18 @@ export function ScaleDown(props: {
   );
 }
 
-/** The horizontal logo above the tagline, read by screen readers as one element. */
-export function Brand(): ReactNode {
+/**
+ * The horizontal logo above the tagline, read by screen readers as one element. A `style` that
+ * bounds its height (a header row) scales the pair down to fit.
+ */
+export function Brand(props: { style?: StyleProp<ViewStyle> } = {}): ReactNode {
   return (
     <View
       accessible
       accessibilityRole="image"
       accessibilityLabel={`Quorvia, ${tagline}`}
       testID="brand"
-      style={styles.brand}
+      style={[styles.brand, props.style]}
     >
       <ScaleDown align="left">
         <View aria-hidden style={styles.pair}>

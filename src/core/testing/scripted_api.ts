@@ -19,8 +19,14 @@ export interface SentRequest {
   query: string;
   /** The JSON body as sent, decoded with its key order kept. */
   body?: JsonObject;
+  /** A multipart body's fields in order: texts, and files as File objects. */
+  form?: [string, unknown][];
   authorization?: string;
   idempotencyKey?: string;
+}
+
+interface NodeFormData {
+  entries(): IterableIterator<[string, unknown]>;
 }
 
 /** The name `on` scripts a request under. */
@@ -59,6 +65,11 @@ export class ScriptedApi {
       path: url.pathname.replace(apiRoot, ''),
       query: url.search,
       body: typeof init?.body === 'string' ? (JSON.parse(init.body) as JsonObject) : undefined,
+      // Node's FormData, which the tests run with, lists its entries; React Native's types do not.
+      form:
+        init?.body instanceof FormData
+          ? [...(init.body as unknown as NodeFormData).entries()]
+          : undefined,
       authorization: headers.Authorization,
       idempotencyKey: headers['Idempotency-Key'],
     };

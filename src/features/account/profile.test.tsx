@@ -15,8 +15,18 @@ import { accountSettingsPage } from './settings';
 function profileTab(backend: AccountBackend, user?: Record<string, unknown>) {
   const { session, store } = sessionFor(backend, user);
   const onLogin = jest.fn();
-  const rendered = renderWithShell(<ProfileScreen session={session} onLogin={onLogin} />);
-  return { ...rendered, session, store, onLogin };
+  // The editor stays open until the test closes it.
+  let closeEditor = () => undefined as void;
+  const onEditProfile = jest.fn(
+    () =>
+      new Promise<void>((resolve) => {
+        closeEditor = resolve;
+      }),
+  );
+  const rendered = renderWithShell(
+    <ProfileScreen session={session} onLogin={onLogin} onEditProfile={onEditProfile} />,
+  );
+  return { ...rendered, session, store, onLogin, onEditProfile, closeEditor: () => closeEditor() };
 }
 
 describe('ProfileScreen', () => {
@@ -61,17 +71,18 @@ describe('ProfileScreen', () => {
     expect(backend.sent('GET /profile')).toHaveLength(2);
   });
 
-  it('reloads the profile when profile editing closes', async () => {
+  it('opens the editor through the shell and reloads the profile when it closes', async () => {
     const backend = new AccountBackend().on(
       'GET /profile',
       profileReply(client),
       profileReply({ ...client, name: 'Sari Sesudah Edit' }),
     );
-    profileTab(backend, client);
+    const { onEditProfile, closeEditor } = profileTab(backend, client);
     fireEvent.press(await screen.findByTestId('profile-edit'));
-    expect(await screen.findByText('Layar ini belum tersedia di versi ini.')).toBeTruthy();
+    // The editor opens through the shell, with the profile as last loaded.
+    expect(onEditProfile).toHaveBeenCalledWith(client);
     expect(backend.sent('GET /profile')).toHaveLength(1);
-    fireEvent.press(screen.getByTestId('page-back'));
+    await act(async () => closeEditor());
     expect(await screen.findByText('Sari Sesudah Edit')).toBeTruthy();
     expect(backend.sent('GET /profile')).toHaveLength(2);
   });

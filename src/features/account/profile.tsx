@@ -3,7 +3,7 @@ import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { safeError } from '../../core/api';
+import { safeError, type JsonObject } from '../../core/api';
 import type { Session } from '../../data/session';
 import {
   EmptyState,
@@ -19,7 +19,6 @@ import {
 } from '../../ui/common';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
-import { notAvailablePage } from '../../ui/not_available';
 import { PasswordModel, type PasswordField } from './password_model';
 import { ProfileModel, profileSummary, type ProfileState } from './profile_model';
 import { useScreenModel } from './screen_state';
@@ -29,7 +28,12 @@ import { aboutPage, accountSettingsPage } from './settings';
 // ---------------------------------------------------------------------------------------------
 // Profile tab
 
-export function ProfileScreen(props: { session: Session; onLogin: () => void }): ReactNode {
+export function ProfileScreen(props: {
+  session: Session;
+  onLogin: () => void;
+  /** Opens the profile editor for this user object; completes when it is closed. */
+  onEditProfile: (user: JsonObject) => Promise<void>;
+}): ReactNode {
   const { session } = props;
   const notices = useNoticeHost();
   const model = useScreenModel(
@@ -70,7 +74,12 @@ export function ProfileScreen(props: { session: Session; onLogin: () => void }):
       </Text>
       <View style={styles.gap20} />
       <LoadView loading={state.loading} error={state.loadError} onRetry={() => void model.load()}>
-        <ProfileContent session={session} model={model} state={state} />
+        <ProfileContent
+          session={session}
+          model={model}
+          state={state}
+          onEditProfile={props.onEditProfile}
+        />
       </LoadView>
       {state.loading || state.loadError !== undefined ? (
         // Signing out never waits for the profile: while it loads or after it failed, the
@@ -99,13 +108,18 @@ function LogoutRow(props: { model: ProfileModel; state: ProfileState }) {
   );
 }
 
-function ProfileContent(props: { session: Session; model: ProfileModel; state: ProfileState }) {
+function ProfileContent(props: {
+  session: Session;
+  model: ProfileModel;
+  state: ProfileState;
+  onEditProfile: (user: JsonObject) => Promise<void>;
+}) {
   const { session, model, state } = props;
   const navigator = useNavigator();
   const summary = profileSummary(state.profile);
 
   const editProfile = async () => {
-    await navigator.push(notAvailablePage('Edit Profil'));
+    await props.onEditProfile(state.profile);
     await model.load();
   };
 

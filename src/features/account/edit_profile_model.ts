@@ -1,0 +1,380 @@
+// Profile editing: a client's four account fields, or an advocate's personal and professional
+// data, specializations, prices, offered services and photo. One save sends everything with one
+// request (JSON, or a multipart form when a photo goes along), reloads the session's user and
+// closes the editor.
+import { ApiFailure, object, records, type JsonObject } from '../../core/api';
+import type { Session } from '../../data/session';
+import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
+import { ScreenState } from './screen_state';
+
+export type FieldKind = 'text' | 'email' | 'multiline' | 'integer' | 'price';
+
+export interface ProfileField {
+  key: string;
+  label: string;
+  required: boolean;
+  kind: FieldKind;
+}
+
+export interface ProfileSection {
+  title: string;
+  fields: readonly ProfileField[];
+}
+
+const field = (key: string, label: string, kind: FieldKind = 'text', required = false) => ({
+  key,
+  label,
+  kind,
+  required,
+});
+
+export const clientSections: readonly ProfileSection[] = [
+  {
+    title: 'DATA AKUN',
+    fields: [
+      field('name', 'Nama', 'text', true),
+      field('email', 'Email', 'email', true),
+      field('phone', 'Telepon'),
+      field('address', 'Alamat', 'multiline'),
+    ],
+  },
+];
+
+export const advocateSections: readonly ProfileSection[] = [
+  {
+    title: 'DATA PRIBADI',
+    fields: [
+      field('name', 'Nama lengkap / profesional', 'text', true),
+      field('title', 'Gelar'),
+      field('email', 'Email', 'email', true),
+      field('whatsapp', 'Telepon'),
+    ],
+  },
+  {
+    title: 'DATA PROFESIONAL',
+    fields: [
+      field('license_number', 'Nomor KTA', 'text', true),
+      field('advocate_organization', 'Organisasi Advokat'),
+      field('university', 'Universitas / Alumni'),
+      field('education', 'Pendidikan'),
+      field('city', 'Kota', 'text', true),
+      field('office_name', 'Nama Kantor Hukum'),
+      field('office_address', 'Alamat Kantor', 'multiline'),
+      field('bio', 'Bio / Deskripsi', 'multiline'),
+      field('experience_years', 'Pengalaman (tahun)', 'integer'),
+    ],
+  },
+  {
+    title: 'LAYANAN & HARGA',
+    fields: [
+      field('price_per_10_minutes', 'Harga Chat (Rp)', 'price'),
+      field('video_call_price', 'Harga VC (Rp)', 'price'),
+      field('assistance_starting_price', 'Harga awal Pendampingan (Rp)', 'price'),
+    ],
+  },
+];
+
+export type ToggleKey = 'chat_enabled' | 'video_call_enabled' | 'assistance_enabled';
+
+export const toggleLabels: Record<ToggleKey, string> = {
+  chat_enabled: 'Chat',
+  video_call_enabled: 'VC',
+  assistance_enabled: 'Pendampingan',
+};
+
+const toggleKeys: readonly ToggleKey[] = [
+  'chat_enabled',
+  'video_call_enabled',
+  'assistance_enabled',
+];
+
+function toggleFor(serviceType: unknown): ToggleKey {
+  if (serviceType === 'CHAT') return 'chat_enabled';
+  if (serviceType === 'VC') return 'video_call_enabled';
+  return 'assistance_enabled';
+}
+
+function priceKeyFor(serviceType: unknown): string {
+  if (serviceType === 'CHAT') return 'price_per_10_minutes';
+  if (serviceType === 'VC') return 'video_call_price';
+  return 'assistance_starting_price';
+}
+
+export const photoLimitBytes = 3 * 1024 * 1024;
+const photoExtensions: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png', 'webp']);
+const defaultMinimumPrice = 1000;
+
+export const editMessages = {
+  saved: 'Profil tersimpan.',
+  required: 'Wajib diisi',
+  wholeNumber: 'Masukkan angka bulat',
+  photoTooLarge: 'Ukuran foto maksimal 3 MB. Silakan pilih foto yang lebih kecil.',
+  photoUnread: 'Foto gagal dibaca. Pilih foto kembali.',
+  photoType: 'Pilih foto berformat JPG, JPEG, PNG, atau WEBP.',
+} as const;
+
+export interface EditProfileState {
+  values: Record<string, string>;
+  toggles: Record<ToggleKey, boolean>;
+  /** The switches in the order they are shown. */
+  toggleOrder: readonly ToggleKey[];
+  /** Chosen specialization ids, in the order they were chosen. */
+  selected: readonly number[];
+  categories: JsonObject[];
+  photo?: PickedPhoto;
+  saving: boolean;
+  saveError?: unknown;
+  /** What the form's own check found, by field. */
+  invalid: Record<string, string>;
+}
+
+function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+const wholeNumber = /^[+-]?\d+$/;
+
+export interface EditProfileOptions {
+  session: Session;
+  /** The current user object, as GET /profile returns it. */
+  user: JsonObject;
+  photos: PhotoPicker;
+  /** Shows a short message (a text or a failure). */
+  notice: (value: unknown) => void;
+  /** Closes the editor after a save. */
+  close: () => void;
+}
+
+export class EditProfileModel {
+  readonly advocate: boolean;
+  readonly sections: readonly ProfileSection[];
+  /** The lowest price a service may have, from the server, 1000 without one. */
+  readonly minimumPrice: number;
+  private readonly _lawyer: JsonObject;
+  private readonly _state: ScreenState<EditProfileState>;
+
+  constructor(private readonly _options: EditProfileOptions) {
+    const { user } = _options;
+    this.advocate = user.role === 'ADVOKAT';
+    this.sections = this.advocate ? advocateSections : clientSections;
+    this._lawyer = object(user.lawyer);
+    const minimum = object(user.validation).service_price_min;
+    this.minimumPrice =
+      typeof minimum === 'number' && Number.isInteger(minimum) ? minimum : defaultMinimumPrice;
+    this._state = new ScreenState<EditProfileState>(this._initial(user));
+  }
+
+  readonly snapshot = (): EditProfileState => this._state.snapshot();
+  readonly subscribe = (listener: () => void): (() => void) => this._state.subscribe(listener);
+
+  get state(): EditProfileState {
+    return this._state.current;
+  }
+
+  start(): void {
+    if (this.advocate) void this.loadCategories();
+  }
+
+  async loadCategories(): Promise<void> {
+    try {
+      const reply = await this._options.session.api.call('/specializations');
+      this._state.update({ categories: records(reply.data) });
+    } catch (error) {
+      this._state.update({ saveError: error });
+    }
+  }
+
+  change(key: string, text: string): void {
+    const { values, invalid, saveError } = this._state.current;
+    const stillInvalid = { ...invalid };
+    delete stillInvalid[key];
+    this._state.update({
+      values: { ...values, [key]: text },
+      invalid: stillInvalid,
+      saveError: saveError instanceof ApiFailure ? undefined : saveError,
+    });
+  }
+
+  toggle(key: ToggleKey): void {
+    const { toggles } = this._state.current;
+    this._state.update({ toggles: { ...toggles, [key]: !toggles[key] } });
+  }
+
+  toggleCategory(id: number): void {
+    const { selected } = this._state.current;
+    this._state.update({
+      selected: selected.includes(id)
+        ? selected.filter((chosen) => chosen !== id)
+        : [...selected, id],
+    });
+  }
+
+  async pickPhoto(): Promise<void> {
+    let photo: PickedPhoto | undefined;
+    try {
+      photo = await this._options.photos.pick();
+    } catch (error) {
+      this._options.notice(error);
+      return;
+    }
+    if (photo === undefined || !this._state.mounted) return;
+    if (photo.size > photoLimitBytes) {
+      this._options.notice(editMessages.photoTooLarge);
+      return;
+    }
+    // The Android picker cannot be limited to these types, so the file is checked here.
+    const extension = /\.([A-Za-z0-9]+)$/.exec(photo.name)?.[1]?.toLowerCase();
+    if (extension === undefined || !photoExtensions.has(extension)) {
+      this._options.notice(editMessages.photoType);
+      return;
+    }
+    this._state.update({ photo });
+  }
+
+  /** The message under a field: the form's own check first, else the server's field error. */
+  fieldError(key: string): string | undefined {
+    const { invalid, saveError } = this._state.current;
+    if (invalid[key] !== undefined) return invalid[key];
+    return saveError instanceof ApiFailure ? saveError.fieldErrors[key] : undefined;
+  }
+
+  /** The form's own rules, each field's first broken one. */
+  validate(): Record<string, string> {
+    const { values } = this._state.current;
+    const invalid: Record<string, string> = {};
+    for (const entry of this.sections.flatMap((section) => section.fields)) {
+      const text = (values[entry.key] ?? '').trim();
+      if (entry.required && text === '') {
+        invalid[entry.key] = editMessages.required;
+      } else if ((entry.kind === 'integer' || entry.kind === 'price') && text !== '') {
+        if (!wholeNumber.test(text)) {
+          invalid[entry.key] = editMessages.wholeNumber;
+        } else if (entry.kind === 'price') {
+          const price = Number(text);
+          if (price > 0 && price < this.minimumPrice) {
+            invalid[entry.key] = `${entry.label} minimal Rp${this.minimumPrice}`;
+          }
+        }
+      }
+    }
+    return invalid;
+  }
+
+  /** The request body, in the order of the fields. */
+  body(): JsonObject {
+    const { values, toggles, selected } = this._state.current;
+    const body: JsonObject = {};
+    for (const entry of this.sections.flatMap((section) => section.fields)) {
+      const text = (values[entry.key] ?? '').trim();
+      if (entry.kind === 'integer' || entry.kind === 'price') {
+        if (text === '') continue;
+        const number = Number(text);
+        if (entry.kind === 'price' && number <= 0) continue;
+        body[entry.key] = number;
+      } else {
+        body[entry.key] = text;
+      }
+    }
+    if (this.advocate) {
+      for (const key of toggleKeys) body[key] = toggles[key];
+      body.categories = [...selected];
+      body.profile_version = this._lawyer.profile_version;
+    }
+    return body;
+  }
+
+  async save(): Promise<void> {
+    const current = this._state.current;
+    if (current.saving || !this._state.mounted) return;
+    const invalid = this.validate();
+    if (Object.keys(invalid).length > 0) {
+      this._state.update({ invalid });
+      return;
+    }
+    this._state.update({ saving: true, saveError: undefined, invalid: {} });
+    const { session } = this._options;
+    try {
+      const photo = current.photo;
+      if (photo === undefined) {
+        await session.api.call('/profile', { method: 'PATCH', body: this.body() });
+      } else {
+        await session.api.call('/profile', { method: 'POST', body: this._form(photo) });
+      }
+      await session.refresh();
+      if (this._state.mounted) {
+        this._options.notice(editMessages.saved);
+        this._options.close();
+      }
+    } catch (error) {
+      this._state.update({ saveError: error });
+    }
+    this._state.update({ saving: false });
+  }
+
+  dispose(): void {
+    this._state.dispose();
+  }
+
+  private _form(photo: PickedPhoto): FormData {
+    if (photo.size > photoLimitBytes) {
+      throw new ApiFailure(editMessages.photoTooLarge, { status: 422 });
+    }
+    if (photo.bytes === undefined) {
+      throw new ApiFailure(editMessages.photoUnread, {
+        status: 422,
+        fieldErrors: { photo: editMessages.photoUnread },
+      });
+    }
+    const form = new FormData();
+    for (const [key, value] of Object.entries(this.body())) {
+      if (key === 'categories') continue;
+      if (value === undefined || value === null) continue;
+      form.append(key, typeof value === 'boolean' ? (value ? '1' : '0') : asText(value));
+    }
+    // Only an advocate's form carries specializations; "[]" says that none is chosen.
+    const { selected } = this._state.current;
+    if (this.advocate && selected.length === 0) form.append('categories', '[]');
+    if (this.advocate) for (const id of selected) form.append('categories[]', String(id));
+    this._options.photos.appendTo(form, 'photo', photo);
+    form.append('_method', 'PATCH');
+    return form;
+  }
+
+  private _initial(user: JsonObject): EditProfileState {
+    const lawyer = this._lawyer;
+    // The user's own entries, with the advocate profile's laid over them.
+    const merged: JsonObject = { ...user, ...lawyer, whatsapp: user.phone };
+    const services = records(lawyer.services);
+    for (const service of services) merged[priceKeyFor(service.service_type)] = service.price;
+    const values: Record<string, string> = {};
+    for (const entry of this.sections.flatMap((section) => section.fields)) {
+      values[entry.key] = asText(merged[entry.key]);
+    }
+    const toggles = {
+      chat_enabled: lawyer.chat_enabled === true,
+      video_call_enabled: lawyer.video_call_enabled === true,
+      assistance_enabled: lawyer.assistance_enabled === true,
+    };
+    const order: ToggleKey[] = [];
+    for (const service of services) {
+      const key = toggleFor(service.service_type);
+      if (!order.includes(key)) order.push(key);
+    }
+    for (const key of toggleKeys) if (!order.includes(key)) order.push(key);
+    const selected = records(lawyer.specializations)
+      .map((category) => category.id)
+      .filter((id): id is number => typeof id === 'number' && Number.isInteger(id));
+    return {
+      values,
+      toggles,
+      toggleOrder: order,
+      selected,
+      categories: [],
+      saving: false,
+      invalid: {},
+    };
+  }
+}

@@ -1,0 +1,132 @@
+// Reading an advocate object as the directory, featured list and detail replies send it. Every
+// key is optional; each reader gives the fallback the cards show, so a missing key never fails.
+import { records, type JsonObject } from '../../core/api';
+import { rupiah } from '../../ui/common';
+
+export type ServiceType = 'CHAT' | 'VC' | 'PENDAMPINGAN';
+
+export interface ServiceKind {
+  type: ServiceType;
+  /** Share of the row width. */
+  flex: number;
+  icon: string;
+  color: string;
+  background: string;
+}
+
+/** The three service buttons, in the order they are shown. */
+export const serviceKinds: readonly ServiceKind[] = [
+  { type: 'CHAT', flex: 3, icon: 'chat-outline', color: '#17633A', background: '#E2F4E8' },
+  { type: 'VC', flex: 2, icon: 'video-outline', color: '#0B5BC2', background: '#E3EEFD' },
+  {
+    type: 'PENDAMPINGAN',
+    flex: 5,
+    icon: 'account-group-outline',
+    color: '#A1470C',
+    background: '#FDEBDC',
+  },
+];
+
+export const serviceNotices = {
+  bookingClosed: 'Pembayaran belum tersedia. Layanan belum dapat dipesan.',
+  notOffered: 'Layanan ini belum tersedia dari advokat.',
+} as const;
+
+/** Any value as the text a card shows; absent and null give "". */
+export function shownText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  return JSON.stringify(value) ?? '';
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The name line: name, then ", " and the title when there is one. */
+export function lawyerDisplayName(lawyer: JsonObject): string {
+  const name = shownText(lawyer.name);
+  return present(lawyer.title) ? `${name}, ${shownText(lawyer.title)}` : name;
+}
+
+export function isVerified(lawyer: JsonObject): boolean {
+  return lawyer.verification_status === 'VERIFIED' || lawyer.verification_status === 'APPROVED';
+}
+
+/** The rating as sent, or "—". */
+export function ratingText(lawyer: JsonObject): string {
+  return present(lawyer.rating) ? shownText(lawyer.rating) : '—';
+}
+
+function count(value: unknown): string {
+  return present(value) ? shownText(value) : '0';
+}
+
+export function reviewCountText(lawyer: JsonObject): string {
+  return `(${count(lawyer.review_count)} ulasan)`;
+}
+
+export function consultationCountText(lawyer: JsonObject): string {
+  return `• ${count(lawyer.consultation_count)} konsultasi`;
+}
+
+/** The objects of a list, anything else left out; a value that is not a list gives none. */
+function objectsIn(value: unknown): JsonObject[] {
+  if (!Array.isArray(value)) return [];
+  return records(
+    value.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry)),
+  );
+}
+
+/** The advocate's services; anything that is not a list counts as none. */
+export function servicesOf(lawyer: JsonObject): JsonObject[] {
+  return objectsIn(lawyer.services);
+}
+
+/** The specialization records of an advocate, for the categories line. */
+export function categoriesOf(lawyer: JsonObject): JsonObject[] {
+  return objectsIn(lawyer.specializations);
+}
+
+/** What a service button does, decided when the row is built. */
+export type ServiceAction = { choose: true } | { choose: false; notice: string };
+
+export function serviceAction(lawyer: JsonObject, type: ServiceType): ServiceAction {
+  if (lawyer.checkout_available === false) {
+    return { choose: false, notice: serviceNotices.bookingClosed };
+  }
+  const offered = servicesOf(lawyer).some(
+    (service) => service.service_type === type && service.available === true,
+  );
+  return offered ? { choose: true } : { choose: false, notice: serviceNotices.notOffered };
+}
+
+/** The card's price line: the first chat service's price and its duration. */
+export function chatPriceLines(lawyer: JsonObject): { price: string; duration: string } {
+  const chat = servicesOf(lawyer).find((service) => service.service_type === 'CHAT');
+  return {
+    price: rupiah(chat?.price),
+    duration: `/ ${present(chat?.duration) ? shownText(chat?.duration) : '—'} menit`,
+  };
+}
+
+/** The featured card's line: rating and the price of the first service of any type. */
+export function featuredLine(lawyer: JsonObject): string {
+  const [first] = servicesOf(lawyer);
+  const price = first === undefined ? 'Harga belum tersedia' : rupiah(first.price);
+  return `★ ${ratingText(lawyer)} · ${price}`;
+}
+
+/** The photo a card shows: the full or the thumbnail size, falling back to `photo`. */
+export function cardPhoto(lawyer: JsonObject, full: boolean): unknown {
+  const sized = full ? lawyer.photo_full : lawyer.photo_thumbnail;
+  return present(sized) ? sized : lawyer.photo;
+}
+
+/** The featured card's photo: the thumbnail, else `photo`. */
+export function featuredPhoto(lawyer: JsonObject): unknown {
+  return present(lawyer.photo_thumbnail) ? lawyer.photo_thumbnail : lawyer.photo;
+}

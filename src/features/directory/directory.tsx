@@ -1,0 +1,581 @@
+// The "Konsultasi" tab for guests and clients: brand header with the bell and the avatar, the
+// search, the specialization chips and sheet, the banner, the pinned featured advocates and the
+// paged advocate list.
+//
+// The whole column is one FlatList rather than a FlashList: its rows are few kinds of very
+// different heights (header, chips, banner, the pinned carousel, cards), the carousel must stick
+// (stickyHeaderIndices, the same on Android and react-native-web), and the list grows twenty
+// rows per tap on "Lihat lebih banyak". Windowing keeps only the cards near the screen mounted,
+// the cards are memoised with stable keys and callbacks, so a scroll through hundreds of rows
+// renders only what comes into view.
+import { memo, useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  FlatList,
+  Modal,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import {
+  Badge,
+  Button,
+  Chip,
+  Icon,
+  IconButton,
+  List,
+  Text,
+  TextInput,
+  Tooltip,
+} from 'react-native-paper';
+
+import { ApiFailure, type Api, type JsonObject } from '../../core/api';
+import { Brand } from '../../ui/brand';
+import { EmptyState, LoadView, TextField, palette } from '../../ui/common';
+import { useNavigator, type Navigator } from '../../ui/navigation';
+import { useScreenModel } from '../account/screen_state';
+import { shownText } from './advocate';
+import {
+  DirectoryModel,
+  allSpecializations,
+  type DirectoryOptions,
+  type DirectoryState,
+} from './directory_model';
+import { FeaturedHeader } from './featured_header';
+import { LawyerCard, type ChooseService } from './lawyer_card';
+import { lawyerDetailPage } from './lawyer_detail';
+
+export interface DirectoryScreenProps {
+  api: Api;
+  onChoose: ChooseService;
+  /** The avatar was tapped. */
+  onProfile: () => void;
+  /** The bell was tapped; completes when the notification page is closed. */
+  onNotifications: () => Promise<void>;
+  /** For tests: timers and the debug log. */
+  options?: DirectoryOptions;
+}
+
+const sectionFailure = 'Terjadi kendala. Silakan coba lagi.';
+
+/** The message of the small inline error block of the categories and featured sections. */
+export function sectionMessage(failure: unknown): string {
+  return failure instanceof ApiFailure ? failure.message : sectionFailure;
+}
+
+/** Opens an advocate's page; returns when it is closed. */
+export function openDetail(
+  navigator: Navigator,
+  api: Api,
+  advocate: JsonObject,
+  onChoose: ChooseService,
+): Promise<unknown> {
+  const id = advocate.id;
+  if (typeof id !== 'number' || !Number.isInteger(id)) return Promise.resolve(undefined);
+  return navigator.push(lawyerDetailPage(api, id, onChoose));
+}
+
+type Row =
+  | { kind: 'header' | 'categoriesError' | 'chips' | 'banner' | 'featuredError' | 'featured' }
+  | { kind: 'heading' | 'status' | 'more' }
+  | { kind: 'lawyer'; lawyer: JsonObject; key: string };
+
+const fixedRows = {
+  header: { kind: 'header' },
+  categoriesError: { kind: 'categoriesError' },
+  chips: { kind: 'chips' },
+  banner: { kind: 'banner' },
+  featuredError: { kind: 'featuredError' },
+  featured: { kind: 'featured' },
+  heading: { kind: 'heading' },
+  status: { kind: 'status' },
+  more: { kind: 'more' },
+} as const satisfies Record<string, Row>;
+
+function rowKey(row: Row): string {
+  return row.kind === 'lawyer' ? row.key : row.kind;
+}
+
+/** One row per card, keyed by the advocate's id; a repeated id keeps its place but not its key. */
+function lawyerRows(advocates: JsonObject[]): Row[] {
+  const seen = new Map<string, number>();
+  return advocates.map((lawyer) => {
+    const id = shownText(lawyer.id);
+    const repeat = seen.get(id) ?? 0;
+    seen.set(id, repeat + 1);
+    return {
+      kind: 'lawyer',
+      lawyer,
+      key: repeat === 0 ? `lawyer-${id}` : `lawyer-${id}-${repeat}`,
+    };
+  });
+}
+
+function SectionError(props: { label: string; failure: unknown; onRetry: () => void; id: string }) {
+  return (
+    <View style={styles.sectionError} testID={`section-error-${props.id}`}>
+      <Text style={styles.sectionErrorText}>
+        {`${props.label}: ${sectionMessage(props.failure)}`}
+      </Text>
+      <Button
+        mode="text"
+        compact
+        onPress={props.onRetry}
+        testID={`section-retry-${props.id}`}
+        accessibilityLabel="Coba lagi"
+      >
+        Coba lagi
+      </Button>
+    </View>
+  );
+}
+
+function Header(props: {
+  state: DirectoryState;
+  model: DirectoryModel;
+  onProfile: () => void;
+  onBell: () => void;
+  onFilters: () => void;
+}) {
+  const { state, model } = props;
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerRow}>
+        <Brand style={styles.brand} />
+        <View>
+          <Tooltip title="Notifikasi">
+            <IconButton
+              icon="bell-outline"
+              iconColor={palette.text}
+              onPress={props.onBell}
+              testID="directory-bell"
+              accessibilityLabel="Notifikasi"
+            />
+          </Tooltip>
+          {state.unreadCount >= 1 ? (
+            <Badge size={18} style={styles.badge} testID="directory-unread">
+              {state.unreadCount}
+            </Badge>
+          ) : null}
+        </View>
+        <Pressable
+          onPress={props.onProfile}
+          style={styles.avatar}
+          accessibilityRole="button"
+          accessibilityLabel="Profil"
+          testID="directory-avatar"
+        >
+          <Icon source="account" size={24} color="#FFFFFF" />
+        </Pressable>
+      </View>
+      <View style={styles.searchRow}>
+        <TextField
+          value={state.search}
+          onChangeText={(text) => model.changeSearch(text)}
+          placeholder="Cari nama advokat atau spesialisasi..."
+          accessibilityLabel="Cari nama advokat atau spesialisasi..."
+          testID="directory-search"
+          left={<TextInput.Icon icon="magnify" color={palette.muted} />}
+          style={styles.search}
+          dense
+          autoCorrect={false}
+          returnKeyType="search"
+        />
+        <Tooltip title="Filter spesialisasi">
+          <IconButton
+            icon="tune-variant"
+            mode="contained"
+            containerColor="#FFFFFF"
+            iconColor={palette.primary}
+            onPress={props.onFilters}
+            testID="directory-filters"
+            accessibilityLabel="Filter spesialisasi"
+            style={styles.filter}
+          />
+        </Tooltip>
+      </View>
+    </View>
+  );
+}
+
+function Chips(props: { state: DirectoryState; model: DirectoryModel }) {
+  const { state, model } = props;
+  const chips = [{ id: undefined, name: 'Semua' as unknown }, ...state.categories];
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.chips}
+      testID="directory-chips"
+    >
+      {chips.map((chip) => {
+        const id = typeof chip.id === 'number' ? chip.id : undefined;
+        const name = shownText(chip.name);
+        const selected = id === state.specialization;
+        return (
+          <Chip
+            key={id === undefined ? 'all' : String(id)}
+            selected={selected}
+            showSelectedOverlay
+            onPress={() => model.selectSpecialization(id)}
+            testID={id === undefined ? 'chip-all' : `chip-${id}`}
+            accessibilityLabel={name}
+            style={[styles.chip, selected ? styles.chipSelected : null]}
+            textStyle={selected ? styles.chipTextSelected : styles.chipText}
+          >
+            {name}
+          </Chip>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+function PromoBanner() {
+  return (
+    <View style={styles.banner} testID="directory-banner">
+      <View style={styles.bannerTexts}>
+        <Text style={styles.bannerTitle}>{'Konsultasi Hukum\nLebih Mudah dan Terpercaya'}</Text>
+        <Text style={styles.bannerText}>Temukan advokat profesional sesuai kebutuhan Anda.</Text>
+      </View>
+      <View style={styles.bannerIcon}>
+        <Icon source="gavel" size={40} color="#FFFFFF" />
+      </View>
+    </View>
+  );
+}
+
+const DirectoryRow = memo(function DirectoryRow(props: {
+  api: Api;
+  lawyer: JsonObject;
+  onOpen: (lawyer: JsonObject) => void;
+  onChoose: ChooseService;
+}) {
+  const { lawyer, onOpen } = props;
+  const open = useCallback(() => onOpen(lawyer), [onOpen, lawyer]);
+  return (
+    <View style={styles.cardRow}>
+      <LawyerCard
+        api={props.api}
+        lawyer={lawyer}
+        onOpen={open}
+        onChoose={props.onChoose}
+        fullPhoto={false}
+      />
+    </View>
+  );
+});
+
+function FilterSheet(props: {
+  visible: boolean;
+  state: DirectoryState;
+  onClose: (choice: number | undefined) => void;
+}) {
+  const { state } = props;
+  const rows = [{ id: allSpecializations, name: 'Semua' as unknown }, ...state.categories];
+  return (
+    <Modal
+      visible={props.visible}
+      transparent
+      animationType="slide"
+      onRequestClose={() => props.onClose(undefined)}
+    >
+      <View style={styles.sheetFrame}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => props.onClose(undefined)}
+          accessibilityLabel="Tutup"
+          testID="filter-sheet-dismiss"
+        />
+        <View style={styles.sheet} testID="filter-sheet">
+          <View style={styles.sheetHandle} />
+          <ScrollView>
+            <List.Subheader style={styles.sheetTitle}>Filter spesialisasi</List.Subheader>
+            {rows.map((row) => {
+              const id = typeof row.id === 'number' ? row.id : undefined;
+              if (id === undefined) return null;
+              const selected =
+                id === allSpecializations
+                  ? state.specialization === undefined
+                  : id === state.specialization;
+              const name = shownText(row.name);
+              return (
+                <List.Item
+                  key={id}
+                  title={name}
+                  onPress={() => props.onClose(id)}
+                  testID={id === allSpecializations ? 'filter-all' : `filter-${id}`}
+                  accessibilityLabel={name}
+                  accessibilityState={{ selected }}
+                  titleStyle={selected ? styles.sheetSelected : styles.sheetRow}
+                  right={
+                    selected
+                      ? (side) => (
+                          <View style={side.style}>
+                            <Icon source="check" size={22} color={palette.primary} />
+                          </View>
+                        )
+                      : undefined
+                  }
+                />
+              );
+            })}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
+  const { api, onChoose, onProfile, onNotifications } = props;
+  const navigator = useNavigator();
+  const model = useScreenModel(
+    () => new DirectoryModel(api, props.options),
+    (directory) => directory.start(),
+  );
+  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const [refreshing, setRefreshing] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [pinned, setPinned] = useState(false);
+  const [featuredTop, setFeaturedTop] = useState<number | undefined>(undefined);
+
+  const detail = useCallback(
+    (advocate: JsonObject) => void openDetail(navigator, api, advocate, onChoose),
+    [navigator, api, onChoose],
+  );
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void model.refresh().then(() => setRefreshing(false));
+  }, [model]);
+
+  const bell = useCallback(() => {
+    void onNotifications().then(() => model.loadUnread());
+  }, [onNotifications, model]);
+
+  const closeSheet = useCallback(
+    (choice: number | undefined) => {
+      setSheetOpen(false);
+      model.applyFilter(choice);
+    },
+    [model],
+  );
+
+  const lawyers = useMemo(() => lawyerRows(state.advocates), [state.advocates]);
+  const showCards = !state.loading || state.advocates.length > 0;
+  const rows: Row[] = [fixedRows.header];
+  if (state.categoriesError !== undefined) rows.push(fixedRows.categoriesError);
+  rows.push(fixedRows.chips, fixedRows.banner);
+  if (state.featuredError !== undefined) rows.push(fixedRows.featuredError);
+  const featuredIndex = state.featured.length > 0 ? rows.length : undefined;
+  if (featuredIndex !== undefined) rows.push(fixedRows.featured);
+  rows.push(fixedRows.heading);
+  if (!showCards || state.listError !== undefined || state.advocates.length === 0) {
+    rows.push(fixedRows.status);
+  } else {
+    rows.push(...lawyers);
+    if (state.hasMore) rows.push(fixedRows.more);
+  }
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const under = featuredTop !== undefined && event.nativeEvent.contentOffset.y > featuredTop;
+      setPinned((was) => (was === under ? was : under));
+    },
+    [featuredTop],
+  );
+
+  const renderItem: ListRenderItem<Row> = ({ item }) => {
+    switch (item.kind) {
+      case 'header':
+        return (
+          <Header
+            state={state}
+            model={model}
+            onProfile={onProfile}
+            onBell={bell}
+            onFilters={() => setSheetOpen(true)}
+          />
+        );
+      case 'categoriesError':
+        return (
+          <SectionError
+            id="categories"
+            label="Kategori"
+            failure={state.categoriesError}
+            onRetry={() => void model.loadCategories()}
+          />
+        );
+      case 'chips':
+        return <Chips state={state} model={model} />;
+      case 'banner':
+        return <PromoBanner />;
+      case 'featuredError':
+        return (
+          <SectionError
+            id="featured"
+            label="Advokat prioritas"
+            failure={state.featuredError}
+            onRetry={() => void model.loadFeatured()}
+          />
+        );
+      case 'featured':
+        return (
+          <View onLayout={(event: LayoutChangeEvent) => setFeaturedTop(event.nativeEvent.layout.y)}>
+            <FeaturedHeader
+              api={api}
+              advocates={state.featured}
+              onOpen={detail}
+              onChoose={onChoose}
+              elevated={pinned}
+            />
+          </View>
+        );
+      case 'heading':
+        return (
+          <Text style={styles.heading} accessibilityRole="header">
+            Temukan Advokat Anda
+          </Text>
+        );
+      case 'status':
+        return (
+          <LoadView
+            loading={state.loading && state.advocates.length === 0}
+            error={state.listError}
+            onRetry={() => void model.load()}
+          >
+            <EmptyState message="Belum ada Advokat yang tersedia." icon="inbox-outline" />
+          </LoadView>
+        );
+      case 'more':
+        return (
+          <Button
+            mode="text"
+            disabled={state.loading}
+            onPress={() => void model.load({ append: true })}
+            testID="directory-more"
+            accessibilityLabel={state.loading ? 'Memuat...' : 'Lihat lebih banyak'}
+            style={styles.more}
+          >
+            {state.loading ? 'Memuat...' : 'Lihat lebih banyak'}
+          </Button>
+        );
+      case 'lawyer':
+        return <DirectoryRow api={api} lawyer={item.lawyer} onOpen={detail} onChoose={onChoose} />;
+    }
+  };
+
+  return (
+    <View style={styles.screen} testID="directory-screen">
+      <FlatList
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderItem}
+        extraData={state}
+        stickyHeaderIndices={featuredIndex !== undefined ? [featuredIndex] : undefined}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[palette.primary]} />
+        }
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+        initialNumToRender={8}
+        maxToRenderPerBatch={6}
+        updateCellsBatchingPeriod={30}
+        windowSize={9}
+        testID="directory-list"
+      />
+      <FilterSheet visible={sheetOpen} state={state} onClose={closeSheet} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  content: { paddingBottom: 24 },
+  header: { paddingHorizontal: 16, paddingTop: 12, backgroundColor: palette.background },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  brand: { flex: 1, height: 52, marginRight: 4 },
+  badge: { position: 'absolute', top: 4, right: 4 },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: palette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 4,
+  },
+  searchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  search: { flex: 1, fontSize: 14 },
+  filter: { marginRight: 0, marginLeft: 8, borderRadius: 14, width: 48, height: 48 },
+  sectionError: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    marginTop: 8,
+  },
+  sectionErrorText: { flex: 1, color: palette.red, fontSize: 13 },
+  chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
+  chip: { backgroundColor: '#FFFFFF', borderRadius: 18 },
+  chipSelected: { backgroundColor: palette.primary },
+  chipText: { color: palette.text },
+  chipTextSelected: { color: '#FFFFFF' },
+  banner: {
+    marginHorizontal: 16,
+    marginBottom: 12,
+    padding: 18,
+    borderRadius: 22,
+    backgroundColor: palette.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  bannerTexts: { flex: 1 },
+  bannerTitle: { color: '#FFFFFF', fontSize: 17, fontWeight: '800', lineHeight: 23 },
+  bannerText: { color: '#DCE9FF', fontSize: 12, marginTop: 6 },
+  bannerIcon: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 12,
+  },
+  heading: {
+    fontSize: 19,
+    fontWeight: '800',
+    color: palette.text,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 10,
+  },
+  cardRow: { paddingHorizontal: 16, paddingBottom: 12 },
+  more: { alignSelf: 'center' },
+  sheetFrame: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(16, 43, 85, 0.35)' },
+  sheet: {
+    maxHeight: '70%',
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingBottom: 16,
+  },
+  sheetHandle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#C4CCD8',
+    marginTop: 10,
+  },
+  sheetTitle: { color: palette.text, fontWeight: '800', fontSize: 16 },
+  sheetRow: { color: palette.text },
+  sheetSelected: { color: palette.primary, fontWeight: 'bold' },
+});

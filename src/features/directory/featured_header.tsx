@@ -1,0 +1,149 @@
+// The pinned carousel of featured advocates at the top of the directory: one page per advocate,
+// swiped sideways, on a pale surface that lifts while the list scrolls under it.
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { Api, JsonObject } from '../../core/api';
+import { RemotePhoto, palette } from '../../ui/common';
+import { featuredLine, featuredPhoto, lawyerDisplayName, shownText } from './advocate';
+import { LawyerName, ServiceButtons, type ChooseService } from './lawyer_card';
+
+/** One fixed height that fits a page: the card row and the 48-high buttons. */
+export const featuredHeaderHeight = 168;
+
+const surfaceColor = '#EAF2FF';
+
+export const FeaturedHeader = memo(function FeaturedHeader(props: {
+  api: Api;
+  advocates: JsonObject[];
+  onOpen: (advocate: JsonObject) => void;
+  onChoose: ChooseService;
+  /** Content is scrolling under the pinned header. */
+  elevated: boolean;
+}): ReactNode {
+  const { api, advocates, onOpen, onChoose, elevated } = props;
+  const [width, setWidth] = useState(0);
+  const [page, setPage] = useState(0);
+  const lift = useRef(new Animated.Value(elevated ? 1 : 0)).current;
+  const lifted = useRef(elevated);
+
+  useEffect(() => {
+    if (lifted.current === elevated) return;
+    lifted.current = elevated;
+    Animated.timing(lift, {
+      toValue: elevated ? 1 : 0,
+      duration: 200,
+      useNativeDriver: false,
+    }).start();
+  }, [elevated, lift]);
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width > 0) setPage(Math.round(event.nativeEvent.contentOffset.x / width));
+  };
+  const counted = advocates.length > 1;
+
+  return (
+    <Animated.View
+      testID="featured-header"
+      style={[
+        styles.surface,
+        {
+          elevation: lift.interpolate({ inputRange: [0, 1], outputRange: [0, 3] }),
+          boxShadow: lift.interpolate({
+            inputRange: [0, 1],
+            outputRange: [
+              '0px 0px 0px rgba(13, 50, 106, 0)',
+              '0px 3px 8px rgba(13, 50, 106, 0.18)',
+            ],
+          }),
+        },
+      ]}
+      onLayout={onLayout}
+    >
+      <ScrollView
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onMomentumScrollEnd={onScroll}
+        onScroll={onScroll}
+        scrollEventThrottle={64}
+        accessibilityLabel="Advokat prioritas"
+      >
+        {advocates.map((advocate, index) => (
+          <View
+            key={shownText(advocate.id)}
+            style={[styles.page, { width: width > 0 ? width : undefined }]}
+            testID={`featured-${shownText(advocate.id)}`}
+          >
+            <View style={styles.card}>
+              <Pressable
+                style={styles.row}
+                onPress={() => onOpen(advocate)}
+                accessibilityRole="button"
+                accessibilityLabel={lawyerDisplayName(advocate)}
+                testID="featured-open"
+              >
+                <RemotePhoto api={api} path={featuredPhoto(advocate)} width={48} />
+                <View style={styles.texts}>
+                  <LawyerName lawyer={advocate} compact />
+                  <Text style={styles.line} numberOfLines={1} ellipsizeMode="tail">
+                    {featuredLine(advocate)}
+                  </Text>
+                </View>
+                {counted ? (
+                  <Text style={styles.counter} testID="featured-counter">
+                    {`${index + 1}/${advocates.length}`}
+                  </Text>
+                ) : null}
+              </Pressable>
+              <ServiceButtons lawyer={advocate} onChoose={onChoose} />
+            </View>
+          </View>
+        ))}
+      </ScrollView>
+      {counted ? (
+        <View style={styles.dots} importantForAccessibility="no-hide-descendants">
+          {advocates.map((advocate, index) => (
+            <View
+              key={shownText(advocate.id)}
+              style={[styles.dot, index === page ? styles.dotActive : null]}
+            />
+          ))}
+        </View>
+      ) : null}
+    </Animated.View>
+  );
+});
+
+const styles = StyleSheet.create({
+  surface: {
+    height: featuredHeaderHeight,
+    backgroundColor: surfaceColor,
+    paddingTop: 10,
+  },
+  page: { paddingHorizontal: 16 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 18,
+    padding: 12,
+    gap: 10,
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  texts: { flex: 1, marginLeft: 12 },
+  line: { marginTop: 2, fontSize: 12, color: palette.muted },
+  counter: { marginLeft: 8, fontSize: 12, fontWeight: 'bold', color: palette.primary },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 5, marginTop: 6 },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#C4D5EE' },
+  dotActive: { backgroundColor: palette.primary, width: 14 },
+});

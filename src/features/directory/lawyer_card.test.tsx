@@ -1,0 +1,147 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { JsonObject } from '../../core/api';
+import { ScriptedApi } from '../../core/testing/scripted_api';
+import { renderWithShell } from '../../ui/testing/render_in_shell';
+import { serviceNotices } from './advocate';
+import { advocateRow } from './directory_test_fixture';
+import { FeaturedHeader } from './featured_header';
+import { LawyerCard } from './lawyer_card';
+
+const api = new ScriptedApi().api;
+
+// Paper's buttons and snack bars animate on timers; they run to their end inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runAllTimers());
+  jest.useRealTimers();
+});
+
+/** Lets the icon font's load reach the icons. */
+const iconsLoaded = () => act(async () => undefined);
+
+async function card(lawyer: JsonObject) {
+  const onChoose = jest.fn();
+  const onOpen = jest.fn();
+  renderWithShell(
+    <LawyerCard api={api} lawyer={lawyer} onOpen={onOpen} onChoose={onChoose} fullPhoto={false} />,
+  );
+  await iconsLoaded();
+  const press = (type: string) => fireEvent.press(screen.getByTestId(`service-${type}`));
+  return { onChoose, onOpen, press };
+}
+
+describe('LawyerCard and its service buttons', () => {
+  it('hands an offered service to onChoose, and opens from the upper part', async () => {
+    const lawyer = advocateRow(4);
+    const { onChoose, onOpen, press } = await card(lawyer);
+    press('VC');
+    expect(onChoose).toHaveBeenCalledWith(lawyer, 'VC');
+    fireEvent.press(screen.getByTestId('lawyer-card-open'));
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Advokat 4, S.H.')).toBeTruthy();
+    expect(screen.getByText('(12 ulasan)')).toBeTruthy();
+    expect(screen.getByText('• 30 konsultasi')).toBeTruthy();
+    expect(screen.getByText('● Online')).toBeTruthy();
+    expect(screen.getByTestId('lawyer-chat-price')).toHaveTextContent('Rp75.000');
+    expect(screen.getByText('/ 30 menit')).toBeTruthy();
+    expect(screen.getByTestId('lawyer-verified')).toBeTruthy();
+  });
+
+  it('closes every button when booking is unavailable, and says so under the card', async () => {
+    const { onChoose, press } = await card(advocateRow(4, { checkout_available: false }));
+    expect(screen.getByText('Pemesanan belum tersedia')).toBeTruthy();
+    for (const type of ['CHAT', 'VC', 'PENDAMPINGAN']) {
+      press(type);
+      expect(screen.getByTestId('notice')).toHaveTextContent(serviceNotices.bookingClosed);
+    }
+    expect(onChoose).not.toHaveBeenCalled();
+  });
+
+  it('explains a chat switched off, still showing its price', async () => {
+    const { onChoose, press } = await card(
+      advocateRow(4, {
+        services: [{ service_type: 'CHAT', available: false, price: 50000, duration: 30 }],
+      }),
+    );
+    press('CHAT');
+    expect(screen.getByTestId('notice')).toHaveTextContent(serviceNotices.notOffered);
+    expect(screen.getByTestId('lawyer-chat-price')).toHaveTextContent('Rp50.000');
+    expect(onChoose).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['without a chat service', { services: [{ service_type: 'VC', available: true, price: 1 }] }],
+    ['whose services are not a list', { services: 'CHAT' }],
+  ])('shows an advocate %s as having no price', async (_, extra) => {
+    const { press } = await card(advocateRow(4, extra));
+    expect(screen.getByTestId('lawyer-chat-price')).toHaveTextContent('Belum tersedia');
+    expect(screen.getByText('/ — menit')).toBeTruthy();
+    press('CHAT');
+    expect(screen.getByTestId('notice')).toHaveTextContent(serviceNotices.notOffered);
+  });
+
+  it('falls back on every missing key, and shows no badge for another status', async () => {
+    await card({ id: 8, verification_status: 'PENDING', online: 'yes' });
+    expect(screen.getByText('(0 ulasan)')).toBeTruthy();
+    expect(screen.getByText('• 0 konsultasi')).toBeTruthy();
+    expect(screen.getByTestId('lawyer-rating')).toHaveTextContent('—');
+    expect(screen.getByText('● Offline')).toBeTruthy();
+    expect(screen.queryByTestId('lawyer-verified')).toBeNull();
+  });
+
+  it('collapses three categories to two and expands them again', async () => {
+    const three = [{ name: 'Perdata' }, { name: 'Pidana' }, { name: 'Pajak' }];
+    await card(advocateRow(4, { specializations: three }));
+    expect(screen.getByTestId('lawyer-categories')).toHaveTextContent('Perdata · Pidana', {
+      exact: true,
+    });
+    fireEvent.press(screen.getByLabelText('Lihat semua kategori'));
+    expect(screen.getByTestId('lawyer-categories')).toHaveTextContent('Perdata · Pidana · Pajak');
+    fireEvent.press(screen.getByLabelText('Tutup kategori'));
+    expect(screen.getByTestId('lawyer-categories')).toHaveTextContent('Perdata · Pidana', {
+      exact: true,
+    });
+  });
+
+  it('shows two categories without the expand button', async () => {
+    await card(advocateRow(4, { specializations: [{ name: 'Perdata' }, { name: 'Pidana' }] }));
+    expect(screen.queryByLabelText('Lihat semua kategori')).toBeNull();
+  });
+});
+
+describe('FeaturedHeader', () => {
+  async function featured(advocates: JsonObject[]) {
+    const onOpen = jest.fn();
+    const onChoose = jest.fn();
+    renderWithShell(
+      <FeaturedHeader
+        api={api}
+        advocates={advocates}
+        onOpen={onOpen}
+        onChoose={onChoose}
+        elevated={false}
+      />,
+    );
+    await iconsLoaded();
+    return { onOpen, onChoose };
+  }
+
+  it('counts the pages when there is more than one, and opens the advocate tapped', async () => {
+    const second = advocateRow(2);
+    const { onOpen } = await featured([advocateRow(1), second]);
+    const page = within(screen.getByTestId('featured-2'));
+    expect(page.getByTestId('featured-counter')).toHaveTextContent('2/2');
+    expect(within(screen.getByTestId('featured-1')).getByText('★ 4.7 · Rp75.000')).toBeTruthy();
+    fireEvent.press(page.getByTestId('featured-open'));
+    expect(onOpen).toHaveBeenCalledWith(second);
+  });
+
+  it('shows one advocate without a counter, and "Harga belum tersedia" without services', async () => {
+    const { onChoose } = await featured([advocateRow(1, { services: [], rating: null })]);
+    expect(screen.queryByTestId('featured-counter')).toBeNull();
+    expect(screen.getByText('★ — · Harga belum tersedia')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('service-CHAT'));
+    expect(onChoose).not.toHaveBeenCalled();
+  });
+});

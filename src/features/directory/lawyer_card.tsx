@@ -1,0 +1,247 @@
+// The views that present one advocate: the full card of the list and the detail page, its
+// name line, its specialization line, and the three service buttons. None of them loads
+// anything; a service button hands the advocate and the service type to the caller.
+import { memo, useState, type ReactNode } from 'react';
+import { LayoutAnimation, Pressable, StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import type { Api, JsonObject } from '../../core/api';
+import { Panel, RemotePhoto, palette, useNoticeHost } from '../../ui/common';
+import {
+  cardPhoto,
+  categoriesOf,
+  chatPriceLines,
+  consultationCountText,
+  isVerified,
+  lawyerDisplayName,
+  ratingText,
+  reviewCountText,
+  serviceAction,
+  serviceKinds,
+  shownText,
+} from './advocate';
+
+export type ChooseService = (advocate: JsonObject, serviceType: string) => unknown;
+
+export function LawyerName(props: { lawyer: JsonObject; compact: boolean }): ReactNode {
+  const { lawyer, compact } = props;
+  return (
+    <View style={styles.nameRow}>
+      <Text
+        style={styles.name}
+        numberOfLines={compact ? 2 : 4}
+        ellipsizeMode="tail"
+        testID="lawyer-name"
+      >
+        {lawyerDisplayName(lawyer)}
+      </Text>
+      {isVerified(lawyer) ? (
+        <Tooltip title="Advokat terverifikasi">
+          <IconButton
+            icon="check-decagram"
+            size={16}
+            iconColor={palette.primary}
+            style={styles.badge}
+            testID="lawyer-verified"
+            accessibilityLabel="Advokat terverifikasi"
+          />
+        </Tooltip>
+      ) : null}
+    </View>
+  );
+}
+
+const collapsedCategories = 2;
+const categoriesAnimation = {
+  duration: 180,
+  update: { type: LayoutAnimation.Types.easeInEaseOut },
+};
+
+export function LawyerCategories(props: { categories: JsonObject[] }): ReactNode {
+  const [expanded, setExpanded] = useState(false);
+  const names = props.categories.map((category) => shownText(category.name));
+  if (names.length === 0) return null;
+  const shown = expanded ? names : names.slice(0, collapsedCategories);
+  const toggle = () => {
+    LayoutAnimation.configureNext(categoriesAnimation);
+    setExpanded((value) => !value);
+  };
+  const label = expanded ? 'Tutup kategori' : 'Lihat semua kategori';
+  return (
+    <View style={styles.categories}>
+      <Text style={styles.categoryText} testID="lawyer-categories">
+        {shown.join(' · ')}
+      </Text>
+      {names.length > collapsedCategories ? (
+        <Tooltip title={label}>
+          <IconButton
+            icon={expanded ? 'chevron-up' : 'chevron-down'}
+            size={18}
+            style={styles.expand}
+            onPress={toggle}
+            testID="lawyer-categories-toggle"
+            accessibilityLabel={label}
+          />
+        </Tooltip>
+      ) : null}
+    </View>
+  );
+}
+
+export const ServiceButtons = memo(function ServiceButtons(props: {
+  lawyer: JsonObject;
+  onChoose: ChooseService;
+}): ReactNode {
+  const { lawyer, onChoose } = props;
+  const notices = useNoticeHost();
+  return (
+    <View style={styles.services} testID="horizontal-service-ctas">
+      {serviceKinds.map((kind, index) => {
+        const action = serviceAction(lawyer, kind.type);
+        const press = () => {
+          if (action.choose) void onChoose(lawyer, kind.type);
+          else notices.show(action.notice);
+        };
+        return (
+          <Pressable
+            key={kind.type}
+            onPress={press}
+            accessibilityRole="button"
+            accessibilityLabel={kind.type}
+            testID={`service-${kind.type}`}
+            style={({ pressed }) => [
+              styles.service,
+              {
+                flex: kind.flex,
+                backgroundColor: kind.background,
+                marginRight: index < serviceKinds.length - 1 ? 8 : 0,
+              },
+              pressed ? styles.pressed : null,
+            ]}
+          >
+            <Icon source={kind.icon} size={17} color={kind.color} />
+            <Text
+              style={[styles.serviceText, { color: kind.color }]}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+            >
+              {kind.type}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+function OnlinePill(props: { online: boolean }) {
+  return (
+    <View
+      style={[styles.pill, props.online ? styles.onlinePill : styles.offlinePill]}
+      testID="lawyer-online"
+    >
+      <Text style={[styles.pillText, props.online ? styles.onlineText : styles.offlineText]}>
+        {props.online ? '● Online' : '● Offline'}
+      </Text>
+    </View>
+  );
+}
+
+/** The full card of one advocate; memoised, as the directory shows thousands of them. */
+export const LawyerCard = memo(function LawyerCard(props: {
+  api: Api;
+  lawyer: JsonObject;
+  onOpen: () => void;
+  onChoose: ChooseService;
+  fullPhoto: boolean;
+}): ReactNode {
+  const { api, lawyer, onOpen, onChoose, fullPhoto } = props;
+  const { price, duration } = chatPriceLines(lawyer);
+  const name = lawyerDisplayName(lawyer);
+  return (
+    <View testID={`lawyer-card-${shownText(lawyer.id)}`}>
+      <Panel padding={14}>
+        <Pressable
+          onPress={onOpen}
+          accessibilityRole="button"
+          accessibilityLabel={name}
+          testID="lawyer-card-open"
+          style={styles.upper}
+        >
+          <RemotePhoto api={api} path={cardPhoto(lawyer, fullPhoto)} width={92} />
+          <View style={styles.texts}>
+            <LawyerName lawyer={lawyer} compact={false} />
+            <Text style={styles.role}>Advokat</Text>
+            <View style={styles.stats}>
+              <Icon source="star" size={15} color="#F2A30F" />
+              <Text style={styles.statRating} testID="lawyer-rating">
+                {ratingText(lawyer)}
+              </Text>
+              <Text style={styles.stat}>{reviewCountText(lawyer)}</Text>
+              <Text style={styles.stat}>{consultationCountText(lawyer)}</Text>
+            </View>
+            <LawyerCategories
+              key={`categories-${shownText(lawyer.id)}`}
+              categories={categoriesOf(lawyer)}
+            />
+            <View style={styles.lastRow}>
+              <OnlinePill online={lawyer.online === true} />
+              <View style={styles.price}>
+                <Text style={styles.priceText} testID="lawyer-chat-price">
+                  {price}
+                </Text>
+                <Text style={styles.duration}>{duration}</Text>
+              </View>
+            </View>
+          </View>
+        </Pressable>
+        <View style={styles.gap} />
+        <ServiceButtons lawyer={lawyer} onChoose={onChoose} />
+        {lawyer.checkout_available === false ? (
+          <Text style={styles.closed} testID="lawyer-booking-closed">
+            Pemesanan belum tersedia
+          </Text>
+        ) : null}
+      </Panel>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  nameRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  name: { flexShrink: 1, fontSize: 15, fontWeight: 'bold', color: palette.text },
+  badge: { margin: 0, marginLeft: 2, width: 20, height: 20 },
+  categories: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  categoryText: { flexShrink: 1, fontSize: 12, color: palette.muted },
+  expand: { margin: 0, width: 26, height: 26 },
+  services: { flexDirection: 'row' },
+  service: {
+    height: 48,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexDirection: 'row',
+    paddingHorizontal: 6,
+    gap: 4,
+  },
+  pressed: { opacity: 0.7 },
+  serviceText: { fontSize: 10, fontWeight: 'bold', flexShrink: 1 },
+  upper: { flexDirection: 'row' },
+  texts: { flex: 1, marginLeft: 12 },
+  role: { fontSize: 12, color: palette.muted, marginTop: 2 },
+  stats: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 4, gap: 4 },
+  statRating: { fontSize: 12, fontWeight: 'bold', color: palette.text },
+  stat: { fontSize: 12, color: palette.muted },
+  lastRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  pill: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 3 },
+  onlinePill: { backgroundColor: '#E2F4E8' },
+  offlinePill: { backgroundColor: '#EEF0F3' },
+  pillText: { fontSize: 11, fontWeight: 'bold' },
+  onlineText: { color: palette.green },
+  offlineText: { color: '#6B7280' },
+  price: { flex: 1, alignItems: 'flex-end' },
+  priceText: { fontSize: 14, fontWeight: 'bold', color: palette.text },
+  duration: { fontSize: 11, color: palette.muted },
+  gap: { height: 12 },
+  closed: { marginTop: 10, fontSize: 12, color: '#6B7280' },
+});
