@@ -8,6 +8,7 @@ import type { Session } from '../data/session';
 import { BrandSplash } from '../ui/brand_splash';
 import { NoticeProvider, appTheme } from '../ui/common';
 import { HostChannelsProvider } from '../ui/host_context';
+import { paperSettings } from '../ui/icons';
 import { NavigatorProvider, type Navigator } from '../ui/navigation';
 import { SignInHandoff, homeKey } from './home_router';
 import { HomeScreen } from './home_screen';
@@ -48,7 +49,7 @@ export function QuorviaApp(props: { session: Session; screens: ScreenFactory }):
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme()}>
+      <PaperProvider theme={appTheme()} settings={paperSettings}>
         <HostChannelsProvider channels={session.channels}>
           <NoticeProvider>
             <NavigatorProvider navigatorRef={navigatorRef}>

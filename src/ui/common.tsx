@@ -5,7 +5,6 @@ import { Image, PixelRatio, StyleSheet, View, type ImageURISource } from 'react-
 import {
   Button,
   Icon,
-  MD3LightTheme,
   ProgressBar,
   Snackbar,
   Text,
@@ -15,9 +14,11 @@ import {
   type MD3Theme,
   type TextInputProps,
 } from 'react-native-paper';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 import { ApiFailure, safeError, type Api } from '../core/api';
 import { authorizedImage } from '../platform/authorized_image';
+import type { IconName } from './icon_names';
 
 const genericFailure = 'Terjadi kendala. Silakan coba lagi.';
 
@@ -348,7 +349,7 @@ export function Panel(props: { children: ReactNode; padding?: number }): ReactNo
   );
 }
 
-export function EmptyState(props: { message: string; icon: string }): ReactNode {
+export function EmptyState(props: { message: string; icon: IconName }): ReactNode {
   return (
     <View style={styles.empty} testID="empty-state">
       <Icon source={props.icon} size={42} color={palette.muted} />

@@ -4,12 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, List } from 'react-native-paper';
 
 import { palette } from '../../ui/common';
+import type { IconName } from '../../ui/icon_names';
 
 export function MenuRow(props: {
   testID: string;
   title: string;
   description?: string;
-  icon: string;
+  icon: IconName;
   iconColor?: string;
   chevron?: boolean;
   disabled?: boolean;

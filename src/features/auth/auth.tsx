@@ -15,6 +15,7 @@ import type { Session } from '../../data/session';
 import { horizontalGradient } from '../../platform/gradient';
 import { Brand } from '../../ui/brand';
 import { FilledButton, Panel, TextField, palette, useNoticeHost } from '../../ui/common';
+import type { IconName } from '../../ui/icon_names';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
 import { LegalConsentPanel, PrivacyLink } from '../account/legal';
 import { AuthForm, type AuthField, type AuthFormHooks, type AuthRole } from './auth_form';
@@ -186,7 +187,7 @@ function AuthBody(props: {
 
   const fields = form.visibleFields;
   const accountFields = fields.filter((field) => field !== 'license_number' && field !== 'city');
-  const roleChoice = (role: AuthRole, icon: string) => ({
+  const roleChoice = (role: AuthRole, icon: IconName) => ({
     value: role,
     label: role,
     icon,
