@@ -4,7 +4,6 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactNode
 import { Image, PixelRatio, StyleSheet, View, type ImageURISource } from 'react-native';
 import {
   Button,
-  Icon,
   ProgressBar,
   Snackbar,
   Text,
@@ -18,7 +17,7 @@ import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/Li
 
 import { ApiFailure, safeError, type Api } from '../core/api';
 import { authorizedImage } from '../platform/authorized_image';
-import type { IconName } from './icon_names';
+import { AppIcon, type IconName } from './icons';
 
 const genericFailure = 'Terjadi kendala. Silakan coba lagi.';
 
@@ -352,7 +351,7 @@ export function Panel(props: { children: ReactNode; padding?: number }): ReactNo
 export function EmptyState(props: { message: string; icon: IconName }): ReactNode {
   return (
     <View style={styles.empty} testID="empty-state">
-      <Icon source={props.icon} size={42} color={palette.muted} />
+      <AppIcon name={props.icon} size={42} color={palette.muted} />
       <Text style={styles.emptyText}>{props.message}</Text>
     </View>
   );
@@ -407,7 +406,7 @@ function PhotoPlaceholder(props: { width: number; height: number }) {
       testID="photo-placeholder"
       style={[styles.placeholder, { width: props.width, height: props.height }]}
     >
-      <Icon source="account-outline" size={36} color={palette.muted} />
+      <AppIcon name="account-outline" size={36} color={palette.muted} />
     </View>
   );
 }
