@@ -3,7 +3,7 @@
 import { BenchContext, type Figures, type Measure } from './context';
 
 // The measurements, in the order they run: one module name each.
-const measureModules = ['bundle', 'launch', 'first_visit'];
+const measureModules = ['bundle', 'launch', 'launch_4g', 'first_visit', 'first_visit_4g', 'splash'];
 
 async function load(name: string): Promise<Measure> {
   const loaded = (await import(`./measures/${name}`)) as { measure?: Measure };

@@ -1,68 +1,15 @@
-// Opening the app with a sign-in already stored, as a returning user does: the time from the
-// navigation to a usable home screen, and to the first paint of the page.
-import type { Page } from 'playwright-core';
-
-import { accounts } from '../../e2e/accounts';
-import { signIn, waitForHome } from '../../e2e/app_ui';
-import { median, stepTimeout, type Measure } from '../context';
-
-/** When the browser first painted the current document, in ms from the start of navigation. */
-async function paintTimes(
-  page: Page,
-): Promise<{ firstPaint: number; firstContentfulPaint: number }> {
-  // Plain expressions: tsx would wrap a named helper inside the page function in its own
-  // helpers, which do not exist in the page.
-  const [firstPaint, firstContentfulPaint] = await page.evaluate(() =>
-    ['first-paint', 'first-contentful-paint'].map(
-      (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN,
-    ),
-  );
-  return { firstPaint, firstContentfulPaint };
-}
+// Opening the app with a stored sign-in, on this machine's own loopback link.
+import type { Measure } from '../context';
+import { launchRuns } from '../launch_runs';
 
 export const measure: Measure = {
   title: 'Launch with a stored sign-in',
   async run(bench) {
-    const sandbox = await bench.sandbox();
-    const context = await bench.newPhoneContext();
-    try {
-      const page = await context.newPage();
-      await page.goto(sandbox.url);
-      await waitForHome(page, stepTimeout);
-      await signIn(page, accounts.client.email, accounts.client.password, stepTimeout);
-
-      const home: number[] = [];
-      const firstPaint: number[] = [];
-      const firstContentfulPaint: number[] = [];
-      for (let run = 1; run <= bench.runs; run += 1) {
-        const started = performance.now();
-        await page.goto(sandbox.url, { waitUntil: 'commit', timeout: stepTimeout });
-        // A trial click waits for everything a real tap needs (visible, stable, enabled, not
-        // covered) without tapping.
-        await page.getByTestId('tab-0').click({ trial: true, timeout: stepTimeout });
-        home.push(performance.now() - started);
-        const paints = await paintTimes(page);
-        firstPaint.push(paints.firstPaint);
-        firstContentfulPaint.push(paints.firstContentfulPaint);
-
-        // Outside the measured span: this run must have come up signed in, or it timed the wrong
-        // road.
-        await page.getByTestId('tab-3').click({ timeout: stepTimeout });
-        await page
-          .getByTestId('profile-logout')
-          .waitFor({ state: 'visible', timeout: stepTimeout });
-      }
-      const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
-      console.log(`Navigation to an interactive home screen (ms): ${runs(home)}`);
-      console.log(`First paint (ms): ${runs(firstPaint)}`);
-      console.log(`First contentful paint (ms): ${runs(firstContentfulPaint)}`);
-      return {
-        launch_home_ms_p50: Math.round(median(home)),
-        first_paint_ms_p50: Math.round(median(firstPaint)),
-        first_contentful_paint_ms_p50: Math.round(median(firstContentfulPaint)),
-      };
-    } finally {
-      await context.close();
-    }
+    const figures = await launchRuns(bench);
+    return {
+      launch_home_ms_p50: figures.homeMs,
+      first_paint_ms_p50: figures.firstPaintMs,
+      first_contentful_paint_ms_p50: figures.firstContentfulPaintMs,
+    };
   },
 };
