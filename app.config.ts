@@ -10,7 +10,19 @@ const config: ExpoConfig = {
   platforms: ['android', 'web'],
   userInterfaceStyle: 'light',
   android: { package: identity.appIdentifier },
-  web: { bundler: 'metro', output: 'single', name: 'Quorvia', backgroundColor: '#FFFFFF' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Quorvia',
+    shortName: 'Quorvia',
+    description: 'Solusi Hukum, Lebih Dekat',
+    lang: 'id',
+    // White like the splash and its system bars; the page and its manifest take these.
+    backgroundColor: '#FFFFFF',
+    themeColor: '#FFFFFF',
+    // The export turns the symbol into favicon.ico and links it from the page.
+    favicon: './assets/branding/symbol.png',
+  },
   plugins: [
     'expo-secure-store',
     'expo-font',

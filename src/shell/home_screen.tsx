@@ -6,6 +6,7 @@ import { BottomNavigation, Button, TouchableRipple } from 'react-native-paper';
 
 import type { Session } from '../data/session';
 import { palette, useNoticeHost, useNoticeInset } from '../ui/common';
+import type { IconName } from '../ui/icon_names';
 import { useNavigator, usePageVisible } from '../ui/navigation';
 import { HomeRouter, agendaTab, profileTab, type SignInHandoff } from './home_router';
 import type { ScreenFactory } from './screens';
@@ -13,18 +14,18 @@ import type { ScreenFactory } from './screens';
 interface TabRoute {
   key: string;
   title: string;
-  focusedIcon: string;
-  unfocusedIcon: string;
+  focusedIcon: IconName;
+  unfocusedIcon: IconName;
   testID: string;
   accessibilityLabel: string;
 }
 
-function tab(index: number, title: string, icon: string): TabRoute {
+function tab(index: number, title: string, icon: IconName, outline: IconName): TabRoute {
   return {
     key: `tab-${index}`,
     title,
     focusedIcon: icon,
-    unfocusedIcon: `${icon}-outline`,
+    unfocusedIcon: outline,
     testID: `tab-${index}`,
     accessibilityLabel: title,
   };
@@ -32,10 +33,12 @@ function tab(index: number, title: string, icon: string): TabRoute {
 
 function tabsFor(advocate: boolean): TabRoute[] {
   return [
-    tab(0, advocate ? 'Persetujuan' : 'Konsultasi', 'forum'),
-    advocate ? tab(1, 'Dana', 'wallet') : tab(1, 'Artikel', 'newspaper-variant'),
-    tab(2, 'Agenda', 'calendar-month'),
-    tab(3, 'Profil', 'account'),
+    tab(0, advocate ? 'Persetujuan' : 'Konsultasi', 'forum', 'forum-outline'),
+    advocate
+      ? tab(1, 'Dana', 'wallet', 'wallet-outline')
+      : tab(1, 'Artikel', 'newspaper-variant', 'newspaper-variant-outline'),
+    tab(2, 'Agenda', 'calendar-month', 'calendar-month-outline'),
+    tab(3, 'Profil', 'account', 'account-outline'),
   ];
 }
 

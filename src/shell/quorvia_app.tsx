@@ -6,10 +6,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { Session } from '../data/session';
-import { iconSettings } from '../ui/app_icon';
 import { BrandSplash } from '../ui/brand_splash';
 import { NoticeProvider, appTheme } from '../ui/common';
 import { HostChannelsProvider } from '../ui/host_context';
+import { paperSettings } from '../ui/icons';
 import { NavigatorProvider, type Navigator } from '../ui/navigation';
 import { SignInHandoff, homeKey } from './home_router';
 import { HomeScreen } from './home_screen';
@@ -50,7 +50,7 @@ export function QuorviaApp(props: { session: Session; screens: ScreenFactory }):
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme()} settings={iconSettings}>
+      <PaperProvider theme={appTheme()} settings={paperSettings}>
         <HostChannelsProvider channels={session.channels}>
           <AppColumn>
             <NoticeProvider>

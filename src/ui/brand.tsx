@@ -11,9 +11,8 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { tagline } from './brand_splash_timeline';
 import { palette } from './common';
-
-export const tagline = 'Solusi Hukum, Lebih Dekat';
 
 export const brandImages = {
   horizontal: require('../../assets/branding/horizontal.png') as number,
@@ -88,8 +87,8 @@ export function Brand(props: { style?: StyleProp<ViewStyle> } = {}): ReactNode {
   );
 }
 
-/** The square symbol, decorative only. */
-export function BrandMark(): ReactNode {
+/** The square symbol, decorative only; `onSettled` hears when it has loaded or failed to. */
+export function BrandMark(props: { onSettled?: () => void }): ReactNode {
   return (
     <Image
       testID="brand-mark"
@@ -98,6 +97,8 @@ export function BrandMark(): ReactNode {
       style={styles.mark}
       accessible={false}
       aria-hidden
+      onLoad={props.onSettled}
+      onError={props.onSettled}
     />
   );
 }

@@ -1,62 +1,20 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Image, Text } from 'react-native';
 
 import type { Session } from '../data/session';
-import { BrandSplash, splashFrame } from './brand_splash';
+import { dismissPageSplash, pageSplashElapsedMs } from '../platform/page_splash';
+import { BrandSplash } from './brand_splash';
+import { useIconFont } from './icons';
 
-describe('splashFrame', () => {
-  const moving = { reducedMotion: false, restored: false };
+jest.mock('../platform/page_splash', () => ({
+  pageSplashElapsedMs: jest.fn(() => 0),
+  dismissPageSplash: jest.fn(),
+}));
 
-  test.each([
-    // ms, markScale, markOpacity, logoOpacity, taglineOpacity
-    [0, 1, 1, 0, 0],
-    [150, 1 + 0.03 * 0.0625, 1, 0, 0],
-    [300, 1.015, 1, 0, 0],
-    [600, 1.03, 1, 0, 0],
-    [800, 1.015, 1, 0, 0],
-    [1000, 1, 1, 0, 0],
-    [1300, 1, 0.5, 0.5, 0],
-    [1425, 1, 1 - 0.9375, 0.9375, 0],
-    [1550, 1, 0, 1, 0],
-    [1700, 1, 0, 1, 0.5],
-    [1850, 1, 0, 1, 1],
-    [2200, 1, 0, 1, 1],
-    [9000, 1, 0, 1, 1],
-    [-50, 1, 1, 0, 0],
-  ])('at %p ms', (ms, markScale, markOpacity, logoOpacity, taglineOpacity) => {
-    const frame = splashFrame(ms, moving);
-    expect(frame.markScale).toBeCloseTo(markScale, 10);
-    expect(frame.markOpacity).toBeCloseTo(markOpacity, 10);
-    expect(frame.logoOpacity).toBeCloseTo(logoOpacity, 10);
-    expect(frame.taglineOpacity).toBeCloseTo(taglineOpacity, 10);
-    expect(frame.stackOpacity).toBe(1);
-  });
-
-  test.each([
-    [1999, 1],
-    [2050, 1 - 0.0625],
-    [2100, 0.5],
-    [2200, 0],
-    [3000, 0],
-  ])('a restored session fades the stack out: %p ms → %p', (ms, opacity) => {
-    expect(splashFrame(ms, { reducedMotion: false, restored: true }).stackOpacity).toBeCloseTo(
-      opacity,
-      10,
-    );
-  });
-
-  test.each([[0], [700], [2100], [2200]])('reduced motion holds still at %p ms', (ms) => {
-    for (const restored of [false, true]) {
-      expect(splashFrame(ms, { reducedMotion: true, restored })).toEqual({
-        markScale: 1.03,
-        markOpacity: 0,
-        logoOpacity: 1,
-        taglineOpacity: 1,
-        stackOpacity: 1,
-      });
-    }
-  });
-});
+jest.mock('./icons', () => ({
+  ...jest.requireActual('./icons'),
+  useIconFont: jest.fn(() => true),
+}));
 
 class FakeSession {
   restored = false;
@@ -78,7 +36,11 @@ class FakeSession {
 }
 
 describe('BrandSplash', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    // After the previous test's views were unmounted, which hands over too.
+    jest.clearAllMocks();
+    jest.useFakeTimers();
+  });
   afterEach(() => jest.useRealTimers());
 
   function show(session: FakeSession) {
@@ -141,5 +103,45 @@ describe('BrandSplash', () => {
     expect(session.listenerCount).toBe(1);
     view.unmount();
     expect(session.listenerCount).toBe(0);
+  });
+
+  test('counts its time from when the page first showed its own splash', async () => {
+    jest.mocked(pageSplashElapsedMs).mockReturnValueOnce(1500);
+    const session = new FakeSession();
+    show(session);
+    await act(async () => undefined);
+    act(() => session.finishRestore());
+    advance(650);
+    expect(screen.getByTestId('brand-splash')).toBeTruthy();
+    advance(100);
+    expect(screen.getByText('beranda')).toBeTruthy();
+  });
+
+  test('holds the home screen until the icon font has loaded, so no icon starts blank', async () => {
+    const fontReady = jest.mocked(useIconFont).mockReturnValue(false);
+    const session = new FakeSession();
+    const view = show(session);
+    await act(async () => undefined);
+    act(() => session.finishRestore());
+    advance(2300);
+    expect(screen.getByTestId('brand-splash-progress')).toBeTruthy();
+    fontReady.mockReturnValue(true);
+    view.rerender(
+      <BrandSplash session={session as unknown as Session}>
+        <Text>beranda</Text>
+      </BrandSplash>,
+    );
+    expect(screen.getByText('beranda')).toBeTruthy();
+  });
+
+  test("takes the page's splash away a frame after its own has drawn", async () => {
+    show(new FakeSession());
+    await act(async () => undefined);
+    advance(100);
+    expect(dismissPageSplash).not.toHaveBeenCalled();
+    for (const image of screen.UNSAFE_getAllByType(Image)) fireEvent(image, 'load');
+    expect(dismissPageSplash).not.toHaveBeenCalled();
+    advance(50);
+    expect(dismissPageSplash).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,67 +1,27 @@
-// The animated brand page that covers session restoring at start-up.
+// The brand splash that covers session restoring at start-up. On the web it takes over from the
+// page's own splash, which has been playing the same timeline since the page's first frame: the
+// timeline counts from when the user first saw the splash, not from when the app's code ran.
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Image, StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
 import type { Session } from '../data/session';
+import { dismissPageSplash, pageSplashElapsedMs } from '../platform/page_splash';
 import { showDarkSystemIcons } from '../platform/system_bars';
-import { BrandMark, ScaleDown, brandImages, tagline } from './brand';
-import { palette } from './common';
+import { BrandMark, brandImages, ScaleDown } from './brand';
+import { SplashLayer, useSplashMotion } from './brand_splash_motion';
+import { splashColours, splashDurationMs, splashLayout, tagline } from './brand_splash_timeline';
+import { useIconFont } from './icons';
 
-export const splashDurationMs = 2200;
-
-export interface SplashFrame {
-  markScale: number;
-  markOpacity: number;
-  logoOpacity: number;
-  taglineOpacity: number;
-  stackOpacity: number;
-}
-
-function easeInOutCubic(t: number): number {
-  return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
-}
-
-/** Progress through the window start–end, clamped to 0–1, then eased. */
-function phase(ms: number, start: number, end: number): number {
-  return easeInOutCubic(Math.min(1, Math.max(0, (ms - start) / (end - start))));
-}
-
-/** What the splash shows after `ms` of its timeline. */
-export function splashFrame(
-  ms: number,
-  options: { reducedMotion: boolean; restored: boolean },
-): SplashFrame {
-  if (options.reducedMotion) {
-    return { markScale: 1.03, markOpacity: 0, logoOpacity: 1, taglineOpacity: 1, stackOpacity: 1 };
-  }
-  const crossFade = phase(ms, 1050, 1550);
-  return {
-    markScale: 1 + 0.03 * phase(ms, 0, 600) * (1 - phase(ms, 600, 1000)),
-    markOpacity: 1 - crossFade,
-    logoOpacity: crossFade,
-    taglineOpacity: phase(ms, 1550, 1850),
-    // Fading out is only right when the home screen can follow at once.
-    stackOpacity: options.restored ? 1 - phase(ms, 2000, 2200) : 1,
-  };
-}
-
-/** Runs the timeline once from mount on animation frames; elapsed milliseconds and whether it ended. */
-function useTimeline(durationMs: number): { elapsed: number; done: boolean } {
-  const [elapsed, setElapsed] = useState(0);
+/** Whether the timeline, started `elapsedMs` in, has run to its end. */
+function useTimelineEnd(elapsedMs: number): boolean {
+  const [done, setDone] = useState(elapsedMs >= splashDurationMs);
   useEffect(() => {
-    let start: number | undefined;
-    let handle = 0;
-    const frame = (time: number) => {
-      start ??= time;
-      const ms = Math.min(durationMs, time - start);
-      setElapsed(ms);
-      if (ms < durationMs) handle = requestAnimationFrame(frame);
-    };
-    handle = requestAnimationFrame(frame);
-    return () => cancelAnimationFrame(handle);
-  }, [durationMs]);
-  return { elapsed, done: elapsed >= durationMs };
+    if (done) return;
+    const timer = setTimeout(() => setDone(true), splashDurationMs - elapsedMs);
+    return () => clearTimeout(timer);
+  }, [done, elapsedMs]);
+  return done;
 }
 
 /** The platform's reduced-motion setting; undefined until the first answer. */
@@ -88,61 +48,90 @@ function useReducedMotion(): boolean | undefined {
   return reduced;
 }
 
-/** The splash until it has played and the session is restored; then the home view. */
+/**
+ * Takes the page's splash away once this one has drawn the same frame beneath it: the motion
+ * setting known and both images in. A painted frame later, so the two never show a gap.
+ */
+function usePageSplashHandOver(drawn: boolean): void {
+  useEffect(() => {
+    if (!drawn) return;
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => dismissPageSplash());
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [drawn]);
+  // Whatever replaces the splash must not stay covered by the page's.
+  useEffect(() => () => dismissPageSplash(), []);
+}
+
+/** The splash until it has played, the session is restored and icons can draw; then home. */
 export function BrandSplash(props: { session: Session; children: ReactNode }): ReactNode {
   const { session } = props;
   const [, sessionChanged] = useReducer((count: number) => count + 1, 0);
   useEffect(() => session.addListener(sessionChanged), [session]);
-  const { elapsed, done } = useTimeline(splashDurationMs);
+  const [elapsedMs] = useState(pageSplashElapsedMs);
+  const done = useTimelineEnd(elapsedMs);
   const reducedMotion = useReducedMotion();
+  // The home screen's icons must not start blank: the font loads while the splash plays.
+  const iconsReady = useIconFont();
+  const ready = session.restored && iconsReady;
+  const motion = useSplashMotion(elapsedMs, reducedMotion === true, ready);
+  const [imagesIn, imageIn] = useReducer((count: number) => count + 1, 0);
+  usePageSplashHandOver(reducedMotion !== undefined && imagesIn >= 2);
   useEffect(() => showDarkSystemIcons(), []);
 
-  if (done && session.restored) return props.children;
+  if (done && ready) return props.children;
 
-  const frame = splashFrame(elapsed, {
-    reducedMotion: reducedMotion === true,
-    restored: session.restored,
-  });
   return (
     <View style={styles.page} testID="brand-splash">
       <ScaleDown align="center" style={styles.fill}>
         <View
-          style={[
-            styles.stack,
-            // Nothing shows until the motion setting is known, so the first frame never flashes
-            // the animated mark at someone who asked for stillness.
-            { opacity: reducedMotion === undefined ? 0 : frame.stackOpacity },
-          ]}
+          // Nothing shows until the motion setting is known, so the first frame never flashes
+          // the animated mark at someone who asked for stillness.
+          style={[styles.stack, reducedMotion === undefined ? styles.unknown : undefined]}
           accessible
           accessibilityLabel={`Quorvia, ${tagline}`}
         >
-          <View
-            aria-hidden
-            testID="brand-splash-mark"
-            style={[
-              styles.mark,
-              { opacity: frame.markOpacity, transform: [{ scale: frame.markScale }] },
-            ]}
-          >
-            <BrandMark />
-          </View>
-          <Image
-            aria-hidden
-            testID="brand-splash-logo"
-            source={brandImages.horizontal}
-            resizeMode="contain"
-            style={[styles.logo, { opacity: frame.logoOpacity }]}
-          />
-          <Text aria-hidden style={[styles.tagline, { opacity: frame.taglineOpacity }]}>
-            {tagline}
-          </Text>
+          <SplashLayer motion={motion} track="exitFade" style={styles.fill}>
+            <SplashLayer
+              motion={motion}
+              track="markFade"
+              style={styles.mark}
+              testID="brand-splash-mark"
+            >
+              <SplashLayer motion={motion} track="markPulse" style={styles.fill}>
+                <BrandMark onSettled={imageIn} />
+              </SplashLayer>
+            </SplashLayer>
+            <SplashLayer
+              motion={motion}
+              track="logoFade"
+              style={styles.logo}
+              testID="brand-splash-logo"
+            >
+              <Image
+                source={brandImages.horizontal}
+                resizeMode="contain"
+                style={styles.whole}
+                onLoad={imageIn}
+                onError={imageIn}
+              />
+            </SplashLayer>
+            <SplashLayer motion={motion} track="taglineFade" style={styles.taglineBox}>
+              <Text style={styles.tagline}>{tagline}</Text>
+            </SplashLayer>
+          </SplashLayer>
           {done ? (
             <View style={styles.waiting}>
               {/* The width sits on a frame: on web the bar's own style lands inside a wrapper. */}
               <View style={styles.waitingFrame}>
                 <ProgressBar
                   indeterminate
-                  color={palette.tagline}
+                  color={splashColours.ink}
                   style={styles.waitingBar}
                   testID="brand-splash-progress"
                 />
@@ -155,37 +144,35 @@ export function BrandSplash(props: { session: Session; children: ReactNode }): R
   );
 }
 
-const stackWidth = 300;
-const stackHeight = 185;
+const { stack, mark, logo, waitingBar } = splashLayout;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: splashColours.page },
   fill: { flex: 1 },
-  stack: { width: stackWidth, height: stackHeight },
+  whole: { width: '100%', height: '100%' },
+  stack: { width: stack.width, height: stack.height },
+  unknown: { opacity: 0 },
   mark: {
     position: 'absolute',
-    left: (stackWidth - 144) / 2,
-    top: (stackHeight - 144) / 2,
-    width: 144,
-    height: 144,
+    left: (stack.width - mark.size) / 2,
+    top: (stack.height - mark.size) / 2,
+    width: mark.size,
+    height: mark.size,
   },
   logo: {
     position: 'absolute',
     left: 0,
-    top: (stackHeight - 96) / 2,
-    width: stackWidth,
-    height: 96,
+    top: (stack.height - logo.height) / 2,
+    width: logo.width,
+    height: logo.height,
   },
+  taglineBox: { position: 'absolute', left: 0, right: 0, top: splashLayout.tagline.top },
   tagline: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 150,
-    fontSize: 13,
-    color: palette.tagline,
+    fontSize: splashLayout.tagline.fontSize,
+    color: splashColours.ink,
     textAlign: 'center',
   },
   waiting: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
-  waitingFrame: { width: 90 },
-  waitingBar: { height: 2, backgroundColor: `${palette.tagline}22` },
+  waitingFrame: { width: waitingBar.width },
+  waitingBar: { height: waitingBar.height, backgroundColor: `${splashColours.ink}22` },
 });

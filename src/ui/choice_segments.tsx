@@ -5,10 +5,12 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import type { IconName } from './icon_names';
+
 export interface ChoiceSegment<V extends string> {
   value: V;
   label: string;
-  icon?: string;
+  icon?: IconName;
   testID?: string;
 }
 

@@ -19,8 +19,6 @@ import {
 } from 'react-native';
 import {
   Button,
-  Icon,
-  MD3LightTheme,
   ProgressBar,
   Snackbar,
   Text,
@@ -31,9 +29,11 @@ import {
   type TextInputProps,
   type TextProps,
 } from 'react-native-paper';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 import { ApiFailure, safeError, type Api } from '../core/api';
 import { authorizedImage } from '../platform/authorized_image';
+import { AppIcon, type IconName } from './icons';
 
 const genericFailure = 'Terjadi kendala. Silakan coba lagi.';
 
@@ -449,10 +449,10 @@ export function Panel(props: { children: ReactNode; padding?: number }): ReactNo
   );
 }
 
-export function EmptyState(props: { message: string; icon: string }): ReactNode {
+export function EmptyState(props: { message: string; icon: IconName }): ReactNode {
   return (
     <View style={styles.empty} testID="empty-state">
-      <Icon source={props.icon} size={42} color={palette.muted} />
+      <AppIcon name={props.icon} size={42} color={palette.muted} />
       <Text style={styles.emptyText}>{props.message}</Text>
     </View>
   );
@@ -502,7 +502,7 @@ function PhotoPlaceholder(props: { width: number; height: number }) {
       testID="photo-placeholder"
       style={[styles.placeholder, { width: props.width, height: props.height }]}
     >
-      <Icon source="account-outline" size={36} color={palette.muted} />
+      <AppIcon name="account-outline" size={36} color={palette.muted} />
     </View>
   );
 }

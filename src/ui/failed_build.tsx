@@ -1,11 +1,15 @@
 // What a view shows instead of itself when it fails to render: one calm sentence rather than a
 // red screen or a blank page, while the rest of the app goes on working.
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { dismissPageSplash } from '../platform/page_splash';
 
 export const failedBuildMessage = 'Terjadi kendala. Silakan buka kembali aplikasi.';
 
 export function FailedBuildView(): ReactNode {
+  // The sentence must not stay hidden under the web page's own splash.
+  useEffect(() => dismissPageSplash(), []);
   return (
     <View style={styles.frame} testID="failed-build">
       <Text style={styles.text}>{failedBuildMessage}</Text>

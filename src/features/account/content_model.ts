@@ -4,6 +4,7 @@
 import { records, type JsonObject } from '../../core/api';
 import type { Session } from '../../data/session';
 import { dateLabel, rupiah, serviceStatus, statusColor } from '../../ui/common';
+import type { IconName } from '../../ui/icon_names';
 import { LatestLoad, ScreenState } from './screen_state';
 
 export type ContentMode = 'articles' | 'agenda' | 'consultations' | 'notifications' | 'history';
@@ -164,7 +165,7 @@ const cardFinal: ReadonlySet<string> = new Set([
 
 /** What an agenda card shows. */
 export interface AgendaCard {
-  icon: string;
+  icon: IconName;
   typeLabel: string;
   counterpart: string;
   date: string;

@@ -1,15 +1,16 @@
 // One row of the account menus: an icon, a title, an optional subtitle and chevron.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, List } from 'react-native-paper';
+import { List } from 'react-native-paper';
 
 import { palette } from '../../ui/common';
+import { AppIcon, type IconName } from '../../ui/icons';
 
 export function MenuRow(props: {
   testID: string;
   title: string;
   description?: string;
-  icon: string;
+  icon: IconName;
   iconColor?: string;
   chevron?: boolean;
   disabled?: boolean;
@@ -30,14 +31,14 @@ export function MenuRow(props: {
       onPress={props.onPress}
       left={(side) => (
         <View style={side.style}>
-          <Icon source={props.icon} size={24} color={iconColor} />
+          <AppIcon name={props.icon} size={24} color={iconColor} />
         </View>
       )}
       right={
         props.chevron
           ? (side) => (
               <View style={side.style}>
-                <Icon source="chevron-right" size={24} color={palette.muted} />
+                <AppIcon name="chevron-right" size={24} color={palette.muted} />
               </View>
             )
           : undefined

@@ -30,6 +30,7 @@ import {
   palette,
   useNoticeHost,
 } from '../../ui/common';
+import type { IconName } from '../../ui/icon_names';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
 import { LegalConsentPanel, PrivacyLink } from '../account/legal';
 import { AuthForm, type AuthField, type AuthFormHooks, type AuthRole } from './auth_form';
@@ -213,7 +214,7 @@ function AuthBody(props: {
 
   const fields = form.visibleFields;
   const accountFields = fields.filter((field) => field !== 'license_number' && field !== 'city');
-  const roleChoice = (role: AuthRole, icon: string) => ({
+  const roleChoice = (role: AuthRole, icon: IconName) => ({
     value: role,
     label: role,
     icon,

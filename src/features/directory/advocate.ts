@@ -2,6 +2,7 @@
 // key is optional; each reader gives the fallback the cards show, so a missing key never fails.
 import { records, type JsonObject } from '../../core/api';
 import { rupiah } from '../../ui/common';
+import type { IconName } from '../../ui/icon_names';
 
 export type ServiceType = 'CHAT' | 'VC' | 'PENDAMPINGAN';
 
@@ -9,7 +10,7 @@ export interface ServiceKind {
   type: ServiceType;
   /** Share of the row width. */
   flex: number;
-  icon: string;
+  icon: IconName;
   color: string;
   background: string;
 }

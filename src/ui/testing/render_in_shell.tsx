@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FakeChannels } from '../../platform/testing/fake_channels';
 import { NoticeProvider, appTheme } from '../common';
 import { HostChannelsProvider } from '../host_context';
+import { paperSettings } from '../icons';
 import { NavigatorProvider, PageScaffold, type Navigator } from '../navigation';
 
 const metrics = {
@@ -18,7 +19,7 @@ export function renderWithShell(view: ReactNode, channels = new FakeChannels()) 
   const navigator: { current: Navigator | null } = { current: null };
   const shell = (content: ReactNode) => (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={appTheme()}>
+      <PaperProvider theme={appTheme()} settings={paperSettings}>
         <HostChannelsProvider channels={channels}>
           <NoticeProvider>
             <NavigatorProvider navigatorRef={navigator}>{content}</NavigatorProvider>

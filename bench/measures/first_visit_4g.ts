@@ -1,0 +1,31 @@
+// A first visit over a simulated slow 4G link, nothing cached: when the page first shows
+// something, and when the home screen is usable.
+import { waitForHome } from '../../e2e/app_ui';
+import { stepTimeout, type Measure } from '../context';
+import { emulate, slow4g } from '../network';
+
+export const measure: Measure = {
+  title: 'First visit, simulated slow 4G',
+  async run(bench) {
+    const sandbox = await bench.sandbox();
+    const context = await bench.newPhoneContext();
+    try {
+      const page = await context.newPage();
+      await emulate(await context.newCDPSession(page), slow4g);
+      const started = performance.now();
+      await page.goto(sandbox.url, { waitUntil: 'commit', timeout: stepTimeout });
+      await waitForHome(page, stepTimeout);
+      const home = performance.now() - started;
+      const firstPaint = await page.evaluate(
+        () => performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
+      );
+      console.log(`First paint ${firstPaint.toFixed(0)} ms, usable home ${home.toFixed(0)} ms`);
+      return {
+        first_visit_4g_first_paint_ms: Math.round(firstPaint),
+        first_visit_4g_home_ms: Math.round(home),
+      };
+    } finally {
+      await context.close();
+    }
+  },
+};
