@@ -1,0 +1,16 @@
+import {
+  openSocket,
+  socketOrigin,
+  type RealtimeConnector,
+  type WebSocketLike,
+} from './realtime_socket';
+
+// React Native's WebSocket takes opening headers as its third argument; without one it would
+// send an Origin made of the socket's own scheme, host and port.
+export const defaultConnector: RealtimeConnector = (url) =>
+  openSocket(
+    () =>
+      new WebSocket(url, null, {
+        headers: { Origin: socketOrigin(url) },
+      }) as unknown as WebSocketLike,
+  );
