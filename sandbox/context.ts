@@ -4,6 +4,7 @@ import type { CompanyLibrary } from './company';
 import type { ServiceActivators } from './consultations';
 import type { Db } from './db';
 import type { LegalLibrary } from './legal';
+import type { RealtimeServer } from './realtime';
 
 export interface SandboxContext {
   db: Db;
@@ -18,4 +19,6 @@ export interface SandboxContext {
    * tests shorten paid minutes to let a consultation run out in seconds.
    */
   serviceMinuteMs: number;
+  /** The realtime server: domains authorize their private channels and publish hints here. */
+  realtime: RealtimeServer;
 }

@@ -1,10 +1,12 @@
 // The sandbox server: the JSON API under /api/v2, the control routes under /__sandbox/ and the
 // web build at /, on 127.0.0.1 only.
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { registerAccountDeletion } from './account_deletion';
 import { registerAuth } from './auth';
+import { chatSchema, registerChat, registerChatControl } from './chat';
 import { CompanyLibrary, registerCompany } from './company';
 import {
   consultationSchema,
@@ -19,9 +21,16 @@ import { HttpError, Request, Router, sendError, sendJson, sendReply } from './ht
 import { registerLawyers } from './lawyers';
 import { defaultLegalVersion, LegalLibrary, registerLegal } from './legal';
 import { registerProfile } from './profile';
+import {
+  defaultRealtimeKey,
+  defaultRealtimePort,
+  RealtimeServer,
+  registerRealtimeControl,
+} from './realtime';
 import { RequestLog } from './request_log';
 import { seedDatabase } from './seed';
 import type { Settings } from './seed_accounts';
+import { registerServiceClock } from './service_clock';
 import { StaticSite } from './static';
 
 export const apiPrefix = '/api/v2';
@@ -29,6 +38,8 @@ export const apiPrefix = '/api/v2';
 export interface SandboxOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
+  /** The realtime server's port; SANDBOX_REALTIME_PORT (default 8402) when absent, 0 for a free one. */
+  realtimePort?: number;
   dbPath: string;
   distDir: string;
   /** Settings: seed passwords (see seed_accounts) and SANDBOX_LEGAL_VERSION. */
@@ -42,6 +53,8 @@ export interface RunningSandbox {
   /** Origin with a trailing slash, e.g. http://127.0.0.1:8400/ */
   url: string;
   port: number;
+  /** The realtime server, e.g. ws://127.0.0.1:8402/ */
+  realtimeUrl: string;
   close(): Promise<void>;
 }
 
@@ -66,6 +79,24 @@ export function positiveSetting(value: string | undefined, fallback: number): nu
   return Number(value);
 }
 
+/** A port setting: 0 to 65535; absent or empty gives the default. */
+export function portSetting(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+    throw new Error(`${name} must be a port number from 0 to 65535, not "${value}".`);
+  }
+  return Number(value);
+}
+
+function realtimeKey(value: string | undefined): string {
+  if (value === undefined || value === '') return defaultRealtimeKey;
+  // The app refuses any other key, so a sandbox with one would never get a socket.
+  if (!/^[A-Za-z0-9_-]{1,100}$/.test(value)) {
+    throw new Error('SANDBOX_REALTIME_KEY may hold only letters, digits, "_" and "-".');
+  }
+  return value;
+}
+
 function below(path: string, prefix: string): string | undefined {
   if (path === prefix) return '/';
   return path.startsWith(`${prefix}/`) ? path.slice(prefix.length) : undefined;
@@ -76,7 +107,16 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const now = options.now ?? (() => new Date());
   const legalVersion = env.SANDBOX_LEGAL_VERSION || defaultLegalVersion;
   // Each domain keeps its tables in its own module; they are listed here once.
-  const domainSchemas = [consultationSchema];
+  const domainSchemas = [consultationSchema, chatSchema];
+  const realtime = new RealtimeServer({
+    port:
+      options.realtimePort ??
+      portSetting('SANDBOX_REALTIME_PORT', env.SANDBOX_REALTIME_PORT, defaultRealtimePort),
+    key: realtimeKey(env.SANDBOX_REALTIME_KEY),
+    // Without a setting every start signs with a secret of its own: the sandbox both issues and
+    // checks the signatures, so nothing outside needs to know it.
+    secret: env.SANDBOX_REALTIME_SECRET || randomBytes(32).toString('hex'),
+  });
   const context: SandboxContext = {
     db: openDatabase(options.dbPath, (db) => seedDatabase(db, { env, now: now() }), domainSchemas),
     now,
@@ -84,6 +124,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     company: new CompanyLibrary(options.companyDir),
     activators: new ServiceActivators(),
     serviceMinuteMs: positiveSetting(env.SANDBOX_SERVICE_MINUTE_MS, 60_000),
+    realtime,
   };
   registerConsultationActivators(context.activators, context.db);
   const api = new Router(apiPrefix);
@@ -93,11 +134,15 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   registerLegal(api, context);
   registerCompany(api, context);
   registerAccountDeletion(api, context);
+  const chats = registerChat(api, context);
+  registerServiceClock(api, context, { CHAT: chats.settle });
 
   const faults = new FaultSwitch();
   const requests = new RequestLog();
   const control = new Router(controlPrefix);
   registerControl(control, context, faults, requests);
+  registerChatControl(control, context, chats);
+  registerRealtimeControl(control, realtime);
 
   const site = new StaticSite(options.distDir);
   let closing = false;
@@ -197,6 +242,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   });
 
   try {
+    await realtime.start();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 0, '127.0.0.1', () => {
@@ -205,6 +251,8 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       });
     });
   } catch (error) {
+    chats.dispose();
+    await realtime.stop();
     context.db.close();
     throw error;
   }
@@ -215,6 +263,8 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     closed ??= (async () => {
       closing = true;
       faults.dispose();
+      chats.dispose();
+      await realtime.stop();
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await Promise.allSettled([...inFlight]);
@@ -224,5 +274,5 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     return closed;
   };
 
-  return { url: `http://127.0.0.1:${port}/`, port, close };
+  return { url: `http://127.0.0.1:${port}/`, port, realtimeUrl: realtime.url, close };
 }

@@ -185,8 +185,11 @@ describe('RealtimeChatTransport watch', () => {
 
   it.each([
     ['the socket drops', (socket: FakeWebSocket) => socket.drop()],
-    ['the server sends pusher:error', (socket: FakeWebSocket) =>
-      socket.receive({ event: 'pusher:error', data: { code: 4009, message: 'x' } })],
+    [
+      'the server sends pusher:error',
+      (socket: FakeWebSocket) =>
+        socket.receive({ event: 'pusher:error', data: { code: 4009, message: 'x' } }),
+    ],
     ['a frame is not JSON', (socket: FakeWebSocket) => socket.receive('not json')],
   ])('falls back to 4 s polls and reconnects 10 s later when %s', async (_, fail) => {
     const t = watching();
@@ -380,9 +383,9 @@ describe('RealtimeChatTransport watch', () => {
     first.release(messages(1));
     await settle();
     expect(t.fetches()).toBe(2);
-    expect(t.server.requests.filter((r) => r.path.endsWith('/messages')).map((r) => r.query)).toEqual(
-      ['?after=0', '?after=1'],
-    );
+    expect(
+      t.server.requests.filter((r) => r.path.endsWith('/messages')).map((r) => r.query),
+    ).toEqual(['?after=0', '?after=1']);
     await t.cancel();
   });
 });

@@ -7,10 +7,16 @@ import {
 
 // React Native's WebSocket takes opening headers as its third argument; without one it would
 // send an Origin made of the socket's own scheme, host and port.
+type NativeWebSocket = new (
+  url: string,
+  protocols: null,
+  options: { headers: Record<string, string> },
+) => WebSocketLike;
+
 export const defaultConnector: RealtimeConnector = (url) =>
   openSocket(
     () =>
-      new WebSocket(url, null, {
+      new (WebSocket as unknown as NativeWebSocket)(url, null, {
         headers: { Origin: socketOrigin(url) },
-      }) as unknown as WebSocketLike,
+      }),
   );
