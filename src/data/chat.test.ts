@@ -1,4 +1,4 @@
-import { ApiFailure } from '../core/api';
+import type { ApiFailure } from '../core/api';
 import { held, ScriptedApi } from '../core/testing/scripted_api';
 import { PollingChatTransport } from './chat';
 

@@ -1,4 +1,4 @@
-import { ApiFailure } from '../core/api';
+import type { ApiFailure } from '../core/api';
 import { held, ScriptedApi, type Reply } from '../core/testing/scripted_api';
 import { FakeConnector, type FakeWebSocket } from '../platform/testing/fake_realtime';
 import { socketOrigin } from '../platform/realtime_socket';
