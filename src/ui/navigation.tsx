@@ -260,6 +260,10 @@ const pageBackground = '#F5F9FF';
 /** A pushed page's frame: app bar with back action and title, then the body. */
 export function PageScaffold(props: {
   title: string;
+  /** A small line under the title, such as a status. */
+  subtitle?: ReactNode;
+  /** Buttons at the end of the app bar. */
+  actions?: ReactNode;
   children: ReactNode;
   testID?: string;
 }): ReactNode {
@@ -275,16 +279,20 @@ export function PageScaffold(props: {
         />
         <Appbar.Content
           title={
-            <Text
-              variant="titleLarge"
-              numberOfLines={2}
-              style={styles.title}
-              accessibilityRole="header"
-            >
-              {props.title}
-            </Text>
+            <View>
+              <Text
+                variant="titleLarge"
+                numberOfLines={2}
+                style={styles.title}
+                accessibilityRole="header"
+              >
+                {props.title}
+              </Text>
+              {props.subtitle}
+            </View>
           }
         />
+        {props.actions}
       </Appbar.Header>
       <View style={styles.body}>
         <FailedBuildBoundary>{props.children}</FailedBuildBoundary>

@@ -39,7 +39,11 @@ describe('what the clock shows', () => {
     ['a reply of 4000 s just now', state({ remaining_seconds: 4000 }), '66:40'],
     ['7 s after a reply of 30 s', state({ remaining_seconds: 30 }, { now: 7500 }), '0:23'],
     ['40 s after a reply of 30 s', state({ remaining_seconds: 30 }, { now: 40_000 }), '0:00'],
-    ['no figure yet: the booked time', state({ remaining_seconds: null, duration_minutes: 45 }), '45:00'],
+    [
+      'no figure yet: the booked time',
+      state({ remaining_seconds: null, duration_minutes: 45 }),
+      '45:00',
+    ],
     ['no figure and no duration', state({}), '30:00'],
     ['a failed poll', state({ remaining_seconds: 30 }, { error: new Error('x') }), '--:--'],
   ])('badge, %s', (_, shown, label) => {
@@ -123,7 +127,10 @@ describe('SessionClock', () => {
   it('buys an extension through the checkout, and keeps its key until the order is paid', async () => {
     const backend = new AccountBackend()
       .on(clockPath, clockReply({ status: 'ACTIVE', remaining_seconds: 90 }))
-      .on('POST /services/CHAT/5/extensions', { status: 201, body: { data: { id: 41, lawyer_id: 3 } } })
+      .on('POST /services/CHAT/5/extensions', {
+        status: 201,
+        body: { data: { id: 41, lawyer_id: 3 } },
+      })
       .on(
         'GET /orders/41',
         { status: 200, body: { data: { status: 'PENDING' } } },
