@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { accounts } from '../e2e/accounts';
+import { chatBench } from './chat';
 import { signIn, waitForHome } from '../e2e/app_ui';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { defaultDist, repoRoot, startSandbox } from '../e2e/sandbox_process';
@@ -113,6 +114,8 @@ async function main(): Promise<void> {
       `median ${median(times).toFixed(0)} ms`,
   );
   console.log(`Runs (ms): ${times.map((time) => time.toFixed(0)).join(', ')}`);
+
+  console.log(`Chat: ${JSON.stringify(await chatBench())}`);
 }
 
 main().catch((error: unknown) => {
