@@ -17,6 +17,8 @@ const config: ExpoConfig = {
     'expo-web-browser',
     // Lets the splash draw dark navigation icons over its white page.
     ['expo-navigation-bar', { enforceContrast: false }],
+    // Pings on the realtime socket, which React Native's WebSocket cannot send from script.
+    './plugins/realtime_keep_alive.js',
   ],
 };
 

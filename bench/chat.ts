@@ -69,24 +69,21 @@ function median(values: number[]): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Notes in the page when each "bench N" message first appears on screen. */
-async function watchArrivals(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen = new Map<string, number>();
-    (window as unknown as { chatSeen: Map<string, number> }).chatSeen = seen;
-    const look = () => {
-      const now = Date.now();
-      document.querySelectorAll('[data-testid^="chat-message-"]').forEach((element) => {
-        const match = /bench (\d+)/.exec(element.textContent ?? '');
-        if (match && !seen.has(match[1])) seen.set(match[1], now);
-      });
-    };
-    new MutationObserver(look).observe(document.body, {
-      childList: true,
-      subtree: true,
-      characterData: true,
+// Run in the page as text: tsx would wrap a function passed from here in helpers the page lacks.
+const arrivalObserver = `
+  window.chatSeen = new Map();
+  new MutationObserver(() => {
+    const now = Date.now();
+    document.querySelectorAll('[data-testid^="chat-message-"]').forEach((element) => {
+      const match = /bench-(\\d+)-end/.exec(element.textContent || '');
+      if (match && !window.chatSeen.has(match[1])) window.chatSeen.set(match[1], now);
     });
-  });
+  }).observe(document.body, { childList: true, subtree: true, characterData: true });
+`;
+
+/** Notes in the page when each "bench-N-end" message first appears on screen. */
+async function watchArrivals(page: Page): Promise<void> {
+  await page.evaluate(arrivalObserver);
 }
 
 export async function chatBench(
@@ -116,14 +113,12 @@ export async function chatBench(
       const times: number[] = [];
       for (let run = 0; run < runs; run += 1) {
         sent += 1;
-        const message = await postMessage(sandbox, chat.id, chat.client, `bench ${sent}`);
+        const message = await postMessage(sandbox, chat.id, chat.client, `bench-${sent}-end`);
         const storedAt = Date.parse(String(message.created_at));
         const shownAt = await page
-          .waitForFunction(
-            (key) => (window as unknown as { chatSeen: Map<string, number> }).chatSeen.get(key),
-            String(sent),
-            { timeout: 60_000 },
-          )
+          .waitForFunction(`window.chatSeen.get(${JSON.stringify(String(sent))})`, undefined, {
+            timeout: 60_000,
+          })
           .then((handle) => handle.jsonValue());
         times.push(Number(shownAt) - storedAt);
         await sleep(pause());
