@@ -18,6 +18,9 @@ import { expect, test, type Json } from './fixtures';
 import { startSandbox } from './sandbox_process';
 import { SandboxClient } from './sandbox_client';
 
+// Each test has accounts and a chat of its own, so they may spread over the workers.
+test.describe.configure({ mode: 'parallel' });
+
 interface Room {
   client: Page;
   advocate: Page;
@@ -56,6 +59,23 @@ async function joinBoth(room: Room): Promise<void> {
   }
 }
 
+/** A new chat, both participants in its room, both joined. */
+async function activeRoom(
+  browser: Browser,
+  sandbox: SandboxClient,
+  minutes?: number,
+): Promise<{ chat: Chat; room: Room }> {
+  const chat = await createChat(sandbox, minutes);
+  const room = await openRoom(browser, sandbox, chat);
+  try {
+    await joinBoth(room);
+  } catch (error) {
+    await room.close();
+    throw error;
+  }
+  return { chat, room };
+}
+
 const channelOf = (chatId: number) => `private-v2.consultations.${chatId}`;
 
 /** Waits until `count` sockets hold the chat's subscription. */
@@ -85,12 +105,10 @@ test('a client and an advocate talk both ways, in order, and a resend is stored 
   browser,
   sandbox,
 }) => {
-  const chat = await createChat(sandbox);
-  const room = await openRoom(browser, sandbox, chat);
+  const { chat, room } = await activeRoom(browser, sandbox);
   try {
     await expect(room.client.getByTestId('chat-screen')).toContainText(chat.advocate.name);
     await expect(room.advocate.getByTestId('chat-screen')).toContainText(chat.client.name);
-    await joinBoth(room);
 
     await sendFromComposer(
       room.client,
@@ -150,8 +168,7 @@ test('with realtime down the messages come by polling, and the poll slows once i
   browser,
   sandbox,
 }) => {
-  const chat = await createChat(sandbox);
-  const room = await openRoom(browser, sandbox, chat);
+  const { chat, room } = await activeRoom(browser, sandbox);
   const statePath = `/api/v2/chat/${chat.id}`;
   const messagesPath = `/api/v2/chat/${chat.id}/messages`;
   /**
@@ -166,7 +183,6 @@ test('with realtime down the messages come by polling, and the poll slows once i
     return sandbox.requestCount('GET', messagesPath);
   };
   try {
-    await joinBoth(room);
     await subscribed(sandbox, chat.id, 2);
 
     await sandbox.setRealtime(false);
@@ -198,10 +214,8 @@ test('in the background the room goes quiet, and back in front it reads what cam
   browser,
   sandbox,
 }) => {
-  const chat = await createChat(sandbox);
-  const room = await openRoom(browser, sandbox, chat);
+  const { chat, room } = await activeRoom(browser, sandbox);
   try {
-    await joinBoth(room);
     await sendFromComposer(room.client, 'Pesan sebelum layar ditutup.');
     await expect(room.advocate.getByText('Pesan sebelum layar ditutup.')).toBeVisible();
     // The client leaves the room for good; only the advocate's page is counted below.

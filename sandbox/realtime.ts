@@ -11,10 +11,9 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { HttpError, json, type Router } from './http';
 
-/** The private channels the app subscribes to, by the id of their resource. */
+/** The private channels the app subscribes to, by the id of their resource (one per domain). */
 export const realtimeChannels = {
   consultation: (chatId: number) => `private-v2.consultations.${chatId}`,
-  video: (videoCallId: number) => `private-v2.video.${videoCallId}`,
 };
 
 export const defaultRealtimeKey = 'quorvia-sandbox';

@@ -105,15 +105,20 @@ function watching() {
   };
 }
 
-/** Opens the current socket and runs the handshake up to a confirmed subscription. */
-async function goLive(socket: FakeWebSocket): Promise<void> {
+/** Opens the socket and lets the server greet it with a socket id. */
+async function established(socket: FakeWebSocket, socketId = '123.456'): Promise<void> {
   socket.open();
   await settle();
   socket.receive({
     event: 'pusher:connection_established',
-    data: JSON.stringify({ socket_id: '123.456', activity_timeout: 120 }),
+    data: JSON.stringify({ socket_id: socketId, activity_timeout: 120 }),
   });
   await settle();
+}
+
+/** Runs the handshake up to a confirmed subscription. */
+async function goLive(socket: FakeWebSocket): Promise<void> {
+  await established(socket);
   socket.receive({ event: 'pusher_internal:subscription_succeeded', channel, data: '{}' });
   await settle();
 }
@@ -273,13 +278,7 @@ describe('RealtimeChatTransport watch', () => {
     t.listen();
     await settle();
     const socket = t.connector.last;
-    socket.open();
-    await settle();
-    socket.receive({
-      event: 'pusher:connection_established',
-      data: JSON.stringify({ socket_id: '1.2' }),
-    });
-    await settle();
+    await established(socket);
     await t.cancel();
     auth.release({ status: 200, body: { auth: 'app-key:late' } });
     await settle();
@@ -307,13 +306,7 @@ describe('RealtimeChatTransport watch', () => {
     t.listen();
     await settle();
     const socket = t.connector.last;
-    socket.open();
-    await settle();
-    socket.receive({
-      event: 'pusher:connection_established',
-      data: JSON.stringify({ socket_id: '1.3' }),
-    });
-    await settle();
+    await established(socket);
     expect(t.errors).toHaveLength(1);
     expect((t.errors[0] as ApiFailure).status).toBe(403);
     expect(t.done).toBe(true);

@@ -68,7 +68,6 @@ export function realtimeAddress(
 }
 
 export const consultationChannel = (chatId: number) => `private-v2.consultations.${chatId}`;
-export const videoChannel = (videoCallId: number) => `private-v2.video.${videoCallId}`;
 
 export interface RealtimeFrame {
   event: unknown;
