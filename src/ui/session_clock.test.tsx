@@ -152,7 +152,7 @@ describe('SessionClock', () => {
     await act(() => jest.advanceTimersByTimeAsync(0));
     fireEvent.press(await screen.findByTestId('session-clock-extend'));
     await screen.findByTestId('fake-checkout-close');
-    expect(backend.sent('POST /services/CHAT/5/extensions').map((sent) => sent.key)).toEqual([
+    expect(backend.sent('POST /services/CHAT/5/extensions').map((sent) => sent.idempotencyKey)).toEqual([
       'key-1',
       'key-1',
       'key-2',
@@ -170,7 +170,7 @@ describe('SessionClock', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByTestId('session-clock-extend'));
     expect(await screen.findByText('Layanan sementara mengalami gangguan.')).toBeTruthy();
-    expect(backend.sent('POST /services/CHAT/5/extensions').map((sent) => sent.key)).toEqual([
+    expect(backend.sent('POST /services/CHAT/5/extensions').map((sent) => sent.idempotencyKey)).toEqual([
       'key-1',
       'key-1',
     ]);

@@ -20,8 +20,7 @@ export interface SentRequest {
   /** The JSON body as sent, decoded with its key order kept. */
   body?: JsonObject;
   authorization?: string;
-  /** The Idempotency-Key header. */
-  key?: string;
+  idempotencyKey?: string;
 }
 
 /** The name `on` scripts a request under. */
@@ -61,7 +60,7 @@ export class ScriptedApi {
       query: url.search,
       body: typeof init?.body === 'string' ? (JSON.parse(init.body) as JsonObject) : undefined,
       authorization: headers.Authorization,
-      key: headers['Idempotency-Key'],
+      idempotencyKey: headers['Idempotency-Key'],
     };
     this.requests.push(request);
     const queue = this._answers.get(this._nameOf(request)) ?? [];
