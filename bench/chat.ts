@@ -98,7 +98,7 @@ export async function chatBench(
     const context = await phoneContext(browser, sandbox.url, sandbox.realtimeUrl);
     const page = await context.newPage();
     // The advocate's browser receives; the client's messages are stored through the API.
-    if (!(await enterChat(page, chat.advocate, 60_000))) {
+    if (!(await enterChat(page, chat.advocate, chat.id, 60_000))) {
       console.log('Chat: no road into the chat room in this build (agenda list missing).');
       return { chat_hint_ms_p50: null, chat_poll_ms_p50: null, realtime_client_gzip_bytes };
     }

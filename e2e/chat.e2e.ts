@@ -37,8 +37,8 @@ async function openRoom(browser: Browser, sandbox: SandboxClient, chat: Chat): P
   };
   const [client, advocate] = await Promise.all(contexts.map((context) => context.newPage()));
   const opened = await Promise.all([
-    enterChat(client, chat.client),
-    enterChat(advocate, chat.advocate),
+    enterChat(client, chat.client, chat.id),
+    enterChat(advocate, chat.advocate, chat.id),
   ]);
   if (!opened.every(Boolean)) await close();
   test.skip(!opened.every(Boolean), agendaRoadMissing);

@@ -107,17 +107,20 @@ export async function phoneContext(
 }
 
 export const agendaRoadMissing =
-  'The chat room is opened from an agenda entry ("Lihat Detail"), and this build has no agenda ' +
+  'The chat room is opened from its agenda card ("Lihat Detail"), and this build has no agenda ' +
   'list yet; the test runs once the content screen is merged.';
 
 /**
- * Opens the chat room as a user does: the Agenda tab, then the entry's "Lihat Detail". Each
- * test account's agenda holds exactly its one chat. Answers false when this build has no
- * agenda list to open it from.
+ * Opens the chat room as a user does: the Agenda tab, then the chat's card and its "Lihat
+ * Detail". Answers false when this build has no agenda list to open it from.
  */
-export async function openChatFromAgenda(page: Page, timeout = 30_000): Promise<boolean> {
+export async function openChatFromAgenda(
+  page: Page,
+  chatId: number,
+  timeout = 30_000,
+): Promise<boolean> {
   await page.getByTestId('tab-2').click({ timeout });
-  const details = page.getByText('Lihat Detail', { exact: true });
+  const details = page.getByTestId(`agenda-details-${chatId}`);
   const missing = page.getByTestId('not-available');
   await details.or(missing).first().waitFor({ timeout });
   if (await missing.isVisible()) return false;
@@ -127,10 +130,15 @@ export async function openChatFromAgenda(page: Page, timeout = 30_000): Promise<
 }
 
 /** Opens the app signed in as `account`, in the chat room; false when there is no road in. */
-export async function enterChat(page: Page, account: Account, timeout = 30_000): Promise<boolean> {
+export async function enterChat(
+  page: Page,
+  account: Account,
+  chatId: number,
+  timeout = 30_000,
+): Promise<boolean> {
   await page.goto('/');
   await signIn(page, account.email, account.password, timeout);
-  return openChatFromAgenda(page, timeout);
+  return openChatFromAgenda(page, chatId, timeout);
 }
 
 /** Types a message into the composer and presses "Kirim". */
