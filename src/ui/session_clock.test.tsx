@@ -152,11 +152,9 @@ describe('SessionClock', () => {
     await act(() => jest.advanceTimersByTimeAsync(0));
     fireEvent.press(await screen.findByTestId('session-clock-extend'));
     await screen.findByTestId('fake-checkout-close');
-    expect(backend.sent('POST /services/CHAT/5/extensions').map((sent) => sent.idempotencyKey)).toEqual([
-      'key-1',
-      'key-1',
-      'key-2',
-    ]);
+    expect(
+      backend.sent('POST /services/CHAT/5/extensions').map((sent) => sent.idempotencyKey),
+    ).toEqual(['key-1', 'key-1', 'key-2']);
   });
 
   it('shows a failed extension as a notice and asks again with the same key', async () => {
@@ -170,10 +168,9 @@ describe('SessionClock', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByTestId('session-clock-extend'));
     expect(await screen.findByText('Layanan sementara mengalami gangguan.')).toBeTruthy();
-    expect(backend.sent('POST /services/CHAT/5/extensions').map((sent) => sent.idempotencyKey)).toEqual([
-      'key-1',
-      'key-1',
-    ]);
+    expect(
+      backend.sent('POST /services/CHAT/5/extensions').map((sent) => sent.idempotencyKey),
+    ).toEqual(['key-1', 'key-1']);
   });
 
   it('counts the badge down every second, and lets an advocate only read it', async () => {
