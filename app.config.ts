@@ -31,6 +31,8 @@ const config: ExpoConfig = {
     ['expo-navigation-bar', { enforceContrast: false }],
     // Camera, microphone and audio permissions of react-native-webrtc, for video calls.
     '@config-plugins/react-native-webrtc',
+    // Pings on the realtime socket, which React Native's WebSocket cannot send from script.
+    './plugins/realtime_keep_alive.js',
   ],
 };
 

@@ -15,8 +15,13 @@ module.exports = {
     {
       displayName: 'sandbox',
       testEnvironment: 'node',
-      roots: ['<rootDir>/sandbox'],
-      transform: { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // The soak runs the app's own transports (src/) against the sandbox, in Node.
+      roots: ['<rootDir>/sandbox', '<rootDir>/soak'],
+      // Node stands in for a browser there: the app's platform modules resolve to their web side.
+      moduleFileExtensions: ['web.ts', 'ts', 'js', 'mjs', 'cjs', 'json', 'node'],
+      transform: { '^.+\\.[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // The build settings of src/ read EXPO_PUBLIC_* through Expo's env module, an ES module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
     {
       // The build's own tools (the icon font generator and its checks) run in Node.

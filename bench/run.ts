@@ -12,6 +12,7 @@ const measureModules = [
   'splash',
   'directory',
   'articles',
+  'chat',
 ];
 
 async function load(name: string): Promise<Measure> {

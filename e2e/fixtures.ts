@@ -5,12 +5,14 @@
 // account of its own instead, or starts a private sandbox with startSandbox().
 import { test as base } from '@playwright/test';
 
+import { routeRealtime } from './realtime_route';
 import { SandboxClient } from './sandbox_client';
 import { assertWebBuild, startSandbox } from './sandbox_process';
 
 export { expect } from '@playwright/test';
 export { accounts } from './accounts';
 export { loginPath, pageTitle, shown, signIn, waitForHome } from './app_ui';
+export { routeRealtime } from './realtime_route';
 export type { Fault, Json, SandboxReply, SignInReply } from './sandbox_client';
 
 interface WorkerFixtures {
@@ -31,7 +33,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       assertWebBuild();
       const sandbox = await startSandbox({ echoErrors: true });
       try {
-        await provide(new SandboxClient(sandbox.url));
+        await provide(new SandboxClient(sandbox.url, sandbox.realtimeUrl));
       } finally {
         await sandbox.stop();
       }
@@ -40,6 +42,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   baseURL: async ({ sandbox }, provide) => {
     await provide(sandbox.url);
+  },
+  // The app's realtime socket reaches this worker's own realtime server.
+  context: async ({ context, sandbox }, provide) => {
+    await routeRealtime(context, sandbox.realtimeUrl);
+    await provide(context);
   },
   clearFaultsAfterTest: [
     async ({ sandbox }, provide) => {

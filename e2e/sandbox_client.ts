@@ -66,7 +66,11 @@ export function signInReply(value: unknown): SignInReply {
 }
 
 export class SandboxClient {
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    /** The sandbox's realtime server (its own free port); pages reach it through routeRealtime. */
+    readonly realtimeUrl = '',
+  ) {}
 
   async api(path: string, init: ApiInit = {}): Promise<SandboxReply> {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
@@ -123,6 +127,19 @@ export class SandboxClient {
       (entry) => entry.method === method.toUpperCase() && entry.path === path,
     );
     return found?.count ?? 0;
+  }
+
+  /** Stops (false) or restarts (true) the realtime server; answers its state. */
+  async setRealtime(running: boolean): Promise<Json> {
+    const reply = await this.api('/__sandbox/realtime', { body: { running } });
+    if (reply.status !== 200) throw new Error(`The realtime switch answered ${reply.status}.`);
+    return reply.json;
+  }
+
+  /** How many sockets are subscribed to each realtime channel. */
+  async realtimeSubscriptions(): Promise<Record<string, number>> {
+    const reply = await this.api('/__sandbox/realtime');
+    return asObject(reply.json.subscriptions) as Record<string, number>;
   }
 
   /** Signs in through the API, for tests that need a token without going through the UI. */

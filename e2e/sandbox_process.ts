@@ -10,12 +10,15 @@ export const repoRoot = path.resolve(__dirname, '..');
 export const defaultDist = path.join(repoRoot, 'dist');
 
 const readyLine = /^Quorvia sandbox listening on (http:\/\/127\.0\.0\.1:(\d+)\/)\s*$/;
+const realtimeLine = /^Quorvia realtime listening on (ws:\/\/127\.0\.0\.1:\d+\/)\s*$/;
 const keptLines = 80;
 
 export interface SandboxProcess {
   /** Origin with a trailing slash, e.g. http://127.0.0.1:41234/ */
   readonly url: string;
   readonly port: number;
+  /** The realtime server, on a free port of its own, e.g. ws://127.0.0.1:41235/ */
+  readonly realtimeUrl: string;
   /** The last lines the sandbox printed, for failure messages. */
   output(): string;
   stop(): Promise<void>;
@@ -24,7 +27,7 @@ export interface SandboxProcess {
 export interface SandboxOptions {
   distDir?: string;
   /** Extra environment for the sandbox (its settings); PORT, SANDBOX_DB and SANDBOX_DIST are set here. */
-  env?: NodeJS.ProcessEnv;
+  env?: Readonly<Record<string, string | undefined>>;
   startTimeoutMs?: number;
   /** Copy the sandbox's stderr to ours, prefixed, so server errors show up beside a failing test. */
   echoErrors?: boolean;
@@ -60,6 +63,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         ...process.env,
         ...options.env,
         PORT: '0',
+        SANDBOX_REALTIME_PORT: '0',
         SANDBOX_DB: path.join(dataDir, 'sandbox.sqlite'),
         SANDBOX_DIST: distDir,
       },
@@ -94,26 +98,32 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     rmSync(dataDir, { recursive: true, force: true });
   };
 
-  const address = await new Promise<{ url: string; port: number }>((resolve, reject) => {
-    const timeoutMs = options.startTimeoutMs ?? 60_000;
-    const fail = (reason: string) => {
-      clearTimeout(timer);
-      reject(
-        new Error(`The sandbox did not start: ${reason}.\n--- sandbox output ---\n${output()}`),
-      );
-    };
-    const timer = setTimeout(() => fail(`no "listening" line within ${timeoutMs} ms`), timeoutMs);
-    child.once('error', (error) => fail(error.message));
-    child.once('exit', (code, signal) => fail(`it exited (${signal ?? `code ${code}`})`));
-    stdout.on('line', (line) => {
-      keep(line);
-      const match = readyLine.exec(line);
-      if (match) {
+  let realtimeUrl: string | undefined;
+  const address = await new Promise<{ url: string; port: number; realtimeUrl: string }>(
+    (resolve, reject) => {
+      const timeoutMs = options.startTimeoutMs ?? 60_000;
+      const fail = (reason: string) => {
         clearTimeout(timer);
-        resolve({ url: match[1], port: Number(match[2]) });
-      }
-    });
-  }).catch(async (error: unknown) => {
+        reject(
+          new Error(`The sandbox did not start: ${reason}.\n--- sandbox output ---\n${output()}`),
+        );
+      };
+      const timer = setTimeout(() => fail(`no "listening" line within ${timeoutMs} ms`), timeoutMs);
+      child.once('error', (error) => fail(error.message));
+      child.once('exit', (code, signal) => fail(`it exited (${signal ?? `code ${code}`})`));
+      stdout.on('line', (line) => {
+        keep(line);
+        realtimeUrl ??= realtimeLine.exec(line)?.[1];
+        const match = readyLine.exec(line);
+        if (match && realtimeUrl === undefined) {
+          fail('it printed no realtime address before its ready line');
+        } else if (match && realtimeUrl !== undefined) {
+          clearTimeout(timer);
+          resolve({ url: match[1], port: Number(match[2]), realtimeUrl });
+        }
+      });
+    },
+  ).catch(async (error: unknown) => {
     await stop();
     throw error;
   });

@@ -3,6 +3,8 @@
 // registers how it activates its service type, and a payment that becomes PAID asks the
 // registry for the activation the app then opens.
 import type { Db } from './db';
+import { HttpError } from './http';
+import { lawyerById } from './lawyers';
 
 export type ServiceType = 'CHAT' | 'VC' | 'PENDAMPINGAN';
 
@@ -161,4 +163,36 @@ export function registerConsultationActivators(activators: ServiceActivators, db
       return { status: 'ACTIVE', resource_id: row.id, service_type: serviceType };
     });
   }
+}
+
+/** Ends every running consultation of a type whose time is up; answers their ids. */
+export function completeDueConsultations(db: Db, serviceType: 'CHAT' | 'VC', now: Date): number[] {
+  const due = db
+    .prepare(
+      `SELECT id FROM consultations
+       WHERE service_type = ? AND status = 'ACTIVE' AND ends_at IS NOT NULL AND ends_at <= ?`,
+    )
+    .all(serviceType, now.toISOString()) as { id: number }[];
+  const complete = db.prepare(
+    "UPDATE consultations SET status = 'COMPLETED' WHERE id = ? AND status = 'ACTIVE'",
+  );
+  for (const { id } of due) complete.run(id);
+  return due.map(({ id }) => id);
+}
+
+/** When the next running consultation of a type is due to end, if any runs. */
+export function nextConsultationEnd(db: Db, serviceType: 'CHAT' | 'VC'): Date | undefined {
+  const row = db
+    .prepare(
+      `SELECT MIN(ends_at) AS ends_at FROM consultations
+       WHERE service_type = ? AND status = 'ACTIVE' AND ends_at IS NOT NULL`,
+    )
+    .get(serviceType) as { ends_at: string | null };
+  return row.ends_at === null ? undefined : new Date(row.ends_at);
+}
+
+/** Only the consultation's client and its advocate may see or use it. */
+export function requireParticipant(db: Db, row: ConsultationRow, userId: number): void {
+  if (userId === row.client_user_id || userId === lawyerById(db, row.lawyer_id)?.user_id) return;
+  throw new HttpError(403, 'Akses tidak diizinkan untuk akun ini.');
 }

@@ -6,6 +6,7 @@ import type { ServiceActivators } from './consultations';
 import type { Db } from './db';
 import type { LegalLibrary } from './legal';
 import type { CallEndings } from './video_calls';
+import type { RealtimeServer } from './realtime';
 
 export interface SandboxContext {
   db: Db;
@@ -38,4 +39,6 @@ export interface SandboxContext {
    * shorten it to see a cached photo expire and be revalidated.
    */
   photoMaxAgeSeconds: number;
+  /** The realtime server: domains authorize their private channels and publish hints here. */
+  realtime: RealtimeServer;
 }

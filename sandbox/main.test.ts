@@ -24,6 +24,7 @@ function settings(): NodeJS.ProcessEnv {
   return {
     ...process.env,
     PORT: '0',
+    SANDBOX_REALTIME_PORT: '0',
     SANDBOX_DB: path.join(dir, 'data', 'sandbox.sqlite'),
     SANDBOX_DIST: path.join(dir, 'dist'),
   };
@@ -53,7 +54,7 @@ async function ready(child: Sandbox): Promise<{ url: string; lines: string[] }> 
   return { url, lines };
 }
 
-it('prints one ready line, serves, and exits cleanly on SIGTERM', async () => {
+it('prints the realtime address and one ready line, serves, and exits cleanly on SIGTERM', async () => {
   const child = start();
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   try {
@@ -63,7 +64,8 @@ it('prints one ready line, serves, and exits cleanly on SIGTERM', async () => {
 
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
-    expect(lines).toHaveLength(1);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^Quorvia realtime listening on ws:\/\/127\.0\.0\.1:\d+\/$/);
   } finally {
     if (child.exitCode === null) child.kill('SIGKILL');
   }

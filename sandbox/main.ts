@@ -1,20 +1,13 @@
 // `tsx sandbox/main.ts`: runs the sandbox in the foreground until SIGINT or SIGTERM.
 // Settings: PORT (default 8400; 0 for any free port), SANDBOX_DB, SANDBOX_DIST, and those read
-// by the server itself (seed passwords, SANDBOX_LEGAL_VERSION and the other SANDBOX_* numbers).
+// by the server itself (seed passwords, SANDBOX_LEGAL_VERSION, the realtime settings and the
+// other SANDBOX_* numbers).
 import path from 'node:path';
 
-import { startSandbox } from './server';
+import { portSetting, startSandbox } from './server';
 
 const defaultDbPath = path.join(__dirname, 'data', 'sandbox.sqlite');
 const defaultDist = path.join(__dirname, '..', 'dist');
-
-function port(value: string | undefined): number {
-  if (value === undefined || value === '') return 8400;
-  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
-    throw new Error(`PORT must be a port number from 0 to 65535, not "${value}".`);
-  }
-  return Number(value);
-}
 
 // What the sandbox prints is for whoever started it. When that reader is gone (a closed pipe,
 // `| head`, a parent that exited), writing fails with EPIPE, which with no listener would end
@@ -28,11 +21,12 @@ function survivePrinting(): void {
 async function main(): Promise<void> {
   survivePrinting();
   const sandbox = await startSandbox({
-    port: port(process.env.PORT),
+    port: portSetting('PORT', process.env.PORT, 8400),
     dbPath: path.resolve(process.env.SANDBOX_DB || defaultDbPath),
     distDir: path.resolve(process.env.SANDBOX_DIST || defaultDist),
   });
-  // The one line the browser-test harness waits for.
+  // The realtime line first: the browser-test harness reads it, then waits for the ready line.
+  process.stdout.write(`Quorvia realtime listening on ${sandbox.realtimeUrl}\n`);
   process.stdout.write(`Quorvia sandbox listening on ${sandbox.url}\n`);
 
   let stopping = false;

@@ -1,5 +1,6 @@
 // The sandbox server: the JSON API under /api/v2, the control routes under /__sandbox/ and the
 // web build at /, on 127.0.0.1 only.
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -8,6 +9,7 @@ import { retireExpiredTokens } from './accounts';
 import { AgendaSources, consultationAgenda, HistorySources, registerAgenda } from './agenda';
 import { articleSchema, registerArticles } from './articles';
 import { registerAuth } from './auth';
+import { chatSchema, registerChat, registerChatControl } from './chat';
 import { CompanyLibrary, registerCompany } from './company';
 import {
   consultationSchema,
@@ -26,9 +28,16 @@ import { lawyerSchema, registerLawyers } from './lawyers';
 import { defaultLegalVersion, LegalLibrary, registerLegal } from './legal';
 import { notificationSchema, registerNotifications } from './notifications';
 import { profileSchema, registerProfile } from './profile';
+import {
+  defaultRealtimeKey,
+  defaultRealtimePort,
+  RealtimeServer,
+  registerRealtimeControl,
+} from './realtime';
 import { RequestLog } from './request_log';
 import { seedDatabase } from './seed';
 import type { Settings } from './seed_accounts';
+import { registerServiceClock } from './service_clock';
 import { StaticSite } from './static';
 import {
   CallEndings,
@@ -44,6 +53,8 @@ export const apiPrefix = '/api/v2';
 export interface SandboxOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
+  /** The realtime server's port; SANDBOX_REALTIME_PORT (default 8402) when absent, 0 for a free one. */
+  realtimePort?: number;
   dbPath: string;
   distDir: string;
   /** Settings: seed passwords (see seed_accounts), SANDBOX_LEGAL_VERSION and the SANDBOX_* numbers. */
@@ -57,6 +68,8 @@ export interface RunningSandbox {
   /** Origin with a trailing slash, e.g. http://127.0.0.1:8400/ */
   url: string;
   port: number;
+  /** The realtime server, e.g. ws://127.0.0.1:8402/ */
+  realtimeUrl: string;
   close(): Promise<void>;
 }
 
@@ -81,6 +94,24 @@ export function positiveSetting(value: string | undefined, fallback: number): nu
   return Number(value);
 }
 
+/** A port setting: 0 to 65535; absent or empty gives the default. */
+export function portSetting(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+    throw new Error(`${name} must be a port number from 0 to 65535, not "${value}".`);
+  }
+  return Number(value);
+}
+
+function realtimeKey(value: string | undefined): string {
+  if (value === undefined || value === '') return defaultRealtimeKey;
+  // The app refuses any other key, so a sandbox with one would never get a socket.
+  if (!/^[A-Za-z0-9_-]{1,100}$/.test(value)) {
+    throw new Error('SANDBOX_REALTIME_KEY may hold only letters, digits, "_" and "-".');
+  }
+  return value;
+}
+
 function below(path: string, prefix: string): string | undefined {
   if (path === prefix) return '/';
   return path.startsWith(`${prefix}/`) ? path.slice(prefix.length) : undefined;
@@ -96,12 +127,22 @@ export const domainSchemas = [
   lawyerSchema,
   photoSchema,
   profileSchema,
+  chatSchema,
 ];
 
 export async function startSandbox(options: SandboxOptions): Promise<RunningSandbox> {
   const env = options.env ?? process.env;
   const now = options.now ?? (() => new Date());
   const legalVersion = env.SANDBOX_LEGAL_VERSION || defaultLegalVersion;
+  const realtime = new RealtimeServer({
+    port:
+      options.realtimePort ??
+      portSetting('SANDBOX_REALTIME_PORT', env.SANDBOX_REALTIME_PORT, defaultRealtimePort),
+    key: realtimeKey(env.SANDBOX_REALTIME_KEY),
+    // Without a setting every start signs with a secret of its own: the sandbox both issues and
+    // checks the signatures, so nothing outside needs to know it.
+    secret: env.SANDBOX_REALTIME_SECRET || randomBytes(32).toString('hex'),
+  });
   const context: SandboxContext = {
     db: openDatabase(options.dbPath, (db) => seedDatabase(db, { env, now: now() }), domainSchemas),
     now,
@@ -118,6 +159,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       windowMs: positiveSetting(env.SANDBOX_SIGN_IN_WINDOW_SECONDS, 60) * 1000,
     },
     photoMaxAgeSeconds: positiveSetting(env.SANDBOX_PHOTO_MAX_AGE, 86_400),
+    realtime,
   };
   registerConsultationActivators(context.activators, context.db);
   context.agenda.register(consultationAgenda(context.db));
@@ -135,12 +177,16 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   registerArticles(api, context);
   registerAgenda(api, context);
   registerNotifications(api, context);
+  const chats = registerChat(api, context);
+  registerServiceClock(api, context, { CHAT: chats.settle });
 
   const faults = new FaultSwitch();
   const requests = new RequestLog();
   const control = new Router(controlPrefix);
   registerControl(control, context, faults, requests);
   registerVideoControl(control, context, videoCalls);
+  registerChatControl(control, context, chats);
+  registerRealtimeControl(control, realtime);
 
   const site = new StaticSite(options.distDir);
   let closing = false;
@@ -277,6 +323,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   });
 
   try {
+    await realtime.start();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 0, '127.0.0.1', () => {
@@ -285,6 +332,8 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       });
     });
   } catch (error) {
+    chats.dispose();
+    await realtime.stop();
     context.db.close();
     throw error;
   }
@@ -295,6 +344,8 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     closed ??= (async () => {
       closing = true;
       faults.dispose();
+      chats.dispose();
+      await realtime.stop();
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await Promise.allSettled([...inFlight]);
@@ -304,5 +355,5 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     return closed;
   };
 
-  return { url: `http://127.0.0.1:${port}/`, port, close };
+  return { url: `http://127.0.0.1:${port}/`, port, realtimeUrl: realtime.url, close };
 }

@@ -25,6 +25,8 @@ export interface CallInit {
 
 export interface TestSandbox {
   url: string;
+  /** The realtime server, on a free port of its own. */
+  realtimeUrl: string;
   dir: string;
   /** A path under /api/v2, e.g. "/auth/login". */
   api(path: string, init?: CallInit): Promise<Reply>;
@@ -50,6 +52,7 @@ export async function startTestSandbox(
     dbPath: path.join(dir, 'sandbox.sqlite'),
     distDir: path.join(dir, 'dist'),
     env: {},
+    realtimePort: 0,
     ...options,
   });
 
@@ -86,6 +89,7 @@ export async function startTestSandbox(
 
   return {
     url: running.url,
+    realtimeUrl: running.realtimeUrl,
     dir,
     api,
     call,

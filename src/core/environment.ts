@@ -14,7 +14,7 @@ const loopbackHosts: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[
 
 const emulatorBaseUrl = 'http://10.0.2.2:8400/api/v2';
 
-interface UriParts {
+export interface UriParts {
   scheme: string;
   host: string;
   /** Absent when the URI leaves the port to its scheme. */
@@ -31,7 +31,7 @@ interface UriParts {
 // reads URLs with loose patterns), and an allow-list check has to see exactly what is written.
 const uriPattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(\?[^#]*)?(#.*)?$/;
 
-function parseUri(uri: string): UriParts {
+export function parseUri(uri: string): UriParts {
   const match = uriPattern.exec(uri) ?? [];
   const authority = match[2] ?? '';
   const parts: UriParts = {

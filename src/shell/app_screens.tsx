@@ -7,6 +7,9 @@ import { authScreenPage } from '../features/auth/auth';
 import { DirectoryScreen } from '../features/directory/directory';
 import { videoSchedulePage } from '../features/services/video_schedule_panel';
 import { createPhotoPicker } from '../platform/photo_picker_impl';
+import { RealtimeChatTransport } from '../data/realtime_chat';
+import { chatScreenPage } from '../features/services/chat_screen';
+import { defaultConnector } from '../platform/realtime_socket_impl';
 import { defaultScreens, type ScreenFactory } from './screens';
 
 const photoPicker = createPhotoPicker();
@@ -38,4 +41,13 @@ export const appScreens: ScreenFactory = {
     <ContentScreen session={props.session} mode={props.mode} onOpenService={props.onOpenService} />
   ),
   funds: (props) => <FundsScreen session={props.session} withdrawalId={props.withdrawalId} />,
+  chat(props) {
+    return chatScreenPage({
+      session: props.session,
+      chatId: props.chatId,
+      transport: new RealtimeChatTransport(props.session.api, defaultConnector),
+      // Whatever checkout this factory holds pays the clock's extensions.
+      checkoutPage: (checkout) => this.checkout(checkout),
+    });
+  },
 };

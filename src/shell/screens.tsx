@@ -43,6 +43,8 @@ export interface CheckoutProps {
   /** Continue the checkout stored in the vault instead of starting one. */
   resume: boolean;
   legalCaseId?: number;
+  /** An order that exists already: a service extension bought from the session clock. */
+  orderId?: number;
 }
 
 export interface DirectoryProps {

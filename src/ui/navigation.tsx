@@ -277,10 +277,12 @@ const pageBackground = '#F5F9FF';
 /** A pushed page's frame: app bar with back action, title and the page's actions, then the body. */
 export function PageScaffold(props: {
   title: string;
+  /** A small line under the title, such as a status. */
+  subtitle?: ReactNode;
+  /** Buttons at the end of the app bar. */
+  actions?: ReactNode;
   children: ReactNode;
   testID?: string;
-  /** App bar actions after the title, such as a refresh button. */
-  actions?: ReactNode;
 }): ReactNode {
   const page = usePage();
   return (
@@ -299,9 +301,17 @@ export function PageScaffold(props: {
           // The gap Paper leaves after its own back action, which this page's arrow is not.
           style={styles.titleGap}
           title={
-            <Text variant="titleLarge" numberOfLines={2} style={styles.title} {...headingProps(1)}>
-              {props.title}
-            </Text>
+            <View>
+              <Text
+                variant="titleLarge"
+                numberOfLines={2}
+                style={styles.title}
+                {...headingProps(1)}
+              >
+                {props.title}
+              </Text>
+              {props.subtitle}
+            </View>
           }
         />
         {props.actions}

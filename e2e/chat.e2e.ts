@@ -1,0 +1,295 @@
+// A chat between a client and an advocate, each in a browser of their own: joining, talking
+// both ways, a resend after a failure, realtime going away and coming back, the app going to
+// the background, and the paid time running out.
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  agendaRoadMissing,
+  chatRecord,
+  createChat,
+  enterChat,
+  phoneContext,
+  postMessage,
+  sendFromComposer,
+  setPageVisible,
+  type Chat,
+} from './chat_ui';
+import { expect, test, type Json } from './fixtures';
+import { startSandbox } from './sandbox_process';
+import { SandboxClient } from './sandbox_client';
+
+// Each test has accounts and a chat of its own, so they may spread over the workers.
+test.describe.configure({ mode: 'parallel' });
+
+interface Room {
+  client: Page;
+  advocate: Page;
+  close(): Promise<void>;
+}
+
+/** Both participants signed in, each in their own browser, in the chat's room. */
+async function openRoom(browser: Browser, sandbox: SandboxClient, chat: Chat): Promise<Room> {
+  const contexts = await Promise.all(
+    [0, 1].map(() => phoneContext(browser, sandbox.url, sandbox.realtimeUrl)),
+  );
+  const close = async () => {
+    await Promise.all(contexts.map((context) => context.close()));
+  };
+  const [client, advocate] = await Promise.all(contexts.map((context) => context.newPage()));
+  const opened = await Promise.all([
+    enterChat(client, chat.client, chat.id),
+    enterChat(advocate, chat.advocate, chat.id),
+  ]);
+  if (!opened.every(Boolean)) await close();
+  test.skip(!opened.every(Boolean), agendaRoadMissing);
+  return { client, advocate, close };
+}
+
+/** Both press "Gabung Chat"; the second join starts the paid time. */
+async function joinBoth(room: Room): Promise<void> {
+  for (const page of [room.client, room.advocate]) {
+    await expect(page.getByTestId('chat-status')).toHaveText('Menunggu kedua peserta bergabung');
+    await page.getByTestId('chat-join').click();
+    await expect(page.getByTestId('chat-join')).toHaveCount(0);
+  }
+  // The first to join learns of the start from the chat's state poll (every 10 s).
+  for (const page of [room.advocate, room.client]) {
+    await expect(page.getByTestId('chat-status')).toHaveText('ACTIVE');
+    await expect(page.getByTestId('chat-input')).toBeVisible();
+  }
+}
+
+/** A new chat, both participants in its room, both joined. */
+async function activeRoom(
+  browser: Browser,
+  sandbox: SandboxClient,
+  minutes?: number,
+): Promise<{ chat: Chat; room: Room }> {
+  const chat = await createChat(sandbox, minutes);
+  const room = await openRoom(browser, sandbox, chat);
+  try {
+    await joinBoth(room);
+  } catch (error) {
+    await room.close();
+    throw error;
+  }
+  return { chat, room };
+}
+
+const channelOf = (chatId: number) => `private-v2.consultations.${chatId}`;
+
+/** Waits until `count` sockets hold the chat's subscription. */
+async function subscribed(sandbox: SandboxClient, chatId: number, count: number): Promise<void> {
+  await expect
+    .poll(async () => (await sandbox.realtimeSubscriptions())[channelOf(chatId)] ?? 0, {
+      timeout: 30_000,
+    })
+    .toBe(count);
+}
+
+async function messagesOf(sandbox: SandboxClient, chatId: number): Promise<Json[]> {
+  return (await chatRecord(sandbox, chatId)).messages as Json[];
+}
+
+/** The vertical positions of messages on screen, in the order of the ids given. */
+async function rowsOf(page: Page, ids: number[]): Promise<number[]> {
+  const rows: number[] = [];
+  for (const id of ids) {
+    const box = await page.getByTestId(`chat-message-${id}`).boundingBox();
+    rows.push(box?.y ?? Number.NaN);
+  }
+  return rows;
+}
+
+test('a client and an advocate talk both ways, in order, and a resend is stored once', async ({
+  browser,
+  sandbox,
+}) => {
+  const { chat, room } = await activeRoom(browser, sandbox);
+  try {
+    await expect(room.client.getByTestId('chat-screen')).toContainText(chat.advocate.name);
+    await expect(room.advocate.getByTestId('chat-screen')).toContainText(chat.client.name);
+
+    await sendFromComposer(
+      room.client,
+      'Selamat pagi, Pak. Saya ingin bertanya soal kontrak sewa.',
+    );
+    await expect(
+      room.advocate.getByText('Saya ingin bertanya soal kontrak sewa.', { exact: false }),
+    ).toBeVisible();
+    await sendFromComposer(room.advocate, 'Selamat pagi. Silakan ceritakan masalahnya.');
+    await expect(
+      room.client.getByText('Silakan ceritakan masalahnya.', { exact: false }),
+    ).toBeVisible();
+    await expect(room.client.getByTestId('chat-input')).toHaveValue('');
+
+    // The first attempt fails at the server; pressing "Kirim" again sends the same message.
+    const attempts: string[] = [];
+    room.client.on('request', (request) => {
+      if (
+        request.method() === 'POST' &&
+        new URL(request.url()).pathname === `/api/v2/chat/${chat.id}/messages`
+      ) {
+        attempts.push(String((JSON.parse(request.postData() ?? '{}') as Json).client_message_id));
+      }
+    });
+    await sandbox.fault({
+      path: `/api/v2/chat/${chat.id}/messages`,
+      method: 'POST',
+      status: 503,
+      times: 1,
+    });
+    const question = 'Apakah saya perlu membawa dokumen asli?';
+    await sendFromComposer(room.client, question);
+    await expect(room.client.getByTestId('chat-error')).toContainText(
+      'Layanan sementara mengalami gangguan.',
+    );
+    await expect(room.client.getByTestId('chat-input')).toHaveValue(question);
+    await room.client.getByTestId('chat-send').click();
+    await expect(room.advocate.getByText(question)).toBeVisible();
+    await expect(room.client.getByTestId('chat-error')).toHaveCount(0);
+    expect(attempts).toHaveLength(2);
+    expect(attempts[1]).toBe(attempts[0]);
+
+    const stored = await messagesOf(sandbox, chat.id);
+    expect(stored.filter((message) => message.message === question)).toHaveLength(1);
+    const ids = stored.map((message) => Number(message.id));
+    for (const page of [room.client, room.advocate]) {
+      await expect(page.getByTestId(`chat-message-${ids[2]}`)).toBeVisible();
+      const rows = await rowsOf(page, ids);
+      expect(rows).toEqual([...rows].sort((a, b) => a - b));
+    }
+  } finally {
+    await room.close();
+  }
+});
+
+test('with realtime down the messages come by polling, and the poll slows once it is back', async ({
+  browser,
+  sandbox,
+}) => {
+  const { chat, room } = await activeRoom(browser, sandbox);
+  const statePath = `/api/v2/chat/${chat.id}`;
+  const messagesPath = `/api/v2/chat/${chat.id}/messages`;
+  /**
+   * Message polls of both pages over a span of 10 to 20 s: until each page has polled the
+   * chat's state (every 10 s) twice.
+   */
+  const pollsOverTwoStatePolls = async () => {
+    await sandbox.resetRequests();
+    await expect
+      .poll(() => sandbox.requestCount('GET', statePath), { timeout: 40_000 })
+      .toBeGreaterThanOrEqual(4);
+    return sandbox.requestCount('GET', messagesPath);
+  };
+  try {
+    await subscribed(sandbox, chat.id, 2);
+
+    await sandbox.setRealtime(false);
+    await subscribed(sandbox, chat.id, 0);
+    await sendFromComposer(
+      room.advocate,
+      'Server realtime sedang mati, tetapi pesan tetap sampai.',
+    );
+    await expect(
+      room.client.getByText('tetapi pesan tetap sampai.', { exact: false }),
+    ).toBeVisible();
+    // Every 4 s on each page.
+    expect(await pollsOverTwoStatePolls()).toBeGreaterThanOrEqual(4);
+
+    await sandbox.setRealtime(true);
+    // Each page asks again 10 s after its failure.
+    await subscribed(sandbox, chat.id, 2);
+    // Every 30 s on each page: at most one each.
+    expect(await pollsOverTwoStatePolls()).toBeLessThanOrEqual(2);
+    await sendFromComposer(room.client, 'Realtime sudah kembali.');
+    await expect(room.advocate.getByText('Realtime sudah kembali.')).toBeVisible();
+  } finally {
+    await sandbox.setRealtime(true);
+    await room.close();
+  }
+});
+
+test('in the background the room goes quiet, and back in front it reads what came meanwhile', async ({
+  browser,
+  sandbox,
+}) => {
+  const { chat, room } = await activeRoom(browser, sandbox);
+  try {
+    await sendFromComposer(room.client, 'Pesan sebelum layar ditutup.');
+    await expect(room.advocate.getByText('Pesan sebelum layar ditutup.')).toBeVisible();
+    // The client leaves the room for good; only the advocate's page is counted below.
+    await room.client.context().close();
+    await subscribed(sandbox, chat.id, 1);
+
+    await setPageVisible(room.advocate, false);
+    await subscribed(sandbox, chat.id, 0);
+    await sandbox.resetRequests();
+    const meanwhile = 'Pesan yang datang saat aplikasi di latar belakang.';
+    await postMessage(sandbox, chat.id, chat.client, meanwhile);
+    // The clock's poll (every 5 s) goes on; two of them span more than a message poll.
+    await expect
+      .poll(() => sandbox.requestCount('POST', `/api/v2/services/CHAT/${chat.id}/clock`), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThanOrEqual(3);
+    expect(await sandbox.requestCount('GET', `/api/v2/chat/${chat.id}/messages`)).toBe(0);
+    expect(await sandbox.requestCount('GET', `/api/v2/chat/${chat.id}`)).toBe(0);
+    await expect(room.advocate.getByText(meanwhile)).toHaveCount(0);
+
+    await setPageVisible(room.advocate, true);
+    await expect(room.advocate.getByText(meanwhile)).toBeVisible();
+    await expect(room.advocate.getByText('Pesan sebelum layar ditutup.')).toBeVisible();
+    await subscribed(sandbox, chat.id, 1);
+  } finally {
+    await room.close();
+  }
+});
+
+test('the clock counts down and the room ends at COMPLETED with its summary', async ({
+  browser,
+}) => {
+  // Service minutes of 4 s: a chat of five minutes runs out in 20 s.
+  const quick = await startSandbox({ env: { SANDBOX_SERVICE_MINUTE_MS: '4000' } });
+  const sandbox = new SandboxClient(quick.url, quick.realtimeUrl);
+  try {
+    const chat = await createChat(sandbox, 5);
+    const room = await openRoom(browser, sandbox, chat);
+    try {
+      await expect(room.client.getByTestId('session-clock-text')).toHaveText('Sesi belum dimulai');
+      await joinBoth(room);
+      const clock = room.client.getByTestId('session-clock-text');
+      const secondsLeft = async () => {
+        const match = /^Sisa waktu 0:(\d\d)$/.exec((await clock.textContent()) ?? '');
+        return match ? Number(match[1]) : undefined;
+      };
+      await expect.poll(secondsLeft).toBeGreaterThan(0);
+      const first = (await secondsLeft()) ?? 0;
+      // The next poll, 5 s later, shows less time left.
+      await expect.poll(secondsLeft).toBeLessThan(first);
+      await expect(room.client.getByTestId('session-clock-extend')).toBeVisible();
+      await expect(room.advocate.getByTestId('session-clock-note')).toHaveText(
+        'Perpanjangan dibayar oleh Client',
+      );
+      await sendFromComposer(room.client, 'Terima kasih atas waktunya.');
+      await expect(room.advocate.getByText('Terima kasih atas waktunya.')).toBeVisible();
+
+      for (const page of [room.client, room.advocate]) {
+        await expect(page.getByTestId('chat-status')).toHaveText('Konsultasi Selesai', {
+          timeout: 40_000,
+        });
+        await expect(page.getByTestId('chat-summary')).toHaveText(
+          /^\d\d\/\d\d\/\d{4} \d\d:\d\d · 5 menit$/,
+        );
+        await expect(page.getByTestId('chat-input')).toHaveCount(0);
+        await expect(page.getByTestId('session-clock')).toHaveCount(0);
+        await expect(page.getByText('Terima kasih atas waktunya.')).toBeVisible();
+      }
+      expect((await chatRecord(sandbox, chat.id)).status).toBe('COMPLETED');
+    } finally {
+      await room.close();
+    }
+  } finally {
+    await quick.stop();
+  }
+});

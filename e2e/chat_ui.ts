@@ -1,0 +1,160 @@
+// The chat room as its two users reach and use it, shared by the browser tests and the bench:
+// fresh accounts for each chat, a paid chat made at the sandbox, and the road into the room.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { signIn } from './app_ui';
+import { routeRealtime } from './realtime_route';
+import type { Json, SandboxClient } from './sandbox_client';
+
+export interface Account {
+  email: string;
+  password: string;
+  name: string;
+  token: string;
+  userId: number;
+}
+
+let accountNumber = 0;
+
+/**
+ * Registers a new account with the published legal consent. Each chat gets accounts of its own,
+ * so that each user's agenda holds that one chat.
+ */
+export async function registerAccount(
+  sandbox: SandboxClient,
+  role: 'CLIENT' | 'ADVOKAT',
+): Promise<Account> {
+  const legal = await sandbox.api('/api/v2/legal-documents');
+  accountNumber += 1;
+  const tag = `${process.pid}-${Date.now()}-${accountNumber}`;
+  const name = role === 'CLIENT' ? `Rani Klien ${accountNumber}` : `Dimas Advokat ${accountNumber}`;
+  const password = 'ObrolanAman2026!';
+  const email = `chat-${role.toLowerCase()}-${tag}@quorvia.test`;
+  const reply = await sandbox.api('/api/v2/auth/register', {
+    body: {
+      email,
+      password,
+      password_confirmation: password,
+      name,
+      role,
+      license_number: role === 'ADVOKAT' ? `KTA-${tag}` : undefined,
+      city: role === 'ADVOKAT' ? 'Bandung' : undefined,
+      legal_consent: true,
+      legal_version: legal.json.version,
+      legal_bundle_hash: legal.json.bundle_hash,
+    },
+  });
+  if (reply.status !== 201) throw new Error(`Registration answered ${reply.status}.`);
+  const user = reply.json.user as Json;
+  return { email, password, name, token: String(reply.json.token), userId: Number(user.id) };
+}
+
+export interface Chat {
+  id: number;
+  client: Account;
+  advocate: Account;
+}
+
+/** A paid chat in the waiting room between two new accounts (no checkout involved). */
+export async function createChat(sandbox: SandboxClient, minutes = 30): Promise<Chat> {
+  const client = await registerAccount(sandbox, 'CLIENT');
+  const advocate = await registerAccount(sandbox, 'ADVOKAT');
+  const reply = await sandbox.api('/__sandbox/chats', {
+    body: { client: client.email, advocate: advocate.email, minutes },
+  });
+  if (reply.status !== 201) throw new Error(`Creating a chat answered ${reply.status}.`);
+  return { id: Number(reply.json.id), client, advocate };
+}
+
+/** The chat's records at the sandbox: its status and every stored message. */
+export async function chatRecord(sandbox: SandboxClient, chatId: number): Promise<Json> {
+  const reply = await sandbox.api(`/__sandbox/chats/${chatId}`);
+  if (reply.status !== 200) throw new Error(`Reading the chat answered ${reply.status}.`);
+  return reply.json;
+}
+
+/** Sends a message as a participant straight through the API, as the other phone would. */
+export async function postMessage(
+  sandbox: SandboxClient,
+  chatId: number,
+  account: Account,
+  message: string,
+): Promise<Json> {
+  const reply = await sandbox.api(`/api/v2/chat/${chatId}/messages`, {
+    token: account.token,
+    body: {
+      message,
+      client_message_id: `api-${Date.now()}-${Math.random().toString(16).slice(2)}`,
+    },
+  });
+  if (reply.status !== 201) throw new Error(`Sending a message answered ${reply.status}.`);
+  return reply.json.data as Json;
+}
+
+/** A phone-sized browser context whose realtime socket reaches the sandbox's server. */
+export async function phoneContext(
+  browser: Browser,
+  sandboxUrl: string,
+  realtimeUrl: string,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL: sandboxUrl,
+    viewport: { width: 412, height: 915 },
+    locale: 'id-ID',
+  });
+  await routeRealtime(context, realtimeUrl);
+  return context;
+}
+
+export const agendaRoadMissing =
+  'The chat room is opened from its agenda card ("Lihat Detail"), and this build has no agenda ' +
+  'list yet; the test runs once the content screen is merged.';
+
+/**
+ * Opens the chat room as a user does: the Agenda tab, then the chat's card and its "Lihat
+ * Detail". Answers false when this build has no agenda list to open it from.
+ */
+export async function openChatFromAgenda(
+  page: Page,
+  chatId: number,
+  timeout = 30_000,
+): Promise<boolean> {
+  await page.getByTestId('tab-2').click({ timeout });
+  const details = page.getByTestId(`agenda-details-${chatId}`);
+  const missing = page.getByTestId('not-available');
+  await details.or(missing).first().waitFor({ timeout });
+  if (await missing.isVisible()) return false;
+  await details.click({ timeout });
+  await page.getByTestId('chat-screen').waitFor({ timeout });
+  return true;
+}
+
+/** Opens the app signed in as `account`, in the chat room; false when there is no road in. */
+export async function enterChat(
+  page: Page,
+  account: Account,
+  chatId: number,
+  timeout = 30_000,
+): Promise<boolean> {
+  await page.goto('/');
+  await signIn(page, account.email, account.password, timeout);
+  return openChatFromAgenda(page, chatId, timeout);
+}
+
+/** Types a message into the composer and presses "Kirim". */
+export async function sendFromComposer(page: Page, text: string, timeout = 30_000): Promise<void> {
+  await page.getByTestId('chat-input').fill(text, { timeout });
+  await page.getByTestId('chat-send').click({ timeout });
+}
+
+/** Makes the page look hidden (the app goes to the background) or visible again. */
+export async function setPageVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}

@@ -1,0 +1,374 @@
+// The realtime hints of a chat. The backend announces changes over a websocket that speaks the
+// Pusher Channels protocol, version 7; this is our own small client for it, and the transport
+// whose message poll it speeds up. Realtime only ever hints: messages are always read again
+// over REST, and every failure of the socket falls back to polling.
+import { object, type Api, type ApiFailure, type JsonObject } from '../core/api';
+import { buildConfig } from '../core/build_config';
+import { parseUri } from '../core/environment';
+import { globalTimers, type TimerHandle, type Timers } from '../core/timers';
+import type {
+  RealtimeConnector,
+  RealtimeSocket,
+  RealtimeSubscription,
+} from '../platform/realtime_socket';
+import {
+  isRefusal,
+  MessageCursor,
+  PollingChatTransport,
+  PollTimer,
+  type ChatTransport,
+  type MessageBatch,
+} from './chat';
+import { singleListenerFeed, type Feed } from './feed';
+
+/** The one port realtime is served on; the configuration's `port` is only compared with it. */
+export const realtimePort = 8402;
+export const socketOpenTimeoutMs = 8000;
+
+const keyPattern = /^[A-Za-z0-9_-]+$/;
+
+/** Raised when the configuration does not allow realtime; never shown to the user. */
+export class RealtimeUnavailable extends Error {
+  constructor() {
+    super('Realtime belum tersedia.');
+    this.name = 'RealtimeUnavailable';
+  }
+}
+
+/**
+ * The application key of a realtime configuration, checked in the order the tests must run:
+ * `enabled` exactly true, then (video channel) the call's generation, the key's pattern, and
+ * the port.
+ */
+export function realtimeKey(config: JsonObject, generation?: number): string {
+  if (config.enabled !== true) throw new RealtimeUnavailable();
+  if (generation !== undefined && config.generation !== generation) {
+    throw new RealtimeUnavailable();
+  }
+  const key = config.key;
+  if (typeof key !== 'string' || !keyPattern.test(key)) throw new RealtimeUnavailable();
+  if (config.port !== realtimePort) throw new RealtimeUnavailable();
+  return key;
+}
+
+/**
+ * The socket address for an application key, from the API's own origin: the configuration
+ * names no host, so a realtime server can never send the app anywhere else.
+ */
+export function realtimeAddress(
+  apiBaseUrl: string,
+  key: string,
+  productionHost: string = buildConfig.productionApiHost,
+): string {
+  const { scheme, host } = parseUri(apiBaseUrl);
+  const secure = scheme === 'https';
+  const path = host === productionHost.toLowerCase() ? '/v2-realtime/app/' : '/app/';
+  const query = 'protocol=7&client=quorvia-v2&version=2.0';
+  return `${secure ? 'wss' : 'ws'}://${host}:${secure ? 443 : realtimePort}${path}${key}?${query}`;
+}
+
+export const consultationChannel = (chatId: number) => `private-v2.consultations.${chatId}`;
+
+export interface RealtimeFrame {
+  event: unknown;
+  channel: unknown;
+  /** The frame's data: decoded a second time when it came as text; empty unless an object. */
+  data: JsonObject;
+}
+
+/** Decodes one text frame; throws when it is not JSON. */
+export function decodeFrame(text: string): RealtimeFrame {
+  const frame = object(JSON.parse(text));
+  let data: unknown = frame.data;
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data);
+    } catch {
+      data = {};
+    }
+  }
+  return { event: frame.event, channel: frame.channel, data: object(data) };
+}
+
+export const pongFrame = JSON.stringify({ event: 'pusher:pong', data: {} });
+
+export function subscribeFrame(auth: unknown, channel: string): string {
+  return JSON.stringify({ event: 'pusher:subscribe', data: { auth, channel } });
+}
+
+/** Settles with `work`, or rejects after `ms`; a value that arrives late is handed to `late`. */
+function withTimeout<T>(
+  work: Promise<T>,
+  ms: number,
+  timers: Timers,
+  late: (value: T) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let timedOut = false;
+    const timer = timers.setTimeout(() => {
+      timedOut = true;
+      reject(new Error('The realtime socket did not open in time.'));
+    }, ms);
+    work.then(
+      (value) => {
+        if (timedOut) {
+          late(value);
+          return;
+        }
+        timers.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        if (timedOut) return;
+        timers.clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/** What the consultation channel tells its owner. */
+export interface ConsultationChannelOwner {
+  /** The subscription was confirmed (`confirmed`), or the chat changed. */
+  changed(confirmed: boolean): Promise<void>;
+  /** Attempt `attempt` failed; the owner decides about a next one. */
+  failed(attempt: number): void;
+  /** Access to the channel was refused (401, 403, 404): nothing will ever succeed. */
+  refused(failure: ApiFailure): void;
+}
+
+/**
+ * The consultation channel of one chat. It never retries on its own: each `connect` is one
+ * numbered attempt, and everything an attempt does after a wait, and every frame of its socket,
+ * is dropped once a newer attempt has begun or the channel was closed.
+ */
+export class RealtimeChannel {
+  private _attempt = 0;
+  private _closed = false;
+  private _connecting = false;
+  private _socket?: RealtimeSocket;
+  private _subscription?: RealtimeSubscription;
+  private readonly _channel: string;
+
+  constructor(
+    private readonly _api: Api,
+    private readonly _connector: RealtimeConnector,
+    private readonly _chatId: number,
+    private readonly _owner: ConsultationChannelOwner,
+    private readonly _timers: Timers = globalTimers,
+  ) {
+    this._channel = consultationChannel(_chatId);
+  }
+
+  /** The current attempt number. */
+  get attempt(): number {
+    return this._attempt;
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  async connect(): Promise<void> {
+    if (this._closed || this._connecting) return;
+    this._connecting = true;
+    this._attempt += 1;
+    const attempt = this._attempt;
+    try {
+      await this._release();
+      if (this._stale(attempt)) return;
+      let socket: RealtimeSocket;
+      try {
+        const config = await this._api.call(`/chat/${this._chatId}/realtime`);
+        if (this._stale(attempt)) return;
+        const key = realtimeKey(config);
+        socket = await withTimeout(
+          this._connector(realtimeAddress(this._api.baseUrl, key)),
+          socketOpenTimeoutMs,
+          this._timers,
+          (late) => void late.close(),
+        );
+      } catch {
+        if (!this._stale(attempt)) this._owner.failed(attempt);
+        return;
+      }
+      if (this._stale(attempt)) {
+        await socket.close();
+        return;
+      }
+      this._socket = socket;
+      // The server speaks first, with pusher:connection_established.
+      this._subscription = socket.listen({
+        message: (text) => void this._frame(attempt, socket, text),
+        closed: () => {
+          if (!this._stale(attempt)) this._owner.failed(attempt);
+        },
+      });
+    } finally {
+      this._connecting = false;
+    }
+  }
+
+  /** Closes the current socket without waiting for it (the fallback after a failure). */
+  dropSocket(): void {
+    void this._release();
+  }
+
+  /** Ends the channel: whatever is still in flight becomes stale. */
+  async close(): Promise<void> {
+    this._closed = true;
+    this._attempt += 1;
+    await this._release();
+  }
+
+  private _stale(attempt: number): boolean {
+    return this._closed || attempt !== this._attempt;
+  }
+
+  private async _release(): Promise<void> {
+    const subscription = this._subscription;
+    const socket = this._socket;
+    this._subscription = undefined;
+    this._socket = undefined;
+    await Promise.all([subscription?.cancel(), socket?.close()]);
+  }
+
+  private async _frame(attempt: number, socket: RealtimeSocket, text: string): Promise<void> {
+    if (this._stale(attempt)) return;
+    try {
+      const frame = decodeFrame(text);
+      switch (frame.event) {
+        case 'pusher:ping':
+          socket.send(pongFrame);
+          break;
+        case 'pusher:connection_established': {
+          const reply = await this._api.call(`/chat/${this._chatId}/realtime/auth`, {
+            method: 'POST',
+            body: { socket_id: frame.data.socket_id },
+          });
+          if (this._stale(attempt)) return;
+          socket.send(subscribeFrame(reply.auth, this._channel));
+          break;
+        }
+        case 'pusher_internal:subscription_succeeded':
+          if (frame.channel === this._channel) await this._owner.changed(true);
+          break;
+        case 'consultation.changed':
+          if (frame.channel === this._channel) await this._owner.changed(false);
+          break;
+        case 'pusher:error':
+          this._owner.failed(attempt);
+          break;
+        default:
+          break;
+      }
+    } catch (error) {
+      if (this._stale(attempt)) return;
+      if (isRefusal(error)) this._owner.refused(error);
+      else this._owner.failed(attempt);
+    }
+  }
+}
+
+export const pollIntervalMs = 4000;
+export const livePollIntervalMs = 30_000;
+export const reconnectDelayMs = 10_000;
+export const statePollIntervalMs = 10_000;
+
+export interface RealtimeChatOptions {
+  timers?: Timers;
+}
+
+/**
+ * The transport of every chat screen: messages through a poll that the consultation channel
+ * slows down while its subscription stands and that falls back to the fast rate, with a
+ * reconnect after a pause, whenever realtime fails.
+ */
+export class RealtimeChatTransport implements ChatTransport {
+  private readonly _timers: Timers;
+  private readonly _states: PollingChatTransport;
+  private readonly _messages: PollingChatTransport;
+
+  constructor(
+    private readonly _api: Api,
+    private readonly _connector: RealtimeConnector,
+    options: RealtimeChatOptions = {},
+  ) {
+    this._timers = options.timers ?? globalTimers;
+    this._states = new PollingChatTransport(_api, statePollIntervalMs, this._timers);
+    this._messages = new PollingChatTransport(_api, pollIntervalMs, this._timers);
+  }
+
+  states(chatId: number): Feed<JsonObject> {
+    return this._states.states(chatId);
+  }
+
+  send(chatId: number, message: string, clientMessageId: string): Promise<JsonObject> {
+    return this._messages.send(chatId, message, clientMessageId);
+  }
+
+  read(chatId: number): Promise<void> {
+    return this._messages.read(chatId);
+  }
+
+  watch(chatId: number): Feed<MessageBatch> {
+    return singleListenerFeed((sink) => {
+      const timers = this._timers;
+      let reconnect: TimerHandle | undefined;
+      const cancelReconnect = () => {
+        if (reconnect !== undefined) timers.clearTimeout(reconnect);
+        reconnect = undefined;
+      };
+      const stopTimers = () => {
+        poll.cancel();
+        cancelReconnect();
+      };
+      const stopForGood = () => {
+        if (cursor.closed && channel.closed) return;
+        cursor.close();
+        stopTimers();
+        void channel.close();
+        sink.close();
+      };
+      const cursor = new MessageCursor(this._api, chatId, sink, stopForGood);
+      const poll = new PollTimer(timers, () => void cursor.fetch());
+      const channel = new RealtimeChannel(
+        this._api,
+        this._connector,
+        chatId,
+        {
+          changed: async (confirmed) => {
+            if (cursor.closed) return;
+            // A confirmed subscription is the live state: hints come, the poll only backs them up.
+            if (confirmed) poll.restart(livePollIntervalMs);
+            await cursor.fetch();
+          },
+          failed: (attempt) => {
+            if (cursor.closed || attempt !== channel.attempt) return;
+            poll.restart(pollIntervalMs);
+            channel.dropSocket();
+            cancelReconnect();
+            reconnect = timers.setTimeout(() => {
+              reconnect = undefined;
+              void channel.connect();
+            }, reconnectDelayMs);
+          },
+          refused: (failure) => {
+            if (cursor.closed) return;
+            sink.error(failure);
+            stopForGood();
+          },
+        },
+        timers,
+      );
+      poll.restart(pollIntervalMs);
+      void cursor.fetch();
+      void channel.connect();
+      return async () => {
+        cursor.close();
+        stopTimers();
+        await channel.close();
+      };
+    });
+  }
+}

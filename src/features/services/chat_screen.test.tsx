@@ -1,0 +1,298 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import type { JsonObject } from '../../core/api';
+import type { ChatTransport, MessageBatch } from '../../data/chat';
+import { singleListenerFeed, type Feed, type FeedSink } from '../../data/feed';
+import { notAvailablePage } from '../../ui/not_available';
+import { renderWithShell } from '../../ui/testing/render_in_shell';
+import { AccountBackend, client, held, sessionFor } from '../account/account_test_fixture';
+import { ChatScreen, completedSummary } from './chat_screen';
+import { ChatScreenModel } from './chat_screen_model';
+
+/** One listening of a feed, as the test sees it. */
+interface Listened<T> {
+  sink: FeedSink<T>;
+  cancelled: boolean;
+}
+
+/** A transport whose feeds the test fills by hand. */
+class FakeTransport implements ChatTransport {
+  readonly watches: Listened<MessageBatch>[] = [];
+  readonly stateFeeds: Listened<JsonObject>[] = [];
+  readonly sent: { message: string; clientMessageId: string }[] = [];
+  sendAnswer: () => Promise<JsonObject> = () => Promise.reject(new Error('no answer'));
+  reads = 0;
+
+  states(): Feed<JsonObject> {
+    return this._feed(this.stateFeeds);
+  }
+
+  watch(): Feed<MessageBatch> {
+    return this._feed(this.watches);
+  }
+
+  send(_: number, message: string, clientMessageId: string): Promise<JsonObject> {
+    this.sent.push({ message, clientMessageId });
+    return this.sendAnswer();
+  }
+
+  read(): Promise<void> {
+    this.reads += 1;
+    return Promise.reject(new Error('marking read failed'));
+  }
+
+  /** The feeds that are still listened to. */
+  live<T>(feeds: Listened<T>[]): Listened<T>[] {
+    return feeds.filter((feed) => !feed.cancelled);
+  }
+
+  private _feed<T>(list: Listened<T>[]): Feed<T> {
+    return singleListenerFeed<T>((sink) => {
+      const listened: Listened<T> = { sink, cancelled: false };
+      list.push(listened);
+      return () => {
+        listened.cancelled = true;
+      };
+    });
+  }
+}
+
+function chatReply(chat: JsonObject) {
+  return { status: 200, body: { data: { counterpart: { name: 'Bima Prasetyo' }, ...chat } } };
+}
+
+const message = (id: number, senderId = 9, text = `pesan ${id}`) => ({
+  id,
+  sender_id: senderId,
+  message: text,
+  created_at: '2026-12-22T03:00:00Z',
+});
+
+function room(backend: AccountBackend) {
+  const { session } = sessionFor(backend, client);
+  const transport = new FakeTransport();
+  let ids = 0;
+  const model = new ChatScreenModel({
+    session,
+    chatId: 5,
+    transport,
+    newId: () => `cid-${(ids += 1)}`,
+  });
+  const shown = () => model.snapshot().messages.map((entry) => entry.id);
+  return { model, transport, shown, backend };
+}
+
+describe('ChatScreenModel', () => {
+  it('merges every batch and own send by id, in id order, each message once', async () => {
+    const t = room(new AccountBackend().on('GET /chat/5', chatReply({ status: 'ACTIVE' })));
+    await t.model.connect();
+    const [watch] = t.transport.watches;
+    watch.sink.data([message(7), message(3)]);
+    watch.sink.data([message(5)]);
+    expect(t.shown()).toEqual([3, 5, 7]);
+    // The failure of marking read costs nothing.
+    expect(t.transport.reads).toBe(2);
+
+    t.transport.sendAnswer = () => Promise.resolve(message(8, 7, 'Halo'));
+    t.model.setInput('  Halo  ');
+    await t.model.send();
+    watch.sink.data([message(8, 7, 'Halo')]);
+    expect(t.shown()).toEqual([3, 5, 7, 8]);
+    expect(t.transport.sent).toEqual([{ message: 'Halo', clientMessageId: 'cid-1' }]);
+    expect(t.model.snapshot().input).toBe('');
+  });
+
+  it('sends a retried text under its first id, and a changed text under a new one', async () => {
+    const t = room(new AccountBackend().on('GET /chat/5', chatReply({ status: 'ACTIVE' })));
+    await t.model.connect();
+    t.model.setInput('   ');
+    await t.model.send();
+    expect(t.transport.sent).toEqual([]);
+
+    t.model.setInput('Apakah bisa?');
+    await t.model.send();
+    expect(t.model.snapshot().error).toBeDefined();
+    expect(t.model.snapshot().input).toBe('Apakah bisa?');
+    await t.model.send();
+    t.model.setInput('Apakah bisa hari ini?');
+    await t.model.send();
+    expect(t.transport.sent.map((sent) => sent.clientMessageId)).toEqual([
+      'cid-1',
+      'cid-1',
+      'cid-2',
+    ]);
+  });
+
+  it('sends nothing unless the chat is active', async () => {
+    const t = room(new AccountBackend().on('GET /chat/5', chatReply({ status: 'WAITING_ROOM' })));
+    await t.model.connect();
+    t.model.setInput('Halo');
+    await t.model.send();
+    expect(t.transport.sent).toEqual([]);
+  });
+
+  it('joins only a chat that can still be joined, and takes the status from the join', async () => {
+    const backend = new AccountBackend()
+      .on(
+        'GET /chat/5',
+        chatReply({ status: 'WAITING_ROOM' }),
+        chatReply({ status: 'WAITING_ROOM' }),
+        chatReply({ status: 'COMPLETED' }),
+      )
+      .on('POST /chat/5/join', { status: 200, body: { status: 'ACTIVE', data: {} } });
+    const t = room(backend);
+    await t.model.connect();
+    await t.model.join();
+    expect(t.model.snapshot()).toMatchObject({ joined: true, status: 'ACTIVE' });
+    await t.model.connect();
+    expect(t.model.snapshot().status).toBe('COMPLETED');
+    expect(backend.sent('POST /chat/5/join')).toHaveLength(1);
+  });
+
+  it('subscribes nothing after a failed load, and everything after the retry', async () => {
+    const t = room(
+      new AccountBackend().on('GET /chat/5', { status: 503 }, chatReply({ status: 'ACTIVE' })),
+    );
+    await t.model.connect();
+    expect(t.model.snapshot().error).toBeDefined();
+    expect(t.transport.watches).toHaveLength(0);
+    await t.model.connect();
+    expect(t.model.snapshot()).toMatchObject({ error: undefined, status: 'ACTIVE' });
+    expect(t.transport.live(t.transport.watches)).toHaveLength(1);
+    expect(t.transport.live(t.transport.stateFeeds)).toHaveLength(1);
+  });
+
+  it('drops a connect that a newer one overtook', async () => {
+    const slow = held();
+    const backend = new AccountBackend().on(
+      'GET /chat/5',
+      slow.answer,
+      chatReply({ status: 'ACTIVE' }),
+    );
+    const t = room(backend);
+    const first = t.model.connect();
+    await waitFor(() => expect(backend.requests).toHaveLength(1));
+    await t.model.connect();
+    slow.release(chatReply({ status: 'WAITING_ROOM' }));
+    await first;
+    expect(t.model.snapshot().status).toBe('ACTIVE');
+    expect(t.transport.watches).toHaveLength(1);
+  });
+
+  it('lets a state update replace the chat, and a feed error show without ending the feeds', async () => {
+    const t = room(new AccountBackend().on('GET /chat/5', chatReply({ status: 'WAITING_ROOM' })));
+    await t.model.connect();
+    const [states] = t.transport.stateFeeds;
+    states.sink.data({ status: 'ACTIVE', counterpart: { name: 'Bima' } });
+    expect(t.model.snapshot()).toMatchObject({ status: 'ACTIVE', counterpart: { name: 'Bima' } });
+    t.transport.watches[0].sink.error(new Error('offline'));
+    expect(t.model.snapshot().error).toBeDefined();
+    // The next batch clears the banner; a state update does not.
+    states.sink.data({ status: 'ACTIVE' });
+    expect(t.model.snapshot().error).toBeDefined();
+    t.transport.watches[0].sink.data([message(1)]);
+    expect(t.model.snapshot().error).toBeUndefined();
+  });
+});
+
+describe('ChatScreen', () => {
+  let appStateListener: ((state: AppStateStatus) => void) | undefined;
+
+  beforeEach(() => {
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
+      appStateListener = listener;
+      return { remove: () => (appStateListener = undefined) };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  function renderRoom(backend: AccountBackend) {
+    const { session } = sessionFor(backend, client);
+    const transport = new FakeTransport();
+    renderWithShell(
+      <ChatScreen
+        session={session}
+        chatId={5}
+        transport={transport}
+        checkoutPage={() => notAvailablePage('Pembayaran')}
+        newId={() => 'cid'}
+      />,
+    );
+    return transport;
+  }
+
+  const clock = { status: 200, body: { data: { status: 'ACTIVE', remaining_seconds: 600 } } };
+
+  it('shows the room of an active chat: the other party, the clock, the join and the composer', async () => {
+    const backend = new AccountBackend()
+      .on('GET /chat/5', chatReply({ status: 'ACTIVE' }))
+      .on('POST /services/CHAT/5/clock', clock);
+    const transport = renderRoom(backend);
+    expect(await screen.findByText('Bima Prasetyo')).toBeTruthy();
+    expect(screen.getByTestId('chat-status')).toHaveTextContent('ACTIVE');
+    expect(await screen.findByText('Sisa waktu 10:00')).toBeTruthy();
+    expect(
+      screen.getByText('Belum ada pesan. Mulai percakapan setelah kedua peserta bergabung.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('chat-join')).toHaveTextContent('Gabung Chat');
+    expect(screen.getByTestId('chat-input')).toBeTruthy();
+
+    act(() => transport.watches[0].sink.data([message(2, client.id, 'Saya'), message(1)]));
+    expect(screen.getByTestId('chat-message-1')).toHaveTextContent(/^pesan 1/);
+    expect(screen.getByTestId('chat-message-2')).toHaveTextContent(/^Saya/);
+  });
+
+  it('cancels both feeds in the background and subscribes afresh in the foreground', async () => {
+    const backend = new AccountBackend()
+      .on('GET /chat/5', chatReply({ status: 'ACTIVE' }))
+      .on('POST /services/CHAT/5/clock', clock);
+    const transport = renderRoom(backend);
+    await waitFor(() => expect(transport.watches).toHaveLength(1));
+    act(() => transport.watches[0].sink.data([message(4)]));
+
+    await act(async () => appStateListener?.('background'));
+    expect(transport.live(transport.watches)).toHaveLength(0);
+    expect(transport.live(transport.stateFeeds)).toHaveLength(0);
+
+    await act(async () => appStateListener?.('active'));
+    await waitFor(() => expect(transport.live(transport.watches)).toHaveLength(1));
+    expect(transport.live(transport.stateFeeds)).toHaveLength(1);
+    expect(screen.getByTestId('chat-message-4')).toBeTruthy();
+  });
+
+  it('ends a completed chat with its summary instead of the clock, and no composer', async () => {
+    const backend = new AccountBackend().on(
+      'GET /chat/5',
+      chatReply({ status: 'COMPLETED', created_at: '2026-12-20T02:15:00Z' }),
+    );
+    renderRoom(backend);
+    expect(await screen.findByText('Konsultasi Selesai')).toBeTruthy();
+    expect(screen.getByTestId('chat-summary')).toHaveTextContent('20/12/2026 09:15 · 0 menit');
+    expect(screen.queryByTestId('session-clock')).toBeNull();
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+    expect(screen.queryByTestId('chat-join')).toBeNull();
+  });
+
+  it('shows a failed load in a banner whose retry connects again', async () => {
+    const backend = new AccountBackend()
+      .on('GET /chat/5', { status: 503 }, chatReply({ status: 'WAITING_ROOM' }))
+      .on('POST /services/CHAT/5/clock', clock);
+    renderRoom(backend);
+    expect(await screen.findByText('Layanan sementara mengalami gangguan.')).toBeTruthy();
+    expect(screen.getByTestId('chat-status')).toHaveTextContent('Menghubungkan...');
+    fireEvent.press(screen.getByText('Coba lagi'));
+    expect(await screen.findByText('Menunggu kedua peserta bergabung')).toBeTruthy();
+    expect(screen.queryByTestId('chat-error')).toBeNull();
+  });
+
+  it('summarises a started chat by its start and minutes', () => {
+    expect(
+      completedSummary({
+        started_at: '2026-12-22T03:00:00Z',
+        created_at: '2026-12-20T02:15:00Z',
+        duration_minutes: 45,
+      }),
+    ).toBe('22/12/2026 10:00 · 45 menit');
+  });
+});

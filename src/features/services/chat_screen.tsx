@@ -1,0 +1,237 @@
+// "Ruang Konsultasi": the chat room of a paid chat, a thin view over ChatScreenModel.
+import * as Crypto from 'expo-crypto';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { AppState, FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Banner, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import { safeError, type JsonObject } from '../../core/api';
+import type { ChatTransport } from '../../data/chat';
+import type { Session } from '../../data/session';
+import { EmptyState, FilledButton, TextField, dateLabel, palette } from '../../ui/common';
+import { PageScaffold, type PageDefinition } from '../../ui/navigation';
+import { useScreenModel } from '../../ui/screen_state';
+import { SessionClock, type ExtensionCheckoutPage } from '../../ui/session_clock';
+import { ChatScreenModel, type ChatScreenState } from './chat_screen_model';
+
+export interface ChatScreenProps {
+  session: Session;
+  chatId: number;
+  transport: ChatTransport;
+  /** The checkout that pays a time extension, for the session clock. */
+  checkoutPage: ExtensionCheckoutPage;
+  /** Client message ids; random version-4 UUIDs unless a test gives its own. */
+  newId?: () => string;
+}
+
+export function chatScreenPage(props: ChatScreenProps): PageDefinition<void> {
+  return { name: 'chat', render: () => <ChatScreen {...props} /> };
+}
+
+const maxMessageLength = 4000;
+
+function statusLine(status: string): { text: string; color: string } {
+  if (status === 'COMPLETED') return { text: 'Konsultasi Selesai', color: palette.green };
+  if (status === 'WAITING_ROOM') {
+    return { text: 'Menunggu kedua peserta bergabung', color: palette.muted };
+  }
+  return { text: status, color: palette.muted };
+}
+
+/** The line a completed chat shows instead of the clock: when it started and how long it ran. */
+export function completedSummary(chat: JsonObject): string {
+  const started = chat.started_at ?? chat.created_at;
+  const minutes = typeof chat.duration_minutes === 'number' ? chat.duration_minutes : 0;
+  return `${dateLabel(started)} · ${minutes} menit`;
+}
+
+export function ChatScreen(props: ChatScreenProps): ReactNode {
+  const { session, chatId } = props;
+  const model = useScreenModel(
+    () =>
+      new ChatScreenModel({
+        session,
+        chatId,
+        transport: props.transport,
+        newId: props.newId ?? (() => Crypto.randomUUID()),
+      }),
+  );
+  useEffect(() => {
+    // On the web the app state follows the page's visibility.
+    const subscription = AppState.addEventListener(
+      'change',
+      (next) => void model.lifecycle(next === 'active'),
+    );
+    void model.connect();
+    return () => subscription.remove();
+  }, [model]);
+  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const { status } = state;
+  const name = state.counterpart.name;
+  const line = statusLine(status);
+  const connect = () => void model.connect();
+
+  return (
+    <PageScaffold
+      testID="chat-screen"
+      title={typeof name === 'string' && name !== '' ? name : 'Ruang Konsultasi'}
+      subtitle={
+        <Text testID="chat-status" style={[styles.status, { color: line.color }]}>
+          {line.text}
+        </Text>
+      }
+      actions={
+        <Tooltip title="Hubungkan kembali">
+          <Appbar.Action
+            icon="refresh"
+            testID="chat-reconnect"
+            accessibilityLabel="Hubungkan kembali"
+            color={palette.text}
+            onPress={connect}
+          />
+        </Tooltip>
+      }
+    >
+      {status === 'COMPLETED' ? (
+        <Text testID="chat-summary" style={styles.summary}>
+          {completedSummary(state.chat)}
+        </Text>
+      ) : (
+        <SessionClock
+          session={session}
+          serviceType="CHAT"
+          serviceId={chatId}
+          checkoutPage={props.checkoutPage}
+        />
+      )}
+      {!state.joined && (status === 'WAITING_ROOM' || status === 'ACTIVE') ? (
+        <FilledButton
+          testID="chat-join"
+          accessibilityLabel="Gabung Chat"
+          onPress={() => void model.join()}
+          style={styles.join}
+        >
+          Gabung Chat
+        </FilledButton>
+      ) : null}
+      {state.error !== undefined ? (
+        <Banner
+          visible
+          testID="chat-error"
+          icon="alert-circle-outline"
+          actions={[{ label: 'Coba lagi', onPress: connect, testID: 'chat-retry' }]}
+        >
+          {safeError(state.error)}
+        </Banner>
+      ) : null}
+      <MessageList state={state} userId={model.userId} />
+      {status === 'ACTIVE' ? (
+        <View style={styles.composer}>
+          <TextField
+            testID="chat-input"
+            accessibilityLabel="Tulis pesan..."
+            placeholder="Tulis pesan..."
+            value={state.input}
+            onChangeText={(text) => model.setInput(text)}
+            multiline
+            numberOfLines={1}
+            maxLength={maxMessageLength}
+            style={styles.input}
+            dense
+          />
+          <Tooltip title="Kirim">
+            <IconButton
+              icon="send"
+              mode="contained"
+              testID="chat-send"
+              accessibilityLabel="Kirim"
+              containerColor={palette.primary}
+              iconColor="#FFFFFF"
+              size={24}
+              disabled={state.sending}
+              onPress={() => void model.send()}
+            />
+          </Tooltip>
+        </View>
+      ) : null}
+    </PageScaffold>
+  );
+}
+
+function MessageList(props: { state: ChatScreenState; userId: unknown }): ReactNode {
+  const { messages } = props.state;
+  // Newest first into a list drawn upside down: it sits on the bottom edge, newest last.
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  if (messages.length === 0) {
+    return (
+      <View style={styles.emptyList}>
+        <EmptyState
+          icon="inbox"
+          message="Belum ada pesan. Mulai percakapan setelah kedua peserta bergabung."
+        />
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="chat-messages"
+      inverted
+      data={newestFirst}
+      keyExtractor={(message) => String(message.id)}
+      contentContainerStyle={styles.listContent}
+      style={styles.list}
+      renderItem={({ item }) => (
+        <MessageBubble message={item} own={item.sender_id === props.userId} />
+      )}
+    />
+  );
+}
+
+function MessageBubble(props: { message: JsonObject; own: boolean }): ReactNode {
+  const { message, own } = props;
+  const text = message.message;
+  return (
+    <View
+      testID={`chat-message-${String(message.id)}`}
+      style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]}
+    >
+      <Text style={[styles.bubbleText, { color: own ? '#FFFFFF' : palette.text }]}>
+        {typeof text === 'string' ? text : ''}
+      </Text>
+      <Text style={[styles.bubbleTime, { color: own ? '#DCE8FF' : palette.muted }]}>
+        {dateLabel(message.created_at)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  status: { fontSize: 12, marginTop: 2 },
+  summary: { textAlign: 'center', color: palette.muted, paddingVertical: 8 },
+  join: { marginHorizontal: 16, marginVertical: 8 },
+  emptyList: { flex: 1, justifyContent: 'center' },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  bubble: { maxWidth: '80%', borderRadius: 16, paddingHorizontal: 14, paddingVertical: 8 },
+  ownBubble: {
+    alignSelf: 'flex-end',
+    backgroundColor: palette.primary,
+    borderBottomRightRadius: 4,
+  },
+  otherBubble: {
+    alignSelf: 'flex-start',
+    backgroundColor: '#FFFFFF',
+    borderBottomLeftRadius: 4,
+    boxShadow: `0px 2px 8px ${palette.panelShadow}`,
+  },
+  bubbleText: { fontSize: 15 },
+  bubbleTime: { fontSize: 11, marginTop: 4, textAlign: 'right' },
+  composer: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+    backgroundColor: '#FFFFFF',
+  },
+  input: { flex: 1, maxHeight: 112 },
+});

@@ -1,0 +1,191 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import {
+  AccountBackend,
+  advocate,
+  client,
+  sessionFor,
+} from '../features/account/account_test_fixture';
+import { PageScaffold, type PageDefinition } from './navigation';
+import { SessionClock } from './session_clock';
+import {
+  badgeLabel,
+  inlineClockText,
+  isRunningOut,
+  type ExtensionCheckoutProps,
+  type SessionClockState,
+} from './session_clock_model';
+import { HostPage, renderWithShell } from './testing/render_in_shell';
+
+function state(clock: Record<string, unknown>, change: Partial<SessionClockState> = {}) {
+  return { clock, receivedAt: 0, now: 0, extending: false, ...change };
+}
+
+describe('what the clock shows', () => {
+  it.each([
+    [{ remaining_seconds: 125 }, 'Sisa waktu 2:05', false],
+    [{ remaining_seconds: 120 }, 'Sisa waktu 2:00', true],
+    [{ remaining_seconds: 0 }, 'Waktu layanan selesai', true],
+    [{ remaining_seconds: null }, 'Sesi belum dimulai', false],
+    [{ remaining_seconds: 4000 }, 'Sisa waktu 66:40', false],
+  ])('inline, for %j: %s (orange: %s)', (clock, text, orange) => {
+    expect(inlineClockText(state(clock))).toBe(text);
+    expect(isRunningOut(clock)).toBe(orange);
+  });
+
+  it.each([
+    ['a reply of 4000 s just now', state({ remaining_seconds: 4000 }), '66:40'],
+    ['7 s after a reply of 30 s', state({ remaining_seconds: 30 }, { now: 7500 }), '0:23'],
+    ['40 s after a reply of 30 s', state({ remaining_seconds: 30 }, { now: 40_000 }), '0:00'],
+    [
+      'no figure yet: the booked time',
+      state({ remaining_seconds: null, duration_minutes: 45 }),
+      '45:00',
+    ],
+    ['no figure and no duration', state({}), '30:00'],
+    ['a failed poll', state({ remaining_seconds: 30 }, { error: new Error('x') }), '--:--'],
+  ])('badge, %s', (_, shown, label) => {
+    expect(badgeLabel(shown)).toBe(label);
+  });
+});
+
+function clockReply(data: Record<string, unknown>) {
+  return { status: 200, body: { data } };
+}
+
+const clockPath = 'POST /services/CHAT/5/clock';
+
+function renderClock(
+  backend: AccountBackend,
+  user: Record<string, unknown>,
+  options: { compact?: boolean; onEnded?: () => Promise<void> } = {},
+) {
+  const { session } = sessionFor(backend, user);
+  const checkouts: ExtensionCheckoutProps[] = [];
+  const checkoutPage = (props: ExtensionCheckoutProps): PageDefinition<void> => {
+    checkouts.push(props);
+    return {
+      name: 'checkout',
+      render: (page) => (
+        <PageScaffold title="Pembayaran">
+          <Button testID="fake-checkout-close" onPress={() => page.close()}>
+            Tutup
+          </Button>
+        </PageScaffold>
+      ),
+    };
+  };
+  let keys = 0;
+  renderWithShell(
+    <HostPage>
+      <SessionClock
+        session={session}
+        serviceType="CHAT"
+        serviceId={5}
+        live={options.compact}
+        compact={options.compact}
+        onEnded={options.onEnded}
+        checkoutPage={checkoutPage}
+        newKey={() => `key-${(keys += 1)}`}
+      />
+      <Text>host</Text>
+    </HostPage>,
+  );
+  return { checkouts };
+}
+
+describe('SessionClock', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('polls every 5 s, shows a failed poll until the next success, and stops once ended', async () => {
+    const backend = new AccountBackend().on(
+      clockPath,
+      clockReply({ status: 'ACTIVE', remaining_seconds: 300 }),
+      { status: 503 },
+      clockReply({ status: 'ENDING_SOON', remaining_seconds: 100 }),
+      clockReply({ status: 'REFUNDED', remaining_seconds: 0 }),
+    );
+    const onEnded = jest.fn(() => Promise.resolve());
+    renderClock(backend, advocate, { onEnded });
+    expect(await screen.findByText('Sisa waktu 5:00')).toBeTruthy();
+    expect(screen.getByText('Perpanjangan dibayar oleh Client')).toBeTruthy();
+    expect(screen.queryByTestId('session-clock-extend')).toBeNull();
+
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(screen.getByText('Waktu belum tersinkron · menghubungkan ulang')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(screen.getByText('Sisa waktu 1:40')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(onEnded).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(backend.sent(clockPath)).toHaveLength(4);
+  });
+
+  it('buys an extension through the checkout, and keeps its key until the order is paid', async () => {
+    const backend = new AccountBackend()
+      .on(clockPath, clockReply({ status: 'ACTIVE', remaining_seconds: 90 }))
+      .on('POST /services/CHAT/5/extensions', {
+        status: 201,
+        body: { data: { id: 41, lawyer_id: 3 } },
+      })
+      .on(
+        'GET /orders/41',
+        { status: 200, body: { data: { status: 'PENDING' } } },
+        { status: 200, body: { data: { status: 'ACTIVE' } } },
+      );
+    const { checkouts } = renderClock(backend, client);
+    fireEvent.press(await screen.findByTestId('session-clock-extend'));
+    fireEvent.press(await screen.findByTestId('fake-checkout-close'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(checkouts[0]).toMatchObject({
+      lawyer: { id: 3 },
+      serviceType: 'CHAT',
+      orderId: 41,
+      resume: false,
+    });
+    // Closed unpaid: the same key again. Paid: the next extension is a new one.
+    fireEvent.press(await screen.findByTestId('session-clock-extend'));
+    fireEvent.press(await screen.findByTestId('fake-checkout-close'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    fireEvent.press(await screen.findByTestId('session-clock-extend'));
+    await screen.findByTestId('fake-checkout-close');
+    expect(
+      backend.sent('POST /services/CHAT/5/extensions').map((sent) => sent.idempotencyKey),
+    ).toEqual(['key-1', 'key-1', 'key-2']);
+  });
+
+  it('shows a failed extension as a notice and asks again with the same key', async () => {
+    const backend = new AccountBackend()
+      .on(clockPath, clockReply({ status: 'ACTIVE', remaining_seconds: 600 }))
+      .on('POST /services/CHAT/5/extensions', { status: 409 }, { status: 503 });
+    renderClock(backend, client);
+    fireEvent.press(await screen.findByTestId('session-clock-extend'));
+    expect(
+      await screen.findByText('Data atau status telah berubah. Muat ulang sebelum melanjutkan.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('session-clock-extend'));
+    expect(await screen.findByText('Layanan sementara mengalami gangguan.')).toBeTruthy();
+    expect(
+      backend.sent('POST /services/CHAT/5/extensions').map((sent) => sent.idempotencyKey),
+    ).toEqual(['key-1', 'key-1']);
+  });
+
+  it('counts the badge down every second, and lets an advocate only read it', async () => {
+    const backend = new AccountBackend().on(
+      clockPath,
+      clockReply({ status: 'ACTIVE', remaining_seconds: 30 }),
+    );
+    renderClock(backend, advocate, { compact: true });
+    expect(await screen.findByText('0:30')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(screen.getByText('0:27')).toBeTruthy();
+    const badge = screen.getByTestId('session-clock-badge');
+    expect(badge.props.accessibilityLabel).toBe('Sisa waktu');
+    fireEvent.press(badge);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(backend.sent('POST /services/CHAT/5/extensions')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,138 @@
+// The session clock's two faces: an inline status line (chat) and a small badge that counts
+// down between polls (video call).
+import * as Crypto from 'expo-crypto';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text, Tooltip } from 'react-native-paper';
+
+import type { Session } from '../data/session';
+import { palette, useNoticeHost } from './common';
+import { useNavigator } from './navigation';
+import { useScreenModel } from './screen_state';
+import {
+  badgeLabel,
+  canExtend,
+  inlineClockText,
+  isRunning,
+  isRunningOut,
+  SessionClockModel,
+  type ExtensionCheckoutPage,
+} from './session_clock_model';
+
+export type { ExtensionCheckoutPage, ExtensionCheckoutProps } from './session_clock_model';
+
+// The dark orange of the material palette, shade 800.
+const runningOut = '#EF6C00';
+
+export interface SessionClockProps {
+  session: Session;
+  serviceType: 'CHAT' | 'VC';
+  serviceId: number;
+  /** Counts down every second between polls; the badge form. */
+  live?: boolean;
+  /** A 48 × 48 badge instead of the inline line. */
+  compact?: boolean;
+  onEnded?: () => Promise<void>;
+  /** Opens the checkout that pays an extension. */
+  checkoutPage: ExtensionCheckoutPage;
+  /** Idempotency keys of extensions; random version-4 UUIDs unless a test gives its own. */
+  newKey?: () => string;
+}
+
+export function SessionClock(props: SessionClockProps): ReactNode {
+  const navigator = useNavigator();
+  const notices = useNoticeHost();
+  const model = useScreenModel(
+    () =>
+      new SessionClockModel({
+        session: props.session,
+        serviceType: props.serviceType,
+        serviceId: props.serviceId,
+        live: props.live === true,
+        onEnded: props.onEnded,
+        checkoutPage: props.checkoutPage,
+        navigator,
+        notices,
+        newKey: props.newKey ?? (() => Crypto.randomUUID()),
+      }),
+    (clock) => clock.start(),
+  );
+  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const extendable = canExtend(model.user, state.clock);
+
+  if (props.compact === true) {
+    const tooltip = extendable ? 'Perpanjang durasi' : 'Sisa waktu';
+    return (
+      <Tooltip title={tooltip}>
+        <Pressable
+          testID="session-clock-badge"
+          accessibilityRole="button"
+          accessibilityLabel={tooltip}
+          onPress={() => {
+            if (extendable && !state.extending) void model.extend();
+          }}
+          style={styles.badge}
+        >
+          <Text style={styles.badgeText}>{badgeLabel(state)}</Text>
+        </Pressable>
+      </Tooltip>
+    );
+  }
+
+  const grey = state.error !== undefined || !isRunningOut(state.clock);
+  return (
+    <View style={styles.row} testID="session-clock">
+      <Text
+        testID="session-clock-text"
+        style={[styles.text, { color: grey ? palette.muted : runningOut }]}
+      >
+        {inlineClockText(state)}
+      </Text>
+      {extendable ? (
+        <Button
+          mode="text"
+          compact
+          testID="session-clock-extend"
+          accessibilityLabel="Perpanjang durasi"
+          disabled={state.extending}
+          onPress={() => void model.extend()}
+        >
+          Perpanjang durasi
+        </Button>
+      ) : null}
+      {!extendable && isRunning(state.clock) ? (
+        <Text style={styles.note} testID="session-clock-note">
+          Perpanjangan dibayar oleh Client
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    columnGap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  text: { fontSize: 13, fontWeight: '600', textAlign: 'center' },
+  note: { fontSize: 12, color: palette.muted },
+  badge: {
+    width: 48,
+    height: 48,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(6, 35, 63, 0.72)',
+  },
+  badgeText: {
+    color: '#FFFFFF',
+    fontWeight: '600',
+    fontSize: 13,
+    fontVariant: ['tabular-nums'],
+  },
+});
