@@ -3,6 +3,7 @@
 import type { CompanyLibrary } from './company';
 import type { ServiceActivators } from './consultations';
 import type { Db } from './db';
+import type { GoogleStandIn } from './google_identity';
 import type { LegalLibrary } from './legal';
 
 export interface SandboxContext {
@@ -18,4 +19,6 @@ export interface SandboxContext {
    * tests shorten paid minutes to let a consultation run out in seconds.
    */
   serviceMinuteMs: number;
+  /** Google sign-in: its settings (SANDBOX_GOOGLE…) and the stand-in that issues ID tokens. */
+  google: GoogleStandIn;
 }

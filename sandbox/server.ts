@@ -15,6 +15,9 @@ import type { SandboxContext } from './context';
 import { controlPrefix, isLoopbackAddress, registerControl } from './control';
 import { openDatabase } from './db';
 import { FaultSwitch, type Fault } from './faults';
+import { googleSchema, registerGoogle, registerGoogleControl } from './google';
+import { GoogleStandIn, googleSettings } from './google_identity';
+import { registerGooglePages } from './google_pages';
 import { HttpError, Request, Router, sendError, sendJson, sendReply } from './http';
 import { registerLawyers } from './lawyers';
 import { defaultLegalVersion, LegalLibrary, registerLegal } from './legal';
@@ -66,6 +69,10 @@ export function positiveSetting(value: string | undefined, fallback: number): nu
   return Number(value);
 }
 
+function isNotFound(route: unknown): boolean {
+  return route instanceof HttpError && route.status === 404;
+}
+
 function below(path: string, prefix: string): string | undefined {
   if (path === prefix) return '/';
   return path.startsWith(`${prefix}/`) ? path.slice(prefix.length) : undefined;
@@ -76,7 +83,9 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const now = options.now ?? (() => new Date());
   const legalVersion = env.SANDBOX_LEGAL_VERSION || defaultLegalVersion;
   // Each domain keeps its tables in its own module; they are listed here once.
-  const domainSchemas = [consultationSchema];
+  const domainSchemas = [consultationSchema, googleSchema];
+  // Read before the database opens, so that a bad setting leaves nothing open behind it.
+  const google = new GoogleStandIn(googleSettings(env), now);
   const context: SandboxContext = {
     db: openDatabase(options.dbPath, (db) => seedDatabase(db, { env, now: now() }), domainSchemas),
     now,
@@ -84,6 +93,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     company: new CompanyLibrary(options.companyDir),
     activators: new ServiceActivators(),
     serviceMinuteMs: positiveSetting(env.SANDBOX_SERVICE_MINUTE_MS, 60_000),
+    google,
   };
   registerConsultationActivators(context.activators, context.db);
   const api = new Router(apiPrefix);
@@ -93,11 +103,16 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   registerLegal(api, context);
   registerCompany(api, context);
   registerAccountDeletion(api, context);
+  registerGoogle(api, context);
+  // Pages for a browser outside the API: the browser half of Google sign-in.
+  const pages = new Router();
+  registerGooglePages(pages, context);
 
   const faults = new FaultSwitch();
   const requests = new RequestLog();
   const control = new Router(controlPrefix);
   registerControl(control, context, faults, requests);
+  registerGoogleControl(control, context);
 
   const site = new StaticSite(options.distDir);
   let closing = false;
@@ -178,6 +193,8 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       await dispatch(api, raw, response, method, apiPath, query);
     } else if (below(path, '/api') !== undefined) {
       sendJson(response, 404, { message: 'Data tidak ditemukan.' });
+    } else if (!isNotFound(pages.resolve(method, path))) {
+      await dispatch(pages, raw, response, method, path, query);
     } else {
       site.serve(raw, response, path);
     }
