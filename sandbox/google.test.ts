@@ -327,7 +327,7 @@ describe('the browser road', () => {
       new Promise<string>((resolve, reject) => {
         const body = JSON.stringify({ challenge });
         const sent = request(
-          new URL('/api/v2/auth/google/start', sandbox.url),
+          `${sandbox.url}api/v2/auth/google/start`,
           { method: 'POST', headers: { Host: host, 'Content-Type': 'application/json' } },
           (response) => {
             let text = '';
