@@ -12,7 +12,10 @@ const test = base.extend<{ google: SandboxClient }>({
   // Playwright reads the fixtures a function needs from its first parameter.
   // eslint-disable-next-line no-empty-pattern
   google: async ({}, provide) => {
-    const own = await startSandbox({ echoErrors: true, env: { SANDBOX_GOOGLE: '1' } });
+    const own = await startSandbox({
+      echoErrors: true,
+      env: { ...process.env, SANDBOX_GOOGLE: '1' },
+    });
     try {
       await provide(new SandboxClient(own.url));
     } finally {

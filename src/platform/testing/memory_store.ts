@@ -9,6 +9,7 @@ export class MemoryStore implements SecureStore {
   /** Every operation in call order, e.g. "read qv_v2_token" or "delete qv_v2_intent". */
   readonly log: string[] = [];
   private _failures: Error[] = [];
+  private readonly _refusals = new Map<string, number>();
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
@@ -17,6 +18,11 @@ export class MemoryStore implements SecureStore {
   /** The next `count` operations (reads or writes) reject with `error`. */
   failNext(count = 1, error: Error = new Error('The store is unavailable.')): void {
     for (let i = 0; i < count; i += 1) this._failures.push(error);
+  }
+
+  /** The next `count` writes of a value under `key` reject, as a locked Keystore would. */
+  refuseWrites(key: string, count = 1): void {
+    this._refusals.set(key, count);
   }
 
   async read(key: string): Promise<string | undefined> {
@@ -28,6 +34,11 @@ export class MemoryStore implements SecureStore {
   async write(key: string, value: string | undefined): Promise<void> {
     this.log.push(`${value === undefined ? 'delete' : 'write'} ${key}`);
     this._failIfTold();
+    const refusals = this._refusals.get(key) ?? 0;
+    if (value !== undefined && refusals > 0) {
+      this._refusals.set(key, refusals - 1);
+      throw new Error('The store refused the value.');
+    }
     if (value === undefined) this.entries.delete(key);
     else this.entries.set(key, value);
   }
