@@ -1,10 +1,20 @@
 // The app's first steps as a user takes them, shared by the browser tests and the bench. Written
 // against playwright-core's Page with plain waits, so it works inside and outside the test runner.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { signInReply, type SignInReply } from './sandbox_client';
 
 export const loginPath = '/api/v2/auth/login';
+
+/** Pages lower in the stack stay in the document, hidden; only what is on show is meant. */
+export function shown(page: Page, testId: string): Locator {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
+/** The title of the page on show (its app bar heading). */
+export function pageTitle(page: Page, title: string): Locator {
+  return page.getByRole('heading', { name: title, exact: true });
+}
 
 /** Waits until the splash has given way to the home screen with its first tab usable. */
 export async function waitForHome(page: Page, timeout = 30_000): Promise<void> {

@@ -10,7 +10,7 @@ import { assertWebBuild, startSandbox } from './sandbox_process';
 
 export { expect } from '@playwright/test';
 export { accounts } from './accounts';
-export { loginPath, signIn, waitForHome } from './app_ui';
+export { loginPath, pageTitle, shown, signIn, waitForHome } from './app_ui';
 export type { Fault, Json, SandboxReply, SignInReply } from './sandbox_client';
 
 interface WorkerFixtures {

@@ -4,7 +4,7 @@
 // the Google stand-in on, so the test accounts are new to each of them.
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { accounts, expect, test as base, waitForHome } from './fixtures';
+import { accounts, expect, pageTitle, shown, test as base, waitForHome } from './fixtures';
 import { SandboxClient } from './sandbox_client';
 import { startSandbox } from './sandbox_process';
 
@@ -28,15 +28,6 @@ const test = base.extend<{ google: SandboxClient }>({
 });
 
 const title = 'Lanjutkan dengan Google';
-
-// Pages lower in the stack stay in the document, hidden; only what is on show is meant.
-function shown(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-function pageTitle(page: Page, text: string) {
-  return page.getByRole('heading', { name: text, exact: true });
-}
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/');

@@ -1,7 +1,13 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 
-import { account, startTestSandbox, type Json, type TestSandbox } from './test_support';
+import {
+  account,
+  currentConsent,
+  startTestSandbox,
+  type Json,
+  type TestSandbox,
+} from './test_support';
 
 const signingKey = 'sandbox-google-test-key-0123456789abcdef';
 const clientId = 'quorvia-sandbox.apps.googleusercontent.com';
@@ -27,14 +33,7 @@ function pkce() {
   return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
 }
 
-async function consent(): Promise<Json> {
-  const bundle = (await sandbox.api('/legal-documents')).json;
-  return {
-    legal_consent: true,
-    legal_version: bundle.version,
-    legal_bundle_hash: bundle.bundle_hash,
-  };
-}
+const consent = () => currentConsent(sandbox);
 
 async function idToken(key: string, nonce: string, extra: Json = {}): Promise<string> {
   const reply = await sandbox.call('/__sandbox/google/id-token', {
