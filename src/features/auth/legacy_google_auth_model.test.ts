@@ -120,6 +120,19 @@ describe('LegacyGoogleAuthModel', () => {
     expect(backend.channels.callsOf('links', 'openGoogle')).toEqual([]);
   });
 
+  it('opens no browser and stores nothing when the page was left before the reply', async () => {
+    const { backend, model } = setup();
+    const reply = held();
+    backend.on('POST /auth/google/start', reply.answer);
+    const started = model.start();
+    await settle();
+    model.dispose();
+    reply.release({ status: 200, body: { authorization_url: signInUrl, request_id: 'req-1' } });
+    await started;
+    expect(backend.store.entries.has('qv_v2_google_pending')).toBe(false);
+    expect(backend.channels.callsOf('links', 'openGoogle')).toEqual([]);
+  });
+
   it.each([
     ['expired 1 s ago (started 301 s ago)', pendingAt(-1000)],
     ['unreadable', '{"request_id":'],

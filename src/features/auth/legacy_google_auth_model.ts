@@ -193,6 +193,8 @@ export class LegacyGoogleAuthModel {
       }
       const requestId = text(reply.request_id);
       if (requestId === undefined) throw new ApiFailure(legacyGoogleMessages.invalidReply);
+      // Left meanwhile: no browser opens for a page that is gone, and nothing waits to resume.
+      if (!this._state.mounted) return;
       const pending: GooglePending = {
         request_id: requestId,
         verifier,
