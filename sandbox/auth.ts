@@ -13,7 +13,9 @@ import {
   type UserRow,
 } from './accounts';
 import type { SandboxContext } from './context';
-import { FieldErrors, HttpError, json, textField, type Router } from './http';
+import type { Db } from './db';
+import { FieldErrors, HttpError, json, textField, type JsonObject, type Router } from './http';
+import type { LegalLibrary } from './legal';
 import { userJson } from './profile';
 import { checkEmail, checkNewPassword, checkRequiredText } from './rules';
 import { SignInLimit } from './sign_in_limit';
@@ -32,14 +34,110 @@ function isUniqueViolation(error: unknown): boolean {
   );
 }
 
+/** What every sign-in road answers: a new token and the user. */
+export function signInReply(db: Db, user: UserRow, now: Date): JsonObject {
+  return { token: issueToken(db, user.id, now), user: userJson(db, user) };
+}
+
+export type NewAccountRole = 'CLIENT' | 'ADVOKAT';
+
+export interface NewAccountFields {
+  role: NewAccountRole;
+  licenseNumber: string;
+  city: string;
+}
+
+/**
+ * The role, the advocate's two fields and the legal consent of a new account, as registration
+ * and a Google sign-up check them. `roles` narrows the roles a road may create.
+ */
+export function checkNewAccount(
+  errors: FieldErrors,
+  body: JsonObject,
+  legal: LegalLibrary,
+  roles: readonly NewAccountRole[] = ['CLIENT', 'ADVOKAT'],
+): NewAccountFields {
+  const role = body.role;
+  const known = roles.find((candidate) => candidate === role);
+  if (known === undefined) errors.add('role', 'Peran tidak valid.');
+  let licenseNumber = '';
+  let city = '';
+  if (known === 'ADVOKAT') {
+    licenseNumber = checkRequiredText(
+      errors,
+      'license_number',
+      textField(body, 'license_number'),
+      'Nomor KTA wajib diisi.',
+      'Nomor KTA maksimal 100 karakter.',
+    );
+    city = checkRequiredText(
+      errors,
+      'city',
+      textField(body, 'city'),
+      'Kota wajib diisi.',
+      'Kota maksimal 100 karakter.',
+    );
+  }
+  if (body.legal_consent !== true) errors.add('legal_consent', consentMissing);
+  else if (!legal.isCurrent(body.legal_version, body.legal_bundle_hash)) {
+    errors.add('legal_version', consentStale);
+  }
+  return { role: known ?? 'CLIENT', licenseNumber, city };
+}
+
+export interface NewAccount extends NewAccountFields {
+  name: string;
+  email: string;
+  passwordHash: string;
+  now: Date;
+}
+
+/**
+ * Creates the account, with its consent to the bundle published now and, for an advocate, a
+ * profile waiting for verification. An address taken meanwhile is the e-mail field's 422.
+ */
+export function insertAccount(db: Db, legal: LegalLibrary, account: NewAccount): number {
+  const now = account.now.toISOString();
+  try {
+    return db.transaction(() => {
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO users (role, name, email, password_hash, legal_consent_version,
+               legal_consent_hash, legal_consent_at, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            account.role,
+            account.name,
+            account.email,
+            account.passwordHash,
+            legal.version,
+            legal.bundleHash,
+            now,
+            now,
+          ).lastInsertRowid,
+      );
+      if (account.role === 'ADVOKAT') {
+        db.prepare(
+          `INSERT INTO lawyers (user_id, name, license_number, city, verification_status)
+           VALUES (?, ?, ?, ?, 'PENDING')`,
+        ).run(id, account.name, account.licenseNumber, account.city);
+      }
+      return id;
+    })();
+  } catch (error) {
+    // Another registration of the same address won the race since the caller's check.
+    if (isUniqueViolation(error)) throw new HttpError(422, emailTaken, { email: [emailTaken] });
+    throw error;
+  }
+}
+
 export function registerAuth(router: Router, context: SandboxContext): void {
   const { db, legal } = context;
   const signInLimit = new SignInLimit(context.signInLimit);
 
-  const signedIn = (user: UserRow) => ({
-    token: issueToken(db, user.id, context.now()),
-    user: userJson(db, user),
-  });
+  const signedIn = (user: UserRow) => signInReply(db, user, context.now());
 
   router.post('/auth/login', async (request) => {
     const body = await request.json();
@@ -85,60 +183,16 @@ export function registerAuth(router: Router, context: SandboxContext): void {
     }
     const password = textField(body, 'password');
     checkNewPassword(errors, password, textField(body, 'password_confirmation'));
-    const role = body.role;
-    if (role !== 'CLIENT' && role !== 'ADVOKAT') errors.add('role', 'Peran tidak valid.');
-    let licenseNumber = '';
-    let city = '';
-    if (role === 'ADVOKAT') {
-      licenseNumber = checkRequiredText(
-        errors,
-        'license_number',
-        textField(body, 'license_number'),
-        'Nomor KTA wajib diisi.',
-        'Nomor KTA maksimal 100 karakter.',
-      );
-      city = checkRequiredText(
-        errors,
-        'city',
-        textField(body, 'city'),
-        'Kota wajib diisi.',
-        'Kota maksimal 100 karakter.',
-      );
-    }
-    if (body.legal_consent !== true) errors.add('legal_consent', consentMissing);
-    else if (!legal.isCurrent(body.legal_version, body.legal_bundle_hash)) {
-      errors.add('legal_version', consentStale);
-    }
+    const account = checkNewAccount(errors, body, legal);
     errors.throwIfAny();
 
-    const passwordHash = await hashPassword(password);
-    const now = context.now().toISOString();
-    let userId: number;
-    try {
-      userId = db.transaction(() => {
-        const id = Number(
-          db
-            .prepare(
-              `INSERT INTO users (role, name, email, password_hash, legal_consent_version,
-                 legal_consent_hash, legal_consent_at, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(role, name, email, passwordHash, legal.version, legal.bundleHash, now, now)
-            .lastInsertRowid,
-        );
-        if (role === 'ADVOKAT') {
-          db.prepare(
-            `INSERT INTO lawyers (user_id, name, license_number, city, verification_status)
-             VALUES (?, ?, ?, ?, 'PENDING')`,
-          ).run(id, name, licenseNumber, city);
-        }
-        return id;
-      })();
-    } catch (error) {
-      // Another registration of the same address won the race since the check above.
-      if (isUniqueViolation(error)) throw new HttpError(422, emailTaken, { email: [emailTaken] });
-      throw error;
-    }
+    const userId = insertAccount(db, legal, {
+      ...account,
+      name,
+      email,
+      passwordHash: await hashPassword(password),
+      now: context.now(),
+    });
     const user = userById(db, userId);
     if (user === undefined) throw new Error('The new account vanished.');
     return json(signedIn(user), 201);
@@ -149,8 +203,6 @@ export function registerAuth(router: Router, context: SandboxContext): void {
     revokeToken(db, tokenHash, context.now());
     return json({ message: 'Berhasil keluar.' });
   });
-
-  router.get('/auth/google', () => json({ enabled: false }));
 
   router.post('/auth/forgot-password', async (request) => {
     const body = await request.json();

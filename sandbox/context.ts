@@ -4,6 +4,7 @@ import type { AgendaSources, HistorySources } from './agenda';
 import type { CompanyLibrary } from './company';
 import type { ServiceActivators } from './consultations';
 import type { Db } from './db';
+import type { GoogleStandIn } from './google_identity';
 import type { LegalLibrary } from './legal';
 import type { CallEndings } from './video_calls';
 import type { RealtimeServer } from './realtime';
@@ -41,4 +42,6 @@ export interface SandboxContext {
   photoMaxAgeSeconds: number;
   /** The realtime server: domains authorize their private channels and publish hints here. */
   realtime: RealtimeServer;
+  /** Google sign-in: its settings (SANDBOX_GOOGLE…) and the stand-in that issues ID tokens. */
+  google: GoogleStandIn;
 }

@@ -11,6 +11,8 @@ export interface Reply {
   headers?: Record<string, string>;
   /** Sent as they are instead of JSON (an image); `headers` give their type. */
   bytes?: Buffer;
+  /** A reply that is no JSON (a page of the browser sign-in, a redirect): sent as it stands. */
+  text?: { contentType: string; content: string };
 }
 
 /** A failure that becomes the error envelope; thrown by handlers and helpers alike. */
@@ -98,6 +100,33 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A page for a browser, not the app: framing, scripts and referrers are all refused. */
+export function page(html: string, status = 200): Reply {
+  return {
+    status,
+    body: undefined,
+    text: { contentType: 'text/html; charset=utf-8', content: html },
+    headers: {
+      'Content-Security-Policy':
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      'Referrer-Policy': 'no-referrer',
+    },
+  };
+}
+
+/** Sends the browser on to `location` (303: the next request is a GET whatever came before). */
+export function redirect(location: string): Reply {
+  return {
+    status: 303,
+    body: undefined,
+    text: { contentType: 'text/plain; charset=utf-8', content: '' },
+    headers: { Location: location, 'Referrer-Policy': 'no-referrer' },
+  };
+}
+
+// The names under which a development device reaches the sandbox, with an optional port.
+const loopbackHost = /^(127\.0\.0\.1|localhost|\[::1\]|10\.0\.2\.2)(:[0-9]{1,5})?$/i;
+
 /** The request as handlers see it. */
 export class Request {
   private _body: Promise<Buffer> | undefined;
@@ -110,6 +139,17 @@ export class Request {
     readonly params: Record<string, string>,
   ) {}
 
+  /**
+   * The origin the client reached this server under, for addresses the server hands out. Anyone
+   * can write a Host header, so only the loopback names are believed; anything else gives the
+   * socket's own address.
+   */
+  origin(): string {
+    const host = this.header('host') ?? '';
+    if (loopbackHost.test(host)) return `http://${host.toLowerCase()}`;
+    return `http://127.0.0.1:${this.raw.socket.localPort ?? 80}`;
+  }
+
   header(name: string): string | undefined {
     const value = this.raw.headers[name.toLowerCase()];
     return Array.isArray(value) ? value.join(', ') : value;
@@ -119,6 +159,16 @@ export class Request {
   bytes(limit = bodyLimitBytes): Promise<Buffer> {
     this._body ??= readBody(this.raw, limit);
     return this._body;
+  }
+
+  /** The body of an HTML form (application/x-www-form-urlencoded). */
+  async form(): Promise<URLSearchParams> {
+    const bytes = await this.bytes();
+    const type = this.header('content-type') ?? '';
+    if (bytes.length > 0 && !/^application\/x-www-form-urlencoded\b/i.test(type)) {
+      throw new HttpError(415, invalidRequest);
+    }
+    return new URLSearchParams(bytes.toString('utf8'));
   }
 
   /**
@@ -255,17 +305,28 @@ export function bytesReply(bytes: Buffer, headers: Record<string, string>, statu
 }
 
 export function sendReply(response: ServerResponse, reply: Reply): void {
-  if (reply.bytes === undefined) {
-    sendJson(response, reply.status, reply.body, reply.headers);
+  if (reply.bytes !== undefined) {
+    const empty = reply.status === 304 || response.req.method === 'HEAD';
+    response.writeHead(reply.status, {
+      ...(reply.status === 304 ? {} : { 'Content-Length': String(reply.bytes.length) }),
+      'X-Content-Type-Options': 'nosniff',
+      ...reply.headers,
+    });
+    response.end(empty ? undefined : reply.bytes);
     return;
   }
-  const empty = reply.status === 304 || response.req.method === 'HEAD';
-  response.writeHead(reply.status, {
-    ...(reply.status === 304 ? {} : { 'Content-Length': String(reply.bytes.length) }),
-    'X-Content-Type-Options': 'nosniff',
-    ...reply.headers,
-  });
-  response.end(empty ? undefined : reply.bytes);
+  if (reply.text !== undefined) {
+    response.writeHead(reply.status, {
+      'Content-Type': reply.text.contentType,
+      'Content-Length': String(Buffer.byteLength(reply.text.content)),
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      ...reply.headers,
+    });
+    response.end(response.req.method === 'HEAD' ? undefined : reply.text.content);
+    return;
+  }
+  sendJson(response, reply.status, reply.body, reply.headers);
 }
 
 export function sendError(response: ServerResponse, error: HttpError): void {

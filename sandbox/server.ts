@@ -22,6 +22,9 @@ import { openDatabase } from './db';
 import { FaultSwitch, type Fault } from './faults';
 import { isApiHost, isLoopbackHost, isOwnOrigin } from './host_rules';
 import { fundsSchema, registerFunds } from './funds';
+import { googleSchema, registerGoogle, registerGoogleControl } from './google';
+import { GoogleStandIn, googleSettings } from './google_identity';
+import { registerGooglePages } from './google_pages';
 import { HttpError, Request, Router, sendError, sendJson, sendReply } from './http';
 import { registerLawyerPhotos, photoSchema } from './lawyer_photos';
 import { lawyerSchema, registerLawyers } from './lawyers';
@@ -112,6 +115,10 @@ function realtimeKey(value: string | undefined): string {
   return value;
 }
 
+function isNotFound(route: unknown): boolean {
+  return route instanceof HttpError && route.status === 404;
+}
+
 function below(path: string, prefix: string): string | undefined {
   if (path === prefix) return '/';
   return path.startsWith(`${prefix}/`) ? path.slice(prefix.length) : undefined;
@@ -128,6 +135,7 @@ export const domainSchemas = [
   photoSchema,
   profileSchema,
   chatSchema,
+  googleSchema,
 ];
 
 export async function startSandbox(options: SandboxOptions): Promise<RunningSandbox> {
@@ -143,6 +151,8 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     // checks the signatures, so nothing outside needs to know it.
     secret: env.SANDBOX_REALTIME_SECRET || randomBytes(32).toString('hex'),
   });
+  // Read before the database opens, so that a bad setting leaves nothing open behind it.
+  const google = new GoogleStandIn(googleSettings(env), now);
   const context: SandboxContext = {
     db: openDatabase(options.dbPath, (db) => seedDatabase(db, { env, now: now() }), domainSchemas),
     now,
@@ -160,6 +170,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     },
     photoMaxAgeSeconds: positiveSetting(env.SANDBOX_PHOTO_MAX_AGE, 86_400),
     realtime,
+    google,
   };
   registerConsultationActivators(context.activators, context.db);
   context.agenda.register(consultationAgenda(context.db));
@@ -179,6 +190,10 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   registerNotifications(api, context);
   const chats = registerChat(api, context);
   registerServiceClock(api, context, { CHAT: chats.settle });
+  registerGoogle(api, context);
+  // Pages for a browser outside the API: the browser half of Google sign-in.
+  const pages = new Router();
+  registerGooglePages(pages, context);
 
   const faults = new FaultSwitch();
   const requests = new RequestLog();
@@ -187,6 +202,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   registerVideoControl(control, context, videoCalls);
   registerChatControl(control, context, chats);
   registerRealtimeControl(control, realtime);
+  registerGoogleControl(control, context);
 
   const site = new StaticSite(options.distDir);
   let closing = false;
@@ -304,6 +320,8 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       await dispatch(api, raw, response, method, apiPath, query, fault?.dropReply === true);
     } else if (below(path, '/api') !== undefined) {
       sendJson(response, 404, { message: 'Data tidak ditemukan.' });
+    } else if (!isNotFound(pages.resolve(method, path))) {
+      await dispatch(pages, raw, response, method, path, query);
     } else {
       site.serve(raw, response, path);
     }

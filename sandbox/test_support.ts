@@ -44,6 +44,16 @@ export function account(key: SeedAccount['key']): SeedAccount {
   return found;
 }
 
+/** The consent fields for the legal bundle the sandbox publishes now. */
+export async function currentConsent(sandbox: TestSandbox): Promise<Json> {
+  const bundle = (await sandbox.api('/legal-documents')).json;
+  return {
+    legal_consent: true,
+    legal_version: bundle.version,
+    legal_bundle_hash: bundle.bundle_hash,
+  };
+}
+
 export async function startTestSandbox(
   options: Partial<SandboxOptions> = {},
 ): Promise<TestSandbox> {

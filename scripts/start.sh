@@ -16,6 +16,8 @@ echo "==> Building the web app (development build)"
 npm run build:web:dev
 
 export PORT="${PORT:-8400}"
+# The Google stand-in (test accounts, ID tokens signed by the sandbox key) is on for hand use.
+export SANDBOX_GOOGLE="${SANDBOX_GOOGLE:-1}"
 echo "==> Starting the sandbox"
 if [[ "$PORT" != "0" ]]; then
   echo "Open http://127.0.0.1:${PORT}/ in a browser (a phone-sized window, 412 x 915, shows it as"

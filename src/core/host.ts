@@ -61,15 +61,20 @@ export function codeChallenge(channels: HostChannels, verifier: string): Promise
   return channels.links.challenge(verifier);
 }
 
+/** The host has no native Google sign-in (the web, an older Android build). */
+export class NativeGoogleUnavailable extends ApiFailure {
+  constructor() {
+    super(hostMessages.nativeGoogleUnavailable);
+  }
+}
+
 // A host without native Google sign-in gets one message for all of its calls; every other
 // ChannelError keeps its code for the Google controller to explain.
 async function nativeGoogleCall<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof MissingImplementation) {
-      throw new ApiFailure(hostMessages.nativeGoogleUnavailable);
-    }
+    if (error instanceof MissingImplementation) throw new NativeGoogleUnavailable();
     throw error;
   }
 }

@@ -10,6 +10,7 @@ import { createPhotoPicker } from '../platform/photo_picker_impl';
 import { RealtimeChatTransport } from '../data/realtime_chat';
 import { chatScreenPage } from '../features/services/chat_screen';
 import { defaultConnector } from '../platform/realtime_socket_impl';
+import { legacyGoogleAuthPage } from '../features/auth/legacy_google_auth';
 import { defaultScreens, type ScreenFactory } from './screens';
 
 const photoPicker = createPhotoPicker();
@@ -17,6 +18,7 @@ const photoPicker = createPhotoPicker();
 export const appScreens: ScreenFactory = {
   ...defaultScreens,
   auth: (props) => authScreenPage(props.session),
+  legacyGoogleAuth: (props) => legacyGoogleAuthPage(props.session),
   password: (props) => passwordScreenPage(props.session),
   editProfile: (props) => editProfilePage(props.session, props.user, photoPicker),
   directory: (props) => (

@@ -3,7 +3,8 @@
 // they wanted once they have. This is its state and its operations, free of any view.
 import { object, type JsonObject } from '../core/api';
 import { IntendedAction, type Session } from '../data/session';
-import { notice, parseDateTime, type NoticeHost } from '../ui/common';
+import { livePending } from '../features/auth/google_sign_in';
+import { notice, type NoticeHost } from '../ui/common';
 import type { Navigator, PageContext, PageDefinition } from '../ui/navigation';
 import type { ScreenFactory } from './screens';
 
@@ -35,18 +36,6 @@ function text(value: unknown): string {
 
 // Items of these kinds point at a record, not at a video call to look up first.
 const recordKinds: ReadonlySet<unknown> = new Set(['PAYMENT', 'WITHDRAWAL', 'REQUEST']);
-
-/** A browser Google sign-in that is still running: both halves present and not yet expired. */
-function isLiveGooglePending(stored: string, now: number): boolean {
-  const pending = object(JSON.parse(stored));
-  const expiresAt = parseDateTime(pending.expires_at);
-  return (
-    expiresAt !== undefined &&
-    expiresAt.getTime() > now &&
-    typeof pending.request_id === 'string' &&
-    typeof pending.verifier === 'string'
-  );
-}
 
 /**
  * Carries a sign-in across the rebuild of the home screen.
@@ -495,7 +484,7 @@ export class HomeRouter {
     try {
       const stored = await vault.read('google_pending');
       if (stored === undefined || !this._mounted) return;
-      live = isLiveGooglePending(stored, this._now());
+      live = livePending(stored, this._now()) !== undefined;
     } catch {
       live = false;
     }

@@ -36,6 +36,7 @@ import { LegalConsentPanel, PrivacyLink } from '../account/legal';
 import { AuthForm, type AuthField, type AuthFormHooks, type AuthRole } from './auth_form';
 import { ForgotForm } from './forgot_form';
 import type { GoogleAuthController } from './google_auth';
+import { legacyGoogleAuthPage } from './legacy_google_auth';
 
 const googleMark = require('../../../assets/google-g.png') as number;
 
@@ -97,6 +98,7 @@ export function AuthScreen(props: AuthScreenProps) {
     hooks.current = {
       signedIn: () => page.close(true),
       notice: (text, durationMs) => notices.show(text, durationMs),
+      openBrowserGoogle: async () => (await navigator.push(legacyGoogleAuthPage(session))) === true,
       revealGoogle: () =>
         requestAnimationFrame(() => {
           const button = googleButton.current;
@@ -122,6 +124,7 @@ export function AuthScreen(props: AuthScreenProps) {
         hooks: {
           signedIn: () => hooks.current?.signedIn(),
           notice: (text, durationMs) => hooks.current?.notice(text, durationMs),
+          openBrowserGoogle: async () => (await hooks.current?.openBrowserGoogle()) === true,
           revealGoogle: () => hooks.current?.revealGoogle(),
         },
       }),

@@ -6,6 +6,7 @@ function setup(backend = new Backend(), google = new ScriptedGoogle()) {
     signedIn: jest.fn(),
     revealGoogle: jest.fn(),
     notice: jest.fn(),
+    openBrowserGoogle: jest.fn(async () => false),
   };
   const form = new AuthForm({ session: backend.session, hooks, createGoogle: () => google });
   return { backend, google, hooks, form };
@@ -390,6 +391,21 @@ describe('Google sign-in', () => {
     expect(google.runs.map((run) => run.operation)).toEqual(['start', 'complete']);
   });
 
+  it('hands over to the browser sign-in where the host has no native one', async () => {
+    const { form, google, hooks } = setup();
+    google.outcome = { nativeUnavailable: true, errorMessage: 'Tidak ada.' };
+    hooks.openBrowserGoogle.mockResolvedValueOnce(false);
+    await form.useGoogle();
+    expect(hooks.openBrowserGoogle).toHaveBeenCalledTimes(1);
+    expect(hooks.signedIn).not.toHaveBeenCalled();
+    // Known now: the next press goes to the browser at once, and a sign-in there closes sign-in.
+    hooks.openBrowserGoogle.mockResolvedValueOnce(true);
+    await form.useGoogle();
+    expect(google.runs.map((run) => run.operation)).toEqual(['start']);
+    expect(hooks.openBrowserGoogle).toHaveBeenCalledTimes(2);
+    expect(hooks.signedIn).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps e-mail sign-in and the mode link shut during a Google follow-up or flow', async () => {
     const { form, google, backend } = setup();
     fill(form, { email: 'rina@example.id', password: 'p' });
@@ -424,17 +440,20 @@ describe('Google sign-in', () => {
     expect(hooks.notice).toHaveBeenCalledWith('Diagnostik tanpa token atau email disalin.', 4000);
   });
 
-  it('says why, rather than "disalin", when the build has no native Google sign-in', async () => {
+  it('says why, and opens the browser sign-in, where the host has no native Google sign-in', async () => {
     const { hooks } = setup();
-    const form = new AuthForm({ session: new Backend().session, hooks });
+    const backend = new Backend().on('POST /auth/google/native/start', {
+      status: 200,
+      body: { server_client_id: 'client', nonce: 'n', request_id: 'r1' },
+    });
+    backend.channels.answer('google_auth', 'signIn', 'missing');
+    const form = new AuthForm({ session: backend.session, hooks });
     await form.useGoogle();
     expect(form.google.errorMessage).toBe(
       'Login Google native tersedia pada aplikasi Android terbaru.',
     );
-    await form.copyDiagnostics();
-    expect(hooks.notice.mock.calls).toEqual([
-      ['Login Google native tersedia pada aplikasi Android terbaru.', 4000],
-    ]);
+    expect(hooks.openBrowserGoogle).toHaveBeenCalledTimes(1);
+    form.dispose();
   });
 });
 

@@ -39,6 +39,8 @@ export interface AuthFormHooks {
   signedIn(): void;
   revealGoogle(): void;
   notice(text: string, durationMs: number): void;
+  /** Opens the browser Google sign-in; resolves true when somebody signed in there. */
+  openBrowserGoogle(): Promise<boolean>;
 }
 
 export interface AuthFormOptions {
@@ -429,6 +431,11 @@ export class AuthForm {
   async useGoogle(options: { chooseAnother?: boolean } = {}): Promise<void> {
     const google = this.google;
     if (!this._mounted || this.submitting || google.busy) return;
+    // A host without the native account picker signs in through the browser instead.
+    if (google.nativeUnavailable) {
+      await this._browserGoogle();
+      return;
+    }
     google.role = this.role;
     google.consent = this.consent;
     google.licenseNumber = this._values.license_number;
@@ -447,9 +454,16 @@ export class AuthForm {
     if (google.signedIn) {
       this._hooks.signedIn();
       google.navigationCompleted();
+    } else if (google.nativeUnavailable) {
+      await this._browserGoogle();
     } else {
       this._hooks.revealGoogle();
     }
+  }
+
+  private async _browserGoogle(): Promise<void> {
+    const signedIn = await this._hooks.openBrowserGoogle();
+    if (this._mounted && signedIn) this._hooks.signedIn();
   }
 
   async copyDiagnostics(): Promise<void> {

@@ -64,6 +64,7 @@ export class ScriptedGoogle implements GoogleAuthController {
   pendingSession?: JsonObject;
   exchange?: GoogleExchange;
   signedIn = false;
+  nativeUnavailable = false;
   role = 'CLIENT';
   consent?: ConsentRecord;
   linkPassword = '';
@@ -73,7 +74,9 @@ export class ScriptedGoogle implements GoogleAuthController {
   navigated = false;
   /** What start or complete saw when it was called. */
   readonly runs: { operation: 'start' | 'complete'; role: string; city: string }[] = [];
-  outcome?: Partial<Pick<ScriptedGoogle, 'signedIn' | 'requirement' | 'errorMessage'>>;
+  outcome?: Partial<
+    Pick<ScriptedGoogle, 'signedIn' | 'requirement' | 'errorMessage' | 'nativeUnavailable'>
+  >;
   private readonly _listeners = new Set<() => void>();
 
   set(change: Partial<Omit<ScriptedGoogle, 'set'>>): void {

@@ -11,6 +11,7 @@ export class MemoryStore implements SecureStore {
   readonly log: string[] = [];
   private _failures: Error[] = [];
   private readonly _readFailures = new Map<string, number>();
+  private readonly _refusals = new Map<string, number>();
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
@@ -24,6 +25,11 @@ export class MemoryStore implements SecureStore {
   /** The next `count` reads of `key` reject, whatever else happens in between. */
   failReads(key: string, count = 1): void {
     this._readFailures.set(key, (this._readFailures.get(key) ?? 0) + count);
+  }
+
+  /** The next `count` writes of a value under `key` reject, as a locked Keystore would. */
+  refuseWrites(key: string, count = 1): void {
+    this._refusals.set(key, count);
   }
 
   async read(key: string): Promise<string | undefined> {
@@ -40,6 +46,11 @@ export class MemoryStore implements SecureStore {
   async write(key: string, value: string | undefined): Promise<void> {
     this.log.push(`${value === undefined ? 'delete' : 'write'} ${key}`);
     this._failIfTold();
+    const refusals = this._refusals.get(key) ?? 0;
+    if (value !== undefined && refusals > 0) {
+      this._refusals.set(key, refusals - 1);
+      throw new Error('The store refused the value.');
+    }
     if (value === undefined) this.entries.delete(key);
     else this.entries.set(key, value);
   }

@@ -1,0 +1,58 @@
+// What both Google sign-in roads share: the one-time verifier that binds the backend's steps to
+// this app, and the stored entry of a browser sign-in that is still running.
+import { bytesToBase64 } from '../../core/bytes';
+import type { RandomBytes } from '../../platform/secure_random';
+import { parseDateTime } from '../../ui/common';
+
+/** 48 random bytes, base64url without padding: 64 characters. */
+export function newVerifier(random: RandomBytes): string {
+  return bytesToBase64(random(48)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** A browser sign-in in progress, as the vault keeps it under `google_pending`. */
+export interface GooglePending {
+  request_id: string;
+  verifier: string;
+  /** Local date-time without a zone, ISO-8601. */
+  expires_at: string;
+}
+
+/** How long a browser sign-in stays resumable after it started. */
+export const pendingLifetimeMs = 300_000;
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/** The local wall-clock time of `date` in ISO-8601 form without a zone. */
+export function localDateTime(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/**
+ * The stored entry when it is still running: an object with both texts of the flow whose
+ * `expires_at` lies after `now`. Anything else (unreadable, incomplete, expired) is undefined
+ * and is to be deleted.
+ */
+export function livePending(stored: string, now: number): GooglePending | undefined {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(stored);
+  } catch {
+    return undefined;
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
+  const {
+    request_id: requestId,
+    verifier,
+    expires_at: expiresAt,
+  } = decoded as Record<string, unknown>;
+  const expiry = parseDateTime(expiresAt);
+  if (expiry === undefined || expiry.getTime() <= now) return undefined;
+  if (typeof requestId !== 'string' || typeof verifier !== 'string') return undefined;
+  return { request_id: requestId, verifier, expires_at: String(expiresAt) };
+}

@@ -1,0 +1,144 @@
+// The browser Google sign-in page: opens Google in the browser, then finishes the sign-in when
+// the user comes back, with the consent or the account password the server may still ask for.
+import { useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { Session } from '../../data/session';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
+import { FilledButton, TextField, headingProps, palette } from '../../ui/common';
+import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
+import { LegalConsentPanel } from '../account/legal';
+import { useScreenModel } from '../account/screen_state';
+import { LegacyGoogleAuthModel } from './legacy_google_auth_model';
+
+const linkingText =
+  'Email ini sudah mempunyai akun. Masukkan sandi akun Quorvia untuk menghubungkan Google dengan aman.';
+
+export interface LegacyGoogleAuthScreenProps {
+  session: Session;
+  /** Tests drive the return to the app themselves. */
+  lifecycle?: AppLifecycle;
+}
+
+export function LegacyGoogleAuthScreen(props: LegacyGoogleAuthScreenProps) {
+  const { session } = props;
+  const page = usePage<boolean>();
+  const model = useScreenModel(
+    () =>
+      new LegacyGoogleAuthModel({
+        session,
+        lifecycle: props.lifecycle,
+        onSignedIn: () => page.close(true),
+      }),
+    (made) => made.mount(),
+  );
+  const { pending, busy, stage, error, linkPassword } = useSyncExternalStore(
+    model.subscribe,
+    model.snapshot,
+  );
+
+  return (
+    <PageScaffold title="Lanjutkan dengan Google">
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title} {...headingProps(2)}>
+          Login Google
+        </Text>
+        <View style={styles.gap12} />
+        {pending === undefined ? (
+          <Text style={styles.plain} testID="google-browser-intro">
+            Login dibuka melalui browser Google. Kata sandi Google tidak diminta oleh Quorvia.
+          </Text>
+        ) : null}
+        {stage === 'WAITING' ? (
+          <Text style={styles.plain} testID="google-browser-waiting">
+            Selesaikan login di browser, lalu kembali ke aplikasi untuk melanjutkan.
+          </Text>
+        ) : null}
+        {stage === 'ROLE_REQUIRED' ? (
+          <>
+            <Text style={styles.plain} testID="google-browser-register">
+              Lanjutkan untuk membuat akun Client.
+            </Text>
+            <LegalConsentPanel
+              api={session.api}
+              onChanged={(consent) => model.setConsent(consent)}
+            />
+          </>
+        ) : null}
+        {stage === 'LINK_PASSWORD_REQUIRED' ? (
+          <>
+            <Text style={[styles.plain, styles.gapBelow16]} testID="google-browser-link-text">
+              {linkingText}
+            </Text>
+            <TextField
+              label="Sandi Quorvia"
+              accessibilityLabel="Sandi Quorvia"
+              testID="google-browser-link-password"
+              value={linkPassword}
+              onChangeText={(value) => model.setLinkPassword(value)}
+              returnKeyType="go"
+              submitBehavior="blurAndSubmit"
+              onSubmitEditing={() => {
+                if (model.buttonEnabled) void model.complete();
+              }}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+            />
+          </>
+        ) : null}
+        {error !== undefined ? (
+          <Text
+            style={[styles.error, styles.gapAbove12]}
+            testID="google-browser-error"
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+          >
+            {error}
+          </Text>
+        ) : null}
+        <View style={styles.gap20} />
+        <FilledButton
+          onPress={() => void model.press()}
+          disabled={!model.buttonEnabled}
+          testID="google-browser-submit"
+          accessibilityLabel={model.buttonLabel}
+        >
+          {model.buttonLabel}
+        </FilledButton>
+        {pending !== undefined ? (
+          <Button
+            mode="text"
+            onPress={() => void model.restart()}
+            disabled={busy}
+            style={styles.gapAbove12}
+            testID="google-browser-restart"
+            accessibilityLabel="Mulai ulang login"
+          >
+            Mulai ulang login
+          </Button>
+        ) : null}
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+export function legacyGoogleAuthPage(session: Session): PageDefinition<boolean> {
+  return {
+    name: 'legacy-google-auth',
+    render: () => <LegacyGoogleAuthScreen session={session} />,
+  };
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 24 },
+  title: { fontSize: 24, fontWeight: '700', color: palette.text },
+  plain: { color: palette.text },
+  error: { color: palette.red },
+  gap12: { height: 12 },
+  gap20: { height: 20 },
+  gapAbove12: { marginTop: 12 },
+  gapBelow16: { marginBottom: 16 },
+});
