@@ -4,6 +4,7 @@ import type { CompanyLibrary } from './company';
 import type { ServiceActivators } from './consultations';
 import type { Db } from './db';
 import type { LegalLibrary } from './legal';
+import type { CasePricing } from './orders';
 
 export interface SandboxContext {
   db: Db;
@@ -13,6 +14,8 @@ export interface SandboxContext {
   company: CompanyLibrary;
   /** How a paid order becomes its service; each service domain registers its type. */
   activators: ServiceActivators;
+  /** What an assistance case costs; the assistance domain registers its terms. */
+  casePricing: CasePricing;
   /**
    * How long one service minute lasts, in milliseconds (SANDBOX_SERVICE_MINUTE_MS, default 60000):
    * tests shorten paid minutes to let a consultation run out in seconds.

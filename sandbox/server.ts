@@ -18,6 +18,10 @@ import { FaultSwitch, type Fault } from './faults';
 import { HttpError, Request, Router, sendError, sendJson, sendReply } from './http';
 import { registerLawyers } from './lawyers';
 import { defaultLegalVersion, LegalLibrary, registerLegal } from './legal';
+import { CasePricing, orderSchema } from './orders';
+import { registerPaymentDomain } from './payment_control';
+import { providerPrefix, providerSchema } from './payment_provider';
+import { paymentSchema } from './payments';
 import { registerProfile } from './profile';
 import { RequestLog } from './request_log';
 import { seedDatabase } from './seed';
@@ -76,13 +80,14 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const now = options.now ?? (() => new Date());
   const legalVersion = env.SANDBOX_LEGAL_VERSION || defaultLegalVersion;
   // Each domain keeps its tables in its own module; they are listed here once.
-  const domainSchemas = [consultationSchema];
+  const domainSchemas = [consultationSchema, orderSchema, paymentSchema, providerSchema];
   const context: SandboxContext = {
     db: openDatabase(options.dbPath, (db) => seedDatabase(db, { env, now: now() }), domainSchemas),
     now,
     legal: new LegalLibrary(legalVersion),
     company: new CompanyLibrary(options.companyDir),
     activators: new ServiceActivators(),
+    casePricing: new CasePricing(),
     serviceMinuteMs: positiveSetting(env.SANDBOX_SERVICE_MINUTE_MS, 60_000),
   };
   registerConsultationActivators(context.activators, context.db);
@@ -98,6 +103,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const requests = new RequestLog();
   const control = new Router(controlPrefix);
   registerControl(control, context, faults, requests);
+  const paymentDomain = registerPaymentDomain(api, control, context);
 
   const site = new StaticSite(options.distDir);
   let closing = false;
@@ -176,6 +182,8 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     const apiPath = below(path, apiPrefix);
     if (apiPath !== undefined) {
       await dispatch(api, raw, response, method, apiPath, query);
+    } else if (below(path, providerPrefix) !== undefined) {
+      paymentDomain.servePage(raw, response, below(path, providerPrefix) as string);
     } else if (below(path, '/api') !== undefined) {
       sendJson(response, 404, { message: 'Data tidak ditemukan.' });
     } else {
@@ -215,6 +223,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     closed ??= (async () => {
       closing = true;
       faults.dispose();
+      paymentDomain.dispose();
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await Promise.allSettled([...inFlight]);
