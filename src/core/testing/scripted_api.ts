@@ -5,6 +5,7 @@ import { Api, type JsonObject } from '../api';
 export interface Reply {
   status: number;
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 /** A reply, a dropped connection, or a reply the test lets go later. */
@@ -20,6 +21,7 @@ export interface SentRequest {
   /** The JSON body as sent, decoded with its key order kept. */
   body?: JsonObject;
   authorization?: string;
+  idempotencyKey?: string;
 }
 
 /** The name `on` scripts a request under. */
@@ -59,6 +61,7 @@ export class ScriptedApi {
       query: url.search,
       body: typeof init?.body === 'string' ? (JSON.parse(init.body) as JsonObject) : undefined,
       authorization: headers.Authorization,
+      idempotencyKey: headers['Idempotency-Key'],
     };
     this.requests.push(request);
     const queue = this._answers.get(this._nameOf(request)) ?? [];
@@ -67,7 +70,10 @@ export class ScriptedApi {
     if (answer === undefined) return new Response('{}', { status: 404 });
     if (answer === 'offline') throw new TypeError('Network request failed');
     const reply = typeof answer === 'function' ? await answer() : answer;
-    return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status });
+    return new Response(JSON.stringify(reply.body ?? {}), {
+      status: reply.status,
+      headers: reply.headers,
+    });
   }
 }
 
