@@ -33,7 +33,8 @@ export function isInteger(value: unknown): value is number {
 
 /** Query of `GET /payments/pending`: the advocate, the service and, for assistance, the case. */
 export interface PendingQuery {
-  lawyer_id: number;
+  /** Absent only when the caller has no advocate to name. */
+  lawyer_id: number | undefined;
   service_type: string;
   legal_case_id?: number;
 }
@@ -223,12 +224,13 @@ export class CheckoutModel {
 
   /** Takes over an open payment of the same purchase; true when there was one. */
   async findPending(query: PendingQuery): Promise<boolean> {
-    const params: Record<string, string | number> = {
-      lawyer_id: query.lawyer_id,
-      service_type: query.service_type,
-    };
-    if (query.legal_case_id !== undefined) params.legal_case_id = query.legal_case_id;
-    const reply = await this._api.call('/payments/pending', { query: params });
+    const reply = await this._api.call('/payments/pending', {
+      query: {
+        lawyer_id: query.lawyer_id,
+        service_type: query.service_type,
+        legal_case_id: query.legal_case_id,
+      },
+    });
     const fields = reply.required_profile_fields;
     this.requiredProfileFields = Array.isArray(fields)
       ? fields.filter((field: unknown): field is string => typeof field === 'string')

@@ -43,6 +43,8 @@ export interface CheckoutProps {
   /** Continue the checkout stored in the vault instead of starting one. */
   resume: boolean;
   legalCaseId?: number;
+  /** An order that exists already and is to be paid: a service extension. */
+  orderId?: number;
 }
 
 export interface DirectoryProps {
