@@ -415,7 +415,7 @@ function checkoutPage(request: ProviderRequestRow, now: Date): string {
     ['Nomor VA', instructions.VaNumber],
     ['Bank', instructions.VaBank],
     ['Kode pembayaran', instructions.PaymentNo],
-    ['Berlaku sampai', request.expires_at],
+    ['Berlaku sampai', `${request.expires_at.slice(0, 16).replace('T', ' ')} UTC`],
   ];
   const details = rows
     .filter(([, value]) => typeof value === 'string' && value !== '')

@@ -40,6 +40,9 @@ export function SchedulePicker(props: {
       />
       <TimePickerModal
         locale="id"
+        label="Pilih waktu"
+        cancelLabel="Batal"
+        confirmLabel="Oke"
         use24HourClock
         visible={visible && day !== undefined}
         hours={opened.getHours()}
