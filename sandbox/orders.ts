@@ -130,6 +130,8 @@ const messages = {
   keyReused: 'Kunci idempotensi sudah dipakai untuk permintaan lain.',
   quoteExpired: 'Ringkasan layanan sudah kedaluwarsa. Muat ulang ringkasan layanan.',
   quoteUsed: 'Ringkasan layanan sudah dipakai untuk pesanan lain. Muat ulang ringkasan layanan.',
+  purchasePending:
+    'Masih ada pembayaran yang belum selesai untuk layanan ini. Lanjutkan pembayaran tersebut.',
   contractMissing: 'Kontrak pesanan belum tersedia.',
   notExtendable: 'Layanan ini tidak dapat diperpanjang.',
 } as const;
@@ -351,6 +353,23 @@ export interface OrderSwitches {
   loseOrderReplies: number;
 }
 
+/** What orders need of payments (which live in their own module). */
+export interface OrderPayments {
+  /**
+   * Opens the payment of a new order, in the order's own transaction: every order has its
+   * payment from the start, so a purchase whose order reply was lost is still found pending.
+   * Refuses (422) a payer whose profile lacks what the provider needs.
+   */
+  open(order: OrderRow, user: UserRow): void;
+  /** Whether the client has an unpaid purchase of this service from this advocate already. */
+  pendingFor(
+    userId: number,
+    lawyerId: number,
+    serviceType: ServiceType,
+    legalCaseId: number | null,
+  ): boolean;
+}
+
 function contractPdf(db: Db, order: OrderRow): Buffer {
   const lawyer = lawyerById(db, order.lawyer_id);
   const client = db.prepare('SELECT name FROM users WHERE id = ?').get(order.user_id) as
@@ -370,7 +389,12 @@ function contractPdf(db: Db, order: OrderRow): Buffer {
   ]);
 }
 
-export function registerOrders(router: Router, context: SandboxContext, switches: OrderSwitches) {
+export function registerOrders(
+  router: Router,
+  context: SandboxContext,
+  switches: OrderSwitches,
+  payments: OrderPayments,
+) {
   const { db } = context;
 
   router.post('/quotes', async (request) => {
@@ -421,6 +445,11 @@ export function registerOrders(router: Router, context: SandboxContext, switches
       if (db.prepare('SELECT 1 FROM orders WHERE quote_id = ?').get(quote.id) !== undefined) {
         throw new HttpError(409, messages.quoteUsed, undefined, 'QUOTE_USED');
       }
+      // One unpaid purchase per advocate and service, as the app resumes it instead of buying
+      // again: a request of an abandoned attempt that arrives late cannot add a second one.
+      if (payments.pendingFor(user.id, quote.lawyer_id, quote.service_type, quote.legal_case_id)) {
+        throw new HttpError(409, messages.purchasePending, undefined, 'PAYMENT_PENDING');
+      }
       const order = insertOrder(db, {
         userId: user.id,
         kind: 'SERVICE',
@@ -436,6 +465,7 @@ export function registerOrders(router: Router, context: SandboxContext, switches
         digest,
         now,
       });
+      payments.open(order, user);
       return json({ data: orderJson(order) }, 201);
     })();
     if (switches.loseOrderReplies > 0) {
@@ -523,6 +553,7 @@ export function registerOrders(router: Router, context: SandboxContext, switches
         digest,
         now: context.now(),
       });
+      payments.open(order, user);
       return json({ data: orderJson(order) }, 201);
     })();
   });

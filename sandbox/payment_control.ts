@@ -33,7 +33,11 @@ export function registerPaymentDomain(
   const payments = new Payments(context, provider);
   const orderSwitches: OrderSwitches = { loseOrderReplies: 0 };
   const paymentSwitches: PaymentSwitches = { rateLimit: { remaining: 0, retryAfterSeconds: 0 } };
-  registerOrders(api, context, orderSwitches);
+  registerOrders(api, context, orderSwitches, {
+    open: (order, user) => void payments.forOrder(order, user),
+    pendingFor: (userId, lawyerId, serviceType, legalCaseId) =>
+      payments.pending(userId, lawyerId, serviceType, legalCaseId) !== undefined,
+  });
   registerPayments(api, context, payments, paymentSwitches);
   registerPaymentControl(control, context, { payments, provider, paymentSwitches, orderSwitches });
   return {
@@ -121,6 +125,15 @@ function registerPaymentControl(
     }
     const payment = payments.current(providerRequest.payment_id);
     return json({ data: payment === undefined ? null : paymentJson(db, payment) });
+  });
+
+  // Every open payment of an account runs out now, as if its time had passed: a clean slate
+  // for the next purchase.
+  router.post('/payments/expire', async (request) => {
+    const { email } = await request.json();
+    const user = userByEmail(db, typeof email === 'string' ? email : '');
+    if (user === undefined) throw notFound('No such account.');
+    return json({ expired: payments.expireOpen(user.id) });
   });
 
   // What one account's purchases left behind, counted in the database.

@@ -18,6 +18,8 @@ afterAll(async () => {
 afterEach(async () => {
   await sandbox.call('/__sandbox/payments/switches', { method: 'DELETE' });
   await sandbox.call('/__sandbox/faults', { method: 'DELETE' });
+  // Every test starts without an unpaid purchase of its own.
+  await sandbox.call('/__sandbox/payments/expire', { body: { email: 'klien@quorvia.test' } });
 });
 
 let keyCount = 0;
@@ -49,7 +51,7 @@ async function newPayment(): Promise<Json> {
   const quoted = await quote();
   const made = data(await order(quoted.quote_id, newKey()));
   const reply = await sandbox.api(`/orders/${String(made.id)}/payments`, { token, method: 'POST' });
-  expect(reply.status).toBe(201);
+  expect(reply.status).toBe(200);
   return data(reply);
 }
 
@@ -122,14 +124,33 @@ describe('quotes and orders', () => {
     expect(reply.status).toBe(403);
   });
 
-  it('keeps the order when its reply is lost on the way back', async () => {
+  it('keeps the order when its reply is lost, and finds its payment pending', async () => {
     const quoted = await quote();
     const key = newKey();
     await switches({ lose_order_replies: 1 });
     await expect(order(quoted.quote_id, key)).rejects.toThrow();
+    // An app that lost its key too finds the purchase through the pending lookup.
+    const pending = await sandbox.api('/payments/pending?lawyer_id=1&service_type=CHAT', { token });
+    expect(pending.json.data).toMatchObject({ status: 'PENDING', provider_state: 'NEW' });
     const retried = await order(quoted.quote_id, key);
     expect(retried.status).toBe(200);
-    expect(data(retried)).toMatchObject({ status: 'AWAITING_PAYMENT', lawyer_id: 1 });
+    expect(data(retried)).toMatchObject({
+      id: (pending.json.data as Json).order_id,
+      status: 'AWAITING_PAYMENT',
+    });
+  });
+
+  it('refuses a second unpaid purchase of the same service from the same advocate', async () => {
+    await newPayment();
+    const again = await order((await quote()).quote_id, newKey());
+    expect(again.status).toBe(409);
+    expect(again.json.error_code).toBe('PAYMENT_PENDING');
+    const video = await quote({
+      lawyer_id: 1,
+      service_type: 'VC',
+      scheduled_at: new Date(Date.now() + 86_400_000).toISOString(),
+    });
+    expect((await order(video.quote_id, newKey())).status).toBe(201);
   });
 });
 
@@ -150,13 +171,13 @@ describe('payments', () => {
     });
     expect([again.status, data(again).payment_id]).toEqual([200, payment.payment_id]);
     const pending = await sandbox.api('/payments/pending?lawyer_id=1&service_type=CHAT', { token });
-    expect(pending.json).toMatchObject({ required_profile_fields: [] });
-    expect((pending.json.data as Json).payment_id).toBeGreaterThanOrEqual(
-      payment.payment_id as number,
-    );
+    expect(pending.json).toMatchObject({
+      data: { payment_id: payment.payment_id },
+      required_profile_fields: [],
+    });
   });
 
-  it('names the missing profile fields and asks for them before a payment is made', async () => {
+  it('names the missing profile fields and asks for them before an order is made', async () => {
     const incomplete = await sandbox.login('mustChangePassword');
     const quoted = (
       await sandbox.api('/quotes', {
@@ -164,17 +185,15 @@ describe('payments', () => {
         body: { lawyer_id: 2, service_type: 'CHAT' },
       })
     ).json;
-    const made = data(await order(quoted.quote_id, newKey(), incomplete.token));
     const pending = await sandbox.api('/payments/pending?lawyer_id=2&service_type=CHAT', {
       token: incomplete.token,
     });
     expect(pending.json).toEqual({ data: null, required_profile_fields: ['phone'] });
-    const refused = await sandbox.api(`/orders/${String(made.id)}/payments`, {
-      token: incomplete.token,
-      method: 'POST',
-    });
+    const refused = await order(quoted.quote_id, newKey(), incomplete.token);
     expect(refused.status).toBe(422);
     expect(refused.json.errors).toEqual({ phone: ['Nomor telepon wajib diisi untuk pembayaran.'] });
+    const summary = await sandbox.call('/__sandbox/payments/summary?email=ganti@quorvia.test');
+    expect(summary.json.orders).toBe(0);
   });
 
   it('sends a payment to the provider once and gives a BRI virtual account', async () => {

@@ -342,6 +342,15 @@ export class Payments {
     })();
   }
 
+  /** Ends every open payment of a client as expired; answers how many there were. */
+  expireOpen(userId: number): number {
+    const rows = this._db
+      .prepare(`SELECT id FROM payments WHERE user_id = ? AND status IN ('PENDING', 'UNKNOWN')`)
+      .all(userId) as { id: number }[];
+    for (const { id } of rows) this._update(id, { status: 'EXPIRED', archived: 1 });
+    return rows.length;
+  }
+
   /** The latest open payment of a client for one advocate and service (and case). */
   pending(
     userId: number,
