@@ -18,5 +18,14 @@ module.exports = {
       roots: ['<rootDir>/sandbox'],
       transform: { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
+    {
+      // The soak drives the app's models in Node against a sandbox of its own.
+      displayName: 'soak',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/soak'],
+      transform: { '^.+\\.[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // Expo's preset reads EXPO_PUBLIC_* settings through a module of its own; @noble ships ESM.
+      transformIgnorePatterns: ['node_modules/(?!(expo/virtual|@noble/hashes)/)'],
+    },
   ],
 };

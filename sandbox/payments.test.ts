@@ -140,6 +140,27 @@ describe('quotes and orders', () => {
     });
   });
 
+  it('makes no order for a request its client gave up on while it was held', async () => {
+    const quoted = await quote();
+    await sandbox.call('/__sandbox/faults', {
+      body: { path: '/api/v2/orders', method: 'POST', delayMs: 300, times: 1 },
+    });
+    const abandoned = fetch(new URL('/api/v2/orders', sandbox.url), {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+        'Idempotency-Key': newKey(),
+      },
+      body: JSON.stringify({ quote_id: quoted.quote_id }),
+      signal: AbortSignal.timeout(50),
+    });
+    await expect(abandoned).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const pending = await sandbox.api('/payments/pending?lawyer_id=1&service_type=CHAT', { token });
+    expect(pending.json.data).toBeNull();
+  });
+
   it('refuses a second unpaid purchase of the same service from the same advocate', async () => {
     await newPayment();
     const again = await order((await quote()).quote_id, newKey());

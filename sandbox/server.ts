@@ -154,8 +154,12 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     // Read what the client sent first, so it is not cut off mid-request by the early answer.
     raw.resume();
     await new Promise<void>((resolve) => {
-      if (raw.readableEnded) resolve();
-      else raw.once('end', resolve).once('error', () => resolve());
+      if (raw.readableEnded || raw.destroyed) resolve();
+      else
+        raw
+          .once('end', resolve)
+          .once('error', () => resolve())
+          .once('close', () => resolve());
     });
     sendJson(response, fault.reply.status, fault.reply.body);
     return true;
