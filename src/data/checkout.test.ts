@@ -48,7 +48,7 @@ describe('creating the order and its payment', () => {
     ]);
     await model.createPayment();
 
-    expect(backend.sent('POST /orders')[0]).toMatchObject({
+    expect(backend.requestsNamed('POST /orders')[0]).toMatchObject({
       body: { quote_id: 'qt_1' },
       idempotencyKey: 'key-1',
     });
@@ -78,11 +78,11 @@ describe('creating the order and its payment', () => {
     expect(model.orderId).toBe(21);
     await model.createPayment();
 
-    expect(backend.sent('POST /orders').map((sent) => sent.idempotencyKey)).toEqual([
+    expect(backend.requestsNamed('POST /orders').map((sent) => sent.idempotencyKey)).toEqual([
       'key-1',
       'key-1',
     ]);
-    expect(backend.sent('POST /orders/21/payments')).toHaveLength(2);
+    expect(backend.requestsNamed('POST /orders/21/payments')).toHaveLength(2);
     expect(model.payment).toEqual(paymentRecord());
   });
 
@@ -145,7 +145,7 @@ describe('methods', () => {
 
     model.payment = paymentRecord({ mode: 'SIMULATION' });
     await model.choose('X');
-    expect(backend.sent('POST /payments/31/method')[0].body).toEqual({ method: 'X' });
+    expect(backend.requestsNamed('POST /payments/31/method')[0].body).toEqual({ method: 'X' });
   });
 });
 
@@ -202,7 +202,7 @@ describe('pay', () => {
     backend.on('POST /payments/31/method', ok(paymentRecord({ provider_state: 'READY' })));
     ready(model);
     await Promise.all([model.pay(), model.pay()]);
-    expect(backend.sent('POST /payments/31/method')).toHaveLength(1);
+    expect(backend.requestsNamed('POST /payments/31/method')).toHaveLength(1);
   });
 });
 
@@ -311,7 +311,7 @@ describe('restore', () => {
       'GET /payments/31/methods',
     ]);
     expect(model.selectedMethod).toBe('MAYAR:qris');
-    expect(backend.sent('POST /orders')).toHaveLength(0);
+    expect(backend.requestsNamed('POST /orders')).toHaveLength(0);
   });
 
   it('forgets a payment the backend has archived', async () => {
@@ -337,6 +337,6 @@ describe('restore', () => {
       .on('GET /payments/31/methods', ok(methodRecords));
     expect(await model.restore()).toBe(true);
     await model.createPayment();
-    expect(backend.sent('POST /orders')[0].idempotencyKey).toBe('saved-key');
+    expect(backend.requestsNamed('POST /orders')[0].idempotencyKey).toBe('saved-key');
   });
 });

@@ -33,6 +33,9 @@ const apiRoot = '/api/v2';
 export const byMethodAndPath: RequestName = ({ method, path, query }) =>
   `${method} ${path}${query}`;
 
+/** "METHOD /path", whatever the query. */
+export const byMethodAndPathOnly: RequestName = ({ method, path }) => `${method} ${path}`;
+
 export class ScriptedApi {
   /** Every request in the order it was sent. */
   readonly requests: SentRequest[] = [];
@@ -44,6 +47,16 @@ export class ScriptedApi {
       baseUrl: `https://api.quorvia.example${apiRoot}`,
       fetch: (input, init) => this._serve(String(input), init),
     });
+  }
+
+  /** The requests sent under this name, in order. */
+  requestsNamed(name: string): SentRequest[] {
+    return this.requests.filter((request) => this._nameOf(request) === name);
+  }
+
+  /** The name of every request, in the order sent. */
+  names(): string[] {
+    return this.requests.map((request) => this._nameOf(request));
   }
 
   /** Answers the request so named with these answers in turn; the last one keeps answering. */

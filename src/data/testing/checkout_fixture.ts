@@ -1,28 +1,17 @@
 // A signed-in client over a scripted backend, and the payment records the checkout tests share.
 // The real Api, Session and vault run on top, so what is sent and stored is the app's own.
 import type { JsonObject } from '../../core/api';
-import { ScriptedApi, type Reply, type SentRequest } from '../../core/testing/scripted_api';
+import { ScriptedApi, byMethodAndPathOnly, type Reply } from '../../core/testing/scripted_api';
 import { FakeChannels } from '../../platform/testing/fake_channels';
 import { MemoryStore } from '../../platform/testing/memory_store';
 import { DeviceVault, Session, type SessionTimers } from '../session';
 
 export { held, type Answer, type Reply } from '../../core/testing/scripted_api';
 
-// Requests are named "METHOD /path", whatever their query.
-const nameOf = ({ method, path }: SentRequest) => `${method} ${path}`;
-
+/** Names requests "METHOD /path", whatever their query. */
 export class CheckoutBackend extends ScriptedApi {
   constructor() {
-    super(nameOf);
-  }
-
-  sent(request: string): SentRequest[] {
-    return this.requests.filter((entry) => nameOf(entry) === request);
-  }
-
-  /** Every request as "METHOD /path", in the order sent. */
-  names(): string[] {
-    return this.requests.map(nameOf);
+    super(byMethodAndPathOnly);
   }
 }
 

@@ -69,7 +69,7 @@ function withPendingPayment(backend: CheckoutBackend, ...reads: Answer[]) {
 }
 
 function reads(backend: CheckoutBackend): number {
-  return backend.sent('GET /payments/31').length;
+  return backend.requestsNamed('GET /payments/31').length;
 }
 
 const tick = () => jest.advanceTimersByTimeAsync(15_000);
@@ -79,7 +79,7 @@ describe('init', () => {
     const chat = setup();
     chat.backend.on('GET /payments/pending', ok(null)).on('POST /quotes', quoteReply);
     await chat.controller.init();
-    expect(chat.backend.sent('POST /quotes')[0].body).toEqual({
+    expect(chat.backend.requestsNamed('POST /quotes')[0].body).toEqual({
       lawyer_id: 1,
       service_type: 'CHAT',
     });
@@ -88,13 +88,12 @@ describe('init', () => {
     const video = setup({ serviceType: 'VC' });
     video.backend.on('GET /payments/pending', ok(null)).on('POST /quotes', quoteReply);
     await video.controller.init();
-    expect(video.backend.sent('POST /quotes')).toHaveLength(0);
+    expect(video.backend.requestsNamed('POST /quotes')).toHaveLength(0);
     await video.controller.pickSchedule(new Date(2026, 11, 24, 10, 30));
     await video.controller.pickSchedule(new Date(2026, 11, 25, 9, 0));
-    expect(video.backend.sent('POST /quotes').map((sent) => sent.body?.scheduled_at)).toEqual([
-      '2026-12-24T03:30:00.000Z',
-      '2026-12-25T02:00:00.000Z',
-    ]);
+    expect(
+      video.backend.requestsNamed('POST /quotes').map((sent) => sent.body?.scheduled_at),
+    ).toEqual(['2026-12-24T03:30:00.000Z', '2026-12-25T02:00:00.000Z']);
     expect(video.controller.model.idempotencyKey).toBe('key-2');
   });
 
@@ -128,7 +127,9 @@ describe('init', () => {
     expect(assistance.backend.requests[0].query).toBe(
       '?lawyer_id=1&service_type=PENDAMPINGAN&legal_case_id=5',
     );
-    expect(assistance.backend.sent('POST /quotes')[0].body).toMatchObject({ legal_case_id: 5 });
+    expect(assistance.backend.requestsNamed('POST /quotes')[0].body).toMatchObject({
+      legal_case_id: 5,
+    });
   });
 });
 
@@ -248,9 +249,11 @@ describe('paying', () => {
     backend.on('POST /payments/31/method', ok(hostedReady));
     await controller.init();
     await controller.chooseMethod('MAYAR_HOSTED');
-    expect(backend.sent('POST /payments/31/method')).toHaveLength(0);
+    expect(backend.requestsNamed('POST /payments/31/method')).toHaveLength(0);
     await controller.pressPay();
-    expect(backend.sent('POST /payments/31/method')[0].body).toEqual({ method: 'MAYAR_HOSTED' });
+    expect(backend.requestsNamed('POST /payments/31/method')[0].body).toEqual({
+      method: 'MAYAR_HOSTED',
+    });
     expect(channels.calls.map((call) => `${call.method} ${String(call.args[0] ?? '')}`)).toEqual([
       'prepare ',
       'open https://pay.example/checkout/abc',
@@ -258,7 +261,7 @@ describe('paying', () => {
     ]);
     // Once the provider has the request, the button only opens its page again.
     await controller.pressPay();
-    expect(backend.sent('POST /payments/31/method')).toHaveLength(1);
+    expect(backend.requestsNamed('POST /payments/31/method')).toHaveLength(1);
     expect(channels.callsOf('payment', 'open')).toHaveLength(2);
   });
 
@@ -286,10 +289,10 @@ describe('paying', () => {
     });
     await controller.pressPay();
     expect(controller.error).toEqual(new ApiFailure(checkoutMessages.stillChecking));
-    expect(backend.sent('POST /payments/31/method')).toHaveLength(1);
+    expect(backend.requestsNamed('POST /payments/31/method')).toHaveLength(1);
 
     await controller.pressCheck();
-    expect(backend.sent('POST /payments/31/reconcile')).toHaveLength(1);
+    expect(backend.requestsNamed('POST /payments/31/reconcile')).toHaveLength(1);
     expect(controller.model.payment?.provider_state).toBe('NEW');
   });
 
@@ -414,13 +417,13 @@ describe('profile fields', () => {
     controller.setProfileField('phone', phone);
     await controller.saveProfile();
     if (valid) {
-      expect(backend.sent('PATCH /profile')[0].body).toEqual({
+      expect(backend.requestsNamed('PATCH /profile')[0].body).toEqual({
         name: 'Sari',
         phone: '(0812) 3456-7890',
       });
       expect(controller.model.requiredProfileFields).toEqual([]);
     } else {
-      expect(backend.sent('PATCH /profile')).toHaveLength(0);
+      expect(backend.requestsNamed('PATCH /profile')).toHaveLength(0);
       expect(controller.error).toEqual(
         new ApiFailure(checkoutScreenMessages.invalidPhone, { status: 422 }),
       );

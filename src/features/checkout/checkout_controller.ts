@@ -358,14 +358,10 @@ export class CheckoutController {
 
   /** The in-app virtual-account number, when every detail of it can be trusted. */
   get nativeVa(): string | null {
-    const payment = this.model.payment;
-    if (payment === null) return null;
-    const instructions = object(payment.instructions);
-    const number = instructions.VaNumber;
+    const instructions = this._readyInstructions('MAYAR:va/bri');
+    const number = instructions?.VaNumber;
     const shown =
-      payment.status === 'PENDING' &&
-      payment.provider_state === 'READY' &&
-      payment.method === 'MAYAR:va/bri' &&
+      instructions !== null &&
       instructions.VaBank === 'BRI' &&
       instructions.VaCurrency === 'IDR' &&
       typeof number === 'string' &&
@@ -376,14 +372,10 @@ export class CheckoutController {
 
   /** The in-app QRIS payload, when it is one and still valid. */
   get nativeQr(): string | null {
-    const payment = this.model.payment;
-    if (payment === null) return null;
-    const instructions = object(payment.instructions);
-    const qr = instructions.QrString;
+    const instructions = this._readyInstructions('MAYAR:qris');
+    const qr = instructions?.QrString;
     const shown =
-      payment.status === 'PENDING' &&
-      payment.provider_state === 'READY' &&
-      payment.method === 'MAYAR:qris' &&
+      instructions !== null &&
       typeof qr === 'string' &&
       qr.startsWith('000201') &&
       liesAfter(instructions.QrExpiresAt, this._now());
@@ -445,6 +437,20 @@ export class CheckoutController {
     this._cooldownTimer = undefined;
     this.model.dispose();
     this._listeners.clear();
+  }
+
+  /** The provider's instructions of a payment waiting at the provider under this method. */
+  private _readyInstructions(method: string): JsonObject | null {
+    const payment = this.model.payment;
+    if (
+      payment === null ||
+      payment.status !== 'PENDING' ||
+      payment.provider_state !== 'READY' ||
+      payment.method !== method
+    ) {
+      return null;
+    }
+    return object(payment.instructions);
   }
 
   /**

@@ -100,9 +100,9 @@ describe('CheckoutScreen', () => {
     );
     fireEvent.changeText(screen.getByTestId('checkout-profile-phone'), '0812 3456 7890');
     fireEvent.press(screen.getByTestId('checkout-profile-save'));
-    await waitFor(() => expect(backend.sent('PATCH /profile')).toHaveLength(1));
+    await waitFor(() => expect(backend.requestsNamed('PATCH /profile')).toHaveLength(1));
     await waitFor(() => expect(screen.queryByTestId('checkout-profile')).toBeNull());
-    expect(backend.sent('PATCH /profile')[0].body).toEqual({ phone: '0812 3456 7890' });
+    expect(backend.requestsNamed('PATCH /profile')[0].body).toEqual({ phone: '0812 3456 7890' });
     expect(screen.getByTestId('checkout-continue')).toBeEnabled();
   });
 

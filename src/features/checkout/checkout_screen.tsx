@@ -244,6 +244,7 @@ function CheckoutBody(props: { controller: CheckoutController }): ReactNode {
           disabled={
             controller.busy ||
             controller.loading ||
+            controller.coolingDown ||
             model.quote === null ||
             model.requiredProfileFields.length > 0
           }
@@ -322,8 +323,11 @@ function PaymentPanel(props: { controller: CheckoutController; payment: JsonObje
   const serviceType = controller.serviceType || String(payment.service_type ?? '');
   const contract =
     serviceType === 'PENDAMPINGAN' && isInteger(model.orderId) && payment.status === 'PAID';
+  // Every action waits out a cool-down, choosing a method included.
   const canChoose =
-    !controller.busy && (payment.provider_state === undefined || payment.provider_state === 'NEW');
+    !controller.busy &&
+    !controller.coolingDown &&
+    (payment.provider_state === undefined || payment.provider_state === 'NEW');
 
   return (
     <Panel>

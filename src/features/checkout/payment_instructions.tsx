@@ -19,17 +19,52 @@ function reference(payment: JsonObject): string {
   return typeof ref === 'string' && ref !== '' ? ref : String(payment.payment_id ?? '');
 }
 
-function OpenHostedButton(props: { controller: CheckoutController; disabled: boolean }) {
+/** What to pay and until when, and the provider's page as the other way to pay. */
+function AmountAndDeadline(props: {
+  controller: CheckoutController;
+  amount: unknown;
+  expiresAt: unknown;
+  note: string;
+  disabled: boolean;
+}) {
+  return (
+    <>
+      <Text style={styles.amount}>{rupiah(props.amount)}</Text>
+      <Text style={styles.muted}>Berlaku sampai {dateLabel(props.expiresAt)}</Text>
+      <Text style={styles.note}>{props.note}</Text>
+      <Button
+        mode="outlined"
+        icon="open-in-new"
+        disabled={props.disabled}
+        onPress={() => void props.controller.pressOpenHosted()}
+        testID="checkout-open-hosted"
+        accessibilityLabel="Buka halaman pembayaran"
+      >
+        Buka halaman pembayaran
+      </Button>
+    </>
+  );
+}
+
+function CopyButton(props: {
+  controller: CheckoutController;
+  label: string;
+  text: string;
+  /** The notice once it is on the clipboard. */
+  copied: string;
+  disabled: boolean;
+  testID: string;
+}) {
   return (
     <Button
-      mode="outlined"
-      icon="open-in-new"
+      mode="contained-tonal"
+      icon="content-copy"
       disabled={props.disabled}
-      onPress={() => void props.controller.pressOpenHosted()}
-      testID="checkout-open-hosted"
-      accessibilityLabel="Buka halaman pembayaran"
+      onPress={() => void props.controller.copy(props.text, props.copied)}
+      testID={props.testID}
+      accessibilityLabel={props.label}
     >
-      Buka halaman pembayaran
+      {props.label}
     </Button>
   );
 }
@@ -49,20 +84,21 @@ export function VaInstructions(props: {
         {number}
       </Text>
       <Text style={styles.muted}>Referensi: {reference(payment)}</Text>
-      <Button
-        mode="contained-tonal"
-        icon="content-copy"
+      <CopyButton
+        controller={controller}
+        label="Salin nomor VA"
+        text={number}
+        copied={checkoutScreenMessages.vaCopied}
         disabled={disabled}
-        onPress={() => void controller.copy(number, checkoutScreenMessages.vaCopied)}
         testID="checkout-copy-va"
-        accessibilityLabel="Salin nomor VA"
-      >
-        Salin nomor VA
-      </Button>
-      <Text style={styles.amount}>{rupiah(instructions.VaAmount)}</Text>
-      <Text style={styles.muted}>Berlaku sampai {dateLabel(instructions.VaExpiresAt)}</Text>
-      <Text style={styles.note}>{vaNote}</Text>
-      <OpenHostedButton controller={controller} disabled={disabled} />
+      />
+      <AmountAndDeadline
+        controller={controller}
+        amount={instructions.VaAmount}
+        expiresAt={instructions.VaExpiresAt}
+        note={vaNote}
+        disabled={disabled}
+      />
     </View>
   );
 }
@@ -102,10 +138,13 @@ export function QrInstructions(props: {
           <QRCode value={qr} size={side} quietZone={8} onError={() => setFailed(true)} />
         )}
       </View>
-      <Text style={styles.amount}>{rupiah(instructions.QrAmount)}</Text>
-      <Text style={styles.muted}>Berlaku sampai {dateLabel(instructions.QrExpiresAt)}</Text>
-      <Text style={styles.note}>{qrNote}</Text>
-      <OpenHostedButton controller={controller} disabled={disabled} />
+      <AmountAndDeadline
+        controller={controller}
+        amount={instructions.QrAmount}
+        expiresAt={instructions.QrExpiresAt}
+        note={qrNote}
+        disabled={disabled}
+      />
     </View>
   );
 }
@@ -127,16 +166,14 @@ export function ProviderDetails(props: {
           <Text selectable style={styles.body} testID="checkout-payment-no">
             Nomor pembayaran: {paymentNo}
           </Text>
-          <Button
-            mode="text"
-            icon="content-copy"
+          <CopyButton
+            controller={controller}
+            label="Salin nomor pembayaran"
+            text={paymentNo}
+            copied={checkoutScreenMessages.paymentNoCopied}
             disabled={disabled}
-            onPress={() => void controller.copy(paymentNo, checkoutScreenMessages.paymentNoCopied)}
             testID="checkout-copy-payment-no"
-            accessibilityLabel="Salin nomor pembayaran"
-          >
-            Salin nomor pembayaran
-          </Button>
+          />
         </>
       ) : null}
       {typeof instructions.PaymentName === 'string' && instructions.PaymentName !== '' ? (
