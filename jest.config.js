@@ -9,16 +9,13 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|@noble/hashes|htmlparser2|domhandler|domutils|domelementtype|dom-serializer|entities)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|@noble/hashes|htmlparser2|domhandler|domutils|domelementtype|dom-serializer|entities|color(-string|-convert|-name)?/)',
       ],
     },
     {
       displayName: 'sandbox',
       testEnvironment: 'node',
-      // The soak runs the app's own transports (src/) against the sandbox, in Node.
-      roots: ['<rootDir>/sandbox', '<rootDir>/soak'],
-      // Node stands in for a browser there: the app's platform modules resolve to their web side.
-      moduleFileExtensions: ['web.ts', 'ts', 'js', 'mjs', 'cjs', 'json', 'node'],
+      roots: ['<rootDir>/sandbox'],
       transform: { '^.+\\.[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // The build settings of src/ read EXPO_PUBLIC_* through Expo's env module, an ES module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
@@ -29,6 +26,15 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/scripts'],
       transform: { '^.+\\.ts$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
+    {
+      // The soak drives the app's models in Node against a sandbox of its own.
+      displayName: 'soak',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/soak'],
+      transform: { '^.+\\.[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // Expo's preset reads EXPO_PUBLIC_* settings through a module of its own; @noble ships ESM.
+      transformIgnorePatterns: ['node_modules/(?!(expo/virtual|@noble/hashes)/)'],
     },
   ],
 };

@@ -116,6 +116,8 @@ export interface PaidOrder {
   durationMinutes: number | null;
   /** The assistance case the order pays for. */
   legalCaseId: number | null;
+  /** When a video call was booked for (ISO-8601, UTC); absent for the other services. */
+  scheduledAt?: string | null;
 }
 
 /** The activation object of a payment record: `{status, resource_id, service_type}`. */
@@ -158,6 +160,7 @@ export function registerConsultationActivators(activators: ServiceActivators, db
           lawyerId: order.lawyerId,
           status: 'WAITING_ROOM',
           durationMinutes: order.durationMinutes ?? 30,
+          scheduledAt: order.scheduledAt ?? null,
           createdAt: now,
         });
       return { status: 'ACTIVE', resource_id: row.id, service_type: serviceType };

@@ -8,6 +8,7 @@ import type { GoogleStandIn } from './google_identity';
 import type { LegalLibrary } from './legal';
 import type { CallEndings } from './video_calls';
 import type { RealtimeServer } from './realtime';
+import type { CasePricing } from './orders';
 
 export interface SandboxContext {
   db: Db;
@@ -21,6 +22,8 @@ export interface SandboxContext {
   agenda: AgendaSources;
   /** The payments each domain contributes to the service history. */
   history: HistorySources;
+  /** What an assistance case costs; the assistance domain registers its terms. */
+  casePricing: CasePricing;
   /**
    * How long one service minute lasts, in milliseconds (SANDBOX_SERVICE_MINUTE_MS, default 60000):
    * tests shorten paid minutes to let a consultation run out in seconds.

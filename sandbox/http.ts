@@ -77,12 +77,21 @@ export function readBody(request: IncomingMessage, limit = bodyLimitBytes): Prom
       }
       chunks.push(chunk);
     });
+    let ended = false;
     request.on('end', () => {
+      ended = true;
       if (!refused) resolve(Buffer.concat(chunks));
     });
     request.on('error', (error) => {
       if (!refused) reject(error);
     });
+    // A connection closed before the body was read (the client gave up while the request
+    // waited) ends neither in 'end' nor in 'error'; without this the request would wait forever.
+    const closed = () => {
+      if (!ended && !refused) reject(new HttpError(400, invalidRequest));
+    };
+    if (request.destroyed) closed();
+    else request.on('close', closed);
   });
 }
 

@@ -30,6 +30,10 @@ import { registerLawyerPhotos, photoSchema } from './lawyer_photos';
 import { lawyerSchema, registerLawyers } from './lawyers';
 import { defaultLegalVersion, LegalLibrary, registerLegal } from './legal';
 import { notificationSchema, registerNotifications } from './notifications';
+import { CasePricing, orderSchema } from './orders';
+import { registerPaymentDomain } from './payment_control';
+import { providerPrefix, providerSchema } from './payment_provider';
+import { paymentSchema } from './payments';
 import { profileSchema, registerProfile } from './profile';
 import {
   defaultRealtimeKey,
@@ -136,6 +140,9 @@ export const domainSchemas = [
   profileSchema,
   chatSchema,
   googleSchema,
+  orderSchema,
+  paymentSchema,
+  providerSchema,
 ];
 
 export async function startSandbox(options: SandboxOptions): Promise<RunningSandbox> {
@@ -161,6 +168,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     activators: new ServiceActivators(),
     agenda: new AgendaSources(),
     history: new HistorySources(),
+    casePricing: new CasePricing(),
     serviceMinuteMs: positiveSetting(env.SANDBOX_SERVICE_MINUTE_MS, 60_000),
     callEndings: new CallEndings(),
     tokenLifetimeMs: positiveSetting(env.SANDBOX_TOKEN_LIFETIME_SECONDS, 30 * 24 * 3600) * 1000,
@@ -203,6 +211,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   registerChatControl(control, context, chats);
   registerRealtimeControl(control, realtime);
   registerGoogleControl(control, context);
+  const paymentDomain = registerPaymentDomain(api, control, context);
 
   const site = new StaticSite(options.distDir);
   let closing = false;
@@ -265,8 +274,12 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     // Read what the client sent first, so it is not cut off mid-request by the early answer.
     raw.resume();
     await new Promise<void>((resolve) => {
-      if (raw.readableEnded) resolve();
-      else raw.once('end', resolve).once('error', () => resolve());
+      if (raw.readableEnded || raw.destroyed) resolve();
+      else
+        raw
+          .once('end', resolve)
+          .once('error', () => resolve())
+          .once('close', () => resolve());
     });
     sendJson(response, fault.reply.status, fault.reply.body);
     return true;
@@ -318,6 +331,8 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     const apiPath = below(path, apiPrefix);
     if (apiPath !== undefined) {
       await dispatch(api, raw, response, method, apiPath, query, fault?.dropReply === true);
+    } else if (below(path, providerPrefix) !== undefined) {
+      paymentDomain.servePage(raw, response, below(path, providerPrefix) as string);
     } else if (below(path, '/api') !== undefined) {
       sendJson(response, 404, { message: 'Data tidak ditemukan.' });
     } else if (!isNotFound(pages.resolve(method, path))) {
@@ -364,6 +379,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       faults.dispose();
       chats.dispose();
       await realtime.stop();
+      paymentDomain.dispose();
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
       await Promise.allSettled([...inFlight]);

@@ -1,20 +1,17 @@
-// When the app comes back to the foreground: the user returns from another app on the phone, or
-// to this tab in a browser.
-import { AppState, type AppStateStatus } from 'react-native';
+// What a screen hears of the app's life: it came back to the foreground, left it, or its window
+// got the focus back (a payment page opened beside the app was closed). The platform side is
+// `watchLifecycle` in app_lifecycle_impl; `foreground` narrows it to the one event most need.
+export interface LifecycleHandlers {
+  resumed(): void;
+  paused(): void;
+  focused(): void;
+}
 
+/** Starts delivering lifecycle events; returns the function that stops them. */
+export type WatchLifecycle = (handlers: LifecycleHandlers) => () => void;
+
+/** Only the returns to the foreground: the user is back from another app, or to this tab. */
 export interface AppLifecycle {
   /** Calls `listener` each time the app returns to the foreground; returns the function that stops it. */
   onForeground(listener: () => void): () => void;
 }
-
-export const appLifecycle: AppLifecycle = {
-  onForeground(listener) {
-    let last: AppStateStatus = AppState.currentState;
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active' && last !== 'active') listener();
-      last = state;
-    });
-    // react-native-web hands back nothing where the page cannot tell its visibility.
-    return () => subscription?.remove();
-  },
-};

@@ -31,7 +31,16 @@ export interface HostChannels {
     openGoogle(url: string): Promise<void>;
   };
   payment: {
+    /** True when a page was opened for the address; false when none could be. */
     open(url: string): Promise<boolean>;
+    /**
+     * Called from the tap itself, before anything is awaited, when that tap may end in `open`.
+     * A browser opens a window only from a user's gesture, so the web host opens an empty one
+     * here for `open` to fill; the Android host needs nothing.
+     */
+    prepare(): void;
+    /** The tap is done: a window `prepare` opened and `open` did not fill is closed. */
+    discard(): void;
   };
   documents: {
     savePdf(bytes: Uint8Array, filename?: string): Promise<boolean>;

@@ -92,6 +92,9 @@ export function createHostChannels(options: HostChannelOptions): HostChannels {
         await WebBrowser.openBrowserAsync(url);
         return true;
       },
+      // The in-app browser opens from any moment, not only from a tap.
+      prepare: () => undefined,
+      discard: () => undefined,
     },
     documents: {
       savePdf: (bytes, filename) => savePdf(bytes, filename),

@@ -60,16 +60,62 @@ beforeEach(() => {
   mockDisk.refuse = undefined;
 });
 
+/** A browser tab as window.open hands it out: blank until the app sets its address. */
+interface FakeTab {
+  opener: unknown;
+  closed: boolean;
+  location: { href: string };
+  close: jest.Mock;
+}
+
+function fakeTab(): FakeTab {
+  const tab: FakeTab = {
+    opener: window,
+    closed: false,
+    location: { href: 'about:blank' },
+    close: jest.fn(() => {
+      tab.closed = true;
+    }),
+  };
+  return tab;
+}
+
+/** Installs window.open; answers the tabs it opened (null for a refused one). */
+function browserTabs(refuse = false): { open: jest.Mock; tabs: (FakeTab | null)[] } {
+  const tabs: (FakeTab | null)[] = [];
+  const open = jest.fn(() => {
+    const tab = refuse ? null : fakeTab();
+    tabs.push(tab);
+    return tab;
+  });
+  window.open = open as unknown as typeof window.open;
+  return { open, tabs };
+}
+
 describe.each([
-  ['native', createNative, () => WebBrowser.openBrowserAsync as jest.Mock],
-  ['web', createWeb, () => (window.open = jest.fn()) as jest.Mock],
-])('%s payment.open', (_, create, opener) => {
+  [
+    'native',
+    createNative,
+    () => {
+      const open = WebBrowser.openBrowserAsync as jest.Mock;
+      return { opened: () => open.mock.calls.map((call) => call[0] as string), open };
+    },
+  ],
+  [
+    'web',
+    createWeb,
+    () => {
+      const { open, tabs } = browserTabs();
+      return { opened: () => tabs.map((tab) => tab?.location.href ?? ''), open };
+    },
+  ],
+])('%s payment.open', (_, create, browser) => {
   it('opens a trusted address and answers true', async () => {
-    const open = opener();
+    const { opened } = browser();
     expect(
       await create({ allowLoopbackPayments: false }).payment.open('https://pay.example/x'),
     ).toBe(true);
-    expect(open.mock.calls[0][0]).toBe('https://pay.example/x');
+    expect(opened()).toEqual(['https://pay.example/x']);
   });
 
   it.each([
@@ -77,7 +123,7 @@ describe.each([
     [false, 'https://pay.example:8443/x'],
     [true, 'http://sandbox.example:8080/pay'],
   ])('refuses with loopback allowed=%s: %s', async (allowLoopbackPayments, url) => {
-    const open = opener();
+    const { open } = browser();
     const error = await failureOf(create({ allowLoopbackPayments }).payment.open(url));
     expect(error).toBeInstanceOf(ChannelError);
     expect((error as ChannelError).code).toBe('UNTRUSTED_URL');
@@ -85,15 +131,47 @@ describe.each([
   });
 
   it('opens the sandbox in a development build', async () => {
-    const open = opener();
+    const { opened } = browser();
     const channels = create({ allowLoopbackPayments: true });
     expect(await channels.payment.open('http://10.0.2.2:8080/pay')).toBe(true);
-    expect(open).toHaveBeenCalledTimes(1);
+    expect(opened()).toEqual(['http://10.0.2.2:8080/pay']);
   });
 
   it('reports native Google sign-in missing', async () => {
     const error = await failureOf(create({ allowLoopbackPayments: false }).google_auth.clear());
     expect(error).toBeInstanceOf(MissingImplementation);
+  });
+});
+
+describe('web payment tab', () => {
+  const channels = () => createWeb({ allowLoopbackPayments: false });
+
+  it('fills the tab the tap opened, with no way back to the app', async () => {
+    const { open, tabs } = browserTabs();
+    const payment = channels().payment;
+    payment.prepare();
+    expect(await payment.open('https://pay.example/x')).toBe(true);
+    payment.discard();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(tabs[0]).toMatchObject({ opener: null, closed: false });
+    expect(tabs[0]?.location.href).toBe('https://pay.example/x');
+  });
+
+  it('closes a tab the tap opened that no page needed', () => {
+    const { tabs } = browserTabs();
+    const payment = channels().payment;
+    payment.prepare();
+    payment.prepare();
+    payment.discard();
+    expect(tabs).toHaveLength(1);
+    expect(tabs[0]?.closed).toBe(true);
+  });
+
+  it('answers false when the browser refuses the tab', async () => {
+    browserTabs(true);
+    const payment = channels().payment;
+    payment.prepare();
+    expect(await payment.open('https://pay.example/x')).toBe(false);
   });
 });
 

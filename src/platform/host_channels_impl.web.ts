@@ -46,7 +46,25 @@ function missing(method: string): Promise<never> {
   return Promise.reject(new MissingImplementation('google_auth', method));
 }
 
+/**
+ * An empty tab for a page whose address is not known yet. Opened without an opener, as with
+ * "noopener", but keeping its handle (which "noopener" would withhold), so that the app learns
+ * whether the browser refused it and can fill it later.
+ */
+function blankTab(): Window | null {
+  const tab = window.open('', '_blank');
+  if (tab !== null) tab.opener = null;
+  return tab;
+}
+
 export function createHostChannels(options: HostChannelOptions): HostChannels {
+  // The tab a tap reserved for a payment page, until `open` fills it or `discard` closes it.
+  let reserved: Window | null = null;
+  const takeReserved = (): Window | null => {
+    const tab = reserved !== null && !reserved.closed ? reserved : null;
+    reserved = null;
+    return tab;
+  };
   return {
     links: {
       openArticle: (url) => openWebLink(url),
@@ -58,8 +76,18 @@ export function createHostChannels(options: HostChannelOptions): HostChannels {
         if (!isTrustedPaymentUrl(url, options.allowLoopbackPayments)) {
           throw new ChannelError('UNTRUSTED_URL');
         }
-        openTab(url);
+        // Without a tab from the tap, one last try: browsers that still count the gesture
+        // allow it, the others refuse and the caller is told so.
+        const tab = takeReserved() ?? blankTab();
+        if (tab === null) return false;
+        tab.location.href = url;
         return true;
+      },
+      prepare: () => {
+        if (reserved === null || reserved.closed) reserved = blankTab();
+      },
+      discard: () => {
+        takeReserved()?.close();
       },
     },
     documents: {

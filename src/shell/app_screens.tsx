@@ -11,6 +11,8 @@ import { RealtimeChatTransport } from '../data/realtime_chat';
 import { chatScreenPage } from '../features/services/chat_screen';
 import { defaultConnector } from '../platform/realtime_socket_impl';
 import { legacyGoogleAuthPage } from '../features/auth/legacy_google_auth';
+import { paymentDetailPage } from '../features/account/payment_detail';
+import { checkoutPage } from '../features/checkout/checkout_screen';
 import { defaultScreens, type ScreenFactory } from './screens';
 
 const photoPicker = createPhotoPicker();
@@ -52,4 +54,6 @@ export const appScreens: ScreenFactory = {
       checkoutPage: (checkout) => this.checkout(checkout),
     });
   },
+  checkout: (props) => checkoutPage(props),
+  paymentDetail: (props) => paymentDetailPage(props),
 };

@@ -5,6 +5,7 @@ import { Api, type JsonObject } from '../api';
 export interface Reply {
   status: number;
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 /** A reply, a dropped connection, or a reply the test lets go later. */
@@ -38,6 +39,9 @@ const apiRoot = '/api/v2';
 export const byMethodAndPath: RequestName = ({ method, path, query }) =>
   `${method} ${path}${query}`;
 
+/** "METHOD /path", whatever the query. */
+export const byMethodAndPathOnly: RequestName = ({ method, path }) => `${method} ${path}`;
+
 export class ScriptedApi {
   /** Every request in the order it was sent. */
   readonly requests: SentRequest[] = [];
@@ -49,6 +53,16 @@ export class ScriptedApi {
       baseUrl: `https://api.quorvia.example${apiRoot}`,
       fetch: (input, init) => this._serve(String(input), init),
     });
+  }
+
+  /** The requests sent under this name, in order. */
+  requestsNamed(name: string): SentRequest[] {
+    return this.requests.filter((request) => this._nameOf(request) === name);
+  }
+
+  /** The name of every request, in the order sent. */
+  names(): string[] {
+    return this.requests.map((request) => this._nameOf(request));
   }
 
   /** Answers the request so named with these answers in turn; the last one keeps answering. */
@@ -80,7 +94,10 @@ export class ScriptedApi {
     if (answer === undefined) return new Response('{}', { status: 404 });
     if (answer === 'offline') throw new TypeError('Network request failed');
     const reply = typeof answer === 'function' ? await answer() : answer;
-    return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status });
+    return new Response(JSON.stringify(reply.body ?? {}), {
+      status: reply.status,
+      headers: reply.headers,
+    });
   }
 }
 

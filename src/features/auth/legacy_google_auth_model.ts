@@ -5,7 +5,8 @@
 import { ApiFailure, object, safeError, type JsonObject } from '../../core/api';
 import { codeChallenge, hostMessages } from '../../core/host';
 import type { Session } from '../../data/session';
-import { appLifecycle, type AppLifecycle } from '../../platform/app_lifecycle';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
+import { appLifecycle } from '../../platform/foreground';
 import { secureRandomBytes, type RandomBytes } from '../../platform/secure_random';
 import type { ConsentRecord } from '../account/legal';
 import { ScreenState } from '../account/screen_state';

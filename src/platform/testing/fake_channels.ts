@@ -51,6 +51,12 @@ export class FakeChannels implements HostChannels {
 
   readonly payment: HostChannels['payment'] = {
     open: (url) => this._invoke('payment', 'open', [url]),
+    prepare: () => {
+      this.calls.push({ channel: 'payment', method: 'prepare', args: [] });
+    },
+    discard: () => {
+      this.calls.push({ channel: 'payment', method: 'discard', args: [] });
+    },
   };
 
   readonly documents: HostChannels['documents'] = {

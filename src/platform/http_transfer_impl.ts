@@ -1,5 +1,6 @@
-// Browsers: fetch, whose reply stream shows a download moving and which can refuse to follow a
-// redirect; uploads through XMLHttpRequest, as fetch says nothing while a body goes out.
+// Browsers, and Node where the soak drives the app's models: fetch, whose reply stream shows a
+// download moving and which can refuse to follow a redirect; uploads through XMLHttpRequest, as
+// fetch says nothing while a body goes out. Android has its own side (.native).
 import { fetchTransfer } from './fetch_transfer';
 import { isFormData, type HttpTransfer } from './http_transfer';
 import { xhrTransfer } from './xhr_transfer';

@@ -1,0 +1,154 @@
+// Control routes of the payment sandbox: the switches that make the provider and the payment
+// endpoints fail on purpose, paying as the customer would at the provider, and what a browser
+// test cannot see through the app (how many orders and provider requests a purchase made).
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { userByEmail } from './accounts';
+import type { SandboxContext } from './context';
+import { HttpError, json, notFound, type JsonObject, type Router } from './http';
+import { rowId } from './lawyers';
+import { registerOrders, type OrderSwitches } from './orders';
+import { PaymentProvider, serveProviderPage, type ProviderOutage } from './payment_provider';
+import { paymentJson, Payments, registerPayments, type PaymentSwitches } from './payments';
+
+const outages: ReadonlySet<unknown> = new Set(['none', 'unreachable', 'reply_lost']);
+
+function wholeNumber(value: unknown, max: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max;
+}
+
+export interface PaymentDomain {
+  /** Serves the provider's hosted page for a path below its prefix. */
+  servePage(raw: IncomingMessage, response: ServerResponse, path: string): void;
+  dispose(): void;
+}
+
+/** Quotes, orders, payments and the simulated provider, with their API and control routes. */
+export function registerPaymentDomain(
+  api: Router,
+  control: Router,
+  context: SandboxContext,
+): PaymentDomain {
+  const provider = new PaymentProvider(context.db, context.now);
+  const payments = new Payments(context, provider);
+  const orderSwitches: OrderSwitches = { loseOrderReplies: 0 };
+  const paymentSwitches: PaymentSwitches = { rateLimit: { remaining: 0, retryAfterSeconds: 0 } };
+  registerOrders(api, context, orderSwitches, {
+    open: (order, user) => void payments.forOrder(order, user),
+    pendingFor: (userId, lawyerId, serviceType, legalCaseId) =>
+      payments.pending(userId, lawyerId, serviceType, legalCaseId) !== undefined,
+  });
+  registerPayments(api, context, payments, paymentSwitches);
+  registerPaymentControl(control, context, { payments, provider, paymentSwitches, orderSwitches });
+  return {
+    servePage: (raw, response, path) =>
+      serveProviderPage(provider, context.now, raw, response, path),
+    dispose: () => provider.dispose(),
+  };
+}
+
+function registerPaymentControl(
+  router: Router,
+  context: SandboxContext,
+  parts: {
+    payments: Payments;
+    provider: PaymentProvider;
+    paymentSwitches: PaymentSwitches;
+    orderSwitches: OrderSwitches;
+  },
+): void {
+  const { db } = context;
+  const { payments, provider, paymentSwitches, orderSwitches } = parts;
+
+  const state = () =>
+    json({
+      outage: provider.switches.outage,
+      latency_ms: provider.switches.latencyMs,
+      rate_limit: {
+        times: paymentSwitches.rateLimit.remaining,
+        retry_after: paymentSwitches.rateLimit.retryAfterSeconds,
+      },
+      lose_order_replies: orderSwitches.loseOrderReplies,
+    });
+
+  router.get('/payments/switches', state);
+
+  // Only the fields given change; everything is checked before anything is applied.
+  router.post('/payments/switches', async (request) => {
+    const body = await request.json();
+    const { outage, latency_ms: latency, lose_order_replies: lose } = body;
+    const limit = body.rate_limit as JsonObject | undefined;
+    if (outage !== undefined && !outages.has(outage)) {
+      throw new HttpError(400, 'outage must be "none", "unreachable" or "reply_lost".');
+    }
+    if (latency !== undefined && !wholeNumber(latency, 60_000)) {
+      throw new HttpError(400, 'latency_ms must be a whole number of milliseconds up to 60000.');
+    }
+    if (lose !== undefined && !wholeNumber(lose, 1000)) {
+      throw new HttpError(400, 'lose_order_replies must be a whole number up to 1000.');
+    }
+    if (
+      limit !== undefined &&
+      (typeof limit !== 'object' ||
+        limit === null ||
+        !wholeNumber(limit.times, 1000) ||
+        !wholeNumber(limit.retry_after, 86_400))
+    ) {
+      throw new HttpError(400, 'rate_limit must be {times, retry_after} in whole numbers.');
+    }
+    if (outage !== undefined) provider.switches.outage = outage as ProviderOutage;
+    if (latency !== undefined) provider.switches.latencyMs = latency;
+    if (lose !== undefined) orderSwitches.loseOrderReplies = lose;
+    if (limit !== undefined) {
+      paymentSwitches.rateLimit = {
+        remaining: limit.times as number,
+        retryAfterSeconds: limit.retry_after as number,
+      };
+    }
+    return state();
+  });
+
+  router.delete('/payments/switches', () => {
+    provider.resetSwitches();
+    paymentSwitches.rateLimit = { remaining: 0, retryAfterSeconds: 0 };
+    orderSwitches.loseOrderReplies = 0;
+    return state();
+  });
+
+  // The customer pays the payment's open request at the provider (as a bank transfer to the
+  // virtual account or a scanned QRIS would), without going through the hosted page.
+  router.post('/payments/:id/pay', (request) => {
+    const id = rowId(request.params.id);
+    const providerRequest = id === undefined ? undefined : provider.requestFor(id);
+    if (providerRequest === undefined || !provider.settle(providerRequest, 'PAID')) {
+      throw new HttpError(409, 'The payment has no open request at the provider.');
+    }
+    const payment = payments.current(providerRequest.payment_id);
+    return json({ data: payment === undefined ? null : paymentJson(db, payment) });
+  });
+
+  // Every open payment of an account runs out now, as if its time had passed: a clean slate
+  // for the next purchase.
+  router.post('/payments/expire', async (request) => {
+    const { email } = await request.json();
+    const user = userByEmail(db, typeof email === 'string' ? email : '');
+    if (user === undefined) throw notFound('No such account.');
+    return json({ expired: payments.expireOpen(user.id) });
+  });
+
+  // What one account's purchases left behind, counted in the database.
+  router.get('/payments/summary', (request) => {
+    const user = userByEmail(db, request.query.get('email') ?? '');
+    if (user === undefined) throw notFound('No such account.');
+    const count = (sql: string) => (db.prepare(sql).get(user.id) as { count: number }).count;
+    return json({
+      orders: count('SELECT COUNT(*) AS count FROM orders WHERE user_id = ?'),
+      payments: count('SELECT COUNT(*) AS count FROM payments WHERE user_id = ?'),
+      paid: count(`SELECT COUNT(*) AS count FROM payments WHERE user_id = ? AND status = 'PAID'`),
+      provider_requests: count(
+        `SELECT COUNT(*) AS count FROM provider_requests
+         JOIN payments ON payments.id = provider_requests.payment_id WHERE payments.user_id = ?`,
+      ),
+    });
+  });
+}

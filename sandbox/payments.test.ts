@@ -1,0 +1,410 @@
+import { createHash } from 'node:crypto';
+
+import { crc16 } from './payment_provider';
+import { startTestSandbox, type Json, type TestSandbox } from './test_support';
+
+let sandbox: TestSandbox;
+let token: string;
+
+beforeAll(async () => {
+  sandbox = await startTestSandbox();
+  ({ token } = await sandbox.login('client'));
+});
+
+afterAll(async () => {
+  await sandbox.close();
+});
+
+afterEach(async () => {
+  await sandbox.call('/__sandbox/payments/switches', { method: 'DELETE' });
+  await sandbox.call('/__sandbox/faults', { method: 'DELETE' });
+  // Every test starts without an unpaid purchase of its own.
+  await sandbox.call('/__sandbox/payments/expire', { body: { email: 'klien@quorvia.test' } });
+});
+
+let keyCount = 0;
+function newKey(): string {
+  keyCount += 1;
+  return `00000000-0000-4000-8000-${String(keyCount).padStart(12, '0')}`;
+}
+
+function data(reply: { json: Json }): Json {
+  return reply.json.data as Json;
+}
+
+async function quote(body: Json = { lawyer_id: 1, service_type: 'CHAT' }): Promise<Json> {
+  const reply = await sandbox.api('/quotes', { token, body });
+  expect(reply.status).toBe(201);
+  return reply.json;
+}
+
+function order(quoteId: unknown, key: string, as = token) {
+  return sandbox.api('/orders', {
+    token: as,
+    body: { quote_id: quoteId },
+    headers: { 'Idempotency-Key': key },
+  });
+}
+
+/** A chat order with its payment, still NEW at the provider. */
+async function newPayment(): Promise<Json> {
+  const quoted = await quote();
+  const made = data(await order(quoted.quote_id, newKey()));
+  const reply = await sandbox.api(`/orders/${String(made.id)}/payments`, { token, method: 'POST' });
+  expect(reply.status).toBe(200);
+  return data(reply);
+}
+
+function submit(paymentId: unknown, method: string) {
+  return sandbox.api(`/payments/${String(paymentId)}/method`, { token, body: { method } });
+}
+
+async function switches(body: Json): Promise<void> {
+  const reply = await sandbox.call('/__sandbox/payments/switches', { body });
+  expect(reply.status).toBe(200);
+}
+
+async function providerRequests(): Promise<number> {
+  const summary = await sandbox.call('/__sandbox/payments/summary?email=klien@quorvia.test');
+  return summary.json.provider_requests as number;
+}
+
+async function payAtProvider(url: string): Promise<number> {
+  const response = await fetch(`${url}/pay`, { method: 'POST', redirect: 'manual' });
+  return response.status;
+}
+
+describe('quotes and orders', () => {
+  it('makes one order per key: a repeat returns it, another body under the key is refused', async () => {
+    const first = await quote();
+    expect(first).toMatchObject({
+      lawyer_id: 1,
+      service_type: 'CHAT',
+      money: { gross_amount: 75000 },
+    });
+    const key = newKey();
+    const made = await order(first.quote_id, key);
+    const again = await order(first.quote_id, key);
+    expect([made.status, again.status]).toEqual([201, 200]);
+    expect(data(again).id).toBe(data(made).id);
+
+    const other = await quote();
+    const reused = await order(other.quote_id, key);
+    expect(reused.status).toBe(422);
+    expect(reused.json.error_code).toBe('IDEMPOTENCY_KEY_REUSED');
+    // A quote makes one order only, whatever key comes with it.
+    expect((await order(first.quote_id, newKey())).status).toBe(409);
+    expect(
+      (await sandbox.api('/orders', { token, body: { quote_id: other.quote_id } })).status,
+    ).toBe(400);
+  });
+
+  it.each([
+    ['an advocate who takes no bookings', { lawyer_id: 3, service_type: 'CHAT' }, 'lawyer_id'],
+    ['a service switched off', { lawyer_id: 4, service_type: 'CHAT' }, 'service_type'],
+    ['a video call without a time', { lawyer_id: 1, service_type: 'VC' }, 'scheduled_at'],
+    [
+      'a video call in the past',
+      { lawyer_id: 1, service_type: 'VC', scheduled_at: '2020-01-01T00:00:00Z' },
+      'scheduled_at',
+    ],
+    ['assistance without a case', { lawyer_id: 1, service_type: 'PENDAMPINGAN' }, 'legal_case_id'],
+  ])('refuses to quote %s', async (_, body, field) => {
+    const reply = await sandbox.api('/quotes', { token, body });
+    expect(reply.status).toBe(422);
+    expect(Object.keys(reply.json.errors as Json)).toEqual([field]);
+  });
+
+  it('quotes only for clients', async () => {
+    const advocate = await sandbox.login('advocate');
+    const reply = await sandbox.api('/quotes', {
+      token: advocate.token,
+      body: { lawyer_id: 2, service_type: 'CHAT' },
+    });
+    expect(reply.status).toBe(403);
+  });
+
+  it('keeps the order when its reply is lost, and finds its payment pending', async () => {
+    const quoted = await quote();
+    const key = newKey();
+    await switches({ lose_order_replies: 1 });
+    await expect(order(quoted.quote_id, key)).rejects.toThrow();
+    // An app that lost its key too finds the purchase through the pending lookup.
+    const pending = await sandbox.api('/payments/pending?lawyer_id=1&service_type=CHAT', { token });
+    expect(pending.json.data).toMatchObject({ status: 'PENDING', provider_state: 'NEW' });
+    const retried = await order(quoted.quote_id, key);
+    expect(retried.status).toBe(200);
+    expect(data(retried)).toMatchObject({
+      id: (pending.json.data as Json).order_id,
+      status: 'AWAITING_PAYMENT',
+    });
+  });
+
+  it('makes no order for a request its client gave up on while it was held', async () => {
+    const quoted = await quote();
+    await sandbox.call('/__sandbox/faults', {
+      body: { path: '/api/v2/orders', method: 'POST', delayMs: 300, times: 1 },
+    });
+    const abandoned = fetch(new URL('/api/v2/orders', sandbox.url), {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+        'Idempotency-Key': newKey(),
+      },
+      body: JSON.stringify({ quote_id: quoted.quote_id }),
+      signal: AbortSignal.timeout(50),
+    });
+    await expect(abandoned).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const pending = await sandbox.api('/payments/pending?lawyer_id=1&service_type=CHAT', { token });
+    expect(pending.json.data).toBeNull();
+  });
+
+  it('refuses a second unpaid purchase of the same service from the same advocate', async () => {
+    await newPayment();
+    const again = await order((await quote()).quote_id, newKey());
+    expect(again.status).toBe(409);
+    expect(again.json.error_code).toBe('PAYMENT_PENDING');
+    const video = await quote({
+      lawyer_id: 1,
+      service_type: 'VC',
+      scheduled_at: new Date(Date.now() + 86_400_000).toISOString(),
+    });
+    expect((await order(video.quote_id, newKey())).status).toBe(201);
+  });
+});
+
+describe('payments', () => {
+  it('gives an order one payment however often it is asked for', async () => {
+    const payment = await newPayment();
+    expect(payment).toMatchObject({
+      status: 'PENDING',
+      provider_state: 'NEW',
+      mode: 'SANDBOX',
+      method: 'UNSELECTED',
+      archived: false,
+      activation: null,
+    });
+    const again = await sandbox.api(`/orders/${String(payment.order_id)}/payments`, {
+      token,
+      method: 'POST',
+    });
+    expect([again.status, data(again).payment_id]).toEqual([200, payment.payment_id]);
+    const pending = await sandbox.api('/payments/pending?lawyer_id=1&service_type=CHAT', { token });
+    expect(pending.json).toMatchObject({
+      data: { payment_id: payment.payment_id },
+      required_profile_fields: [],
+    });
+  });
+
+  it('names the missing profile fields and asks for them before an order is made', async () => {
+    const incomplete = await sandbox.login('mustChangePassword');
+    const quoted = (
+      await sandbox.api('/quotes', {
+        token: incomplete.token,
+        body: { lawyer_id: 2, service_type: 'CHAT' },
+      })
+    ).json;
+    const pending = await sandbox.api('/payments/pending?lawyer_id=2&service_type=CHAT', {
+      token: incomplete.token,
+    });
+    expect(pending.json).toEqual({ data: null, required_profile_fields: ['phone'] });
+    const refused = await order(quoted.quote_id, newKey(), incomplete.token);
+    expect(refused.status).toBe(422);
+    expect(refused.json.errors).toEqual({ phone: ['Nomor telepon wajib diisi untuk pembayaran.'] });
+    const summary = await sandbox.call('/__sandbox/payments/summary?email=ganti@quorvia.test');
+    expect(summary.json.orders).toBe(0);
+  });
+
+  it('sends a payment to the provider once and gives a BRI virtual account', async () => {
+    const payment = await newPayment();
+    const before = await providerRequests();
+    // A double tap: whichever reaches the backend second finds the request sent or sending.
+    const replies = await Promise.all([
+      submit(payment.payment_id, 'MAYAR:va/bri'),
+      submit(payment.payment_id, 'MAYAR:va/bri'),
+    ]);
+    const first = replies.find((reply) => reply.status === 200) ?? replies[0];
+    expect(replies.map((reply) => reply.status).sort()).toEqual(expect.arrayContaining([200]));
+    expect(replies.every((reply) => reply.status === 200 || reply.status === 409)).toBe(true);
+    const ready = data(first);
+    expect(ready).toMatchObject({
+      provider_state: 'READY',
+      method: 'MAYAR:va/bri',
+      gateway_fee: 4000,
+    });
+    const instructions = ready.instructions as Json;
+    expect(instructions).toMatchObject({ VaBank: 'BRI', VaCurrency: 'IDR', VaAmount: 75000 });
+    expect(instructions.VaNumber).toMatch(/^[0-9]{18}$/);
+    expect(Date.parse(String(instructions.VaExpiresAt))).toBeGreaterThan(Date.now());
+    // Another method cannot replace the one bound to the provider's request.
+    expect((await submit(payment.payment_id, 'MAYAR:qris')).status).toBe(409);
+    expect(await providerRequests()).toBe(before + 1);
+  });
+
+  it('shows SENDING while the provider is still answering', async () => {
+    const payment = await newPayment();
+    await switches({ latency_ms: 400 });
+    const sent = submit(payment.payment_id, 'MAYAR:ewallet/dana');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const during = await sandbox.api(`/payments/${String(payment.payment_id)}`, { token });
+    expect(data(during).provider_state).toBe('SENDING');
+    expect((await submit(payment.payment_id, 'MAYAR:ewallet/dana')).status).toBe(409);
+    expect(data(await sent).provider_state).toBe('READY');
+  });
+
+  it('gives a QRIS payload that carries the amount and a valid checksum', async () => {
+    const payment = await newPayment();
+    const instructions = data(await submit(payment.payment_id, 'MAYAR:qris')).instructions as Json;
+    const qr = String(instructions.QrString);
+    expect(qr.startsWith('000201')).toBe(true);
+    expect(qr).toContain('540575000');
+    expect(qr.slice(-4)).toBe(crc16(qr.slice(0, -4)));
+    expect(instructions.QrAmount).toBe(75000);
+  });
+
+  it('activates a chat once when the customer pays on the hosted page', async () => {
+    const payment = await newPayment();
+    const ready = data(await submit(payment.payment_id, 'MAYAR_HOSTED'));
+    const url = String((ready.instructions as Json).Url);
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/provider\/checkout\/[A-Za-z0-9_-]{32}$/);
+    const hosted = await fetch(url);
+    expect(await hosted.text()).toContain('Rp75.000');
+    expect(await payAtProvider(url)).toBe(303);
+    expect(await payAtProvider(url)).toBe(303);
+    const paid = data(await sandbox.api(`/payments/${String(payment.payment_id)}`, { token }));
+    expect(paid).toMatchObject({
+      status: 'PAID',
+      status_label: 'Lunas',
+      activation: { status: 'ACTIVE', service_type: 'CHAT' },
+    });
+    const orderReply = await sandbox.api(`/orders/${String(payment.order_id)}`, { token });
+    expect(data(orderReply).status).toBe('ACTIVE');
+    // Reconciling a paid payment finds it paid and activates nothing new.
+    const reconciled = await sandbox.api(`/payments/${String(payment.payment_id)}/reconcile`, {
+      token,
+      method: 'POST',
+    });
+    expect((reconciled.json.data as Json).activation).toEqual(paid.activation);
+  });
+
+  it.each([
+    ['unreachable', 'NOT_FOUND', 'NEW'],
+    ['reply_lost', 'FOUND', 'READY'],
+  ])(
+    'marks a payment UNKNOWN when the provider is %s, and reconciliation settles it',
+    async (outage, reconciliation, providerState) => {
+      const payment = await newPayment();
+      await switches({ outage });
+      const failed = await submit(payment.payment_id, 'MAYAR:va/bri');
+      expect(failed.status).toBe(503);
+      expect(failed.json.error_code).toBe('PAYMENT_PROVIDER_UNAVAILABLE');
+      const path = `/payments/${String(payment.payment_id)}`;
+      expect(data(await sandbox.api(path, { token }))).toMatchObject({
+        status: 'UNKNOWN',
+        provider_state: 'UNKNOWN',
+      });
+      expect((await submit(payment.payment_id, 'MAYAR:va/bri')).status).toBe(409);
+      const unresolved = await sandbox.api(`${path}/reconcile`, { token, method: 'POST' });
+      expect(unresolved.json.reconciliation).toBe('UNRESOLVED');
+
+      await switches({ outage: 'none' });
+      const settled = await sandbox.api(`${path}/reconcile`, { token, method: 'POST' });
+      expect(settled.json.reconciliation).toBe(reconciliation);
+      expect(settled.json.data).toMatchObject({ status: 'PENDING', provider_state: providerState });
+    },
+  );
+
+  it('answers 429 with retry-after while the rate limit switch holds', async () => {
+    const payment = await newPayment();
+    await switches({ rate_limit: { times: 1, retry_after: 7 } });
+    const limited = await sandbox.api(`/payments/${String(payment.payment_id)}`, { token });
+    expect(limited.status).toBe(429);
+    expect(limited.headers.get('retry-after')).toBe('7');
+    expect((await sandbox.api(`/payments/${String(payment.payment_id)}`, { token })).status).toBe(
+      200,
+    );
+  });
+
+  it('keeps other people’s payments out of reach', async () => {
+    const payment = await newPayment();
+    const other = await sandbox.login('mustChangePassword');
+    const reply = await sandbox.api(`/payments/${String(payment.payment_id)}`, {
+      token: other.token,
+    });
+    expect(reply.status).toBe(404);
+  });
+});
+
+describe('extensions', () => {
+  it('buys minutes once per key and adds them when paid', async () => {
+    const quoted = await quote();
+    const made = data(await order(quoted.quote_id, newKey()));
+    const payment = data(
+      await sandbox.api(`/orders/${String(made.id)}/payments`, { token, method: 'POST' }),
+    );
+    const url = String(
+      (data(await submit(payment.payment_id, 'MAYAR_HOSTED')).instructions as Json).Url,
+    );
+    await payAtProvider(url);
+    const chat = data(await sandbox.api(`/payments/${String(payment.payment_id)}`, { token }))
+      .activation as Json;
+
+    const key = newKey();
+    const path = `/services/CHAT/${String(chat.resource_id)}/extensions`;
+    const extend = (k: string) =>
+      sandbox.api(path, { token, method: 'POST', headers: { 'Idempotency-Key': k } });
+    const first = data(await extend(key));
+    expect(first).toMatchObject({ kind: 'EXTENSION', lawyer_id: 1, status: 'AWAITING_PAYMENT' });
+    expect(data(await extend(key)).id).toBe(first.id);
+    // A lost key still meets the extension that waits for payment.
+    expect(data(await extend(newKey())).id).toBe(first.id);
+
+    const extensionPayment = data(
+      await sandbox.api(`/orders/${String(first.id)}/payments`, { token, method: 'POST' }),
+    );
+    const extensionUrl = String(
+      (data(await submit(extensionPayment.payment_id, 'MAYAR_HOSTED')).instructions as Json).Url,
+    );
+    await payAtProvider(extensionUrl);
+    expect(data(await sandbox.api(`/orders/${String(first.id)}`, { token })).status).toBe('ACTIVE');
+    const paid = data(
+      await sandbox.api(`/payments/${String(extensionPayment.payment_id)}`, { token }),
+    );
+    expect(paid.activation).toEqual(chat);
+    expect(data(await extend(newKey())).id).not.toBe(first.id);
+  });
+});
+
+describe('assistance contract', () => {
+  it('serves the contract of a paid assistance order as a real PDF with its digest', async () => {
+    const quoted = await quote({ lawyer_id: 1, service_type: 'PENDAMPINGAN', legal_case_id: 7 });
+    expect(quoted).toMatchObject({ legal_case_id: 7, money: { gross_amount: 2500000 } });
+    const made = data(await order(quoted.quote_id, newKey()));
+    const contractPath = `/orders/${String(made.id)}/contract?format=base64`;
+    expect((await sandbox.api(contractPath, { token })).status).toBe(404);
+    const payment = data(
+      await sandbox.api(`/orders/${String(made.id)}/payments`, { token, method: 'POST' }),
+    );
+    await submit(payment.payment_id, 'MAYAR:va/bni');
+    expect(
+      (
+        await sandbox.call(`/__sandbox/payments/${String(payment.payment_id)}/pay`, {
+          method: 'POST',
+        })
+      ).status,
+    ).toBe(200);
+    // No domain activates assistance yet: paid, without an activation.
+    expect(
+      data(await sandbox.api(`/payments/${String(payment.payment_id)}`, { token })),
+    ).toMatchObject({ status: 'PAID', activation: null });
+    const file = data(await sandbox.api(contractPath, { token }));
+    const bytes = Buffer.from(String(file.base64), 'base64');
+    expect(file.mime).toBe('application/pdf');
+    expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(file.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
+    const advocate = await sandbox.login('advocate');
+    expect((await sandbox.api(contractPath, { token: advocate.token })).status).toBe(200);
+  });
+});

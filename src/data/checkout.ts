@@ -1,0 +1,297 @@
+// One purchase, from a quote to a paid and activated service, built so that nothing is ever paid
+// twice. The order is created under an idempotency key made once per quote and kept for every
+// retry; the order id is kept as soon as the order exists; a pending payment of the same
+// purchase is taken over instead of quoting again; a payment is handed to the provider only
+// while nothing has been sent, and an unanswered hand-over blocks further attempts until the
+// backend has been asked what happened. Every step is saved in the vault, so a purchase broken
+// off by a lost reply or a closed app is resumed where it stood.
+import { ApiFailure, object, records, type JsonObject } from '../core/api';
+import { randomUuid } from '../platform/random_uuid';
+import type { Session } from './session';
+
+export const checkoutMessages = {
+  reloadSummary: 'Muat ulang ringkasan layanan.',
+  stillChecking:
+    'Pembayaran masih diperiksa. Gunakan Periksa status; jangan membuat permintaan baru.',
+  unresolved:
+    'Permintaan pembayaran belum ditemukan secara pasti. Jangan membuat pembayaran baru; hubungi bantuan dengan nomor pembayaran ini.',
+} as const;
+
+/** Payment statuses in which the payment can still change. */
+export const openPaymentStatuses: ReadonlySet<unknown> = new Set([
+  'DRAFT',
+  'CREATING',
+  'PENDING',
+  'UNKNOWN',
+]);
+
+const providerModes: ReadonlySet<unknown> = new Set(['SANDBOX', 'PRODUCTION']);
+
+export function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** Query of `GET /payments/pending`: the advocate, the service and, for assistance, the case. */
+export interface PendingQuery {
+  /** Absent only when the caller has no advocate to name. */
+  lawyer_id: number | undefined;
+  service_type: string;
+  legal_case_id?: number;
+}
+
+export interface CheckoutModelOptions {
+  /** Makes the idempotency key of an order; a random version-4 UUID unless a test says otherwise. */
+  newKey?: () => string;
+}
+
+export class CheckoutModel {
+  quote: JsonObject | null = null;
+  payment: JsonObject | null = null;
+  methods: JsonObject[] = [];
+  requiredProfileFields: string[] = [];
+  selectedMethod: string | null = null;
+  idempotencyKey: string | null = null;
+  orderId: number | null = null;
+  paying = false;
+
+  private readonly _listeners = new Set<() => void>();
+  private readonly _newKey: () => string;
+
+  constructor(
+    readonly session: Session,
+    options: CheckoutModelOptions = {},
+  ) {
+    this._newKey = options.newKey ?? randomUuid;
+  }
+
+  /** Returns the function that stops listening. */
+  addListener(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  dispose(): void {
+    this._listeners.clear();
+  }
+
+  get usesProvider(): boolean {
+    return this.payment !== null && providerModes.has(this.payment.mode);
+  }
+
+  /** The bought service, once the payment is paid and the service active. */
+  get activation(): JsonObject | null {
+    const payment = this.payment;
+    if (payment === null || payment.status !== 'PAID') return null;
+    const activation = payment.activation;
+    if (typeof activation !== 'object' || activation === null || Array.isArray(activation)) {
+      return null;
+    }
+    const record = activation as JsonObject;
+    return record.status === 'ACTIVE' ? record : null;
+  }
+
+  async save(): Promise<void> {
+    const record = {
+      user_id: this.session.user?.id ?? null,
+      quote: this.quote,
+      key: this.idempotencyKey,
+      order_id: this.orderId,
+      payment: this.payment,
+    };
+    await this.session.vault.write('checkout', JSON.stringify(record));
+  }
+
+  /** A new quote starts a new purchase: a new key, and no order or payment of an earlier one. */
+  async quoteFor(request: JsonObject): Promise<void> {
+    const reply = await this._api.call('/quotes', { method: 'POST', body: request });
+    this.quote = reply;
+    this.idempotencyKey = this._newKey();
+    this.orderId = null;
+    this.payment = null;
+    await this.save();
+    this._notify();
+  }
+
+  async createPayment(): Promise<void> {
+    if (this.orderId === null) {
+      const quote = this.quote;
+      const key = this.idempotencyKey;
+      if (quote === null || key === null) throw new ApiFailure(checkoutMessages.reloadSummary);
+      const reply = await this._api.call('/orders', {
+        method: 'POST',
+        body: { quote_id: quote.quote_id },
+        key,
+      });
+      const id = object(reply.data).id;
+      if (!isInteger(id)) throw new TypeError('The order reply carries no integer id.');
+      this.orderId = id;
+      await this.save();
+    }
+    const reply = await this._api.call(`/orders/${this.orderId}/payments`, { method: 'POST' });
+    this.payment = object(reply.data);
+    await this.save();
+    await this.loadMethods();
+    this._notify();
+  }
+
+  async loadMethods(): Promise<void> {
+    const payment = this._requirePayment();
+    const reply = await this._api.call(`/payments/${String(payment.payment_id)}/methods`);
+    this.methods = Array.isArray(reply.data)
+      ? records(reply.data.filter((entry: unknown) => isMap(entry)))
+      : [];
+    const bound = payment.method;
+    this.selectedMethod = typeof bound === 'string' && bound !== 'UNSELECTED' ? bound : null;
+    if (this.selectedMethod === null && this.methods.length === 1) {
+      const only = this.methods[0];
+      if (only.selection_mode === 'HOSTED' && typeof only.id === 'string') {
+        this.selectedMethod = only.id;
+      }
+    }
+  }
+
+  /** With a provider the choice stays here until the user pays; without one it is sent now. */
+  async choose(id: string): Promise<void> {
+    if (this.usesProvider) {
+      this.selectedMethod = id;
+      this._notify();
+      return;
+    }
+    await this.submitMethod(id);
+  }
+
+  async submitMethod(id: string): Promise<void> {
+    const payment = this._requirePayment();
+    const reply = await this._api.call(`/payments/${String(payment.payment_id)}/method`, {
+      method: 'POST',
+      body: { method: id },
+    });
+    this.payment = object(reply.data);
+    this.selectedMethod = id;
+    await this.save();
+    this._notify();
+  }
+
+  /** Hands the payment to the provider, only while nothing has been sent for it. */
+  async pay(): Promise<void> {
+    if (this.paying || this.selectedMethod === null) return;
+    if (this.usesProvider) {
+      const state = this.payment?.provider_state;
+      if (state === 'READY') return;
+      if (state !== 'NEW') throw new ApiFailure(checkoutMessages.stillChecking);
+    }
+    this.paying = true;
+    try {
+      await this.submitMethod(this.selectedMethod);
+    } catch (error) {
+      // No answer, or a server fault: the provider may have the request. Until the backend has
+      // been asked, this payment must not be sent again.
+      if (error instanceof ApiFailure && (error.status === undefined || error.status >= 500)) {
+        this.payment = { ...(this.payment ?? {}), status: 'UNKNOWN', provider_state: 'UNKNOWN' };
+        await this.save();
+        this._notify();
+      }
+      throw error;
+    } finally {
+      this.paying = false;
+    }
+  }
+
+  async refresh(): Promise<void> {
+    const payment = this.payment;
+    if (payment === null) return;
+    const reply = await this._api.call(`/payments/${String(payment.payment_id)}`);
+    this.payment = object(reply.data);
+    await this.save();
+    this._notify();
+  }
+
+  async reconcile(): Promise<void> {
+    let reconciliation: unknown;
+    const state = this.payment?.provider_state;
+    if (this.usesProvider && (state === 'READY' || state === 'UNKNOWN')) {
+      const reply = await this._api.call(
+        `/payments/${String(this.payment?.payment_id)}/reconcile`,
+        { method: 'POST' },
+      );
+      reconciliation = reply.reconciliation;
+    }
+    await this.refresh();
+    if (reconciliation === 'UNRESOLVED') throw new ApiFailure(checkoutMessages.unresolved);
+  }
+
+  /** Takes over an open payment of the same purchase; true when there was one. */
+  async findPending(query: PendingQuery): Promise<boolean> {
+    const reply = await this._api.call('/payments/pending', {
+      query: {
+        lawyer_id: query.lawyer_id,
+        service_type: query.service_type,
+        legal_case_id: query.legal_case_id,
+      },
+    });
+    const fields = reply.required_profile_fields;
+    this.requiredProfileFields = Array.isArray(fields)
+      ? fields.filter((field: unknown): field is string => typeof field === 'string')
+      : [];
+    const pending = object(reply.data);
+    if (!isInteger(pending.payment_id) || pending.archived === true) return false;
+    this.payment = pending;
+    this.orderId = isInteger(pending.order_id) ? pending.order_id : null;
+    await this.save();
+    await this.loadMethods();
+    return true;
+  }
+
+  /** Continues the purchase saved in the vault; true when there is something to show. */
+  async restore(): Promise<boolean> {
+    const stored = await this.session.vault.read('checkout');
+    if (stored === undefined) return false;
+    let record: JsonObject;
+    try {
+      record = object(JSON.parse(stored));
+    } catch {
+      return false;
+    }
+    // A record of another account is left alone: it is theirs to resume.
+    if (record.user_id !== (this.session.user?.id ?? null)) return false;
+    this.quote = isMap(record.quote) ? object(record.quote) : null;
+    this.idempotencyKey = typeof record.key === 'string' ? record.key : null;
+    this.orderId = isInteger(record.order_id) ? record.order_id : null;
+    this.payment = isMap(record.payment) ? object(record.payment) : null;
+
+    // The order exists but its payment reply was lost: ask for the order's payment first.
+    if (this.orderId !== null && this.payment === null) await this.createPayment();
+    if (this.payment !== null) {
+      await this.refresh();
+      if (this.payment?.archived === true) {
+        this.quote = null;
+        this.payment = null;
+        this.orderId = null;
+        this.idempotencyKey = null;
+        await this.session.vault.write('checkout', undefined);
+        return false;
+      }
+      await this.loadMethods();
+    }
+    return this.quote !== null || this.payment !== null;
+  }
+
+  private get _api() {
+    return this.session.api;
+  }
+
+  private _requirePayment(): JsonObject {
+    if (this.payment === null) throw new ApiFailure(checkoutMessages.reloadSummary);
+    return this.payment;
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+function isMap(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

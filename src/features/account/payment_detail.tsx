@@ -1,0 +1,123 @@
+// "Detail Pembayaran": the payment a notification points to, with its number, status and amount,
+// and the way to the bought service once it is paid and active.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { object, type Api, type JsonObject } from '../../core/api';
+import type { Session } from '../../data/session';
+import { FilledButton, LoadView, Panel, palette, rupiah } from '../../ui/common';
+import { PageScaffold, type PageDefinition } from '../../ui/navigation';
+import { ScreenState, useScreenModel } from './screen_state';
+
+export interface PaymentDetailState {
+  /** The payment record; empty until the first load. */
+  payment: JsonObject;
+  loading: boolean;
+  error: unknown;
+}
+
+export class PaymentDetailModel {
+  private readonly _state = new ScreenState<PaymentDetailState>({
+    payment: {},
+    loading: true,
+    error: undefined,
+  });
+
+  constructor(
+    private readonly _api: Api,
+    readonly paymentId: number,
+  ) {}
+
+  readonly snapshot = this._state.snapshot;
+  readonly subscribe = this._state.subscribe;
+
+  /** The first load, the pull-down reload and the retry alike. A failure keeps the last record. */
+  async load(): Promise<void> {
+    this._state.update({ loading: true, error: undefined });
+    try {
+      const reply = await this._api.call(`/payments/${this.paymentId}`);
+      this._state.update({ payment: object(reply.data) });
+    } catch (error) {
+      this._state.update({ error });
+    }
+    this._state.update({ loading: false });
+  }
+
+  dispose(): void {
+    this._state.dispose();
+  }
+}
+
+/** The service a paid payment opened, when there is one to open. */
+export function paidActivation(payment: JsonObject): JsonObject | undefined {
+  const activation = object(payment.activation);
+  return payment.status === 'PAID' && Object.keys(activation).length > 0 ? activation : undefined;
+}
+
+export function PaymentNotificationDetail(props: {
+  session: Session;
+  paymentId: number;
+  openService: (activation: JsonObject) => unknown;
+}): ReactNode {
+  const { session, paymentId, openService } = props;
+  const model = useScreenModel(
+    () => new PaymentDetailModel(session.api, paymentId),
+    (detail) => void detail.load(),
+  );
+  const { payment, loading, error } = useSyncExternalStore(
+    model.subscribe,
+    model.snapshot,
+    model.snapshot,
+  );
+  const activation = paidActivation(payment);
+  const label = payment.status_label;
+  return (
+    <PageScaffold title="Detail Pembayaran">
+      <ScrollView
+        contentContainerStyle={styles.list}
+        testID="payment-detail-scroll"
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void model.load()} />}
+      >
+        <LoadView loading={loading} error={error} onRetry={() => void model.load()}>
+          <Panel>
+            <View style={styles.panel} testID="payment-detail">
+              <Text style={styles.title}>Pembayaran #{paymentId}</Text>
+              <Text style={styles.body} testID="payment-detail-status">
+                {typeof label === 'string' ? label : 'Memuat status'}
+              </Text>
+              <Text style={styles.amount} testID="payment-detail-amount">
+                {rupiah(object(payment.money).gross_amount)}
+              </Text>
+              {activation !== undefined ? (
+                <FilledButton
+                  onPress={() => void openService(activation)}
+                  testID="payment-detail-open"
+                  accessibilityLabel="Lihat Layanan"
+                >
+                  Lihat Layanan
+                </FilledButton>
+              ) : null}
+            </View>
+          </Panel>
+        </LoadView>
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+export function paymentDetailPage(props: {
+  session: Session;
+  paymentId: number;
+  openService: (activation: JsonObject) => unknown;
+}): PageDefinition<void> {
+  return { name: 'payment-detail', render: () => <PaymentNotificationDetail {...props} /> };
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, flexGrow: 1 },
+  panel: { gap: 10 },
+  title: { color: palette.text, fontWeight: '800', fontSize: 18 },
+  body: { color: palette.text },
+  amount: { color: palette.primary, fontWeight: '800', fontSize: 22 },
+});

@@ -1,0 +1,501 @@
+// The checkout screen's state and operations, free of any view: one user action at a time, one
+// status check at a time, a status poll every 15 s for at most 39 timed checks in the screen's
+// life, the cool-down a 429 asks for, and the hand-over of the bought service exactly once.
+import { openPayment as openPaymentPage } from '../../core/host';
+import { ApiFailure, object, type JsonObject } from '../../core/api';
+import { CheckoutModel, isInteger, openPaymentStatuses } from '../../data/checkout';
+import type { Session } from '../../data/session';
+import { ChannelError } from '../../platform/host_channels';
+import { isTrustedPaymentUrl } from '../../platform/host_checks';
+import { parseDateTime, type NoticeHost } from '../../ui/common';
+
+export const checkoutScreenMessages = {
+  noActivePayment: 'Tidak ada pembayaran aktif. Pilih layanan dari menu Konsultasi.',
+  notReady: 'Pembayaran belum siap. Periksa status sebelum mencoba kembali.',
+  noInstructions:
+    'Instruksi pembayaran belum tersedia. Tekan Periksa Status; jangan membuat pembayaran baru.',
+  untrustedUrl: 'Alamat pembayaran tidak valid. Silakan hubungi bantuan.',
+  notOpened: 'Halaman pembayaran belum terbuka. Pastikan browser tersedia, lalu coba lagi.',
+  invalidPhone: 'Masukkan nomor telepon valid (8–15 digit).',
+  vaCopied: 'Nomor VA disalin',
+  paymentNoCopied: 'Nomor pembayaran disalin',
+} as const;
+
+export const profileFields = ['name', 'email', 'phone'] as const;
+export type ProfileField = (typeof profileFields)[number];
+
+function isProfileField(value: string): value is ProfileField {
+  return (profileFields as readonly string[]).includes(value);
+}
+
+const pollIntervalMs = 15_000;
+/** The poll stops once this many ticks have passed: 39 timed checks in a screen's life. */
+const pollTickLimit = 40;
+const defaultCooldownSeconds = 60;
+const copiedNoticeMs = 4000;
+const phonePattern = /^\+?[0-9]{8,15}$/;
+// Methods whose instructions the screen shows itself once the provider has them.
+const inAppMethods: ReadonlySet<unknown> = new Set(['MAYAR:va/bri', 'MAYAR:qris']);
+
+export function isOpenPayment(payment: JsonObject | null): boolean {
+  return payment !== null && openPaymentStatuses.has(payment.status);
+}
+
+function nonBlankText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+function liesAfter(value: unknown, now: number): boolean {
+  const date = parseDateTime(value);
+  return date !== undefined && date.getTime() > now;
+}
+
+export interface CheckoutInputs {
+  session: Session;
+  /** The advocate object; may be empty (resuming) or hold only an id (an extension). */
+  lawyer: JsonObject;
+  serviceType: string;
+  legalCaseId?: number;
+  /** An order that exists already: a service extension. */
+  orderId?: number;
+  resume: boolean;
+  /** Hands over the bought service; the view binds it to its page. */
+  onActivated: (activation: JsonObject) => unknown;
+}
+
+export interface CheckoutServices {
+  notices: NoticeHost;
+  copyText: (text: string) => Promise<void>;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  newKey?: () => string;
+  /** Development builds only: the sandbox's provider pages on a loopback host may open. */
+  allowLoopbackPayments?: boolean;
+}
+
+export class CheckoutController {
+  readonly model: CheckoutModel;
+  loading = true;
+  busy = false;
+  checking = false;
+  activated = false;
+  actionError = false;
+  error: unknown = undefined;
+  /** The picked time of a video call. */
+  scheduledAt: Date | null = null;
+  cooldownUntil: number | null = null;
+  /** Never reset: it bounds the timed checks over the whole life of the screen. */
+  pollTicks = 0;
+  readonly profile: Record<ProfileField, string> = { name: '', email: '', phone: '' };
+
+  private readonly _inputs: CheckoutInputs;
+  private readonly _services: CheckoutServices;
+  private readonly _now: () => number;
+  private _pollTimer: ReturnType<typeof setInterval> | undefined;
+  private _cooldownTimer: ReturnType<typeof setTimeout> | undefined;
+  private _mounted = true;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(inputs: CheckoutInputs, services: CheckoutServices) {
+    this._inputs = inputs;
+    this._services = services;
+    this._now = services.now ?? (() => Date.now());
+    this.model = new CheckoutModel(inputs.session, { newKey: services.newKey });
+  }
+
+  get serviceType(): string {
+    return this._inputs.serviceType;
+  }
+
+  get lawyer(): JsonObject {
+    return this._inputs.lawyer;
+  }
+
+  get session(): Session {
+    return this._inputs.session;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Changes with every rebuild; for useSyncExternalStore. */
+  readonly snapshot = (): number => this._version;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  get coolingDown(): boolean {
+    return this.cooldownUntil !== null && this.cooldownUntil > this._now();
+  }
+
+  /** Any action or check is under way, or the backend asked to wait. */
+  get blocked(): boolean {
+    return this.busy || this.checking || this.coolingDown;
+  }
+
+  async init(): Promise<void> {
+    const { model } = this;
+    const { orderId, resume, lawyer, serviceType, legalCaseId } = this._inputs;
+    try {
+      if (orderId !== undefined) {
+        model.orderId = orderId;
+        await model.createPayment();
+        this.startPoll();
+      } else if (resume) {
+        if (!(await model.restore())) throw new ApiFailure(checkoutScreenMessages.noActivePayment);
+        this.startPoll();
+      } else {
+        const found = await model.findPending({
+          lawyer_id: isInteger(lawyer.id) ? lawyer.id : undefined,
+          service_type: serviceType,
+          legal_case_id: legalCaseId,
+        });
+        if (found) this.startPoll();
+        // A video call is quoted once its time has been picked.
+        else if (serviceType !== 'VC') await this.quote();
+      }
+    } catch (error) {
+      this.respectCooldown(error);
+      if (this._mounted) this.error = error;
+    }
+    if (this._mounted) {
+      this.loading = false;
+      this._changed();
+    }
+  }
+
+  /** Runs one user action: none while another runs or while cooling down. */
+  async run(action: () => Promise<void>): Promise<void> {
+    if (this.busy || this.coolingDown) return;
+    this.busy = true;
+    this.actionError = false;
+    this.error = undefined;
+    this._changed();
+    try {
+      await action();
+    } catch (error) {
+      this.respectCooldown(error);
+      if (this._mounted) {
+        this.error = error;
+        this.actionError = true;
+        this._reopenProfileFields(error);
+      }
+    }
+    if (this._mounted) {
+      this.busy = false;
+      this._changed();
+    }
+  }
+
+  async check(reconcile = false): Promise<void> {
+    const { model } = this;
+    if (this.checking || this.coolingDown || !this._mounted || model.payment === null) return;
+    this.checking = true;
+    this._changed();
+    try {
+      await (reconcile ? model.reconcile() : model.refresh());
+      if (!this._mounted) return;
+      const error = this.error;
+      const keep =
+        this.actionError ||
+        (error instanceof ApiFailure && Object.keys(error.fieldErrors).length > 0);
+      if (!keep) this.error = undefined;
+      this._changed();
+      const activation = model.activation;
+      if (activation === null || this.activated) {
+        if (!isOpenPayment(model.payment)) this._cancelPoll();
+      } else {
+        this.activated = true;
+        this._cancelPoll();
+        // The remembered choice is done with; a vault that cannot forget it must not keep the
+        // bought service from opening.
+        await this.session.clearIntent().catch(() => undefined);
+        if (this._mounted) void Promise.resolve(this._inputs.onActivated(activation));
+      }
+    } catch (error) {
+      this.respectCooldown(error);
+      if (this._mounted) {
+        this.error = error;
+        this._changed();
+      }
+    } finally {
+      this.checking = false;
+      if (this._mounted) this._changed();
+    }
+  }
+
+  startPoll(): void {
+    this._cancelPoll();
+    if (!this.coolingDown && this.pollTicks < pollTickLimit && isOpenPayment(this.model.payment)) {
+      this._pollTimer = setInterval(() => {
+        this.pollTicks += 1;
+        if (this.pollTicks < pollTickLimit) void this.check();
+        else this._cancelPoll();
+      }, pollIntervalMs);
+    }
+    void this.check();
+  }
+
+  /** A 429 stops the poll and every action for the wait the backend named. */
+  respectCooldown(failure: unknown): void {
+    if (!(failure instanceof ApiFailure) || failure.status !== 429) return;
+    this._cancelPoll();
+    if (this._cooldownTimer !== undefined) clearTimeout(this._cooldownTimer);
+    const seconds = failure.retryAfterSeconds ?? defaultCooldownSeconds;
+    this.cooldownUntil = this._now() + seconds * 1000;
+    // The poll stays stopped afterwards: only a return to the app or a new payment restarts it.
+    this._cooldownTimer = setTimeout(() => {
+      this._cooldownTimer = undefined;
+      if (!this._mounted) return;
+      this.cooldownUntil = null;
+      this._changed();
+    }, seconds * 1000);
+    if (this._mounted) this._changed();
+  }
+
+  async quote(): Promise<void> {
+    const { lawyer, serviceType, legalCaseId } = this._inputs;
+    const body: JsonObject = { lawyer_id: lawyer.id, service_type: serviceType };
+    if (this.scheduledAt !== null) body.scheduled_at = this.scheduledAt.toISOString();
+    if (legalCaseId !== undefined) body.legal_case_id = legalCaseId;
+    await this.model.quoteFor(body);
+  }
+
+  /** A video call's time was picked: it is quoted afresh (a new purchase, with a new key). */
+  pickSchedule(at: Date): Promise<void> {
+    if (!this._mounted) return Promise.resolve();
+    this.scheduledAt = at;
+    this._changed();
+    return this.run(() => this.quote());
+  }
+
+  /** "Lanjut Pembayaran". */
+  startPayment(): Promise<void> {
+    return this.run(async () => {
+      await this.model.createPayment();
+      this.startPoll();
+    });
+  }
+
+  chooseMethod(id: string): Promise<void> {
+    return this.run(() => this.model.choose(id));
+  }
+
+  /** The pay button. The page it may open is reserved in the tap itself. */
+  pressPay(): Promise<void> {
+    return this._withPageReserved(this._mayOpenPage(false), () =>
+      this.run(async () => {
+        const { model } = this;
+        if (!model.usesProvider) {
+          await this.check();
+          return;
+        }
+        if (model.payment?.provider_state !== 'READY') await model.pay();
+        await this.openPayment();
+        await model.refresh();
+      }),
+    );
+  }
+
+  /** "Buka halaman pembayaran" under an in-app VA or QRIS. */
+  pressOpenHosted(): Promise<void> {
+    return this._withPageReserved(this._mayOpenPage(true), () =>
+      this.run(() => this.openPayment(true)),
+    );
+  }
+
+  /** "Periksa status": with a provider, the backend first asks the provider. */
+  pressCheck(): Promise<void> {
+    return this.run(() => this.check(this.model.usesProvider));
+  }
+
+  async openPayment(forceHosted = false): Promise<void> {
+    const { model } = this;
+    if (model.activation !== null) {
+      await this.check();
+      return;
+    }
+    const payment = model.payment ?? {};
+    if (payment.provider_state !== 'READY') {
+      throw new ApiFailure(
+        nonBlankText(payment.last_error) ? payment.last_error : checkoutScreenMessages.notReady,
+      );
+    }
+    if (!forceHosted && (this.nativeQr !== null || this.nativeVa !== null)) return;
+    let url = object(payment.instructions).Url;
+    if (!nonBlankText(url)) {
+      await model.reconcile();
+      if (model.activation !== null) {
+        await this.check();
+        return;
+      }
+      url = object(model.payment?.instructions).Url;
+    }
+    if (!nonBlankText(url)) {
+      const paymentNo = object(model.payment?.instructions).PaymentNo;
+      // iPaymu's payment code is shown on the screen; there is no page to open.
+      if (model.selectedMethod?.startsWith('IPAYMU:') && nonBlankText(paymentNo)) return;
+      throw new ApiFailure(checkoutScreenMessages.noInstructions);
+    }
+    if (!isTrustedPaymentUrl(url, this._services.allowLoopbackPayments ?? false)) {
+      throw new ApiFailure(checkoutScreenMessages.untrustedUrl);
+    }
+    let opened: boolean;
+    try {
+      opened = await openPaymentPage(this.session.channels, url);
+    } catch (error) {
+      if (error instanceof ChannelError) throw new ApiFailure(checkoutScreenMessages.notOpened);
+      throw error;
+    }
+    if (!opened) throw new ApiFailure(checkoutScreenMessages.notOpened);
+  }
+
+  /** The in-app virtual-account number, when every detail of it can be trusted. */
+  get nativeVa(): string | null {
+    const instructions = this._readyInstructions('MAYAR:va/bri');
+    const number = instructions?.VaNumber;
+    const shown =
+      instructions !== null &&
+      instructions.VaBank === 'BRI' &&
+      instructions.VaCurrency === 'IDR' &&
+      typeof number === 'string' &&
+      /^[0-9]{18}$/.test(number) &&
+      liesAfter(instructions.VaExpiresAt, this._now());
+    return shown ? (number as string) : null;
+  }
+
+  /** The in-app QRIS payload, when it is one and still valid. */
+  get nativeQr(): string | null {
+    const instructions = this._readyInstructions('MAYAR:qris');
+    const qr = instructions?.QrString;
+    const shown =
+      instructions !== null &&
+      typeof qr === 'string' &&
+      qr.startsWith('000201') &&
+      liesAfter(instructions.QrExpiresAt, this._now());
+    return shown ? (qr as string) : null;
+  }
+
+  setProfileField(field: ProfileField, value: string): void {
+    this.profile[field] = value;
+    this._changed();
+  }
+
+  /** "Simpan Data Pembayaran". */
+  saveProfile(): Promise<void> {
+    return this.run(async () => {
+      const taken: Partial<Record<ProfileField, string>> = {};
+      for (const field of this.model.requiredProfileFields) {
+        if (isProfileField(field)) taken[field] = this.profile[field].trim();
+      }
+      if (taken.phone !== undefined && !phonePattern.test(taken.phone.replace(/[\s()-]/g, ''))) {
+        const message = checkoutScreenMessages.invalidPhone;
+        throw new ApiFailure(message, { status: 422, fieldErrors: { phone: message } });
+      }
+      await this.session.api.call('/profile', { method: 'PATCH', body: taken });
+      this.model.requiredProfileFields = [];
+      if (this._mounted) {
+        this.error = undefined;
+        this._changed();
+      }
+    });
+  }
+
+  async copy(text: string, message: string): Promise<void> {
+    try {
+      await this._services.copyText(text);
+      if (this._mounted) this._services.notices.show(message, copiedNoticeMs);
+    } catch {
+      if (this._mounted) this._services.notices.show('Terjadi kendala. Silakan coba lagi.');
+    }
+  }
+
+  // Lifecycle: back in the foreground the poll restarts (within its limits); away from it the
+  // poll stops; a window beside the app closing means the user may just have paid there.
+  resumed(): void {
+    if (this._mounted) this.startPoll();
+  }
+
+  paused(): void {
+    this._cancelPoll();
+  }
+
+  focused(): void {
+    void this.check();
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    this._cancelPoll();
+    if (this._cooldownTimer !== undefined) clearTimeout(this._cooldownTimer);
+    this._cooldownTimer = undefined;
+    this.model.dispose();
+    this._listeners.clear();
+  }
+
+  /** The provider's instructions of a payment waiting at the provider under this method. */
+  private _readyInstructions(method: string): JsonObject | null {
+    const payment = this.model.payment;
+    if (
+      payment === null ||
+      payment.status !== 'PENDING' ||
+      payment.provider_state !== 'READY' ||
+      payment.method !== method
+    ) {
+      return null;
+    }
+    return object(payment.instructions);
+  }
+
+  /**
+   * Whether this tap may end with a provider page: not when the screen will show the VA number
+   * or QRIS code itself, nor when no page is involved at all.
+   */
+  private _mayOpenPage(forceHosted: boolean): boolean {
+    const { model } = this;
+    if (!model.usesProvider || model.activation !== null) return false;
+    if (forceHosted) return true;
+    if (this.nativeVa !== null || this.nativeQr !== null) return false;
+    return model.payment?.provider_state === 'READY' || !inAppMethods.has(model.selectedMethod);
+  }
+
+  private async _withPageReserved(reserve: boolean, action: () => Promise<void>): Promise<void> {
+    const payment = this.session.channels.payment;
+    if (reserve) payment.prepare();
+    try {
+      await action();
+    } finally {
+      if (reserve) payment.discard();
+    }
+  }
+
+  // A failure that names profile fields brings them (back) onto the form. Fields already asked
+  // for stay: nothing of them was saved by a failed action.
+  private _reopenProfileFields(error: unknown): void {
+    if (!(error instanceof ApiFailure)) return;
+    const named = Object.keys(error.fieldErrors).filter(isProfileField);
+    if (named.length === 0) return;
+    const current = this.model.requiredProfileFields;
+    this.model.requiredProfileFields = [
+      ...current,
+      ...named.filter((field) => !current.includes(field)),
+    ];
+  }
+
+  private _cancelPoll(): void {
+    if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
+    this._pollTimer = undefined;
+  }
+
+  private _changed(): void {
+    if (!this._mounted) return;
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+}

@@ -1,0 +1,209 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { JsonObject } from '../../core/api';
+import {
+  CheckoutBackend,
+  chatActivation,
+  checkoutSession,
+  methodRecords,
+  ok,
+  paymentRecord,
+  quoteReply,
+} from '../../data/testing/checkout_fixture';
+import { renderWithShell } from '../../ui/testing/render_in_shell';
+import { CheckoutScreen, paymentStatusLabel } from './checkout_screen';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+const advocate = { id: 1, name: 'Bima Prasetyo', photo: null };
+const later = '2099-01-01T00:00:00Z';
+
+function show(backend: CheckoutBackend, props: Partial<Parameters<typeof CheckoutScreen>[0]> = {}) {
+  const { session, channels } = checkoutSession(backend);
+  const onActivated = jest.fn();
+  const rendered = renderWithShell(
+    <CheckoutScreen
+      session={session}
+      lawyer={advocate}
+      serviceType="CHAT"
+      resume={false}
+      onActivated={onActivated}
+      {...props}
+    />,
+    channels,
+  );
+  return { ...rendered, session, onActivated };
+}
+
+/** A backend whose pending lookup hands over this payment, and whose reads answer it too. */
+function pending(payment: JsonObject, extra: JsonObject = {}) {
+  return new CheckoutBackend()
+    .on('GET /payments/pending', ok(payment, { required_profile_fields: [], ...extra }))
+    .on('GET /payments/31/methods', ok(methodRecords))
+    .on('GET /payments/31', ok(payment));
+}
+
+describe('CheckoutScreen', () => {
+  it('shows the summary, then the payment with its method groups', async () => {
+    const backend = new CheckoutBackend()
+      .on('GET /payments/pending', ok(null, { required_profile_fields: [] }))
+      .on('POST /quotes', quoteReply)
+      .on('POST /orders', ok({ id: 21 }))
+      .on('POST /orders/21/payments', ok(paymentRecord()))
+      .on('GET /payments/31/methods', ok(methodRecords))
+      .on('GET /payments/31', ok(paymentRecord()));
+    show(backend);
+    expect(await screen.findByText('Konfirmasi Layanan')).toBeTruthy();
+    expect(screen.getByText('Bima Prasetyo')).toBeTruthy();
+    expect(screen.getByText('Ringkasan Pembayaran')).toBeTruthy();
+    expect(screen.getByTestId('checkout-total')).toHaveTextContent('Rp75.000');
+    await waitFor(() => expect(screen.getByTestId('checkout-continue')).toBeEnabled());
+
+    fireEvent.press(screen.getByTestId('checkout-continue'));
+    expect(await screen.findByText('Pembayaran')).toBeTruthy();
+    expect(screen.getByTestId('checkout-status')).toHaveTextContent('Pembayaran belum dibuat');
+    expect(screen.getByText('Pilih Metode Pembayaran')).toBeTruthy();
+    for (const group of ['Virtual Account', 'E-Wallet', 'Metode Lainnya']) {
+      expect(screen.getByTestId(`checkout-group-${group}`)).toBeTruthy();
+    }
+    expect(screen.getByText('Metode lain di halaman pembayaran')).toBeTruthy();
+    expect(screen.getByTestId('checkout-pay')).toBeDisabled();
+    expect(screen.getByTestId('checkout-pay')).toHaveTextContent('Bayar Sekarang');
+
+    fireEvent.press(screen.getByTestId('checkout-method-MAYAR_HOSTED'));
+    expect(
+      await screen.findByText('Metode pembayaran tersedia pada halaman pembayaran berikutnya.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('checkout-pay')).toHaveTextContent('Pilih Metode & Bayar');
+    expect(screen.getByTestId('checkout-pay')).toBeEnabled();
+    expect(
+      screen.getByText(
+        'Pembayaran uji • Jangan transfer uang sungguhan. Status menunggu verifikasi.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('asks for the missing profile fields before the payment can start', async () => {
+    const backend = new CheckoutBackend()
+      .on('GET /payments/pending', ok(null, { required_profile_fields: ['phone'] }))
+      .on('POST /quotes', quoteReply)
+      .on('PATCH /profile', ok({}));
+    show(backend);
+    expect(await screen.findByText('Lengkapi data untuk melanjutkan pembayaran.')).toBeTruthy();
+    expect(screen.getByTestId('checkout-continue')).toBeDisabled();
+    expect(screen.queryByTestId('checkout-profile-name')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('checkout-profile-phone'), '12ab');
+    fireEvent.press(screen.getByTestId('checkout-profile-save'));
+    expect(await screen.findByTestId('checkout-profile-phone-error')).toHaveTextContent(
+      'Masukkan nomor telepon valid (8–15 digit).',
+    );
+    fireEvent.changeText(screen.getByTestId('checkout-profile-phone'), '0812 3456 7890');
+    fireEvent.press(screen.getByTestId('checkout-profile-save'));
+    await waitFor(() => expect(backend.requestsNamed('PATCH /profile')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('checkout-profile')).toBeNull());
+    expect(backend.requestsNamed('PATCH /profile')[0].body).toEqual({ phone: '0812 3456 7890' });
+    expect(screen.getByTestId('checkout-continue')).toBeEnabled();
+  });
+
+  it('shows a BRI virtual account with its copy button instead of the pay button', async () => {
+    show(
+      pending(
+        paymentRecord({
+          provider_state: 'READY',
+          method: 'MAYAR:va/bri',
+          provider_reference: 'MYR-31',
+          gateway_fee: 4000,
+          instructions: {
+            Url: 'https://pay.example/x',
+            VaNumber: '888800000000000031',
+            VaBank: 'BRI',
+            VaCurrency: 'IDR',
+            VaAmount: 75000,
+            VaExpiresAt: later,
+          },
+        }),
+      ),
+    );
+    const va = await screen.findByTestId('checkout-va');
+    expect(within(va).getByText('Virtual Account BRI')).toBeTruthy();
+    expect(within(va).getByTestId('checkout-va-number')).toHaveTextContent('888800000000000031');
+    expect(within(va).getByText('Referensi: MYR-31')).toBeTruthy();
+    expect(screen.queryByTestId('checkout-pay')).toBeNull();
+    expect(screen.getByText('Pembayaran #31 • Metode terikat pada permintaan ini.')).toBeTruthy();
+    expect(screen.getByText('Biaya gateway: Rp4.000')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('checkout-copy-va')).toBeEnabled());
+    fireEvent.press(screen.getByTestId('checkout-copy-va'));
+    expect(await screen.findByText('Nomor VA disalin')).toBeTruthy();
+  });
+
+  it('draws the QRIS code, described for screen readers', async () => {
+    show(
+      pending(
+        paymentRecord({
+          provider_state: 'READY',
+          method: 'MAYAR:qris',
+          instructions: { QrString: '00020101021226', QrAmount: 75000, QrExpiresAt: later },
+        }),
+      ),
+    );
+    expect(await screen.findByLabelText('QRIS pembayaran resmi')).toBeTruthy();
+    expect(screen.getByText('Scan QRIS')).toBeTruthy();
+    expect(screen.getByText('Buka halaman pembayaran')).toBeTruthy();
+  });
+
+  it('tells the user to check the status while the provider state is unknown', async () => {
+    show(pending(paymentRecord({ status: 'UNKNOWN', provider_state: 'UNKNOWN' })));
+    expect(await screen.findByTestId('checkout-being-checked')).toBeTruthy();
+    expect(screen.getByTestId('checkout-status')).toHaveTextContent('Pembayaran perlu diperiksa');
+    expect(screen.queryByTestId('checkout-pay')).toBeNull();
+  });
+
+  it.each([
+    ['PAID', {}, 'Pembayaran terverifikasi. Aktivasi layanan belum tersedia.'],
+    ['REFUNDED', {}, 'Pembayaran telah dikembalikan. Layanan tidak aktif.'],
+    ['EXPIRED', {}, 'Pembayaran telah kedaluwarsa.'],
+    ['CANCELLED', {}, 'Pembayaran dibatalkan.'],
+    ['FAILED', { last_error: 'Kartu ditolak.' }, 'Kartu ditolak.'],
+    ['FAILED', {}, 'Pembayaran gagal dibuat. Hubungi bantuan sebelum mencoba kembali.'],
+  ])('ends a %s payment with its line', async (status, change, line) => {
+    show(pending(paymentRecord({ status, ...change })));
+    expect(await screen.findByTestId('checkout-final')).toHaveTextContent(line);
+  });
+
+  it('offers the contract of a paid assistance order', async () => {
+    show(pending(paymentRecord({ status: 'PAID' })), {
+      serviceType: 'PENDAMPINGAN',
+      legalCaseId: 5,
+    });
+    expect(await screen.findByTestId('checkout-contract')).toHaveTextContent(
+      /Unduh \/ Buka Kontrak PDF$/,
+    );
+  });
+
+  it('hands the activation over with its own page', async () => {
+    const { onActivated, navigator } = show(
+      pending(paymentRecord({ status: 'PAID', activation: chatActivation })),
+    );
+    await waitFor(() => expect(onActivated).toHaveBeenCalledTimes(1));
+    expect(onActivated.mock.calls[0][1]).toEqual(chatActivation);
+    expect(navigator.current).not.toBeNull();
+  });
+});
+
+describe('paymentStatusLabel', () => {
+  it.each([
+    [{ status: 'PAID' }, 'Pembayaran Berhasil'],
+    [{ status: 'EXPIRED' }, 'KADALUARSA'],
+    [{ status: 'CANCELLED' }, 'DIBATALKAN'],
+    [{ status: 'REFUNDED' }, 'DIKEMBALIKAN'],
+    [{ status: 'FAILED' }, 'Pembayaran belum berhasil dibuat'],
+    [{ status: 'WHATEVER' }, 'Status belum tersedia'],
+    [{ status: 'PENDING', provider_state: 'SENDING' }, 'Permintaan sedang diproses'],
+    [{ status: 'PENDING', provider_state: 'REJECTED' }, 'Pembayaran belum berhasil dibuat'],
+    [{ status: 'PENDING', provider_state: 'READY' }, 'MENUNGGU PEMBAYARAN'],
+    [{ status: 'DRAFT' }, 'MENUNGGU PEMBAYARAN'],
+  ])('reads %o as %s', (payment, label) => {
+    expect(paymentStatusLabel(payment)).toBe(label);
+  });
+});
