@@ -121,7 +121,7 @@ test('agenda cards open the chat and the video schedule pages', async ({ page })
     .getByTestId(/^agenda-card-/)
     .filter({ hasText: 'Sedang Berlangsung' });
   await chat.getByRole('button', { name: 'Lihat Detail' }).click();
-  await expect(pageTitle(page, 'Ruang Konsultasi')).toBeVisible();
+  await expect(shown(page, 'chat-screen')).toBeVisible();
   await shown(page, 'page-back').click();
 
   const booked = shown(page, 'content-agenda')
@@ -140,30 +140,32 @@ test('agenda cards open the chat and the video schedule pages', async ({ page })
   await expect(shown(page, 'content-agenda').getByText('Sedang Berlangsung')).toHaveCount(0);
 });
 
-// The notification list opens from the directory's bell; a build without the directory has no
-// way to it yet.
+// The notification list opens from the directory's bell.
 test('notifications open the payment, assistance, chat and video pages', async ({ page }) => {
   await page.goto('/');
   await waitForHome(page);
   await signIn(page, accounts.client.email, accounts.client.password);
   await shown(page, 'tab-0').click();
   const bell = page.getByRole('button', { name: 'Notifikasi' }).filter({ visible: true });
-  test.skip((await bell.count()) === 0, 'This build has no directory with its bell yet.');
+  await expect(bell).toBeVisible();
 
   const list = () => shown(page, 'content-notifications');
-  const open = async (message: string, title: string) => {
+  // A page is known by its title, or the chat room (titled with the other participant) by itself.
+  const open = async (message: string, target: string) => {
     // A video visit ends on the agenda tab.
     await shown(page, 'tab-0').click();
     await bell.click();
     await list().getByRole('button', { name: message }).click();
-    await expect(pageTitle(page, title)).toBeVisible();
+    await expect(
+      target === 'chat-screen' ? shown(page, 'chat-screen') : pageTitle(page, target),
+    ).toBeVisible();
     await shown(page, 'page-back').click();
     await shown(page, 'page-back').click();
   };
   await open('Pembayaran konsultasi video berhasil diterima.', 'Detail Pembayaran');
   await open('Advokat mengirim penawaran untuk permintaan pendampingan Anda.', 'Pendampingan');
   await open('Kontrak pendampingan siap ditandatangani.', 'Pendampingan');
-  await open('Bima Prasetyo membalas pesan Anda di ruang konsultasi.', 'Ruang Konsultasi');
+  await open('Bima Prasetyo membalas pesan Anda di ruang konsultasi.', 'chat-screen');
   await open('Video call Anda dijadwalkan besok. Periksa detail jadwalnya.', 'Detail Video Call');
 
   await shown(page, 'tab-0').click();

@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { accounts, expect, pageTitle, shown, test as base, waitForHome } from './fixtures';
 import { SandboxClient } from './sandbox_client';
 import { startSandbox } from './sandbox_process';
+import { readVault } from './vault';
 
 const test = base.extend<{ google: SandboxClient }>({
   // Playwright reads the fixtures a function needs from its first parameter.
@@ -158,6 +159,8 @@ test('an expired sign-in is deleted at start-up and nothing opens', async ({ pag
   await waitForHome(page);
   await expect(shown(page, 'tab-3')).toBeVisible();
   await expect(pageTitle(page, title)).toBeHidden();
+  // The start-up deletes the entry after its first frame; the next reload must not overtake it.
+  await expect.poll(() => readVault(page, 'google_pending')).toBeNull();
 
   // Back at today's time the entry would still be running, had it not been deleted.
   await page.clock.setFixedTime(Date.now());

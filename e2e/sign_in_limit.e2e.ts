@@ -61,7 +61,7 @@ test('wrong passwords up to the limit hold the sign-in back for the wait named, 
   expect(wait).toBeGreaterThanOrEqual(1);
   expect(wait).toBeLessThanOrEqual(10);
   await expect(error).toHaveText(
-    `Pemeriksaan dibatasi sementara. Tunggu ${wait} detik, lalu periksa status. Jangan membuat pembayaran baru.`,
+    `Terlalu banyak percobaan login. Tunggu ${wait} detik sebelum mencoba lagi.`,
   );
   await expect(page.getByTestId('auth-submit')).toBeEnabled();
 

@@ -212,7 +212,7 @@ test.describe('for assistive technology', () => {
         let glyphs = 0;
         for (const element of Array.from(document.querySelectorAll('body *'))) {
           if (!(element instanceof HTMLElement) || element.offsetParent === null) continue;
-          if (!getComputedStyle(element).fontFamily.includes('material-community')) continue;
+          if (!getComputedStyle(element).fontFamily.includes('quorvia-icons')) continue;
           if (element.childElementCount > 0) continue;
           glyphs += 1;
           if (element.closest('[aria-hidden="true"]') !== null) continue;

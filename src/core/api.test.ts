@@ -367,6 +367,15 @@ describe('retry-after', () => {
     );
   });
 
+  it('says a refused sign-in is about sign-in attempts, not payments', async () => {
+    const { api } = answering(429, {}, { 'retry-after': '42' });
+    const error = await failure(api.call('/auth/login', { method: 'POST', body: {} }));
+    expect(error.message).toBe(
+      'Terlalu banyak percobaan login. Tunggu 42 detik sebelum mencoba lagi.',
+    );
+    expect(error.retryAfterSeconds).toBe(42);
+  });
+
   it('truncates a fractional wait toward zero', async () => {
     const header = new Date(now + 90_000).toUTCString();
     const api = new Api({
