@@ -4,7 +4,7 @@
 // late. The client is the only side that offers; every offer, answer and candidate belongs to a
 // media epoch that the client owns, and whatever belongs to another epoch, another generation,
 // an earlier instance of the peer, or to this side itself is ignored.
-import { randomUUID } from 'expo-crypto';
+import { randomUuid } from '../platform/random_uuid';
 
 import { object, records, type Api, type JsonObject } from '../core/api';
 import type { RtcCandidate, RtcDescription, RtcPeerConnection } from '../platform/webrtc';
@@ -643,7 +643,7 @@ export class VideoMailbox {
     private readonly _api: Api,
     readonly callId: number,
     private readonly _diagnostic: Diagnostic,
-    private readonly _newId: () => string = randomUUID,
+    private readonly _newId: () => string = randomUuid,
   ) {}
 
   /** Posts one signal under a fresh event id; answers the backend's reply. */

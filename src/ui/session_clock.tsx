@@ -1,6 +1,6 @@
 // The session clock's two faces: an inline status line (chat) and a small badge that counts
 // down between polls (video call).
-import * as Crypto from 'expo-crypto';
+import { randomUuid } from '../platform/random_uuid';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, Tooltip } from 'react-native-paper';
@@ -53,7 +53,7 @@ export function SessionClock(props: SessionClockProps): ReactNode {
         checkoutPage: props.checkoutPage,
         navigator,
         notices,
-        newKey: props.newKey ?? (() => Crypto.randomUUID()),
+        newKey: props.newKey ?? randomUuid,
       }),
     (clock) => clock.start(),
   );

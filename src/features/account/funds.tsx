@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { bytesToBase64 } from '../../core/bytes';
 import type { Session } from '../../data/session';
-import { newUuid } from '../../platform/uuid';
+import { randomUuid } from '../../platform/random_uuid';
 import {
   EmptyState,
   FilledButton,
@@ -76,7 +76,7 @@ export function FundsScreen(props: { session: Session; withdrawalId?: number }):
           <FundsContent
             model={model}
             state={state}
-            onWithdraw={() => setSheet({ kind: 'withdraw', key: newUuid() })}
+            onWithdraw={() => setSheet({ kind: 'withdraw', key: randomUuid() })}
             onEditBank={() => setSheet({ kind: 'bank' })}
             onProof={(id) => void showProof(id)}
           />

@@ -1,5 +1,5 @@
 // "Ruang Konsultasi": the chat room of a paid chat, a thin view over ChatScreenModel.
-import * as Crypto from 'expo-crypto';
+import { randomUuid } from '../../platform/random_uuid';
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Banner, IconButton, Text, Tooltip } from 'react-native-paper';
@@ -52,7 +52,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
         session,
         chatId,
         transport: props.transport,
-        newId: props.newId ?? (() => Crypto.randomUUID()),
+        newId: props.newId ?? randomUuid,
       }),
   );
   useEffect(() => {

@@ -1,7 +1,7 @@
 // A booked video call's schedule: the call record reloaded every 10 s, the way into the room,
 // and proposing a new time (a reschedule) that the other participant accepts. A reschedule keeps
 // the booked minutes and costs nothing.
-import { randomUUID } from 'expo-crypto';
+import { randomUuid } from '../../platform/random_uuid';
 
 import { object, type Api, type JsonObject } from '../../core/api';
 import type { Pickers } from '../../platform/pickers';
@@ -160,7 +160,7 @@ export class VideoSchedulePanelModel extends ScreenState<SchedulePanelState> {
     super({ sending: false });
     this._options = options;
     this._now = options.now ?? (() => new Date());
-    this._newKey = options.newKey ?? randomUUID;
+    this._newKey = options.newKey ?? randomUuid;
   }
 
   /** "Jadwal Ulang" / "Usulkan Waktu Lain": a date, a time, a confirmation, then the proposal. */
