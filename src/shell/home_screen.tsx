@@ -148,11 +148,15 @@ export function HomeScreen(props: {
       );
       break;
     default:
-      body = screens.profile({
-        session,
-        onLogin: () => void router.login(),
-        onEditProfile: router.editProfile,
-      });
+      body = (
+        <View key={`profile-${state.profileVersion}`} style={styles.fill}>
+          {screens.profile({
+            session,
+            onLogin: () => void router.login(),
+            onEditProfile: router.editProfile,
+          })}
+        </View>
+      );
   }
 
   return (

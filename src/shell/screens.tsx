@@ -79,6 +79,7 @@ export interface ScreenFactory {
   paymentDetail(props: {
     session: Session;
     paymentId: number;
+    /** Opens the service page of the payment's activation. */
     openService: OpenService;
   }): PageDefinition<void>;
   chat(props: { session: Session; chatId: number }): PageDefinition<void>;
