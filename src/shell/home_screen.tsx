@@ -102,6 +102,7 @@ export function HomeScreen(props: {
         ? screens.assistanceTab({ session, onCheckout: router.caseCheckout })
         : screens.directory({
             api: session.api,
+            signedIn: user !== undefined,
             onChoose: router.choose,
             onProfile: () => router.selectTab(profileTab),
             onNotifications: router.notifications,

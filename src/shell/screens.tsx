@@ -49,6 +49,8 @@ export interface CheckoutProps {
 
 export interface DirectoryProps {
   api: Api;
+  /** A user is signed in, so the bell shows the unread count. */
+  signedIn: boolean;
   onChoose: ChooseService;
   /** Switches the home screen to its profile tab. */
   onProfile: () => void;

@@ -216,6 +216,10 @@ describe('rows', () => {
       subtitle: 'Bima\nPAID\nRingkas\nBelum dijadwalkan\nRp150.000',
       unread: true,
     });
+    expect(contentTile({ message: 'Baru' }, 'notifications').unread).toBe(true);
+    expect(contentTile({ message: 'Dibaca', read_at: 'kemarin' }, 'notifications').unread).toBe(
+      false,
+    );
     expect(contentTile({ invoice_number: 'INV-1', read_at: null }, 'history')).toEqual({
       title: 'INV-1',
       subtitle: '\nBelum dijadwalkan',

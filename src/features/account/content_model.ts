@@ -150,7 +150,8 @@ export function contentTile(row: JsonObject, mode: ContentMode): ContentTile {
   return {
     title: title === undefined ? '' : text(title),
     subtitle: lines.join('\n'),
-    unread: mode === 'notifications' && row.read_at === null,
+    // A row without `read_at` has not been read either.
+    unread: mode === 'notifications' && !present(row.read_at),
   };
 }
 

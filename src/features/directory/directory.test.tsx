@@ -12,7 +12,7 @@ import {
   settle,
 } from './directory_test_fixture';
 
-async function open(backend: ScriptedApi) {
+async function open(backend: ScriptedApi, signedIn = false) {
   const timers = new ManualTimers();
   const onChoose = jest.fn();
   const onProfile = jest.fn();
@@ -26,6 +26,7 @@ async function open(backend: ScriptedApi) {
   const rendered = renderWithShell(
     <DirectoryScreen
       api={backend.api}
+      signedIn={signedIn}
       onChoose={onChoose}
       onProfile={onProfile}
       onNotifications={onNotifications}
@@ -155,7 +156,7 @@ describe('DirectoryScreen', () => {
       { status: 200, body: { unread_count: 0 } },
     );
     backend.api.token = 'token-1';
-    const { onNotifications, closeNotifications } = await open(backend);
+    const { onNotifications, closeNotifications } = await open(backend, true);
     expect(screen.getByTestId('directory-unread')).toHaveTextContent('3');
     fireEvent.press(screen.getByTestId('directory-bell'));
     expect(onNotifications).toHaveBeenCalledTimes(1);

@@ -52,6 +52,8 @@ import { lawyerDetailPage } from './lawyer_detail';
 
 export interface DirectoryScreenProps {
   api: Api;
+  /** A user is signed in, so the bell shows the unread count. */
+  signedIn: boolean;
   onChoose: ChooseService;
   /** The avatar was tapped. */
   onProfile: () => void;
@@ -336,7 +338,7 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
   const { api, onChoose, onProfile, onNotifications } = props;
   const navigator = useNavigator();
   const model = useScreenModel(
-    () => new DirectoryModel(api, props.options),
+    () => new DirectoryModel(api, props.signedIn, props.options),
     (directory) => directory.start(),
   );
   const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
