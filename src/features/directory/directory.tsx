@@ -39,7 +39,7 @@ import { Brand } from '../../ui/brand';
 import { EmptyState, LoadView, TextField, palette } from '../../ui/common';
 import { useNavigator, type Navigator } from '../../ui/navigation';
 import { useScreenModel } from '../account/screen_state';
-import { shownText } from './advocate';
+import { advocateKeys, shownText } from './advocate';
 import {
   DirectoryModel,
   allSpecializations,
@@ -105,17 +105,12 @@ function rowKey(row: Row): string {
 
 /** One row per card, keyed by the advocate's id; a repeated id keeps its place but not its key. */
 function lawyerRows(advocates: JsonObject[]): Row[] {
-  const seen = new Map<string, number>();
-  return advocates.map((lawyer) => {
-    const id = shownText(lawyer.id);
-    const repeat = seen.get(id) ?? 0;
-    seen.set(id, repeat + 1);
-    return {
-      kind: 'lawyer',
-      lawyer,
-      key: repeat === 0 ? `lawyer-${id}` : `lawyer-${id}-${repeat}`,
-    };
-  });
+  const keys = advocateKeys(advocates);
+  return advocates.map((lawyer, index) => ({
+    kind: 'lawyer',
+    lawyer,
+    key: `lawyer-${keys[index]}`,
+  }));
 }
 
 function SectionError(props: { label: string; failure: unknown; onRetry: () => void; id: string }) {
