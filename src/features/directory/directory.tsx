@@ -103,6 +103,21 @@ function rowKey(row: Row): string {
   return row.kind === 'lawyer' ? row.key : row.kind;
 }
 
+/**
+ * Where the pinned featured header starts in the scrolled content: the heights of the rows above
+ * it, added up. Its own layout cannot tell, as it is measured within its cell (and, pinned, the
+ * cell moves with the scroll). Undefined until every row above has been laid out.
+ */
+function offsetBelow(rows: readonly Row[], heights: Readonly<Record<string, number>>) {
+  let offset = 0;
+  for (const row of rows) {
+    const height = heights[rowKey(row)];
+    if (height === undefined) return undefined;
+    offset += height;
+  }
+  return offset;
+}
+
 /** One row per card, keyed by the advocate's id; a repeated id keeps its place but not its key. */
 function lawyerRows(advocates: JsonObject[]): Row[] {
   const keys = advocateKeys(advocates);
@@ -340,7 +355,7 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
   const [refreshing, setRefreshing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [pinned, setPinned] = useState(false);
-  const [featuredTop, setFeaturedTop] = useState<number | undefined>(undefined);
+  const [heights, setHeights] = useState<Readonly<Record<string, number>>>({});
 
   const detail = useCallback(
     (advocate: JsonObject) => void openDetail(navigator, api, advocate, onChoose),
@@ -380,6 +395,22 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
     if (state.hasMore) rows.push(fixedRows.more);
   }
 
+  const featuredTop =
+    featuredIndex === undefined ? undefined : offsetBelow(rows.slice(0, featuredIndex), heights);
+
+  const measured = (row: Row, node: ReactNode) => {
+    const key = rowKey(row);
+    const onLayout = (event: LayoutChangeEvent) => {
+      const height = event.nativeEvent.layout.height;
+      setHeights((known) => (known[key] === height ? known : { ...known, [key]: height }));
+    };
+    return (
+      <View onLayout={onLayout} testID={`directory-row-${key}`}>
+        {node}
+      </View>
+    );
+  };
+
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const under = featuredTop !== undefined && event.nativeEvent.contentOffset.y > featuredTop;
@@ -391,48 +422,49 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
   const renderItem: ListRenderItem<Row> = ({ item }) => {
     switch (item.kind) {
       case 'header':
-        return (
+        return measured(
+          item,
           <Header
             state={state}
             model={model}
             onProfile={onProfile}
             onBell={bell}
             onFilters={() => setSheetOpen(true)}
-          />
+          />,
         );
       case 'categoriesError':
-        return (
+        return measured(
+          item,
           <SectionError
             id="categories"
             label="Kategori"
             failure={state.categoriesError}
             onRetry={() => void model.loadCategories()}
-          />
+          />,
         );
       case 'chips':
-        return <Chips state={state} model={model} />;
+        return measured(item, <Chips state={state} model={model} />);
       case 'banner':
-        return <PromoBanner />;
+        return measured(item, <PromoBanner />);
       case 'featuredError':
-        return (
+        return measured(
+          item,
           <SectionError
             id="featured"
             label="Advokat prioritas"
             failure={state.featuredError}
             onRetry={() => void model.loadFeatured()}
-          />
+          />,
         );
       case 'featured':
         return (
-          <View onLayout={(event: LayoutChangeEvent) => setFeaturedTop(event.nativeEvent.layout.y)}>
-            <FeaturedHeader
-              api={api}
-              advocates={state.featured}
-              onOpen={detail}
-              onChoose={onChoose}
-              elevated={pinned}
-            />
-          </View>
+          <FeaturedHeader
+            api={api}
+            advocates={state.featured}
+            onOpen={detail}
+            onChoose={onChoose}
+            elevated={pinned}
+          />
         );
       case 'heading':
         return (
