@@ -464,6 +464,19 @@ describe('opening a service', () => {
     expect(h.openedAs('chat')).toHaveLength(2);
   });
 
+  /** A payment notification's detail page, and the opener it was given for its service. */
+  async function paymentDetailOpen() {
+    const h = await harness({ user: client });
+    void h.shell.home.openService({
+      service_type: 'CHAT',
+      resource_kind: 'PAYMENT',
+      resource_id: 31,
+    });
+    await settled();
+    const detail = h.opened[0].props.openService as (item: JsonObject) => Promise<void>;
+    return { h, detail };
+  }
+
   test.each([
     [{ status: 'ACTIVE', resource_id: 12, service_type: 'CHAT' }, 'chat', { chatId: 12 }],
     // A paid video call opens its schedule page, without asking whether the room is open.
@@ -471,14 +484,7 @@ describe('opening a service', () => {
   ])(
     'a payment detail leads on to its service %j, once however often it is tapped',
     async (activation, screen, props) => {
-      const h = await harness({ user: client });
-      void h.shell.home.openService({
-        service_type: 'CHAT',
-        resource_kind: 'PAYMENT',
-        resource_id: 31,
-      });
-      await settled();
-      const detail = h.opened[0].props.openService as (item: JsonObject) => Promise<void>;
+      const { h, detail } = await paymentDetailOpen();
 
       void detail(activation);
       void detail(activation);
@@ -491,14 +497,7 @@ describe('opening a service', () => {
   );
 
   test('a payment detail whose activation names no service says so', async () => {
-    const h = await harness({ user: client });
-    void h.shell.home.openService({
-      service_type: 'CHAT',
-      resource_kind: 'PAYMENT',
-      resource_id: 31,
-    });
-    await settled();
-    const detail = h.opened[0].props.openService as (item: JsonObject) => Promise<void>;
+    const { h, detail } = await paymentDetailOpen();
     await detail({ status: 'ACTIVE', service_type: 'CHAT' });
     expect(h.shown).toEqual(['Referensi layanan belum tersedia.']);
     expect(h.pageNames()).toEqual(['paymentDetail']);

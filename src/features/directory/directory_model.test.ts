@@ -167,12 +167,18 @@ describe('DirectoryModel', () => {
     expect(model.state.featuredError).toBeInstanceOf(ApiFailure);
   });
 
-  it('refreshes the three lists together, not the unread count', async () => {
+  /** A backend with four unread notifications, and the Api holding `token`. */
+  function withUnread(token: string) {
     const backend = directoryBackend().on('GET /notifications', {
       status: 200,
       body: { unread_count: 4 },
     });
-    backend.api.token = 'token-1';
+    backend.api.token = token;
+    return backend;
+  }
+
+  it('refreshes the three lists together, not the unread count', async () => {
+    const backend = withUnread('token-1');
     const { model } = directory(backend, true);
     await model.refresh();
     expect(backend.requests.map((request) => request.path).sort()).toEqual(
@@ -202,11 +208,7 @@ describe('DirectoryModel', () => {
   });
 
   it('asks for no count while a stored sign-in is still unconfirmed, token and all', async () => {
-    const backend = directoryBackend().on('GET /notifications', {
-      status: 200,
-      body: { unread_count: 4 },
-    });
-    backend.api.token = 'kept-token';
+    const backend = withUnread('kept-token');
     const { model } = directory(backend, false);
     await model.loadUnread();
     expect(backend.requests.filter((request) => request.path === '/notifications')).toEqual([]);
