@@ -81,7 +81,7 @@ describe('agenda', () => {
     }
   });
 
-  it('answers an empty history until a domain contributes payments', async () => {
+  it('answers an empty history to a client who has bought nothing', async () => {
     expect((await sandbox.api('/history?view=archive', { token: client })).json).toEqual({
       data: [],
       next_page_url: null,

@@ -185,6 +185,9 @@ export function orderJson(order: OrderRow): JsonObject {
   };
 }
 
+/** What the platform keeps of a service's price; the advocate's share is the rest. */
+export const platformFee = 0;
+
 function quoteJson(quote: QuoteRow): JsonObject {
   return {
     quote_id: quote.id,
@@ -197,7 +200,7 @@ function quoteJson(quote: QuoteRow): JsonObject {
     money: {
       currency: 'IDR',
       service_amount: quote.gross_amount,
-      platform_fee: 0,
+      platform_fee: platformFee,
       gross_amount: quote.gross_amount,
     },
   };

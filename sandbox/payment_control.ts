@@ -9,7 +9,13 @@ import { HttpError, json, notFound, type JsonObject, type Router } from './http'
 import { rowId } from './lawyers';
 import { registerOrders, type OrderSwitches } from './orders';
 import { PaymentProvider, serveProviderPage, type ProviderOutage } from './payment_provider';
-import { paymentJson, Payments, registerPayments, type PaymentSwitches } from './payments';
+import {
+  paymentHistory,
+  paymentJson,
+  Payments,
+  registerPayments,
+  type PaymentSwitches,
+} from './payments';
 
 const outages: ReadonlySet<unknown> = new Set(['none', 'unreachable', 'reply_lost']);
 
@@ -39,6 +45,7 @@ export function registerPaymentDomain(
       payments.pending(userId, lawyerId, serviceType, legalCaseId) !== undefined,
   });
   registerPayments(api, context, payments, paymentSwitches);
+  context.history.register(paymentHistory(context.db, payments));
   registerPaymentControl(control, context, { payments, provider, paymentSwitches, orderSwitches });
   return {
     servePage: (raw, response, path) =>

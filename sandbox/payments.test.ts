@@ -46,9 +46,9 @@ function order(quoteId: unknown, key: string, as = token) {
   });
 }
 
-/** A chat order with its payment, still NEW at the provider. */
-async function newPayment(): Promise<Json> {
-  const quoted = await quote();
+/** An order (a chat by default) with its payment, still NEW at the provider. */
+async function newPayment(service?: Json): Promise<Json> {
+  const quoted = await quote(service);
   const made = data(await order(quoted.quote_id, newKey()));
   const reply = await sandbox.api(`/orders/${String(made.id)}/payments`, { token, method: 'POST' });
   expect(reply.status).toBe(200);
@@ -334,6 +334,83 @@ describe('payments', () => {
       token: other.token,
     });
     expect(reply.status).toBe(404);
+  });
+});
+
+describe('service history', () => {
+  async function history(query: string, as = token): Promise<Json[]> {
+    const rows: Json[] = [];
+    let next: unknown = `/api/v2/history?${query}`;
+    while (typeof next === 'string') {
+      const reply = await sandbox.call(next, { token: as });
+      expect(reply.status).toBe(200);
+      rows.push(...(reply.json.data as Json[]));
+      next = reply.json.next_page_url;
+    }
+    return rows;
+  }
+  const ids = (rows: Json[]) => rows.map((row) => row.id);
+
+  async function paidPayment(): Promise<Json> {
+    const payment = await newPayment();
+    const ready = data(await submit(payment.payment_id, 'MAYAR_HOSTED'));
+    expect(await payAtProvider(String((ready.instructions as Json).Url))).toBe(303);
+    return payment;
+  }
+
+  it('lists the active payments by group, newest first, and the retired ones in the archive', async () => {
+    const paid = await paidPayment();
+    const open = await newPayment({ lawyer_id: 2, service_type: 'CHAT' });
+
+    const active = await history('view=active');
+    expect(ids(active)).toEqual(expect.arrayContaining([paid.payment_id, open.payment_id]));
+    const created = active.map((row) => String(row.created_at));
+    expect(created).toEqual([...created].sort().reverse());
+    expect(active.find((row) => row.id === paid.payment_id)).toEqual({
+      id: paid.payment_id,
+      invoice_number: expect.stringMatching(/^INV-\d{8}-\d{5}$/),
+      service_type: 'CHAT',
+      status: 'PAID',
+      status_label: 'Lunas',
+      amount: 75000,
+      platform_fee: 0,
+      lawyer_net: 75000,
+      paid_at: expect.any(String),
+      created_at: expect.any(String),
+    });
+
+    for (const [group, statuses, shown, hidden] of [
+      ['paid', ['PAID'], paid, open],
+      ['pending', ['PENDING', 'UNKNOWN'], open, paid],
+    ] as const) {
+      const rows = await history(`view=active&group=${group}`);
+      expect(rows.every((row) => (statuses as readonly unknown[]).includes(row.status))).toBe(true);
+      expect(ids(rows)).toContain(shown.payment_id);
+      expect(ids(rows)).not.toContain(hidden.payment_id);
+    }
+    expect(ids(await history('view=archive'))).not.toContain(open.payment_id);
+
+    await sandbox.call('/__sandbox/payments/expire', { body: { email: 'klien@quorvia.test' } });
+    const archive = await history('view=archive');
+    expect(archive.find((row) => row.id === open.payment_id)).toMatchObject({
+      status: 'EXPIRED',
+      status_label: 'Kedaluwarsa',
+      paid_at: null,
+    });
+    expect(ids(archive)).not.toContain(paid.payment_id);
+    expect(ids(await history('view=active'))).not.toContain(open.payment_id);
+  });
+
+  it("shows an advocate only the paid purchases of the advocate's own services", async () => {
+    const paid = await paidPayment();
+    const open = await newPayment();
+    const elsewhere = await newPayment({ lawyer_id: 2, service_type: 'CHAT' });
+    const advocate = (await sandbox.login('advocate')).token;
+    const rows = await history('view=active', advocate);
+    expect(ids(rows)).toContain(paid.payment_id);
+    expect(ids(rows)).not.toContain(open.payment_id);
+    expect(ids(rows)).not.toContain(elsewhere.payment_id);
+    expect(rows.every((row) => row.status === 'PAID')).toBe(true);
   });
 });
 

@@ -4,12 +4,13 @@
 // finds out what happened. Marking a payment PAID and activating the service it bought happen
 // in one transaction, so no payment is ever paid without its service.
 import { requireUser, type UserRow } from './accounts';
+import type { HistoryFilter, HistoryRow, HistorySource } from './agenda';
 import { extendConsultation, type Activation } from './consultations';
 import type { SandboxContext } from './context';
 import type { Db } from './db';
 import { FieldErrors, HttpError, json, notFound, type JsonObject, type Router } from './http';
 import { rowId } from './lawyers';
-import { orderById, ownOrder, requireClient, type OrderRow } from './orders';
+import { orderById, ownOrder, platformFee, requireClient, type OrderRow } from './orders';
 import {
   gatewayFee,
   methodById,
@@ -441,6 +442,61 @@ export class Payments {
         id,
       );
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Service history
+
+const historyGroups: Record<NonNullable<HistoryFilter['group']>, ReadonlySet<string>> = {
+  pending: openStatuses,
+  paid: new Set(['PAID']),
+  failed: new Set(['FAILED', 'EXPIRED', 'CANCELLED']),
+};
+
+function invoiceNumber(payment: PaymentRow): string {
+  const day = payment.created_at.slice(0, 10).replaceAll('-', '');
+  return `INV-${day}-${String(payment.id).padStart(5, '0')}`;
+}
+
+function historyRow(db: Db, payment: PaymentRow): HistoryRow {
+  return {
+    id: payment.id,
+    invoice_number: invoiceNumber(payment),
+    service_type: orderById(db, payment.order_id)?.service_type ?? null,
+    status: payment.status,
+    status_label: statusLabels[payment.status],
+    amount: payment.gross_amount,
+    platform_fee: platformFee,
+    lawyer_net: payment.gross_amount - platformFee,
+    paid_at: payment.paid_at,
+    created_at: payment.created_at,
+  };
+}
+
+/**
+ * The service history: a client's own payments; for an advocate, the paid purchases of their
+ * services. The archive holds what the payments retired (expired and cancelled ones); every
+ * other payment is active.
+ */
+export function paymentHistory(db: Db, payments: Payments): HistorySource {
+  return (viewer, filter) => {
+    const ids = (
+      viewer.lawyerId !== undefined
+        ? db
+            .prepare(
+              `SELECT payments.id FROM payments JOIN orders ON orders.id = payments.order_id
+               WHERE orders.lawyer_id = ? AND payments.status = 'PAID'`,
+            )
+            .all(viewer.lawyerId)
+        : db.prepare('SELECT id FROM payments WHERE user_id = ?').all(viewer.user.id)
+    ) as { id: number }[];
+    const group = filter.group === undefined ? undefined : historyGroups[filter.group];
+    return ids
+      .map(({ id }) => payments.current(id) as PaymentRow)
+      .filter((payment) => (payment.archived === 1) === (filter.view === 'archive'))
+      .filter((payment) => group === undefined || group.has(payment.status))
+      .map((payment) => historyRow(db, payment));
+  };
 }
 
 function methodJson(method: (typeof providerMethods)[number]): JsonObject {

@@ -26,6 +26,7 @@ export const appScreens: ScreenFactory = {
   directory: (props) => (
     <DirectoryScreen
       api={props.api}
+      signedIn={props.signedIn}
       onChoose={props.onChoose}
       onProfile={props.onProfile}
       onNotifications={props.onNotifications}

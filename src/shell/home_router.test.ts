@@ -226,9 +226,34 @@ describe('choosing a service', () => {
       expect(h.openedAs('editProfile')).toHaveLength(1);
       expect(h.openedAs('editProfile')[0].props.user).toEqual(refreshed);
       expect(h.session.profileSetupPending).toBe(false);
-      expect(h.shell.home.state.tab).toBe(3);
+      expect(h.shell.home.state).toMatchObject({ tab: 3, profileVersion: 0 });
+
+      // The profile tab under the editor loaded before the save: it loads again once it closes.
+      h.top('editProfile').close();
+      await settled();
+      expect(h.shell.home.state).toMatchObject({ tab: 3, profileVersion: 1 });
     },
   );
+
+  test('a service button on a page the guest opened reaches the home screen signed in since', async () => {
+    const h = await harness();
+    await h.shell.frame();
+    // The advocate's detail page keeps the guest home's choice for as long as it is open.
+    const detailChoose = h.shell.home.choose;
+    void detailChoose(advocateSari, 'CHAT');
+    await settled();
+    await completeSignIn(h, 'closeFirst', client);
+    expect(h.openedAs('checkout')).toHaveLength(1);
+    h.top('checkout').close();
+    await settled();
+
+    void detailChoose(advocateSari, 'VC');
+    await settled();
+    expect(h.pageNames()).toEqual(['checkout']);
+    expect(h.openedAs('checkout')).toHaveLength(2);
+    expect(h.openedAs('checkout')[1].props).toMatchObject({ serviceType: 'VC' });
+    expect(h.session.intent?.serviceType).toBe('VC');
+  });
 
   test.each(orders)(
     'a user who must change the password gets the password screen, and the choice waits (%s)',
@@ -390,11 +415,11 @@ describe('opening a service', () => {
       await settled();
       expect(h.pageNames()).toEqual([screen]);
       expect(h.opened[0].props).toMatchObject({ videoCallId: 9 });
-      expect(h.shell.home.state).toEqual({ tab: 0, agendaVersion: 0 });
+      expect(h.shell.home.state).toMatchObject({ tab: 0, agendaVersion: 0 });
 
       h.top(screen).close();
       await done;
-      expect(h.shell.home.state).toEqual({ tab: 2, agendaVersion: 1 });
+      expect(h.shell.home.state).toMatchObject({ tab: 2, agendaVersion: 1 });
     },
   );
 
@@ -420,7 +445,27 @@ describe('opening a service', () => {
     expect(h.requests.filter((request) => request === 'GET /vc/9')).toHaveLength(1);
   });
 
-  test('a payment detail can lead on to its service while it is open', async () => {
+  test('a second tap on an entry whose page is open does nothing', async () => {
+    const h = await harness({ user: client });
+    const item = { service_type: 'CHAT', resource_kind: 'CHAT', resource_id: 34 };
+    const first = h.shell.home.openService(item);
+    await settled();
+    void h.shell.home.openService(item);
+    await settled();
+    expect(h.pageNames()).toEqual(['chat']);
+    expect(h.shell.home.opening).toBe(true);
+
+    h.top('chat').close();
+    await first;
+    expect(h.shell.home.opening).toBe(false);
+    void h.shell.home.openService(item);
+    await settled();
+    expect(h.pageNames()).toEqual(['chat']);
+    expect(h.openedAs('chat')).toHaveLength(2);
+  });
+
+  /** A payment notification's detail page, and the opener it was given for its service. */
+  async function paymentDetailOpen() {
     const h = await harness({ user: client });
     void h.shell.home.openService({
       service_type: 'CHAT',
@@ -429,10 +474,33 @@ describe('opening a service', () => {
     });
     await settled();
     const detail = h.opened[0].props.openService as (item: JsonObject) => Promise<void>;
+    return { h, detail };
+  }
 
-    void detail({ service_type: 'CHAT', resource_id: 12 });
-    await settled();
-    expect(h.pageNames()).toEqual(['paymentDetail', 'chat']);
+  test.each([
+    [{ status: 'ACTIVE', resource_id: 12, service_type: 'CHAT' }, 'chat', { chatId: 12 }],
+    // A paid video call opens its schedule page, without asking whether the room is open.
+    [{ status: 'ACTIVE', resource_id: 9, service_type: 'VC' }, 'videoSchedule', { videoCallId: 9 }],
+  ])(
+    'a payment detail leads on to its service %j, once however often it is tapped',
+    async (activation, screen, props) => {
+      const { h, detail } = await paymentDetailOpen();
+
+      void detail(activation);
+      void detail(activation);
+      await settled();
+      expect(h.pageNames()).toEqual(['paymentDetail', screen]);
+      expect(h.openedAs(screen)).toHaveLength(1);
+      expect(h.openedAs(screen)[0].props).toMatchObject(props);
+      expect(h.requests.filter((request) => request.startsWith('GET /vc/'))).toEqual([]);
+    },
+  );
+
+  test('a payment detail whose activation names no service says so', async () => {
+    const { h, detail } = await paymentDetailOpen();
+    await detail({ status: 'ACTIVE', service_type: 'CHAT' });
+    expect(h.shown).toEqual(['Referensi layanan belum tersedia.']);
+    expect(h.pageNames()).toEqual(['paymentDetail']);
   });
 
   test('a failed video lookup is shown, and the agenda still reloads', async () => {
@@ -443,7 +511,7 @@ describe('opening a service', () => {
     await h.shell.home.openService({ service_type: 'VC', resource_kind: 'X', resource_id: 9 });
     expect(h.shown).toEqual(['Layanan sementara mengalami gangguan.']);
     expect(h.pageNames()).toEqual([]);
-    expect(h.shell.home.state).toEqual({ tab: 2, agendaVersion: 1 });
+    expect(h.shell.home.state).toMatchObject({ tab: 2, agendaVersion: 1 });
     expect(h.shell.home.opening).toBe(false);
   });
 });
@@ -463,7 +531,7 @@ describe('activation and case checkout', () => {
     expect(h.pageNames()).toEqual(['videoSchedule']);
     h.top('videoSchedule').close();
     await done;
-    expect(h.shell.home.state).toEqual({ tab: 2, agendaVersion: 1 });
+    expect(h.shell.home.state).toMatchObject({ tab: 2, agendaVersion: 1 });
   });
 
   test('an activation without an integer reference opens nothing', async () => {
@@ -473,6 +541,38 @@ describe('activation and case checkout', () => {
     expect(h.shown).toEqual(['Referensi layanan belum tersedia.']);
     expect(h.pageNames()).toEqual(['checkout']);
   });
+
+  test.each([
+    ['a service button', (h: Harness) => h.shell.home.choose(advocateSari, 'CHAT'), 'checkout'],
+    [
+      'the assistance button',
+      (h: Harness) => h.shell.home.choose(advocateSari, 'PENDAMPINGAN'),
+      'assistance',
+    ],
+    [
+      'the checkout of an accepted case',
+      (h: Harness) => h.shell.home.caseCheckout({ ...h.stack.first, isMounted: () => true }, 5, 44),
+      'checkout',
+    ],
+  ])(
+    '%s tapped twice opens one page, and opens again once it is closed',
+    async (_name, tap, screen) => {
+      const h = await harness({ user: client });
+      const first = tap(h);
+      void tap(h);
+      await settled();
+      expect(h.pageNames()).toEqual([screen]);
+      void tap(h);
+      await settled();
+      expect(h.openedAs(screen)).toHaveLength(1);
+
+      h.top(screen).close();
+      await first;
+      void tap(h);
+      await settled();
+      expect(h.openedAs(screen)).toHaveLength(2);
+    },
+  );
 
   test('a case checkout opens for the accepted case unless its page has closed meanwhile', async () => {
     const h = await harness({ user: client });

@@ -101,7 +101,16 @@ export interface HomeState {
   readonly tab: number;
   /** Increased to load the agenda list afresh. */
   readonly agendaVersion: number;
+  /** Increased to load the profile tab afresh. */
+  readonly profileVersion: number;
 }
+
+/**
+ * The entry points that open a page and wait for it. Each opens one page at a time: a second
+ * tap while its page is on its way, or still open, does nothing. They are kept apart because a
+ * page opened by one may lead to another (an assistance request to its checkout).
+ */
+type Turn = 'service' | 'paidService' | 'choose' | 'caseCheckout';
 
 export interface HomeRouterOptions {
   session: Session;
@@ -128,8 +137,8 @@ export class HomeRouter {
   private _mounted = true;
   private _started = false;
   private _startupDeferred = false;
-  private _opening?: object;
-  private _state: HomeState = { tab: 0, agendaVersion: 0 };
+  private readonly _turns = new Set<Turn>();
+  private _state: HomeState = { tab: 0, agendaVersion: 0, profileVersion: 0 };
   private readonly _listeners = new Set<() => void>();
 
   constructor(options: HomeRouterOptions) {
@@ -146,9 +155,9 @@ export class HomeRouter {
     return this._mounted;
   }
 
-  /** `openService` is busy finding and opening a page. */
+  /** `openService` is busy finding a page, or the page it opened is still open. */
   get opening(): boolean {
-    return this._opening !== undefined;
+    return this._turns.has('service');
   }
 
   get state(): HomeState {
@@ -245,6 +254,17 @@ export class HomeRouter {
 
   /** A service button was pressed for an advocate. */
   choose = async (advocate: JsonObject, serviceType: string): Promise<void> => {
+    if (!this._mounted) {
+      // A page this home screen opened stays open across a sign-in (an advocate's detail page
+      // opened by a guest): its buttons belong to the home screen of whoever is signed in now.
+      const home = await this._handoff.homeFor(homeKey(this._session.user));
+      if (home !== undefined && home !== this) await home.choose(advocate, serviceType);
+      return;
+    }
+    await this._oneAtATime('choose', () => this._choose(advocate, serviceType));
+  };
+
+  private async _choose(advocate: JsonObject, serviceType: string): Promise<void> {
     const session = this._session;
     try {
       const lawyerId = advocate.id;
@@ -278,14 +298,17 @@ export class HomeRouter {
     } catch (error) {
       if (this._mounted) this._notice(error);
     }
-  };
+  }
 
   /** Checkout for an assistance case whose terms the client accepted on the calling page. */
-  caseCheckout = async (
+  caseCheckout = (context: PageContext, advocateId: number, caseId: number): Promise<void> =>
+    this._oneAtATime('caseCheckout', () => this._caseCheckout(context, advocateId, caseId));
+
+  private async _caseCheckout(
     context: PageContext,
     advocateId: number,
     caseId: number,
-  ): Promise<void> => {
+  ): Promise<void> {
     const session = this._session;
     try {
       if (!isInteger(advocateId)) throw new Error('The case names no advocate.');
@@ -305,7 +328,7 @@ export class HomeRouter {
     } catch (error) {
       if (context.isMounted()) this._notice(error);
     }
-  };
+  }
 
   /** A purchase activated a service: the checkout page gives way to the service page. */
   openActivation = async (context: PageContext, activation: JsonObject): Promise<void> => {
@@ -320,14 +343,11 @@ export class HomeRouter {
     if (this._mounted && serviceType === 'VC') this._reloadAgenda();
   };
 
-  /** Opens what an agenda entry, a notification or a payment detail points to. */
-  openService = async (item: JsonObject): Promise<void> => {
-    if (this._opening !== undefined) return;
-    const turn = {};
-    this._opening = turn;
-    const endTurn = () => {
-      if (this._opening === turn) this._opening = undefined;
-    };
+  /** Opens what an agenda entry or a notification points to. */
+  openService = (item: JsonObject): Promise<void> =>
+    this._oneAtATime('service', () => this._openService(item));
+
+  private async _openService(item: JsonObject): Promise<void> {
     try {
       let target = item;
       const resourceId = item.resource_id;
@@ -340,26 +360,32 @@ export class HomeRouter {
         const reply = await this._session.api.call(`/vc/${resourceId}`);
         target = { ...item, open_room: object(reply.data).can_join === true };
       }
-      if (!this._mounted) {
-        endTurn();
-        return;
-      }
+      if (!this._mounted) return;
       const page = this._pageFor(target);
-      if (page !== undefined) {
-        const closed = this._navigator.push(page);
-        // The page is on top now, so a second tap on the list cannot reach it any more. The
-        // page itself may open a service (a payment detail leads to its service), which must
-        // not be taken for that second tap.
-        endTurn();
-        await closed;
-      }
+      if (page !== undefined) await this._navigator.push(page);
     } catch (error) {
       if (this._mounted) this._notice(error);
     }
-    endTurn();
     // The agenda is loaded afresh after every video visit.
     if (this._mounted && item.service_type === 'VC') this._reloadAgenda();
-  };
+  }
+
+  /**
+   * "Lihat Layanan" of a payment detail: the service the payment activated. The detail is a
+   * page `openService` opened and still holds open, so this has a turn of its own.
+   */
+  openPaidService = (activation: JsonObject): Promise<void> =>
+    this._oneAtATime('paidService', async () => {
+      const resourceId = activation.resource_id;
+      if (!isInteger(resourceId)) {
+        this._notices.show(homeMessages.noServiceReference);
+        return;
+      }
+      const serviceType = text(activation.service_type);
+      // As after a checkout: a video service opens its schedule page, not the call.
+      await this._push(() => this.servicePage(serviceType, resourceId));
+      if (this._mounted && serviceType === 'VC') this._reloadAgenda();
+    });
 
   /** The page of a service: chat, video call or schedule, or the assistance case. */
   servicePage(
@@ -415,6 +441,16 @@ export class HomeRouter {
   openHistory = (): Promise<void> =>
     this._push(() => this._screens.history({ session: this._session }));
 
+  private async _oneAtATime(turn: Turn, work: () => Promise<void>): Promise<void> {
+    if (this._turns.has(turn)) return;
+    this._turns.add(turn);
+    try {
+      await work();
+    } finally {
+      this._turns.delete(turn);
+    }
+  }
+
   private async _push(page: () => PageDefinition<unknown>): Promise<void> {
     try {
       await this._navigator.push(page());
@@ -445,6 +481,8 @@ export class HomeRouter {
           if (this._mounted) this._notice(error);
         }
         if (!this._mounted) return;
+        // The profile tab under the editor still shows what it loaded before the save.
+        this._setState({ ...this._state, profileVersion: this._state.profileVersion + 1 });
       }
       if (session.intent !== undefined) {
         try {
@@ -508,7 +546,7 @@ export class HomeRouter {
         return this._screens.paymentDetail({
           session,
           paymentId: resourceId,
-          openService: this.openService,
+          openService: this.openPaidService,
         });
       case 'WITHDRAWAL':
         return this._screens.withdrawalDetail({ session, withdrawalId: resourceId });
@@ -526,7 +564,11 @@ export class HomeRouter {
   }
 
   private _reloadAgenda(): void {
-    this._setState({ tab: agendaTab, agendaVersion: this._state.agendaVersion + 1 });
+    this._setState({
+      ...this._state,
+      tab: agendaTab,
+      agendaVersion: this._state.agendaVersion + 1,
+    });
   }
 
   private _setState(state: HomeState): void {

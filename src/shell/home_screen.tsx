@@ -102,6 +102,7 @@ export function HomeScreen(props: {
         ? screens.assistanceTab({ session, onCheckout: router.caseCheckout })
         : screens.directory({
             api: session.api,
+            signedIn: user !== undefined,
             onChoose: router.choose,
             onProfile: () => router.selectTab(profileTab),
             onNotifications: router.notifications,
@@ -148,11 +149,15 @@ export function HomeScreen(props: {
       );
       break;
     default:
-      body = screens.profile({
-        session,
-        onLogin: () => void router.login(),
-        onEditProfile: router.editProfile,
-      });
+      body = (
+        <View key={`profile-${state.profileVersion}`} style={styles.fill}>
+          {screens.profile({
+            session,
+            onLogin: () => void router.login(),
+            onEditProfile: router.editProfile,
+          })}
+        </View>
+      );
   }
 
   return (

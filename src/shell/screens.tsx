@@ -49,6 +49,8 @@ export interface CheckoutProps {
 
 export interface DirectoryProps {
   api: Api;
+  /** A user is signed in, so the bell shows the unread count. */
+  signedIn: boolean;
   onChoose: ChooseService;
   /** Switches the home screen to its profile tab. */
   onProfile: () => void;
@@ -79,6 +81,7 @@ export interface ScreenFactory {
   paymentDetail(props: {
     session: Session;
     paymentId: number;
+    /** Opens the service page of the payment's activation. */
     openService: OpenService;
   }): PageDefinition<void>;
   chat(props: { session: Session; chatId: number }): PageDefinition<void>;

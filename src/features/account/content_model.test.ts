@@ -216,6 +216,10 @@ describe('rows', () => {
       subtitle: 'Bima\nPAID\nRingkas\nBelum dijadwalkan\nRp150.000',
       unread: true,
     });
+    expect(contentTile({ message: 'Baru' }, 'notifications').unread).toBe(true);
+    expect(contentTile({ message: 'Dibaca', read_at: 'kemarin' }, 'notifications').unread).toBe(
+      false,
+    );
     expect(contentTile({ invoice_number: 'INV-1', read_at: null }, 'history')).toEqual({
       title: 'INV-1',
       subtitle: '\nBelum dijadwalkan',
@@ -257,15 +261,25 @@ describe('ContentModel notifications', () => {
     },
   );
 
-  it('shows a failed mark-as-read as a notice and keeps the rows', async () => {
+  it.each([
+    ['mark-as-read', { status: 200, body: page([{ id: 5 }]).body }, { status: 503 }],
+    [
+      'reload',
+      { status: 503 },
+      { status: 200, body: { target: { resource_kind: 'PAYMENT', resource_id: 1 } } },
+    ],
+  ])('shows a failed %s as a notice, keeps the rows and opens nothing', async (_, reload, read) => {
     const backend = new AccountBackend()
-      .on('GET /notifications', page([{ id: 5 }]))
-      .on('POST /notifications/5/read', { status: 503 });
-    const { content, notice } = model(backend, 'notifications');
+      .on('GET /notifications', page([{ id: 5 }]), reload)
+      .on('POST /notifications/5/read', read);
+    const { content, onOpenService, notice } = model(backend, 'notifications');
     await content.load();
     await content.openNotification({ id: 5 });
+    expect(notice).toHaveBeenCalledTimes(1);
     expect(notice).toHaveBeenCalledWith(expect.objectContaining({ status: 503 }));
-    expect(content.snapshot().items).toEqual([{ id: 5 }]);
+    expect(onOpenService).not.toHaveBeenCalled();
+    expect(content.snapshot()).toMatchObject({ items: [{ id: 5 }], loading: false });
+    expect(content.snapshot().error).toBeUndefined();
   });
 
   it('opens nothing once the list is gone', async () => {

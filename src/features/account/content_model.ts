@@ -150,7 +150,8 @@ export function contentTile(row: JsonObject, mode: ContentMode): ContentTile {
   return {
     title: title === undefined ? '' : text(title),
     subtitle: lines.join('\n'),
-    unread: mode === 'notifications' && row.read_at === null,
+    // A row without `read_at` has not been read either.
+    unread: mode === 'notifications' && !present(row.read_at),
   };
 }
 
@@ -305,16 +306,36 @@ export class ContentModel {
     const append = options.append === true;
     const state = this._state.current;
     const page = append ? state.page : 1;
+    await this._loads.run({ page }, () => this._fetch(page, append));
+  }
+
+  private async _fetch(page: number, append: boolean): Promise<Partial<ContentState>> {
     const query: Record<string, string | number | undefined> = { page };
-    if (this.mode === 'history') Object.assign(query, historyQuery(state.statusFilter));
-    await this._loads.run({ page }, async () => {
-      const reply = await this._session.api.call(`/${this.mode}`, { query });
-      const rows = records(reply.data);
-      return {
-        items: append ? [...this._state.current.items, ...rows] : rows,
-        hasMore: present(reply.next_page_url),
-      };
+    if (this.mode === 'history')
+      Object.assign(query, historyQuery(this._state.current.statusFilter));
+    const reply = await this._session.api.call(`/${this.mode}`, { query });
+    const rows = records(reply.data);
+    return {
+      items: append ? [...this._state.current.items, ...rows] : rows,
+      hasMore: present(reply.next_page_url),
+    };
+  }
+
+  /**
+   * Page 1 again after a notification was read. Its failure goes to the caller, which shows it
+   * as a notice: the rows on show stay, rather than giving way to the list's error view.
+   */
+  private async _reloadAfterRead(): Promise<void> {
+    let failure: { error: unknown } | undefined;
+    await this._loads.run({ page: 1 }, async () => {
+      try {
+        return await this._fetch(1, false);
+      } catch (error) {
+        failure = { error };
+        return {};
+      }
     });
+    if (failure !== undefined) throw failure.error;
   }
 
   /** "Muat lebih banyak": the next page, after the rows already shown. */
@@ -347,7 +368,7 @@ export class ContentModel {
           method: 'POST',
         },
       );
-      await this.load();
+      await this._reloadAfterRead();
       if (!this._state.mounted) return;
       const target = reply.target;
       const usable =

@@ -89,6 +89,16 @@ describe('EditProfileModel', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 
+  it('closes once the profile is stored, also when reloading it fails, and says both', async () => {
+    const { model, backend, notices, close } = editor(lawyerUser);
+    backend.on('GET /profile', { status: 503 });
+    await model.save();
+    expect(backend.sent('PATCH /profile')).toHaveLength(1);
+    expect(notices).toEqual(['Profil tersimpan. Layanan sementara mengalami gangguan.']);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(model.state).toMatchObject({ saving: false, saveError: undefined });
+  });
+
   it.each([
     ['price_per_10_minutes', '500', 'Harga Chat (Rp) minimal Rp1000'],
     ['video_call_price', '12.5', 'Masukkan angka bulat'],
@@ -157,6 +167,20 @@ describe('EditProfileModel', () => {
     });
     expect(form.map(([name]) => name)).not.toContain('categories[]');
     expect(form.find(([name]) => name === 'photo')?.[1]).toMatchObject({ name: 'potret.JPG' });
+  });
+
+  it.each([
+    ['foto.JPG', 'image/jpeg'],
+    ['foto.jpeg', 'image/jpeg'],
+    ['foto.png', 'image/png'],
+    ['foto.webp', 'image/webp'],
+  ])('sends %s, picked without a type, as %s', async (name, type) => {
+    const { model, backend, photos } = editor(client);
+    photos.queued.push({ ...FakePhotoPicker.photo(name, 10), type: '' });
+    await model.pickPhoto();
+    await model.save();
+    const form = backend.sent('POST /profile')[0].form ?? [];
+    expect(form.find(([field]) => field === 'photo')?.[1]).toMatchObject({ name, type });
   });
 
   it('sends each chosen specialization as "categories[]"', async () => {

@@ -5,6 +5,7 @@
 import { ApiFailure, object, records, type JsonObject } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
+import { noticeText } from '../../ui/common';
 import { ScreenState } from './screen_state';
 
 export type FieldKind = 'text' | 'email' | 'multiline' | 'integer' | 'price';
@@ -101,7 +102,13 @@ function priceKeyFor(serviceType: unknown): string {
 }
 
 export const photoLimitBytes = 3 * 1024 * 1024;
-const photoExtensions: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png', 'webp']);
+// The photo types the server takes, by extension.
+const photoTypes: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
 const defaultMinimumPrice = 1000;
 
 export const editMessages = {
@@ -227,11 +234,14 @@ export class EditProfileModel {
     }
     // The Android picker cannot be limited to these types, so the file is checked here.
     const extension = /\.([A-Za-z0-9]+)$/.exec(photo.name)?.[1]?.toLowerCase();
-    if (extension === undefined || !photoExtensions.has(extension)) {
+    const type = extension === undefined ? undefined : photoTypes[extension];
+    if (type === undefined) {
       this._options.notice(editMessages.photoType);
       return;
     }
-    this._state.update({ photo });
+    // Android's picker may name no type, and React Native's upload fails on a file part without
+    // one.
+    this._state.update({ photo: photo.type === '' ? { ...photo, type } : photo });
   }
 
   /** The message under a field: the form's own check first, else the server's field error. */
@@ -303,15 +313,24 @@ export class EditProfileModel {
       } else {
         await session.api.call('/profile', { method: 'POST', body: this._form(photo) });
       }
-      await session.refresh();
-      if (this._state.mounted) {
-        this._options.notice(editMessages.saved);
-        this._options.close();
-      }
     } catch (error) {
-      this._state.update({ saveError: error });
+      this._state.update({ saveError: error, saving: false });
+      return;
+    }
+    // The profile is stored. Sending the form again would carry the version the server has
+    // just moved past, so the editor closes whether or not the new profile could be loaded;
+    // the profile tab loads it again when the editor closes.
+    let message: string = editMessages.saved;
+    try {
+      await session.refresh();
+    } catch (error) {
+      message = `${editMessages.saved} ${noticeText(error)}`;
     }
     this._state.update({ saving: false });
+    if (this._state.mounted) {
+      this._options.notice(message);
+      this._options.close();
+    }
   }
 
   dispose(): void {

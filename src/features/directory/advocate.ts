@@ -43,6 +43,20 @@ export function shownText(value: unknown): string {
   return JSON.stringify(value) ?? '';
 }
 
+/**
+ * One key per advocate for a list of them, from the advocate's id. A server that sends an id
+ * twice keeps both entries in their places: the repeat gets a suffix.
+ */
+export function advocateKeys(advocates: readonly JsonObject[]): string[] {
+  const seen = new Map<string, number>();
+  return advocates.map((advocate) => {
+    const id = shownText(advocate.id);
+    const repeat = seen.get(id) ?? 0;
+    seen.set(id, repeat + 1);
+    return repeat === 0 ? id : `${id}-${repeat}`;
+  });
+}
+
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { ScriptedApi } from '../../core/testing/scripted_api';
 import { renderWithShell } from '../../ui/testing/render_in_shell';
@@ -12,7 +13,7 @@ import {
   settle,
 } from './directory_test_fixture';
 
-async function open(backend: ScriptedApi) {
+async function open(backend: ScriptedApi, signedIn = false) {
   const timers = new ManualTimers();
   const onChoose = jest.fn();
   const onProfile = jest.fn();
@@ -26,6 +27,7 @@ async function open(backend: ScriptedApi) {
   const rendered = renderWithShell(
     <DirectoryScreen
       api={backend.api}
+      signedIn={signedIn}
       onChoose={onChoose}
       onProfile={onProfile}
       onNotifications={onNotifications}
@@ -155,7 +157,7 @@ describe('DirectoryScreen', () => {
       { status: 200, body: { unread_count: 0 } },
     );
     backend.api.token = 'token-1';
-    const { onNotifications, closeNotifications } = await open(backend);
+    const { onNotifications, closeNotifications } = await open(backend, true);
     expect(screen.getByTestId('directory-unread')).toHaveTextContent('3');
     fireEvent.press(screen.getByTestId('directory-bell'));
     expect(onNotifications).toHaveBeenCalledTimes(1);
@@ -164,6 +166,46 @@ describe('DirectoryScreen', () => {
       await settle();
     });
     expect(backend.requests.filter((request) => request.path === '/notifications')).toHaveLength(2);
+  });
+
+  it('lifts the featured header only while the list scrolls under it', async () => {
+    await open(directoryBackend());
+    const lift = () =>
+      StyleSheet.flatten(screen.getByTestId('featured-header').props.style).elevation;
+    // The rows above the header, as the list lays them out: 120 + 48 + 140 high.
+    for (const [row, height] of [
+      ['header', 120],
+      ['chips', 48],
+      ['banner', 140],
+    ] as const) {
+      fireEvent(screen.getByTestId(`directory-row-${row}`), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 412, height } },
+      });
+    }
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('directory-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 412, height: 3000 },
+          layoutMeasurement: { width: 412, height: 800 },
+        },
+      });
+
+    // The lift animates; its frames run on timers the test moves on.
+    jest.useFakeTimers();
+    try {
+      for (const [y, elevation] of [
+        [200, 0],
+        [320, 3],
+        [0, 0],
+      ] as const) {
+        scrollTo(y);
+        act(() => jest.advanceTimersByTime(300));
+        expect(lift()).toBe(elevation);
+      }
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('searches once typing pauses', async () => {

@@ -39,7 +39,7 @@ import { Brand } from '../../ui/brand';
 import { EmptyState, LoadView, TextField, palette } from '../../ui/common';
 import { useNavigator, type Navigator } from '../../ui/navigation';
 import { useScreenModel } from '../account/screen_state';
-import { shownText } from './advocate';
+import { advocateKeys, shownText } from './advocate';
 import {
   DirectoryModel,
   allSpecializations,
@@ -52,6 +52,8 @@ import { lawyerDetailPage } from './lawyer_detail';
 
 export interface DirectoryScreenProps {
   api: Api;
+  /** A user is signed in, so the bell shows the unread count. */
+  signedIn: boolean;
   onChoose: ChooseService;
   /** The avatar was tapped. */
   onProfile: () => void;
@@ -101,19 +103,29 @@ function rowKey(row: Row): string {
   return row.kind === 'lawyer' ? row.key : row.kind;
 }
 
+/**
+ * Where the pinned featured header starts in the scrolled content: the heights of the rows above
+ * it, added up. Its own layout cannot tell, as it is measured within its cell (and, pinned, the
+ * cell moves with the scroll). Undefined until every row above has been laid out.
+ */
+function offsetBelow(rows: readonly Row[], heights: Readonly<Record<string, number>>) {
+  let offset = 0;
+  for (const row of rows) {
+    const height = heights[rowKey(row)];
+    if (height === undefined) return undefined;
+    offset += height;
+  }
+  return offset;
+}
+
 /** One row per card, keyed by the advocate's id; a repeated id keeps its place but not its key. */
 function lawyerRows(advocates: JsonObject[]): Row[] {
-  const seen = new Map<string, number>();
-  return advocates.map((lawyer) => {
-    const id = shownText(lawyer.id);
-    const repeat = seen.get(id) ?? 0;
-    seen.set(id, repeat + 1);
-    return {
-      kind: 'lawyer',
-      lawyer,
-      key: repeat === 0 ? `lawyer-${id}` : `lawyer-${id}-${repeat}`,
-    };
-  });
+  const keys = advocateKeys(advocates);
+  return advocates.map((lawyer, index) => ({
+    kind: 'lawyer',
+    lawyer,
+    key: `lawyer-${keys[index]}`,
+  }));
 }
 
 function SectionError(props: { label: string; failure: unknown; onRetry: () => void; id: string }) {
@@ -336,14 +348,14 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
   const { api, onChoose, onProfile, onNotifications } = props;
   const navigator = useNavigator();
   const model = useScreenModel(
-    () => new DirectoryModel(api, props.options),
+    () => new DirectoryModel(api, props.signedIn, props.options),
     (directory) => directory.start(),
   );
   const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
   const [refreshing, setRefreshing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [pinned, setPinned] = useState(false);
-  const [featuredTop, setFeaturedTop] = useState<number | undefined>(undefined);
+  const [heights, setHeights] = useState<Readonly<Record<string, number>>>({});
 
   const detail = useCallback(
     (advocate: JsonObject) => void openDetail(navigator, api, advocate, onChoose),
@@ -383,6 +395,22 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
     if (state.hasMore) rows.push(fixedRows.more);
   }
 
+  const featuredTop =
+    featuredIndex === undefined ? undefined : offsetBelow(rows.slice(0, featuredIndex), heights);
+
+  const measured = (row: Row, node: ReactNode) => {
+    const key = rowKey(row);
+    const onLayout = (event: LayoutChangeEvent) => {
+      const height = event.nativeEvent.layout.height;
+      setHeights((known) => (known[key] === height ? known : { ...known, [key]: height }));
+    };
+    return (
+      <View onLayout={onLayout} testID={`directory-row-${key}`}>
+        {node}
+      </View>
+    );
+  };
+
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const under = featuredTop !== undefined && event.nativeEvent.contentOffset.y > featuredTop;
@@ -394,48 +422,49 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
   const renderItem: ListRenderItem<Row> = ({ item }) => {
     switch (item.kind) {
       case 'header':
-        return (
+        return measured(
+          item,
           <Header
             state={state}
             model={model}
             onProfile={onProfile}
             onBell={bell}
             onFilters={() => setSheetOpen(true)}
-          />
+          />,
         );
       case 'categoriesError':
-        return (
+        return measured(
+          item,
           <SectionError
             id="categories"
             label="Kategori"
             failure={state.categoriesError}
             onRetry={() => void model.loadCategories()}
-          />
+          />,
         );
       case 'chips':
-        return <Chips state={state} model={model} />;
+        return measured(item, <Chips state={state} model={model} />);
       case 'banner':
-        return <PromoBanner />;
+        return measured(item, <PromoBanner />);
       case 'featuredError':
-        return (
+        return measured(
+          item,
           <SectionError
             id="featured"
             label="Advokat prioritas"
             failure={state.featuredError}
             onRetry={() => void model.loadFeatured()}
-          />
+          />,
         );
       case 'featured':
         return (
-          <View onLayout={(event: LayoutChangeEvent) => setFeaturedTop(event.nativeEvent.layout.y)}>
-            <FeaturedHeader
-              api={api}
-              advocates={state.featured}
-              onOpen={detail}
-              onChoose={onChoose}
-              elevated={pinned}
-            />
-          </View>
+          <FeaturedHeader
+            api={api}
+            advocates={state.featured}
+            onOpen={detail}
+            onChoose={onChoose}
+            elevated={pinned}
+          />
         );
       case 'heading':
         return (

@@ -10,10 +10,13 @@ import {
   settle,
 } from './directory_test_fixture';
 
-function directory(backend: ScriptedApi = directoryBackend()) {
+function directory(backend: ScriptedApi = directoryBackend(), signedIn = false) {
   const timers = new ManualTimers();
   const logged: string[] = [];
-  const model = new DirectoryModel(backend.api, { timers, log: (line) => logged.push(line) });
+  const model = new DirectoryModel(backend.api, signedIn, {
+    timers,
+    log: (line) => logged.push(line),
+  });
   const lists = () =>
     backend.requests.filter((request) => request.path === '/lawyers').map((r) => r.query);
   return { model, timers, logged, backend, lists };
@@ -164,13 +167,19 @@ describe('DirectoryModel', () => {
     expect(model.state.featuredError).toBeInstanceOf(ApiFailure);
   });
 
-  it('refreshes the three lists together, not the unread count', async () => {
+  /** A backend with four unread notifications, and the Api holding `token`. */
+  function withUnread(token: string) {
     const backend = directoryBackend().on('GET /notifications', {
       status: 200,
       body: { unread_count: 4 },
     });
-    backend.api.token = 'token-1';
-    const { model } = directory(backend);
+    backend.api.token = token;
+    return backend;
+  }
+
+  it('refreshes the three lists together, not the unread count', async () => {
+    const backend = withUnread('token-1');
+    const { model } = directory(backend, true);
     await model.refresh();
     expect(backend.requests.map((request) => request.path).sort()).toEqual(
       ['/lawyers', '/lawyers/featured', '/specializations'].sort(),
@@ -185,12 +194,25 @@ describe('DirectoryModel', () => {
       2,
     ],
     ['the rows when the count is null', { unread_count: null, data: [{ read_at: null }] }, 1],
+    [
+      'rows that name no read time at all',
+      { data: [{ id: 1 }, { id: 2, read_at: '2026-01-02T03:04:05Z' }, { id: 3 }] },
+      2,
+    ],
   ])('counts the unread notifications from %s', async (_, body, count) => {
     const backend = directoryBackend().on('GET /notifications', { status: 200, body });
     backend.api.token = 'token-1';
-    const { model } = directory(backend);
+    const { model } = directory(backend, true);
     await model.loadUnread();
     expect(model.state.unreadCount).toBe(count);
+  });
+
+  it('asks for no count while a stored sign-in is still unconfirmed, token and all', async () => {
+    const backend = withUnread('kept-token');
+    const { model } = directory(backend, false);
+    await model.loadUnread();
+    expect(backend.requests.filter((request) => request.path === '/notifications')).toEqual([]);
+    expect(model.state.unreadCount).toBe(0);
   });
 
   it('keeps the old count when the notifications fail', async () => {
@@ -200,7 +222,7 @@ describe('DirectoryModel', () => {
       { status: 404 },
     );
     backend.api.token = 'token-1';
-    const { model } = directory(backend);
+    const { model } = directory(backend, true);
     await model.loadUnread();
     await model.loadUnread();
     expect(model.state.unreadCount).toBe(3);

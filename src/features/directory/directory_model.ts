@@ -96,6 +96,8 @@ export class DirectoryModel {
 
   constructor(
     private readonly _api: Api,
+    /** A user is signed in: only then has the bell a count to show. */
+    private readonly _signedIn: boolean,
     options: DirectoryOptions = {},
   ) {
     this._timers = options.timers ?? globalTimers;
@@ -178,7 +180,8 @@ export class DirectoryModel {
 
   /** The bell's count, for a signed-in user only; it never reports a failure. */
   async loadUnread(): Promise<void> {
-    if (!this._api.token) return;
+    // Not the token alone: a stored sign-in not yet confirmed keeps its token on a guest's tab.
+    if (!this._signedIn) return;
     try {
       const reply = await this._api.call('/notifications');
       if (!this._state.mounted) return;
@@ -187,10 +190,12 @@ export class DirectoryModel {
         this._state.update({ unreadCount: unread });
       } else if (unread === undefined || unread === null) {
         const rows = Array.isArray(reply.data) ? reply.data : [];
-        const count = rows.filter(
-          (row: unknown) =>
-            typeof row === 'object' && row !== null && (row as JsonObject).read_at === null,
-        ).length;
+        const count = rows.filter((row: unknown) => {
+          if (typeof row !== 'object' || row === null) return false;
+          // A row without `read_at` has not been read either.
+          const readAt = (row as JsonObject).read_at;
+          return readAt === null || readAt === undefined;
+        }).length;
         this._state.update({ unreadCount: count });
       }
     } catch {

@@ -15,7 +15,13 @@ import { Text } from 'react-native-paper';
 
 import type { Api, JsonObject } from '../../core/api';
 import { RemotePhoto, palette } from '../../ui/common';
-import { featuredLine, featuredPhoto, lawyerDisplayName, shownText } from './advocate';
+import {
+  advocateKeys,
+  featuredLine,
+  featuredPhoto,
+  lawyerDisplayName,
+  shownText,
+} from './advocate';
 import { LawyerName, ServiceButtons, type ChooseService } from './lawyer_card';
 
 /** One fixed height that fits a page: the card row and the 48-high buttons. */
@@ -52,6 +58,7 @@ export const FeaturedHeader = memo(function FeaturedHeader(props: {
     if (width > 0) setPage(Math.round(event.nativeEvent.contentOffset.x / width));
   };
   const counted = advocates.length > 1;
+  const keys = advocateKeys(advocates);
 
   return (
     <Animated.View
@@ -82,7 +89,7 @@ export const FeaturedHeader = memo(function FeaturedHeader(props: {
       >
         {advocates.map((advocate, index) => (
           <View
-            key={shownText(advocate.id)}
+            key={keys[index]}
             style={[styles.page, { width: width > 0 ? width : undefined }]}
             testID={`featured-${shownText(advocate.id)}`}
           >
@@ -114,11 +121,8 @@ export const FeaturedHeader = memo(function FeaturedHeader(props: {
       </ScrollView>
       {counted ? (
         <View style={styles.dots} importantForAccessibility="no-hide-descendants">
-          {advocates.map((advocate, index) => (
-            <View
-              key={shownText(advocate.id)}
-              style={[styles.dot, index === page ? styles.dotActive : null]}
-            />
+          {keys.map((key, index) => (
+            <View key={key} style={[styles.dot, index === page ? styles.dotActive : null]} />
           ))}
         </View>
       ) : null}

@@ -137,6 +137,19 @@ describe('FeaturedHeader', () => {
     expect(onOpen).toHaveBeenCalledWith(second);
   });
 
+  it('keeps an advocate the server lists twice as two pages, each with a key of its own', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await featured([advocateRow(1), advocateRow(2), advocateRow(1)]);
+      expect(
+        screen.getAllByTestId('featured-counter').map((counter) => counter.props.children),
+      ).toEqual(['1/3', '2/3', '3/3']);
+      expect(errors.mock.calls.flat().join(' ')).not.toMatch(/same key/);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
   it('shows one advocate without a counter, and "Harga belum tersedia" without services', async () => {
     const { onChoose } = await featured([advocateRow(1, { services: [], rating: null })]);
     expect(screen.queryByTestId('featured-counter')).toBeNull();
