@@ -10,4 +10,3 @@ export const advocatePhotoSettings: ImageCacheSettings = {
 };
 
 export const AdvocatePhotoCache = imageCacheClass(advocatePhotoSettings);
-export type AdvocatePhotoCache = InstanceType<typeof AdvocatePhotoCache>;

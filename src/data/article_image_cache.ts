@@ -11,4 +11,3 @@ export const articleImageSettings: ImageCacheSettings = {
 };
 
 export const ArticleImageCache = imageCacheClass(articleImageSettings);
-export type ArticleImageCache = InstanceType<typeof ArticleImageCache>;

@@ -87,8 +87,7 @@ interface Freshness {
 function freshness(head: ImageReplyHead, now: number, longestSeconds: number): Freshness {
   const control = head.header('cache-control') ?? '';
   const maxAge = Number(/max-age=(\d+)/.exec(control)?.[1] ?? 0);
-  const cacheable =
-    !control.includes('no-store') && !control.includes('no-cache') && maxAge >= 1;
+  const cacheable = !control.includes('no-store') && !control.includes('no-cache') && maxAge >= 1;
   const lifetime = cacheable ? Math.min(maxAge, longestSeconds) : 0;
   return { cacheable, expires: now + lifetime * 1000 };
 }
@@ -219,7 +218,8 @@ export class ImageDiskCache {
       if (bytes.length > imageCacheLimits.maxImageBytes || fields.digest !== sha256Hex(bytes)) {
         return undefined;
       }
-      const expires = typeof fields.expires === 'string' ? parseDateTime(fields.expires) : undefined;
+      const expires =
+        typeof fields.expires === 'string' ? parseDateTime(fields.expires) : undefined;
       const etag = fields.etag;
       if (expires === undefined || (etag !== null && typeof etag !== 'string')) return undefined;
       return { bytes, expires: expires.getTime(), etag };

@@ -4,6 +4,7 @@
 import type { ByteReply, ByteTransfer } from './byte_transfer';
 
 const headersReceived = 2;
+const loading = 3;
 
 export function xhrByteTransfer(
   createRequest: () => XMLHttpRequest = () => new XMLHttpRequest(),
@@ -68,8 +69,9 @@ export function xhrByteTransfer(
       for (const [name, value] of Object.entries(request.headers)) {
         xhr.setRequestHeader(name, value);
       }
+      // A failed exchange also ends in the last state, with no head: only load tells of one.
       xhr.onreadystatechange = () => {
-        if (xhr.readyState >= headersReceived) headIn();
+        if (xhr.readyState === headersReceived || xhr.readyState === loading) headIn();
       };
       // Set before sending: React Native asks the network layer for progress only then.
       xhr.onprogress = (event) => {

@@ -95,7 +95,9 @@ class PrivateFileDirectory implements CacheDirectory {
     }
     const files: CacheFileInfo[] = [];
     // Typed loosely: not every library's DOM types know the directory's async iteration.
-    const entries = (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    const entries = (
+      directory as unknown as { values(): AsyncIterable<FileSystemHandle> }
+    ).values();
     for await (const handle of entries) {
       if (handle.kind !== 'file') continue;
       const file = await (handle as FileSystemFileHandle).getFile();

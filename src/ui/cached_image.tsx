@@ -39,7 +39,8 @@ function useCachedBytes(cache: ImageBytesSource, url: string): Loaded {
     let current = true;
     cache.load(url).then(
       (bytes) => {
-        if (current) setLoaded((shown) => (shown.bytes === bytes ? shown : { bytes, failed: false }));
+        if (current)
+          setLoaded((shown) => (shown.bytes === bytes ? shown : { bytes, failed: false }));
       },
       () => {
         if (current) setLoaded({ failed: true });

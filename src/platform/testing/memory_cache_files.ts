@@ -84,7 +84,9 @@ class MemoryDirectory implements CacheDirectory {
 
   async info(name: string): Promise<CacheFileInfo | undefined> {
     const file = this._store.directories.get(this._name)?.get(name);
-    return file === undefined ? undefined : { name, size: file.bytes.length, modified: file.modified };
+    return file === undefined
+      ? undefined
+      : { name, size: file.bytes.length, modified: file.modified };
   }
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
