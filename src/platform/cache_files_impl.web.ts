@@ -100,8 +100,13 @@ class PrivateFileDirectory implements CacheDirectory {
     ).values();
     for await (const handle of entries) {
       if (handle.kind !== 'file') continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      files.push({ name: handle.name, size: file.size, modified: file.lastModified });
+      try {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        files.push({ name: handle.name, size: file.size, modified: file.lastModified });
+      } catch (error) {
+        // Gone since the listing began (another tab of the app pruned it): not there to list.
+        if (!isNotFound(error)) throw error;
+      }
     }
     return files;
   }
