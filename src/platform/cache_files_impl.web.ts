@@ -114,7 +114,9 @@ class PrivateFileDirectory implements CacheDirectory {
 
 // Cache Storage keys are addresses; the files of a directory live under one made-up path of
 // this origin, which no request of the page ever asks for.
+// A file's size and time go with it as headers, so that listing reads no bodies.
 const modifiedHeader = 'x-quorvia-modified';
+const sizeHeader = 'x-quorvia-size';
 
 class CacheStorageDirectory implements CacheDirectory {
   constructor(private readonly _name: string) {}
@@ -145,9 +147,9 @@ class CacheStorageDirectory implements CacheDirectory {
     return (await this._response(name)).text();
   }
 
-  private async _info(name: string, response: Response): Promise<CacheFileInfo> {
-    const size = (await response.blob()).size;
-    return { name, size, modified: Number(response.headers.get(modifiedHeader)) || 0 };
+  private _info(name: string, response: Response): CacheFileInfo {
+    const number = (header: string) => Number(response.headers.get(header)) || 0;
+    return { name, size: number(sizeHeader), modified: number(modifiedHeader) };
   }
 
   async info(name: string): Promise<CacheFileInfo | undefined> {
@@ -157,7 +159,8 @@ class CacheStorageDirectory implements CacheDirectory {
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
     const body = new Blob([bytes as Uint8Array<ArrayBuffer>]);
-    const response = new Response(body, { headers: { [modifiedHeader]: String(Date.now()) } });
+    const headers = { [modifiedHeader]: String(Date.now()), [sizeHeader]: String(bytes.length) };
+    const response = new Response(body, { headers });
     await (await this._cache()).put(this._key(name), response);
   }
 
@@ -180,7 +183,7 @@ class CacheStorageDirectory implements CacheDirectory {
       if (!request.url.startsWith(prefix)) continue;
       const name = decodeURIComponent(request.url.slice(prefix.length));
       const response = await cache.match(request);
-      if (response !== undefined) files.push(await this._info(name, response));
+      if (response !== undefined) files.push(this._info(name, response));
     }
     return files;
   }
