@@ -11,7 +11,9 @@ const measureModules = [
   'first_visit_4g',
   'splash',
   'directory',
+  'photo_refetch',
   'articles',
+  'article_image_refetch',
   'chat',
 ];
 

@@ -38,6 +38,11 @@ test('an article shows its heading, lists and two images, and its link leaves th
   await context.route('https://peraturan.go.id/**', (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>UU 13/2003</title>' }),
   );
+  const imagePaths = new Set<string>();
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/api/v2/article-images/')) imagePaths.add(pathname);
+  });
   await page.goto('/');
   await waitForHome(page);
   await openArticle(page, richTitle);
@@ -57,9 +62,13 @@ test('an article shows its heading, lists and two images, and its link leaves th
     await expect
       .poll(() => picture.evaluate((element) => (element as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
-    expect(await picture.getAttribute('src')).toMatch(
-      /\/api\/v2\/article-images\/[a-f0-9-]{36}\/detail\/[a-f0-9]{32}$/,
-    );
+    // Shown from the bytes the article image cache holds.
+    expect(await picture.getAttribute('src')).toMatch(/^blob:/);
+  }
+  const detailPaths = [...imagePaths].filter((path) => path.includes('/detail/'));
+  expect(detailPaths).toHaveLength(2);
+  for (const path of detailPaths) {
+    expect(path).toMatch(/^\/api\/v2\/article-images\/[a-f0-9-]{36}\/detail\/[a-f0-9]{32}$/);
   }
 
   const link = body.getByRole('link', { name: 'Undang-Undang Nomor 13 Tahun 2003' });

@@ -32,7 +32,10 @@ import {
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 import { ApiFailure, safeError, type Api } from '../core/api';
+import { parseDateTime } from '../core/date_time';
+import { AdvocatePhotoCache } from '../data/advocate_photo_cache';
 import { authorizedImage } from '../platform/authorized_image';
+import { AdvocatePhotoImage } from './advocate_photo';
 import { AppIcon, type IconName } from './icons';
 
 const genericFailure = 'Terjadi kendala. Silakan coba lagi.';
@@ -191,45 +194,8 @@ export function rupiah(value: unknown): string {
   return `${number < 0 ? '-' : ''}Rp${grouped(digits)}`;
 }
 
-const isoDateTime =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month, 0);
-  return date.getUTCDate();
-}
-
-/** The moment an ISO-8601 text names; a text without a zone is local time. */
-export function parseDateTime(value: unknown): Date | undefined {
-  if (value === undefined || value === null) return undefined;
-  const match = isoDateTime.exec(String(value));
-  if (!match) return undefined;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  const hour = Number(match[4] ?? 0);
-  const minute = Number(match[5] ?? 0);
-  const second = Number(match[6] ?? 0);
-  const millisecond = Math.floor(Number(`0.${match[7] ?? '0'}`) * 1000);
-  // Out-of-range fields are refused rather than rolled over into another day.
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-  const date = new Date(0);
-  if (match[8] === undefined) {
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millisecond);
-  } else {
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, millisecond);
-    if (match[9] !== undefined) {
-      const offsetMinutes = Number(match[10]) * 60 + Number(match[11] ?? 0);
-      const sign = match[9] === '-' ? -1 : 1;
-      date.setTime(date.getTime() - sign * offsetMinutes * 60000);
-    }
-  }
-  return Number.isNaN(date.getTime()) ? undefined : date;
-}
+/** Re-exported where the screens have always found it, beside `dateLabel`. */
+export { parseDateTime };
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
@@ -496,6 +462,11 @@ export function photoDecodeWidth(width: number, ratio: number = PixelRatio.get()
   return Math.round(width * ratio);
 }
 
+/** The same for a cached photo, which is never decoded wider than 1200 pixels. */
+export function cachedPhotoDecodeWidth(width: number): number {
+  return Math.min(1200, Math.max(1, photoDecodeWidth(width)));
+}
+
 function PhotoPlaceholder(props: { width: number; height: number }) {
   return (
     <View
@@ -515,6 +486,12 @@ export function RemotePhoto(props: { api: Api; path: unknown; width: number }): 
     <View testID="remote-photo" style={[styles.photo, { width: props.width, height }]}>
       {url === undefined ? (
         <PhotoPlaceholder width={props.width} height={height} />
+      ) : AdvocatePhotoCache.supports(url) ? (
+        <AdvocatePhotoImage
+          url={url}
+          decodeWidth={cachedPhotoDecodeWidth(props.width)}
+          placeholder={<PhotoPlaceholder width={props.width} height={height} />}
+        />
       ) : (
         // Keyed by the address so that another photo starts from the placeholder again.
         <DirectPhoto key={url} url={url} token={props.api.token} width={props.width} />

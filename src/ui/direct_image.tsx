@@ -55,8 +55,8 @@ export function DirectImage(props: {
   /** The frame the picture fills. */
   style: StyleProp<ViewStyle>;
   resizeMode: 'cover' | 'contain';
-  /** Pixels to decode the picture at; the picture's own size when absent. */
-  decodeSize?: ImageSize;
+  /** Pixels to decode the picture at (a width alone keeps its proportions); its own when absent. */
+  decodeSize?: { width: number; height?: number };
   /** Shown while the picture loads (nothing when absent). */
   placeholder?: ReactNode;
   /** Shown instead of the frame when the picture cannot be loaded. */

@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { ArticleImageCache } from '../../data/article_image_cache';
 import { ChannelError } from '../../platform/host_channels';
 import { FakeChannels } from '../../platform/testing/fake_channels';
 import { renderWithShell } from '../../ui/testing/render_in_shell';
@@ -93,6 +94,32 @@ describe('ArticleDetail', () => {
     renderWithShell(<ArticleImage api={session.api} source={inline} />);
     fireEvent(screen.getByTestId('article-image'), 'error', { nativeEvent: {} });
     expect(await screen.findByText('Gambar tidak dapat dimuat.')).toBeTruthy();
+  });
+
+  it('takes images at cached addresses from the article image cache', async () => {
+    const cached = `/api/v2/article-images/${'1'.repeat(8)}-2222-4333-8444-${'5'.repeat(12)}`;
+    const shown = `${cached}/detail/${'a'.repeat(32)}`;
+    const missing = `${cached}/detail/${'b'.repeat(32)}`;
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const load = jest.fn((url: string) =>
+      url.endsWith(shown) ? Promise.resolve(png) : Promise.reject(new Error('Photo unavailable')),
+    );
+    const shared = jest
+      .spyOn(ArticleImageCache, 'shared', 'get')
+      .mockReturnValue({ peek: () => undefined, load } as never);
+    try {
+      showArticle({ title: 'Bergambar', body: `<img src="${shown}"><img src="${missing}">` });
+      expect(await screen.findByText('Gambar tidak dapat dimuat.')).toBeTruthy();
+      expect(load.mock.calls).toEqual([[origin + shown], [origin + missing]]);
+      const image = screen.getByTestId('article-image');
+      expect(image.props.source).toEqual({
+        uri: 'data:image/png;base64,iVBORw0KGgo=',
+        width: 1080,
+      });
+      expect(image.props.resizeMode).toBe('contain');
+    } finally {
+      shared.mockRestore();
+    }
   });
 
   it('opens web links through the host and ignores every other link', async () => {

@@ -3,6 +3,8 @@ import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Api, JsonObject } from '../../core/api';
+import { ArticleImageCache } from '../../data/article_image_cache';
+import { ArticleCachedImage } from '../../ui/article_cached_image';
 import { LoadView, dateLabel, palette } from '../../ui/common';
 import { DirectImage } from '../../ui/direct_image';
 import { HtmlBlocks } from '../../ui/html_blocks';
@@ -54,20 +56,38 @@ export function ArticleImage(props: { api: Api; source: unknown }): ReactNode {
   return <ArticlePicture key={url} url={url} />;
 }
 
-// Fetched straight from the address: the article image cache does not serve these yet.
+const articleImageDecodeWidth = 1080;
+
+// The frame takes the picture's proportions once they are known.
 function ArticlePicture(props: { url: string }): ReactNode {
   const [ratio, setRatio] = useState<number | undefined>(undefined);
+  const frame = [styles.image, { aspectRatio: ratio ?? 16 / 9 }];
+  const failure = (
+    <Text style={styles.imageFailure} testID="article-image-failed">
+      {imageFailedText}
+    </Text>
+  );
+  const onSize = (size: { width: number; height: number }) => setRatio(size.width / size.height);
+  if (ArticleImageCache.supports(props.url)) {
+    return (
+      <ArticleCachedImage
+        url={props.url}
+        decodeWidth={articleImageDecodeWidth}
+        fit="contain"
+        style={frame}
+        errorView={failure}
+        onSize={onSize}
+        testID="article-image"
+      />
+    );
+  }
   return (
     <DirectImage
       url={props.url}
       resizeMode="contain"
-      style={[styles.image, { aspectRatio: ratio ?? 16 / 9 }]}
-      onSize={(size) => setRatio(size.width / size.height)}
-      failure={
-        <Text style={styles.imageFailure} testID="article-image-failed">
-          {imageFailedText}
-        </Text>
-      }
+      style={frame}
+      onSize={onSize}
+      failure={failure}
       testID="article-image"
     />
   );

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { ArticleImageCache } from '../../data/article_image_cache';
 import { renderWithShell } from '../../ui/testing/render_in_shell';
 import { AccountBackend, advocate, client, sessionFor } from './account_test_fixture';
 import { ContentScreen } from './content';
@@ -97,6 +98,27 @@ describe('ContentScreen', () => {
     fireEvent.press(screen.getByTestId('article-card-8'));
     expect(await screen.findByText('Isi')).toBeTruthy();
     expect(backend.sent('GET /articles/8')).toHaveLength(1);
+  });
+
+  it('shows a thumbnail at a cached address through the article image cache', async () => {
+    const thumbnail = `/api/v2/article-images/${'1'.repeat(8)}-2222-4333-8444-${'5'.repeat(12)}/thumbnail/${'c'.repeat(32)}`;
+    const load = jest.fn(() => Promise.resolve(new Uint8Array([0xff, 0xd8, 0xff, 0xe0])));
+    const shared = jest
+      .spyOn(ArticleImageCache, 'shared', 'get')
+      .mockReturnValue({ peek: () => undefined, load } as never);
+    try {
+      const backend = new AccountBackend().on(
+        'GET /articles',
+        page([{ id: 8, title: 'Hak Waris', optimized_thumbnail_url: thumbnail }]),
+      );
+      showList(backend, 'articles', null);
+      const image = await screen.findByTestId('article-thumbnail', { includeHiddenElements: true });
+      expect(image.props.source).toEqual({ uri: 'data:image/jpeg;base64,/9j/4A==', width: 252 });
+      expect(image.props.resizeMode).toBe('cover');
+      expect(load).toHaveBeenCalledWith(`https://api.quorvia.example${thumbnail}`);
+    } finally {
+      shared.mockRestore();
+    }
   });
 
   it('shows the payment details of a history row in a sheet', async () => {

@@ -5,7 +5,9 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Icon, Text } from 'react-native-paper';
 
 import type { Api, JsonObject } from '../../core/api';
+import { ArticleImageCache } from '../../data/article_image_cache';
 import type { Session } from '../../data/session';
+import { ArticleCachedImage } from '../../ui/article_cached_image';
 import {
   EmptyState,
   FilledButton,
@@ -377,6 +379,16 @@ export function ArticleListCard(props: {
       >
         {url === undefined ? (
           <ThumbnailPlaceholder />
+        ) : ArticleImageCache.supports(url) ? (
+          <ArticleCachedImage
+            url={url}
+            decodeWidth={thumbnailDecode.width}
+            fit="cover"
+            style={styles.thumbnailImage}
+            placeholder={<ThumbnailPlaceholder />}
+            errorView={<ThumbnailPlaceholder />}
+            testID="article-thumbnail"
+          />
         ) : (
           <DirectImage
             key={url}

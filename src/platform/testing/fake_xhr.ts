@@ -14,8 +14,11 @@ export class FakeXhr {
   responseType = '';
   responseText = '';
   responseURL = '';
+  /** The body as responseType asks for it; set by `receiveBytes`. */
+  response: unknown = null;
+  withCredentials = true;
   readonly upload: { onprogress: (() => void) | null } = { onprogress: null };
-  onprogress: (() => void) | null = null;
+  onprogress: ((event: { loaded: number }) => void) | null = null;
   onreadystatechange: (() => void) | null = null;
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
@@ -66,7 +69,14 @@ export class FakeXhr {
   receive(text: string): void {
     this.responseText += text;
     this._state(3);
-    this.onprogress?.();
+    this.onprogress?.({ loaded: this.responseText.length });
+  }
+
+  /** Body bytes arrive; as on Android, a binary body is whole only at the end. */
+  receiveBytes(bytes: Uint8Array, loaded: number): void {
+    this.response = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+    this._state(3);
+    this.onprogress?.({ loaded });
   }
 
   finish(): void {

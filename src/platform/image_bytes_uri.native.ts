@@ -1,0 +1,31 @@
+// Android: image bytes become a data URI, which the image pipeline decodes (and downsizes to the
+// view) like any other source. A file in the cache directory would spare the Base64 text, but
+// not every image shown has one (a reply that may not be kept is never written, a write can
+// fail) and a file can be pruned or replaced while it is on screen; the bytes in memory cannot.
+import { imageType } from './image_type';
+
+const uris = new WeakMap<Uint8Array, string>();
+const chunk = 0x8000;
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let start = 0; start < bytes.length; start += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + chunk));
+  }
+  return btoa(binary);
+}
+
+/** An address an Image can load the bytes from; made once for the same bytes. */
+export function imageBytesUri(bytes: Uint8Array): string {
+  let uri = uris.get(bytes);
+  if (uri === undefined) {
+    uri = `data:${imageType(bytes)};base64,${base64(bytes)}`;
+    uris.set(bytes, uri);
+  }
+  return uri;
+}
+
+/** A data URI holds nothing that needs letting go. */
+export function holdImageBytesUri(_bytes: Uint8Array): () => void {
+  return () => undefined;
+}

@@ -1,0 +1,93 @@
+// An image shown from one of the image caches: the bytes of a fresh memory entry in the very
+// first frame, otherwise the placeholder until the cache has them; the error view when they
+// cannot be had or decoded. Both cached views (advocate photos, article images) are this one.
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { holdImageBytesUri, imageBytesUri } from '../platform/image_bytes_uri';
+import { DirectImage, type ImageSize } from './direct_image';
+
+/** What a view needs of a cache. */
+export interface ImageBytesSource {
+  peek(url: string): Uint8Array | undefined;
+  load(url: string): Promise<Uint8Array>;
+}
+
+export interface CachedImageProps {
+  url: string;
+  /** Pixels wide to decode the picture at. */
+  decodeWidth: number;
+  fit: 'cover' | 'contain';
+  /** The frame the picture fills. */
+  style: StyleProp<ViewStyle>;
+  /** Shown while the bytes are on their way and the picture decodes (nothing when absent). */
+  placeholder?: ReactNode;
+  /** Shown instead of the frame when the bytes cannot be had or decoded. */
+  errorView: ReactNode;
+  onSize?: (size: ImageSize) => void;
+  testID?: string;
+}
+
+interface Loaded {
+  bytes?: Uint8Array;
+  failed: boolean;
+}
+
+function useCachedBytes(cache: ImageBytesSource, url: string): Loaded {
+  const [loaded, setLoaded] = useState<Loaded>(() => ({ bytes: cache.peek(url), failed: false }));
+  useEffect(() => {
+    let current = true;
+    cache.load(url).then(
+      (bytes) => {
+        if (current)
+          setLoaded((shown) => (shown.bytes === bytes ? shown : { bytes, failed: false }));
+      },
+      () => {
+        if (current) setLoaded({ failed: true });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [cache, url]);
+  return loaded;
+}
+
+function CachedPicture(props: CachedImageProps & { cache: ImageBytesSource }): ReactNode {
+  const { bytes, failed } = useCachedBytes(props.cache, props.url);
+  const uri = bytes === undefined ? undefined : imageBytesUri(bytes);
+  useEffect(() => (bytes === undefined ? undefined : holdImageBytesUri(bytes)), [bytes]);
+  if (failed) return props.errorView;
+  if (uri === undefined) {
+    return (
+      <View style={[styles.frame, props.style]}>
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          {props.placeholder}
+        </View>
+      </View>
+    );
+  }
+  return (
+    <DirectImage
+      // Another picture decodes from the start again, whatever became of this one.
+      key={uri}
+      url={uri}
+      resizeMode={props.fit}
+      decodeSize={{ width: props.decodeWidth }}
+      style={props.style}
+      placeholder={props.placeholder}
+      failure={props.errorView}
+      onSize={props.onSize}
+      testID={props.testID}
+    />
+  );
+}
+
+export function CachedImage(props: CachedImageProps & { cache: ImageBytesSource }): ReactNode {
+  // Keyed by the address, so that another address starts from its own memory entry.
+  return <CachedPicture key={props.url} {...props} />;
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+});
