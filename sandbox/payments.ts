@@ -9,6 +9,7 @@ import type { SandboxContext } from './context';
 import type { Db } from './db';
 import { FieldErrors, HttpError, json, notFound, type JsonObject, type Router } from './http';
 import { rowId } from './lawyers';
+import { notify } from './notifications';
 import { orderById, ownOrder, requireClient, type OrderRow } from './orders';
 import {
   gatewayFee,
@@ -110,6 +111,19 @@ export function missingProfileFields(user: UserRow): ('name' | 'email' | 'phone'
     const value = user[field];
     return typeof value !== 'string' || value.trim() === '';
   });
+}
+
+const serviceNames: Record<OrderRow['service_type'], string> = {
+  CHAT: 'konsultasi chat',
+  VC: 'konsultasi video',
+  PENDAMPINGAN: 'pendampingan hukum',
+};
+
+function paidMessage(order: OrderRow): string {
+  const service = serviceNames[order.service_type];
+  return order.kind === 'EXTENSION'
+    ? `Pembayaran perpanjangan ${service} berhasil diterima.`
+    : `Pembayaran ${service} berhasil diterima.`;
 }
 
 function paymentById(db: Db, id: number): PaymentRow | undefined {
@@ -339,6 +353,19 @@ export class Payments {
         now.toISOString(),
         order.id,
       );
+      // The payer hears of it; the notification opens the payment, and from there the service.
+      notify(db, {
+        userId: payment.user_id,
+        kind: 'PAYMENT',
+        category: 'Pembayaran',
+        message: paidMessage(order),
+        target: {
+          service_type: order.service_type,
+          resource_kind: 'PAYMENT',
+          resource_id: payment.id,
+        },
+        createdAt: now,
+      });
     })();
   }
 

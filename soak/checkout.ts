@@ -152,8 +152,14 @@ export async function checkoutSoak(options: CheckoutSoakOptions): Promise<SoakPa
       else if (roll < 0.62) await fault({ drop: true });
       else if (roll < 0.72) await fault({ delayMs: slowRequestMs });
       else if (roll < 0.86) {
-        // Lost only if this step creates the order; otherwise it passes unnoticed.
-        await control.call('/__sandbox/payments/switches', 'POST', { lose_order_replies: 1 });
+        // Lost only if this step creates the order (the order is made, its reply never
+        // arrives); otherwise the fault is cleared before the next step.
+        await control.call('/__sandbox/faults', 'POST', {
+          path: '/api/v2/orders',
+          method: 'POST',
+          dropReply: true,
+          times: 1,
+        });
       } else if (roll < 0.95) {
         await control.call('/__sandbox/payments/switches', 'POST', {
           outage: pick(['unreachable', 'reply_lost']),
