@@ -1,6 +1,6 @@
 // A chat between a client and an advocate, each in a browser of their own: joining, talking
 // both ways, a resend after a failure, realtime going away and coming back, the app going to
-// the background, and the paid time running out.
+// the background, more time bought through the checkout, and the paid time running out.
 import type { Browser, Page } from 'playwright-core';
 
 import {
@@ -14,7 +14,8 @@ import {
   setPageVisible,
   type Chat,
 } from './chat_ui';
-import { expect, test, type Json } from './fixtures';
+import { chooseMethod, givePhone, payOnProviderPage } from './checkout_ui';
+import { expect, pageTitle, shown, test, type Json } from './fixtures';
 import { startSandbox } from './sandbox_process';
 import { SandboxClient } from './sandbox_client';
 
@@ -286,6 +287,55 @@ test('the clock counts down and the room ends at COMPLETED with its summary', as
         await expect(page.getByText('Terima kasih atas waktunya.')).toBeVisible();
       }
       expect((await chatRecord(sandbox, chat.id)).status).toBe('COMPLETED');
+    } finally {
+      await room.close();
+    }
+  } finally {
+    await quick.stop();
+  }
+});
+
+/** The clock's figure in seconds, or undefined while it shows something else. */
+async function secondsLeft(page: Page): Promise<number | undefined> {
+  const text = (await shown(page, 'session-clock-text').textContent()) ?? '';
+  const match = /^Sisa waktu (\d+):(\d\d)$/.exec(text);
+  return match ? Number(match[1]) * 60 + Number(match[2]) : undefined;
+}
+
+test('an extension bought through the checkout adds time to the clock of both', async ({
+  browser,
+}) => {
+  // Service minutes of 4 s: the chat's fifteen minutes last a minute, and so does the
+  // extension's fifteen, longer than its checkout takes.
+  const quick = await startSandbox({ env: { SANDBOX_SERVICE_MINUTE_MS: '4000' } });
+  const sandbox = new SandboxClient(quick.url, quick.realtimeUrl);
+  try {
+    const chat = await createChat(sandbox, 15);
+    // The provider needs the payer's phone number, as it did for the chat itself.
+    await givePhone(sandbox, chat.client.token);
+    const room = await openRoom(browser, sandbox, chat);
+    try {
+      await joinBoth(room);
+      const { client, advocate } = room;
+      await expect.poll(() => secondsLeft(client)).toBeGreaterThan(0);
+      const before = (await secondsLeft(client)) ?? 0;
+
+      await shown(client, 'session-clock-extend').click();
+      await expect(pageTitle(client, 'Pembayaran')).toBeVisible();
+      await expect(shown(client, 'checkout-lawyer')).toContainText('CHAT');
+      await chooseMethod(client, 'MAYAR_HOSTED');
+      await payOnProviderPage(client, client.context());
+
+      // Paid and active: the checkout closes itself and the clock asks again at once.
+      await expect(pageTitle(client, 'Pembayaran')).toHaveCount(0);
+      await expect(shown(client, 'chat-screen')).toBeVisible();
+      await expect.poll(() => secondsLeft(client)).toBeGreaterThan(before);
+      await expect.poll(() => secondsLeft(advocate)).toBeGreaterThan(before);
+      const record = await chatRecord(sandbox, chat.id);
+      expect(record).toMatchObject({ status: 'ACTIVE', duration_minutes: 30 });
+      expect(Date.parse(String(record.ends_at)) - Date.parse(String(record.started_at))).toBe(
+        (15 + 15) * 4000,
+      );
     } finally {
       await room.close();
     }
