@@ -7,10 +7,10 @@ import jsQR from 'jsqr';
 import {
   buyChatThroughApi,
   chatAdvocate,
+  clientAtChatCheckout,
   chooseChat,
   chooseMethod,
   newClient,
-  openChatCheckout,
   openChatPayment,
   payOnProviderPage,
   purchases,
@@ -114,11 +114,7 @@ test('a reload between the order and its payment resumes through "Lanjutkan Pemb
   context,
   sandbox,
 }) => {
-  const client = await newClient(sandbox);
-  await page.goto('/');
-  await waitForHome(page);
-  await signIn(page, client.email, client.password);
-  await openChatCheckout(page);
+  const client = await clientAtChatCheckout(page, sandbox);
 
   // The order is made, and its reply never comes back (nor that of the browser's own resend
   // of the request on a fresh connection, which carries the same key).
@@ -172,11 +168,7 @@ test('a provider outage marks the payment unknown and blocks a second attempt un
   context,
   sandbox,
 }) => {
-  const client = await newClient(sandbox);
-  await page.goto('/');
-  await waitForHome(page);
-  await signIn(page, client.email, client.password);
-  await openChatCheckout(page);
+  const client = await clientAtChatCheckout(page, sandbox);
   await startPayment(page);
   await chooseMethod(page, 'MAYAR:va/bni', 'Virtual Account');
 
@@ -227,11 +219,7 @@ test('a 429 holds every button for its cool-down and nothing is sent until it ha
   page,
   sandbox,
 }) => {
-  const client = await newClient(sandbox);
-  await page.goto('/');
-  await waitForHome(page);
-  await signIn(page, client.email, client.password);
-  await openChatCheckout(page);
+  await clientAtChatCheckout(page, sandbox);
   await startPayment(page);
   await chooseMethod(page, 'MAYAR_HOSTED');
 
@@ -266,11 +254,7 @@ test('a BRI virtual account shows its number in the app and copies it', async ({
   sandbox,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sandbox.url });
-  const client = await newClient(sandbox);
-  await page.goto('/');
-  await waitForHome(page);
-  await signIn(page, client.email, client.password);
-  await openChatCheckout(page);
+  const client = await clientAtChatCheckout(page, sandbox);
   await startPayment(page);
   await chooseMethod(page, 'MAYAR:va/bri', 'Virtual Account');
   await shown(page, 'checkout-pay').click();
@@ -302,11 +286,7 @@ test('a QRIS payment shows a QR code that reads as the provider’s payload', as
   context,
   sandbox,
 }) => {
-  const client = await newClient(sandbox);
-  await page.goto('/');
-  await waitForHome(page);
-  await signIn(page, client.email, client.password);
-  await openChatCheckout(page);
+  const client = await clientAtChatCheckout(page, sandbox);
   await startPayment(page);
   await chooseMethod(page, 'MAYAR:qris', 'E-Wallet');
   await shown(page, 'checkout-pay').click();

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { expect } from '@playwright/test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { pageTitle, shown } from './app_ui';
+import { pageTitle, shown, signIn, waitForHome } from './app_ui';
 import { registerAccount, type OwnAccount } from './own_accounts';
 import type { Json, SandboxClient } from './sandbox_client';
 
@@ -71,10 +71,20 @@ export async function chooseChat(page: Page): Promise<void> {
 }
 
 /** From the directory to the checkout's first step, as a signed-in client. */
-export async function openChatCheckout(page: Page): Promise<void> {
+async function openChatCheckout(page: Page): Promise<void> {
   await chooseChat(page);
   await expect(pageTitle(page, 'Konfirmasi Layanan')).toBeVisible();
   await expect(shown(page, 'checkout-total')).toHaveText(chatAdvocate.chatPrice);
+}
+
+/** A new client of its own opens the app, signs in and chooses the advocate's chat. */
+export async function clientAtChatCheckout(page: Page, sandbox: SandboxClient): Promise<Client> {
+  const client = await newClient(sandbox);
+  await page.goto('/');
+  await waitForHome(page);
+  await signIn(page, client.email, client.password);
+  await openChatCheckout(page);
+  return client;
 }
 
 /** "Lanjut Pembayaran": the order and its payment, then the methods. */
@@ -117,7 +127,7 @@ export async function payOnProviderPage(
  * The app's window is the user's again. Headless Chromium sends the page no focus event when a
  * window beside it closes, as a phone's browser does, so the test sends it.
  */
-export async function backToApp(page: Page): Promise<void> {
+async function backToApp(page: Page): Promise<void> {
   await page.bringToFront();
   await page.evaluate(() => window.dispatchEvent(new Event('focus')));
 }
