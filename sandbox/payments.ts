@@ -9,7 +9,6 @@ import type { SandboxContext } from './context';
 import type { Db } from './db';
 import { FieldErrors, HttpError, json, notFound, type JsonObject, type Router } from './http';
 import { rowId } from './lawyers';
-import { notify } from './notifications';
 import { orderById, ownOrder, requireClient, type OrderRow } from './orders';
 import {
   gatewayFee,
@@ -19,6 +18,7 @@ import {
   type PaymentProvider,
   type ProviderRequestRow,
 } from './payment_provider';
+import { notify } from './notifications';
 
 export const paymentSchema = `
 CREATE TABLE IF NOT EXISTS payments (
