@@ -1,6 +1,6 @@
 // A chat between a client and an advocate, each in a browser of their own: joining, talking
 // both ways, a resend after a failure, realtime going away and coming back, the app going to
-// the background, and the paid time running out.
+// the background, more time bought through the checkout, and the paid time running out.
 import type { Browser, Page } from 'playwright-core';
 
 import {
@@ -14,7 +14,8 @@ import {
   setPageVisible,
   type Chat,
 } from './chat_ui';
-import { expect, test, type Json } from './fixtures';
+import { chooseMethod, givePhone, payOnProviderPage } from './checkout_ui';
+import { expect, pageTitle, shown, test, type Json } from './fixtures';
 import { startSandbox } from './sandbox_process';
 import { SandboxClient } from './sandbox_client';
 
@@ -246,50 +247,98 @@ test('in the background the room goes quiet, and back in front it reads what cam
   }
 });
 
-test('the clock counts down and the room ends at COMPLETED with its summary', async ({
-  browser,
-}) => {
-  // Service minutes of 4 s: a chat of five minutes runs out in 20 s.
+/** The clock's figure in seconds, or undefined while it shows something else. */
+async function secondsLeft(page: Page): Promise<number | undefined> {
+  const text = (await shown(page, 'session-clock-text').textContent()) ?? '';
+  const match = /^Sisa waktu (\d+):(\d\d)$/.exec(text);
+  return match ? Number(match[1]) * 60 + Number(match[2]) : undefined;
+}
+
+/**
+ * A chat of `minutes` service minutes on a private sandbox whose minutes last 4 s, both of its
+ * participants in the room: a clock that runs out within a test.
+ */
+async function inQuickRoom(
+  browser: Browser,
+  minutes: number,
+  work: (sandbox: SandboxClient, chat: Chat, room: Room) => Promise<void>,
+): Promise<void> {
   const quick = await startSandbox({ env: { SANDBOX_SERVICE_MINUTE_MS: '4000' } });
   const sandbox = new SandboxClient(quick.url, quick.realtimeUrl);
   try {
-    const chat = await createChat(sandbox, 5);
+    const chat = await createChat(sandbox, minutes);
     const room = await openRoom(browser, sandbox, chat);
     try {
-      await expect(room.client.getByTestId('session-clock-text')).toHaveText('Sesi belum dimulai');
-      await joinBoth(room);
-      const clock = room.client.getByTestId('session-clock-text');
-      const secondsLeft = async () => {
-        const match = /^Sisa waktu 0:(\d\d)$/.exec((await clock.textContent()) ?? '');
-        return match ? Number(match[1]) : undefined;
-      };
-      await expect.poll(secondsLeft).toBeGreaterThan(0);
-      const first = (await secondsLeft()) ?? 0;
-      // The next poll, 5 s later, shows less time left.
-      await expect.poll(secondsLeft).toBeLessThan(first);
-      await expect(room.client.getByTestId('session-clock-extend')).toBeVisible();
-      await expect(room.advocate.getByTestId('session-clock-note')).toHaveText(
-        'Perpanjangan dibayar oleh Client',
-      );
-      await sendFromComposer(room.client, 'Terima kasih atas waktunya.');
-      await expect(room.advocate.getByText('Terima kasih atas waktunya.')).toBeVisible();
-
-      for (const page of [room.client, room.advocate]) {
-        await expect(page.getByTestId('chat-status')).toHaveText('Konsultasi Selesai', {
-          timeout: 40_000,
-        });
-        await expect(page.getByTestId('chat-summary')).toHaveText(
-          /^\d\d\/\d\d\/\d{4} \d\d:\d\d · 5 menit$/,
-        );
-        await expect(page.getByTestId('chat-input')).toHaveCount(0);
-        await expect(page.getByTestId('session-clock')).toHaveCount(0);
-        await expect(page.getByText('Terima kasih atas waktunya.')).toBeVisible();
-      }
-      expect((await chatRecord(sandbox, chat.id)).status).toBe('COMPLETED');
+      await work(sandbox, chat, room);
     } finally {
       await room.close();
     }
   } finally {
     await quick.stop();
   }
+}
+
+test('the clock counts down and the room ends at COMPLETED with its summary', async ({
+  browser,
+}) => {
+  // A chat of five minutes runs out in 20 s.
+  await inQuickRoom(browser, 5, async (sandbox, chat, room) => {
+    await expect(room.client.getByTestId('session-clock-text')).toHaveText('Sesi belum dimulai');
+    await joinBoth(room);
+    await expect.poll(() => secondsLeft(room.client)).toBeGreaterThan(0);
+    const first = (await secondsLeft(room.client)) ?? 0;
+    // The next poll, 5 s later, shows less time left.
+    await expect.poll(() => secondsLeft(room.client)).toBeLessThan(first);
+    await expect(room.client.getByTestId('session-clock-extend')).toBeVisible();
+    await expect(room.advocate.getByTestId('session-clock-note')).toHaveText(
+      'Perpanjangan dibayar oleh Client',
+    );
+    await sendFromComposer(room.client, 'Terima kasih atas waktunya.');
+    await expect(room.advocate.getByText('Terima kasih atas waktunya.')).toBeVisible();
+
+    for (const page of [room.client, room.advocate]) {
+      await expect(page.getByTestId('chat-status')).toHaveText('Konsultasi Selesai', {
+        timeout: 40_000,
+      });
+      await expect(page.getByTestId('chat-summary')).toHaveText(
+        /^\d\d\/\d\d\/\d{4} \d\d:\d\d · 5 menit$/,
+      );
+      await expect(page.getByTestId('chat-input')).toHaveCount(0);
+      await expect(page.getByTestId('session-clock')).toHaveCount(0);
+      await expect(page.getByText('Terima kasih atas waktunya.')).toBeVisible();
+    }
+    expect((await chatRecord(sandbox, chat.id)).status).toBe('COMPLETED');
+  });
+});
+
+test('an extension bought through the checkout adds time to the clock of both', async ({
+  browser,
+}) => {
+  // The chat's fifteen minutes last a minute, and so do the extension's fifteen: longer than
+  // its checkout takes.
+  await inQuickRoom(browser, 15, async (sandbox, chat, room) => {
+    // The provider needs the payer's phone number, as it did for the chat itself.
+    await givePhone(sandbox, chat.client.token);
+    await joinBoth(room);
+    const { client, advocate } = room;
+    await expect.poll(() => secondsLeft(client)).toBeGreaterThan(0);
+    const before = (await secondsLeft(client)) ?? 0;
+
+    await shown(client, 'session-clock-extend').click();
+    await expect(pageTitle(client, 'Pembayaran')).toBeVisible();
+    await expect(shown(client, 'checkout-lawyer')).toContainText('CHAT');
+    await chooseMethod(client, 'MAYAR_HOSTED');
+    await payOnProviderPage(client, client.context());
+
+    // Paid and active: the checkout closes itself and the clock asks again at once.
+    await expect(pageTitle(client, 'Pembayaran')).toHaveCount(0);
+    await expect(shown(client, 'chat-screen')).toBeVisible();
+    await expect.poll(() => secondsLeft(client)).toBeGreaterThan(before);
+    await expect.poll(() => secondsLeft(advocate)).toBeGreaterThan(before);
+    const record = await chatRecord(sandbox, chat.id);
+    expect(record).toMatchObject({ status: 'ACTIVE', duration_minutes: 30 });
+    expect(Date.parse(String(record.ends_at)) - Date.parse(String(record.started_at))).toBe(
+      (15 + 15) * 4000,
+    );
+  });
 });

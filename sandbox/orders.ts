@@ -351,11 +351,6 @@ function insertOrder(db: Db, order: NewOrder): OrderRow {
 /** Consultation statuses in which no more time can be bought. */
 const endedStatuses: ReadonlySet<string> = new Set(['COMPLETED', 'CANCELLED', 'REFUNDED']);
 
-export interface OrderSwitches {
-  /** Replies of order creation still to be lost after the order was made. */
-  loseOrderReplies: number;
-}
-
 /** What orders need of payments (which live in their own module). */
 export interface OrderPayments {
   /**
@@ -392,12 +387,7 @@ function contractPdf(db: Db, order: OrderRow): Buffer {
   ]);
 }
 
-export function registerOrders(
-  router: Router,
-  context: SandboxContext,
-  switches: OrderSwitches,
-  payments: OrderPayments,
-) {
+export function registerOrders(router: Router, context: SandboxContext, payments: OrderPayments) {
   const { db } = context;
 
   router.post('/quotes', async (request) => {
@@ -430,7 +420,7 @@ export function registerOrders(
     const key = idempotencyKey(request);
     const body = await request.json();
     const digest = sha256Hex(`POST /orders\n${canonicalJson(body)}`);
-    const reply = db.transaction(() => {
+    return db.transaction(() => {
       const existing = replayed(db, user.id, key, digest);
       if (existing !== undefined) return json({ data: orderJson(existing) });
       const quoteId = typeof body.quote_id === 'string' ? body.quote_id : '';
@@ -471,12 +461,6 @@ export function registerOrders(
       payments.open(order, user);
       return json({ data: orderJson(order) }, 201);
     })();
-    if (switches.loseOrderReplies > 0) {
-      // The order stands; only its reply is lost on the way back.
-      switches.loseOrderReplies -= 1;
-      request.raw.socket.destroy();
-    }
-    return reply;
   });
 
   router.get('/orders/:id', (request) => {

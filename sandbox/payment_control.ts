@@ -7,7 +7,7 @@ import { userByEmail } from './accounts';
 import type { SandboxContext } from './context';
 import { HttpError, json, notFound, type JsonObject, type Router } from './http';
 import { rowId } from './lawyers';
-import { registerOrders, type OrderSwitches } from './orders';
+import { registerOrders } from './orders';
 import { PaymentProvider, serveProviderPage, type ProviderOutage } from './payment_provider';
 import {
   paymentHistory,
@@ -18,6 +18,7 @@ import {
 } from './payments';
 
 const outages: ReadonlySet<unknown> = new Set(['none', 'unreachable', 'reply_lost']);
+const switchNames: ReadonlySet<string> = new Set(['outage', 'latency_ms', 'rate_limit']);
 
 function wholeNumber(value: unknown, max: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max;
@@ -37,16 +38,15 @@ export function registerPaymentDomain(
 ): PaymentDomain {
   const provider = new PaymentProvider(context.db, context.now);
   const payments = new Payments(context, provider);
-  const orderSwitches: OrderSwitches = { loseOrderReplies: 0 };
   const paymentSwitches: PaymentSwitches = { rateLimit: { remaining: 0, retryAfterSeconds: 0 } };
-  registerOrders(api, context, orderSwitches, {
+  registerOrders(api, context, {
     open: (order, user) => void payments.forOrder(order, user),
     pendingFor: (userId, lawyerId, serviceType, legalCaseId) =>
       payments.pending(userId, lawyerId, serviceType, legalCaseId) !== undefined,
   });
   registerPayments(api, context, payments, paymentSwitches);
   context.history.register(paymentHistory(context.db, payments));
-  registerPaymentControl(control, context, { payments, provider, paymentSwitches, orderSwitches });
+  registerPaymentControl(control, context, { payments, provider, paymentSwitches });
   return {
     servePage: (raw, response, path) =>
       serveProviderPage(provider, context.now, raw, response, path),
@@ -61,11 +61,10 @@ function registerPaymentControl(
     payments: Payments;
     provider: PaymentProvider;
     paymentSwitches: PaymentSwitches;
-    orderSwitches: OrderSwitches;
   },
 ): void {
   const { db } = context;
-  const { payments, provider, paymentSwitches, orderSwitches } = parts;
+  const { payments, provider, paymentSwitches } = parts;
 
   const state = () =>
     json({
@@ -75,7 +74,6 @@ function registerPaymentControl(
         times: paymentSwitches.rateLimit.remaining,
         retry_after: paymentSwitches.rateLimit.retryAfterSeconds,
       },
-      lose_order_replies: orderSwitches.loseOrderReplies,
     });
 
   router.get('/payments/switches', state);
@@ -83,16 +81,19 @@ function registerPaymentControl(
   // Only the fields given change; everything is checked before anything is applied.
   router.post('/payments/switches', async (request) => {
     const body = await request.json();
-    const { outage, latency_ms: latency, lose_order_replies: lose } = body;
+    // A switch this sandbox does not have must not pass for one that was set. A reply lost
+    // after the backend acted is the fault switch's dropReply, for orders as for any route.
+    const unknown = Object.keys(body).filter((name) => !switchNames.has(name));
+    if (unknown.length > 0) {
+      throw new HttpError(400, `No such payment switch: ${unknown.join(', ')}.`);
+    }
+    const { outage, latency_ms: latency } = body;
     const limit = body.rate_limit as JsonObject | undefined;
     if (outage !== undefined && !outages.has(outage)) {
       throw new HttpError(400, 'outage must be "none", "unreachable" or "reply_lost".');
     }
     if (latency !== undefined && !wholeNumber(latency, 60_000)) {
       throw new HttpError(400, 'latency_ms must be a whole number of milliseconds up to 60000.');
-    }
-    if (lose !== undefined && !wholeNumber(lose, 1000)) {
-      throw new HttpError(400, 'lose_order_replies must be a whole number up to 1000.');
     }
     if (
       limit !== undefined &&
@@ -105,7 +106,6 @@ function registerPaymentControl(
     }
     if (outage !== undefined) provider.switches.outage = outage as ProviderOutage;
     if (latency !== undefined) provider.switches.latencyMs = latency;
-    if (lose !== undefined) orderSwitches.loseOrderReplies = lose;
     if (limit !== undefined) {
       paymentSwitches.rateLimit = {
         remaining: limit.times as number,
@@ -118,7 +118,6 @@ function registerPaymentControl(
   router.delete('/payments/switches', () => {
     provider.resetSwitches();
     paymentSwitches.rateLimit = { remaining: 0, retryAfterSeconds: 0 };
-    orderSwitches.loseOrderReplies = 0;
     return state();
   });
 

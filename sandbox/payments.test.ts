@@ -127,7 +127,9 @@ describe('quotes and orders', () => {
   it('keeps the order when its reply is lost, and finds its payment pending', async () => {
     const quoted = await quote();
     const key = newKey();
-    await switches({ lose_order_replies: 1 });
+    await sandbox.call('/__sandbox/faults', {
+      body: { path: '/api/v2/orders', method: 'POST', dropReply: true, times: 1 },
+    });
     await expect(order(quoted.quote_id, key)).rejects.toThrow();
     // An app that lost its key too finds the purchase through the pending lookup.
     const pending = await sandbox.api('/payments/pending?lawyer_id=1&service_type=CHAT', { token });
@@ -281,6 +283,20 @@ describe('payments', () => {
     });
     const orderReply = await sandbox.api(`/orders/${String(payment.order_id)}`, { token });
     expect(data(orderReply).status).toBe('ACTIVE');
+    // The payer is told once, and the notification leads to this payment.
+    const notices = ((await sandbox.api('/notifications', { token })).json.data as Json[]).filter(
+      (entry) => entry.message === 'Pembayaran konsultasi chat berhasil diterima.',
+    );
+    expect(notices).toHaveLength(1);
+    const read = await sandbox.api(`/notifications/${String(notices[0].id)}/read`, {
+      token,
+      method: 'POST',
+    });
+    expect(read.json.target).toEqual({
+      service_type: 'CHAT',
+      resource_kind: 'PAYMENT',
+      resource_id: payment.payment_id,
+    });
     // Reconciling a paid payment finds it paid and activates nothing new.
     const reconciled = await sandbox.api(`/payments/${String(payment.payment_id)}/reconcile`, {
       token,
@@ -325,6 +341,13 @@ describe('payments', () => {
     expect((await sandbox.api(`/payments/${String(payment.payment_id)}`, { token })).status).toBe(
       200,
     );
+  });
+
+  it('refuses a switch it does not have rather than pass it over', async () => {
+    const reply = await sandbox.call('/__sandbox/payments/switches', {
+      body: { lose_order_replies: 1 },
+    });
+    expect(reply.status).toBe(400);
   });
 
   it('keeps other people’s payments out of reach', async () => {

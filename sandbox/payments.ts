@@ -19,6 +19,7 @@ import {
   type PaymentProvider,
   type ProviderRequestRow,
 } from './payment_provider';
+import { notify } from './notifications';
 
 export const paymentSchema = `
 CREATE TABLE IF NOT EXISTS payments (
@@ -111,6 +112,19 @@ export function missingProfileFields(user: UserRow): ('name' | 'email' | 'phone'
     const value = user[field];
     return typeof value !== 'string' || value.trim() === '';
   });
+}
+
+const serviceNames: Record<OrderRow['service_type'], string> = {
+  CHAT: 'konsultasi chat',
+  VC: 'konsultasi video',
+  PENDAMPINGAN: 'pendampingan hukum',
+};
+
+function paidMessage(order: OrderRow): string {
+  const service = serviceNames[order.service_type];
+  return order.kind === 'EXTENSION'
+    ? `Pembayaran perpanjangan ${service} berhasil diterima.`
+    : `Pembayaran ${service} berhasil diterima.`;
 }
 
 function paymentById(db: Db, id: number): PaymentRow | undefined {
@@ -340,6 +354,19 @@ export class Payments {
         now.toISOString(),
         order.id,
       );
+      // The payer hears of it; the notification opens the payment, and from there the service.
+      notify(db, {
+        userId: payment.user_id,
+        kind: 'PAYMENT',
+        category: 'Pembayaran',
+        message: paidMessage(order),
+        target: {
+          service_type: order.service_type,
+          resource_kind: 'PAYMENT',
+          resource_id: payment.id,
+        },
+        createdAt: now,
+      });
     })();
   }
 

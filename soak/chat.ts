@@ -22,6 +22,7 @@ import {
   type RealtimeConnector,
   type WebSocketLike,
 } from '../src/platform/realtime_socket';
+import { defaultSoakSeed, seededRandom, type SoakPart } from './soak_part';
 
 export interface ChatSoakFigures {
   chat_messages: number;
@@ -42,22 +43,8 @@ export interface ChatSoakOptions {
   log?: (line: string) => void;
 }
 
-export const defaultChatSoakSeed = 20261222;
-
 const timeFactor = 0.01;
 const deliveryDeadlineMs = 30_000;
-
-/** A small seeded generator (mulberry32): the same seed gives the same run. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -94,9 +81,9 @@ async function signedInApi(baseUrl: string, email: string, password: string): Pr
 export async function runChatSoak(options: ChatSoakOptions = {}): Promise<ChatSoakFigures> {
   const total = options.messages ?? 1000;
   const drops = options.drops ?? 50;
-  const seed = options.seed ?? defaultChatSoakSeed;
+  const seed = options.seed ?? defaultSoakSeed;
   const log = options.log ?? ((line: string) => console.log(line));
-  const next = random(seed);
+  const next = seededRandom(seed);
   log(`chat soak: seed ${seed}, ${total} messages, ${drops} socket drops`);
 
   const dir = mkdtempSync(path.join(tmpdir(), 'quorvia-chat-soak-'));
@@ -205,4 +192,17 @@ export async function runChatSoak(options: ChatSoakOptions = {}): Promise<ChatSo
     await sandbox.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The chat part of `npm run soak`: it fails when any message was lost, doubled or reordered. */
+export async function chatSoak(options: ChatSoakOptions = {}): Promise<SoakPart> {
+  const figures = await runChatSoak(options);
+  const failures = [
+    figures.chat_lost > 0 ? `${figures.chat_lost} chat messages never delivered.` : '',
+    figures.chat_doubled > 0 ? `${figures.chat_doubled} chat messages delivered twice.` : '',
+    figures.chat_out_of_order > 0
+      ? `${figures.chat_out_of_order} chat messages delivered out of order.`
+      : '',
+  ].filter((failure) => failure !== '');
+  return { figures: { ...figures }, failures };
 }

@@ -108,14 +108,18 @@ export async function checkoutSoak(options: CheckoutSoakOptions): Promise<SoakPa
     const lastOrderId = () =>
       (reader.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM orders').get() as { id: number }).id;
     const control = new SandboxControl(sandbox.url);
+    let signedIn = false;
     const api = new Api({
       baseUrl: `${sandbox.url}api/v2`,
       environment: AppEnvironment.development,
-      fetch: impatientFetch,
+      // Signing in is not what is soaked, and on a busy machine it can take longer than the
+      // patience: it waits as long as it needs, every request after it is impatient.
+      fetch: (input, init) => (signedIn ? impatientFetch(input, init) : fetch(input, init)),
     });
     const channels = new FakeChannels();
     const session = new Session(api, new DeviceVault(new MemoryStore()), channels);
     await session.authenticate(client, false);
+    signedIn = true;
 
     /** The path the next step of this model will ask for: where a fault hurts most. */
     const nextPath = (model: CheckoutModel): { path: string; method: string } => {
@@ -152,8 +156,14 @@ export async function checkoutSoak(options: CheckoutSoakOptions): Promise<SoakPa
       else if (roll < 0.62) await fault({ drop: true });
       else if (roll < 0.72) await fault({ delayMs: slowRequestMs });
       else if (roll < 0.86) {
-        // Lost only if this step creates the order; otherwise it passes unnoticed.
-        await control.call('/__sandbox/payments/switches', 'POST', { lose_order_replies: 1 });
+        // Lost only if this step creates the order (the order is made, its reply never
+        // arrives); otherwise the fault is cleared before the next step.
+        await control.call('/__sandbox/faults', 'POST', {
+          path: '/api/v2/orders',
+          method: 'POST',
+          dropReply: true,
+          times: 1,
+        });
       } else if (roll < 0.95) {
         await control.call('/__sandbox/payments/switches', 'POST', {
           outage: pick(['unreachable', 'reply_lost']),

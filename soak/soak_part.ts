@@ -6,6 +6,9 @@ export interface SoakPart {
   failures: string[];
 }
 
+/** The seed of a run that names none. */
+export const defaultSoakSeed = 20261222;
+
 /** A small seeded generator (mulberry32): the same seed walks the same road. */
 export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
