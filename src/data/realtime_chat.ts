@@ -127,6 +127,15 @@ function withTimeout<T>(
   });
 }
 
+/** Opens the socket at `url`, or fails after the open time-out (closing a socket that opens late). */
+export function openSocketWithin(
+  connector: RealtimeConnector,
+  url: string,
+  timers: Timers,
+): Promise<RealtimeSocket> {
+  return withTimeout(connector(url), socketOpenTimeoutMs, timers, (late) => void late.close());
+}
+
 /** What the consultation channel tells its owner. */
 export interface ConsultationChannelOwner {
   /** The subscription was confirmed (`confirmed`), or the chat changed. */
@@ -182,11 +191,10 @@ export class RealtimeChannel {
         const config = await this._api.call(`/chat/${this._chatId}/realtime`);
         if (this._stale(attempt)) return;
         const key = realtimeKey(config);
-        socket = await withTimeout(
-          this._connector(realtimeAddress(this._api.baseUrl, key)),
-          socketOpenTimeoutMs,
+        socket = await openSocketWithin(
+          this._connector,
+          realtimeAddress(this._api.baseUrl, key),
           this._timers,
-          (late) => void late.close(),
         );
       } catch {
         if (!this._stale(attempt)) this._owner.failed(attempt);
