@@ -46,11 +46,17 @@ const colors = {
   bar: '#101D30',
   divider: 'rgba(255, 255, 255, 0.18)',
   text: '#FFFFFF',
-  muted: '#B6C3D6',
   control: 'rgba(255, 255, 255, 0.14)',
   end: '#D93A3A',
   errorBack: 'rgba(179, 61, 61, 0.92)',
   preview: '#1C2B42',
+};
+
+const disabledOnDark = {
+  colors: {
+    onSurfaceDisabled: 'rgba(255, 255, 255, 0.38)',
+    surfaceDisabled: 'rgba(255, 255, 255, 0.06)',
+  },
 };
 
 const pillDots = { Terhubung: '#3FCB7E', Menghubungkan: '#F2A23A', Menunggu: '#F05D5D' } as const;
@@ -237,9 +243,14 @@ function Control(props: {
         disabled={props.disabled}
         containerColor={props.danger === true ? colors.end : colors.control}
         iconColor={colors.text}
+        // Paper's disabled colours are made for a light page; these stay readable on the dark one.
+        theme={disabledOnDark}
         onPress={props.onPress}
       />
-      <Text style={[styles.controlLabel, props.disabled ? styles.controlOff : null]}>
+      <Text
+        style={[styles.controlLabel, props.disabled ? styles.controlOff : null]}
+        numberOfLines={2}
+      >
         {props.label}
       </Text>
     </View>
@@ -350,5 +361,5 @@ const styles = StyleSheet.create({
   },
   control: { alignItems: 'center', width: 84 },
   controlLabel: { color: colors.text, fontSize: 12, textAlign: 'center' },
-  controlOff: { color: colors.muted },
+  controlOff: { color: 'rgba(255, 255, 255, 0.45)' },
 });
