@@ -13,6 +13,7 @@ const measureModules = [
   'directory',
   'articles',
   'chat',
+  'video',
 ];
 
 async function load(name: string): Promise<Measure> {
