@@ -6,7 +6,7 @@ import type { SandboxContext } from './context';
 import { openDatabase } from './db';
 import { seedDatabase } from './seed';
 import { domainSchemas } from './server';
-import { startTestSandbox, type Json, type TestSandbox } from './test_support';
+import { startTestSandbox, until, type Json, type TestSandbox } from './test_support';
 import { CallEndings, VideoCalls, type CallEnding } from './video_calls';
 
 const minute = 60_000;
@@ -537,14 +537,7 @@ async function callChannel(world: World, id: number): Promise<{ frames: Json[]; 
   );
   const frames: Json[] = [];
   socket.on('message', (data) => frames.push(JSON.parse(String(data)) as Json));
-  const frame = async (event: string): Promise<Json> => {
-    for (let round = 0; round < 300; round += 1) {
-      const found = frames.find((entry) => entry.event === event);
-      if (found !== undefined) return found;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    throw new Error(`no ${event} frame`);
-  };
+  const frame = (event: string) => until(() => frames.find((entry) => entry.event === event));
   const established = await frame('pusher:connection_established');
   const socketId = (JSON.parse(String(established.data)) as Json).socket_id;
   const auth = await world.sandbox.api(`/vc/${id}/realtime/auth`, {
@@ -559,15 +552,6 @@ async function callChannel(world: World, id: number): Promise<{ frames: Json[]; 
   );
   await frame('pusher_internal:subscription_succeeded');
   return { frames, close: () => socket.close() };
-}
-
-async function until<T>(read: () => T | undefined): Promise<T> {
-  for (let round = 0; round < 300; round += 1) {
-    const value = read();
-    if (value !== undefined) return value;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('timed out');
 }
 
 describe('the call channel', () => {

@@ -11,12 +11,11 @@ import type {
   RealtimeSubscription,
 } from '../platform/realtime_socket';
 import {
+  answerProtocolFrame,
   decodeFrame,
   openSocketWithin,
-  pongFrame,
   realtimeAddress,
   realtimeKey,
-  subscribeFrame,
 } from './realtime_chat';
 
 export const videoChannel = (callId: number) => `private-v2.video.${callId}`;
@@ -85,30 +84,21 @@ export class VideoEndHints {
     if (this._closed) return;
     try {
       const frame = decodeFrame(text);
-      switch (frame.event) {
-        case 'pusher:ping':
-          socket.send(pongFrame);
-          break;
-        case 'pusher:connection_established': {
-          const reply = await this._api.call(`/vc/${call.callId}/realtime/auth`, {
-            method: 'POST',
-            body: { socket_id: frame.data.socket_id },
-          });
-          if (this._closed) return;
-          socket.send(subscribeFrame(reply.auth, call.channel));
-          break;
-        }
-        case 'call_ended':
-          if (
-            frame.channel === call.channel &&
-            frame.data.session_id === call.callId &&
-            frame.data.generation === call.generation
-          ) {
-            await call.ended();
-          }
-          break;
-        default:
-          break;
+      const answered = await answerProtocolFrame(frame, {
+        socket,
+        api: this._api,
+        authPath: `/vc/${call.callId}/realtime/auth`,
+        channel: call.channel,
+        stale: () => this._closed,
+      });
+      if (
+        !answered &&
+        frame.event === 'call_ended' &&
+        frame.channel === call.channel &&
+        frame.data.session_id === call.callId &&
+        frame.data.generation === call.generation
+      ) {
+        await call.ended();
       }
     } catch {
       // A refused authorization, a frame that is not JSON, a failed poll: all only hints.
