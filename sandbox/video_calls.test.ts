@@ -444,22 +444,7 @@ describe('rescheduling', () => {
 
   it('refuses to reschedule a call that has started', async () => {
     const id = await world.book({ scheduled_at: null });
-    const flowing = {
-      audio_received: true,
-      video_received: true,
-      audio_sent: true,
-      video_sent: true,
-    };
-    await signal(world, id, world.client, 'media_ready', {
-      connectionInstance: 'c',
-      remoteInstance: 'a',
-      ...flowing,
-    });
-    await signal(world, id, world.advocate, 'media_ready', {
-      connectionInstance: 'a',
-      remoteInstance: 'c',
-      ...flowing,
-    });
+    await startCall(world, id);
     expect((await propose(id, world.client)).json.message).toBe('RESCHEDULE_NOT_ELIGIBLE');
   });
 });
