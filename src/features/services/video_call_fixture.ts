@@ -51,6 +51,8 @@ export class VideoCallBackend {
   /** The answer to the next end requests; the call ends (and says so) by default. */
   endReply?: { status: number; body: JsonObject };
   started = false;
+  /** The call channel's settings; off unless a test switches the hints on. */
+  realtime: JsonObject = { enabled: false };
   private readonly _media = new Map<SideName, { instance: unknown; remote: unknown }>();
 
   api(side: SideName): Api {
@@ -102,7 +104,9 @@ export class VideoCallBackend {
         return reply(200, { call_ended: true });
       }
       case `GET /vc/${callId}/realtime`:
-        return reply(200, { enabled: false });
+        return reply(200, this.realtime);
+      case `POST /vc/${callId}/realtime/auth`:
+        return reply(200, { auth: 'app-key:signature' });
       case `POST /vc/${callId}/signals`:
         if (body?.type === 'media_ready') return this._mediaReady(side, body, url, init);
         return this.mailbox.serve(url, init);

@@ -406,6 +406,40 @@ describe('ending the call', () => {
     expect(advocate.closedWith).toEqual([true]);
   });
 
+  it('reads the mailbox at once when the call channel says the call ended', async () => {
+    const { client, advocate, backend } = world();
+    backend.realtime = { enabled: true, key: 'app-key', port: 8402, generation: 1 };
+    await Promise.all([opened(client), opened(advocate)]);
+    await Promise.all([client.model.join(), advocate.model.join()]);
+    await settle();
+    const socket = client.connector.last;
+    socket.open();
+    await settle();
+    socket.receive({ event: 'pusher:connection_established', data: { socket_id: '1.2' } });
+    await settle();
+    await advocate.model.endCall();
+    socket.receive({
+      event: 'call_ended',
+      channel: `private-v2.video.${callId}`,
+      data: { session_id: callId, generation: 1 },
+    });
+    await settle();
+    expect(client.closedWith).toEqual([true]);
+    expect(socket.closedByApp).toBe(true);
+  });
+
+  it('names the last native step of a call when the same user opens it again', async () => {
+    const { client } = await joinedCall();
+    for (let second = 0; second < 30 && status(client) !== 'Terhubung'; second += 1)
+      await run(1000);
+    client.model.dispose();
+    await settle();
+    await opened(client);
+    expect(client.events('previous_native_checkpoint')).toEqual([
+      expect.objectContaining({ stage: 'remote_answer_set', checkpoint_time: expect.any(String) }),
+    ]);
+  });
+
   it('goes on with the release when a step fails: the tracks are still stopped', async () => {
     const { client } = await joinedCall();
     const local = client.model.current.local as FakeStream;
