@@ -7,6 +7,7 @@ import { requireUser, userByEmail, userById, type UserRow } from './accounts';
 import {
   consultationById,
   createConsultation,
+  dueConsultations,
   startConsultation,
   type ConsultationRow,
 } from './consultations';
@@ -283,13 +284,10 @@ export class VideoCalls {
 
   /** Ends every call whose paid time has run out; the clock asks before it answers. */
   settleDue = (): void => {
-    const due = this._db
-      .prepare(
-        `SELECT * FROM consultations WHERE service_type = 'VC' AND status = 'ACTIVE'
-           AND ends_at IS NOT NULL AND ends_at <= ?`,
-      )
-      .all(this.now().toISOString()) as ConsultationRow[];
-    for (const row of due) this.settled(row);
+    for (const id of dueConsultations(this._db, 'VC', this.now())) {
+      const row = consultationById(this._db, id);
+      if (row !== undefined) this.settled(row);
+    }
   };
 
   private _window(row: ConsultationRow): { opens: number; closes: number } | undefined {
