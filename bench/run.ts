@@ -15,6 +15,7 @@ const measureModules = [
   'articles',
   'article_image_refetch',
   'chat',
+  'video',
 ];
 
 async function load(name: string): Promise<Measure> {

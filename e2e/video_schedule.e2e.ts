@@ -3,7 +3,7 @@
 // nothing but the call the test booked.
 import type { Page } from '@playwright/test';
 
-import { expect, signIn, test, waitForHome, type Json } from './fixtures';
+import { expect, shown, signIn, test, waitForHome, type Json } from './fixtures';
 import { registerAccount, type OwnAccount } from './own_accounts';
 import type { SandboxClient } from './sandbox_client';
 
@@ -11,14 +11,6 @@ test.use({ timezoneId: 'Asia/Jakarta' });
 
 const jakartaOffsetMs = 7 * 60 * 60 * 1000;
 const dayMs = 24 * 60 * 60 * 1000;
-
-const agendaMissing =
-  'The schedule page opens from a VIDEO CALL entry of the agenda ("Lihat Detail"), and the ' +
-  'agenda list (ContentScreen in mode "agenda" with GET /agenda) is not on this branch yet.';
-
-function shown(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
@@ -62,11 +54,7 @@ async function openSchedule(page: Page, account: OwnAccount): Promise<string> {
   await waitForHome(page);
   const { token } = await signIn(page, account.email, account.password);
   await shown(page, 'tab-2').click();
-  const details = page.getByRole('button', { name: 'Lihat Detail' }).filter({ visible: true });
-  const missing = shown(page, 'not-available');
-  await expect(details.or(missing).first()).toBeVisible();
-  test.skip(await missing.isVisible(), agendaMissing);
-  await details.click();
+  await page.getByRole('button', { name: 'Lihat Detail' }).filter({ visible: true }).click();
   await expect(page.getByRole('heading', { name: 'Detail Video Call', exact: true })).toBeVisible();
   return token;
 }

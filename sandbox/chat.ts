@@ -23,7 +23,7 @@ import {
   type Router,
 } from './http';
 import { lawyerById, lawyerForUser, type LawyerRow } from './lawyers';
-import { realtimeChannels } from './realtime';
+import { appRealtimePort, realtimeChannels, socketIdPattern } from './realtime';
 
 export const chatSchema = `
 CREATE TABLE IF NOT EXISTS chat_messages (
@@ -53,9 +53,6 @@ CREATE TABLE IF NOT EXISTS chat_reads (
 );
 `;
 
-/** The realtime port the app is built to reach (it compares the configuration's port with it). */
-export const appRealtimePort = 8402;
-
 export const messagePageSize = 50;
 export const maxMessageLength = 4000;
 
@@ -79,7 +76,6 @@ const texts = {
 } as const;
 
 const clientMessageIdPattern = /^[A-Za-z0-9-]{1,64}$/;
-const socketIdPattern = /^\d{1,12}\.\d{1,12}$/;
 const idPattern = /^[1-9]\d{0,14}$/;
 
 /** A chat and how the signed-in user takes part in it. */

@@ -168,19 +168,25 @@ export function registerConsultationActivators(activators: ServiceActivators, db
   }
 }
 
-/** Ends every running consultation of a type whose time is up; answers their ids. */
-export function completeDueConsultations(db: Db, serviceType: 'CHAT' | 'VC', now: Date): number[] {
+/** The running consultations of a type whose time is up. */
+export function dueConsultations(db: Db, serviceType: 'CHAT' | 'VC', now: Date): number[] {
   const due = db
     .prepare(
       `SELECT id FROM consultations
        WHERE service_type = ? AND status = 'ACTIVE' AND ends_at IS NOT NULL AND ends_at <= ?`,
     )
     .all(serviceType, now.toISOString()) as { id: number }[];
+  return due.map(({ id }) => id);
+}
+
+/** Ends every running consultation of a type whose time is up; answers their ids. */
+export function completeDueConsultations(db: Db, serviceType: 'CHAT' | 'VC', now: Date): number[] {
+  const due = dueConsultations(db, serviceType, now);
   const complete = db.prepare(
     "UPDATE consultations SET status = 'COMPLETED' WHERE id = ? AND status = 'ACTIVE'",
   );
-  for (const { id } of due) complete.run(id);
-  return due.map(({ id }) => id);
+  for (const id of due) complete.run(id);
+  return due;
 }
 
 /** When the next running consultation of a type is due to end, if any runs. */

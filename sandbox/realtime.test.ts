@@ -4,7 +4,7 @@ import Pusher from 'pusher-js';
 import WebSocket from 'ws';
 
 import { RealtimeServer } from './realtime';
-import { startTestSandbox, type Json, type TestSandbox } from './test_support';
+import { startTestSandbox, until, type Json, type TestSandbox } from './test_support';
 
 let sandbox: TestSandbox;
 let clientToken: string;
@@ -128,15 +128,6 @@ async function rawSocket(path: string): Promise<{ socket: WebSocket; frames: Jso
   socket.on('message', (data) => frames.push(JSON.parse(String(data)) as Json));
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   return { socket, frames };
-}
-
-async function until<T>(read: () => T | undefined): Promise<T> {
-  for (let round = 0; round < 200; round += 1) {
-    const value = read();
-    if (value !== undefined) return value;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('timed out');
 }
 
 const query = '?protocol=7&client=quorvia-v2&version=2.0';

@@ -14,7 +14,14 @@ import { HttpError, json, type Router } from './http';
 /** The private channels the app subscribes to, by the id of their resource (one per domain). */
 export const realtimeChannels = {
   consultation: (chatId: number) => `private-v2.consultations.${chatId}`,
+  video: (callId: number) => `private-v2.video.${callId}`,
 };
+
+/** The realtime port the app is built to reach (it compares the configuration's port with it). */
+export const appRealtimePort = 8402;
+
+/** A socket id as this server issues them, the only kind a private channel is signed for. */
+export const socketIdPattern = /^\d{1,12}\.\d{1,12}$/;
 
 export const defaultRealtimeKey = 'quorvia-sandbox';
 export const defaultRealtimePort = 8402;

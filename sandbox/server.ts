@@ -47,8 +47,10 @@ import type { Settings } from './seed_accounts';
 import { registerServiceClock } from './service_clock';
 import { StaticSite } from './static';
 import {
+  announceCallEndings,
   CallEndings,
   registerVideoCalls,
+  registerVideoRealtime,
   registerVideoControl,
   videoCallSchema,
   videoCallSettings,
@@ -192,12 +194,14 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   registerAccountDeletion(api, context);
   const videoCalls = new VideoCalls(context, videoCallSettings(env));
   registerVideoCalls(api, videoCalls);
+  registerVideoRealtime(api, context, videoCalls);
+  announceCallEndings(context);
   registerFunds(api, context);
   registerArticles(api, context);
   registerAgenda(api, context);
   registerNotifications(api, context);
   const chats = registerChat(api, context);
-  registerServiceClock(api, context, { CHAT: chats.settle });
+  registerServiceClock(api, context, { CHAT: chats.settle, VC: videoCalls.settleDue });
   registerGoogle(api, context);
   // Pages for a browser outside the API: the browser half of Google sign-in.
   const pages = new Router();

@@ -123,3 +123,13 @@ export async function startTestSandbox(
     },
   };
 }
+
+/** Waits for `read` to answer something, reading every 10 ms for up to 3 s. */
+export async function until<T>(read: () => T | undefined): Promise<T> {
+  for (let round = 0; round < 300; round += 1) {
+    const value = read();
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('timed out');
+}

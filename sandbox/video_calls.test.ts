@@ -1,18 +1,26 @@
+import { createHmac } from 'node:crypto';
+import WebSocket from 'ws';
+
 import { consultationById, createConsultation } from './consultations';
 import type { SandboxContext } from './context';
 import { openDatabase } from './db';
 import { seedDatabase } from './seed';
 import { domainSchemas } from './server';
-import { startTestSandbox, type Json, type TestSandbox } from './test_support';
+import { startTestSandbox, until, type Json, type TestSandbox } from './test_support';
 import { CallEndings, VideoCalls, type CallEnding } from './video_calls';
 
 const minute = 60_000;
 const start = new Date('2026-12-22T03:00:00.000Z');
 
+const realtimeSecret = 'video-channel-secret';
+
 /** A sandbox whose clock the test moves; the two seeded participants signed in. */
 async function callWorld(env: Record<string, string> = {}) {
   const clock = { now: start.getTime() };
-  const sandbox = await startTestSandbox({ now: () => new Date(clock.now), env });
+  const sandbox = await startTestSandbox({
+    now: () => new Date(clock.now),
+    env: { SANDBOX_REALTIME_SECRET: realtimeSecret, ...env },
+  });
   const client = (await sandbox.login('client')).token;
   const advocate = (await sandbox.login('advocate')).token;
   const book = async (fields: Json = {}): Promise<number> => {
@@ -436,22 +444,7 @@ describe('rescheduling', () => {
 
   it('refuses to reschedule a call that has started', async () => {
     const id = await world.book({ scheduled_at: null });
-    const flowing = {
-      audio_received: true,
-      video_received: true,
-      audio_sent: true,
-      video_sent: true,
-    };
-    await signal(world, id, world.client, 'media_ready', {
-      connectionInstance: 'c',
-      remoteInstance: 'a',
-      ...flowing,
-    });
-    await signal(world, id, world.advocate, 'media_ready', {
-      connectionInstance: 'a',
-      remoteInstance: 'c',
-      ...flowing,
-    });
+    await startCall(world, id);
     expect((await propose(id, world.client)).json.message).toBe('RESCHEDULE_NOT_ELIGIBLE');
   });
 });
@@ -498,5 +491,128 @@ describe('the control route for booked calls', () => {
     });
     const shown = await sandbox.call(`/__sandbox/video-calls/${String(created.json.id)}`);
     expect(shown.json).toEqual(created.json);
+  });
+});
+
+/** Both participants report media of each other: the paid time starts. */
+async function startCall(world: World, id: number): Promise<void> {
+  const flowing = {
+    audio_received: true,
+    video_received: true,
+    audio_sent: true,
+    video_sent: true,
+  };
+  await signal(world, id, world.client, 'media_ready', {
+    connectionInstance: 'c1',
+    remoteInstance: 'a1',
+    ...flowing,
+  });
+  const second = await signal(world, id, world.advocate, 'media_ready', {
+    connectionInstance: 'a1',
+    remoteInstance: 'c1',
+    ...flowing,
+  });
+  expect(second.json).toMatchObject({ media_ready: true, started: true });
+}
+
+/** A socket subscribed to the call's channel with the signature the API hands out. */
+async function callChannel(world: World, id: number): Promise<{ frames: Json[]; close(): void }> {
+  const socket = new WebSocket(
+    `${world.sandbox.realtimeUrl}app/quorvia-sandbox?protocol=7&client=quorvia-v2&version=2.0`,
+  );
+  const frames: Json[] = [];
+  socket.on('message', (data) => frames.push(JSON.parse(String(data)) as Json));
+  const frame = (event: string) => until(() => frames.find((entry) => entry.event === event));
+  const established = await frame('pusher:connection_established');
+  const socketId = (JSON.parse(String(established.data)) as Json).socket_id;
+  const auth = await world.sandbox.api(`/vc/${id}/realtime/auth`, {
+    token: world.client,
+    body: { socket_id: socketId },
+  });
+  socket.send(
+    JSON.stringify({
+      event: 'pusher:subscribe',
+      data: { auth: auth.json.auth, channel: `private-v2.video.${id}` },
+    }),
+  );
+  await frame('pusher_internal:subscription_succeeded');
+  return { frames, close: () => socket.close() };
+}
+
+describe('the call channel', () => {
+  const world = sharedWorld();
+
+  it('names its settings and signs the channel for the two participants only', async () => {
+    const id = await world.book({ scheduled_at: null });
+    const settings = await world.sandbox.api(`/vc/${id}/realtime`, { token: world.advocate });
+    expect(settings.json).toEqual({
+      enabled: true,
+      key: 'quorvia-sandbox',
+      port: 8402,
+      generation: 1,
+      channel: `private-v2.video.${id}`,
+    });
+    const auth = await world.sandbox.api(`/vc/${id}/realtime/auth`, {
+      token: world.client,
+      body: { socket_id: '123.456' },
+    });
+    const signature = createHmac('sha256', realtimeSecret)
+      .update(`123.456:private-v2.video.${id}`)
+      .digest('hex');
+    expect(auth.json).toEqual({ auth: `quorvia-sandbox:${signature}` });
+
+    const stranger = (await world.sandbox.login('mustChangePassword')).token;
+    for (const path of [`/vc/${id}/realtime`, `/vc/${id}/realtime/auth`]) {
+      const refused = await world.sandbox.api(path, {
+        token: stranger,
+        body: path.endsWith('auth') ? { socket_id: '123.456' } : undefined,
+      });
+      expect(refused.status).toBe(404);
+    }
+    const malformed = await world.sandbox.api(`/vc/${id}/realtime/auth`, {
+      token: world.client,
+      body: { socket_id: `123.456:private-v2.video.${id + 1}` },
+    });
+    expect(malformed.status).toBe(422);
+  });
+
+  it('carries the end of the call, by a participant or by its clock', async () => {
+    const ended = await world.book({ scheduled_at: null });
+    const first = await callChannel(world, ended);
+    try {
+      await world.sandbox.api(`/vc/${ended}/end`, {
+        token: world.advocate,
+        body: { client_event_id: 'end-1', session_generation: 1 },
+      });
+      const frame = await until(() => first.frames.find((entry) => entry.event === 'call_ended'));
+      expect(frame.channel).toBe(`private-v2.video.${ended}`);
+      expect(JSON.parse(String(frame.data))).toEqual({
+        session_id: ended,
+        generation: 1,
+        reason: 'ENDED',
+      });
+    } finally {
+      first.close();
+    }
+
+    const timed = await world.book({ scheduled_at: null, duration_minutes: 1 });
+    await startCall(world, timed);
+    const second = await callChannel(world, timed);
+    try {
+      world.clock.now += minute;
+      // The clock is what both apps poll during a call: it settles the call before it answers.
+      const clock = await world.sandbox.api(`/services/VC/${timed}/clock`, {
+        method: 'POST',
+        token: world.client,
+      });
+      expect(clock.json.data).toMatchObject({ status: 'COMPLETED', remaining_seconds: 0 });
+      const frame = await until(() => second.frames.find((entry) => entry.event === 'call_ended'));
+      expect(JSON.parse(String(frame.data))).toMatchObject({
+        session_id: timed,
+        reason: 'TIME_UP',
+      });
+    } finally {
+      second.close();
+    }
   });
 });

@@ -7,6 +7,7 @@ import { requireUser, userByEmail, userById, type UserRow } from './accounts';
 import {
   consultationById,
   createConsultation,
+  dueConsultations,
   startConsultation,
   type ConsultationRow,
 } from './consultations';
@@ -24,6 +25,7 @@ import {
   type Router,
 } from './http';
 import { lawyerById, lawyerForUser } from './lawyers';
+import { appRealtimePort, realtimeChannels, socketIdPattern } from './realtime';
 
 export const videoCallSchema = `
 CREATE TABLE IF NOT EXISTS video_call_generations (
@@ -279,6 +281,14 @@ export class VideoCalls {
     this._end(row, 'TIME_UP');
     return consultationById(this._db, row.id) as ConsultationRow;
   }
+
+  /** Ends every call whose paid time has run out; the clock asks before it answers. */
+  settleDue = (): void => {
+    for (const id of dueConsultations(this._db, 'VC', this.now())) {
+      const row = consultationById(this._db, id);
+      if (row !== undefined) this.settled(row);
+    }
+  };
 
   private _window(row: ConsultationRow): { opens: number; closes: number } | undefined {
     if (row.scheduled_at === null) return undefined;
@@ -764,6 +774,45 @@ export function registerVideoCalls(router: Router, calls: VideoCalls): void {
     }
     calls.accept(row, proposal);
     return json({ data: calls.details(calls.reload(row), who) });
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Realtime: the call's private channel, which says when the call has ended
+
+const socketIdMessage = 'socket_id tidak valid.';
+
+/** The realtime settings of a call and the signature of its channel, for its participants. */
+export function registerVideoRealtime(router: Router, context: SandboxContext, calls: VideoCalls) {
+  router.get('/vc/:id/realtime', (request) => {
+    const { row } = calls.participant(request);
+    return json({
+      enabled: true,
+      key: context.realtime.key,
+      port: appRealtimePort,
+      generation: calls.generation(row.id),
+      channel: realtimeChannels.video(row.id),
+    });
+  });
+
+  router.post('/vc/:id/realtime/auth', async (request) => {
+    const { row } = calls.participant(request);
+    const socketId = (await request.json()).socket_id;
+    if (typeof socketId !== 'string' || !socketIdPattern.test(socketId)) {
+      throw new HttpError(422, socketIdMessage, { socket_id: [socketIdMessage] });
+    }
+    return json({ auth: context.realtime.authorize(socketId, realtimeChannels.video(row.id)) });
+  });
+}
+
+/** Every end of a call goes out as "call_ended" on the call's channel; answers the unsubscribe. */
+export function announceCallEndings(context: SandboxContext): () => void {
+  return context.callEndings.subscribe((ending) => {
+    context.realtime.publish(realtimeChannels.video(ending.consultationId), 'call_ended', {
+      session_id: ending.consultationId,
+      generation: ending.generation,
+      reason: ending.reason,
+    });
   });
 }
 

@@ -127,6 +127,48 @@ function withTimeout<T>(
   });
 }
 
+/** How a channel's owner answers the protocol's own frames. */
+export interface ProtocolAnswer {
+  socket: RealtimeSocket;
+  api: Api;
+  /** The authorization endpoint of the channel's resource. */
+  authPath: string;
+  channel: string;
+  /** The owner was closed (or moved on) while the authorization was on its way. */
+  stale: () => boolean;
+}
+
+/**
+ * Answers the frames every channel answers alike: a ping at once, and the server's greeting
+ * with the subscription its socket id is authorized for. True when the frame was one of them;
+ * a failed authorization is the caller's.
+ */
+export async function answerProtocolFrame(
+  frame: RealtimeFrame,
+  answer: ProtocolAnswer,
+): Promise<boolean> {
+  if (frame.event === 'pusher:ping') {
+    answer.socket.send(pongFrame);
+    return true;
+  }
+  if (frame.event !== 'pusher:connection_established') return false;
+  const reply = await answer.api.call(answer.authPath, {
+    method: 'POST',
+    body: { socket_id: frame.data.socket_id },
+  });
+  if (!answer.stale()) answer.socket.send(subscribeFrame(reply.auth, answer.channel));
+  return true;
+}
+
+/** Opens the socket at `url`, or fails after the open time-out (closing a socket that opens late). */
+export function openSocketWithin(
+  connector: RealtimeConnector,
+  url: string,
+  timers: Timers,
+): Promise<RealtimeSocket> {
+  return withTimeout(connector(url), socketOpenTimeoutMs, timers, (late) => void late.close());
+}
+
 /** What the consultation channel tells its owner. */
 export interface ConsultationChannelOwner {
   /** The subscription was confirmed (`confirmed`), or the chat changed. */
@@ -182,11 +224,10 @@ export class RealtimeChannel {
         const config = await this._api.call(`/chat/${this._chatId}/realtime`);
         if (this._stale(attempt)) return;
         const key = realtimeKey(config);
-        socket = await withTimeout(
-          this._connector(realtimeAddress(this._api.baseUrl, key)),
-          socketOpenTimeoutMs,
+        socket = await openSocketWithin(
+          this._connector,
+          realtimeAddress(this._api.baseUrl, key),
           this._timers,
-          (late) => void late.close(),
         );
       } catch {
         if (!this._stale(attempt)) this._owner.failed(attempt);
@@ -237,19 +278,15 @@ export class RealtimeChannel {
     if (this._stale(attempt)) return;
     try {
       const frame = decodeFrame(text);
+      const answered = await answerProtocolFrame(frame, {
+        socket,
+        api: this._api,
+        authPath: `/chat/${this._chatId}/realtime/auth`,
+        channel: this._channel,
+        stale: () => this._stale(attempt),
+      });
+      if (answered) return;
       switch (frame.event) {
-        case 'pusher:ping':
-          socket.send(pongFrame);
-          break;
-        case 'pusher:connection_established': {
-          const reply = await this._api.call(`/chat/${this._chatId}/realtime/auth`, {
-            method: 'POST',
-            body: { socket_id: frame.data.socket_id },
-          });
-          if (this._stale(attempt)) return;
-          socket.send(subscribeFrame(reply.auth, this._channel));
-          break;
-        }
         case 'pusher_internal:subscription_succeeded':
           if (frame.channel === this._channel) await this._owner.changed(true);
           break;

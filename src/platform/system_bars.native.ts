@@ -7,3 +7,9 @@ export function showDarkSystemIcons(): void {
   setStatusBarStyle('dark');
   NavigationBar.setStyle('dark');
 }
+
+/** Light icons over a dark page (the call room); `showDarkSystemIcons` turns them back. */
+export function showLightSystemIcons(): void {
+  setStatusBarStyle('light');
+  NavigationBar.setStyle('light');
+}

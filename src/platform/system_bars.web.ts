@@ -1,2 +1,4 @@
 // A browser page has no system bars of its own to colour.
 export function showDarkSystemIcons(): void {}
+
+export function showLightSystemIcons(): void {}

@@ -13,6 +13,10 @@ import { HostPage, renderWithShell } from '../ui/testing/render_in_shell';
 import { appScreens } from './app_screens';
 import { HomeRouter, SignInHandoff } from './home_router';
 
+// The call room's native WebRTC needs the Android host to load; no test here opens a call.
+jest.mock('react-native-webrtc', () => ({}));
+jest.mock('react-native-incall-manager', () => ({}));
+
 function home(backend: AccountBackend, user: Record<string, unknown>) {
   const { session } = sessionFor(backend, user);
   const rendered = renderWithShell(

@@ -13,9 +13,12 @@ import { defaultConnector } from '../platform/realtime_socket_impl';
 import { legacyGoogleAuthPage } from '../features/auth/legacy_google_auth';
 import { paymentDetailPage } from '../features/account/payment_detail';
 import { checkoutPage } from '../features/checkout/checkout_screen';
+import { videoScreenPage } from '../features/services/video_screen';
+import { createWebRtc } from '../platform/webrtc_impl';
 import { defaultScreens, type ScreenFactory } from './screens';
 
 const photoPicker = createPhotoPicker();
+const webrtc = createWebRtc();
 
 export const appScreens: ScreenFactory = {
   ...defaultScreens,
@@ -52,6 +55,15 @@ export const appScreens: ScreenFactory = {
       chatId: props.chatId,
       transport: new RealtimeChatTransport(props.session.api, defaultConnector),
       // Whatever checkout this factory holds pays the clock's extensions.
+      checkoutPage: (checkout) => this.checkout(checkout),
+    });
+  },
+  video(props) {
+    return videoScreenPage({
+      session: props.session,
+      videoCallId: props.videoCallId,
+      webrtc,
+      connector: defaultConnector,
       checkoutPage: (checkout) => this.checkout(checkout),
     });
   },

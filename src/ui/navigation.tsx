@@ -31,6 +31,8 @@ export interface PageDefinition<R = unknown> {
   /** For tests and diagnostics; not shown. */
   name: string;
   render(page: PageContext<R>): ReactNode;
+  /** What shows behind the system bars below and beside the page; the light page colour if absent. */
+  background?: string;
 }
 
 export interface Navigator {
@@ -49,6 +51,7 @@ export interface StackPage {
   readonly context: PageContext;
   /** The page's view, rendered once when the page was pushed. */
   readonly view: ReactNode;
+  readonly background?: string;
 }
 
 interface Entry {
@@ -56,6 +59,7 @@ interface Entry {
   readonly name: string;
   readonly context: PageContext;
   view: ReactNode;
+  readonly background?: string;
   open: boolean;
   settle(result: unknown): void;
 }
@@ -145,6 +149,7 @@ export class PageStack implements Navigator {
       name: page.name,
       context: context as PageContext,
       view: null,
+      background: page.background,
       open: true,
       settle: (result) => resolve(result as R | undefined),
     };
@@ -200,7 +205,7 @@ export function usePage<R = unknown>(): PageContext<R> {
   return page as PageContext<R>;
 }
 
-function PageFrame(props: { visible: boolean; children: ReactNode }) {
+function PageFrame(props: { visible: boolean; background?: string; children: ReactNode }) {
   return (
     <View
       style={[StyleSheet.absoluteFill, props.visible ? null : styles.hidden]}
@@ -211,7 +216,13 @@ function PageFrame(props: { visible: boolean; children: ReactNode }) {
       aria-hidden={!props.visible}
     >
       {/* The top inset belongs to each page's app bar, which paints behind the status bar. */}
-      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+      <SafeAreaView
+        edges={['left', 'right', 'bottom']}
+        style={[
+          styles.page,
+          props.background === undefined ? null : { backgroundColor: props.background },
+        ]}
+      >
         <PageVisibleContext.Provider value={props.visible}>
           <FailedBuildBoundary>{props.children}</FailedBuildBoundary>
         </PageVisibleContext.Provider>
@@ -260,7 +271,11 @@ export function NavigatorProvider(props: {
           </PageContextHolder.Provider>
         </PageFrame>
         {pages.map((page, index) => (
-          <PageFrame key={page.id} visible={index === pages.length - 1}>
+          <PageFrame
+            key={page.id}
+            visible={index === pages.length - 1}
+            background={page.background}
+          >
             <PageContextHolder.Provider value={page.context}>
               {page.view}
             </PageContextHolder.Provider>

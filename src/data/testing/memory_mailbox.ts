@@ -56,11 +56,12 @@ export class MemoryMailbox {
   api(): Api {
     return new Api({
       baseUrl: 'https://api.quorvia.example/api/v2',
-      fetch: async (input, init) => this._serve(new globalThis.URL(String(input)), init),
+      fetch: async (input, init) => this.serve(new globalThis.URL(String(input)), init),
     });
   }
 
-  private _serve(url: URL, init: RequestInit | undefined): Response {
+  /** Answers one request to the mailbox, as the backend does. */
+  serve(url: URL, init: RequestInit | undefined): Response {
     if (url.pathname !== `/api/v2/vc/${this.callId}/signals`) {
       return reply(404, { message: 'Data tidak ditemukan.' });
     }

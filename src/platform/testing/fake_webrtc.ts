@@ -8,6 +8,7 @@ import type {
   RtcPeerListeners,
   RtcStream,
   RtcTrack,
+  RtcTrackEvent,
   UserMediaRequest,
   WebRtc,
 } from '../webrtc';
@@ -211,6 +212,11 @@ export class FakePeerConnection implements RtcPeerConnection {
   /** Reports a connection state, as the native side would. */
   report(state: string): void {
     this._setConnection(state);
+  }
+
+  /** A remote track arrived, as the native side announces it. */
+  receiveTrack(event: RtcTrackEvent): void {
+    this._listeners.track?.(event);
   }
 
   private _lastStable?: { local: RtcDescription | null; remote: RtcDescription | null };

@@ -1,0 +1,365 @@
+// The room of a video call, a thin dark view over VideoScreenModel: the counterpart's name, the
+// status pill and the session clock above; the remote video with the mirrored local preview in
+// its corner; the join button while nobody is connected; the call's controls below.
+import { randomUuid } from '../../platform/random_uuid';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiFailure, type JsonObject } from '../../core/api';
+import type { Session } from '../../data/session';
+import type { LifecycleHandlers } from '../../platform/app_lifecycle';
+import { watchLifecycle } from '../../platform/app_lifecycle_impl';
+import type { RealtimeConnector } from '../../platform/realtime_socket';
+import { RtcVideoView } from '../../platform/rtc_video_view';
+import { showDarkSystemIcons, showLightSystemIcons } from '../../platform/system_bars';
+import type { WebRtc } from '../../platform/webrtc';
+import { FilledButton, headingProps } from '../../ui/common';
+import type { IconName } from '../../ui/icon_names';
+import { usePage, type PageDefinition } from '../../ui/navigation';
+import { useScreenModel } from '../../ui/screen_state';
+import { SessionClock, type ExtensionCheckoutPage } from '../../ui/session_clock';
+import {
+  VideoScreenModel,
+  accessMessage,
+  statusPill,
+  videoTexts,
+  type VideoScreenState,
+} from './video_screen_model';
+
+export interface VideoScreenProps {
+  session: Session;
+  videoCallId: number;
+  webrtc: WebRtc;
+  connector: RealtimeConnector;
+  /** The checkout that pays a time extension, for the session clock. */
+  checkoutPage: ExtensionCheckoutPage;
+  /** For tests; the platform's own lifecycle otherwise. */
+  watchLifecycle?: (handlers: LifecycleHandlers) => () => void;
+  /** Random version-4 UUIDs unless a test gives its own. */
+  newId?: () => string;
+}
+
+const colors = {
+  page: '#0B1422',
+  bar: '#101D30',
+  divider: 'rgba(255, 255, 255, 0.18)',
+  text: '#FFFFFF',
+  control: 'rgba(255, 255, 255, 0.14)',
+  end: '#D93A3A',
+  errorBack: 'rgba(179, 61, 61, 0.92)',
+  preview: '#1C2B42',
+};
+
+const disabledOnDark = {
+  colors: {
+    onSurfaceDisabled: 'rgba(255, 255, 255, 0.38)',
+    surfaceDisabled: 'rgba(255, 255, 255, 0.06)',
+  },
+};
+
+const pillDots = { Terhubung: '#3FCB7E', Menghubungkan: '#F2A23A', Menunggu: '#F05D5D' } as const;
+
+export function videoScreenPage(props: VideoScreenProps): PageDefinition<boolean> {
+  return { name: 'video', background: colors.page, render: () => <VideoScreen {...props} /> };
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+/** The local preview's size in a video area of this size. */
+export function previewSize(area: { width: number; height: number }) {
+  return { width: clamp(area.width * 0.28, 100, 120), height: clamp(area.height * 0.3, 90, 160) };
+}
+
+export function VideoScreen(props: VideoScreenProps): ReactNode {
+  const page = usePage<boolean>();
+  const insets = useSafeAreaInsets();
+  const model = useScreenModel(
+    () =>
+      new VideoScreenModel({
+        session: props.session,
+        callId: props.videoCallId,
+        webrtc: props.webrtc,
+        connector: props.connector,
+        watchLifecycle: props.watchLifecycle ?? watchLifecycle,
+        close: (ended) => page.close(ended),
+        newId: props.newId ?? randomUuid,
+      }),
+    (started) => started.open(),
+  );
+  useEffect(() => {
+    showLightSystemIcons();
+    return () => showDarkSystemIcons();
+  }, []);
+  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const [area, setArea] = useState({ width: 0, height: 0 });
+  const measured = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setArea({ width, height });
+  };
+  const preview = previewSize(area);
+  const name = state.details.counterpart;
+  const counterpart =
+    typeof name === 'object' && name !== null ? (name as JsonObject).name : undefined;
+
+  return (
+    <View style={styles.page} testID="video-screen">
+      <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          testID="video-title"
+          {...headingProps(1)}
+        >
+          {typeof counterpart === 'string' && counterpart !== '' ? counterpart : 'Video Call'}
+        </Text>
+        <StatusPill status={state.status} />
+        <View style={styles.divider} />
+        <SessionClock
+          session={props.session}
+          serviceType="VC"
+          serviceId={props.videoCallId}
+          live
+          compact
+          onEnded={() => model.exitEndedRoom()}
+          checkoutPage={props.checkoutPage}
+        />
+      </View>
+      <View style={styles.area} onLayout={measured} testID="video-area">
+        {state.renderersReady && state.remote !== undefined ? (
+          <RtcVideoView
+            stream={state.remote}
+            objectFit="contain"
+            onFirstFrame={() => model.remoteFrameDrawn()}
+            style={StyleSheet.absoluteFill}
+            testID="video-remote"
+          />
+        ) : null}
+        {state.renderersReady && state.local !== undefined ? (
+          <RtcVideoView
+            stream={state.local}
+            objectFit="contain"
+            mirror
+            muted
+            overlay
+            style={[styles.preview, preview]}
+            testID="video-local"
+          />
+        ) : null}
+        {state.joined ? null : (
+          <JoinColumn state={state} model={model} onBack={() => page.close(false)} />
+        )}
+        {state.error !== undefined ? (
+          <Text style={styles.error} testID="video-error">
+            {state.error instanceof ApiFailure ? state.error.message : videoTexts.connectionLost}
+          </Text>
+        ) : null}
+      </View>
+      <Controls state={state} model={model} />
+    </View>
+  );
+}
+
+function StatusPill(props: { status: string }): ReactNode {
+  const word = statusPill(props.status);
+  return (
+    <View
+      style={styles.pill}
+      testID="video-status"
+      accessible
+      accessibilityLabel={word}
+      accessibilityLiveRegion="polite"
+    >
+      <View style={[styles.dot, { backgroundColor: pillDots[word] }]} />
+      <Text style={styles.pillText}>{word}</Text>
+    </View>
+  );
+}
+
+function JoinColumn(props: {
+  state: VideoScreenState;
+  model: VideoScreenModel;
+  onBack: () => void;
+}): ReactNode {
+  const { state, model } = props;
+  const loaded = Object.keys(state.details).length > 0;
+  const canJoin = state.details.can_join === true;
+  return (
+    <View style={styles.column}>
+      {state.renderersReady ? null : (
+        <ActivityIndicator color={colors.text} testID="video-loading" accessibilityLabel="Memuat" />
+      )}
+      {loaded && !canJoin ? (
+        <Text style={styles.access} testID="video-access">
+          {accessMessage(state.details)}
+        </Text>
+      ) : null}
+      {canJoin ? (
+        <FilledButton
+          testID="video-join"
+          accessibilityLabel={state.joining ? 'Menghubungkan...' : 'Gabung Sesi'}
+          icon="video"
+          disabled={!state.renderersReady || state.joining}
+          onPress={() => void model.join()}
+          style={styles.join}
+        >
+          {state.joining ? 'Menghubungkan...' : 'Gabung Sesi'}
+        </FilledButton>
+      ) : (
+        <Button
+          mode="text"
+          textColor={colors.text}
+          testID="video-back"
+          accessibilityLabel="Kembali ke Agenda"
+          onPress={props.onBack}
+        >
+          Kembali ke Agenda
+        </Button>
+      )}
+    </View>
+  );
+}
+
+function Control(props: {
+  icon: IconName;
+  label: string;
+  testID: string;
+  disabled: boolean;
+  onPress: () => void;
+  selected?: boolean;
+  danger?: boolean;
+}): ReactNode {
+  return (
+    <View style={styles.control}>
+      <IconButton
+        icon={props.icon}
+        mode="contained"
+        size={26}
+        testID={props.testID}
+        accessibilityLabel={props.label}
+        selected={props.selected}
+        disabled={props.disabled}
+        containerColor={props.danger === true ? colors.end : colors.control}
+        iconColor={colors.text}
+        // Paper's disabled colours are made for a light page; these stay readable on the dark one.
+        theme={disabledOnDark}
+        onPress={props.onPress}
+      />
+      <Text
+        style={[styles.controlLabel, props.disabled ? styles.controlOff : null]}
+        numberOfLines={2}
+      >
+        {props.label}
+      </Text>
+    </View>
+  );
+}
+
+function Controls(props: { state: VideoScreenState; model: VideoScreenModel }): ReactNode {
+  const { state, model } = props;
+  const noMedia = state.local === undefined;
+  return (
+    <View style={styles.controls}>
+      <Control
+        icon={state.microphoneOn ? 'microphone' : 'microphone-off'}
+        label="Mikrofon"
+        testID="video-microphone"
+        selected={state.microphoneOn}
+        disabled={noMedia}
+        onPress={() => model.toggleMicrophone()}
+      />
+      <Control
+        icon={state.cameraOn ? 'video' : 'video-off'}
+        label="Kamera"
+        testID="video-camera"
+        selected={state.cameraOn}
+        disabled={noMedia}
+        onPress={() => model.toggleCamera()}
+      />
+      <Control
+        icon="camera-flip-outline"
+        label="Ganti kamera"
+        testID="video-switch-camera"
+        disabled={noMedia}
+        onPress={() => model.switchCamera()}
+      />
+      <Control
+        icon="phone-hangup"
+        label="Akhiri panggilan"
+        testID="video-end"
+        danger
+        disabled={state.ending || state.left}
+        onPress={() => void model.endCall()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingBottom: 10,
+    backgroundColor: colors.bar,
+  },
+  title: { flex: 1, color: colors.text, fontSize: 18, fontWeight: '600' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 999,
+    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+  },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  pillText: { color: colors.text, fontSize: 13, fontWeight: '600' },
+  divider: { width: 1, height: 28, backgroundColor: colors.divider },
+  area: { flex: 1, overflow: 'hidden' },
+  preview: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: colors.preview,
+  },
+  column: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 18,
+    paddingHorizontal: 32,
+  },
+  access: { color: colors.text, fontSize: 16, textAlign: 'center', lineHeight: 24 },
+  join: { alignSelf: 'stretch' },
+  error: {
+    position: 'absolute',
+    top: 12,
+    left: 16,
+    right: 16,
+    color: colors.text,
+    backgroundColor: colors.errorBack,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    textAlign: 'center',
+  },
+  controls: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    alignItems: 'flex-start',
+    paddingTop: 12,
+    paddingBottom: 16,
+    paddingHorizontal: 8,
+    backgroundColor: colors.bar,
+  },
+  control: { alignItems: 'center', width: 84 },
+  controlLabel: { color: colors.text, fontSize: 12, textAlign: 'center' },
+  controlOff: { color: 'rgba(255, 255, 255, 0.45)' },
+});
