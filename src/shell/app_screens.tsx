@@ -13,9 +13,12 @@ import { defaultConnector } from '../platform/realtime_socket_impl';
 import { legacyGoogleAuthPage } from '../features/auth/legacy_google_auth';
 import { paymentDetailPage } from '../features/account/payment_detail';
 import { checkoutPage } from '../features/checkout/checkout_screen';
+import { AssistanceScreen, assistancePage } from '../features/services/assistance';
+import { createDocumentPicker } from '../platform/document_picker_impl';
 import { defaultScreens, type ScreenFactory } from './screens';
 
 const photoPicker = createPhotoPicker();
+const documentPicker = createDocumentPicker();
 
 export const appScreens: ScreenFactory = {
   ...defaultScreens,
@@ -55,5 +58,14 @@ export const appScreens: ScreenFactory = {
     });
   },
   checkout: (props) => checkoutPage(props),
+  assistance: (props) => assistancePage({ ...props, picker: documentPicker }),
+  assistanceTab: (props) => (
+    <AssistanceScreen
+      session={props.session}
+      onCheckout={props.onCheckout}
+      picker={documentPicker}
+      asTab
+    />
+  ),
   paymentDetail: (props) => paymentDetailPage(props),
 };
