@@ -263,7 +263,12 @@ export function registerAssistanceRequests(
         .get(party.user.id, key) as RequestRow | undefined;
       if (existing !== undefined) {
         if (existing.request_digest !== digest) {
-          throw new HttpError(422, messages.keyReused, undefined, 'IDEMPOTENCY_KEY_REUSED');
+          throw new HttpError(
+            422,
+            messages.keyReused,
+            { request_key: [messages.keyReused] },
+            'IDEMPOTENCY_KEY_REUSED',
+          );
         }
         return json({ data: requestJson(db, existing) });
       }
