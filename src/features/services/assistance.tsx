@@ -465,6 +465,7 @@ function CaseSection(props: {
           session={screen.session}
           orderId={orderId}
           caseStatus={shown(status)}
+          reloads={state.loads}
           onChanged={() => void model.load()}
           picker={screen.picker}
         />

@@ -56,6 +56,8 @@ export interface CompletionPanelProps {
   session: Session;
   orderId: number;
   caseStatus: string;
+  /** Changes whenever the case was loaded again; the completion is loaded again with it. */
+  reloads?: number;
   onChanged: () => void;
   picker: DocumentPicker;
 }
@@ -90,6 +92,12 @@ export function AssistanceCompletionPanel(props: CompletionPanelProps): ReactNod
   );
   // A dialog still open when the panel goes is answered as cancelled.
   useEffect(() => () => open.current?.answer({ yes: false, reason: '' }), []);
+  const seenReloads = useRef(props.reloads);
+  useEffect(() => {
+    if (seenReloads.current === props.reloads) return;
+    seenReloads.current = props.reloads;
+    void model.load();
+  }, [model, props.reloads]);
   const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
   const { completion, enabled, busy } = state;
   const advocate = session.advocate;

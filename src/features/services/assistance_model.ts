@@ -62,6 +62,8 @@ export interface AssistanceState {
   loading: boolean;
   /** What the screen shows now has loaded once, so a reload keeps it on show. */
   shown: boolean;
+  /** Counts the loads that succeeded: what is shown inside the case reloads with it. */
+  loads: number;
   error?: unknown;
   /** A confirmed action is running. */
   acting: boolean;
@@ -130,6 +132,7 @@ export class AssistanceModel extends ScreenState<AssistanceState> {
       requestId: options.requestId,
       loading: true,
       shown: false,
+      loads: 0,
       acting: false,
     });
     this._options = options;
@@ -162,7 +165,8 @@ export class AssistanceModel extends ScreenState<AssistanceState> {
       const requestId = this.current.requestId;
       if (caseId !== undefined) {
         const reply = await api.call(`/pendampingan/${caseId}`);
-        if (latest()) this.update({ case: object(reply.data), shown: true });
+        if (latest())
+          this.update({ case: object(reply.data), shown: true, loads: this.current.loads + 1 });
       } else if (requestId !== undefined) {
         const reply = await api.call(`/pendampingan/requests/${requestId}`);
         const caseId = object(reply.case).id;
@@ -176,6 +180,7 @@ export class AssistanceModel extends ScreenState<AssistanceState> {
             proposals: records(reply.proposals),
             case: caseRecord,
             shown: true,
+            loads: this.current.loads + 1,
           });
         }
       } else {
