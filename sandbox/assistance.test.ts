@@ -78,18 +78,23 @@ async function policy(): Promise<Json> {
   return data(reply) ?? {};
 }
 
-async function newRequest(client: Person, lawyerId: number, extra: Json = {}): Promise<Json> {
+/** A request's body with a new key, consenting to the policy in force. */
+async function requestBody(lawyerId: number, extra: Json = {}): Promise<Json> {
   const terms = await policy();
+  return {
+    ...requestFields,
+    lawyer_id: lawyerId,
+    request_key: randomUUID(),
+    completion_consent: true,
+    completion_policy_hash: terms.hash,
+    ...extra,
+  };
+}
+
+async function newRequest(client: Person, lawyerId: number, extra: Json = {}): Promise<Json> {
   const reply = await sandbox.api('/pendampingan/requests', {
     token: client.token,
-    body: {
-      ...requestFields,
-      lawyer_id: lawyerId,
-      request_key: randomUUID(),
-      completion_consent: true,
-      completion_policy_hash: terms.hash,
-      ...extra,
-    },
+    body: await requestBody(lawyerId, extra),
   });
   expect(reply.status).toBe(201);
   return data(reply);
@@ -291,14 +296,7 @@ describe('the seeded cases', () => {
 describe('requests and proposals', () => {
   it('makes one request per key, and refuses the key for another request', async () => {
     const { client, lawyerId } = await people();
-    const terms = await policy();
-    const body = {
-      ...requestFields,
-      lawyer_id: lawyerId,
-      request_key: randomUUID(),
-      completion_consent: true,
-      completion_policy_hash: terms.hash,
-    };
+    const body = await requestBody(lawyerId);
     const first = await sandbox.api('/pendampingan/requests', { token: client.token, body });
     const again = await sandbox.api('/pendampingan/requests', { token: client.token, body });
     expect([first.status, again.status]).toEqual([201, 200]);
@@ -318,17 +316,9 @@ describe('requests and proposals', () => {
     ['without a title', { title: '   ' }, 'title'],
   ])('refuses a request %s', async (_, change, field) => {
     const { client, lawyerId } = await people();
-    const terms = await policy();
     const reply = await sandbox.api('/pendampingan/requests', {
       token: client.token,
-      body: {
-        ...requestFields,
-        lawyer_id: lawyerId,
-        request_key: randomUUID(),
-        completion_consent: true,
-        completion_policy_hash: terms.hash,
-        ...change,
-      },
+      body: await requestBody(lawyerId, change),
     });
     expect(reply.status).toBe(422);
     expect(Object.keys(reply.json.errors as Json)).toEqual([field]);

@@ -23,12 +23,14 @@ import {
 } from './assistance_records';
 import type { SandboxContext } from './context';
 import type { Db } from './db';
+import { filePayload } from './documents';
 import { addEarnings, setEarningsState, type EarningState } from './funds';
 import {
   FieldErrors,
   HttpError,
   json,
   notFound,
+  type Handler,
   type JsonObject,
   type Request,
   type Router,
@@ -382,24 +384,46 @@ export function registerCompletion(
     });
   });
 
-  router.post('/pendampingan/completion/:orderId/request', async (request) => {
-    const party = partyOf(db, request);
-    const found = visibleCaseOfOrder(db, party, rowId(request.params.orderId));
-    requireAdvocateOf(party, found);
-    if (found.completion_policy !== 1) throw new HttpError(409, completionMessages.notUnderPolicy);
-    const upload = await readUpload(request);
-    const now = context.now();
-    settleDueCompletions(db, now);
-    const orderId = found.order_id as number;
-    const created = db.transaction(() => {
-      if (seenUpload(db, orderId, 'COMPLETION', upload)) return false;
-      if (completionOf(db, orderId) !== undefined) {
+  /**
+   * An upload of proofs by one side: the same key and files again answer what the first one
+   * stored (200), anything new is checked by `store` in one transaction with its storing (201).
+   */
+  const proofUpload =
+    (
+      purpose: 'COMPLETION' | 'DISPUTE',
+      store: (row: CaseRow, upload: Upload, now: Date) => void,
+    ): Handler =>
+    async (request) => {
+      const party = partyOf(db, request);
+      const found = visibleCaseOfOrder(db, party, rowId(request.params.orderId));
+      if (purpose === 'COMPLETION') requireAdvocateOf(party, found);
+      else requireClientOf(party, found);
+      if (found.completion_policy !== 1)
+        throw new HttpError(409, completionMessages.notUnderPolicy);
+      const upload = await readUpload(request);
+      const now = context.now();
+      settleDueCompletions(db, now);
+      const orderId = found.order_id as number;
+      const created = db.transaction(() => {
+        if (seenUpload(db, orderId, purpose, upload)) return false;
+        store(caseById(db, found.id) as CaseRow, upload, now);
+        storeUpload(db, orderId, purpose, upload, now);
+        return true;
+      })();
+      return json(
+        { data: completionJson(db, completionOf(db, orderId) as CompletionRow) },
+        created ? 201 : 200,
+      );
+    };
+
+  router.post(
+    '/pendampingan/completion/:orderId/request',
+    proofUpload('COMPLETION', (row, _, now) => {
+      if (completionOf(db, row.order_id as number) !== undefined) {
         throw new HttpError(409, completionMessages.requested, undefined, 'COMPLETION_REQUESTED');
       }
-      const row = caseById(db, found.id) as CaseRow;
       if (row.status !== 'IN_PROGRESS') throw new HttpError(409, completionMessages.notRunning);
       openCompletion(db, row, now);
-      storeUpload(db, orderId, 'COMPLETION', upload, now);
       notifyAbout(db, {
         userId: row.client_user_id,
         message:
@@ -408,24 +432,13 @@ export function registerCompletion(
         target: caseTarget(row.id),
         now,
       });
-      return true;
-    })();
-    return json(
-      { data: completionJson(db, completionOf(db, orderId) as CompletionRow) },
-      created ? 201 : 200,
-    );
-  });
+    }),
+  );
 
-  router.post('/pendampingan/completion/:orderId/dispute-proof', async (request) => {
-    const party = partyOf(db, request);
-    const found = visibleCaseOfOrder(db, party, rowId(request.params.orderId));
-    requireClientOf(party, found);
-    const upload = await readUpload(request);
-    const now = context.now();
-    settleDueCompletions(db, now);
-    const orderId = found.order_id as number;
-    const created = db.transaction(() => {
-      if (seenUpload(db, orderId, 'DISPUTE', upload)) return false;
+  router.post(
+    '/pendampingan/completion/:orderId/dispute-proof',
+    proofUpload('DISPUTE', (row, upload, now) => {
+      const orderId = row.order_id as number;
       if (completionOf(db, orderId)?.status !== 'DISPUTED') {
         throw new HttpError(409, completionMessages.notDisputed);
       }
@@ -439,20 +452,14 @@ export function registerCompletion(
           proofs: [completionMessages.tooManyProofs],
         });
       }
-      storeUpload(db, orderId, 'DISPUTE', upload, now);
       notifyAbout(db, {
-        userId: advocateUserId(db, found.lawyer_id),
-        message: `Klien menambahkan bukti keberatan untuk ${found.case_number}.`,
-        target: caseTarget(found.id),
+        userId: advocateUserId(db, row.lawyer_id),
+        message: `Klien menambahkan bukti keberatan untuk ${row.case_number}.`,
+        target: caseTarget(row.id),
         now,
       });
-      return true;
-    })();
-    return json(
-      { data: completionJson(db, completionOf(db, orderId) as CompletionRow) },
-      created ? 201 : 200,
-    );
-  });
+    }),
+  );
 
   router.post('/pendampingan/completion/:orderId/decision', async (request) => {
     const party = partyOf(db, request);
@@ -529,14 +536,7 @@ export function registerCompletion(
     } catch {
       throw notFound(completionMessages.proofMissing);
     }
-    return json({
-      data: {
-        mime: proof.mime,
-        sha256: proof.sha256,
-        base64: proof.bytes.toString('base64'),
-        filename: proof.filename,
-      },
-    });
+    return json({ data: filePayload(proof) });
   });
 
   // The client's confirmation that a case without the completion policy is done.

@@ -22,7 +22,7 @@ import {
 } from './assistance_records';
 import type { SandboxContext } from './context';
 import type { Db } from './db';
-import { sampleMark, textPdf, type PdfPage } from './documents';
+import { filePayload, sampleMark, textPdf, type PdfPage } from './documents';
 import { FieldErrors, HttpError, json, notFound, type JsonObject, type Router } from './http';
 import { lawyerById, rowId } from './lawyers';
 import { sha256Hex } from './legal';
@@ -428,14 +428,13 @@ export function registerContracts(router: Router, context: SandboxContext): void
     const row = visibleDocument(db, party, rowId(request.params.id));
     if (!isLocked(row)) throw notFound(messages.notLocked);
     const caseRow = caseById(db, row.case_id) as CaseRow;
-    const pdf = row.pdf as Buffer;
     return json({
-      data: {
+      data: filePayload({
         mime: 'application/pdf',
-        sha256: row.pdf_sha256,
-        base64: pdf.toString('base64'),
+        sha256: row.pdf_sha256 as string,
+        bytes: row.pdf as Buffer,
         filename: `kontrak-${caseRow.case_number.toLowerCase()}-v${row.version}.pdf`,
-      },
+      }),
     });
   });
 }

@@ -8,7 +8,7 @@ import { requireUser, type UserRow } from './accounts';
 import { consultationById, type ServiceType } from './consultations';
 import type { SandboxContext } from './context';
 import type { Db } from './db';
-import { textPdf } from './documents';
+import { filePayload, textPdf } from './documents';
 import {
   FieldErrors,
   HttpError,
@@ -495,12 +495,12 @@ export function registerOrders(
     }
     const bytes = contractPdf(db, order);
     return json({
-      data: {
+      data: filePayload({
         mime: 'application/pdf',
         sha256: sha256Hex(bytes),
-        base64: bytes.toString('base64'),
+        bytes,
         filename: `kontrak-pesanan-${order.id}.pdf`,
-      },
+      }),
     });
   });
 

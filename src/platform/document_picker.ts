@@ -49,6 +49,18 @@ export interface PickerAsset {
   mimeType?: string;
 }
 
+/** A picked file's bytes as `read` gets them; undefined when the platform could not read it. */
+export async function readBytes<A>(
+  read: (asset: A) => Promise<Uint8Array | undefined>,
+  asset: A,
+): Promise<Uint8Array | undefined> {
+  try {
+    return await read(asset);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Opens the picker and describes the files it answers; `read` gets each file's bytes the way the
  * platform can, and a file that cannot be read is handed over without them.
@@ -62,12 +74,7 @@ export async function pickFiles<A extends PickerAsset>(
   if (assets.length === 0) return undefined;
   return Promise.all(
     assets.map(async (asset): Promise<PickedFile> => {
-      let bytes: Uint8Array | undefined;
-      try {
-        bytes = await read(asset);
-      } catch {
-        bytes = undefined;
-      }
+      const bytes = await readBytes(read, asset);
       return {
         name: asset.name,
         size: asset.size ?? bytes?.length ?? 0,

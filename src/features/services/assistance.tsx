@@ -19,7 +19,6 @@ import {
   dateLabel,
   headingProps,
   notice,
-  noticeText,
   palette,
   rupiah,
   serviceStatus,
@@ -33,7 +32,7 @@ import {
   type PageContext,
   type PageDefinition,
 } from '../../ui/navigation';
-import { RefreshableScroll } from '../../ui/refreshable_scroll';
+import { NextPage, RefreshableScroll } from '../../ui/refreshable_scroll';
 import { Dialog } from '../../ui/sheet';
 import { useScreenModel } from '../account/screen_state';
 import { AssistanceCompletionPanel } from './assistance_completion_panel';
@@ -269,22 +268,16 @@ function RequestList(props: { model: AssistanceModel; state: AssistanceState }) 
           ))}
         </Panel>
       )}
-      {state.moreError !== undefined ? (
-        <Text style={styles.error} testID="assistance-more-error">
-          {noticeText(state.moreError)}
-        </Text>
-      ) : null}
-      {state.hasMore ? (
-        <Button
-          mode="text"
-          disabled={state.loadingMore}
-          onPress={() => void model.loadMoreRequests()}
-          testID="assistance-more"
-          accessibilityLabel="Muat permintaan lainnya"
-        >
-          {state.loadingMore ? 'Memuat permintaan…' : 'Muat permintaan lainnya'}
-        </Button>
-      ) : null}
+      <NextPage
+        error={state.moreError}
+        hasMore={state.hasMore}
+        loading={state.loadingMore}
+        label="Muat permintaan lainnya"
+        loadingLabel="Memuat permintaan…"
+        onPress={() => void model.loadMoreRequests()}
+        testID="assistance-more"
+        errorTestID="assistance-more-error"
+      />
     </View>
   );
 }

@@ -113,30 +113,17 @@ export class AssistanceCompletionModel extends ScreenState<CompletionState> {
   }
 
   /** "Ajukan Penyelesaian" (advocate) or "Tambahkan Bukti Keberatan" (client). */
-  async submitProof(dispute = false): Promise<void> {
-    this.update({ busy: true });
-    try {
-      const files = await this._options.picker.pick({
-        multiple: true,
-        extensions: proofExtensions,
-      });
+  submitProof(dispute = false): Promise<void> {
+    return this._busyWhile(async () => {
+      const { picker } = this._options;
+      const files = await picker.pick({ multiple: true, extensions: proofExtensions });
       if (files === undefined) return;
       if (!acceptable(files)) throw new ApiFailure(completionTexts.proofChoice);
       const form = new FormData();
       form.append('request_key', this.requestKey);
-      for (const file of files) this._options.picker.appendTo(form, 'proofs', file);
-      const kind = dispute ? 'dispute-proof' : 'request';
-      await this._options.session.api.call(
-        `/pendampingan/completion/${this._options.orderId}/${kind}`,
-        { method: 'POST', body: form },
-      );
-      await this.load();
-      this._options.onChanged();
-    } catch (error) {
-      this.update({ error });
-    } finally {
-      this.update({ busy: false });
-    }
+      for (const file of files) picker.appendTo(form, 'proofs', file);
+      await this._post(dispute ? 'dispute-proof' : 'request', form);
+    });
   }
 
   /** "Setujui Penyelesaian" (false) or "Ajukan Keberatan" (true), after its dialog. */
@@ -147,22 +134,12 @@ export class AssistanceCompletionModel extends ScreenState<CompletionState> {
       this.update({ error: new ApiFailure(completionTexts.shortReason) });
       return;
     }
-    this.update({ busy: true });
-    try {
-      await this._options.session.api.call(
-        `/pendampingan/completion/${this._options.orderId}/decision`,
-        {
-          method: 'POST',
-          body: dispute ? { action: 'DISPUTE', reason: answer.reason } : { action: 'APPROVE' },
-        },
-      );
-      await this.load();
-      this._options.onChanged();
-    } catch (error) {
-      this.update({ error });
-    } finally {
-      this.update({ busy: false });
-    }
+    await this._busyWhile(() =>
+      this._post(
+        'decision',
+        dispute ? { action: 'DISPUTE', reason: answer.reason } : { action: 'APPROVE' },
+      ),
+    );
   }
 
   /** An image proof, checked to be the picture it says it is; undefined when it failed. */
@@ -185,6 +162,26 @@ export class AssistanceCompletionModel extends ScreenState<CompletionState> {
       if (this.mounted) this._options.notice(error);
       return undefined;
     }
+  }
+  private async _busyWhile(work: () => Promise<void>): Promise<void> {
+    this.update({ busy: true });
+    try {
+      await work();
+    } catch (error) {
+      this.update({ error });
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  /** Sends an upload or a decision; the completion and the case are loaded again after it. */
+  private async _post(action: string, body: FormData | JsonObject): Promise<void> {
+    await this._options.session.api.call(
+      `/pendampingan/completion/${this._options.orderId}/${action}`,
+      { method: 'POST', body },
+    );
+    await this.load();
+    this._options.onChanged();
   }
 }
 

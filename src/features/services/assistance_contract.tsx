@@ -3,7 +3,7 @@
 // contract this user may sign offers the signature image, the consent box and the password.
 import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { Session } from '../../data/session';
 import type { DocumentPicker } from '../../platform/document_picker';
@@ -14,6 +14,7 @@ import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation'
 import { PdfButton } from '../../ui/pdf_button';
 import { useScreenModel } from '../account/screen_state';
 import { ContractModel, contractTexts } from './assistance_contract_model';
+import { ConsentBox } from './assistance_form';
 
 /** The blocks of a contract's HTML: its body's, when it is a whole document. */
 export function contractBlocks(html: unknown) {
@@ -100,18 +101,11 @@ function SigningControls(props: { model: ContractModel }): ReactNode {
       >
         {picked ?? contractTexts.pick}
       </Button>
-      <Checkbox.Item
-        mode="android"
-        position="leading"
+      <ConsentBox
         label={contractTexts.consent}
-        accessibilityLabel={contractTexts.consent}
-        status={state.consent ? 'checked' : 'unchecked'}
-        onPress={() => model.setConsent(!state.consent)}
-        color={palette.primary}
-        labelStyle={styles.consentLabel}
-        style={styles.consent}
+        checked={state.consent}
+        onToggle={() => model.setConsent(!state.consent)}
         testID="contract-consent"
-        aria-checked={state.consent}
       />
       <TextField
         label="Konfirmasi password"
@@ -150,6 +144,4 @@ const styles = StyleSheet.create({
   version: { fontWeight: '700', fontSize: 16, color: palette.text },
   signing: { gap: 12, marginTop: 4 },
   pick: { borderRadius: 14 },
-  consent: { paddingHorizontal: 0 },
-  consentLabel: { color: palette.text, textAlign: 'left' },
 });

@@ -65,19 +65,12 @@ export function ServiceForm(props: { config: ServiceFormConfig }): ReactNode {
             <Text style={styles.policyText} testID="form-policy-text">
               {typeof policy.text === 'string' ? policy.text : ''}
             </Text>
-            <Checkbox.Item
-              mode="android"
-              position="leading"
+            <ConsentBox
               label={formTexts.consentLabel}
-              accessibilityLabel={formTexts.consentLabel}
-              status={state.consent ? 'checked' : 'unchecked'}
+              checked={state.consent}
               disabled={state.submitting}
-              onPress={() => model.setConsent(!state.consent)}
-              color={palette.primary}
-              labelStyle={styles.consentLabel}
-              style={styles.consent}
+              onToggle={() => model.setConsent(!state.consent)}
               testID="form-policy-consent"
-              aria-checked={state.consent}
             />
           </View>
         ) : null}
@@ -96,6 +89,32 @@ export function ServiceForm(props: { config: ServiceFormConfig }): ReactNode {
         </FilledButton>
       </ScrollView>
     </PageScaffold>
+  );
+}
+
+/** A consent check box, the box on the leading side of its label. */
+export function ConsentBox(props: {
+  label: string;
+  checked: boolean;
+  disabled?: boolean;
+  onToggle: () => void;
+  testID: string;
+}): ReactNode {
+  return (
+    <Checkbox.Item
+      mode="android"
+      position="leading"
+      label={props.label}
+      accessibilityLabel={props.label}
+      status={props.checked ? 'checked' : 'unchecked'}
+      disabled={props.disabled}
+      onPress={props.onToggle}
+      color={palette.primary}
+      labelStyle={styles.consentLabel}
+      style={styles.consent}
+      testID={props.testID}
+      aria-checked={props.checked}
+    />
   );
 }
 

@@ -4,7 +4,7 @@
 // reports; the screen reloads after every action, and only the latest load may settle it.
 import { ApiFailure, object, records, type JsonObject } from '../../core/api';
 import type { Session } from '../../data/session';
-import type { Pickers } from '../../platform/pickers';
+import { atTime, type Pickers } from '../../platform/pickers';
 import { randomUuid } from '../../platform/random_uuid';
 import { ScreenState } from '../account/screen_state';
 import type { ServiceFormConfig } from './assistance_form_model';
@@ -392,13 +392,7 @@ export class AssistanceModel extends ScreenState<AssistanceState> {
       minutes: current.getMinutes(),
     });
     if (time === undefined || !this.mounted) return;
-    const chosen = new Date(
-      date.getFullYear(),
-      date.getMonth(),
-      date.getDate(),
-      time.hours,
-      time.minutes,
-    );
+    const chosen = atTime(date, time);
     await this._setStatus({ status: 'SCHEDULED', scheduled_at: chosen.toISOString() });
   }
 
