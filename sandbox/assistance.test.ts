@@ -492,7 +492,7 @@ describe('signing a contract', () => {
 });
 
 describe('a paid case', () => {
-  it('becomes the contract in force once paid, with the earnings held, on both agendas and the history', async () => {
+  it('becomes the contract in force once paid, with the earnings held, on both agendas', async () => {
     const accepted = await acceptedCase();
     await sign(accepted.documentId, accepted.client);
     const payment = await pay(accepted.client, accepted.lawyerId, accepted.caseRecord.id);
@@ -518,16 +518,6 @@ describe('a paid case', () => {
           service_type: 'PENDAMPINGAN',
           resource_kind: 'CASE',
           status: 'CONTRACT_ISSUED',
-        }),
-      ]);
-      const history = (await sandbox.api('/history?group=paid', { token: person.token })).json
-        .data as Json[];
-      expect(history).toEqual([
-        expect.objectContaining({
-          id: payment.payment_id,
-          service_type: 'PENDAMPINGAN',
-          status: 'PAID',
-          amount: 1_500_000,
         }),
       ]);
     }

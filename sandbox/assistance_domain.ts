@@ -1,6 +1,7 @@
 // The assistance domain as the sandbox runs it: its API routes, what it tells the shared
-// registries (the price of a case for the checkout, what a paid case becomes, the agenda and the
-// history), and control routes that play the operator and prepare advocates for tests.
+// registries (the price of a case for the checkout, what a paid case becomes, the agenda; the
+// payments keep the service history), and control routes that play the operator and prepare
+// advocates for tests.
 import { userByEmail } from './accounts';
 import type { AgendaRow, AgendaSource } from './agenda';
 import { caseTerms, registerAssistanceRequests } from './assistance';
@@ -27,7 +28,6 @@ import type { SandboxContext } from './context';
 import type { Db } from './db';
 import { HttpError, json, notFound, type Router } from './http';
 import { lawyerForUser, rowId } from './lawyers';
-import { paymentHistory } from './payment_history';
 import { completionJson } from './assistance_completion';
 
 /** A paid order turns its case into a contract in force, once; paying again changes nothing. */
@@ -163,6 +163,5 @@ export function registerAssistanceDomain(
   context.casePricing.register(caseTerms(db));
   context.activators.register('PENDAMPINGAN', activateCase(db));
   context.agenda.register(caseAgenda(db));
-  context.history.register(paymentHistory(db, ['PENDAMPINGAN']));
   registerAssistanceControl(control, context, policy);
 }

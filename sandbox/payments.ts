@@ -46,7 +46,7 @@ CREATE INDEX IF NOT EXISTS payments_order ON payments(order_id);
 CREATE INDEX IF NOT EXISTS payments_user ON payments(user_id);
 `;
 
-export type PaymentStatus = 'PENDING' | 'UNKNOWN' | 'PAID' | 'FAILED' | 'EXPIRED' | 'CANCELLED';
+type PaymentStatus = 'PENDING' | 'UNKNOWN' | 'PAID' | 'FAILED' | 'EXPIRED' | 'CANCELLED';
 type ProviderState = 'NEW' | 'SENDING' | 'READY' | 'UNKNOWN' | 'REJECTED';
 
 export interface PaymentRow {
@@ -80,7 +80,7 @@ export interface PaymentSwitches {
 const openStatuses: ReadonlySet<string> = new Set(['PENDING', 'UNKNOWN']);
 const paymentLifetimeMs = 24 * 60 * 60 * 1000;
 
-export const statusLabels: Record<PaymentStatus, string> = {
+const statusLabels: Record<PaymentStatus, string> = {
   PENDING: 'Menunggu Pembayaran',
   UNKNOWN: 'Sedang Diperiksa',
   PAID: 'Lunas',

@@ -13,12 +13,12 @@ import { defaultConnector } from '../platform/realtime_socket_impl';
 import { legacyGoogleAuthPage } from '../features/auth/legacy_google_auth';
 import { paymentDetailPage } from '../features/account/payment_detail';
 import { checkoutPage } from '../features/checkout/checkout_screen';
+import { defaultScreens, type ScreenFactory } from './screens';
 import { AssistanceScreen, assistancePage } from '../features/services/assistance';
 import { createDocumentPicker } from '../platform/document_picker_impl';
-import { defaultScreens, type ScreenFactory } from './screens';
 
-const photoPicker = createPhotoPicker();
 const documentPicker = createDocumentPicker();
+const photoPicker = createPhotoPicker();
 
 export const appScreens: ScreenFactory = {
   ...defaultScreens,
