@@ -112,7 +112,7 @@ function Block(props: Omit<BlocksProps, 'blocks'> & { block: HtmlBlock }): React
       return props.renderImage(block.source);
     case 'list':
       return (
-        <View accessibilityRole="list">
+        <View accessibilityRole="list" style={styles.list}>
           {block.items.map((item, index) => (
             <View key={index} style={styles.row}>
               <Text style={[styles.text, body.lineHeight]}>{item.marker}</Text>
@@ -190,6 +190,8 @@ const styles = StyleSheet.create({
     color: palette.text,
   },
   justified: { textAlign: 'justify' },
+  // A list keeps the same distance from what follows as a paragraph does.
+  list: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   item: { flex: 1 },
   link: {
