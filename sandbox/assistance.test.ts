@@ -506,6 +506,18 @@ describe('a paid case', () => {
     });
     const paid = await caseOf(accepted.caseRecord.id, accepted.client.token);
     expect(paid).toMatchObject({ status: 'CONTRACT_ISSUED', order_id: expect.any(Number) });
+    // The paid order's contract is the one the client signed.
+    const orderContract = data(
+      await sandbox.api(`/orders/${String(paid.order_id)}/contract?format=base64`, {
+        token: accepted.client.token,
+      }),
+    );
+    const signed = data(
+      await sandbox.api(`/documents/${String(accepted.documentId)}/pdf?format=base64`, {
+        token: accepted.client.token,
+      }),
+    );
+    expect(orderContract.sha256).toBe(signed.sha256);
     expect(await funds(accepted.advocate)).toMatchObject({
       available_amount: 0,
       completion_pending_amount: 1_500_000,

@@ -297,6 +297,27 @@ export function signDocument(
   );
 }
 
+/** The latest locked contract of a case, as a file. */
+export function lockedContract(db: Db, caseId: number) {
+  const row = db
+    .prepare(
+      `SELECT * FROM assistance_documents WHERE case_id = ? AND status = 'SIGNED' AND pdf IS NOT NULL
+       ORDER BY version DESC LIMIT 1`,
+    )
+    .get(caseId) as DocumentRow | undefined;
+  if (row === undefined) return undefined;
+  const caseRow = caseById(db, caseId) as CaseRow;
+  return {
+    bytes: row.pdf as Buffer,
+    sha256: row.pdf_sha256 as string,
+    filename: contractFilename(caseRow, row),
+  };
+}
+
+function contractFilename(caseRow: CaseRow, row: DocumentRow): string {
+  return `kontrak-${caseRow.case_number.toLowerCase()}-v${row.version}.pdf`;
+}
+
 export function isLocked(row: DocumentRow): boolean {
   return row.status === 'SIGNED' && row.pdf !== null;
 }
@@ -433,7 +454,7 @@ export function registerContracts(router: Router, context: SandboxContext): void
         mime: 'application/pdf',
         sha256: row.pdf_sha256 as string,
         bytes: row.pdf as Buffer,
-        filename: `kontrak-${caseRow.case_number.toLowerCase()}-v${row.version}.pdf`,
+        filename: contractFilename(caseRow, row),
       }),
     });
   });

@@ -12,7 +12,7 @@ import {
   settleDueCompletions,
   type OperatorAction,
 } from './assistance_completion';
-import { registerContracts } from './assistance_contracts';
+import { lockedContract, registerContracts } from './assistance_contracts';
 import {
   advocateUserId,
   caseById,
@@ -160,7 +160,7 @@ export function registerAssistanceDomain(
   registerCompletion(api, context, policy);
   registerContracts(api, context);
   registerAssistanceRequests(api, context, policy);
-  context.casePricing.register(caseTerms(db));
+  context.casePricing.register(caseTerms(db), (caseId) => lockedContract(db, caseId));
   context.activators.register('PENDAMPINGAN', activateCase(db));
   context.agenda.register(caseAgenda(db));
   registerAssistanceControl(control, context, policy);

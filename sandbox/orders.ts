@@ -95,15 +95,27 @@ export type CaseTerms = (
   clientUserId: number,
 ) => { lawyerId: number; amount: number } | undefined;
 
+/** The locked contract of an assistance case, when there is one. */
+export type CaseContract = (
+  caseId: number,
+) => { bytes: Buffer; sha256: string; filename: string } | undefined;
+
 /**
  * How assistance cases are priced. The assistance domain registers its terms (the accepted
  * proposal's price); until it does, a case is quoted at the advocate's listed assistance price.
+ * It also hands over the contract the client signed, which a paid order's contract is.
  */
 export class CasePricing {
   private _terms?: CaseTerms;
+  private _contract?: CaseContract;
 
-  register(terms: CaseTerms): void {
+  register(terms: CaseTerms, contract?: CaseContract): void {
     this._terms = terms;
+    this._contract = contract;
+  }
+
+  contractFor(caseId: number): ReturnType<CaseContract> {
+    return this._contract?.(caseId);
   }
 
   /** Undefined when the case is not the client's or not ready to be paid. */
@@ -493,6 +505,13 @@ export function registerOrders(
     if (order.service_type !== 'PENDAMPINGAN' || order.status === 'AWAITING_PAYMENT') {
       throw notFound(messages.contractMissing);
     }
+    // The contract the client signed for the case, where the assistance domain keeps one.
+    const signed =
+      order.legal_case_id === null
+        ? undefined
+        : context.casePricing.contractFor(order.legal_case_id);
+    if (signed !== undefined)
+      return json({ data: filePayload({ mime: 'application/pdf', ...signed }) });
     const bytes = contractPdf(db, order);
     return json({
       data: filePayload({

@@ -4,9 +4,9 @@ import { renderWithShell } from '../../ui/testing/render_in_shell';
 import { AccountBackend, advocate, sessionFor, type Reply } from './account_test_fixture';
 import { FundsScreen } from './funds';
 
-jest.mock('../../platform/uuid', () => {
+jest.mock('../../platform/random_uuid', () => {
   let count = 0;
-  return { newUuid: () => `kunci-${++count}` };
+  return { randomUuid: () => `kunci-${++count}` };
 });
 
 const bank = { bank_name: 'BCA', masked_account: '****7890', account_holder: 'Bima', version: 2 };
