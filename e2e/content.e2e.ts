@@ -145,7 +145,12 @@ test('agenda cards open the chat and the video schedule pages', async ({ page })
   // After a video visit the agenda is loaded afresh; its filters work on what it holds.
   await expect(shown(page, 'content-agenda')).toBeVisible();
   await shown(page, 'status-chip-Dibatalkan').click();
-  await expect(shown(page, 'content-agenda').getByText('Dana Dikembalikan')).toBeVisible();
+  // Assistance cases share the agenda, so the refunded call may sit on a later page.
+  const refunded = shown(page, 'content-agenda').getByText('Dana Dikembalikan');
+  await expect(async () => {
+    if ((await refunded.count()) === 0) await shown(page, 'content-more').click({ timeout: 2000 });
+    await expect(refunded).toBeVisible({ timeout: 2000 });
+  }).toPass();
   await expect(shown(page, 'content-agenda').getByText('Sedang Berlangsung')).toHaveCount(0);
 });
 

@@ -31,7 +31,10 @@ describe('agenda', () => {
   it("shows the client's consultations in every state, upcoming first, over two pages", async () => {
     const first = await sandbox.api('/agenda', { token: client });
     expect(first.json.next_page_url).toBe('/api/v2/agenda?page=2');
-    const rows = (await pages('/agenda', client)) as AgendaRow[];
+    // Assistance cases share the agenda; their own tests look at them.
+    const rows = ((await pages('/agenda', client)) as AgendaRow[]).filter(
+      (row) => row.service_type !== 'PENDAMPINGAN',
+    );
     expect(rows.length).toBe(12);
     expect(new Set(rows.map((row) => row.status))).toEqual(
       new Set([
@@ -65,7 +68,9 @@ describe('agenda', () => {
   });
 
   it("shows the advocate's consultations with the clients' names", async () => {
-    const rows = await pages('/agenda', advocate);
+    const rows = (await pages('/agenda', advocate)).filter(
+      (row) => row.service_type !== 'PENDAMPINGAN',
+    );
     expect(rows.length).toBe(7);
     expect(new Set(rows.map((row) => row.counterpart_name))).toEqual(
       new Set(['Sari Wulandari', 'Dimas Anggara']),

@@ -3,6 +3,21 @@
 // digests can be checked against, without any image or PDF library.
 import { crc32, deflateSync } from 'node:zlib';
 
+/** A stored file as the document endpoints hand it out: type, digest, Base64 bytes and name. */
+export function filePayload(file: {
+  mime: string;
+  sha256: string;
+  bytes: Buffer;
+  filename: string;
+}): { mime: string; sha256: string; base64: string; filename: string } {
+  return {
+    mime: file.mime,
+    sha256: file.sha256,
+    base64: file.bytes.toString('base64'),
+    filename: file.filename,
+  };
+}
+
 export interface PdfPage {
   heading: string;
   lines: string[];

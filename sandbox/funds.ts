@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { requireUser, verifyPassword, type UserRow } from './accounts';
 import type { SandboxContext } from './context';
 import type { Db } from './db';
-import { textPdf, png } from './documents';
+import { filePayload, textPdf, png } from './documents';
 import {
   FieldErrors,
   HttpError,
@@ -402,14 +402,7 @@ export function registerFunds(router: Router, context: SandboxContext): void {
             .get(id, lawyer.id)
     ) as ProofRow | undefined;
     if (proof === undefined) throw notFound('Bukti transfer tidak ditemukan.');
-    return json({
-      data: {
-        mime: proof.mime,
-        sha256: proof.sha256,
-        base64: proof.bytes.toString('base64'),
-        filename: proof.filename,
-      },
-    });
+    return json({ data: filePayload(proof) });
   });
 }
 

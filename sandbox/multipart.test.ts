@@ -19,6 +19,17 @@ describe('multipart parsing', () => {
     expect(form.files.get('photo')).toMatchObject({ filename: 'a;b.png', type: 'image/png' });
   });
 
+  it('keeps every file sent under one name', () => {
+    const form = parseMultipart(
+      body('xyz', [
+        'Content-Disposition: form-data; name="proofs"; filename="a.pdf"\r\n\r\n%PDF-1',
+        'Content-Disposition: form-data; name="proofs"; filename="b.png"\r\n\r\n\x89PNG',
+      ]),
+      'xyz',
+    );
+    expect(form.fileLists.get('proofs')?.map((file) => file.filename)).toEqual(['a.pdf', 'b.png']);
+  });
+
   it.each([
     [
       'no closing delimiter',

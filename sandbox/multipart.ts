@@ -15,6 +15,8 @@ export interface MultipartForm {
   /** Text fields in the order they came; a name sent twice (`categories[]`) keeps every value. */
   fields: Map<string, string[]>;
   files: Map<string, FormFile>;
+  /** Every file part under each name, in the order they came (a form sending several proofs). */
+  fileLists: Map<string, FormFile[]>;
 }
 
 export interface MultipartLimits {
@@ -90,7 +92,7 @@ export function parseMultipart(
   limits: MultipartLimits = defaultMultipartLimits,
 ): MultipartForm {
   const delimiter = Buffer.from(`--${boundary}`, 'latin1');
-  const form: MultipartForm = { fields: new Map(), files: new Map() };
+  const form: MultipartForm = { fields: new Map(), files: new Map(), fileLists: new Map() };
   let position = body.indexOf(delimiter);
   if (position < 0) throw invalid();
   let parts = 0;
@@ -109,11 +111,9 @@ export function parseMultipart(
     const headers = partHeaders(body.subarray(position, headerEnd).toString('utf8'));
     const content = body.subarray(headerEnd + 4, next);
     if (headers.filename !== undefined) {
-      form.files.set(headers.name, {
-        filename: headers.filename,
-        type: headers.type,
-        bytes: Buffer.from(content),
-      });
+      const file = { filename: headers.filename, type: headers.type, bytes: Buffer.from(content) };
+      form.files.set(headers.name, file);
+      form.fileLists.set(headers.name, [...(form.fileLists.get(headers.name) ?? []), file]);
     } else {
       if (content.length > limits.fieldBytes) throw invalid();
       const values = form.fields.get(headers.name) ?? [];

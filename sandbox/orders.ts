@@ -8,7 +8,7 @@ import { requireUser, type UserRow } from './accounts';
 import { consultationById, type ServiceType } from './consultations';
 import type { SandboxContext } from './context';
 import type { Db } from './db';
-import { textPdf } from './documents';
+import { filePayload, textPdf } from './documents';
 import {
   FieldErrors,
   HttpError,
@@ -95,15 +95,27 @@ export type CaseTerms = (
   clientUserId: number,
 ) => { lawyerId: number; amount: number } | undefined;
 
+/** The locked contract of an assistance case, when there is one. */
+export type CaseContract = (
+  caseId: number,
+) => { bytes: Buffer; sha256: string; filename: string } | undefined;
+
 /**
  * How assistance cases are priced. The assistance domain registers its terms (the accepted
  * proposal's price); until it does, a case is quoted at the advocate's listed assistance price.
+ * It also hands over the contract the client signed, which a paid order's contract is.
  */
 export class CasePricing {
   private _terms?: CaseTerms;
+  private _contract?: CaseContract;
 
-  register(terms: CaseTerms): void {
+  register(terms: CaseTerms, contract?: CaseContract): void {
     this._terms = terms;
+    this._contract = contract;
+  }
+
+  contractFor(caseId: number): ReturnType<CaseContract> {
+    return this._contract?.(caseId);
   }
 
   /** Undefined when the case is not the client's or not ready to be paid. */
@@ -480,14 +492,21 @@ export function registerOrders(router: Router, context: SandboxContext, payments
     if (order.service_type !== 'PENDAMPINGAN' || order.status === 'AWAITING_PAYMENT') {
       throw notFound(messages.contractMissing);
     }
+    // The contract the client signed for the case, where the assistance domain keeps one.
+    const signed =
+      order.legal_case_id === null
+        ? undefined
+        : context.casePricing.contractFor(order.legal_case_id);
+    if (signed !== undefined)
+      return json({ data: filePayload({ mime: 'application/pdf', ...signed }) });
     const bytes = contractPdf(db, order);
     return json({
-      data: {
+      data: filePayload({
         mime: 'application/pdf',
         sha256: sha256Hex(bytes),
-        base64: bytes.toString('base64'),
+        bytes,
         filename: `kontrak-pesanan-${order.id}.pdf`,
-      },
+      }),
     });
   });
 

@@ -479,8 +479,9 @@ describe('extensions', () => {
 
 describe('assistance contract', () => {
   it('serves the contract of a paid assistance order as a real PDF with its digest', async () => {
-    const quoted = await quote({ lawyer_id: 1, service_type: 'PENDAMPINGAN', legal_case_id: 7 });
-    expect(quoted).toMatchObject({ legal_case_id: 7, money: { gross_amount: 2500000 } });
+    // The seeded case whose contract is signed and waits for payment, at its proposal's price.
+    const quoted = await quote({ lawyer_id: 1, service_type: 'PENDAMPINGAN', legal_case_id: 2 });
+    expect(quoted).toMatchObject({ legal_case_id: 2, money: { gross_amount: 2750000 } });
     const made = data(await order(quoted.quote_id, newKey()));
     const contractPath = `/orders/${String(made.id)}/contract?format=base64`;
     expect((await sandbox.api(contractPath, { token })).status).toBe(404);
@@ -495,10 +496,12 @@ describe('assistance contract', () => {
         })
       ).status,
     ).toBe(200);
-    // No domain activates assistance yet: paid, without an activation.
     expect(
       data(await sandbox.api(`/payments/${String(payment.payment_id)}`, { token })),
-    ).toMatchObject({ status: 'PAID', activation: null });
+    ).toMatchObject({
+      status: 'PAID',
+      activation: { status: 'ACTIVE', resource_id: 2, service_type: 'PENDAMPINGAN' },
+    });
     const file = data(await sandbox.api(contractPath, { token }));
     const bytes = Buffer.from(String(file.base64), 'base64');
     expect(file.mime).toBe('application/pdf');

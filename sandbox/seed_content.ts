@@ -2,6 +2,7 @@
 // every state, the advocate's wallet, the published articles and notifications of every kind.
 import { seedConsultations } from './agenda';
 import { seedArticles } from './articles';
+import { seedAssistance } from './assistance_seed';
 import type { Db } from './db';
 import { seedFunds } from './funds';
 import { seedNotifications } from './notifications';
@@ -15,14 +16,14 @@ export interface SeededPeople {
   advocateName: string;
 }
 
-// Payments and assistance records are seeded by their own domains; the notifications point at
-// the first of each.
+// Payments are seeded by their own domain; the notifications point at its first record.
 const firstRecord = 1;
 
 export function seedContent(db: Db, people: SeededPeople, now: Date): void {
   const consultations = seedConsultations(db, people, now);
   const withdrawals = seedFunds(db, people.advocateLawyerId, people.advocateName, now);
   seedArticles(db, now);
+  const assistance = seedAssistance(db, people, now);
   seedNotifications(
     db,
     {
@@ -35,8 +36,8 @@ export function seedContent(db: Db, people: SeededPeople, now: Date): void {
       transferredWithdrawal: withdrawals.transferred,
       rejectedWithdrawal: withdrawals.rejected,
       payment: firstRecord,
-      assistanceRequest: firstRecord,
-      assistanceCase: firstRecord,
+      assistanceRequest: assistance.firstRequest,
+      assistanceCase: assistance.firstCase,
     },
     now,
   );

@@ -8,6 +8,8 @@ import { registerAccountDeletion } from './account_deletion';
 import { retireExpiredTokens } from './accounts';
 import { AgendaSources, consultationAgenda, HistorySources, registerAgenda } from './agenda';
 import { articleSchema, registerArticles } from './articles';
+import { registerAssistanceDomain } from './assistance_domain';
+import { assistanceSchema } from './assistance_records';
 import { registerAuth } from './auth';
 import { chatSchema, registerChat, registerChatControl } from './chat';
 import { CompanyLibrary, registerCompany } from './company';
@@ -145,6 +147,7 @@ export const domainSchemas = [
   orderSchema,
   paymentSchema,
   providerSchema,
+  assistanceSchema,
 ];
 
 export async function startSandbox(options: SandboxOptions): Promise<RunningSandbox> {
@@ -216,6 +219,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   registerRealtimeControl(control, realtime);
   registerGoogleControl(control, context);
   const paymentDomain = registerPaymentDomain(api, control, context);
+  registerAssistanceDomain(api, control, context);
 
   const site = new StaticSite(options.distDir);
   let closing = false;

@@ -1,6 +1,8 @@
 // Picking a profile photo from the device: the system's photo picker on Android, a file chooser
 // on the web. What the app checks (size, extension) is its own business; this only hands the
 // file over and puts it into an upload form the way the platform's HTTP stack sends files.
+import { readBytes } from './document_picker';
+
 export interface PickedPhoto {
   /** The file's name as the picker gives it. */
   name: string;
@@ -41,12 +43,7 @@ export async function pickOne<A extends PickerAsset>(
   const result = await launch();
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (asset === undefined) return undefined;
-  let bytes: Uint8Array | undefined;
-  try {
-    bytes = await read(asset);
-  } catch {
-    bytes = undefined;
-  }
+  const bytes = await readBytes(read, asset);
   return {
     name: asset.fileName ?? fallbackName(asset) ?? 'foto',
     size: asset.fileSize ?? bytes?.length ?? 0,

@@ -23,6 +23,11 @@ export interface PickedTime {
   minutes: number;
 }
 
+/** The moment of a picked day at a picked time of day, in the device's time zone. */
+export function atTime(day: Date, time: PickedTime): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hours, time.minutes);
+}
+
 export interface Pickers {
   /** The chosen day (its time of day is not meaningful), in local time. */
   pickDate(request: DatePickRequest): Promise<Date | undefined>;

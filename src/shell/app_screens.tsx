@@ -16,7 +16,10 @@ import { checkoutPage } from '../features/checkout/checkout_screen';
 import { videoScreenPage } from '../features/services/video_screen';
 import { createWebRtc } from '../platform/webrtc_impl';
 import { defaultScreens, type ScreenFactory } from './screens';
+import { AssistanceScreen, assistancePage } from '../features/services/assistance';
+import { createDocumentPicker } from '../platform/document_picker_impl';
 
+const documentPicker = createDocumentPicker();
 const photoPicker = createPhotoPicker();
 const webrtc = createWebRtc();
 
@@ -68,5 +71,14 @@ export const appScreens: ScreenFactory = {
     });
   },
   checkout: (props) => checkoutPage(props),
+  assistance: (props) => assistancePage({ ...props, picker: documentPicker }),
+  assistanceTab: (props) => (
+    <AssistanceScreen
+      session={props.session}
+      onCheckout={props.onCheckout}
+      picker={documentPicker}
+      asTab
+    />
+  ),
   paymentDetail: (props) => paymentDetailPage(props),
 };

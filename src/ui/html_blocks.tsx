@@ -14,6 +14,10 @@ export interface HtmlBlocksProps {
   renderImage: (source: string | undefined) => ReactNode;
   /** Prefix of the test ids of the blocks ("html" when absent). */
   testID?: string;
+  /** The text can be selected and copied (a contract), not only read. */
+  selectable?: boolean;
+  /** Line height of body text as a multiple of its size (1.7 when absent). */
+  lineHeight?: number;
 }
 
 /** Opens a link's `href` when it is a web address; anything else does nothing when tapped. */
@@ -49,6 +53,14 @@ export function HtmlBlocks(props: HtmlBlocksProps): ReactNode {
   const prefix = props.testID ?? 'html';
   const links = useMemo(() => numberLinks(props.blocks), [props.blocks]);
   const linkTestID = (span: InlineSpan) => `${prefix}-link-${links.get(span) ?? 0}`;
+  const body = useMemo(
+    () => ({
+      selectable: props.selectable === true,
+      lineHeight:
+        props.lineHeight === undefined ? undefined : { lineHeight: bodySize * props.lineHeight },
+    }),
+    [props.selectable, props.lineHeight],
+  );
   return (
     <View style={styles.column} testID={prefix}>
       <Blocks
@@ -56,9 +68,16 @@ export function HtmlBlocks(props: HtmlBlocksProps): ReactNode {
         renderImage={props.renderImage}
         onLink={onLink}
         linkTestID={linkTestID}
+        body={body}
       />
     </View>
   );
+}
+
+/** How body text is drawn beyond its style: selectable, and its line height when given. */
+interface BodyText {
+  selectable: boolean;
+  lineHeight?: { lineHeight: number };
 }
 
 interface LinkProps {
@@ -69,6 +88,7 @@ interface LinkProps {
 interface BlocksProps extends LinkProps {
   blocks: readonly HtmlBlock[];
   renderImage: (source: string | undefined) => ReactNode;
+  body: BodyText;
 }
 
 function Blocks(props: BlocksProps): ReactNode {
@@ -80,18 +100,22 @@ function Blocks(props: BlocksProps): ReactNode {
 }
 
 function Block(props: Omit<BlocksProps, 'blocks'> & { block: HtmlBlock }): ReactNode {
-  const { block } = props;
+  const { block, body } = props;
   switch (block.kind) {
     case 'text':
-      return <Text style={styles.text}>{block.text}</Text>;
+      return (
+        <Text style={[styles.text, body.lineHeight]} selectable={body.selectable}>
+          {block.text}
+        </Text>
+      );
     case 'image':
       return props.renderImage(block.source);
     case 'list':
       return (
-        <View accessibilityRole="list">
+        <View accessibilityRole="list" style={styles.list}>
           {block.items.map((item, index) => (
             <View key={index} style={styles.row}>
-              <Text style={styles.text}>{item.marker}</Text>
+              <Text style={[styles.text, body.lineHeight]}>{item.marker}</Text>
               <View style={styles.item}>
                 <Blocks {...props} blocks={item.blocks} />
               </View>
@@ -103,9 +127,10 @@ function Block(props: Omit<BlocksProps, 'blocks'> & { block: HtmlBlock }): React
       return (
         <Text
           style={[
-            block.heading ? styles.heading : styles.paragraph,
+            block.heading ? styles.heading : [styles.paragraph, body.lineHeight],
             block.justified ? styles.justified : null,
           ]}
+          selectable={body.selectable}
           accessibilityRole={block.heading ? 'header' : undefined}
         >
           <Spans spans={block.spans} onLink={props.onLink} linkTestID={props.linkTestID} />
@@ -165,6 +190,8 @@ const styles = StyleSheet.create({
     color: palette.text,
   },
   justified: { textAlign: 'justify' },
+  // A list keeps the same distance from what follows as a paragraph does.
+  list: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   item: { flex: 1 },
   link: {

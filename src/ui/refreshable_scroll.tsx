@@ -1,10 +1,16 @@
-// A screen's scrolling list that reloads when pulled down, and the button that asks for the
+// A screen's scrolling list that reloads when pulled down, and the buttons that ask for the
 // next page of a paged list.
 import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
-import { Button } from 'react-native-paper';
+import {
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
-import { palette } from './common';
+import { noticeText, palette } from './common';
 
 export function RefreshableScroll(props: {
   onRefresh: () => void;
@@ -44,3 +50,46 @@ export function LoadMoreButton(props: {
     </Button>
   );
 }
+
+/**
+ * The end of a list paged on demand: why the last next page failed, and while there is more the
+ * button for it, which says so while that page loads.
+ */
+export function NextPage(props: {
+  error?: unknown;
+  hasMore: boolean;
+  loading: boolean;
+  label: string;
+  loadingLabel: string;
+  onPress: () => void;
+  testID: string;
+  errorTestID: string;
+  style?: StyleProp<ViewStyle>;
+}): ReactNode {
+  const label = props.loading ? props.loadingLabel : props.label;
+  return (
+    <>
+      {props.error !== undefined ? (
+        <Text style={styles.error} testID={props.errorTestID}>
+          {noticeText(props.error)}
+        </Text>
+      ) : null}
+      {props.hasMore ? (
+        <Button
+          mode="text"
+          disabled={props.loading}
+          onPress={props.onPress}
+          testID={props.testID}
+          accessibilityLabel={label}
+          style={props.style}
+        >
+          {label}
+        </Button>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  error: { marginTop: 8, color: palette.red },
+});

@@ -2,11 +2,12 @@
 // services with their prices, and the client reviews in a strip that grows page by page.
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { safeError, type Api, type JsonObject } from '../../core/api';
+import type { Api, JsonObject } from '../../core/api';
 import { EmptyState, LoadView, Panel, palette, rupiah } from '../../ui/common';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
+import { NextPage } from '../../ui/refreshable_scroll';
 import { useScreenModel } from '../account/screen_state';
 import { ratingText, servicesOf, shownText } from './advocate';
 import { LawyerCard, type ChooseService } from './lawyer_card';
@@ -112,23 +113,17 @@ function DetailContent(props: {
           ))}
         </ScrollView>
       )}
-      {state.reviewsError !== undefined ? (
-        <Text style={styles.reviewsError} testID="reviews-error">
-          {safeError(state.reviewsError)}
-        </Text>
-      ) : null}
-      {state.hasMore ? (
-        <Button
-          mode="text"
-          disabled={state.loadingMore}
-          onPress={() => void model.loadMoreReviews()}
-          testID="reviews-more"
-          accessibilityLabel={state.loadingMore ? 'Memuat ulasan…' : 'Muat ulasan lainnya'}
-          style={styles.more}
-        >
-          {state.loadingMore ? 'Memuat ulasan…' : 'Muat ulasan lainnya'}
-        </Button>
-      ) : null}
+      <NextPage
+        error={state.reviewsError}
+        hasMore={state.hasMore}
+        loading={state.loadingMore}
+        label="Muat ulasan lainnya"
+        loadingLabel="Memuat ulasan…"
+        onPress={() => void model.loadMoreReviews()}
+        testID="reviews-more"
+        errorTestID="reviews-error"
+        style={styles.more}
+      />
     </View>
   );
 }
@@ -209,6 +204,5 @@ const styles = StyleSheet.create({
   reviewMeta: { marginTop: 2, fontSize: 12, color: palette.muted },
   comment: { marginTop: 8, flex: 1 },
   commentText: { color: palette.text, fontSize: 13, lineHeight: 19 },
-  reviewsError: { marginTop: 8, color: palette.red },
   more: { alignSelf: 'center', marginTop: 6 },
 });

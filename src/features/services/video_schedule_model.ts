@@ -4,7 +4,7 @@
 import { randomUuid } from '../../platform/random_uuid';
 
 import { object, type Api, type JsonObject } from '../../core/api';
-import type { Pickers } from '../../platform/pickers';
+import { atTime, type Pickers } from '../../platform/pickers';
 import { dateLabel, noticeText } from '../../ui/common';
 import { ScreenState } from '../account/screen_state';
 
@@ -181,13 +181,7 @@ export class VideoSchedulePanelModel extends ScreenState<SchedulePanelState> {
       minutes: 0,
     });
     if (time === undefined || !this.mounted) return;
-    const chosen = new Date(
-      date.getFullYear(),
-      date.getMonth(),
-      date.getDate(),
-      time.hours,
-      time.minutes,
-    );
+    const chosen = atTime(date, time);
     if (chosen.getTime() <= this._now().getTime()) {
       this._options.notice(scheduleTexts.future);
       return;

@@ -1,0 +1,565 @@
+// "Pendampingan": the user's assistance requests, one request with its proposals and its case,
+// or one case, with the actions the role and the statuses allow. A page of its own when opened
+// from a service, a notification or an advocate; the advocate's first home tab otherwise.
+import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Button, IconButton, Text } from 'react-native-paper';
+
+import { records, type JsonObject } from '../../core/api';
+import type { Session } from '../../data/session';
+import type { DocumentPicker } from '../../platform/document_picker';
+import type { Pickers } from '../../platform/pickers';
+import { useDateTimePickers } from '../../platform/pickers_impl';
+import {
+  EmptyState,
+  FilledButton,
+  LoadView,
+  Panel,
+  ThinProgress,
+  dateLabel,
+  headingProps,
+  notice,
+  palette,
+  rupiah,
+  serviceStatus,
+  useNoticeHost,
+} from '../../ui/common';
+import { AppIcon } from '../../ui/icons';
+import {
+  PageScaffold,
+  useNavigator,
+  usePage,
+  type PageContext,
+  type PageDefinition,
+} from '../../ui/navigation';
+import { NextPage, RefreshableScroll } from '../../ui/refreshable_scroll';
+import { Dialog } from '../../ui/sheet';
+import { useScreenModel } from '../account/screen_state';
+import { AssistanceCompletionPanel } from './assistance_completion_panel';
+import { contractPage } from './assistance_contract';
+import { serviceFormPage } from './assistance_form';
+import {
+  AssistanceModel,
+  isInteger,
+  paymentStatuses,
+  runningStatuses,
+  type AssistanceState,
+  type Question,
+} from './assistance_model';
+
+/** Checkout of an accepted case, from the page that asks for it. */
+export type OnCaseCheckout = (
+  context: PageContext,
+  advocateId: number,
+  caseId: number,
+) => Promise<void>;
+
+export interface AssistanceScreenProps {
+  session: Session;
+  onCheckout: OnCaseCheckout;
+  lawyer?: JsonObject;
+  requestId?: number;
+  caseId?: number;
+  picker: DocumentPicker;
+  /** For tests; the platform's own pickers otherwise. */
+  pickers?: Pickers;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+interface OpenQuestion extends Question {
+  answer: (yes: boolean) => void;
+}
+
+/** The model of the screen with the dialogs and pages it opens. */
+function useAssistance(props: AssistanceScreenProps, pickers: Pickers) {
+  const navigator = useNavigator();
+  const page = usePage();
+  const notices = useNoticeHost();
+  const [question, setQuestion] = useState<OpenQuestion | undefined>(undefined);
+  const open = useRef<OpenQuestion | undefined>(undefined);
+  const model = useScreenModel(
+    () =>
+      new AssistanceModel({
+        session: props.session,
+        lawyer: props.lawyer,
+        caseId: props.caseId,
+        requestId: props.requestId,
+        openForm: async (form) => {
+          await navigator.push(serviceFormPage(form));
+        },
+        openContract: async (documentId) => {
+          await navigator.push(
+            contractPage({ session: props.session, documentId, picker: props.picker }),
+          );
+        },
+        checkout: (advocateId, caseId) => props.onCheckout(page, advocateId, caseId),
+        ask: (asked) =>
+          new Promise<boolean>((resolve) => {
+            const entry = { ...asked, answer: resolve };
+            open.current = entry;
+            setQuestion(entry);
+          }),
+        notice: (value) => notice(notices, value),
+        pickers,
+      }),
+    (started) => void started.load(),
+  );
+  const answer = (yes: boolean) => {
+    const asked = open.current;
+    open.current = undefined;
+    setQuestion(undefined);
+    asked?.answer(yes);
+  };
+  return { model, question, answer };
+}
+
+export function AssistanceScreen(props: AssistanceScreenProps & { asTab?: boolean }): ReactNode {
+  const picker = useDateTimePickers();
+  const { model, question, answer } = useAssistance(props, props.pickers ?? picker.pickers);
+  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const refresh = () => void model.load();
+
+  const body = (
+    <RefreshableScroll
+      contentContainerStyle={styles.list}
+      testID="assistance-scroll"
+      onRefresh={refresh}
+    >
+      {props.asTab ? (
+        <View style={styles.tabTitle}>
+          <Text style={styles.title} {...headingProps(1)}>
+            Pendampingan
+          </Text>
+          <IconButton
+            icon="refresh"
+            onPress={refresh}
+            testID="assistance-refresh"
+            accessibilityLabel="Muat ulang"
+          />
+        </View>
+      ) : null}
+      {props.lawyer !== undefined && state.requestId === undefined ? (
+        <AdvocateHeader lawyer={props.lawyer} onRequest={() => void model.requestForm()} />
+      ) : null}
+      {model.canReturnToList ? (
+        <Button
+          mode="text"
+          icon="arrow-left"
+          onPress={() => void model.backToList()}
+          testID="assistance-back-to-list"
+          accessibilityLabel="Semua permintaan"
+          style={styles.backToList}
+        >
+          Semua permintaan
+        </Button>
+      ) : null}
+      {state.loading && state.shown ? <ThinProgress testID="assistance-reloading" /> : null}
+      <LoadView loading={state.loading && !state.shown} error={state.error} onRetry={refresh}>
+        <Content model={model} state={state} props={props} />
+      </LoadView>
+    </RefreshableScroll>
+  );
+
+  return (
+    <>
+      {props.asTab ? (
+        <View style={styles.tab} testID="assistance-screen">
+          {body}
+        </View>
+      ) : (
+        <PageScaffold
+          title="Pendampingan"
+          testID="assistance-screen"
+          actions={
+            <Appbar.Action
+              icon="refresh"
+              onPress={refresh}
+              testID="assistance-refresh"
+              accessibilityLabel="Muat ulang"
+            />
+          }
+        >
+          {body}
+        </PageScaffold>
+      )}
+      {question !== undefined ? <QuestionDialog question={question} onAnswer={answer} /> : null}
+      {props.pickers === undefined ? picker.host : null}
+    </>
+  );
+}
+
+function AdvocateHeader(props: { lawyer: JsonObject; onRequest: () => void }) {
+  return (
+    <View style={styles.header} testID="assistance-advocate">
+      <Text style={styles.advocateName}>{text(props.lawyer.name)}</Text>
+      <Text style={styles.body}>
+        Ajukan kebutuhan Anda. Advokat menyusun proposal dan kontrak; harga final dikonfirmasi
+        sebelum pembayaran.
+      </Text>
+      <FilledButton
+        testID="assistance-request"
+        accessibilityLabel="Ajukan Pendampingan"
+        onPress={props.onRequest}
+      >
+        Ajukan Pendampingan
+      </FilledButton>
+    </View>
+  );
+}
+
+function Content(props: {
+  model: AssistanceModel;
+  state: AssistanceState;
+  props: AssistanceScreenProps;
+}) {
+  const { model, state } = props;
+  if (props.props.caseId !== undefined) {
+    return state.case !== undefined ? (
+      <CaseSection model={model} state={state} screen={props.props} />
+    ) : null;
+  }
+  if (state.requestId !== undefined) {
+    if (state.request === undefined) return null;
+    return (
+      <View style={styles.sections}>
+        <RequestSection model={model} state={state} />
+        {state.proposals.map((proposal, index) => (
+          <ProposalPanel
+            key={shown(proposal.id) || `proposal-${index}`}
+            proposal={proposal}
+            canAccept={!model.advocate && proposal.status === 'PROPOSED'}
+            onAccept={() => void model.accept(proposal)}
+          />
+        ))}
+        {state.case !== undefined ? (
+          <CaseSection model={model} state={state} screen={props.props} />
+        ) : null}
+      </View>
+    );
+  }
+  return <RequestList model={model} state={state} />;
+}
+
+function RequestList(props: { model: AssistanceModel; state: AssistanceState }) {
+  const { model, state } = props;
+  return (
+    <View style={styles.sections}>
+      <Text style={styles.heading} {...headingProps(2)}>
+        {model.advocate ? 'Menunggu Persetujuan Anda' : 'Permintaan Saya'}
+      </Text>
+      {state.requests.length === 0 ? (
+        <EmptyState icon="inbox" message="Belum ada permintaan pendampingan" />
+      ) : (
+        <Panel padding={0}>
+          {state.requests.map((request, index) => (
+            <RequestRow
+              key={shown(request.id) || `request-${index}`}
+              request={request}
+              first={index === 0}
+              onOpen={() => void model.openRequest(request.id)}
+            />
+          ))}
+        </Panel>
+      )}
+      <NextPage
+        error={state.moreError}
+        hasMore={state.hasMore}
+        loading={state.loadingMore}
+        label="Muat permintaan lainnya"
+        loadingLabel="Memuat permintaan…"
+        onPress={() => void model.loadMoreRequests()}
+        testID="assistance-more"
+        errorTestID="assistance-more-error"
+      />
+    </View>
+  );
+}
+
+function RequestRow(props: { request: JsonObject; first: boolean; onOpen: () => void }) {
+  const { request } = props;
+  const status = text(request.status_label) || serviceStatus(request.status);
+  const lines = [
+    text(request.client_name),
+    text(request.issue_type),
+    text(request.needs),
+    dateLabel(request.created_at),
+    status,
+  ];
+  return (
+    <Pressable
+      onPress={props.onOpen}
+      accessibilityRole="button"
+      accessibilityLabel={text(request.title)}
+      testID={`assistance-request-${shown(request.id)}`}
+      style={[styles.row, props.first ? null : styles.rowDivider]}
+    >
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{text(request.title)}</Text>
+        <Text style={styles.rowSubtitle} numberOfLines={6} ellipsizeMode="tail">
+          {lines.join('\n')}
+        </Text>
+      </View>
+      <AppIcon name="chevron-right" size={24} color={palette.muted} />
+    </Pressable>
+  );
+}
+
+function RequestSection(props: { model: AssistanceModel; state: AssistanceState }) {
+  const { model, state } = props;
+  const request = state.request ?? {};
+  const status = request.status;
+  const advocate = model.advocate;
+  const revisable = advocate
+    ? status === 'REQUESTED' || status === 'CORRECTED'
+    : status === 'CORRECTION_REQUESTED';
+  const reason = text(request.revision_reason);
+  return (
+    <View style={styles.sections}>
+      <Panel>
+        <View style={styles.panelLines} testID="assistance-request">
+          <Text style={styles.bold} {...headingProps(2)}>
+            {text(request.title)}
+          </Text>
+          {[request.issue_type, request.chronology, request.location, request.needs, status].map(
+            (line, index) => (
+              <Text key={index} style={styles.body}>
+                {shown(line)}
+              </Text>
+            ),
+          )}
+          {reason !== '' && status === 'CORRECTION_REQUESTED' ? (
+            <Text style={styles.reason} testID="assistance-revision-reason">
+              {`Alasan revisi: ${reason}`}
+            </Text>
+          ) : null}
+        </View>
+      </Panel>
+      {state.case === undefined ? (
+        <View style={styles.actions}>
+          {revisable ? (
+            <Button
+              mode="outlined"
+              disabled={state.acting}
+              onPress={() => void model.revisionForm()}
+              testID="assistance-revision"
+              accessibilityLabel={advocate ? 'Minta Revisi' : 'Perbaiki Permohonan'}
+              style={styles.outlined}
+            >
+              {advocate ? 'Minta Revisi' : 'Perbaiki Permohonan'}
+            </Button>
+          ) : null}
+          {advocate && status !== 'CANCELLED' ? (
+            <FilledButton
+              testID="assistance-propose"
+              accessibilityLabel="Setujui & Susun Ketentuan"
+              onPress={() => void model.proposalForm()}
+            >
+              Setujui & Susun Ketentuan
+            </FilledButton>
+          ) : null}
+          {status !== 'CANCELLED' ? (
+            <Button
+              mode="text"
+              disabled={state.acting}
+              onPress={() => void model.cancelRequest()}
+              testID="assistance-cancel"
+              accessibilityLabel="Batalkan permintaan"
+              textColor={palette.red}
+            >
+              Batalkan permintaan
+            </Button>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function ProposalPanel(props: { proposal: JsonObject; canAccept: boolean; onAccept: () => void }) {
+  const { proposal } = props;
+  return (
+    <Panel>
+      <View style={styles.panelLines} testID={`assistance-proposal-${shown(proposal.id)}`}>
+        <Text style={styles.bold}>{`${text(proposal.title)} · ${shown(proposal.status)}`}</Text>
+        <Text style={styles.body}>{text(proposal.scope)}</Text>
+        <Text style={styles.body}>{text(proposal.estimated_duration)}</Text>
+        <Text style={styles.body}>
+          {`Biaya profesional: ${rupiah(proposal.professional_fee)}\nPihak ketiga: ${rupiah(proposal.third_party_cost)}`}
+        </Text>
+        {props.canAccept ? (
+          <FilledButton
+            testID={`assistance-accept-${shown(proposal.id)}`}
+            accessibilityLabel="Terima Proposal"
+            onPress={props.onAccept}
+            style={styles.panelButton}
+          >
+            Terima Proposal
+          </FilledButton>
+        ) : null}
+      </View>
+    </Panel>
+  );
+}
+
+function CaseSection(props: {
+  model: AssistanceModel;
+  state: AssistanceState;
+  screen: AssistanceScreenProps;
+}) {
+  const { model, state, screen } = props;
+  const record = state.case ?? {};
+  const status = record.status;
+  const advocate = model.advocate;
+  const policy = record.completion_policy === true;
+  const orderId = record.order_id;
+  return (
+    <View style={styles.sections} testID="assistance-case">
+      <Panel>
+        <View style={styles.panelLines}>
+          <Text style={styles.body}>{`Order ${shown(record.case_number)}`}</Text>
+          <Text style={styles.bold} testID="assistance-case-status">
+            {text(record.status_label) || shown(status)}
+          </Text>
+          {!advocate && !policy && runningStatuses.has(status) && isInteger(orderId) ? (
+            <FilledButton
+              testID="assistance-complete"
+              accessibilityLabel="Konfirmasi selesai"
+              disabled={state.acting}
+              onPress={() => void model.confirmCompletion()}
+              style={styles.panelButton}
+            >
+              Konfirmasi selesai
+            </FilledButton>
+          ) : null}
+          {advocate && (status === 'CONTRACT_ISSUED' || status === 'SCHEDULED') ? (
+            <FilledButton
+              testID={status === 'CONTRACT_ISSUED' ? 'assistance-schedule' : 'assistance-start'}
+              accessibilityLabel={
+                status === 'CONTRACT_ISSUED' ? 'Tetapkan Jadwal' : 'Mulai Pendampingan'
+              }
+              disabled={state.acting}
+              onPress={() => void (status === 'CONTRACT_ISSUED' ? model.schedule() : model.start())}
+              style={styles.panelButton}
+            >
+              {status === 'CONTRACT_ISSUED' ? 'Tetapkan Jadwal' : 'Mulai Pendampingan'}
+            </FilledButton>
+          ) : null}
+        </View>
+      </Panel>
+      {policy && isInteger(orderId) ? (
+        <AssistanceCompletionPanel
+          session={screen.session}
+          orderId={orderId}
+          caseStatus={shown(status)}
+          reloads={state.loads}
+          onChanged={() => void model.load()}
+          picker={screen.picker}
+        />
+      ) : null}
+      {records(record.documents).length > 0 ? (
+        <Panel padding={0}>
+          {records(record.documents).map((document, index) => (
+            <Pressable
+              key={shown(document.id) || `document-${index}`}
+              onPress={() => void model.openDocument(document.id)}
+              accessibilityRole="button"
+              accessibilityLabel={`Kontrak versi ${shown(document.version)}`}
+              testID={`assistance-document-${shown(document.id)}`}
+              style={[styles.row, index === 0 ? null : styles.rowDivider]}
+            >
+              <AppIcon name="file-document-outline" size={26} color={palette.primary} />
+              <View style={styles.rowText}>
+                <Text style={styles.rowTitle}>{`Kontrak versi ${shown(document.version)}`}</Text>
+                <Text style={styles.rowSubtitle}>{shown(document.status)}</Text>
+              </View>
+              <AppIcon name="chevron-right" size={24} color={palette.muted} />
+            </Pressable>
+          ))}
+        </Panel>
+      ) : null}
+      {!advocate && paymentStatuses.has(status) ? (
+        <FilledButton
+          testID="assistance-checkout"
+          accessibilityLabel="Lanjut Checkout"
+          onPress={() => void model.continueToCheckout()}
+        >
+          Lanjut Checkout
+        </FilledButton>
+      ) : null}
+    </View>
+  );
+}
+
+function QuestionDialog(props: { question: Question; onAnswer: (yes: boolean) => void }) {
+  const { question } = props;
+  return (
+    <Dialog
+      title={question.title}
+      onDismiss={() => props.onAnswer(false)}
+      testID="assistance-question"
+    >
+      {question.text !== undefined ? <Text style={styles.body}>{question.text}</Text> : null}
+      <View style={styles.dialogActions}>
+        <Button
+          mode="text"
+          onPress={() => props.onAnswer(false)}
+          testID="assistance-question-no"
+          accessibilityLabel={question.no}
+        >
+          {question.no}
+        </Button>
+        <Button
+          mode="text"
+          onPress={() => props.onAnswer(true)}
+          testID="assistance-question-yes"
+          accessibilityLabel={question.yes}
+        >
+          {question.yes}
+        </Button>
+      </View>
+    </Dialog>
+  );
+}
+
+export function assistancePage(props: AssistanceScreenProps): PageDefinition<void> {
+  return { name: 'assistance', render: () => <AssistanceScreen {...props} /> };
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1 },
+  list: { padding: 16, paddingBottom: 40, gap: 14 },
+  tabTitle: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: 24, fontWeight: '800', color: palette.text },
+  header: { gap: 10 },
+  advocateName: { fontSize: 22, fontWeight: '800', color: palette.text },
+  heading: { fontSize: 18, fontWeight: '700', color: palette.text },
+  backToList: { alignSelf: 'flex-start' },
+  sections: { gap: 14 },
+  panelLines: { gap: 6 },
+  bold: { fontWeight: '700', fontSize: 16, color: palette.text },
+  body: { color: palette.text, lineHeight: 21 },
+  reason: { color: palette.amber, lineHeight: 21 },
+  actions: { gap: 10 },
+  outlined: { borderRadius: 14 },
+  panelButton: { marginTop: 8 },
+  error: { color: palette.red },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#D5DEEA' },
+  rowText: { flex: 1, gap: 4 },
+  rowTitle: { fontWeight: '700', color: palette.text, fontSize: 15 },
+  rowSubtitle: { color: palette.muted, lineHeight: 20 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+});

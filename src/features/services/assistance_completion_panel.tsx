@@ -1,0 +1,309 @@
+// The card inside a case under the completion policy: where the completion stands, its dates in
+// Central Indonesia time, the proofs (PDF through the PDF button, pictures in a zoomable dialog)
+// and what the current role may do next.
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { records, safeError, type JsonObject } from '../../core/api';
+import { bytesToBase64 } from '../../core/bytes';
+import type { Session } from '../../data/session';
+import type { DocumentPicker } from '../../platform/document_picker';
+import {
+  FilledButton,
+  Panel,
+  TextField,
+  ThinProgress,
+  notice,
+  palette,
+  useNoticeHost,
+} from '../../ui/common';
+import { Dialog } from '../../ui/sheet';
+import { ZoomableImage } from '../../ui/zoomable_image';
+import { PdfButton } from '../../ui/pdf_button';
+import { useScreenModel } from '../account/screen_state';
+import {
+  AssistanceCompletionModel,
+  completionTexts,
+  isHeld,
+  maxReasonLength,
+  witaDate,
+  type DecisionAnswer,
+  type ImageProof,
+} from './assistance_completion_model';
+
+function headline(completion: JsonObject | null, advocate: boolean): string {
+  switch (completion?.status) {
+    case 'AWAITING_CONFIRMATION':
+      return advocate ? 'Menunggu Konfirmasi Client' : 'Menunggu Konfirmasi Penyelesaian';
+    case 'APPROVED':
+      return 'Selesai — Pendapatan Tersedia';
+    case 'AUTO_COMPLETED':
+      return 'Selesai Otomatis — 20 Hari';
+    case 'DISPUTED':
+      return 'Dalam Peninjauan';
+    default:
+      return 'Penyelesaian Pendampingan';
+  }
+}
+
+interface OpenDecision {
+  dispute: boolean;
+  answer: (answer: DecisionAnswer) => void;
+}
+
+export interface CompletionPanelProps {
+  session: Session;
+  orderId: number;
+  caseStatus: string;
+  /** Changes whenever the case was loaded again; the completion is loaded again with it. */
+  reloads?: number;
+  onChanged: () => void;
+  picker: DocumentPicker;
+}
+
+export function AssistanceCompletionPanel(props: CompletionPanelProps): ReactNode {
+  const { session } = props;
+  const notices = useNoticeHost();
+  const [decision, setDecision] = useState<OpenDecision | undefined>(undefined);
+  const [image, setImage] = useState<ImageProof | undefined>(undefined);
+  const open = useRef<OpenDecision | undefined>(undefined);
+  const latest = useRef(props.onChanged);
+  useEffect(() => {
+    latest.current = props.onChanged;
+  }, [props.onChanged]);
+
+  const model = useScreenModel(
+    () =>
+      new AssistanceCompletionModel({
+        session,
+        orderId: props.orderId,
+        onChanged: () => latest.current(),
+        picker: props.picker,
+        ask: (dispute) =>
+          new Promise((resolve) => {
+            const asked = { dispute, answer: resolve };
+            open.current = asked;
+            setDecision(asked);
+          }),
+        notice: (value) => notice(notices, value),
+      }),
+    (panel) => void panel.load(),
+  );
+  // A dialog still open when the panel goes is answered as cancelled.
+  useEffect(() => () => open.current?.answer({ yes: false, reason: '' }), []);
+  const seenReloads = useRef(props.reloads);
+  useEffect(() => {
+    if (seenReloads.current === props.reloads) return;
+    seenReloads.current = props.reloads;
+    void model.load();
+  }, [model, props.reloads]);
+  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const { completion, enabled, busy } = state;
+  const advocate = session.advocate;
+  const status = completion?.status;
+  const held = isHeld(completion);
+
+  const answer = (value: DecisionAnswer) => {
+    const asked = open.current;
+    open.current = undefined;
+    setDecision(undefined);
+    asked?.answer(value);
+  };
+  const showImage = async (id: unknown) => {
+    const shown = await model.imageProof(id);
+    if (shown !== undefined && model.mounted) setImage(shown);
+  };
+
+  return (
+    <Panel>
+      <View style={styles.card} testID="completion-panel">
+        <Text style={styles.headline} testID="completion-headline">
+          {headline(completion, advocate)}
+        </Text>
+        {state.loading ? <ThinProgress testID="completion-progress" /> : null}
+        {state.error !== undefined ? (
+          <View style={styles.errorRow}>
+            <Text style={styles.error} testID="completion-error">
+              {safeError(state.error)}
+            </Text>
+            <Button
+              mode="text"
+              onPress={() => void model.load()}
+              testID="completion-retry"
+              accessibilityLabel="Coba lagi"
+            >
+              Coba lagi
+            </Button>
+          </View>
+        ) : null}
+        {completion !== null ? (
+          <View style={styles.record}>
+            <Text style={styles.line} testID="completion-started">
+              {`Diajukan: ${witaDate(completion.confirmation_started_at)}`}
+            </Text>
+            <Text style={styles.line} testID="completion-deadline">
+              {`Batas konfirmasi: ${witaDate(completion.deadline_at)}`}
+            </Text>
+            {held ? (
+              <Text style={styles.held} testID="completion-held">
+                {completionTexts.held}
+              </Text>
+            ) : null}
+            {records(completion.proofs).map((proof) => {
+              const id = String(proof.id);
+              return proof.mime === 'application/pdf' ? (
+                <PdfButton
+                  key={id}
+                  session={session}
+                  path={`/pendampingan/completion-proofs/${encodeURIComponent(id)}`}
+                  label="Lihat Bukti PDF"
+                  testID={`completion-proof-${id}`}
+                />
+              ) : (
+                <Button
+                  key={id}
+                  mode="text"
+                  icon="image-outline"
+                  onPress={() => void showImage(proof.id)}
+                  testID={`completion-proof-${id}`}
+                  accessibilityLabel="Lihat Bukti Foto"
+                  style={styles.proof}
+                >
+                  Lihat Bukti Foto
+                </Button>
+              );
+            })}
+          </View>
+        ) : null}
+        {advocate && enabled && completion === null && props.caseStatus === 'IN_PROGRESS' ? (
+          <FilledButton
+            testID="completion-request"
+            accessibilityLabel="Ajukan Penyelesaian"
+            disabled={busy}
+            onPress={() => void model.submitProof()}
+          >
+            Ajukan Penyelesaian
+          </FilledButton>
+        ) : null}
+        {!advocate && enabled && status === 'DISPUTED' ? (
+          <Button
+            mode="outlined"
+            testID="completion-dispute-proof"
+            accessibilityLabel="Tambahkan Bukti Keberatan"
+            disabled={busy}
+            onPress={() => void model.submitProof(true)}
+            style={styles.outlined}
+          >
+            Tambahkan Bukti Keberatan
+          </Button>
+        ) : null}
+        {!advocate && enabled && status === 'AWAITING_CONFIRMATION' && !held ? (
+          <View style={styles.actions}>
+            <FilledButton
+              testID="completion-approve"
+              accessibilityLabel="Setujui Penyelesaian"
+              disabled={busy}
+              onPress={() => void model.decide(false)}
+            >
+              Setujui Penyelesaian
+            </FilledButton>
+            <Button
+              mode="outlined"
+              testID="completion-dispute"
+              accessibilityLabel="Ajukan Keberatan"
+              disabled={busy}
+              onPress={() => void model.decide(true)}
+              style={styles.outlined}
+            >
+              Ajukan Keberatan
+            </Button>
+          </View>
+        ) : null}
+      </View>
+      {decision !== undefined ? (
+        <DecisionDialog dispute={decision.dispute} onAnswer={answer} />
+      ) : null}
+      {image !== undefined ? (
+        <ImageDialog image={image} onClose={() => setImage(undefined)} />
+      ) : null}
+    </Panel>
+  );
+}
+
+function DecisionDialog(props: { dispute: boolean; onAnswer: (answer: DecisionAnswer) => void }) {
+  const [reason, setReason] = useState('');
+  const no = () => props.onAnswer({ yes: false, reason: '' });
+  return (
+    <Dialog
+      title={props.dispute ? completionTexts.disputeTitle : completionTexts.approveTitle}
+      onDismiss={no}
+      testID="completion-dialog"
+    >
+      {props.dispute ? (
+        <TextField
+          label={completionTexts.reasonLabel}
+          accessibilityLabel={completionTexts.reasonLabel}
+          testID="completion-reason"
+          value={reason}
+          onChangeText={setReason}
+          multiline
+          numberOfLines={4}
+          maxLength={maxReasonLength}
+          style={styles.reason}
+        />
+      ) : (
+        <Text style={styles.line}>{completionTexts.approveText}</Text>
+      )}
+      <View style={styles.dialogActions}>
+        <Button mode="text" onPress={no} testID="completion-dialog-no" accessibilityLabel="Batal">
+          Batal
+        </Button>
+        <Button
+          mode="text"
+          onPress={() => props.onAnswer({ yes: true, reason: reason.trim() })}
+          testID="completion-dialog-yes"
+          accessibilityLabel="Konfirmasi"
+        >
+          Konfirmasi
+        </Button>
+      </View>
+    </Dialog>
+  );
+}
+
+function ImageDialog(props: { image: ImageProof; onClose: () => void }) {
+  return (
+    <Dialog title="Bukti Foto" onDismiss={props.onClose} testID="completion-image-dialog">
+      <ZoomableImage
+        uri={`data:${props.image.mime};base64,${bytesToBase64(props.image.bytes)}`}
+        label="Bukti foto penyelesaian"
+        height={320}
+        testID="completion-image"
+      />
+      <Button
+        mode="text"
+        onPress={props.onClose}
+        testID="completion-image-close"
+        accessibilityLabel="Tutup"
+      >
+        Tutup
+      </Button>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: 10 },
+  headline: { fontWeight: '700', fontSize: 16, color: palette.text },
+  errorRow: { gap: 4 },
+  error: { color: palette.red },
+  record: { gap: 6 },
+  line: { color: palette.text },
+  held: { color: palette.amber },
+  proof: { alignSelf: 'flex-start' },
+  actions: { gap: 10 },
+  outlined: { borderRadius: 14 },
+  reason: { minHeight: 110 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+});

@@ -1,0 +1,127 @@
+// One contract document of an assistance case: read it, download it once the backend has locked
+// it, and sign it when this user may, with a signature image from the device, the consent box
+// and the account password.
+import { object, type JsonObject } from '../../core/api';
+import { bytesToBase64 } from '../../core/bytes';
+import type { Session } from '../../data/session';
+import type { DocumentPicker, PickedFile } from '../../platform/document_picker';
+import { ScreenState } from '../account/screen_state';
+
+export const contractTexts = {
+  tooLarge: 'Gambar tanda tangan maksimal 1,5 MB.',
+  unreadable: 'Gambar tanda tangan tidak dapat dibaca. Pilih gambar lain.',
+  saved: 'Tanda tangan tersimpan.',
+  pick: 'Pilih gambar tanda tangan Anda',
+  consent: 'Saya telah membaca dan menyetujui isi kontrak ini.',
+} as const;
+
+export const signatureLimitBytes = 1_500_000;
+
+export interface ContractOptions {
+  session: Session;
+  documentId: number;
+  picker: DocumentPicker;
+  notice: (value: unknown) => void;
+  /** Closes the screen (after a signature). */
+  close: () => void;
+}
+
+export interface ContractState {
+  document: JsonObject;
+  loading: boolean;
+  error?: unknown;
+  consent: boolean;
+  signing: boolean;
+  signature?: PickedFile;
+  password: string;
+}
+
+/** The type a signature image is sent as, by its name: PNG, else JPEG. */
+export function signatureType(name: string): 'image/png' | 'image/jpeg' {
+  const extension = /\.([^./\\]+)$/.exec(name)?.[1] ?? '';
+  // Phones and cameras often write the extension in capitals; it is the same PNG.
+  return extension.toLowerCase() === 'png' ? 'image/png' : 'image/jpeg';
+}
+
+export class ContractModel extends ScreenState<ContractState> {
+  private readonly _options: ContractOptions;
+
+  constructor(options: ContractOptions) {
+    super({ document: {}, loading: true, consent: false, signing: false, password: '' });
+    this._options = options;
+  }
+
+  /** The sign button's state: a signature is picked and the box ticked (the password is the backend's). */
+  get canSign(): boolean {
+    const state = this.current;
+    return !state.signing && state.consent && state.signature !== undefined;
+  }
+
+  async load(): Promise<void> {
+    try {
+      const reply = await this._options.session.api.call(`/documents/${this._options.documentId}`);
+      this.update({ document: object(reply.data), error: undefined });
+    } catch (error) {
+      this.update({ error });
+    } finally {
+      this.update({ loading: false });
+    }
+  }
+
+  async pickSignature(): Promise<void> {
+    let files: PickedFile[] | undefined;
+    try {
+      files = await this._options.picker.pick({
+        multiple: false,
+        extensions: ['png', 'jpg', 'jpeg'],
+      });
+    } catch (error) {
+      if (this.mounted) this._options.notice(error);
+      return;
+    }
+    const file = files?.[0];
+    if (file === undefined || !this.mounted) return;
+    if (file.size > signatureLimitBytes || (file.bytes?.length ?? 0) > signatureLimitBytes) {
+      this._options.notice(contractTexts.tooLarge);
+      return;
+    }
+    if (file.bytes === undefined) {
+      this._options.notice(contractTexts.unreadable);
+      return;
+    }
+    this.update({ signature: file });
+  }
+
+  setConsent(consent: boolean): void {
+    this.update({ consent });
+  }
+
+  setPassword(password: string): void {
+    this.update({ password });
+  }
+
+  async sign(): Promise<void> {
+    const signature = this.current.signature;
+    if (!this.canSign || signature?.bytes === undefined) return;
+    this.update({ signing: true });
+    try {
+      await this._options.session.api.call(`/documents/${this._options.documentId}/sign`, {
+        method: 'POST',
+        body: {
+          password: this.current.password,
+          consent: true,
+          signature: `data:${signatureType(signature.name)};base64,${bytesToBase64(signature.bytes)}`,
+        },
+      });
+      this.update({ password: '' });
+      if (this.mounted) {
+        this._options.notice(contractTexts.saved);
+        this._options.close();
+      }
+    } catch (error) {
+      if (this.mounted) this._options.notice(error);
+    } finally {
+      this.update({ signing: false });
+    }
+  }
+}

@@ -1,0 +1,133 @@
+// The service form as its own page: one input per field, the completion policy to accept when
+// there is one, the failure of the last attempt in red, and "Kirim".
+import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Checkbox, HelperText, Text } from 'react-native-paper';
+
+import { FilledButton, TextField, noticeText, palette } from '../../ui/common';
+import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
+import { useScreenModel } from '../account/screen_state';
+import {
+  ServiceFormModel,
+  formTexts,
+  longKeys,
+  type ServiceFormConfig,
+} from './assistance_form_model';
+
+export function ServiceForm(props: { config: ServiceFormConfig }): ReactNode {
+  const page = usePage<void>();
+  const model = useScreenModel(() => new ServiceFormModel(props.config, () => page.close()));
+  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const inputs = useRef<Record<string, NativeTextInput | null>>({});
+  const { fields, policy, numbers } = props.config;
+
+  return (
+    <PageScaffold title={props.config.title} testID="service-form">
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        {fields.map(([key, label], index) => {
+          const next = fields[index + 1]?.[0];
+          const long = longKeys.has(key);
+          const invalid = state.invalid[key];
+          return (
+            <View key={key}>
+              <TextField
+                ref={(element: NativeTextInput | null) => {
+                  inputs.current[key] = element;
+                }}
+                label={label}
+                accessibilityLabel={label}
+                testID={`form-field-${key}`}
+                value={state.values[key] ?? ''}
+                onChangeText={(text) => model.change(key, text)}
+                keyboardType={numbers?.has(key) ? 'numeric' : 'default'}
+                multiline={long}
+                numberOfLines={long ? 3 : 1}
+                error={invalid !== undefined}
+                style={long ? styles.long : undefined}
+                // Enter moves on to the next field; in the last one it sends the form.
+                returnKeyType={next !== undefined ? 'next' : 'send'}
+                submitBehavior={long ? 'newline' : next !== undefined ? 'submit' : 'blurAndSubmit'}
+                onSubmitEditing={() => {
+                  if (next !== undefined) inputs.current[next]?.focus();
+                  else void model.submit();
+                }}
+              />
+              {invalid !== undefined ? (
+                <HelperText type="error" testID={`form-error-${key}`}>
+                  {invalid}
+                </HelperText>
+              ) : null}
+            </View>
+          );
+        })}
+        {policy !== undefined ? (
+          <View style={styles.policy}>
+            <Text style={styles.policyText} testID="form-policy-text">
+              {typeof policy.text === 'string' ? policy.text : ''}
+            </Text>
+            <ConsentBox
+              label={formTexts.consentLabel}
+              checked={state.consent}
+              disabled={state.submitting}
+              onToggle={() => model.setConsent(!state.consent)}
+              testID="form-policy-consent"
+            />
+          </View>
+        ) : null}
+        {state.error !== undefined ? (
+          <Text style={styles.error} testID="form-error" accessibilityLiveRegion="polite">
+            {noticeText(state.error)}
+          </Text>
+        ) : null}
+        <FilledButton
+          testID="form-submit"
+          accessibilityLabel="Kirim"
+          disabled={state.submitting}
+          onPress={() => void model.submit()}
+        >
+          {state.submitting ? 'Memproses...' : 'Kirim'}
+        </FilledButton>
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+/** A consent check box, the box on the leading side of its label. */
+export function ConsentBox(props: {
+  label: string;
+  checked: boolean;
+  disabled?: boolean;
+  onToggle: () => void;
+  testID: string;
+}): ReactNode {
+  return (
+    <Checkbox.Item
+      mode="android"
+      position="leading"
+      label={props.label}
+      accessibilityLabel={props.label}
+      status={props.checked ? 'checked' : 'unchecked'}
+      disabled={props.disabled}
+      onPress={props.onToggle}
+      color={palette.primary}
+      labelStyle={styles.consentLabel}
+      style={styles.consent}
+      testID={props.testID}
+      aria-checked={props.checked}
+    />
+  );
+}
+
+export function serviceFormPage(config: ServiceFormConfig): PageDefinition<void> {
+  return { name: 'service-form', render: () => <ServiceForm config={config} /> };
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 20, gap: 14, paddingBottom: 40 },
+  long: { minHeight: 96 },
+  policy: { gap: 6 },
+  policyText: { color: palette.text, lineHeight: 21 },
+  consent: { paddingHorizontal: 0 },
+  consentLabel: { color: palette.text, textAlign: 'left' },
+  error: { color: palette.red },
+});
