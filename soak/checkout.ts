@@ -101,7 +101,13 @@ export async function checkoutSoak(options: CheckoutSoakOptions): Promise<SoakPa
   /** Where each purchase's orders begin: the highest order id before it started. */
   const windows: number[] = [];
   try {
-    sandbox = await startSandbox({ dbPath, distDir: path.join(dir, 'dist'), env: {} });
+    // Any free realtime port: the fixed default may be taken by a sandbox already running here.
+    sandbox = await startSandbox({
+      dbPath,
+      distDir: path.join(dir, 'dist'),
+      env: {},
+      realtimePort: 0,
+    });
     // Read beside the running sandbox: SQLite's write-ahead log lets a reader in.
     const reader = new Database(dbPath, { readonly: true });
     db = reader;
