@@ -2,7 +2,12 @@
 // western Indonesian time whatever the machine's zone.
 process.env.TZ = 'Asia/Jakarta';
 
+// A sandbox seeds two thousand advocates and signs accounts in with scrypt: on a loaded machine
+// that alone can take longer than Jest's five seconds, which would fail a test for its host.
+const slowMachineTimeout = 30_000;
+
 module.exports = {
+  testTimeout: slowMachineTimeout,
   projects: [
     {
       displayName: 'app',

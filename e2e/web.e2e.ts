@@ -260,6 +260,18 @@ test.describe('for assistive technology', () => {
       await shown(page, `tab-${tab}`).click();
       await expect(topHeadings).toHaveCount(1);
     }
+    // Pages with headings of their own inside: an advocate's reviews, an article's body.
+    await shown(page, 'tab-0').click();
+    await shown(page, 'lawyer-card-open').first().click();
+    await expect(shown(page, 'reviews-heading')).toBeVisible();
+    await expect(topHeadings).toHaveCount(1);
+    await shown(page, 'page-back').click();
+    await shown(page, 'tab-1').click();
+    await page.locator('[data-testid^="article-card-"]').filter({ visible: true }).first().click();
+    await expect(shown(page, 'article-title')).toBeVisible();
+    await expect(topHeadings).toHaveCount(1);
+    await shown(page, 'page-back').click();
+    await shown(page, 'tab-3').click();
     await shown(page, 'profile-login').click();
     await expect(topHeadings).toHaveCount(1);
     await expect(topHeadings).toHaveText('Masuk');

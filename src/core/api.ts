@@ -502,7 +502,7 @@ export class Api {
     let message: string;
     if (path === '/auth/forgot-password' && status === 503) {
       message = messages.forgotPasswordUnavailable;
-    } else if (path.startsWith('/auth/') && status === 429) {
+    } else if (path === '/auth/login' && status === 429) {
       // The general 429 sentence speaks of payments; a refused sign-in says what it is.
       message = `Terlalu banyak percobaan login. Tunggu ${wait} detik sebelum mencoba lagi.`;
     } else if (videoMessage !== undefined) {

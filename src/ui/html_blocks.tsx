@@ -4,7 +4,7 @@
 import { Fragment, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from './common';
+import { headingProps, palette } from './common';
 import { webLinkTarget, type HtmlBlock, type InlineSpan } from './html_content';
 import { useOpenLink } from './open_link';
 
@@ -131,7 +131,7 @@ function Block(props: Omit<BlocksProps, 'blocks'> & { block: HtmlBlock }): React
             block.justified ? styles.justified : null,
           ]}
           selectable={body.selectable}
-          accessibilityRole={block.heading ? 'header' : undefined}
+          {...(block.heading ? headingProps(3) : {})}
         >
           <Spans spans={block.spans} onLink={props.onLink} linkTestID={props.linkTestID} />
         </Text>

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { NoticeProvider, palette } from './common';
+import { NoticeProvider, headingProps, palette } from './common';
 
 interface SheetProps {
   title: string;
@@ -28,7 +28,7 @@ function Backdrop(props: { onDismiss: () => void }) {
 
 function Title(props: { title: string }) {
   return (
-    <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+    <Text variant="titleLarge" style={styles.title} {...headingProps(2)}>
       {props.title}
     </Text>
   );

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Api, JsonObject } from '../../core/api';
 import { ArticleImageCache } from '../../data/article_image_cache';
 import { ArticleCachedImage } from '../../ui/article_cached_image';
-import { LoadView, dateLabel, palette } from '../../ui/common';
+import { LoadView, dateLabel, headingProps, palette } from '../../ui/common';
 import { DirectImage } from '../../ui/direct_image';
 import { HtmlBlocks } from '../../ui/html_blocks';
 import {
@@ -139,7 +139,7 @@ export function ArticleDetail(props: { api: Api; id: number }): ReactNode {
     <PageScaffold title="Artikel">
       <ScrollView contentContainerStyle={styles.page} testID="article-scroll">
         <LoadView loading={loading} error={error} onRetry={() => void model.load()}>
-          <Text style={styles.title} accessibilityRole="header" testID="article-title">
+          <Text style={styles.title} {...headingProps(2)} testID="article-title">
             {typeof article.title === 'string' ? article.title : ''}
           </Text>
           <Text style={styles.date} testID="article-date">

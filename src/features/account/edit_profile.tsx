@@ -10,6 +10,7 @@ import {
   FilledButton,
   RemotePhoto,
   TextField,
+  headingProps,
   notice,
   palette,
   useNoticeHost,
@@ -66,7 +67,7 @@ function Section(props: {
 }) {
   return (
     <View>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitle} {...headingProps(2)}>
         {props.section.title}
       </Text>
       {props.section.fields.map((field) => (

@@ -13,6 +13,7 @@ import {
   LoadView,
   Panel,
   TextField,
+  headingProps,
   notice,
   palette,
   rupiah,
@@ -65,7 +66,7 @@ export function FundsScreen(props: { session: Session; withdrawalId?: number }):
         testID="funds-scroll"
         onRefresh={() => void model.load()}
       >
-        <Text style={styles.header} accessibilityRole="header">
+        <Text style={styles.header} {...headingProps(props.withdrawalId === undefined ? 1 : 2)}>
           DANA SAYA
         </Text>
         <LoadView
@@ -201,7 +202,7 @@ function FundsContent(props: {
           {saved ? 'Ubah Rekening' : 'Tambah Rekening'}
         </Button>
       </Panel>
-      <Text style={styles.section} accessibilityRole="header">
+      <Text style={styles.section} {...headingProps(2)}>
         Riwayat Penarikan
       </Text>
       {state.withdrawals.length === 0 ? (

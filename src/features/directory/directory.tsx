@@ -36,7 +36,7 @@ import {
 
 import { ApiFailure, type Api, type JsonObject } from '../../core/api';
 import { Brand } from '../../ui/brand';
-import { EmptyState, LoadView, TextField, palette } from '../../ui/common';
+import { EmptyState, LoadView, TextField, headingProps, palette } from '../../ui/common';
 import { useNavigator, type Navigator } from '../../ui/navigation';
 import { useScreenModel } from '../account/screen_state';
 import { advocateKeys, shownText } from './advocate';
@@ -468,7 +468,7 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
         );
       case 'heading':
         return (
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} {...headingProps(1)}>
             Temukan Advokat Anda
           </Text>
         );

@@ -5,7 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Api, JsonObject } from '../../core/api';
-import { EmptyState, LoadView, Panel, palette, rupiah } from '../../ui/common';
+import { EmptyState, LoadView, Panel, headingProps, palette, rupiah } from '../../ui/common';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
 import { NextPage } from '../../ui/refreshable_scroll';
 import { useScreenModel } from '../account/screen_state';
@@ -95,7 +95,7 @@ function DetailContent(props: {
           </View>
         ))}
       </Panel>
-      <Text style={styles.reviewsHeading} accessibilityRole="header" testID="reviews-heading">
+      <Text style={styles.reviewsHeading} {...headingProps(2)} testID="reviews-heading">
         {`Ulasan Klien · ★ ${ratingText(lawyer)}`}
       </Text>
       {reviews.length === 0 ? (
