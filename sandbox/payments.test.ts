@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 
 import { crc16 } from './payment_provider';
 import { startTestSandbox, type Json, type TestSandbox } from './test_support';
@@ -243,6 +244,46 @@ describe('payments', () => {
     // Another method cannot replace the one bound to the provider's request.
     expect((await submit(payment.payment_id, 'MAYAR:qris')).status).toBe(409);
     expect(await providerRequests()).toBe(before + 1);
+  });
+
+  it('hands out the hosted page under the name the app reached the sandbox by', async () => {
+    const port = new URL(sandbox.url).port;
+    /** Fetch always names the address it connects to; the emulator names 10.0.2.2. */
+    const submitAs = (host: string, paymentId: unknown) =>
+      new Promise<Json>((resolve, reject) => {
+        const body = JSON.stringify({ method: 'MAYAR_HOSTED' });
+        const outgoing = httpRequest(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: `/api/v2/payments/${String(paymentId)}/method`,
+            headers: {
+              Host: host,
+              Authorization: `Bearer ${token}`,
+              'Content-Type': 'application/json',
+            },
+          },
+          (reply) => {
+            const chunks: Buffer[] = [];
+            reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+            reply.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString()) as Json));
+          },
+        );
+        outgoing.on('error', reject);
+        outgoing.end(body);
+      });
+    const emulator = await submitAs(`10.0.2.2:${port}`, (await newPayment()).payment_id);
+    expect(String(((emulator.data as Json).instructions as Json).Url)).toMatch(
+      new RegExp(`^http://10\\.0\\.2\\.2:${port}/provider/checkout/`),
+    );
+    const local = await submitAs(
+      `localhost:${port}`,
+      (await newPayment({ lawyer_id: 2, service_type: 'CHAT' })).payment_id,
+    );
+    expect(String(((local.data as Json).instructions as Json).Url)).toMatch(
+      new RegExp(`^http://localhost:${port}/provider/checkout/`),
+    );
   });
 
   it('shows SENDING while the provider is still answering', async () => {

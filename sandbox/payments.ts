@@ -535,11 +535,6 @@ function methodJson(method: (typeof providerMethods)[number]): JsonObject {
   };
 }
 
-/** The origin this request reached, for the addresses the provider hands out. */
-function originOf(socketPort: number | undefined): string {
-  return `http://127.0.0.1:${socketPort ?? 0}`;
-}
-
 export function registerPayments(
   router: Router,
   context: SandboxContext,
@@ -602,8 +597,9 @@ export function registerPayments(
     const payment = payments.own(rowId(request.params.id), user.id);
     const body = await request.json();
     const method = typeof body.method === 'string' ? body.method : '';
-    const origin = originOf(request.raw.socket.localPort);
-    return replyWith(await payments.submitMethod(payment, method, origin));
+    // The provider's page is handed out under the name the app reached the sandbox by, so that
+    // it opens where the app runs (10.0.2.2 on the Android emulator).
+    return replyWith(await payments.submitMethod(payment, method, request.origin()));
   });
 
   router.post('/payments/:id/reconcile', async (request) => {
