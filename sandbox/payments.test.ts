@@ -516,6 +516,74 @@ describe('extensions', () => {
     expect(paid.activation).toEqual(chat);
     expect(data(await extend(newKey())).id).not.toBe(first.id);
   });
+
+  it('refunds an extension paid after its chat ended, and adds no minutes to it', async () => {
+    const quick = await startTestSandbox({ env: { SANDBOX_SERVICE_MINUTE_MS: '200' } });
+    try {
+      const client = (await quick.login('client')).token;
+      const advocate = (await quick.login('advocate')).token;
+      const created = await quick.call('/__sandbox/chats', {
+        body: { client: 'klien@quorvia.test', advocate: 'advokat@quorvia.test', minutes: 5 },
+      });
+      const chatId = Number(created.json.id);
+      for (const as of [client, advocate]) {
+        await quick.api(`/chat/${chatId}/join`, { method: 'POST', token: as });
+      }
+      const extension = data(
+        await quick.api(`/services/CHAT/${chatId}/extensions`, {
+          token: client,
+          method: 'POST',
+          headers: { 'Idempotency-Key': newKey() },
+        }),
+      );
+      const payment = data(
+        await quick.api(`/orders/${String(extension.id)}/payments`, {
+          token: client,
+          method: 'POST',
+        }),
+      );
+      await quick.api(`/payments/${String(payment.payment_id)}/method`, {
+        token: client,
+        body: { method: 'MAYAR:va/bri' },
+      });
+      const clock = async () =>
+        data(await quick.api(`/services/CHAT/${chatId}/clock`, { method: 'POST', token: client }));
+      // The chat runs out (a second of sandbox minutes) while the extension waits for payment.
+      while ((await clock()).status !== 'COMPLETED') {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const paid = await quick.call(`/__sandbox/payments/${String(payment.payment_id)}/pay`, {
+        method: 'POST',
+      });
+      expect(paid.status).toBe(200);
+
+      const read = data(
+        await quick.api(`/payments/${String(payment.payment_id)}`, { token: client }),
+      );
+      expect(read).toMatchObject({
+        status: 'REFUNDED',
+        status_label: 'Dana Dikembalikan',
+        activation: null,
+      });
+      const order = data(await quick.api(`/orders/${String(extension.id)}`, { token: client }));
+      expect(order.status).toBe('REFUNDED');
+      expect(await clock()).toMatchObject({ status: 'COMPLETED', duration_minutes: 5 });
+      // Asked for again, the order answers the refunded payment rather than a new one.
+      const again = data(
+        await quick.api(`/orders/${String(extension.id)}/payments`, {
+          token: client,
+          method: 'POST',
+        }),
+      );
+      expect(again).toMatchObject({ payment_id: payment.payment_id, status: 'REFUNDED' });
+      const notices = (await quick.api('/notifications', { token: client })).json.data as Json[];
+      expect(notices.map((entry) => entry.message)).toContain(
+        'Sesi konsultasi chat telah berakhir sebelum perpanjangan dibayar. Dana perpanjangan dikembalikan.',
+      );
+    } finally {
+      await quick.close();
+    }
+  });
 });
 
 describe('assistance contract', () => {
