@@ -68,8 +68,11 @@ export interface OrderRow {
   legal_case_id: number | null;
   duration_minutes: number | null;
   gross_amount: number;
-  /** AWAITING_PAYMENT until paid; then ACTIVE once the service runs, PAID while it has none. */
-  status: 'AWAITING_PAYMENT' | 'PAID' | 'ACTIVE';
+  /**
+   * AWAITING_PAYMENT until paid; then ACTIVE once the service runs, PAID while it has none, and
+   * REFUNDED when it was paid for time that could no longer be given (an extension too late).
+   */
+  status: 'AWAITING_PAYMENT' | 'PAID' | 'ACTIVE' | 'REFUNDED';
   idempotency_key: string;
   request_digest: string;
   created_at: string;
@@ -361,7 +364,11 @@ function insertOrder(db: Db, order: NewOrder): OrderRow {
 }
 
 /** Consultation statuses in which no more time can be bought. */
-const endedStatuses: ReadonlySet<string> = new Set(['COMPLETED', 'CANCELLED', 'REFUNDED']);
+export const endedConsultationStatuses: ReadonlySet<string> = new Set([
+  'COMPLETED',
+  'CANCELLED',
+  'REFUNDED',
+]);
 
 /** What orders need of payments (which live in their own module). */
 export interface OrderPayments {
@@ -530,7 +537,7 @@ export function registerOrders(router: Router, context: SandboxContext, payments
       ) {
         throw notFound('Layanan tidak ditemukan.');
       }
-      if (endedStatuses.has(consultation.status)) {
+      if (endedConsultationStatuses.has(consultation.status)) {
         throw new HttpError(409, messages.notExtendable, undefined, 'SERVICE_NOT_ACTIVE');
       }
       const open = db

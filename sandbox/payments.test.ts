@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 
 import { crc16 } from './payment_provider';
 import { startTestSandbox, type Json, type TestSandbox } from './test_support';
@@ -245,6 +246,46 @@ describe('payments', () => {
     expect(await providerRequests()).toBe(before + 1);
   });
 
+  it('hands out the hosted page under the name the app reached the sandbox by', async () => {
+    const port = new URL(sandbox.url).port;
+    /** Fetch always names the address it connects to; the emulator names 10.0.2.2. */
+    const submitAs = (host: string, paymentId: unknown) =>
+      new Promise<Json>((resolve, reject) => {
+        const body = JSON.stringify({ method: 'MAYAR_HOSTED' });
+        const outgoing = httpRequest(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: `/api/v2/payments/${String(paymentId)}/method`,
+            headers: {
+              Host: host,
+              Authorization: `Bearer ${token}`,
+              'Content-Type': 'application/json',
+            },
+          },
+          (reply) => {
+            const chunks: Buffer[] = [];
+            reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+            reply.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString()) as Json));
+          },
+        );
+        outgoing.on('error', reject);
+        outgoing.end(body);
+      });
+    const emulator = await submitAs(`10.0.2.2:${port}`, (await newPayment()).payment_id);
+    expect(String(((emulator.data as Json).instructions as Json).Url)).toMatch(
+      new RegExp(`^http://10\\.0\\.2\\.2:${port}/provider/checkout/`),
+    );
+    const local = await submitAs(
+      `localhost:${port}`,
+      (await newPayment({ lawyer_id: 2, service_type: 'CHAT' })).payment_id,
+    );
+    expect(String(((local.data as Json).instructions as Json).Url)).toMatch(
+      new RegExp(`^http://localhost:${port}/provider/checkout/`),
+    );
+  });
+
   it('shows SENDING while the provider is still answering', async () => {
     const payment = await newPayment();
     await switches({ latency_ms: 400 });
@@ -474,6 +515,74 @@ describe('extensions', () => {
     );
     expect(paid.activation).toEqual(chat);
     expect(data(await extend(newKey())).id).not.toBe(first.id);
+  });
+
+  it('refunds an extension paid after its chat ended, and adds no minutes to it', async () => {
+    const quick = await startTestSandbox({ env: { SANDBOX_SERVICE_MINUTE_MS: '200' } });
+    try {
+      const client = (await quick.login('client')).token;
+      const advocate = (await quick.login('advocate')).token;
+      const created = await quick.call('/__sandbox/chats', {
+        body: { client: 'klien@quorvia.test', advocate: 'advokat@quorvia.test', minutes: 5 },
+      });
+      const chatId = Number(created.json.id);
+      for (const as of [client, advocate]) {
+        await quick.api(`/chat/${chatId}/join`, { method: 'POST', token: as });
+      }
+      const extension = data(
+        await quick.api(`/services/CHAT/${chatId}/extensions`, {
+          token: client,
+          method: 'POST',
+          headers: { 'Idempotency-Key': newKey() },
+        }),
+      );
+      const payment = data(
+        await quick.api(`/orders/${String(extension.id)}/payments`, {
+          token: client,
+          method: 'POST',
+        }),
+      );
+      await quick.api(`/payments/${String(payment.payment_id)}/method`, {
+        token: client,
+        body: { method: 'MAYAR:va/bri' },
+      });
+      const clock = async () =>
+        data(await quick.api(`/services/CHAT/${chatId}/clock`, { method: 'POST', token: client }));
+      // The chat runs out (a second of sandbox minutes) while the extension waits for payment.
+      while ((await clock()).status !== 'COMPLETED') {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const paid = await quick.call(`/__sandbox/payments/${String(payment.payment_id)}/pay`, {
+        method: 'POST',
+      });
+      expect(paid.status).toBe(200);
+
+      const read = data(
+        await quick.api(`/payments/${String(payment.payment_id)}`, { token: client }),
+      );
+      expect(read).toMatchObject({
+        status: 'REFUNDED',
+        status_label: 'Dana Dikembalikan',
+        activation: null,
+      });
+      const order = data(await quick.api(`/orders/${String(extension.id)}`, { token: client }));
+      expect(order.status).toBe('REFUNDED');
+      expect(await clock()).toMatchObject({ status: 'COMPLETED', duration_minutes: 5 });
+      // Asked for again, the order answers the refunded payment rather than a new one.
+      const again = data(
+        await quick.api(`/orders/${String(extension.id)}/payments`, {
+          token: client,
+          method: 'POST',
+        }),
+      );
+      expect(again).toMatchObject({ payment_id: payment.payment_id, status: 'REFUNDED' });
+      const notices = (await quick.api('/notifications', { token: client })).json.data as Json[];
+      expect(notices.map((entry) => entry.message)).toContain(
+        'Sesi konsultasi chat telah berakhir sebelum perpanjangan dibayar. Dana perpanjangan dikembalikan.',
+      );
+    } finally {
+      await quick.close();
+    }
   });
 });
 

@@ -5,12 +5,19 @@
 // in one transaction, so no payment is ever paid without its service.
 import { requireUser, type UserRow } from './accounts';
 import type { HistoryFilter, HistoryRow, HistorySource } from './agenda';
-import { extendConsultation, type Activation } from './consultations';
+import { consultationById, extendConsultation, type Activation } from './consultations';
 import type { SandboxContext } from './context';
 import type { Db } from './db';
 import { FieldErrors, HttpError, json, notFound, type JsonObject, type Router } from './http';
 import { rowId } from './lawyers';
-import { orderById, ownOrder, platformFee, requireClient, type OrderRow } from './orders';
+import {
+  endedConsultationStatuses,
+  orderById,
+  ownOrder,
+  platformFee,
+  requireClient,
+  type OrderRow,
+} from './orders';
 import {
   gatewayFee,
   methodById,
@@ -48,7 +55,8 @@ CREATE INDEX IF NOT EXISTS payments_order ON payments(order_id);
 CREATE INDEX IF NOT EXISTS payments_user ON payments(user_id);
 `;
 
-type PaymentStatus = 'PENDING' | 'UNKNOWN' | 'PAID' | 'FAILED' | 'EXPIRED' | 'CANCELLED';
+type PaymentStatus =
+  'PENDING' | 'UNKNOWN' | 'PAID' | 'FAILED' | 'EXPIRED' | 'CANCELLED' | 'REFUNDED';
 type ProviderState = 'NEW' | 'SENDING' | 'READY' | 'UNKNOWN' | 'REJECTED';
 
 export interface PaymentRow {
@@ -89,6 +97,7 @@ const statusLabels: Record<PaymentStatus, string> = {
   FAILED: 'Gagal',
   EXPIRED: 'Kedaluwarsa',
   CANCELLED: 'Dibatalkan',
+  REFUNDED: 'Dana Dikembalikan',
 };
 
 const messages = {
@@ -125,6 +134,21 @@ function paidMessage(order: OrderRow): string {
   return order.kind === 'EXTENSION'
     ? `Pembayaran perpanjangan ${service} berhasil diterima.`
     : `Pembayaran ${service} berhasil diterima.`;
+}
+
+function refundedMessage(order: OrderRow): string {
+  const service = serviceNames[order.service_type];
+  return `Sesi ${service} telah berakhir sebelum perpanjangan dibayar. Dana perpanjangan dikembalikan.`;
+}
+
+/** Whether an extension still has a consultation to add its minutes to. */
+function extensionApplies(db: Db, order: OrderRow, now: Date): boolean {
+  const consultation = consultationById(db, order.consultation_id as number);
+  if (consultation === undefined || endedConsultationStatuses.has(consultation.status)) {
+    return false;
+  }
+  // Its time is up even when nothing has marked it completed yet.
+  return consultation.ends_at === null || Date.parse(consultation.ends_at) > now.getTime();
 }
 
 function paymentById(db: Db, id: number): PaymentRow | undefined {
@@ -208,7 +232,7 @@ export class Payments {
       .all(order.id) as { id: number }[];
     const payments = ids.map(({ id }) => this.current(id) as PaymentRow);
     const usable =
-      payments.find((payment) => payment.status === 'PAID') ??
+      payments.find((payment) => payment.status === 'PAID' || payment.status === 'REFUNDED') ??
       payments.find((payment) => openStatuses.has(payment.status) && payment.archived === 0);
     if (usable !== undefined) return { payment: usable, created: false };
 
@@ -337,9 +361,15 @@ export class Payments {
     const db = this._db;
     db.transaction(() => {
       const payment = paymentById(db, paymentId);
-      if (payment === undefined || payment.status === 'PAID') return;
+      if (payment === undefined || payment.status === 'PAID' || payment.status === 'REFUNDED') {
+        return;
+      }
       const order = orderById(db, payment.order_id) as OrderRow;
       const now = this._context.now();
+      if (order.kind === 'EXTENSION' && !extensionApplies(db, order, now)) {
+        this._refund(payment, order, now);
+        return;
+      }
       const activation = this._activate(order, now);
       this._update(payment.id, {
         status: 'PAID',
@@ -354,19 +384,7 @@ export class Payments {
         now.toISOString(),
         order.id,
       );
-      // The payer hears of it; the notification opens the payment, and from there the service.
-      notify(db, {
-        userId: payment.user_id,
-        kind: 'PAYMENT',
-        category: 'Pembayaran',
-        message: paidMessage(order),
-        target: {
-          service_type: order.service_type,
-          resource_kind: 'PAYMENT',
-          resource_id: payment.id,
-        },
-        createdAt: now,
-      });
+      this._tellPayer(payment, order, paidMessage(order), now);
     })();
   }
 
@@ -429,6 +447,34 @@ export class Payments {
       },
       now,
     );
+  }
+
+  /**
+   * An extension paid once its consultation was over buys no time: neither the order nor the
+   * service turns active (the app keeps waiting for an active order), and the money goes back.
+   */
+  private _refund(payment: PaymentRow, order: OrderRow, now: Date): void {
+    this._update(payment.id, { status: 'REFUNDED', paid_at: now.toISOString() });
+    this._db
+      .prepare("UPDATE orders SET status = 'REFUNDED', paid_at = ? WHERE id = ?")
+      .run(now.toISOString(), order.id);
+    this._tellPayer(payment, order, refundedMessage(order), now);
+  }
+
+  // The payer hears of it; the notification opens the payment, and from there the service.
+  private _tellPayer(payment: PaymentRow, order: OrderRow, message: string, now: Date): void {
+    notify(this._db, {
+      userId: payment.user_id,
+      kind: 'PAYMENT',
+      category: 'Pembayaran',
+      message,
+      target: {
+        service_type: order.service_type,
+        resource_kind: 'PAYMENT',
+        resource_id: payment.id,
+      },
+      createdAt: now,
+    });
   }
 
   private _settled(request: ProviderRequestRow): void {
@@ -535,11 +581,6 @@ function methodJson(method: (typeof providerMethods)[number]): JsonObject {
   };
 }
 
-/** The origin this request reached, for the addresses the provider hands out. */
-function originOf(socketPort: number | undefined): string {
-  return `http://127.0.0.1:${socketPort ?? 0}`;
-}
-
 export function registerPayments(
   router: Router,
   context: SandboxContext,
@@ -602,8 +643,9 @@ export function registerPayments(
     const payment = payments.own(rowId(request.params.id), user.id);
     const body = await request.json();
     const method = typeof body.method === 'string' ? body.method : '';
-    const origin = originOf(request.raw.socket.localPort);
-    return replyWith(await payments.submitMethod(payment, method, origin));
+    // The provider's page is handed out under the name the app reached the sandbox by, so that
+    // it opens where the app runs (10.0.2.2 on the Android emulator).
+    return replyWith(await payments.submitMethod(payment, method, request.origin()));
   });
 
   router.post('/payments/:id/reconcile', async (request) => {

@@ -1,5 +1,7 @@
 // The realtime server against an independent peer: pusher-js, the standard client, proves it
 // speaks the protocol; a raw socket checks what a standard client never sends.
+import { connect } from 'node:net';
+
 import Pusher from 'pusher-js';
 import WebSocket from 'ws';
 
@@ -172,11 +174,58 @@ describe('the realtime server, frame by frame', () => {
   it.each([
     ['an unknown key', `/app/other-key${query}`, 4001],
     ['another protocol version', '/app/quorvia-sandbox?protocol=6', 4007],
+    ['no protocol version', '/app/quorvia-sandbox?client=quorvia-v2', 4008],
   ])('closes a socket with %s after a pusher:error', async (_, path, code) => {
     const { socket, frames } = await rawSocket(path);
     const closed = new Promise<number>((resolve) => socket.once('close', resolve));
     expect(await closed).toBe(code);
     expect(frames).toEqual([{ event: 'pusher:error', data: expect.objectContaining({ code }) }]);
+  });
+
+  /** The status line the server answers a websocket upgrade of this raw request path with. */
+  function upgradeStatus(path: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(realtimePort(), '127.0.0.1');
+      let received = '';
+      socket.on('data', (chunk) => {
+        received += chunk.toString('latin1');
+      });
+      socket.on('end', () => resolve(received.split('\r\n')[0]));
+      socket.on('error', reject);
+      socket.write(
+        [
+          `GET ${path} HTTP/1.1`,
+          `Host: 127.0.0.1:${realtimePort()}`,
+          'Upgrade: websocket',
+          'Connection: Upgrade',
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+          'Sec-WebSocket-Version: 13',
+          '',
+          '',
+        ].join('\r\n'),
+      );
+    });
+  }
+
+  it.each([
+    ['a key that is no escaped text', '/app/%E0?protocol=7', 'HTTP/1.1 400 Bad Request'],
+    ['a path that is no URL', '//', 'HTTP/1.1 400 Bad Request'],
+    ['another path', '/socket', 'HTTP/1.1 404 Not Found'],
+  ])('answers an upgrade with %s, and goes on serving', async (_, path, status) => {
+    expect(await upgradeStatus(path)).toBe(status);
+    const { socket, frames } = await rawSocket(`/app/quorvia-sandbox${query}`);
+    expect((await until(() => frames[0])).event).toBe('pusher:connection_established');
+    socket.close();
+  });
+
+  it('survives a refused peer that sends a frame over the limit before the close', async () => {
+    const socket = new WebSocket(`${sandbox.realtimeUrl}app/other-key${query}`);
+    socket.on('error', () => undefined);
+    socket.once('open', () => socket.send(Buffer.alloc(128 * 1024)));
+    await new Promise((resolve) => socket.once('close', resolve));
+    const again = await rawSocket(`/app/quorvia-sandbox${query}`);
+    expect((await until(() => again.frames[0])).event).toBe('pusher:connection_established');
+    again.socket.close();
   });
 
   it('pings a silent peer, and drops one that leaves its ping control frames unanswered', async () => {

@@ -58,9 +58,25 @@ const pongWaitMs = 30_000;
 
 const errors = {
   unknownKey: { code: 4001, message: 'Application key not known to this server.' },
+  noProtocol: { code: 4008, message: 'No protocol version supplied.' },
   protocol: { code: 4007, message: 'Unsupported protocol version; 7 is served.' },
   pongMissing: { code: 4201, message: 'Pong reply not received.' },
 } as const;
+
+interface AppRequest {
+  key: string;
+  query: URLSearchParams;
+}
+
+/**
+ * The application key and query of an upgrade's path, or undefined for another path. Throws for
+ * a path that is no URL ("//") or whose key is no escaped text ("%E0").
+ */
+function appRequest(url: string): AppRequest | undefined {
+  const target = new URL(url, 'ws://127.0.0.1');
+  const match = /^\/app\/([^/]+)$/.exec(target.pathname);
+  return match ? { key: decodeURIComponent(match[1]), query: target.searchParams } : undefined;
+}
 
 function encodeData(data: unknown): string {
   return typeof data === 'string' ? data : JSON.stringify(data ?? {});
@@ -115,15 +131,20 @@ export class RealtimeServer {
       response.writeHead(426, { 'Content-Type': 'text/plain' }).end('Upgrade Required');
     });
     http.on('upgrade', (request, socket, head) => {
-      const target = new URL(request.url ?? '/', 'ws://127.0.0.1');
-      const match = /^\/app\/([^/]+)$/.exec(target.pathname);
-      if (!match) {
+      let app: AppRequest | undefined;
+      try {
+        app = appRequest(request.url ?? '/');
+      } catch {
+        // Thrown here, outside any handler, it would take the whole sandbox down.
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      if (app === undefined) {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
         return;
       }
-      wss.handleUpgrade(request, socket, head, (ws) =>
-        this._accept(ws, decodeURIComponent(match[1]), target.searchParams),
-      );
+      const { key, query } = app;
+      wss.handleUpgrade(request, socket, head, (ws) => this._accept(ws, key, query));
     });
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
@@ -199,11 +220,19 @@ export class RealtimeServer {
   }
 
   private _accept(ws: WebSocket, key: string, query: URLSearchParams): void {
+    // Before anything else: a refused peer can still send (a frame over the size limit, say)
+    // before the close, and an error event nobody hears ends the process.
+    ws.on('error', () => ws.terminate());
     if (!sameText(key, this._settings.key)) {
       this._refuse(ws, errors.unknownKey);
       return;
     }
-    if (query.get('protocol') !== '7') {
+    const protocol = query.get('protocol');
+    if (protocol === null || protocol === '') {
+      this._refuse(ws, errors.noProtocol);
+      return;
+    }
+    if (protocol !== '7') {
       this._refuse(ws, errors.protocol);
       return;
     }
@@ -223,7 +252,6 @@ export class RealtimeServer {
       if (!isBinary) this._message(connection, raw);
     });
     ws.on('close', () => this._connections.delete(connection));
-    ws.on('error', () => ws.terminate());
     this._send(connection, 'pusher:connection_established', {
       socket_id: connection.socketId,
       activity_timeout: this._activityTimeoutSeconds,

@@ -6,12 +6,14 @@ import {
   chatActivation,
   checkoutSession,
   clientUser,
+  held,
   keySequence,
   methodRecords,
   ok,
   paymentRecord,
   quoteReply,
   storedCheckout,
+  type Reply,
 } from './testing/checkout_fixture';
 
 function setup() {
@@ -176,6 +178,7 @@ describe('pay', () => {
     ['no reply', 'offline' as const],
     ['a 502', { status: 502 }],
     ['the provider outage', { status: 503, body: { error_code: 'PAYMENT_PROVIDER_UNAVAILABLE' } }],
+    ['a reply that holds no payment', ok(null)],
   ])('marks the payment UNKNOWN and saves that after %s', async (_, answer) => {
     const { backend, store, model } = setup();
     backend.on('POST /payments/31/method', answer);
@@ -203,6 +206,137 @@ describe('pay', () => {
     ready(model);
     await Promise.all([model.pay(), model.pay()]);
     expect(backend.requestsNamed('POST /payments/31/method')).toHaveLength(1);
+  });
+});
+
+describe('replies that hold no payment record', () => {
+  interface Step {
+    /** Puts the model where the step runs and scripts its reply. */
+    arrange(model: CheckoutModel, backend: CheckoutBackend, reply: Reply): void;
+    act(model: CheckoutModel): Promise<void>;
+  }
+  const steps: Record<string, Step> = {
+    createPayment: {
+      arrange: (model, backend, reply) => {
+        backend.on('POST /orders/21/payments', reply);
+        model.orderId = 21;
+      },
+      act: (model) => model.createPayment(),
+    },
+    submitMethod: {
+      arrange: (model, backend, reply) => {
+        backend.on('POST /payments/31/method', reply);
+        model.payment = paymentRecord({ mode: 'SIMULATION' });
+      },
+      act: (model) => model.submitMethod('MAYAR:qris'),
+    },
+    refresh: {
+      arrange: (model, backend, reply) => {
+        backend.on('GET /payments/31', reply);
+        model.payment = paymentRecord();
+      },
+      act: (model) => model.refresh(),
+    },
+    reconcile: {
+      arrange: (model, backend, reply) => {
+        backend
+          .on('POST /payments/31/reconcile', { status: 200, body: { reconciliation: 'FOUND' } })
+          .on('GET /payments/31', reply);
+        model.payment = paymentRecord({ provider_state: 'READY' });
+      },
+      act: (model) => model.reconcile(),
+    },
+  };
+  const malformed: [string, unknown][] = [
+    ['no data', undefined],
+    ['null data', null],
+    ['a list', [paymentRecord()]],
+    ['no payment id', { status: 'PENDING', provider_state: 'READY' }],
+    ['a payment id that is text', paymentRecord({ payment_id: '31' })],
+  ];
+  const cases = Object.keys(steps).flatMap((step) =>
+    [
+      ...malformed,
+      // A new payment may have any number; a read or a change must answer for this one.
+      ...(step === 'createPayment' ? [] : [['another payment', paymentRecord({ payment_id: 32 })]]),
+    ].map(([reply, data]) => [step, reply, data] as const),
+  );
+
+  it.each(cases)('%s refuses %s and leaves everything as it was', async (step, _, data) => {
+    const { backend, store, model } = setup();
+    steps[step].arrange(model, backend, ok(data));
+    await model.save();
+    const fields = () => {
+      const { quote, payment, methods, selectedMethod, idempotencyKey, orderId } = model;
+      const stored = store.entries.get('qv_v2_checkout');
+      return { quote, payment, methods, selectedMethod, idempotencyKey, orderId, stored };
+    };
+    const before = fields();
+    const failure = await failureOf(steps[step].act(model));
+    expect(failure).toEqual(new ApiFailure(checkoutMessages.invalidReply));
+    expect((failure as ApiFailure).status).toBeUndefined();
+    expect(fields()).toEqual(before);
+  });
+});
+
+describe('status reads overtaken by a change', () => {
+  const submitted = paymentRecord({ provider_state: 'READY', method: 'MAYAR:va/bri' });
+  const writers: [string, (model: CheckoutModel, backend: CheckoutBackend) => Promise<void>][] = [
+    [
+      'a method submission',
+      (model, backend) => {
+        backend.on('POST /payments/31/method', ok(submitted));
+        return model.submitMethod('MAYAR:va/bri');
+      },
+    ],
+    [
+      'a hand-over to the provider',
+      (model, backend) => {
+        backend.on('POST /payments/31/method', ok(submitted));
+        model.selectedMethod = 'MAYAR:va/bri';
+        return model.pay();
+      },
+    ],
+    [
+      'a reconciliation',
+      (model, backend) => {
+        backend.on('POST /payments/31/reconcile', {
+          status: 200,
+          body: { reconciliation: 'FOUND' },
+        });
+        return model.reconcile();
+      },
+    ],
+  ];
+
+  it.each(writers)('are dropped when %s started after them', async (_, write) => {
+    const { backend, store, model } = setup();
+    const stale = held();
+    backend.on('GET /payments/31', stale.answer, ok(submitted));
+    model.payment = paymentRecord();
+    const reading = model.refresh();
+    await write(model, backend);
+    stale.release(ok(paymentRecord()));
+    await reading;
+    expect(model.payment).toEqual(submitted);
+    expect(storedCheckout(store)?.payment).toEqual(submitted);
+  });
+
+  it('never undo the UNKNOWN marking of an unanswered hand-over', async () => {
+    const { backend, store, model } = setup();
+    const handOver = held();
+    const read = held();
+    backend.on('POST /payments/31/method', handOver.answer).on('GET /payments/31', read.answer);
+    model.payment = paymentRecord();
+    model.selectedMethod = 'MAYAR:va/bri';
+    const paying = failureOf(model.pay());
+    const reading = model.refresh();
+    handOver.release({ status: 502 });
+    await paying;
+    read.release(ok(paymentRecord()));
+    await reading;
+    expect(model.payment).toMatchObject({ status: 'UNKNOWN', provider_state: 'UNKNOWN' });
+    expect(storedCheckout(store)?.payment).toMatchObject({ provider_state: 'UNKNOWN' });
   });
 });
 
@@ -312,6 +446,18 @@ describe('restore', () => {
     ]);
     expect(model.selectedMethod).toBe('MAYAR:qris');
     expect(backend.requestsNamed('POST /orders')).toHaveLength(0);
+  });
+
+  it('asks for the order’s payment when the saved one has no payment number', async () => {
+    const { backend, store, model } = setup();
+    stored(store, { user_id: 7, quote: null, key: 'k', order_id: 21, payment: {} });
+    backend
+      .on('POST /orders/21/payments', ok(paymentRecord()))
+      .on('GET /payments/31', ok(paymentRecord()))
+      .on('GET /payments/31/methods', ok(methodRecords));
+    expect(await model.restore()).toBe(true);
+    expect(backend.names()[0]).toBe('POST /orders/21/payments');
+    expect(model.payment).toEqual(paymentRecord());
   });
 
   it('forgets a payment the backend has archived', async () => {

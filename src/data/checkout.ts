@@ -15,6 +15,7 @@ export const checkoutMessages = {
     'Pembayaran masih diperiksa. Gunakan Periksa status; jangan membuat permintaan baru.',
   unresolved:
     'Permintaan pembayaran belum ditemukan secara pasti. Jangan membuat pembayaran baru; hubungi bantuan dengan nomor pembayaran ini.',
+  invalidReply: 'Respons server tidak valid.',
 } as const;
 
 /** Payment statuses in which the payment can still change. */
@@ -56,6 +57,11 @@ export class CheckoutModel {
 
   private readonly _listeners = new Set<() => void>();
   private readonly _newKey: () => string;
+  /**
+   * Moves when a step that replaces the payment record starts and when it ends. A status read
+   * answered across such a step describes the payment as it was before, and is dropped.
+   */
+  private _writes = 0;
 
   constructor(
     readonly session: Session,
@@ -104,17 +110,23 @@ export class CheckoutModel {
   }
 
   /** A new quote starts a new purchase: a new key, and no order or payment of an earlier one. */
-  async quoteFor(request: JsonObject): Promise<void> {
-    const reply = await this._api.call('/quotes', { method: 'POST', body: request });
-    this.quote = reply;
-    this.idempotencyKey = this._newKey();
-    this.orderId = null;
-    this.payment = null;
-    await this.save();
-    this._notify();
+  quoteFor(request: JsonObject): Promise<void> {
+    return this._writing(async () => {
+      const reply = await this._api.call('/quotes', { method: 'POST', body: request });
+      this.quote = reply;
+      this.idempotencyKey = this._newKey();
+      this.orderId = null;
+      this.payment = null;
+      await this.save();
+      this._notify();
+    });
   }
 
-  async createPayment(): Promise<void> {
+  createPayment(): Promise<void> {
+    return this._writing(() => this._createPayment());
+  }
+
+  private async _createPayment(): Promise<void> {
     if (this.orderId === null) {
       const quote = this.quote;
       const key = this.idempotencyKey;
@@ -130,7 +142,7 @@ export class CheckoutModel {
       await this.save();
     }
     const reply = await this._api.call(`/orders/${this.orderId}/payments`, { method: 'POST' });
-    this.payment = object(reply.data);
+    this.payment = paymentOf(reply);
     await this.save();
     await this.loadMethods();
     this._notify();
@@ -162,20 +174,26 @@ export class CheckoutModel {
     await this.submitMethod(id);
   }
 
-  async submitMethod(id: string): Promise<void> {
-    const payment = this._requirePayment();
-    const reply = await this._api.call(`/payments/${String(payment.payment_id)}/method`, {
-      method: 'POST',
-      body: { method: id },
+  submitMethod(id: string): Promise<void> {
+    return this._writing(async () => {
+      const payment = this._requirePayment();
+      const reply = await this._api.call(`/payments/${String(payment.payment_id)}/method`, {
+        method: 'POST',
+        body: { method: id },
+      });
+      this.payment = paymentOf(reply, payment.payment_id);
+      this.selectedMethod = id;
+      await this.save();
+      this._notify();
     });
-    this.payment = object(reply.data);
-    this.selectedMethod = id;
-    await this.save();
-    this._notify();
   }
 
   /** Hands the payment to the provider, only while nothing has been sent for it. */
-  async pay(): Promise<void> {
+  pay(): Promise<void> {
+    return this._writing(() => this._pay());
+  }
+
+  private async _pay(): Promise<void> {
     if (this.paying || this.selectedMethod === null) return;
     if (this.usesProvider) {
       const state = this.payment?.provider_state;
@@ -202,24 +220,28 @@ export class CheckoutModel {
   async refresh(): Promise<void> {
     const payment = this.payment;
     if (payment === null) return;
+    const writes = this._writes;
     const reply = await this._api.call(`/payments/${String(payment.payment_id)}`);
-    this.payment = object(reply.data);
+    if (writes !== this._writes) return;
+    this.payment = paymentOf(reply, payment.payment_id);
     await this.save();
     this._notify();
   }
 
-  async reconcile(): Promise<void> {
-    let reconciliation: unknown;
-    const state = this.payment?.provider_state;
-    if (this.usesProvider && (state === 'READY' || state === 'UNKNOWN')) {
-      const reply = await this._api.call(
-        `/payments/${String(this.payment?.payment_id)}/reconcile`,
-        { method: 'POST' },
-      );
-      reconciliation = reply.reconciliation;
-    }
-    await this.refresh();
-    if (reconciliation === 'UNRESOLVED') throw new ApiFailure(checkoutMessages.unresolved);
+  reconcile(): Promise<void> {
+    return this._writing(async () => {
+      let reconciliation: unknown;
+      const state = this.payment?.provider_state;
+      if (this.usesProvider && (state === 'READY' || state === 'UNKNOWN')) {
+        const reply = await this._api.call(
+          `/payments/${String(this.payment?.payment_id)}/reconcile`,
+          { method: 'POST' },
+        );
+        reconciliation = reply.reconciliation;
+      }
+      await this.refresh();
+      if (reconciliation === 'UNRESOLVED') throw new ApiFailure(checkoutMessages.unresolved);
+    });
   }
 
   /** Takes over an open payment of the same purchase; true when there was one. */
@@ -259,7 +281,10 @@ export class CheckoutModel {
     this.quote = isMap(record.quote) ? object(record.quote) : null;
     this.idempotencyKey = typeof record.key === 'string' ? record.key : null;
     this.orderId = isInteger(record.order_id) ? record.order_id : null;
-    this.payment = isMap(record.payment) ? object(record.payment) : null;
+    // A record without a payment number cannot be read again; with its order id, the order's
+    // payment is asked for instead.
+    this.payment =
+      isMap(record.payment) && isInteger(record.payment.payment_id) ? object(record.payment) : null;
 
     // The order exists but its payment reply was lost: ask for the order's payment first.
     if (this.orderId !== null && this.payment === null) await this.createPayment();
@@ -282,6 +307,15 @@ export class CheckoutModel {
     return this.session.api;
   }
 
+  private async _writing<T>(work: () => Promise<T>): Promise<T> {
+    this._writes += 1;
+    try {
+      return await work();
+    } finally {
+      this._writes += 1;
+    }
+  }
+
   private _requirePayment(): JsonObject {
     if (this.payment === null) throw new ApiFailure(checkoutMessages.reloadSummary);
     return this.payment;
@@ -294,4 +328,17 @@ export class CheckoutModel {
 
 function isMap(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The payment record of a reply; of that payment when one is named. Anything else is refused. */
+function paymentOf(reply: JsonObject, paymentId?: unknown): JsonObject {
+  const data = reply.data;
+  if (
+    !isMap(data) ||
+    !isInteger(data.payment_id) ||
+    (paymentId !== undefined && data.payment_id !== paymentId)
+  ) {
+    throw new ApiFailure(checkoutMessages.invalidReply);
+  }
+  return object(data);
 }

@@ -89,7 +89,13 @@ export function createHostChannels(options: HostChannelOptions): HostChannels {
         if (!isTrustedPaymentUrl(url, options.allowLoopbackPayments)) {
           throw new ChannelError('UNTRUSTED_URL');
         }
-        await WebBrowser.openBrowserAsync(url);
+        try {
+          await WebBrowser.openBrowserAsync(url);
+        } catch {
+          // No browser, or no activity to start it from: the page did not open, which the
+          // checkout explains in its own words.
+          return false;
+        }
         return true;
       },
       // The in-app browser opens from any moment, not only from a tap.

@@ -192,6 +192,13 @@ describe('web host', () => {
 describe('native host', () => {
   const channels = createNative({ allowLoopbackPayments: false });
 
+  it('answers false for a payment page when no browser can be started', async () => {
+    (WebBrowser.openBrowserAsync as jest.Mock).mockRejectedValueOnce(
+      Object.assign(new Error('No matching activity!'), { code: 'ERR_WEB_BROWSER_CRASHED' }),
+    );
+    expect(await channels.payment.open('https://pay.example/x')).toBe(false);
+  });
+
   it('hands a script link to nobody', async () => {
     const error = await failureOf(channels.links.openArticle('javascript:alert(1)'));
     expect(error).toBeInstanceOf(ChannelError);

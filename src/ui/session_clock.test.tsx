@@ -78,7 +78,8 @@ function renderClock(
     };
   };
   let keys = 0;
-  renderWithShell(
+  const newKey = () => `key-${(keys += 1)}`;
+  const view = (paused: boolean) => (
     <HostPage>
       <SessionClock
         session={session}
@@ -87,13 +88,15 @@ function renderClock(
         live={options.compact}
         compact={options.compact}
         onEnded={options.onEnded}
+        paused={paused}
         checkoutPage={checkoutPage}
-        newKey={() => `key-${(keys += 1)}`}
+        newKey={newKey}
       />
       <Text>host</Text>
-    </HostPage>,
+    </HostPage>
   );
-  return { checkouts };
+  const { update } = renderWithShell(view(false));
+  return { checkouts, setPaused: (paused: boolean) => update(view(paused)) };
 }
 
 describe('SessionClock', () => {
@@ -122,6 +125,43 @@ describe('SessionClock', () => {
     expect(onEnded).toHaveBeenCalledTimes(1);
     await act(() => jest.advanceTimersByTimeAsync(30_000));
     expect(backend.sent(clockPath)).toHaveLength(4);
+  });
+
+  it('keeps the orange of little time left while a poll has failed', async () => {
+    const backend = new AccountBackend().on(
+      clockPath,
+      clockReply({ status: 'ENDING_SOON', remaining_seconds: 100 }),
+      { status: 503 },
+    );
+    renderClock(backend, client);
+    expect(await screen.findByText('Sisa waktu 1:40')).toHaveStyle({ color: '#EF6C00' });
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(screen.getByText('Waktu belum tersinkron · menghubungkan ulang')).toHaveStyle({
+      color: '#EF6C00',
+    });
+  });
+
+  it('polls not at all while paused, at once on return, and never again once ended', async () => {
+    const backend = new AccountBackend().on(
+      clockPath,
+      clockReply({ status: 'ACTIVE', remaining_seconds: 300 }),
+      clockReply({ status: 'ACTIVE', remaining_seconds: 200 }),
+      clockReply({ status: 'COMPLETED', remaining_seconds: 0 }),
+    );
+    const { setPaused } = renderClock(backend, client);
+    expect(await screen.findByText('Sisa waktu 5:00')).toBeTruthy();
+    setPaused(true);
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(backend.sent(clockPath)).toHaveLength(1);
+
+    setPaused(false);
+    expect(await screen.findByText('Sisa waktu 3:20')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(screen.getByText('Waktu layanan selesai')).toBeTruthy();
+    setPaused(true);
+    setPaused(false);
+    await act(() => jest.advanceTimersByTimeAsync(30_000));
+    expect(backend.sent(clockPath)).toHaveLength(3);
   });
 
   it('buys an extension through the checkout, and keeps its key until the order is paid', async () => {

@@ -1,7 +1,7 @@
 // The session clock's two faces: an inline status line (chat) and a small badge that counts
 // down between polls (video call).
 import { randomUuid } from '../platform/random_uuid';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, Tooltip } from 'react-native-paper';
 
@@ -33,6 +33,8 @@ export interface SessionClockProps {
   /** A 48 × 48 badge instead of the inline line. */
   compact?: boolean;
   onEnded?: () => Promise<void>;
+  /** The owner's app is in the background: the clock does not poll until this is off again. */
+  paused?: boolean;
   /** Opens the checkout that pays an extension. */
   checkoutPage: ExtensionCheckoutPage;
   /** Idempotency keys of extensions; random version-4 UUIDs unless a test gives its own. */
@@ -57,6 +59,11 @@ export function SessionClock(props: SessionClockProps): ReactNode {
       }),
     (clock) => clock.start(),
   );
+  const paused = props.paused === true;
+  useEffect(() => {
+    if (paused) model.pause();
+    else model.resume();
+  }, [model, paused]);
   const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
   const extendable = canExtend(model.user, state.clock);
 
@@ -79,7 +86,9 @@ export function SessionClock(props: SessionClockProps): ReactNode {
     );
   }
 
-  const grey = state.error !== undefined || !isRunningOut(state.clock);
+  // The colour follows the last figure known, also while a poll has failed: orange still warns
+  // that little time is left.
+  const grey = !isRunningOut(state.clock);
   return (
     <View style={styles.row} testID="session-clock">
       <Text

@@ -115,6 +115,9 @@ export class SessionClockModel {
   private _polling = false;
   private _pollTimer?: TimerHandle;
   private _tickTimer?: TimerHandle;
+  /** An ended status was seen: the poll stays stopped for good. */
+  private _ended = false;
+  private _paused = false;
   /** Idempotency key of the extension being bought; kept until it is paid. */
   private _extensionKey?: string;
 
@@ -139,7 +142,22 @@ export class SessionClockModel {
   start(): void {
     void this.poll();
     this._restartTick();
-    this._pollTimer = this._timers.setInterval(() => void this.poll(), clockPollMs);
+    this._startPoll();
+  }
+
+  /** The app left the foreground: no polling until it is back. */
+  pause(): void {
+    this._paused = true;
+    this._cancelPoll();
+  }
+
+  /** Back in the foreground: the figure is read at once, then every 5 s again. */
+  resume(): void {
+    if (!this._paused) return;
+    this._paused = false;
+    if (this._ended || !this._state.mounted) return;
+    void this.poll();
+    this._startPoll();
   }
 
   async poll(): Promise<void> {
@@ -157,6 +175,7 @@ export class SessionClockModel {
       // Ticks in step with the reply, so each redraw falls on a whole second of the stopwatch.
       this._restartTick();
       if (endedStatuses.has(clock.status)) {
+        this._ended = true;
         this._cancelPoll();
         await this._options.onEnded?.();
       }
@@ -219,6 +238,11 @@ export class SessionClockModel {
       () => this._state.update({ now: this._now() }),
       clockTickMs,
     );
+  }
+
+  private _startPoll(): void {
+    this._cancelPoll();
+    this._pollTimer = this._timers.setInterval(() => void this.poll(), clockPollMs);
   }
 
   private _cancelPoll(): void {

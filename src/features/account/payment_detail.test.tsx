@@ -4,6 +4,7 @@ import {
   CheckoutBackend,
   chatActivation,
   checkoutSession,
+  held,
   ok,
   paymentRecord,
 } from '../../data/testing/checkout_fixture';
@@ -73,5 +74,22 @@ describe('PaymentDetailModel', () => {
     await model.load();
     expect(model.snapshot().error).toBeDefined();
     expect(model.snapshot().payment.status_label).toBe('Lunas');
+  });
+
+  it('lets only the latest of overlapping loads settle the page', async () => {
+    const first = held();
+    const backend = new CheckoutBackend().on(
+      'GET /payments/31',
+      first.answer,
+      ok(paymentRecord({ status: 'PAID', status_label: 'Lunas' })),
+    );
+    const { session } = checkoutSession(backend);
+    const model = new PaymentDetailModel(session.api, 31);
+    const opening = model.load();
+    const pulled = model.load();
+    await pulled;
+    first.release(ok(paymentRecord()));
+    await opening;
+    expect(model.snapshot()).toMatchObject({ loading: false, payment: { status: 'PAID' } });
   });
 });

@@ -8,7 +8,7 @@ import { object, type Api, type JsonObject } from '../../core/api';
 import type { Session } from '../../data/session';
 import { FilledButton, LoadView, Panel, palette, rupiah } from '../../ui/common';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
-import { ScreenState, useScreenModel } from './screen_state';
+import { LatestLoad, ScreenState, useScreenModel } from './screen_state';
 
 export interface PaymentDetailState {
   /** The payment record; empty until the first load. */
@@ -23,6 +23,7 @@ export class PaymentDetailModel {
     loading: true,
     error: undefined,
   });
+  private readonly _loads = new LatestLoad(this._state);
 
   constructor(
     private readonly _api: Api,
@@ -32,16 +33,15 @@ export class PaymentDetailModel {
   readonly snapshot = this._state.snapshot;
   readonly subscribe = this._state.subscribe;
 
-  /** The first load, the pull-down reload and the retry alike. A failure keeps the last record. */
-  async load(): Promise<void> {
-    this._state.update({ loading: true, error: undefined });
-    try {
+  /**
+   * The first load, the pull-down reload and the retry alike: only the latest one settles the
+   * page. A failure keeps the last record.
+   */
+  load(): Promise<void> {
+    return this._loads.run({}, async () => {
       const reply = await this._api.call(`/payments/${this.paymentId}`);
-      this._state.update({ payment: object(reply.data) });
-    } catch (error) {
-      this._state.update({ error });
-    }
-    this._state.update({ loading: false });
+      return { payment: object(reply.data) };
+    });
   }
 
   dispose(): void {

@@ -9,6 +9,7 @@ import {
   ok,
   paymentRecord,
   quoteReply,
+  held,
   type Answer,
 } from '../../data/testing/checkout_fixture';
 import { ChannelError } from '../../platform/host_channels';
@@ -130,6 +131,58 @@ describe('init', () => {
     expect(assistance.backend.requestsNamed('POST /quotes')[0].body).toMatchObject({
       legal_case_id: 5,
     });
+  });
+});
+
+describe('a screen closed while it loads', () => {
+  it('quotes nothing once the pending lookup answers', async () => {
+    const { backend, store, controller } = setup();
+    const lookup = held();
+    backend.on('GET /payments/pending', lookup.answer).on('POST /quotes', quoteReply);
+    const loading = controller.init();
+    controller.dispose();
+    lookup.release(ok(null, { required_profile_fields: [] }));
+    await loading;
+    expect(backend.names()).toEqual(['GET /payments/pending']);
+    expect(store.entries.has('qv_v2_checkout')).toBe(false);
+  });
+
+  it('starts no poll once the extension’s payment exists', async () => {
+    const { backend, controller } = setup({ orderId: 44 });
+    const made = held();
+    backend
+      .on('POST /orders/44/payments', made.answer)
+      .on('GET /payments/31/methods', ok(methodRecords))
+      .on('GET /payments/31', ok(paymentRecord()));
+    const loading = controller.init();
+    controller.dispose();
+    made.release(ok(paymentRecord({ order_id: 44 })));
+    await loading;
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(reads(backend)).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('opens no payment page once the hand-over is answered', async () => {
+    const { backend, channels, controller } = setup();
+    const handOver = held();
+    backend.on('POST /payments/31/method', handOver.answer);
+    controller.model.payment = paymentRecord();
+    controller.model.selectedMethod = 'MAYAR_HOSTED';
+    const paying = controller.pressPay();
+    controller.dispose();
+    handOver.release(
+      ok(
+        paymentRecord({
+          provider_state: 'READY',
+          method: 'MAYAR_HOSTED',
+          instructions: { Url: 'https://pay.example/checkout/abc' },
+        }),
+      ),
+    );
+    await paying;
+    expect(channels.callsOf('payment', 'open')).toHaveLength(0);
+    expect(backend.names()).toEqual(['POST /payments/31/method']);
   });
 });
 

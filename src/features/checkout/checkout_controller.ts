@@ -24,7 +24,7 @@ export const checkoutScreenMessages = {
 export const profileFields = ['name', 'email', 'phone'] as const;
 export type ProfileField = (typeof profileFields)[number];
 
-function isProfileField(value: string): value is ProfileField {
+export function isProfileField(value: string): value is ProfileField {
   return (profileFields as readonly string[]).includes(value);
 }
 
@@ -157,8 +157,8 @@ export class CheckoutController {
           legal_case_id: legalCaseId,
         });
         if (found) this.startPoll();
-        // A video call is quoted once its time has been picked.
-        else if (serviceType !== 'VC') await this.quote();
+        // A video call is quoted once its time has been picked; a closed screen quotes nothing.
+        else if (serviceType !== 'VC' && this._mounted) await this.quote();
       }
     } catch (error) {
       this.respectCooldown(error);
@@ -232,6 +232,7 @@ export class CheckoutController {
 
   startPoll(): void {
     this._cancelPoll();
+    if (!this._mounted) return;
     if (!this.coolingDown && this.pollTicks < pollTickLimit && isOpenPayment(this.model.payment)) {
       this._pollTimer = setInterval(() => {
         this.pollTicks += 1;
@@ -297,6 +298,8 @@ export class CheckoutController {
           return;
         }
         if (model.payment?.provider_state !== 'READY') await model.pay();
+        // Nobody is left to pay on a page opened for a closed screen.
+        if (!this._mounted) return;
         await this.openPayment();
         await model.refresh();
       }),
@@ -331,6 +334,7 @@ export class CheckoutController {
     let url = object(payment.instructions).Url;
     if (!nonBlankText(url)) {
       await model.reconcile();
+      if (!this._mounted) return;
       if (model.activation !== null) {
         await this.check();
         return;

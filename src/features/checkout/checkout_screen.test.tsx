@@ -85,13 +85,19 @@ describe('CheckoutScreen', () => {
 
   it('asks for the missing profile fields before the payment can start', async () => {
     const backend = new CheckoutBackend()
-      .on('GET /payments/pending', ok(null, { required_profile_fields: ['phone'] }))
+      // Names the form has no field for, such as those of Object.prototype, are passed over.
+      .on(
+        'GET /payments/pending',
+        ok(null, { required_profile_fields: ['constructor', 'phone', 'toString'] }),
+      )
       .on('POST /quotes', quoteReply)
       .on('PATCH /profile', ok({}));
     show(backend);
     expect(await screen.findByText('Lengkapi data untuk melanjutkan pembayaran.')).toBeTruthy();
     expect(screen.getByTestId('checkout-continue')).toBeDisabled();
-    expect(screen.queryByTestId('checkout-profile-name')).toBeNull();
+    for (const absent of ['name', 'constructor', 'toString']) {
+      expect(screen.queryByTestId(`checkout-profile-${absent}`)).toBeNull();
+    }
 
     fireEvent.changeText(screen.getByTestId('checkout-profile-phone'), '12ab');
     fireEvent.press(screen.getByTestId('checkout-profile-save'));

@@ -26,6 +26,7 @@ import { PdfButton } from '../../ui/pdf_button';
 import {
   CheckoutController,
   isOpenPayment,
+  isProfileField,
   type CheckoutInputs,
   type ProfileField,
 } from './checkout_controller';
@@ -264,9 +265,7 @@ function CheckoutBody(props: { controller: CheckoutController }): ReactNode {
 
 function ProfileForm(props: { controller: CheckoutController }): ReactNode {
   const { controller } = props;
-  const fields = controller.model.requiredProfileFields.filter(
-    (field): field is ProfileField => field in fieldLabels,
-  );
+  const fields = controller.model.requiredProfileFields.filter(isProfileField);
   if (controller.model.requiredProfileFields.length === 0) return null;
   const error = controller.error;
   const fieldErrors = error instanceof ApiFailure ? error.fieldErrors : {};

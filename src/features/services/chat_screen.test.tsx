@@ -261,6 +261,28 @@ describe('ChatScreen', () => {
     expect(screen.getByTestId('chat-message-4')).toBeTruthy();
   });
 
+  it('lets the clock rest in the background too, and read it at once on return', async () => {
+    jest.useFakeTimers();
+    try {
+      const backend = new AccountBackend()
+        .on('GET /chat/5', chatReply({ status: 'ACTIVE' }))
+        .on('POST /services/CHAT/5/clock', clock);
+      renderRoom(backend);
+      expect(await screen.findByText('Sisa waktu 10:00')).toBeTruthy();
+      const polls = () => backend.sent('POST /services/CHAT/5/clock').length;
+      await act(async () => appStateListener?.('background'));
+      await act(() => jest.advanceTimersByTimeAsync(20_000));
+      expect(polls()).toBe(1);
+      await act(async () => appStateListener?.('active'));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(polls()).toBe(2);
+      await act(() => jest.advanceTimersByTimeAsync(5000));
+      expect(polls()).toBe(3);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('ends a completed chat with its summary instead of the clock, and no composer', async () => {
     const backend = new AccountBackend().on(
       'GET /chat/5',

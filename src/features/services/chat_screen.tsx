@@ -100,6 +100,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
           session={session}
           serviceType="CHAT"
           serviceId={chatId}
+          paused={!state.foreground}
           checkoutPage={props.checkoutPage}
         />
       )}

@@ -23,6 +23,8 @@ export interface ChatScreenState {
   error?: unknown;
   /** The composer's text. */
   input: string;
+  /** The app is in the foreground; the embedded clock polls only then. */
+  foreground: boolean;
 }
 
 export interface ChatScreenOptions {
@@ -55,6 +57,7 @@ export class ChatScreenModel {
     sending: false,
     error: undefined,
     input: '',
+    foreground: true,
   });
   private readonly _messages = new Map<number, JsonObject>();
   private _watch?: FeedSubscription;
@@ -157,6 +160,7 @@ export class ChatScreenModel {
 
   /** The app came to the foreground (true) or left it: no traffic runs in the background. */
   async lifecycle(foreground: boolean): Promise<void> {
+    this._state.update({ foreground });
     if (foreground) {
       await this.connect();
       return;
