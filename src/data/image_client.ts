@@ -1,7 +1,9 @@
 // The image caches' own HTTP client: plain GETs without the API's token, a bounded wait for the
 // reply's head, a bounded silence while the body comes in, a size limit enforced while reading
 // (a reply never has to arrive whole to be refused), no redirects, and a few exchanges per host
-// at a time so that a fast scroll through a long list cannot crowd out everything else.
+// at a time so that a fast scroll through a long list cannot crowd out everything else. Script
+// cannot set a connect or idle limit on a request of either platform: the wait for the head,
+// which takes in connecting, and the silence allowed while the body comes stand in for them.
 import { answeredElsewhere, untilAborted } from '../core/api';
 import { globalTimers, type TimerHandle, type Timers } from '../core/timers';
 import type { ByteReply, ByteTransfer } from '../platform/byte_transfer';

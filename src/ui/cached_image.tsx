@@ -15,7 +15,7 @@ export interface ImageBytesSource {
 
 export interface CachedImageProps {
   url: string;
-  /** Pixels wide to decode the picture at. */
+  /** Pixels wide the picture is shown at, which bounds its decoding (see `DirectImage`). */
   decodeWidth: number;
   fit: 'cover' | 'contain';
   /** The frame the picture fills. */

@@ -55,7 +55,11 @@ export function DirectImage(props: {
   /** The frame the picture fills. */
   style: StyleProp<ViewStyle>;
   resizeMode: 'cover' | 'contain';
-  /** Pixels to decode the picture at (a width alone keeps its proportions); its own when absent. */
+  /**
+   * Pixels the picture is shown at (a width alone keeps its proportions). Given, Android decodes
+   * it down to the frame's own pixels, the size these are worked out from, rather than at the
+   * picture's full size; browsers decode at full size either way.
+   */
   decodeSize?: { width: number; height?: number };
   /** Shown while the picture loads (nothing when absent). */
   placeholder?: ReactNode;
