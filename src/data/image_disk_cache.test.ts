@@ -232,6 +232,18 @@ describe('freshness', () => {
     expect(cache.peek(url)).toBeUndefined();
   });
 
+  test('a max-age too large for a number counts as very long: the longest freshness', async () => {
+    const { cache, relaunched, transfer, later } = setup(() =>
+      ok(png(20), { 'Cache-Control': `max-age=${'9'.repeat(400)}` }),
+    );
+    await cache.load(photoUrl(1));
+    later(299);
+    await expect(relaunched().load(photoUrl(1))).resolves.toHaveLength(20);
+    expect(transfer.requests).toHaveLength(1);
+    later(1);
+    expect(cache.peek(photoUrl(1))).toBeUndefined();
+  });
+
   test.each([['max-age=0'], ['no-cache, max-age=86400'], ['no-store, max-age=600'], [undefined]])(
     'Cache-Control %p is neither remembered nor written',
     async (control) => {
