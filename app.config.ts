@@ -33,6 +33,9 @@ const config: ExpoConfig = {
     '@config-plugins/react-native-webrtc',
     // Pings on the realtime socket, which React Native's WebSocket cannot send from script.
     './plugins/realtime_keep_alive.js',
+    // fetch and XMLHttpRequest on Android: redirects refused before they are followed, no HTTP
+    // cache of OkHttp's own under the image caches.
+    './plugins/plain_http.js',
   ],
 };
 

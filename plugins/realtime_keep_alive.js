@@ -2,7 +2,7 @@
 // control frame from script, but its OkHttp client can: with a ping interval set, OkHttp pings
 // every 20 s and fails a socket whose pong has not come by the next ping, which the app sees as
 // the socket closing (and falls back to polling).
-const { withMainApplication } = require('expo/config-plugins');
+const { withOnCreate } = require('./on_create');
 
 const marker = 'WebSocketModule.setCustomClientBuilder';
 
@@ -13,16 +13,7 @@ const keepAlive = `
     }`;
 
 function withRealtimeKeepAlive(config) {
-  return withMainApplication(config, (main) => {
-    const source = main.modResults.contents;
-    if (main.modResults.language !== 'kt' || source.includes(marker)) return main;
-    const onCreate = /override fun onCreate\(\) \{\n(\s*)super\.onCreate\(\)\n/;
-    if (!onCreate.test(source)) {
-      throw new Error('realtime_keep_alive: MainApplication.onCreate() was not found.');
-    }
-    main.modResults.contents = source.replace(onCreate, (found) => `${found}${keepAlive}\n`);
-    return main;
-  });
+  return withOnCreate(config, { plugin: 'realtime_keep_alive', marker, snippet: keepAlive });
 }
 
 module.exports = withRealtimeKeepAlive;

@@ -335,7 +335,10 @@ function comparableUrl(url: string): string {
 }
 
 /** Whether the reply came from somewhere other than the address that was asked. */
-function answeredElsewhere(reply: TransferReply, requested: string): boolean {
+export function answeredElsewhere(
+  reply: Pick<TransferReply, 'url' | 'redirected'>,
+  requested: string,
+): boolean {
   // A redirect refused shows neither its status nor its body. XMLHttpRequest follows redirects
   // whatever it is asked, and says so only through the address it reports.
   if (reply.redirected) return true;

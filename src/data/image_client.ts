@@ -1,8 +1,10 @@
 // The image caches' own HTTP client: plain GETs without the API's token, a bounded wait for the
 // reply's head, a bounded silence while the body comes in, a size limit enforced while reading
 // (a reply never has to arrive whole to be refused), no redirects, and a few exchanges per host
-// at a time so that a fast scroll through a long list cannot crowd out everything else.
-import { untilAborted } from '../core/api';
+// at a time so that a fast scroll through a long list cannot crowd out everything else. Script
+// cannot set a connect or idle limit on a request of either platform: the wait for the head,
+// which takes in connecting, and the silence allowed while the body comes stand in for them.
+import { answeredElsewhere, untilAborted } from '../core/api';
 import { globalTimers, type TimerHandle, type Timers } from '../core/timers';
 import type { ByteReply, ByteTransfer } from '../platform/byte_transfer';
 
@@ -49,14 +51,6 @@ export interface ImageExchange {
   head: ImageReplyHead;
   /** The body, when the caller asked for it; a body it did not want is drained and dropped. */
   bytes?: Uint8Array;
-}
-
-function sameAddress(reached: string, requested: string): boolean {
-  try {
-    return new URL(reached).href === new URL(requested).href;
-  } catch {
-    return false;
-  }
 }
 
 class HostSlots {
@@ -143,7 +137,7 @@ export class ImageClient {
         this._transfer({ url, headers, signal: exchange.signal }),
         exchange.signal,
       );
-      if (reply.redirected || (reply.url !== '' && !sameAddress(reply.url, url))) {
+      if (answeredElsewhere(reply, url)) {
         throw new ImageFailure(imageFailureText.unavailable);
       }
       const head: ImageReplyHead = { status: reply.status, header: (name) => reply.header(name) };

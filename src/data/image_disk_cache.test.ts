@@ -180,6 +180,17 @@ describe('loading', () => {
     expect(files.names(directory)).toEqual([]);
   });
 
+  test.each([
+    ['https://API.Quorvia.example/api/v2/lawyers/7/photo', `${origin}/api/v2/lawyers/7/photo`],
+    ['https://api.quorvia.example:443/api/v2/lawyers/7/photo', `${origin}/api/v2/lawyers/7/photo`],
+    [`${origin}/api/v2/lawyers/7/photo/%7e`, `${origin}/api/v2/lawyers/7/photo/~`],
+  ])('%s answered as %s is no redirect', async (asked, reached) => {
+    const client = new ImageClient(
+      new ScriptedByteTransfer(() => ({ ...ok(png(4)), url: reached })).transfer,
+    );
+    await expect(client.get(asked, {}, () => true)).resolves.toMatchObject({ bytes: png(4) });
+  });
+
   test('a type with parameters is still the type', async () => {
     const { cache } = setup(() => ok(png(10), { 'Content-Type': 'image/webp; q=0.9' }));
     await expect(cache.load(photoUrl(1))).resolves.toHaveLength(10);
@@ -219,6 +230,18 @@ describe('freshness', () => {
     expect(cache.peek(url)).toBeDefined();
     later(1);
     expect(cache.peek(url)).toBeUndefined();
+  });
+
+  test('a max-age too large for a number counts as very long: the longest freshness', async () => {
+    const { cache, relaunched, transfer, later } = setup(() =>
+      ok(png(20), { 'Cache-Control': `max-age=${'9'.repeat(400)}` }),
+    );
+    await cache.load(photoUrl(1));
+    later(299);
+    await expect(relaunched().load(photoUrl(1))).resolves.toHaveLength(20);
+    expect(transfer.requests).toHaveLength(1);
+    later(1);
+    expect(cache.peek(photoUrl(1))).toBeUndefined();
   });
 
   test.each([['max-age=0'], ['no-cache, max-age=86400'], ['no-store, max-age=600'], [undefined]])(
@@ -318,6 +341,21 @@ describe('the disk layer', () => {
     // A corrupt entry is no entry: nothing to revalidate, the whole image comes again.
     expect(transfer.requests.map((request) => request.headers)).toEqual([{}, {}]);
     expect(sha256Hex(stored.get(`${key(url)}.image`)!.bytes)).toBe(sha256Hex(png(64)));
+  });
+
+  test('a description without an entity tag is an entry without one', async () => {
+    const { cache, relaunched, files, directory, key, transfer, later } = setup();
+    const url = photoUrl(6);
+    await cache.load(url);
+    const stored = files.files(directory).get(`${key(url)}.json`)!;
+    const { etag: _etag, ...meta } = JSON.parse(new TextDecoder().decode(stored.bytes));
+    stored.bytes = new TextEncoder().encode(JSON.stringify(meta));
+    const next = relaunched();
+    await expect(next.load(url)).resolves.toEqual(png(64));
+    expect(transfer.requests).toHaveLength(1);
+    later(301);
+    await next.load(url);
+    expect(transfer.requests[1].headers).toEqual({});
   });
 
   test.each<[string, (files: Map<string, { bytes: Uint8Array }>, key: string) => void]>([

@@ -220,7 +220,8 @@ export class ImageDiskCache {
       }
       const expires =
         typeof fields.expires === 'string' ? parseDateTime(fields.expires) : undefined;
-      const etag = fields.etag;
+      // A description without the key has no entity tag, like one whose tag is null.
+      const etag = fields.etag ?? null;
       if (expires === undefined || (etag !== null && typeof etag !== 'string')) return undefined;
       return { bytes, expires: expires.getTime(), etag };
     } catch {

@@ -1,6 +1,8 @@
 // Android: XMLHttpRequest, whose progress events report how much of the body has arrived while
-// React Native's fetch says nothing until the whole body is in. It follows redirects whatever
-// it is asked and tells of one only through the address that answered; the caller checks it.
+// React Native's fetch says nothing until the whole body is in. Its OkHttp client is set not to
+// follow redirects (plugins/plain_http.js), so a redirect arrives as a reply of its own; the
+// caller still compares the address that answered, which would tell of one followed all the
+// same.
 import type { ByteReply, ByteTransfer } from './byte_transfer';
 
 const headersReceived = 2;

@@ -2,9 +2,10 @@
 // view) like any other source. A file in the cache directory would spare the Base64 text, but
 // not every image shown has one (a reply that may not be kept is never written, a write can
 // fail) and a file can be pruned or replaced while it is on screen; the bytes in memory cannot.
+// The text is a third larger than the bytes, so nothing here keeps it: the view that asked for
+// it holds it while it shows the picture.
 import { imageType } from './image_type';
 
-const uris = new WeakMap<Uint8Array, string>();
 const chunk = 0x8000;
 
 function base64(bytes: Uint8Array): string {
@@ -15,14 +16,9 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** An address an Image can load the bytes from; made once for the same bytes. */
+/** An address an Image can load the bytes from, made anew on every call. */
 export function imageBytesUri(bytes: Uint8Array): string {
-  let uri = uris.get(bytes);
-  if (uri === undefined) {
-    uri = `data:${imageType(bytes)};base64,${base64(bytes)}`;
-    uris.set(bytes, uri);
-  }
-  return uri;
+  return `data:${imageType(bytes)};base64,${base64(bytes)}`;
 }
 
 /** A data URI holds nothing that needs letting go. */

@@ -28,14 +28,17 @@ function entryOf(bytes: Uint8Array): HeldUri {
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageType(bytes) });
     entry = { uri: URL.createObjectURL(blob), holders: 0 };
     held.set(bytes, entry);
-    revokeLater(bytes, entry);
   }
   return entry;
 }
 
 /** An address an Image can load the bytes from. */
 export function imageBytesUri(bytes: Uint8Array): string {
-  return entryOf(bytes).uri;
+  const entry = entryOf(bytes);
+  // Unheld, the address lives a moment from this render on: the view rendering with it takes
+  // hold only once it has mounted, and a revoke due sooner would leave it a dead address.
+  if (entry.holders === 0) revokeLater(bytes, entry);
+  return entry.uri;
 }
 
 /** Keeps the bytes' address valid until the returned function is called. */

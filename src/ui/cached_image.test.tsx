@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PixelRatio, Text } from 'react-native';
+import { PixelRatio, StyleSheet, Text } from 'react-native';
 
 import { Api } from '../core/api';
 import { AdvocatePhotoCache } from '../data/advocate_photo_cache';
@@ -62,8 +62,22 @@ describe('AdvocatePhotoImage through RemotePhoto', () => {
       width: 142,
     });
     expect(image.props.resizeMode).toBe('cover');
+    // Neither a placeholder frame nor a hidden picture while the image pipeline decodes it.
+    expect(screen.queryByTestId('photo-placeholder')).toBeNull();
+    expect(StyleSheet.flatten(image.props.style).opacity).toBeUndefined();
     fireEvent(image, 'load');
     expect(screen.queryByTestId('photo-placeholder')).toBeNull();
+  });
+
+  test('a data URI is made once per view and not kept once the view is gone', () => {
+    cache.fresh.set(origin + photoPath, pngBytes);
+    const encode = jest.spyOn(globalThis, 'btoa');
+    const shown = render(<RemotePhoto api={api} path={photoPath} width={54} />);
+    shown.rerender(<RemotePhoto api={api} path={photoPath} width={54} />);
+    expect(encode).toHaveBeenCalledTimes(1);
+    shown.unmount();
+    render(<RemotePhoto api={api} path={photoPath} width={54} />);
+    expect(encode).toHaveBeenCalledTimes(2);
   });
 
   test('the placeholder stands while loading and after a failure', async () => {
@@ -126,6 +140,9 @@ describe('ArticleCachedImage', () => {
     const image = screen.getByTestId('article-image');
     expect(image.props.source.width).toBe(1080);
     expect(image.props.resizeMode).toBe('contain');
+    // Bytes that came later stay behind the placeholder until they are decoded.
+    expect(screen.getByText('memuat')).toBeTruthy();
+    expect(StyleSheet.flatten(image.props.style).opacity).toBe(0);
     fireEvent(image, 'load');
     expect(screen.queryByText('memuat')).toBeNull();
   });

@@ -1,7 +1,7 @@
 // An image shown from one of the image caches: the bytes of a fresh memory entry in the very
 // first frame, otherwise the placeholder until the cache has them; the error view when they
 // cannot be had or decoded. Both cached views (advocate photos, article images) are this one.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { holdImageBytesUri, imageBytesUri } from '../platform/image_bytes_uri';
@@ -15,7 +15,7 @@ export interface ImageBytesSource {
 
 export interface CachedImageProps {
   url: string;
-  /** Pixels wide to decode the picture at. */
+  /** Pixels wide the picture is shown at, which bounds its decoding (see `DirectImage`). */
   decodeWidth: number;
   fit: 'cover' | 'contain';
   /** The frame the picture fills. */
@@ -30,20 +30,28 @@ export interface CachedImageProps {
 
 interface Loaded {
   bytes?: Uint8Array;
+  /** The bytes were in memory when the view mounted. */
+  atMount: boolean;
   failed: boolean;
 }
 
 function useCachedBytes(cache: ImageBytesSource, url: string): Loaded {
-  const [loaded, setLoaded] = useState<Loaded>(() => ({ bytes: cache.peek(url), failed: false }));
+  const [loaded, setLoaded] = useState<Loaded>(() => {
+    const bytes = cache.peek(url);
+    return { bytes, atMount: bytes !== undefined, failed: false };
+  });
   useEffect(() => {
     let current = true;
     cache.load(url).then(
       (bytes) => {
-        if (current)
-          setLoaded((shown) => (shown.bytes === bytes ? shown : { bytes, failed: false }));
+        if (current) {
+          setLoaded((shown) =>
+            shown.bytes === bytes ? shown : { bytes, atMount: false, failed: false },
+          );
+        }
       },
       () => {
-        if (current) setLoaded({ failed: true });
+        if (current) setLoaded({ atMount: false, failed: true });
       },
     );
     return () => {
@@ -54,8 +62,9 @@ function useCachedBytes(cache: ImageBytesSource, url: string): Loaded {
 }
 
 function CachedPicture(props: CachedImageProps & { cache: ImageBytesSource }): ReactNode {
-  const { bytes, failed } = useCachedBytes(props.cache, props.url);
-  const uri = bytes === undefined ? undefined : imageBytesUri(bytes);
+  const { bytes, atMount, failed } = useCachedBytes(props.cache, props.url);
+  // The view's own address for the bytes, let go with the view: the cache holds the bytes alone.
+  const uri = useMemo(() => (bytes === undefined ? undefined : imageBytesUri(bytes)), [bytes]);
   useEffect(() => (bytes === undefined ? undefined : holdImageBytesUri(bytes)), [bytes]);
   if (failed) return props.errorView;
   if (uri === undefined) {
@@ -76,6 +85,7 @@ function CachedPicture(props: CachedImageProps & { cache: ImageBytesSource }): R
       decodeSize={{ width: props.decodeWidth }}
       style={props.style}
       placeholder={props.placeholder}
+      immediate={atMount}
       failure={props.errorView}
       onSize={props.onSize}
       testID={props.testID}

@@ -55,17 +55,28 @@ export function DirectImage(props: {
   /** The frame the picture fills. */
   style: StyleProp<ViewStyle>;
   resizeMode: 'cover' | 'contain';
-  /** Pixels to decode the picture at (a width alone keeps its proportions); its own when absent. */
+  /**
+   * Pixels the picture is shown at (a width alone keeps its proportions). Given, Android decodes
+   * it down to the frame's own pixels, the size these are worked out from, rather than at the
+   * picture's full size; browsers decode at full size either way.
+   */
   decodeSize?: { width: number; height?: number };
   /** Shown while the picture loads (nothing when absent). */
   placeholder?: ReactNode;
+  /**
+   * The bytes are on the device already: the picture stands from the first frame, without a
+   * placeholder frame before it, while the image pipeline decodes it.
+   */
+  immediate?: boolean;
   /** Shown instead of the frame when the picture cannot be loaded. */
   failure: ReactNode;
   onSize?: (size: ImageSize) => void;
   accessibilityLabel?: string;
   testID?: string;
 }): ReactNode {
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>(
+    props.immediate === true ? 'shown' : 'loading',
+  );
   if (state === 'failed') return props.failure;
   const source =
     props.decodeSize === undefined ? { uri: props.url } : { uri: props.url, ...props.decodeSize };
