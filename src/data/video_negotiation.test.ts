@@ -480,10 +480,18 @@ describe('the answerer', () => {
     ['of another epoch', { ...offerFrom(), media_epoch: clientEpoch(1) }],
     ['without text', { ...offerFrom(), sdp: { type: 'offer', sdp: 5 } }],
     ['of the wrong type', { ...offerFrom(), sdp: { type: 'answer', sdp: 'v=0' } }],
+    ['of an instance that is not the current client', { ...offerFrom(), connectionInstance: 'x' }],
+    ['without a sender', { ...offerFrom(), connectionInstance: undefined }],
   ])('ignores an offer %s', async (_case, payload) => {
     const side = await adoptedAnswerer();
     await side.receive('offer', payload);
     expect(side.pc.remoteDescription).toBeNull();
+  });
+
+  it('queues no candidate of an instance that is not the current client', async () => {
+    const side = await adoptedAnswerer();
+    await side.receive('ice', { ...iceFrom(1), connectionInstance: 'x' });
+    expect(side.negotiation.pendingCandidates).toBe(0);
   });
 
   it('asks for a restart with a recovery request and drops it once connected again', async () => {
@@ -539,6 +547,31 @@ describe('the initiator', () => {
       expect(side.events.map((entry) => entry.event)).toContain('ready_wait_epoch_ack');
     },
   );
+
+  it('takes the answer and candidates of the current advocate only, not of one it retired', async () => {
+    const side = alone(true);
+    const readyOf = (instance: string, epoch: string) => ({
+      connectionInstance: instance,
+      media_epoch: epoch,
+      recoveryRequest: null,
+    });
+    await side.receive('ready', readyOf('advocate-tab-1', 'me-client:0'));
+    // A second tab of the advocate joins; the first one still runs and follows the new epoch.
+    await side.receive('ready', readyOf('advocate-tab-2', 'me-client:0'));
+    await side.receive('ready', readyOf('advocate-tab-2', 'me-client:1'));
+    expect(side.pc.signalingState).toBe('have-local-offer');
+    const from = (instance: string) => ({ ...readyOf(instance, 'me-client:1') });
+    const candidate = { candidate: 'candidate:1 1 udp 1 10.0.0.9 9 typ host', sdpMid: '0' };
+    await side.receive('answer', { ...from('advocate-tab-1'), sdp: { type: 'answer', sdp: 'a' } });
+    await side.receive('ice', { ...from('advocate-tab-1'), candidate });
+    expect(side.pc.remoteDescription).toBeNull();
+    expect(side.negotiation.pendingCandidates).toBe(0);
+    await side.receive('answer', { ...from('advocate-tab-2'), sdp: { type: 'answer', sdp: 'b' } });
+    await side.receive('ice', { ...from('advocate-tab-2'), candidate });
+    expect(side.pc.remoteDescription?.sdp).toBe('b');
+    expect(side.pc.applied).toHaveLength(1);
+    expect(side.negotiation.established).toBe(true);
+  });
 
   it('ignores an answer once its offer was rolled back', async () => {
     const side = alone(true);

@@ -334,10 +334,16 @@ export class VideoNegotiation {
       return;
     }
     if (type !== 'offer' && type !== 'answer' && type !== 'ice') return;
+    // Only the peer whose "ready" was accepted last takes part in the exchange. An instance it
+    // replaced may still run (a second tab, another phone) and follow the same epoch; its
+    // answer or candidates would wire the call to the wrong device. A new instance announces
+    // itself with "ready" before it offers, so it is the current one by then.
     if (
       this._mediaEpoch === undefined ||
       payload.media_epoch !== this._mediaEpoch ||
-      !this._readySeen
+      !this._readySeen ||
+      this._remoteInstance === undefined ||
+      payload.connectionInstance !== this._remoteInstance
     ) {
       return;
     }
