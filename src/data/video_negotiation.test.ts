@@ -573,6 +573,20 @@ describe('the initiator', () => {
     expect(side.negotiation.established).toBe(true);
   });
 
+  it('drops an answer the connection refuses and takes the next one', async () => {
+    const side = alone(true);
+    const ready = { connectionInstance: 'them', media_epoch: 'me-client:0', recoveryRequest: null };
+    await side.receive('ready', ready);
+    side.pc.failNext('setRemoteDescription');
+    await side.receive('answer', { ...ready, sdp: { type: 'answer', sdp: 'broken' } });
+    expect(
+      side.events.find((entry) => entry.event === 'remote_description_rejected'),
+    ).toMatchObject({ type: 'answer', error_code: 'RUNTIME_ERROR' });
+    expect(side.negotiation.established).toBe(false);
+    await side.receive('answer', { ...ready, sdp: { type: 'answer', sdp: 'v=0' } });
+    expect(side.negotiation.established).toBe(true);
+  });
+
   it('ignores an answer once its offer was rolled back', async () => {
     const side = alone(true);
     const ready = { connectionInstance: 'them', media_epoch: 'me-client:0', recoveryRequest: null };
@@ -801,8 +815,8 @@ describe('the peer wrapper', () => {
 });
 
 describe('the mailbox intake', () => {
-  function intakeFor(mailbox: MemoryMailbox) {
-    const side = alone(false);
+  function intakeFor(mailbox: MemoryMailbox, options: Parameters<typeof alone>[1] = {}) {
+    const side = alone(false, options);
     const events: JsonObject[] = [];
     const record = (event: string, fields: JsonObject = {}) => events.push({ event, ...fields });
     const chain = new WorkChain();
@@ -869,13 +883,16 @@ describe('the mailbox intake', () => {
     const mailbox = new MemoryMailbox();
     mailbox.store('ready', ready, generation);
     mailbox.store('offer', offerFrom(), generation);
-    const { side, intake, events, state } = intakeFor(mailbox);
-    side.pc.failNext('setRemoteDescription');
+    // The reply to the first ready cannot be posted.
+    let replies = 0;
+    const { side, intake, events, state } = intakeFor(mailbox, {
+      failSend: (type) => type === 'ready' && (replies += 1) === 1,
+    });
     await intake.poll();
-    expect(intake.cursor).toBe(1);
+    expect(intake.cursor).toBe(0);
     expect(state.failures).toHaveLength(1);
     expect(events.find((entry) => entry.event === 'signal_processing_failed')).toMatchObject({
-      error_code: 'RUNTIME_ERROR',
+      error_code: 'SIGNAL_API_ERROR',
     });
     await intake.poll();
     expect(intake.cursor).toBe(2);
@@ -884,6 +901,21 @@ describe('the mailbox intake', () => {
     mailbox.failReads();
     await intake.poll();
     expect((state.failures.at(-1) as ApiFailure).status).toBe(503);
+    expect(intake.cursor).toBe(2);
+  });
+
+  it('moves past an offer the connection refuses, so that the rest of the mailbox is read', async () => {
+    const mailbox = new MemoryMailbox();
+    mailbox.store('ready', ready, generation);
+    mailbox.store('offer', offerFrom('v=0\r\nbroken\r\n'), generation);
+    mailbox.store('call_ended', {}, generation);
+    const { side, intake, state } = intakeFor(mailbox);
+    side.pc.failNext('setRemoteDescription', new Error('SessionDescription is NULL'));
+    await intake.poll();
+    expect(
+      side.events.find((entry) => entry.event === 'remote_description_rejected'),
+    ).toMatchObject({ type: 'offer', error_type: 'Error', error_code: 'RUNTIME_ERROR' });
+    expect(state).toMatchObject({ failures: [], left: 1 });
     expect(intake.cursor).toBe(2);
   });
 
