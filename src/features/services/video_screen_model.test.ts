@@ -279,6 +279,38 @@ describe('remote tracks', () => {
   });
 });
 
+describe('the microphone and camera switches', () => {
+  const enabled = (stream: unknown) =>
+    (stream as FakeStream).getTracks().map((track) => [track.kind, track.enabled]);
+
+  it('switch every local track, and hold for the tracks of the next join', async () => {
+    const { client } = world();
+    await opened(client);
+    await client.model.join();
+    client.model.toggleMicrophone();
+    expect(enabled(client.model.current.local)).toEqual([
+      ['audio', false],
+      ['video', true],
+    ]);
+    client.model.toggleCamera();
+    // The app went to the background and came back; the user joins again, still muted.
+    client.lifecycle.pause();
+    await settle();
+    await client.model.join();
+    expect(client.rtc.streams).toHaveLength(2);
+    expect(client.model.current).toMatchObject({ microphoneOn: false, cameraOn: false });
+    expect(enabled(client.model.current.local)).toEqual([
+      ['audio', false],
+      ['video', false],
+    ]);
+    client.model.toggleMicrophone();
+    expect(enabled(client.model.current.local)).toEqual([
+      ['audio', true],
+      ['video', false],
+    ]);
+  });
+});
+
 describe('staying in the call', () => {
   it('ignores details of an older generation and lets go of the room under a newer one', async () => {
     const { client, advocate, backend } = await joinedCall();
