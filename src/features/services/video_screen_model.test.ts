@@ -234,6 +234,21 @@ describe('the media check', () => {
     expect(counterValue(value)).toBe(number);
   });
 
+  it('drops an acknowledgement that comes back after a new epoch opened', async () => {
+    const { client, backend } = await joinedCall();
+    const release = backend.holdMediaReady('client');
+    for (let second = 0; second < 30 && client.events('media_ready').length === 0; second += 1)
+      await run(1000);
+    expect(client.events('media_ready')).toHaveLength(1);
+    // The line is restarted while the acknowledgement of the old epoch is on its way.
+    await client.model.recover();
+    release();
+    await settle();
+    expect(client.events('media_ack')).toEqual([expect.objectContaining({ ready: true })]);
+    expect(client.model.mediaConfirmed).toBe(false);
+    expect(status(client)).toBe('Menghubungkan Ulang');
+  });
+
   it('never confirms a call whose bytes only flow outwards', async () => {
     const { client, advocate, backend } = world();
     await Promise.all([opened(client), opened(advocate)]);

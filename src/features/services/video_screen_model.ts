@@ -601,15 +601,14 @@ export class VideoScreenModel extends ScreenState<VideoScreenState> {
     this._checkingMedia = true;
     const epoch = negotiation.mediaEpoch;
     try {
-      const reports = await connection.getStats();
-      if (
+      // A restart or a new join meanwhile makes this sample, and its acknowledgement, stale.
+      const stale = () =>
         this._leaving ||
         connection !== this._connection ||
         negotiation !== this._negotiation ||
-        negotiation.mediaEpoch !== epoch
-      ) {
-        return;
-      }
+        negotiation.mediaEpoch !== epoch;
+      const reports = await connection.getStats();
+      if (stale()) return;
       if (this._countersEpoch !== epoch) {
         this._countersEpoch = epoch;
         this._counters.clear();
@@ -629,7 +628,7 @@ export class VideoScreenModel extends ScreenState<VideoScreenState> {
       });
       const ready = reply.media_ready === true;
       this.diagnostic('media_ack', { ready, timer_started: reply.started === true });
-      if (!this.mounted || this._leaving) return;
+      if (!this.mounted || stale()) return;
       this._mediaConfirmed = ready;
       this.update({
         status: ready ? videoTexts.connected : videoTexts.waiting,
