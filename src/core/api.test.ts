@@ -184,7 +184,14 @@ describe('replies', () => {
   ])('translates status %i', async (status, message) => {
     const { api } = answering(status, { message: 'server text' });
     const error = await failure(api.call('/x'));
-    expect(error).toMatchObject({ message, status, fieldErrors: {}, retryAfterSeconds: undefined });
+    // A gateway's 504 is an answer, not a time-out of this client.
+    expect(error).toMatchObject({
+      message,
+      status,
+      fieldErrors: {},
+      retryAfterSeconds: undefined,
+      timedOut: false,
+    });
   });
 
   it.each([
@@ -468,6 +475,7 @@ describe('transport failures', () => {
     const error = await failure(api.call('/x'));
     expect(error.message).toBe(message);
     expect(error.status).toBeUndefined();
+    expect(error.timedOut).toBe(false);
   });
 
   it('treats a body cut off by the network as no connection', async () => {
@@ -513,6 +521,7 @@ describe('time limits', () => {
     const error = await outcome;
     expect(error.message).toBe('Koneksi terlalu lama. Coba lagi.');
     expect(error.status).toBeUndefined();
+    expect(error.timedOut).toBe(true);
     expect(sent().init.signal?.aborted).toBe(true);
   });
 
@@ -529,7 +538,10 @@ describe('time limits', () => {
     const outcome = failure(stalledBody(31_000).api.call('/x'));
     expect(await settledAfter(outcome, 31_000 + 19_999)).toBe(false);
     expect(await settledAfter(outcome, 1)).toBe(true);
-    expect((await outcome).message).toBe('Koneksi terlalu lama. Coba lagi.');
+    expect(await outcome).toMatchObject({
+      message: 'Koneksi terlalu lama. Coba lagi.',
+      timedOut: true,
+    });
   });
 
   it('reads a body that keeps arriving for as long as it takes', async () => {

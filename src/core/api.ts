@@ -44,12 +44,15 @@ export class ApiFailure extends Error {
   readonly status?: number;
   readonly retryAfterSeconds?: number;
   readonly fieldErrors: Record<string, string>;
+  /** No reply came in time: the exchange was given up, not answered. */
+  readonly timedOut: boolean;
   constructor(
     message: string,
     options: {
       status?: number;
       retryAfterSeconds?: number;
       fieldErrors?: Record<string, string>;
+      timedOut?: boolean;
     } = {},
   ) {
     super(message);
@@ -57,6 +60,7 @@ export class ApiFailure extends Error {
     this.status = options.status;
     this.retryAfterSeconds = options.retryAfterSeconds;
     this.fieldErrors = options.fieldErrors ?? {};
+    this.timedOut = options.timedOut ?? false;
   }
 }
 
@@ -523,6 +527,11 @@ export class Api {
     } else {
       message = statusMessage(status, fieldErrors, wait);
     }
-    return new ApiFailure(message, { status, retryAfterSeconds: wait, fieldErrors });
+    return new ApiFailure(message, {
+      status,
+      retryAfterSeconds: wait,
+      fieldErrors,
+      timedOut: noReply === 'timeout',
+    });
   }
 }

@@ -223,6 +223,11 @@ describe('the failure diagnostic', () => {
       'ApiFailure',
       'SIGNAL_API_ERROR',
     ],
+    [
+      new ApiFailure('Koneksi terlalu lama. Coba lagi.', { timedOut: true }),
+      'ApiFailure',
+      'OPERATION_TIMEOUT',
+    ],
     [new RtcNativeError('setRemoteDescription failed'), 'RtcNativeError', 'NATIVE_PLATFORM_ERROR'],
     [new ChannelError('UNAVAILABLE'), 'ChannelError', 'NATIVE_PLATFORM_ERROR'],
     [

@@ -65,7 +65,8 @@ function isDomException(error: unknown): error is { name: string } {
 function errorCode(error: unknown): string {
   if (error instanceof OperationTimeout) return 'OPERATION_TIMEOUT';
   if (isDomException(error) && error.name === 'TimeoutError') return 'OPERATION_TIMEOUT';
-  if (error instanceof ApiFailure) return 'SIGNAL_API_ERROR';
+  // A request that got no reply in time is a time-out first; the backend never answered.
+  if (error instanceof ApiFailure) return error.timedOut ? 'OPERATION_TIMEOUT' : 'SIGNAL_API_ERROR';
   if (
     error instanceof RtcNativeError ||
     error instanceof ChannelError ||

@@ -480,10 +480,18 @@ describe('the answerer', () => {
     ['of another epoch', { ...offerFrom(), media_epoch: clientEpoch(1) }],
     ['without text', { ...offerFrom(), sdp: { type: 'offer', sdp: 5 } }],
     ['of the wrong type', { ...offerFrom(), sdp: { type: 'answer', sdp: 'v=0' } }],
+    ['of an instance that is not the current client', { ...offerFrom(), connectionInstance: 'x' }],
+    ['without a sender', { ...offerFrom(), connectionInstance: undefined }],
   ])('ignores an offer %s', async (_case, payload) => {
     const side = await adoptedAnswerer();
     await side.receive('offer', payload);
     expect(side.pc.remoteDescription).toBeNull();
+  });
+
+  it('queues no candidate of an instance that is not the current client', async () => {
+    const side = await adoptedAnswerer();
+    await side.receive('ice', { ...iceFrom(1), connectionInstance: 'x' });
+    expect(side.negotiation.pendingCandidates).toBe(0);
   });
 
   it('asks for a restart with a recovery request and drops it once connected again', async () => {
@@ -539,6 +547,45 @@ describe('the initiator', () => {
       expect(side.events.map((entry) => entry.event)).toContain('ready_wait_epoch_ack');
     },
   );
+
+  it('takes the answer and candidates of the current advocate only, not of one it retired', async () => {
+    const side = alone(true);
+    const readyOf = (instance: string, epoch: string) => ({
+      connectionInstance: instance,
+      media_epoch: epoch,
+      recoveryRequest: null,
+    });
+    await side.receive('ready', readyOf('advocate-tab-1', 'me-client:0'));
+    // A second tab of the advocate joins; the first one still runs and follows the new epoch.
+    await side.receive('ready', readyOf('advocate-tab-2', 'me-client:0'));
+    await side.receive('ready', readyOf('advocate-tab-2', 'me-client:1'));
+    expect(side.pc.signalingState).toBe('have-local-offer');
+    const from = (instance: string) => ({ ...readyOf(instance, 'me-client:1') });
+    const candidate = { candidate: 'candidate:1 1 udp 1 10.0.0.9 9 typ host', sdpMid: '0' };
+    await side.receive('answer', { ...from('advocate-tab-1'), sdp: { type: 'answer', sdp: 'a' } });
+    await side.receive('ice', { ...from('advocate-tab-1'), candidate });
+    expect(side.pc.remoteDescription).toBeNull();
+    expect(side.negotiation.pendingCandidates).toBe(0);
+    await side.receive('answer', { ...from('advocate-tab-2'), sdp: { type: 'answer', sdp: 'b' } });
+    await side.receive('ice', { ...from('advocate-tab-2'), candidate });
+    expect(side.pc.remoteDescription?.sdp).toBe('b');
+    expect(side.pc.applied).toHaveLength(1);
+    expect(side.negotiation.established).toBe(true);
+  });
+
+  it('drops an answer the connection refuses and takes the next one', async () => {
+    const side = alone(true);
+    const ready = { connectionInstance: 'them', media_epoch: 'me-client:0', recoveryRequest: null };
+    await side.receive('ready', ready);
+    side.pc.failNext('setRemoteDescription');
+    await side.receive('answer', { ...ready, sdp: { type: 'answer', sdp: 'broken' } });
+    expect(
+      side.events.find((entry) => entry.event === 'remote_description_rejected'),
+    ).toMatchObject({ type: 'answer', error_code: 'RUNTIME_ERROR' });
+    expect(side.negotiation.established).toBe(false);
+    await side.receive('answer', { ...ready, sdp: { type: 'answer', sdp: 'v=0' } });
+    expect(side.negotiation.established).toBe(true);
+  });
 
   it('ignores an answer once its offer was rolled back', async () => {
     const side = alone(true);
@@ -768,8 +815,8 @@ describe('the peer wrapper', () => {
 });
 
 describe('the mailbox intake', () => {
-  function intakeFor(mailbox: MemoryMailbox) {
-    const side = alone(false);
+  function intakeFor(mailbox: MemoryMailbox, options: Parameters<typeof alone>[1] = {}) {
+    const side = alone(false, options);
     const events: JsonObject[] = [];
     const record = (event: string, fields: JsonObject = {}) => events.push({ event, ...fields });
     const chain = new WorkChain();
@@ -836,13 +883,16 @@ describe('the mailbox intake', () => {
     const mailbox = new MemoryMailbox();
     mailbox.store('ready', ready, generation);
     mailbox.store('offer', offerFrom(), generation);
-    const { side, intake, events, state } = intakeFor(mailbox);
-    side.pc.failNext('setRemoteDescription');
+    // The reply to the first ready cannot be posted.
+    let replies = 0;
+    const { side, intake, events, state } = intakeFor(mailbox, {
+      failSend: (type) => type === 'ready' && (replies += 1) === 1,
+    });
     await intake.poll();
-    expect(intake.cursor).toBe(1);
+    expect(intake.cursor).toBe(0);
     expect(state.failures).toHaveLength(1);
     expect(events.find((entry) => entry.event === 'signal_processing_failed')).toMatchObject({
-      error_code: 'RUNTIME_ERROR',
+      error_code: 'SIGNAL_API_ERROR',
     });
     await intake.poll();
     expect(intake.cursor).toBe(2);
@@ -851,6 +901,21 @@ describe('the mailbox intake', () => {
     mailbox.failReads();
     await intake.poll();
     expect((state.failures.at(-1) as ApiFailure).status).toBe(503);
+    expect(intake.cursor).toBe(2);
+  });
+
+  it('moves past an offer the connection refuses, so that the rest of the mailbox is read', async () => {
+    const mailbox = new MemoryMailbox();
+    mailbox.store('ready', ready, generation);
+    mailbox.store('offer', offerFrom('v=0\r\nbroken\r\n'), generation);
+    mailbox.store('call_ended', {}, generation);
+    const { side, intake, state } = intakeFor(mailbox);
+    side.pc.failNext('setRemoteDescription', new Error('SessionDescription is NULL'));
+    await intake.poll();
+    expect(
+      side.events.find((entry) => entry.event === 'remote_description_rejected'),
+    ).toMatchObject({ type: 'offer', error_type: 'Error', error_code: 'RUNTIME_ERROR' });
+    expect(state).toMatchObject({ failures: [], left: 1 });
     expect(intake.cursor).toBe(2);
   });
 

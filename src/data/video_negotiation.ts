@@ -334,10 +334,16 @@ export class VideoNegotiation {
       return;
     }
     if (type !== 'offer' && type !== 'answer' && type !== 'ice') return;
+    // Only the peer whose "ready" was accepted last takes part in the exchange. An instance it
+    // replaced may still run (a second tab, another phone) and follow the same epoch; its
+    // answer or candidates would wire the call to the wrong device. A new instance announces
+    // itself with "ready" before it offers, so it is the current one by then.
     if (
       this._mediaEpoch === undefined ||
       payload.media_epoch !== this._mediaEpoch ||
-      !this._readySeen
+      !this._readySeen ||
+      this._remoteInstance === undefined ||
+      payload.connectionInstance !== this._remoteInstance
     ) {
       return;
     }
@@ -549,8 +555,7 @@ export class VideoNegotiation {
     }
     const epoch = this._mediaEpoch;
     const stale = () => this._closed || this._mediaEpoch !== epoch;
-    await this._peer.remoteDescription({ type: 'offer', sdp: sdp.sdp });
-    if (stale()) return;
+    if (!(await this._remoteDescription('offer', sdp.sdp)) || stale()) return;
     this._lastRemoteOffer = sdp.sdp;
     this._remoteDescriptionSet = true;
     await this._applyPending();
@@ -571,12 +576,26 @@ export class VideoNegotiation {
     if (sdp.type !== 'answer' || typeof sdp.sdp !== 'string') return;
     const epoch = this._mediaEpoch;
     const stale = () => this._closed || this._mediaEpoch !== epoch;
-    await this._peer.remoteDescription({ type: 'answer', sdp: sdp.sdp });
-    if (stale()) return;
+    if (!(await this._remoteDescription('answer', sdp.sdp)) || stale()) return;
     this._remoteDescriptionSet = true;
     await this._applyPending();
     if (stale()) return;
     this._established = true;
+  }
+
+  /**
+   * Sets the peer's description; false when the connection refuses it. A refused description
+   * is dropped like a refused candidate: raised, it would hold the mailbox before it on every
+   * poll, and nothing after it (a new epoch, the end of the call) would ever be read.
+   */
+  private async _remoteDescription(type: 'offer' | 'answer', sdp: string): Promise<boolean> {
+    try {
+      await this._peer.remoteDescription({ type, sdp });
+      return true;
+    } catch (error) {
+      this._record('remote_description_rejected', { ...videoErrorDiagnostic(error), type });
+      return false;
+    }
   }
 
   private async _candidate(payload: JsonObject): Promise<void> {

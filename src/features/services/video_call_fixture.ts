@@ -54,12 +54,31 @@ export class VideoCallBackend {
   /** The call channel's settings; off unless a test switches the hints on. */
   realtime: JsonObject = { enabled: false };
   private readonly _media = new Map<SideName, { instance: unknown; remote: unknown }>();
+  private readonly _heldMediaReady = new Map<SideName, Promise<void>>();
 
   api(side: SideName): Api {
     return new Api({
       baseUrl: 'https://api.quorvia.example/api/v2',
-      fetch: async (input, init) => this._serve(side, new globalThis.URL(String(input)), init),
+      fetch: async (input, init) => {
+        if (typeof init?.body === 'string' && init.body.includes('"type":"media_ready"')) {
+          await this._heldMediaReady.get(side);
+        }
+        return this._serve(side, new globalThis.URL(String(input)), init);
+      },
     });
+  }
+
+  /** The side's "media_ready" posts reach the backend only once the returned release is called. */
+  holdMediaReady(side: SideName): () => void {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = () => {
+        this._heldMediaReady.delete(side);
+        resolve();
+      };
+    });
+    this._heldMediaReady.set(side, gate);
+    return release;
   }
 
   sent(method: string, path: string, side?: SideName): SeenRequest[] {

@@ -30,3 +30,29 @@ describe('loading the schedule', () => {
     expect(model.current.loading).toBe(false);
   });
 });
+
+describe('entering the room', () => {
+  it('opens one room for presses while the room is open, and another once it closed', async () => {
+    const backend = new AccountBackend().on('GET /vc/4', {
+      status: 200,
+      body: { data: { id: 4, status: 'ACTIVE', can_join: true } },
+    });
+    const { session } = sessionFor(backend, client);
+    const closes: ((ended: boolean | undefined) => void)[] = [];
+    const model = new VideoScheduleModel({
+      api: session.api,
+      callId: 4,
+      openRoom: () => new Promise((resolve) => closes.push(resolve)),
+      close: () => undefined,
+    });
+    const first = model.enterRoom();
+    const second = model.enterRoom();
+    expect(closes).toHaveLength(1);
+    closes[0](undefined);
+    await Promise.all([first, second]);
+    // Back from the room: reloaded once, and the button opens the room again.
+    expect(backend.sent('GET /vc/4')).toHaveLength(1);
+    void model.enterRoom();
+    expect(closes).toHaveLength(2);
+  });
+});

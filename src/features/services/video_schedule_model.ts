@@ -72,6 +72,7 @@ export class VideoScheduleModel extends ScreenState<ScheduleState> {
   private _timer: unknown;
   private _running?: Promise<void>;
   private _again?: Promise<void>;
+  private _entering?: Promise<void>;
 
   constructor(options: VideoScheduleOptions) {
     super({ details: {}, loading: false });
@@ -121,8 +122,18 @@ export class VideoScheduleModel extends ScreenState<ScheduleState> {
     }
   }
 
-  /** "Masuk VC": the room; a call that ended there closes this screen too. */
-  async enterRoom(): Promise<void> {
+  /**
+   * "Masuk VC": the room; a call that ended there closes this screen too. A press while the
+   * room is open (a double tap lands before the page covers the button) opens no second room.
+   */
+  enterRoom(): Promise<void> {
+    this._entering ??= this._enterRoom().finally(() => {
+      this._entering = undefined;
+    });
+    return this._entering;
+  }
+
+  private async _enterRoom(): Promise<void> {
     const ended = await this._options.openRoom();
     if (!this.mounted) return;
     if (ended === true) this._options.close(true);

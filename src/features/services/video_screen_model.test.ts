@@ -234,6 +234,21 @@ describe('the media check', () => {
     expect(counterValue(value)).toBe(number);
   });
 
+  it('drops an acknowledgement that comes back after a new epoch opened', async () => {
+    const { client, backend } = await joinedCall();
+    const release = backend.holdMediaReady('client');
+    for (let second = 0; second < 30 && client.events('media_ready').length === 0; second += 1)
+      await run(1000);
+    expect(client.events('media_ready')).toHaveLength(1);
+    // The line is restarted while the acknowledgement of the old epoch is on its way.
+    await client.model.recover();
+    release();
+    await settle();
+    expect(client.events('media_ack')).toEqual([expect.objectContaining({ ready: true })]);
+    expect(client.model.mediaConfirmed).toBe(false);
+    expect(status(client)).toBe('Menghubungkan Ulang');
+  });
+
   it('never confirms a call whose bytes only flow outwards', async () => {
     const { client, advocate, backend } = world();
     await Promise.all([opened(client), opened(advocate)]);
@@ -276,6 +291,38 @@ describe('remote tracks', () => {
     expect(holder.getTracks()).toEqual([orphan]);
     await client.model.release();
     expect(holder.disposed).toBe(true);
+  });
+});
+
+describe('the microphone and camera switches', () => {
+  const enabled = (stream: unknown) =>
+    (stream as FakeStream).getTracks().map((track) => [track.kind, track.enabled]);
+
+  it('switch every local track, and hold for the tracks of the next join', async () => {
+    const { client } = world();
+    await opened(client);
+    await client.model.join();
+    client.model.toggleMicrophone();
+    expect(enabled(client.model.current.local)).toEqual([
+      ['audio', false],
+      ['video', true],
+    ]);
+    client.model.toggleCamera();
+    // The app went to the background and came back; the user joins again, still muted.
+    client.lifecycle.pause();
+    await settle();
+    await client.model.join();
+    expect(client.rtc.streams).toHaveLength(2);
+    expect(client.model.current).toMatchObject({ microphoneOn: false, cameraOn: false });
+    expect(enabled(client.model.current.local)).toEqual([
+      ['audio', false],
+      ['video', false],
+    ]);
+    client.model.toggleMicrophone();
+    expect(enabled(client.model.current.local)).toEqual([
+      ['audio', true],
+      ['video', false],
+    ]);
   });
 });
 

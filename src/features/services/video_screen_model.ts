@@ -387,6 +387,8 @@ export class VideoScreenModel extends ScreenState<VideoScreenState> {
     if (this._stopped()) return;
 
     const local = await rtc.openUserMedia({ audio: true, video: { facingMode: 'user' } });
+    // Tracks open enabled; a user who muted before a rejoin stays muted, as the icons say.
+    this._applySwitches(local);
     if (this._stopped()) {
       for (const track of local.getTracks()) track.stop();
       rtc.disposeStream(local);
@@ -599,15 +601,14 @@ export class VideoScreenModel extends ScreenState<VideoScreenState> {
     this._checkingMedia = true;
     const epoch = negotiation.mediaEpoch;
     try {
-      const reports = await connection.getStats();
-      if (
+      // A restart or a new join meanwhile makes this sample, and its acknowledgement, stale.
+      const stale = () =>
         this._leaving ||
         connection !== this._connection ||
         negotiation !== this._negotiation ||
-        negotiation.mediaEpoch !== epoch
-      ) {
-        return;
-      }
+        negotiation.mediaEpoch !== epoch;
+      const reports = await connection.getStats();
+      if (stale()) return;
       if (this._countersEpoch !== epoch) {
         this._countersEpoch = epoch;
         this._counters.clear();
@@ -627,7 +628,7 @@ export class VideoScreenModel extends ScreenState<VideoScreenState> {
       });
       const ready = reply.media_ready === true;
       this.diagnostic('media_ack', { ready, timer_started: reply.started === true });
-      if (!this.mounted || this._leaving) return;
+      if (!this.mounted || stale()) return;
       this._mediaConfirmed = ready;
       this.update({
         status: ready ? videoTexts.connected : videoTexts.waiting,
@@ -644,15 +645,19 @@ export class VideoScreenModel extends ScreenState<VideoScreenState> {
   // Controls
 
   toggleMicrophone(): void {
-    const on = !this.current.microphoneOn;
-    for (const track of this._localMedia?.getAudioTracks() ?? []) track.enabled = on;
-    this.update({ microphoneOn: on });
+    this.update({ microphoneOn: !this.current.microphoneOn });
+    if (this._localMedia !== undefined) this._applySwitches(this._localMedia);
   }
 
   toggleCamera(): void {
-    const on = !this.current.cameraOn;
-    for (const track of this._localMedia?.getVideoTracks() ?? []) track.enabled = on;
-    this.update({ cameraOn: on });
+    this.update({ cameraOn: !this.current.cameraOn });
+    if (this._localMedia !== undefined) this._applySwitches(this._localMedia);
+  }
+
+  private _applySwitches(local: RtcStream): void {
+    const { microphoneOn, cameraOn } = this.current;
+    for (const track of local.getAudioTracks()) track.enabled = microphoneOn;
+    for (const track of local.getVideoTracks()) track.enabled = cameraOn;
   }
 
   switchCamera(): void {
