@@ -74,3 +74,28 @@ for (const { how, fault } of failedLogouts) {
     await expect(page.getByTestId('profile-login')).toBeVisible();
   });
 }
+
+test('site data cleared while the app runs: signing in again still keeps the sign-in', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await waitForHome(page);
+  await signIn(page, accounts.client.email, accounts.client.password);
+
+  // As the browser's "clear site data" does: the vault's open connection is closed under it.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(page.url()).origin,
+    storageTypes: 'indexeddb',
+  });
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('profile-logout').click();
+  await page.getByTestId('tab-3').click();
+  await expect(page.getByTestId('profile-login')).toBeVisible();
+
+  await signIn(page, accounts.client.email, accounts.client.password);
+  await page.reload();
+  await waitForHome(page);
+  await page.getByTestId('tab-3').click();
+  await expect(page.getByTestId('profile-logout')).toBeVisible();
+});

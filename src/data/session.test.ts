@@ -292,8 +292,8 @@ describe('Session.refresh', () => {
 
   it('drops a profile that arrives after the token changed', async () => {
     let release!: () => void;
-    const t = setup({}, async () => {
-      await new Promise<void>((resolve) => (release = resolve));
+    const t = setup({}, async ({ path }) => {
+      if (path === '/profile') await new Promise<void>((resolve) => (release = resolve));
       return { status: 200, body: { data: client } };
     });
     await t.session.acceptSession(signInReply('tok-c', client), false);
@@ -440,6 +440,19 @@ describe('Session.logout', () => {
     };
     expect(await failureOf(t.session.logout())).toEqual(new ApiFailure(revocationMessage));
     expect(JSON.parse(t.stash('revocations') ?? '')).toEqual(['old', 'tok-c']);
+  });
+
+  it('still revokes on the server when a key cannot be deleted, then reports the deletion', async () => {
+    const t = await signedIn();
+    const write = t.store.write.bind(t.store);
+    t.store.write = async (key, value) => {
+      if (key === 'qv_v2_checkout') throw new Error('The disk is full.');
+      return write(key, value);
+    };
+    expect(await failureOf(t.session.logout())).toEqual(new Error('The disk is full.'));
+    expect(t.sent.at(-1)).toMatchObject({ path: '/auth/logout', token: 'tok-c' });
+    expect(t.stash('token')).toBeUndefined();
+    expect(t.stash('revocations')).toBeUndefined();
   });
 
   it('clears native Google sign-in first when the session came from it', async () => {
@@ -595,6 +608,24 @@ describe('Session: a stored sign-in that could not be confirmed at start', () =>
     await signingOut.session.confirmStoredSignIn();
     expect(signingOut.sent.length).toBe(asked);
     expect(signingOut.session.user).toBeUndefined();
+  });
+
+  it('a new sign-in over it revokes the old token, or queues it while offline', async () => {
+    const online = setup({ token: 'tok-c' }, () => 'offline');
+    await online.session.restore();
+    online.serve(accounts({ 'tok-c': client }));
+    await online.session.acceptSession(signInReply('tok-new', advocate), false);
+    await online.session.retryRevocations();
+    expect(online.sent.at(-1)).toMatchObject({ path: '/auth/logout', token: 'tok-c' });
+    expect(online.stash('token')).toBe('tok-new');
+    expect(online.stash('revocations')).toBeUndefined();
+
+    const offline = setup({ token: 'tok-c' }, () => 'offline');
+    await offline.session.restore();
+    await offline.session.acceptSession(signInReply('tok-new', advocate), false);
+    await offline.session.retryRevocations();
+    expect(offline.stash('revocations')).toBe('["tok-c"]');
+    expect(offline.session.user).toEqual(advocate);
   });
 
   it('a retry answered 401 expires the token', async () => {

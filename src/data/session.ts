@@ -298,6 +298,10 @@ export class Session {
       this.profileSetupPending = register && account.role === 'ADVOKAT';
       this.user = account;
       this._notify();
+      // The token this sign-in replaced (one restore could not confirm, or another account's)
+      // is still valid on the server and no longer on the device: it is revoked like a
+      // signed-out one, without holding up the sign-in.
+      if (previous !== undefined && previous !== token) this._retire(previous);
       return;
     }
     // Administrators use the web console. Their new token is revoked before they are told.
@@ -358,13 +362,20 @@ export class Session {
         this.vault.write(key, undefined),
       ),
     );
+    // A key that could not be deleted is reported, but only after the revocation: the server
+    // session must end whatever the device kept.
+    const revoked = await this._exclusive(() => this._revokeQueued());
     for (const deletion of deletions) {
       if (deletion.status === 'rejected') throw deletion.reason;
     }
+    if (!revoked) throw new ApiFailure(sessionMessages.revocationPending);
+  }
 
-    if (!(await this._exclusive(() => this._revokeQueued()))) {
-      throw new ApiFailure(sessionMessages.revocationPending);
-    }
+  private _retire(token: string): void {
+    void this._exclusive(async () => {
+      await this._enqueue(token);
+      await this._revokeQueued();
+    });
   }
 
   /** Never fails: what cannot be revoked or stored now is kept for the next try. */

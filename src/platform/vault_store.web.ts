@@ -25,7 +25,8 @@ function isSealedValue(value: unknown): value is SealedValue {
   );
 }
 
-function openDatabase(): Promise<IDBDatabase> {
+/** `closed` is called once the browser has closed the connection, or another tab needs it to. */
+function openDatabase(closed: () => void): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const opening = indexedDB.open(databaseName, 1);
     opening.onupgradeneeded = () => {
@@ -37,7 +38,17 @@ function openDatabase(): Promise<IDBDatabase> {
         database.createObjectStore(valueStoreName);
       }
     };
-    opening.onsuccess = () => resolve(opening.result);
+    opening.onsuccess = () => {
+      const database = opening.result;
+      // A connection the browser closed (storage cleared, the disk failing) or that a newer
+      // version in another tab asks for never serves again; the next operation opens a new one.
+      database.onclose = closed;
+      database.onversionchange = () => {
+        database.close();
+        closed();
+      };
+      resolve(database);
+    };
     opening.onerror = () => reject(opening.error ?? new Error('The vault cannot be opened.'));
   });
 }
@@ -98,14 +109,16 @@ export function createSecureStore(): SecureStore {
 
   const open = (): Promise<OpenVault> => {
     if (!opened) {
-      opened = (async () => {
-        const database = await openDatabase();
+      const forget = () => {
+        if (opened === current) opened = undefined;
+      };
+      const current = (async (): Promise<OpenVault> => {
+        const database = await openDatabase(forget);
         return { database, key: await loadKey(database) };
       })();
+      opened = current;
       // A failed opening is retried by the next operation instead of being remembered.
-      opened.catch(() => {
-        opened = undefined;
-      });
+      current.catch(forget);
     }
     return opened;
   };
