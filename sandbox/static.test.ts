@@ -79,7 +79,9 @@ describe('web build', () => {
   });
 
   it('answers 404 for a missing asset instead of the page', async () => {
-    expect((await sandbox.call('/_expo/static/js/gone.js')).status).toBe(404);
+    for (const target of ['/_expo/static/js/gone.js', '/assets/', '/assets/icons', '/_expo/']) {
+      expect([target, (await sandbox.call(target)).status]).toEqual([target, 404]);
+    }
   });
 
   it.each([

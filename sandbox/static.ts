@@ -102,6 +102,11 @@ function isInside(root: string, target: string): boolean {
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
 }
 
+// The build's own folders hold files only; no page of the app lives under them.
+function assetPath(urlPath: string): boolean {
+  return /^\/(assets|_expo)(\/|$)/.test(urlPath);
+}
+
 export class StaticSite {
   private readonly _root: string | undefined;
   private readonly _versions = new FileVersions();
@@ -133,7 +138,7 @@ export class StaticSite {
     let file: string;
     if ('file' in found) {
       file = found.file;
-    } else if (path.extname(urlPath) === '') {
+    } else if (path.extname(urlPath) === '' && !assetPath(urlPath)) {
       // A page address of the app, not a missing asset.
       file = path.join(this._root, 'index.html');
     } else {
