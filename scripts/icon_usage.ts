@@ -45,7 +45,15 @@ const libraryComponents: Record<string, Record<string, { icons: string[]; whenPr
   'react-native-paper-dates': {
     DatePickerInput: { icons: ['calendar'] },
     DatePickerModal: {
-      icons: ['close', 'pencil-outline', 'calendar-blank', 'chevron-left', 'chevron-right'],
+      icons: [
+        'close',
+        'pencil-outline',
+        'calendar-blank',
+        'chevron-left',
+        'chevron-right',
+        'menu-down',
+        'menu-up',
+      ],
     },
     TimePickerModal: { icons: ['keyboard-outline', 'clock-outline'] },
   },

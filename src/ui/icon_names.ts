@@ -50,7 +50,6 @@ export const iconNames = [
   'inbox',
   'inbox-outline',
   'information',
-  'keyboard',
   'keyboard-outline',
   'lock',
   'logout',
