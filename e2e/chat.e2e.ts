@@ -211,7 +211,7 @@ test('with realtime down the messages come by polling, and the poll slows once i
   }
 });
 
-test('in the background the room goes quiet, and back in front it reads what came meanwhile', async ({
+test('in the background the room and its clock go quiet, and back in front they read what came meanwhile', async ({
   browser,
   sandbox,
 }) => {
@@ -228,18 +228,20 @@ test('in the background the room goes quiet, and back in front it reads what cam
     await sandbox.resetRequests();
     const meanwhile = 'Pesan yang datang saat aplikasi di latar belakang.';
     await postMessage(sandbox, chat.id, chat.client, meanwhile);
-    // The clock's poll (every 5 s) goes on; two of them span more than a message poll.
-    await expect
-      .poll(() => sandbox.requestCount('POST', `/api/v2/services/CHAT/${chat.id}/clock`), {
-        timeout: 30_000,
-      })
-      .toBeGreaterThanOrEqual(3);
+    // Nothing to wait for when nothing may happen: two clock polls (5 s) and more than two
+    // message polls (4 s) would have been due in this time.
+    await room.advocate.waitForTimeout(10_500);
+    expect(await sandbox.requestCount('POST', `/api/v2/services/CHAT/${chat.id}/clock`)).toBe(0);
     expect(await sandbox.requestCount('GET', `/api/v2/chat/${chat.id}/messages`)).toBe(0);
     expect(await sandbox.requestCount('GET', `/api/v2/chat/${chat.id}`)).toBe(0);
     await expect(room.advocate.getByText(meanwhile)).toHaveCount(0);
 
     await setPageVisible(room.advocate, true);
     await expect(room.advocate.getByText(meanwhile)).toBeVisible();
+    // Back in front the clock is read again.
+    await expect
+      .poll(() => sandbox.requestCount('POST', `/api/v2/services/CHAT/${chat.id}/clock`))
+      .toBeGreaterThanOrEqual(1);
     await expect(room.advocate.getByText('Pesan sebelum layar ditutup.')).toBeVisible();
     await subscribed(sandbox, chat.id, 1);
   } finally {
