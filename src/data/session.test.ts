@@ -594,6 +594,27 @@ describe('Session: a stored sign-in that could not be confirmed at start', () =>
     expect(fine.session.unconfirmed).toBe(false);
   });
 
+  it('is unconfirmed when the token cannot be read, and a retry reads it and signs in', async () => {
+    const t = setup({ token: 'tok-c' }, accounts({ 'tok-c': client }));
+    t.store.failReads('qv_v2_token', 2);
+    await t.session.restore();
+    expect(t.session.unconfirmed).toBe(true);
+    expect(t.api.token).toBeUndefined();
+
+    await expect(t.session.confirmStoredSignIn()).rejects.toThrow('cannot be read now');
+    expect(t.session.unconfirmed).toBe(true);
+    await t.session.confirmStoredSignIn();
+    expect(t.session.user).toEqual(client);
+    expect(t.session.unconfirmed).toBe(false);
+
+    const signedOut = setup({ token: 'tok-c' }, accounts({ 'tok-c': client }));
+    signedOut.store.failReads('qv_v2_token');
+    await signedOut.session.restore();
+    await signedOut.session.acceptSession(signInReply('tok-new', advocate), false);
+    signedOut.session.expire();
+    expect(signedOut.session.unconfirmed).toBe(false);
+  });
+
   it('ends with a sign-in, a sign-out or an expiry, and a retry then asks for nothing', async () => {
     const signingIn = setup({ token: 'tok-c' }, () => 'offline');
     await signingIn.session.restore();

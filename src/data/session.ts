@@ -147,6 +147,9 @@ export class Session {
   // The stored token that restore could not confirm (the profile request failed for a reason
   // other than 401): it stays with the Api while the app shows the guest state.
   private _unconfirmedToken?: string;
+  // The stored token could not even be read at start (a locked or failing store). It is still
+  // stored, so the user is told as for an unconfirmed sign-in, and a retry reads it again.
+  private _tokenUnread = false;
   // Reading, changing and writing the revocation queue happen one after another, so that a
   // sign-out during a retry neither loses its token nor sends a revocation in parallel.
   private _queueWork: Promise<unknown> = Promise.resolve();
@@ -174,11 +177,9 @@ export class Session {
    * the token is kept, the user is absent.
    */
   get unconfirmed(): boolean {
-    return (
-      this._unconfirmedToken !== undefined &&
-      this.user === undefined &&
-      this.api.token === this._unconfirmedToken
-    );
+    if (this.user !== undefined) return false;
+    if (this._tokenUnread) return this.api.token === undefined;
+    return this._unconfirmedToken !== undefined && this.api.token === this._unconfirmedToken;
   }
 
   /** Returns the function that stops listening. */
@@ -206,7 +207,13 @@ export class Session {
     try {
       await this.retryRevocations();
       this.intent = await this._storedIntent();
-      const token = await this.vault.read('token');
+      let token: string | undefined;
+      try {
+        token = await this.vault.read('token');
+      } catch (error) {
+        this._tokenUnread = true;
+        throw error;
+      }
       this.api.token = token;
       if (token !== undefined) {
         const reply = await this.api.call('/profile');
@@ -230,8 +237,18 @@ export class Session {
    * leaves the state unconfirmed.
    */
   async confirmStoredSignIn(): Promise<void> {
+    if (!this.unconfirmed) return;
+    if (this._tokenUnread) {
+      // A failed read leaves everything as it was; a sign-in meanwhile decides the state itself.
+      const stored = await this.vault.read('token');
+      if (!this.unconfirmed || !this._tokenUnread) return;
+      this._tokenUnread = false;
+      if (stored === undefined) return;
+      this.api.token = stored;
+      this._unconfirmedToken = stored;
+    }
     const token = this._unconfirmedToken;
-    if (token === undefined || !this.unconfirmed) return;
+    if (token === undefined) return;
     const reply = await this.api.call('/profile');
     // A sign-in or sign-out meanwhile decides the state itself.
     if (!this.unconfirmed || this._unconfirmedToken !== token) return;
@@ -295,6 +312,7 @@ export class Session {
         if (this.api.token === token) this.api.token = previous;
         throw error;
       }
+      this._tokenUnread = false;
       this.profileSetupPending = register && account.role === 'ADVOKAT';
       this.user = account;
       this._notify();
@@ -329,6 +347,8 @@ export class Session {
 
   async logout(): Promise<void> {
     const token = this.api.token;
+    // The unread token goes with the deletion of the key below.
+    this._tokenUnread = false;
     this.videoDiagnostics.clear();
     this.api.cancelRequests();
     this.api.token = undefined;
