@@ -7,7 +7,7 @@ import { CheckoutModel, isInteger, openPaymentStatuses } from '../../data/checko
 import type { Session } from '../../data/session';
 import { ChannelError } from '../../platform/host_channels';
 import { isTrustedPaymentUrl } from '../../platform/host_checks';
-import { atTime, type Pickers } from '../../platform/pickers';
+import { pickDayAndTime, type Pickers } from '../../platform/pickers';
 import { parseDateTime, type NoticeHost } from '../../ui/common';
 
 export const checkoutScreenMessages = {
@@ -37,8 +37,8 @@ const pollTickLimit = 40;
 const defaultCooldownSeconds = 60;
 const copiedNoticeMs = 4000;
 const phonePattern = /^\+?[0-9]{8,15}$/;
-/** How far ahead a video call can be booked: 90 days. */
-const bookingWindowMs = 7_776_000 * 1000;
+/** How far ahead a video call can be booked. */
+const bookingDays = 90;
 // Methods whose instructions the screen shows itself once the provider has them.
 const inAppMethods: ReadonlySet<unknown> = new Set(['MAYAR:va/bri', 'MAYAR:qris']);
 
@@ -280,23 +280,14 @@ export class CheckoutController {
    * starts at the current one. Backing out of either picks nothing.
    */
   async chooseSchedule(): Promise<void> {
-    const { pickers } = this._services;
-    const opened = this._now();
-    const day = await pickers.pickDate({
-      title: checkoutScreenMessages.dateTitle,
-      initial: new Date(opened),
-      first: new Date(opened),
-      last: new Date(opened + bookingWindowMs),
+    const at = await pickDayAndTime(this._services.pickers, {
+      dateTitle: checkoutScreenMessages.dateTitle,
+      timeTitle: checkoutScreenMessages.timeTitle,
+      days: bookingDays,
+      now: () => new Date(this._now()),
+      present: () => this._mounted,
     });
-    if (day === undefined || !this._mounted) return;
-    const current = new Date(this._now());
-    const time = await pickers.pickTime({
-      title: checkoutScreenMessages.timeTitle,
-      hours: current.getHours(),
-      minutes: current.getMinutes(),
-    });
-    if (time === undefined || !this._mounted) return;
-    await this.pickSchedule(atTime(day, time));
+    if (at !== undefined) await this.pickSchedule(at);
   }
 
   /** A video call's time was picked: it is quoted afresh (a new purchase, with a new key). */
