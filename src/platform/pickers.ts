@@ -28,6 +28,44 @@ export function atTime(day: Date, time: PickedTime): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hours, time.minutes);
 }
 
+/** What `pickDayAndTime` asks: a day from now up to `days` days ahead, then a time of day. */
+export interface DayAndTimeRequest {
+  dateTitle: string;
+  timeTitle: string;
+  days: number;
+  now: () => Date;
+  /** False once the asker is gone: nothing more is asked, nothing is answered. */
+  present: () => boolean;
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/**
+ * A day from now up to `days` days ahead (opening on today), then a time of day that starts at
+ * the current one: the moment picked, or undefined when the user backed out of either.
+ */
+export async function pickDayAndTime(
+  pickers: Pickers,
+  request: DayAndTimeRequest,
+): Promise<Date | undefined> {
+  const opened = request.now();
+  const day = await pickers.pickDate({
+    title: request.dateTitle,
+    initial: opened,
+    first: opened,
+    last: new Date(opened.getTime() + request.days * dayMs),
+  });
+  if (day === undefined || !request.present()) return undefined;
+  const current = request.now();
+  const time = await pickers.pickTime({
+    title: request.timeTitle,
+    hours: current.getHours(),
+    minutes: current.getMinutes(),
+  });
+  if (time === undefined || !request.present()) return undefined;
+  return atTime(day, time);
+}
+
 export interface Pickers {
   /** The chosen day (its time of day is not meaningful), in local time. */
   pickDate(request: DatePickRequest): Promise<Date | undefined>;

@@ -67,6 +67,9 @@ export function useDateTimePickers(): PickerBinding {
         saveLabel="Simpan"
         date={request.initial}
         validRange={{ startDate: request.first, endDate: request.last }}
+        // The year list holds only the years that have a day to choose.
+        startYear={request.first.getFullYear()}
+        endYear={request.last.getFullYear()}
         startWeekOnMonday
         onDismiss={() => finish(() => answer(undefined))}
         onConfirm={({ date }) => finish(() => answer(date))}

@@ -14,6 +14,7 @@ import {
 } from '../../data/testing/checkout_fixture';
 import { ChannelError } from '../../platform/host_channels';
 import { FakeChannels } from '../../platform/testing/fake_channels';
+import { FakePickers } from '../../platform/testing/fake_pickers';
 import {
   CheckoutController,
   checkoutScreenMessages,
@@ -34,7 +35,7 @@ afterEach(() => {
 
 const advocate = { id: 1, name: 'Bima Prasetyo', photo: null };
 
-function setup(inputs: Partial<CheckoutInputs> = {}) {
+function setup(inputs: Partial<CheckoutInputs> = {}, pickers = new FakePickers()) {
   const backend = new CheckoutBackend();
   const channels = new FakeChannels();
   const { session, store } = checkoutSession(backend, channels);
@@ -55,6 +56,7 @@ function setup(inputs: Partial<CheckoutInputs> = {}) {
       copyText: async (text) => {
         copied.push(text);
       },
+      pickers,
       newKey: keySequence(),
     },
   );
@@ -86,16 +88,33 @@ describe('init', () => {
     });
     expect(chat.controller.loading).toBe(false);
 
-    const video = setup({ serviceType: 'VC' });
+    // Backing out of the day, then of the time, picks nothing; then two times are picked.
+    const pickers = new FakePickers()
+      .nextDate(undefined)
+      .nextDate(new Date(2026, 11, 24))
+      .nextTime(undefined)
+      .nextDate(new Date(2026, 11, 24))
+      .nextTime({ hours: 10, minutes: 30 })
+      .nextDate(new Date(2026, 11, 25))
+      .nextTime({ hours: 9, minutes: 0 });
+    const video = setup({ serviceType: 'VC' }, pickers);
     video.backend.on('GET /payments/pending', ok(null)).on('POST /quotes', quoteReply);
     await video.controller.init();
-    expect(video.backend.requestsNamed('POST /quotes')).toHaveLength(0);
-    await video.controller.pickSchedule(new Date(2026, 11, 24, 10, 30));
-    await video.controller.pickSchedule(new Date(2026, 11, 25, 9, 0));
+    for (let pick = 0; pick < 4; pick += 1) await video.controller.chooseSchedule();
     expect(
       video.backend.requestsNamed('POST /quotes').map((sent) => sent.body?.scheduled_at),
     ).toEqual(['2026-12-24T03:30:00.000Z', '2026-12-25T02:00:00.000Z']);
     expect(video.controller.model.idempotencyKey).toBe('key-2');
+    // From now up to 90 days ahead, and the time of day starts at the current one.
+    expect(pickers.dateRequests[0]).toMatchObject({
+      initial: new Date(now),
+      first: new Date(now),
+      last: new Date(now + 90 * 24 * 60 * 60 * 1000),
+    });
+    expect(pickers.timeRequests[0]).toMatchObject({
+      hours: new Date(now).getHours(),
+      minutes: new Date(now).getMinutes(),
+    });
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { CheckoutModel, isInteger, openPaymentStatuses } from '../../data/checko
 import type { Session } from '../../data/session';
 import { ChannelError } from '../../platform/host_channels';
 import { isTrustedPaymentUrl } from '../../platform/host_checks';
+import { pickDayAndTime, type Pickers } from '../../platform/pickers';
 import { parseDateTime, type NoticeHost } from '../../ui/common';
 
 export const checkoutScreenMessages = {
@@ -19,6 +20,8 @@ export const checkoutScreenMessages = {
   invalidPhone: 'Masukkan nomor telepon valid (8–15 digit).',
   vaCopied: 'Nomor VA disalin',
   paymentNoCopied: 'Nomor pembayaran disalin',
+  dateTitle: 'Pilih tanggal',
+  timeTitle: 'Pilih waktu',
 } as const;
 
 export const profileFields = ['name', 'email', 'phone'] as const;
@@ -34,6 +37,8 @@ const pollTickLimit = 40;
 const defaultCooldownSeconds = 60;
 const copiedNoticeMs = 4000;
 const phonePattern = /^\+?[0-9]{8,15}$/;
+/** How far ahead a video call can be booked. */
+const bookingDays = 90;
 // Methods whose instructions the screen shows itself once the provider has them.
 const inAppMethods: ReadonlySet<unknown> = new Set(['MAYAR:va/bri', 'MAYAR:qris']);
 
@@ -66,6 +71,8 @@ export interface CheckoutInputs {
 export interface CheckoutServices {
   notices: NoticeHost;
   copyText: (text: string) => Promise<void>;
+  /** The date and time pickers of a video call's time. */
+  pickers: Pickers;
   /** Milliseconds since the epoch. */
   now?: () => number;
   newKey?: () => string;
@@ -266,6 +273,21 @@ export class CheckoutController {
     if (this.scheduledAt !== null) body.scheduled_at = this.scheduledAt.toISOString();
     if (legalCaseId !== undefined) body.legal_case_id = legalCaseId;
     await this.model.quoteFor(body);
+  }
+
+  /**
+   * "Pilih tanggal & waktu VC": a day from now up to 90 days ahead, then a time of day that
+   * starts at the current one. Backing out of either picks nothing.
+   */
+  async chooseSchedule(): Promise<void> {
+    const at = await pickDayAndTime(this._services.pickers, {
+      dateTitle: checkoutScreenMessages.dateTitle,
+      timeTitle: checkoutScreenMessages.timeTitle,
+      days: bookingDays,
+      now: () => new Date(this._now()),
+      present: () => this._mounted,
+    });
+    if (at !== undefined) await this.pickSchedule(at);
   }
 
   /** A video call's time was picked: it is quoted afresh (a new purchase, with a new key). */

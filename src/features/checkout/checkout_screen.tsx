@@ -10,6 +10,7 @@ import { buildConfig } from '../../core/build_config';
 import { isInteger } from '../../data/checkout';
 import { watchLifecycle } from '../../platform/app_lifecycle_impl';
 import { systemClipboard } from '../../platform/clipboard';
+import { useDateTimePickers } from '../../platform/pickers_impl';
 import {
   FilledButton,
   Panel,
@@ -32,7 +33,6 @@ import {
 } from './checkout_controller';
 import { ProviderDetails, QrInstructions, VaInstructions } from './payment_instructions';
 import { MethodList, hostedMethodId } from './payment_methods';
-import { SchedulePicker } from './schedule_picker';
 
 export { checkoutScreenMessages } from './checkout_controller';
 
@@ -140,6 +140,7 @@ export type CheckoutScreenProps = Omit<CheckoutInputs, 'onActivated'> & {
 export function CheckoutScreen(props: CheckoutScreenProps): ReactNode {
   const page = usePage();
   const notices = useNoticeHost();
+  const picker = useDateTimePickers();
   const [controller] = useState(
     () =>
       new CheckoutController(
@@ -147,6 +148,7 @@ export function CheckoutScreen(props: CheckoutScreenProps): ReactNode {
         {
           notices,
           copyText: (text) => systemClipboard.setText(text),
+          pickers: picker.pickers,
           allowLoopbackPayments: buildConfig.environment === 'development',
         },
       ),
@@ -171,6 +173,7 @@ export function CheckoutScreen(props: CheckoutScreenProps): ReactNode {
       <ScrollView contentContainerStyle={styles.list} testID="checkout-scroll">
         <CheckoutBody controller={controller} />
       </ScrollView>
+      {picker.host}
     </PageScaffold>
   );
 }
@@ -178,7 +181,6 @@ export function CheckoutScreen(props: CheckoutScreenProps): ReactNode {
 function CheckoutBody(props: { controller: CheckoutController }): ReactNode {
   const { controller } = props;
   const { model, lawyer, serviceType } = controller;
-  const [picking, setPicking] = useState(false);
   const payment = model.payment;
   const money = object(payment?.money ?? model.quote?.money);
   const blocked = controller.blocked;
@@ -202,29 +204,18 @@ function CheckoutBody(props: { controller: CheckoutController }): ReactNode {
         </Panel>
       ) : null}
       {serviceType === 'VC' && payment === null ? (
-        <>
-          <Button
-            mode="outlined"
-            icon="calendar"
-            disabled={blocked}
-            onPress={() => setPicking(true)}
-            testID="checkout-schedule"
-            accessibilityLabel="Pilih tanggal & waktu VC"
-          >
-            {controller.scheduledAt === null
-              ? 'Pilih tanggal & waktu VC'
-              : dateLabel(controller.scheduledAt.toISOString())}
-          </Button>
-          <SchedulePicker
-            visible={picking}
-            now={() => new Date()}
-            onCancel={() => setPicking(false)}
-            onPicked={(at) => {
-              setPicking(false);
-              void controller.pickSchedule(at);
-            }}
-          />
-        </>
+        <Button
+          mode="outlined"
+          icon="calendar"
+          disabled={blocked}
+          onPress={() => void controller.chooseSchedule()}
+          testID="checkout-schedule"
+          accessibilityLabel="Pilih tanggal & waktu VC"
+        >
+          {controller.scheduledAt === null
+            ? 'Pilih tanggal & waktu VC'
+            : dateLabel(controller.scheduledAt.toISOString())}
+        </Button>
       ) : null}
       {Object.keys(money).length > 0 ? (
         <Panel>

@@ -170,8 +170,7 @@ describe('DirectoryScreen', () => {
 
   it('lifts the featured header only while the list scrolls under it', async () => {
     await open(directoryBackend());
-    const lift = () =>
-      StyleSheet.flatten(screen.getByTestId('featured-header').props.style).elevation;
+    const lift = () => StyleSheet.flatten(screen.getByTestId('featured-lift').props.style).opacity;
     // The rows above the header, as the list lays them out: 120 + 48 + 140 high.
     for (const [row, height] of [
       ['header', 120],
@@ -194,14 +193,14 @@ describe('DirectoryScreen', () => {
     // The lift animates; its frames run on timers the test moves on.
     jest.useFakeTimers();
     try {
-      for (const [y, elevation] of [
+      for (const [y, shadow] of [
         [200, 0],
-        [320, 3],
+        [320, 1],
         [0, 0],
       ] as const) {
         scrollTo(y);
         act(() => jest.advanceTimersByTime(300));
-        expect(lift()).toBe(elevation);
+        expect(lift()).toBe(shadow);
       }
     } finally {
       jest.useRealTimers();

@@ -61,24 +61,15 @@ export const FeaturedHeader = memo(function FeaturedHeader(props: {
   const keys = advocateKeys(advocates);
 
   return (
-    <Animated.View
-      testID="featured-header"
-      style={[
-        styles.surface,
-        {
-          elevation: lift.interpolate({ inputRange: [0, 1], outputRange: [0, 3] }),
-          boxShadow: lift.interpolate({
-            inputRange: [0, 1],
-            outputRange: [
-              '0px 0px 0px rgba(13, 50, 106, 0)',
-              '0px 3px 8px rgba(13, 50, 106, 0.18)',
-            ],
-          }),
-        },
-      ]}
-      onLayout={onLayout}
-    >
+    <View testID="featured-header" style={styles.surface} onLayout={onLayout}>
+      {/* The lift is a shadow layer faded in and out: an animated shadow value is not passed on
+          to the element by the web renderer, while an animated opacity is, on every platform. */}
+      <Animated.View
+        style={[StyleSheet.absoluteFill, styles.lift, { opacity: lift }]}
+        testID="featured-lift"
+      />
       <ScrollView
+        style={styles.pages}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
@@ -126,7 +117,7 @@ export const FeaturedHeader = memo(function FeaturedHeader(props: {
           ))}
         </View>
       ) : null}
-    </Animated.View>
+    </View>
   );
 });
 
@@ -136,6 +127,13 @@ const styles = StyleSheet.create({
     backgroundColor: surfaceColor,
     paddingTop: 10,
   },
+  lift: {
+    pointerEvents: 'none',
+    boxShadow: '0px 3px 8px rgba(13, 50, 106, 0.18)',
+  },
+  // A scroll view grows into the free height by default, which pushed the dots onto the
+  // header's bottom edge, touching the rows that scroll under it.
+  pages: { flexGrow: 0 },
   page: { paddingHorizontal: 16 },
   card: {
     backgroundColor: '#FFFFFF',

@@ -4,7 +4,7 @@
 // reports; the screen reloads after every action, and only the latest load may settle it.
 import { ApiFailure, object, records, type JsonObject } from '../../core/api';
 import type { Session } from '../../data/session';
-import { atTime, type Pickers } from '../../platform/pickers';
+import { pickDayAndTime, type Pickers } from '../../platform/pickers';
 import { randomUuid } from '../../platform/random_uuid';
 import { ScreenState } from '../account/screen_state';
 import type { ServiceFormConfig } from './assistance_form_model';
@@ -69,7 +69,6 @@ export interface AssistanceState {
   acting: boolean;
 }
 
-const dayMs = 24 * 60 * 60 * 1000;
 const pickableDays = 365;
 
 const requestFields = [
@@ -376,23 +375,14 @@ export class AssistanceModel extends ScreenState<AssistanceState> {
 
   /** "Tetapkan Jadwal": a day within a year, then a time, sent as UTC. */
   async schedule(): Promise<void> {
-    const { pickers } = this._options;
-    const now = this._now();
-    const date = await pickers.pickDate({
-      title: assistanceTexts.dateTitle,
-      initial: now,
-      first: now,
-      last: new Date(now.getTime() + pickableDays * dayMs),
+    const chosen = await pickDayAndTime(this._options.pickers, {
+      dateTitle: assistanceTexts.dateTitle,
+      timeTitle: assistanceTexts.timeTitle,
+      days: pickableDays,
+      now: this._now,
+      present: () => this.mounted,
     });
-    if (date === undefined || !this.mounted) return;
-    const current = this._now();
-    const time = await pickers.pickTime({
-      title: assistanceTexts.timeTitle,
-      hours: current.getHours(),
-      minutes: current.getMinutes(),
-    });
-    if (time === undefined || !this.mounted) return;
-    const chosen = atTime(date, time);
+    if (chosen === undefined) return;
     await this._setStatus({ status: 'SCHEDULED', scheduled_at: chosen.toISOString() });
   }
 
