@@ -11,10 +11,10 @@ import { SandboxClient } from '../e2e/sandbox_client';
 import { repoRoot, startSandbox } from '../e2e/sandbox_process';
 
 export interface ChatFigures {
-  /** Stored → visible with realtime live (median); null when no road into the room exists. */
-  chat_hint_ms_p50: number | null;
+  /** Stored → visible with realtime live (median). */
+  chat_hint_ms_p50: number;
   /** The same with the realtime server down: the 4 s poll. */
-  chat_poll_ms_p50: number | null;
+  chat_poll_ms_p50: number;
   realtime_client_gzip_bytes: number;
 }
 
@@ -98,10 +98,7 @@ export async function chatBench(
     const context = await phoneContext(browser, sandbox.url, sandbox.realtimeUrl);
     const page = await context.newPage();
     // The advocate's browser receives; the client's messages are stored through the API.
-    if (!(await enterChat(page, chat.advocate, chat.id, 60_000))) {
-      console.log('Chat: no road into the chat room in this build (agenda list missing).');
-      return { chat_hint_ms_p50: null, chat_poll_ms_p50: null, realtime_client_gzip_bytes };
-    }
+    await enterChat(page, chat.advocate, chat.id, 60_000);
     await sandbox.api(`/api/v2/chat/${chat.id}/join`, { method: 'POST', token: chat.client.token });
     await page.getByTestId('chat-join').click();
     await page.getByTestId('chat-input').waitFor({ timeout: 30_000 });

@@ -4,7 +4,6 @@
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  agendaRoadMissing,
   chatRecord,
   createChat,
   enterChat,
@@ -37,12 +36,15 @@ async function openRoom(browser: Browser, sandbox: SandboxClient, chat: Chat): P
     await Promise.all(contexts.map((context) => context.close()));
   };
   const [client, advocate] = await Promise.all(contexts.map((context) => context.newPage()));
-  const opened = await Promise.all([
-    enterChat(client, chat.client, chat.id),
-    enterChat(advocate, chat.advocate, chat.id),
-  ]);
-  if (!opened.every(Boolean)) await close();
-  test.skip(!opened.every(Boolean), agendaRoadMissing);
+  try {
+    await Promise.all([
+      enterChat(client, chat.client, chat.id),
+      enterChat(advocate, chat.advocate, chat.id),
+    ]);
+  } catch (error) {
+    await close();
+    throw error;
+  }
   return { client, advocate, close };
 }
 

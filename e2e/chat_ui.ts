@@ -106,39 +106,27 @@ export async function phoneContext(
   return context;
 }
 
-export const agendaRoadMissing =
-  'The chat room is opened from its agenda card ("Lihat Detail"), and this build has no agenda ' +
-  'list yet; the test runs once the content screen is merged.';
-
-/**
- * Opens the chat room as a user does: the Agenda tab, then the chat's card and its "Lihat
- * Detail". Answers false when this build has no agenda list to open it from.
- */
+/** Opens the chat room as a user does: the Agenda tab, then the chat's card and its "Lihat Detail". */
 export async function openChatFromAgenda(
   page: Page,
   chatId: number,
   timeout = 30_000,
-): Promise<boolean> {
+): Promise<void> {
   await page.getByTestId('tab-2').click({ timeout });
-  const details = page.getByTestId(`agenda-details-${chatId}`);
-  const missing = page.getByTestId('not-available');
-  await details.or(missing).first().waitFor({ timeout });
-  if (await missing.isVisible()) return false;
-  await details.click({ timeout });
+  await page.getByTestId(`agenda-details-${chatId}`).click({ timeout });
   await page.getByTestId('chat-screen').waitFor({ timeout });
-  return true;
 }
 
-/** Opens the app signed in as `account`, in the chat room; false when there is no road in. */
+/** Opens the app signed in as `account`, in the chat room. */
 export async function enterChat(
   page: Page,
   account: Account,
   chatId: number,
   timeout = 30_000,
-): Promise<boolean> {
+): Promise<void> {
   await page.goto('/');
   await signIn(page, account.email, account.password, timeout);
-  return openChatFromAgenda(page, chatId, timeout);
+  await openChatFromAgenda(page, chatId, timeout);
 }
 
 /** Types a message into the composer and presses "Kirim". */

@@ -1,5 +1,4 @@
-// The screens this release has, plugged into the router's factory; the rest still say plainly
-// that they are not available yet.
+// Every screen of the app, plugged into the router's factory over its stand-ins.
 import { ContentScreen, FundsScreen } from '../features/account/content';
 import { editProfilePage } from '../features/account/edit_profile';
 import { ProfileScreen, passwordScreenPage } from '../features/account/profile';

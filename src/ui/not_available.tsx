@@ -4,8 +4,8 @@ import { Text } from 'react-native-paper';
 import { headingProps } from './common';
 import { PageScaffold, type PageDefinition } from './navigation';
 
-// Screens that a later release brings are reachable already; until then they say so plainly
-// instead of pretending to work.
+// The stand-in for a screen that is not there: the router's factory starts from it, so a road to
+// a screen this build lacks says so plainly instead of pretending to work.
 /**
  * `headingLevel` 1 where it stands for a whole page (a home tab), 2 under a page's own title.
  */
