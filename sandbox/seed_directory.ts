@@ -7,6 +7,7 @@ import type { Statement } from 'better-sqlite3';
 import { noPassword } from './accounts';
 import type { Db } from './db';
 import { photoPath, seededPortraitHash } from './lawyer_photos';
+import { seededRandom } from './seeded_random';
 
 /** Advocates in the directory once seeded, the hand-written ones included. */
 export const directorySize = 2000;
@@ -257,18 +258,6 @@ const reviewClosings = [
   '',
 ];
 
-/** mulberry32: small, fast, and the same sequence on every machine. */
-function sequence(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface Draw {
   (): number;
   chance(probability: number): boolean;
@@ -277,7 +266,7 @@ interface Draw {
 }
 
 function draws(seed: number): Draw {
-  const next = sequence(seed);
+  const next = seededRandom(seed);
   const draw = (() => next()) as Draw;
   draw.chance = (probability) => next() < probability;
   draw.int = (min, max) => min + Math.floor(next() * (max - min + 1));

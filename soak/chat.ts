@@ -22,7 +22,8 @@ import {
   type RealtimeConnector,
   type WebSocketLike,
 } from '../src/platform/realtime_socket';
-import { defaultSoakSeed, seededRandom, type SoakPart } from './soak_part';
+import { seededRandom } from '../sandbox/seeded_random';
+import { defaultSoakSeed, type SoakPart } from './soak_part';
 
 export interface ChatSoakFigures {
   chat_messages: number;

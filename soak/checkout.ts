@@ -16,7 +16,8 @@ import { CheckoutModel, openPaymentStatuses } from '../src/data/checkout';
 import { DeviceVault, Session } from '../src/data/session';
 import { FakeChannels } from '../src/platform/testing/fake_channels';
 import { MemoryStore } from '../src/platform/testing/memory_store';
-import { seededRandom, type SoakPart } from './soak_part';
+import { seededRandom } from '../sandbox/seeded_random';
+import type { SoakPart } from './soak_part';
 
 export interface CheckoutSoakOptions {
   purchases: number;

@@ -1,3 +1,4 @@
+import { seededRandom } from '../../sandbox/seeded_random';
 import {
   elementsNamed,
   htmlBlocks,
@@ -156,18 +157,6 @@ describe('web link targets', () => {
 
 // ---------------------------------------------------------------------------------------------
 // Fuzz: random and hostile HTML
-
-/** A small, seeded generator, so that a failing case can be replayed from its seed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const tags = [
   'p',
@@ -331,7 +320,7 @@ function links(blocks: readonly HtmlBlock[]): string[] {
 describe('html fuzz', () => {
   it('survives random and hostile HTML, keeps its text and never shows code', () => {
     for (let seed = 1; seed <= 1500; seed += 1) {
-      const html = randomHtml(random(seed));
+      const html = randomHtml(seededRandom(seed));
       let blocks: HtmlBlock[] = [];
       let nodes: HtmlNode[] = [];
       expect(() => {
@@ -360,7 +349,7 @@ describe('html fuzz', () => {
 
   it('keeps every word of well-formed random bodies', () => {
     for (let seed = 1; seed <= 150; seed += 1) {
-      const next = random(seed * 7919);
+      const next = seededRandom(seed * 7919);
       const words = Array.from({ length: 20 }, (_, index) => `kata${seed}x${index}`);
       const body = words
         .map((word) => {
