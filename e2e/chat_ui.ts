@@ -3,51 +3,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { signIn } from './app_ui';
+import { registerAccount, type OwnAccount as Account } from './own_accounts';
 import { routeRealtime } from './realtime_route';
 import type { Json, SandboxClient } from './sandbox_client';
-
-export interface Account {
-  email: string;
-  password: string;
-  name: string;
-  token: string;
-  userId: number;
-}
-
-let accountNumber = 0;
-
-/**
- * Registers a new account with the published legal consent. Each chat gets accounts of its own,
- * so that each user's agenda holds that one chat.
- */
-export async function registerAccount(
-  sandbox: SandboxClient,
-  role: 'CLIENT' | 'ADVOKAT',
-): Promise<Account> {
-  const legal = await sandbox.api('/api/v2/legal-documents');
-  accountNumber += 1;
-  const tag = `${process.pid}-${Date.now()}-${accountNumber}`;
-  const name = role === 'CLIENT' ? `Rani Klien ${accountNumber}` : `Dimas Advokat ${accountNumber}`;
-  const password = 'ObrolanAman2026!';
-  const email = `chat-${role.toLowerCase()}-${tag}@quorvia.test`;
-  const reply = await sandbox.api('/api/v2/auth/register', {
-    body: {
-      email,
-      password,
-      password_confirmation: password,
-      name,
-      role,
-      license_number: role === 'ADVOKAT' ? `KTA-${tag}` : undefined,
-      city: role === 'ADVOKAT' ? 'Bandung' : undefined,
-      legal_consent: true,
-      legal_version: legal.json.version,
-      legal_bundle_hash: legal.json.bundle_hash,
-    },
-  });
-  if (reply.status !== 201) throw new Error(`Registration answered ${reply.status}.`);
-  const user = reply.json.user as Json;
-  return { email, password, name, token: String(reply.json.token), userId: Number(user.id) };
-}
 
 export interface Chat {
   id: number;

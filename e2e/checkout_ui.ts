@@ -13,9 +13,7 @@ import type { Json, SandboxClient } from './sandbox_client';
 /** The seeded advocate whose chat the roads buy: Rp75.000 for 30 minutes. */
 export const chatAdvocate = { id: 1, name: 'Bima Prasetyo', chatPrice: 'Rp75.000' } as const;
 
-export interface Client extends OwnAccount {
-  token: string;
-}
+export type Client = OwnAccount;
 
 /** What one account's purchases left in the sandbox's database. */
 export interface Purchases {
@@ -31,9 +29,8 @@ export interface Purchases {
  */
 export async function newClient(sandbox: SandboxClient, phone = true): Promise<Client> {
   const account = await registerAccount(sandbox, 'CLIENT');
-  const { token } = await sandbox.login(account.email, account.password);
-  if (phone) await givePhone(sandbox, token);
-  return { ...account, token };
+  if (phone) await givePhone(sandbox, account.token);
+  return account;
 }
 
 /** Saves a phone number on the account, as the profile editor would. */

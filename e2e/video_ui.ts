@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { shown } from './app_ui';
-import { registerAccount, type Account } from './chat_ui';
+import { registerAccount, type OwnAccount as Account } from './own_accounts';
 import type { Json, SandboxClient } from './sandbox_client';
 
 export interface Call {
