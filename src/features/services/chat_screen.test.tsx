@@ -200,8 +200,8 @@ describe('ChatScreen', () => {
   let appStateListener: ((state: AppStateStatus) => void) | undefined;
 
   beforeEach(() => {
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
-      appStateListener = listener;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+      if (type === 'change') appStateListener = listener;
       return { remove: () => (appStateListener = undefined) };
     });
   });

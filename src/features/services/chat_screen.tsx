@@ -1,7 +1,8 @@
 // "Ruang Konsultasi": the chat room of a paid chat, a thin view over ChatScreenModel.
 import { randomUuid } from '../../platform/random_uuid';
+import { watchLifecycle } from '../../platform/app_lifecycle_impl';
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { AppState, FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Banner, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { safeError, type JsonObject } from '../../core/api';
@@ -56,13 +57,13 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
       }),
   );
   useEffect(() => {
-    // On the web the app state follows the page's visibility.
-    const subscription = AppState.addEventListener(
-      'change',
-      (next) => void model.lifecycle(next === 'active'),
-    );
+    const stop = watchLifecycle({
+      resumed: () => void model.lifecycle(true),
+      paused: () => void model.lifecycle(false),
+      focused: () => undefined,
+    });
     void model.connect();
-    return () => subscription.remove();
+    return stop;
   }, [model]);
   const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
   const { status } = state;
