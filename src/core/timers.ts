@@ -27,3 +27,41 @@ export function scaledTimers(factor: number, base: Timers = globalTimers): Timer
     clearInterval: (handle) => base.clearInterval(handle),
   };
 }
+
+/** What one bounded wait needs of the timers. */
+export type TimeoutTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+
+/**
+ * Settles as `work` does, or rejects with `timeout()` once `ms` have passed; a value that arrives
+ * after that goes to `late` (to close what would otherwise be left open), a late failure nowhere.
+ */
+export function withTimeout<T>(
+  work: Promise<T>,
+  ms: number,
+  timers: TimeoutTimers,
+  timeout: () => Error,
+  late?: (value: T) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let timedOut = false;
+    const timer = timers.setTimeout(() => {
+      timedOut = true;
+      reject(timeout());
+    }, ms);
+    work.then(
+      (value) => {
+        if (timedOut) {
+          late?.(value);
+          return;
+        }
+        timers.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        if (timedOut) return;
+        timers.clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}

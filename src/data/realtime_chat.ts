@@ -5,7 +5,7 @@
 import { object, type Api, type ApiFailure, type JsonObject } from '../core/api';
 import { buildConfig } from '../core/build_config';
 import { parseUri } from '../core/environment';
-import { globalTimers, type TimerHandle, type Timers } from '../core/timers';
+import { globalTimers, withTimeout, type TimerHandle, type Timers } from '../core/timers';
 import type {
   RealtimeConnector,
   RealtimeSocket,
@@ -96,37 +96,6 @@ export function subscribeFrame(auth: unknown, channel: string): string {
   return JSON.stringify({ event: 'pusher:subscribe', data: { auth, channel } });
 }
 
-/** Settles with `work`, or rejects after `ms`; a value that arrives late is handed to `late`. */
-function withTimeout<T>(
-  work: Promise<T>,
-  ms: number,
-  timers: Timers,
-  late: (value: T) => void,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let timedOut = false;
-    const timer = timers.setTimeout(() => {
-      timedOut = true;
-      reject(new Error('The realtime socket did not open in time.'));
-    }, ms);
-    work.then(
-      (value) => {
-        if (timedOut) {
-          late(value);
-          return;
-        }
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        if (timedOut) return;
-        timers.clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
 /** How a channel's owner answers the protocol's own frames. */
 export interface ProtocolAnswer {
   socket: RealtimeSocket;
@@ -166,7 +135,13 @@ export function openSocketWithin(
   url: string,
   timers: Timers,
 ): Promise<RealtimeSocket> {
-  return withTimeout(connector(url), socketOpenTimeoutMs, timers, (late) => void late.close());
+  return withTimeout(
+    connector(url),
+    socketOpenTimeoutMs,
+    timers,
+    () => new Error('The realtime socket did not open in time.'),
+    (late) => void late.close(),
+  );
 }
 
 /** What the consultation channel tells its owner. */

@@ -5,6 +5,7 @@
 import { ApiFailure, object, type Api, type JsonObject } from '../core/api';
 import type { HostChannels } from '../platform/host_channels';
 import type { SecureStore } from '../platform/vault';
+import { globalTimers, withTimeout, type TimeoutTimers } from '../core/timers';
 
 export type VaultKey =
   | 'token'
@@ -64,16 +65,7 @@ export class IntendedAction {
   }
 }
 
-export interface SessionTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-// Looked up on every use, so that tests which install fake timers after import still get them.
-const globalTimers: SessionTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export type SessionTimers = TimeoutTimers;
 
 const acceptedRoles: ReadonlySet<unknown> = new Set(['CLIENT', 'ADVOKAT']);
 
@@ -89,28 +81,6 @@ const sessionMessages = {
 const revokeLimitMs = 5_000;
 const nativeClearLimitMs = 3_000;
 const logoutFinished = 'Logout finished';
-
-/** Settles like `work`, or rejects with `timeout()` once `ms` have passed. */
-function bounded<T>(
-  work: Promise<T>,
-  ms: number,
-  timers: SessionTimers,
-  timeout: () => Error,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const handle = timers.setTimeout(() => reject(timeout()), ms);
-    work.then(
-      (value) => {
-        timers.clearTimeout(handle);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(handle);
-        reject(error);
-      },
-    );
-  });
-}
 
 /**
  * The stored revocation queue. What cannot be decoded as a list of texts is treated as empty:
@@ -360,7 +330,7 @@ export class Session {
     try {
       if ((await this.vault.read('google_native_session')) === 'true') {
         try {
-          await bounded(
+          await withTimeout(
             this.channels.google_auth.clear(),
             nativeClearLimitMs,
             this._timers,
@@ -464,7 +434,7 @@ export class Session {
   async revoke(token: string): Promise<void> {
     const cancellation = new AbortController();
     try {
-      await bounded(
+      await withTimeout(
         this.api.call('/auth/logout', {
           method: 'POST',
           bearerToken: token,

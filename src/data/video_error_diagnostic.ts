@@ -6,45 +6,12 @@ import { ApiFailure, type JsonObject } from '../core/api';
 import { ChannelError, MissingImplementation } from '../platform/host_channels';
 import { RtcNativeError } from '../platform/webrtc';
 
-/** A bounded wait ran out (see `withTimeout`). */
+/** A bounded wait ran out. */
 export class OperationTimeout extends Error {
   constructor(what: string) {
     super(`${what} did not finish in time`);
     this.name = 'OperationTimeout';
   }
-}
-
-export interface TimeoutTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-// Looked up on every use, so that tests which install fake timers after import still get them.
-export const globalTimers: TimeoutTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-/** Settles as `work` does, or fails with OperationTimeout once `ms` have passed. */
-export function withTimeout<T>(
-  work: Promise<T>,
-  ms: number,
-  what: string,
-  timers: TimeoutTimers = globalTimers,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(() => reject(new OperationTimeout(what)), ms);
-    work.then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 const maxStackLocations = 8;

@@ -4,7 +4,8 @@
 import type { JsonObject } from '../core/api';
 import type { Session } from './session';
 import type { Diagnostic } from './video_diagnostics';
-import { errorType, globalTimers, withTimeout, type TimeoutTimers } from './video_error_diagnostic';
+import { globalTimers, withTimeout, type TimeoutTimers } from '../core/timers';
+import { OperationTimeout, errorType } from './video_error_diagnostic';
 
 export const nativeStages = [
   'create_offer_start',
@@ -52,6 +53,8 @@ export interface CheckpointOptions {
   now?: () => Date;
   timers?: TimeoutTimers;
 }
+
+const checkpointLate = () => new OperationTimeout('The checkpoint');
 
 export class VideoNativeCheckpoint {
   private readonly _now: () => Date;
@@ -112,7 +115,7 @@ export class VideoNativeCheckpoint {
    */
   async persist(stage: string, record: Diagnostic): Promise<void> {
     try {
-      await withTimeout(this.write(stage), checkpointLimitMs, 'The checkpoint', this._timers);
+      await withTimeout(this.write(stage), checkpointLimitMs, this._timers, checkpointLate);
     } catch (error) {
       record('native_checkpoint_failed', { error_type: errorType(error) });
     }
@@ -124,8 +127,8 @@ export class VideoNativeCheckpoint {
       const previous = await withTimeout(
         this.read(),
         checkpointLimitMs,
-        'The checkpoint',
         this._timers,
+        checkpointLate,
       );
       if (previous !== undefined) record('previous_native_checkpoint', { ...previous });
     } catch (error) {

@@ -9,7 +9,8 @@ import { randomUuid } from '../platform/random_uuid';
 import { object, records, type Api, type JsonObject } from '../core/api';
 import type { RtcCandidate, RtcDescription, RtcPeerConnection } from '../platform/webrtc';
 import type { Diagnostic } from './video_diagnostics';
-import { globalTimers, videoErrorDiagnostic, type TimeoutTimers } from './video_error_diagnostic';
+import { globalTimers, type TimeoutTimers } from '../core/timers';
+import { videoErrorDiagnostic } from './video_error_diagnostic';
 
 // ---------------------------------------------------------------------------------------------
 // The single work chain

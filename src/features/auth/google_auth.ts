@@ -13,6 +13,8 @@ import {
   NativeGoogleUnavailable,
 } from '../../core/host';
 import type { Session, SessionTimers } from '../../data/session';
+import { globalTimers } from '../../core/timers';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { systemClipboard, type Clipboard } from '../../platform/clipboard';
 import { ChannelError, type GoogleSignInArguments } from '../../platform/host_channels';
 import { secureRandomBytes, type RandomBytes } from '../../platform/secure_random';
@@ -131,15 +133,6 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-const globalTimers: SessionTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface GoogleAuthOptions {
   timers?: SessionTimers;
   random?: RandomBytes;
@@ -216,7 +209,7 @@ export class NativeGoogleAuthController implements GoogleAuthController {
     }
     if (!this._claim()) return;
     try {
-      this.operationId = hex(this._random(8));
+      this.operationId = bytesToHex(this._random(8));
       this.diagnostics = new GoogleLoginDiagnostics(this.operationId, this._now);
       this._event('google_button_pressed');
       this._show({

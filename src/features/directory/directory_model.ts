@@ -3,6 +3,7 @@
 // three lists has its own request counter, so that only the latest reply of its kind is applied
 // however fast the user types, taps chips or pulls to refresh.
 import { ApiFailure, type Api, type JsonObject, type QueryValue } from '../../core/api';
+import { globalTimers, type Timers } from '../../core/timers';
 import { ScreenState } from '../account/screen_state';
 
 export interface DirectoryState {
@@ -26,15 +27,7 @@ export interface DirectoryState {
   unreadCount: number;
 }
 
-export interface DirectoryTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: DirectoryTimers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export type DirectoryTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 
 export const searchDebounceMs = 400;
 

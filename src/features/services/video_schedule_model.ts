@@ -4,6 +4,7 @@
 import { randomUuid } from '../../platform/random_uuid';
 
 import { object, type Api, type JsonObject } from '../../core/api';
+import { globalTimers, type Timers } from '../../core/timers';
 import { atTime, type Pickers } from '../../platform/pickers';
 import { dateLabel, noticeText } from '../../ui/common';
 import { ScreenState } from '../account/screen_state';
@@ -20,16 +21,7 @@ const dayMs = 24 * 60 * 60 * 1000;
 const pickableDays = 365;
 const proposedHour = 10;
 
-export interface ScheduleTimers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-// Looked up on every use, so that tests which install fake timers after import still get them.
-const globalTimers: ScheduleTimers = {
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
+export type ScheduleTimers = Pick<Timers, 'setInterval' | 'clearInterval'>;
 
 /** The pending proposal of the call record, when there is one. */
 export function pendingProposal(details: JsonObject): JsonObject | undefined {
