@@ -54,7 +54,7 @@ export interface CheckpointOptions {
   timers?: TimeoutTimers;
 }
 
-const checkpointLate = () => new OperationTimeout('The checkpoint');
+const checkpointTimeout = () => new OperationTimeout('The checkpoint');
 
 export class VideoNativeCheckpoint {
   private readonly _now: () => Date;
@@ -115,7 +115,7 @@ export class VideoNativeCheckpoint {
    */
   async persist(stage: string, record: Diagnostic): Promise<void> {
     try {
-      await withTimeout(this.write(stage), checkpointLimitMs, this._timers, checkpointLate);
+      await withTimeout(this.write(stage), checkpointLimitMs, this._timers, checkpointTimeout);
     } catch (error) {
       record('native_checkpoint_failed', { error_type: errorType(error) });
     }
@@ -128,7 +128,7 @@ export class VideoNativeCheckpoint {
         this.read(),
         checkpointLimitMs,
         this._timers,
-        checkpointLate,
+        checkpointTimeout,
       );
       if (previous !== undefined) record('previous_native_checkpoint', { ...previous });
     } catch (error) {

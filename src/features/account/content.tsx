@@ -1,6 +1,6 @@
 // The content lists: "Artikel", "Agenda", the service history and the notifications, each a
 // paged list that can be pulled down to reload; plus the advocate's funds (funds.tsx).
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Icon, Text } from 'react-native-paper';
 
@@ -361,7 +361,8 @@ export function ArticleListCard(props: {
   onTap: () => void;
 }): ReactNode {
   const { api, article } = props;
-  const url = api.imageUrl(articleThumbnail(article, firstImage));
+  // The first image of a body without a thumbnail takes a parse of the whole body.
+  const url = useMemo(() => api.imageUrl(articleThumbnail(article, firstImage)), [api, article]);
   const title = typeof article.title === 'string' ? article.title : '';
   return (
     <Pressable

@@ -338,9 +338,6 @@ export class EditProfileModel {
   }
 
   private _form(photo: PickedPhoto): FormData {
-    if (photo.size > photoLimitBytes) {
-      throw new ApiFailure(editMessages.photoTooLarge, { status: 422 });
-    }
     if (photo.bytes === undefined) {
       throw new ApiFailure(editMessages.photoUnread, {
         status: 422,

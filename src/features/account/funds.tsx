@@ -4,6 +4,7 @@ import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { safeError } from '../../core/api';
 import { bytesToBase64 } from '../../core/bytes';
 import type { Session } from '../../data/session';
 import { randomUuid } from '../../platform/random_uuid';
@@ -27,7 +28,6 @@ import {
   FundsModel,
   amountOf,
   hasAccount,
-  sheetError,
   withdrawalView,
   type BankSheet,
   type FundsState,
@@ -293,7 +293,7 @@ function SheetError(props: { error: unknown; testID: string }) {
   if (props.error === undefined) return null;
   return (
     <Text style={styles.error} testID={props.testID}>
-      {sheetError(props.error)}
+      {safeError(props.error)}
     </Text>
   );
 }

@@ -20,7 +20,6 @@ export interface FundsState {
 
 export const fundsMessages = {
   invalidAmount: 'Masukkan nominal yang valid.',
-  sheetFailure: 'Terjadi kendala. Silakan coba lagi.',
 } as const;
 
 /** An amount of the funds record, a number or a numeric text; anything else counts as 0. */
@@ -34,11 +33,6 @@ export function amountOf(record: JsonObject, key: string): number {
 /** A payout account is saved when the backend sent one. */
 export function hasAccount(bank: JsonObject): boolean {
   return Object.keys(bank).length > 0;
-}
-
-/** The sheet's error line: the backend's own sentence, or the generic one. */
-export function sheetError(error: unknown): string {
-  return error instanceof ApiFailure ? error.message : fundsMessages.sheetFailure;
 }
 
 /** The whole rupiah typed in "Nominal penarikan (Rp)"; undefined for anything else. */

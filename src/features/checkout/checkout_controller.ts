@@ -2,7 +2,7 @@
 // status check at a time, a status poll every 15 s for at most 39 timed checks in the screen's
 // life, the cool-down a 429 asks for, and the hand-over of the bought service exactly once.
 import { openPayment as openPaymentPage } from '../../core/host';
-import { ApiFailure, object, type JsonObject } from '../../core/api';
+import { ApiFailure, object, safeError, type JsonObject } from '../../core/api';
 import { CheckoutModel, isInteger, openPaymentStatuses } from '../../data/checkout';
 import type { Session } from '../../data/session';
 import { ChannelError } from '../../platform/host_channels';
@@ -438,7 +438,7 @@ export class CheckoutController {
       await this._services.copyText(text);
       if (this._mounted) this._services.notices.show(message, copiedNoticeMs);
     } catch {
-      if (this._mounted) this._services.notices.show('Terjadi kendala. Silakan coba lagi.');
+      if (this._mounted) this._services.notices.show(safeError(undefined));
     }
   }
 

@@ -34,7 +34,7 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
-import { ApiFailure, type Api, type JsonObject } from '../../core/api';
+import { safeError, type Api, type JsonObject } from '../../core/api';
 import { Brand } from '../../ui/brand';
 import { EmptyState, LoadView, TextField, headingProps, palette } from '../../ui/common';
 import { useNavigator, type Navigator } from '../../ui/navigation';
@@ -61,13 +61,6 @@ export interface DirectoryScreenProps {
   onNotifications: () => Promise<void>;
   /** For tests: timers and the debug log. */
   options?: DirectoryOptions;
-}
-
-const sectionFailure = 'Terjadi kendala. Silakan coba lagi.';
-
-/** The message of the small inline error block of the categories and featured sections. */
-export function sectionMessage(failure: unknown): string {
-  return failure instanceof ApiFailure ? failure.message : sectionFailure;
 }
 
 /** Opens an advocate's page; returns when it is closed. */
@@ -131,9 +124,7 @@ function lawyerRows(advocates: JsonObject[]): Row[] {
 function SectionError(props: { label: string; failure: unknown; onRetry: () => void; id: string }) {
   return (
     <View style={styles.sectionError} testID={`section-error-${props.id}`}>
-      <Text style={styles.sectionErrorText}>
-        {`${props.label}: ${sectionMessage(props.failure)}`}
-      </Text>
+      <Text style={styles.sectionErrorText}>{`${props.label}: ${safeError(props.failure)}`}</Text>
       <Button
         mode="text"
         compact

@@ -1,13 +1,13 @@
 // "Detail Advokat": the advocate's card with the service buttons, the professional profile, the
 // services with their prices, and the client reviews in a strip that grows page by page.
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Api, JsonObject } from '../../core/api';
 import { EmptyState, LoadView, Panel, headingProps, palette, rupiah } from '../../ui/common';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
-import { NextPage } from '../../ui/refreshable_scroll';
+import { NextPage, RefreshableScroll } from '../../ui/refreshable_scroll';
 import { useScreenModel } from '../account/screen_state';
 import { ratingText, servicesOf, shownText } from './advocate';
 import { LawyerCard, type ChooseService } from './lawyer_card';
@@ -137,21 +137,11 @@ export function LawyerDetail(props: { api: Api; id: number; onChoose: ChooseServ
   const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
   return (
     <PageScaffold title="Detail Advokat" testID="lawyer-detail">
-      <ScrollView
-        contentContainerStyle={styles.list}
-        refreshControl={
-          // The load shows its own progress bar; the pull indicator only starts it.
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void model.load()}
-            colors={[palette.primary]}
-          />
-        }
-      >
+      <RefreshableScroll contentContainerStyle={styles.list} onRefresh={() => void model.load()}>
         <LoadView loading={state.loading} error={state.error} onRetry={() => void model.load()}>
           <DetailContent api={api} model={model} state={state} onChoose={onChoose} />
         </LoadView>
-      </ScrollView>
+      </RefreshableScroll>
     </PageScaffold>
   );
 }
