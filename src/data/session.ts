@@ -67,7 +67,8 @@ export class IntendedAction {
 
 export type SessionTimers = TimeoutTimers;
 
-const acceptedRoles: ReadonlySet<unknown> = new Set(['CLIENT', 'ADVOKAT']);
+/** The roles this app signs in; administrators use the web console. */
+export const acceptedRoles: ReadonlySet<unknown> = new Set(['CLIENT', 'ADVOKAT']);
 
 const sessionMessages = {
   adminRefused: 'Superadmin menggunakan web, bukan APK.',

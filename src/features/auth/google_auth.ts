@@ -12,7 +12,7 @@ import {
   nativeGoogle,
   NativeGoogleUnavailable,
 } from '../../core/host';
-import type { Session, SessionTimers } from '../../data/session';
+import { acceptedRoles, type Session, type SessionTimers } from '../../data/session';
 import { globalTimers } from '../../core/timers';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { systemClipboard, type Clipboard } from '../../platform/clipboard';
@@ -105,8 +105,6 @@ export function nativeError(code: string): string {
 
 /** How long the host's account picker may take before the attempt is given up. */
 export const credentialLimitMs = 125_000;
-
-const acceptedRoles: ReadonlySet<unknown> = new Set(['CLIENT', 'ADVOKAT']);
 
 /**
  * The Google flow running for each session, by its controller's owner token ("google_login"):
@@ -373,8 +371,6 @@ export class NativeGoogleAuthController implements GoogleAuthController {
       await this._wait(session.acceptSession(reply, this.requirement === 'ROLE_REQUIRED'));
     } catch (error) {
       if (error instanceof Disposed) throw error;
-      // A token the device could not keep must not stay with the Api.
-      if (session.api.token === reply.token) session.api.token = undefined;
       if (!acceptedRoles.has(object(reply.user).role)) {
         // Saving again cannot help: the backend has ended this sign-in for good.
         this.pendingSession = undefined;

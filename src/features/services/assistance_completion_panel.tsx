@@ -1,7 +1,7 @@
 // The card inside a case under the completion policy: where the completion stands, its dates in
 // Central Indonesia time, the proofs (PDF through the PDF button, pictures in a zoomable dialog)
 // and what the current role may do next.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -273,10 +273,13 @@ function DecisionDialog(props: { dispute: boolean; onAnswer: (answer: DecisionAn
 }
 
 function ImageDialog(props: { image: ImageProof; onClose: () => void }) {
+  const { image } = props;
+  // Up to 1.5 MB encoded again on every render otherwise.
+  const uri = useMemo(() => `data:${image.mime};base64,${bytesToBase64(image.bytes)}`, [image]);
   return (
     <Dialog title="Bukti Foto" onDismiss={props.onClose} testID="completion-image-dialog">
       <ZoomableImage
-        uri={`data:${props.image.mime};base64,${bytesToBase64(props.image.bytes)}`}
+        uri={uri}
         label="Bukti foto penyelesaian"
         height={320}
         testID="completion-image"
