@@ -34,6 +34,10 @@ export interface DayAndTimeRequest {
   timeTitle: string;
   days: number;
   now: () => Date;
+  /** The day the date picker opens on; today when absent. */
+  initial?: Date;
+  /** The time the time picker opens on; the current time of day when absent. */
+  time?: PickedTime;
   /** False once the asker is gone: nothing more is asked, nothing is answered. */
   present: () => boolean;
 }
@@ -51,7 +55,7 @@ export async function pickDayAndTime(
   const opened = request.now();
   const day = await pickers.pickDate({
     title: request.dateTitle,
-    initial: opened,
+    initial: request.initial ?? opened,
     first: opened,
     last: new Date(opened.getTime() + request.days * dayMs),
   });
@@ -59,8 +63,8 @@ export async function pickDayAndTime(
   const current = request.now();
   const time = await pickers.pickTime({
     title: request.timeTitle,
-    hours: current.getHours(),
-    minutes: current.getMinutes(),
+    hours: request.time?.hours ?? current.getHours(),
+    minutes: request.time?.minutes ?? current.getMinutes(),
   });
   if (time === undefined || !request.present()) return undefined;
   return atTime(day, time);

@@ -5,7 +5,7 @@ import { randomUuid } from '../../platform/random_uuid';
 
 import { object, type Api, type JsonObject } from '../../core/api';
 import { globalTimers, type Timers } from '../../core/timers';
-import { atTime, type Pickers } from '../../platform/pickers';
+import { pickDayAndTime, type Pickers } from '../../platform/pickers';
 import { dateLabel, noticeText } from '../../ui/common';
 import { ScreenState } from '../account/screen_state';
 
@@ -170,21 +170,16 @@ export class VideoSchedulePanelModel extends ScreenState<SchedulePanelState> {
   async propose(): Promise<void> {
     const { pickers } = this._options;
     if (this.current.sending) return;
-    const now = this._now().getTime();
-    const date = await pickers.pickDate({
-      title: scheduleTexts.dateTitle,
-      initial: new Date(now + dayMs),
-      first: new Date(now),
-      last: new Date(now + pickableDays * dayMs),
+    const chosen = await pickDayAndTime(pickers, {
+      dateTitle: scheduleTexts.dateTitle,
+      timeTitle: scheduleTexts.timeTitle,
+      days: pickableDays,
+      now: this._now,
+      initial: new Date(this._now().getTime() + dayMs),
+      time: { hours: proposedHour, minutes: 0 },
+      present: () => this.mounted,
     });
-    if (date === undefined || !this.mounted) return;
-    const time = await pickers.pickTime({
-      title: scheduleTexts.timeTitle,
-      hours: proposedHour,
-      minutes: 0,
-    });
-    if (time === undefined || !this.mounted) return;
-    const chosen = atTime(date, time);
+    if (chosen === undefined) return;
     if (chosen.getTime() <= this._now().getTime()) {
       this._options.notice(scheduleTexts.future);
       return;
