@@ -5,15 +5,10 @@ import { chromium, type Page } from 'playwright-core';
 import { waitForHome } from '../e2e/app_ui';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { startSandbox } from '../e2e/sandbox_process';
+import { median } from './context';
 
 const longArticleTitle = 'Panduan Lengkap Perjanjian Sewa Menyewa Rumah dan Ruko';
 const stepTimeout = 60_000;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** Resolves once the browser has laid out and painted what is on the page now. */
 function nextPaint(page: Page): Promise<void> {

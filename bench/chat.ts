@@ -9,6 +9,7 @@ import { chatRecord, createChat, enterChat, phoneContext, postMessage } from '..
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { SandboxClient } from '../e2e/sandbox_client';
 import { repoRoot, startSandbox } from '../e2e/sandbox_process';
+import { median } from './context';
 
 export interface ChatFigures {
   /** Stored → visible with realtime live (median). */
@@ -59,12 +60,6 @@ export async function realtimeClientGzipBytes(): Promise<number> {
     plugins: [onlyRealtimeModules],
   });
   return gzipSync(result.outputFiles[0].contents).length;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

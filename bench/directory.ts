@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { withSignedInClient } from './signed_in_client';
+import { median } from './context';
 
 export interface DirectoryFigures {
   /** Median time from navigation to the first advocate card on screen, in milliseconds. */
@@ -25,12 +26,6 @@ const longFrameMs = 50;
 // One row's worth of scrolling per frame or so: a brisk, steady fling.
 const pixelsPerFrame = 120;
 
-function middle(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const half = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[half] : (sorted[half - 1] + sorted[half]) / 2;
-}
-
 const firstCard = (page: Page) => page.getByTestId('lawyer-card-open').first();
 
 async function timeFirstRows(page: Page, url: string, runs: number, timeout: number) {
@@ -41,7 +36,7 @@ async function timeFirstRows(page: Page, url: string, runs: number, timeout: num
     await firstCard(page).waitFor({ state: 'visible', timeout });
     times.push(performance.now() - started);
   }
-  return middle(times);
+  return median(times);
 }
 
 /** Taps "Lihat lebih banyak" until the list holds at least `rows` advocates. */
