@@ -12,7 +12,6 @@ import {
   proposalById,
   requestById,
   requireClientOf,
-  rupiahText,
   setCaseStatus,
   visibleCase,
   caseTarget,
@@ -26,6 +25,7 @@ import { filePayload, sampleMark, textPdf, type PdfPage } from './documents';
 import { FieldErrors, HttpError, json, notFound, type JsonObject, type Router } from './http';
 import { lawyerById, rowId } from './lawyers';
 import { sha256Hex } from './legal';
+import { escapeHtml, rupiahText } from './text';
 
 /** A paragraph, or a list of items. */
 export type ContractBlock = string | { items: string[] };
@@ -76,18 +76,6 @@ const messages = {
   notLocked: 'Kontrak belum final.',
   saved: 'Tanda tangan tersimpan.',
 } as const;
-
-const htmlEscapes: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => htmlEscapes[character]);
-}
 
 /** The contract as HTML: headings, paragraphs and lists, every text escaped. */
 export function contractHtml(text: ContractText): string {

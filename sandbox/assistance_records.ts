@@ -431,10 +431,6 @@ export function advocateUserId(db: Db, lawyerId: number): number | null {
   return lawyerById(db, lawyerId)?.user_id ?? null;
 }
 
-export function rupiahText(amount: number): string {
-  return `Rp${String(Math.round(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
-}
-
 // ---------------------------------------------------------------------------------------------
 // The completion policy
 

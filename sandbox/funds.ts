@@ -19,6 +19,7 @@ import {
 } from './http';
 import { lawyerForUser, rowId, type LawyerRow } from './lawyers';
 import { pageOf } from './paging';
+import { rupiahText } from './text';
 
 export const fundsSchema = `
 CREATE TABLE IF NOT EXISTS earnings (
@@ -410,10 +411,6 @@ export function registerFunds(router: Router, context: SandboxContext): void {
 // Seed
 
 const dayMs = 24 * 60 * 60 * 1000;
-
-function rupiahText(amount: number): string {
-  return `Rp${amount.toLocaleString('id-ID')}`;
-}
 
 function dayText(date: Date): string {
   return date.toISOString().slice(0, 10);

@@ -4,7 +4,7 @@
 // prove the verifier at every later step. A flow's ids are random, every flow is used once, and it
 // expires five minutes after it started. Behind the SANDBOX_GOOGLE setting; off, every endpoint
 // but GET /auth/google answers 404.
-import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import { normalEmail, noPassword, userByEmail, userById, verifyPassword } from './accounts';
 import { checkNewAccount, insertAccount, signInReply, type NewAccountRole } from './auth';
@@ -21,6 +21,7 @@ import {
   type Router,
 } from './http';
 import { testGoogleAccount, type IdTokenClaims } from './google_identity';
+import { sameText } from './text';
 
 export const googleSchema = `
 CREATE TABLE IF NOT EXISTS google_identities (
@@ -90,13 +91,6 @@ const challengePattern = /^[A-Za-z0-9_-]{43}$/;
 
 function s256(verifier: string): string {
   return createHash('sha256').update(verifier, 'utf8').digest('base64url');
-}
-
-function sameText(a: string, b: string): boolean {
-  return timingSafeEqual(
-    createHash('sha256').update(a).digest(),
-    createHash('sha256').update(b).digest(),
-  );
 }
 
 function ended(field = 'request_id', message: string = googleMessages.flowEnded): HttpError {

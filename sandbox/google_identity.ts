@@ -2,9 +2,10 @@
 // road, and ID tokens signed with the sandbox key. Nothing here talks to Google; the backend side
 // (google.ts) verifies these tokens exactly as it would verify Google's own: signature, issuer,
 // audience, expiry and nonce.
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 
 import type { Settings } from './seed_accounts';
+import { sameText } from './text';
 
 export interface TestGoogleAccount {
   /** What the account picker and the test issuer name it by. */
@@ -112,12 +113,6 @@ function decodeJson(part: string): Record<string, unknown> | undefined {
   } catch {
     return undefined;
   }
-}
-
-function sameText(a: string, b: string): boolean {
-  const left = createHash('sha256').update(a).digest();
-  const right = createHash('sha256').update(b).digest();
-  return timingSafeEqual(left, right);
 }
 
 interface PendingCode {

@@ -13,6 +13,7 @@ import {
 } from './google';
 import { testGoogleAccount, testGoogleAccounts } from './google_identity';
 import { page, redirect, type Reply, type Request, type Router } from './http';
+import { escapeHtml } from './text';
 
 export const callbackPath = '/auth/google/callback';
 export const pickerPath = '/sandbox-google/authorize';
@@ -20,15 +21,6 @@ export const pickerPath = '/sandbox-google/authorize';
 const callbackAddress =
   /^http:\/\/(127\.0\.0\.1|localhost|\[::1\]|10\.0\.2\.2)(:[0-9]{1,5})?\/auth\/google\/callback$/;
 const maxParameterLength = 200;
-
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 const style = `
 body{font-family:Roboto,Arial,sans-serif;margin:0;background:#F5F9FF;color:#102B55}

@@ -3,6 +3,8 @@
 // reads ({message, errors?, error_code?} plus headers such as retry-after).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { isApiHost } from './host_rules';
+
 export type JsonObject = Record<string, unknown>;
 
 export interface Reply {
@@ -133,9 +135,6 @@ export function redirect(location: string): Reply {
   };
 }
 
-// The names under which a development device reaches the sandbox, with an optional port.
-const loopbackHost = /^(127\.0\.0\.1|localhost|\[::1\]|10\.0\.2\.2)(:[0-9]{1,5})?$/i;
-
 /** The request as handlers see it. */
 export class Request {
   private _body: Promise<Buffer> | undefined;
@@ -155,7 +154,7 @@ export class Request {
    */
   origin(): string {
     const host = this.header('host') ?? '';
-    if (loopbackHost.test(host)) return `http://${host.toLowerCase()}`;
+    if (isApiHost(host)) return `http://${host.toLowerCase()}`;
     return `http://127.0.0.1:${this.raw.socket.localPort ?? 80}`;
   }
 

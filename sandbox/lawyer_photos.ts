@@ -9,6 +9,7 @@ import type { Db } from './db';
 import { png } from './documents';
 import { bytesReply, notFound, type Reply, type Request, type Router } from './http';
 import { lawyerById, rowId } from './lawyers';
+import { matchesEtag } from './static';
 
 export const photoSchema = `
 CREATE TABLE IF NOT EXISTS photos (
@@ -158,14 +159,6 @@ const keptPortraits = 512;
 
 // ---------------------------------------------------------------------------------------------
 // Routes
-
-function matchesEtag(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  return header
-    .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, ''))
-    .some((tag) => tag === '*' || tag === etag);
-}
 
 export function registerLawyerPhotos(router: Router, context: SandboxContext): void {
   const { db, photoMaxAgeSeconds } = context;

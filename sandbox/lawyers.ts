@@ -3,6 +3,7 @@
 import type { SandboxContext } from './context';
 import type { Db } from './db';
 import { FieldErrors, json, notFound, type JsonObject, type Router } from './http';
+import { pageNumber } from './paging';
 
 // What the directory adds to the core lawyers table: the professional profile shown on the
 // detail page, its edit version, and the reviews.
@@ -185,10 +186,6 @@ export function rowId(value: string | undefined): number | undefined {
 }
 
 /** A page number from the query: absent or unusable counts as the first page, as Laravel does. */
-function pageNumber(value: string | null): number {
-  return value !== null && /^[1-9][0-9]{0,5}$/.test(value) ? Number(value) : 1;
-}
-
 /** A search term for LIKE, its wildcards taken literally. */
 function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (match) => `\\${match}`)}%`;
@@ -238,7 +235,7 @@ export function registerLawyers(router: Router, { db }: SandboxContext): void {
     const { total } = db
       .prepare(`SELECT COUNT(*) AS total FROM lawyers WHERE ${listFilter}`)
       .get(filter) as { total: number };
-    const page = pageNumber(request.query.get('page'));
+    const page = pageNumber(request.query);
     const lastPage = Math.max(1, Math.ceil(total / directoryPageSize));
     const rows = db
       .prepare(`SELECT * FROM lawyers WHERE ${listFilter} ${listOrder} LIMIT @limit OFFSET @offset`)
@@ -276,7 +273,7 @@ export function registerLawyers(router: Router, { db }: SandboxContext): void {
 
   router.get('/lawyers/:id/reviews', (request) => {
     const lawyer = findLawyer(request.params.id);
-    const page = pageNumber(request.query.get('page'));
+    const page = pageNumber(request.query);
     const { total } = db
       .prepare('SELECT COUNT(*) AS total FROM reviews WHERE lawyer_id = ?')
       .get(lawyer.id) as { total: number };

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Db } from './db';
+import { escapeHtml, rupiahText } from './text';
 
 export const providerSchema = `
 CREATE TABLE IF NOT EXISTS provider_requests (
@@ -369,19 +370,6 @@ export class PaymentProvider {
 
 // ---------------------------------------------------------------------------------------------
 // The hosted page
-
-function escapeHtml(value: string): string {
-  return value.replace(
-    /[&<>"']/g,
-    (character) =>
-      ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[character] ??
-      character,
-  );
-}
-
-function rupiahText(amount: number): string {
-  return `Rp${String(Math.round(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
-}
 
 const statusTexts: Record<ProviderRequestRow['status'], string> = {
   PENDING: 'Menunggu pembayaran',

@@ -9,6 +9,7 @@ import { storePhoto } from './lawyer_photos';
 import { lawyerDetails, lawyerForUser, lawyerJson, type LawyerRow } from './lawyers';
 import { readMultipart, type MultipartForm } from './multipart';
 import { checkEmail } from './rules';
+import { rupiahText } from './text';
 
 export const profileSchema = `
 CREATE TABLE IF NOT EXISTS user_details (
@@ -190,8 +191,6 @@ const serviceRules: readonly ServiceRule[] = [
     duration: null,
   },
 ];
-
-const rupiahText = (value: number) => `Rp${value.toLocaleString('id-ID')}`;
 
 function photoType(bytes: Buffer): string | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {

@@ -4,12 +4,13 @@
 // announces changes with `publish`. Only what the app and a standard Pusher client speak is
 // served: connection set-up, ping and pong both ways, subscribing to public and private
 // channels, and channel events from the server.
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { HttpError, json, type Router } from './http';
+import { sameText } from './text';
 
 /** The private channels the app subscribes to, by the id of their resource (one per domain). */
 export const realtimeChannels = {
@@ -84,12 +85,6 @@ function encodeData(data: unknown): string {
 
 function isObject(value: unknown): value is Frame {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a, 'utf8');
-  const right = Buffer.from(b, 'utf8');
-  return left.length === right.length && timingSafeEqual(left, right);
 }
 
 export class RealtimeServer {
