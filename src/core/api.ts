@@ -64,8 +64,13 @@ export class ApiFailure extends Error {
   }
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
+/** A JSON object: not null, not a list. */
+export function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
 }
 
 export function object(value: unknown): JsonObject {

@@ -1,7 +1,7 @@
 // The chat screen's only way to the backend's chat: the chat's state over time, its new
 // messages, sending and marking read. Plain HTTP here; the realtime transport speeds the
 // message poll up through the consultation channel and delegates the rest to this one.
-import { ApiFailure, object, records, type Api, type JsonObject } from '../core/api';
+import { ApiFailure, isInteger, object, records, type Api, type JsonObject } from '../core/api';
 import { globalTimers, type TimerHandle, type Timers } from '../core/timers';
 import { singleListenerFeed, type Feed, type FeedSink } from './feed';
 
@@ -23,10 +23,6 @@ export function isRefusal(error: unknown): error is ApiFailure {
     error instanceof ApiFailure &&
     (error.status === 401 || error.status === 403 || error.status === 404)
   );
-}
-
-function isInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
 }
 
 /**

@@ -5,7 +5,7 @@
 // while nothing has been sent, and an unanswered hand-over blocks further attempts until the
 // backend has been asked what happened. Every step is saved in the vault, so a purchase broken
 // off by a lost reply or a closed app is resumed where it stood.
-import { ApiFailure, object, records, type JsonObject } from '../core/api';
+import { ApiFailure, isInteger, isMap, object, records, type JsonObject } from '../core/api';
 import { randomUuid } from '../platform/random_uuid';
 import type { Session } from './session';
 
@@ -27,10 +27,6 @@ export const openPaymentStatuses: ReadonlySet<unknown> = new Set([
 ]);
 
 const providerModes: ReadonlySet<unknown> = new Set(['SANDBOX', 'PRODUCTION']);
-
-export function isInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
-}
 
 /** Query of `GET /payments/pending`: the advocate, the service and, for assistance, the case. */
 export interface PendingQuery {
@@ -324,10 +320,6 @@ export class CheckoutModel {
   private _notify(): void {
     for (const listener of [...this._listeners]) listener();
   }
-}
-
-function isMap(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The payment record of a reply; of that payment when one is named. Anything else is refused. */

@@ -1,7 +1,7 @@
 // The home screen is the router of the app: it decides what a chosen service, an activated
 // purchase, an agenda entry or a notification opens, sends guests to sign in, and resumes what
 // they wanted once they have. This is its state and its operations, free of any view.
-import { object, type JsonObject } from '../core/api';
+import { isInteger, object, type JsonObject } from '../core/api';
 import { IntendedAction, type Session } from '../data/session';
 import { livePending } from '../features/auth/google_sign_in';
 import { notice, type NoticeHost } from '../ui/common';
@@ -24,10 +24,6 @@ export const agendaTab = 2;
 /** The identity a home screen is built for: the user's id as text, or "guest". */
 export function homeKey(user: JsonObject | undefined): string {
   return user === undefined ? 'guest' : String(user.id);
-}
-
-function isInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
 }
 
 function text(value: unknown): string {

@@ -31,14 +31,12 @@ import {
 } from 'react-native-paper';
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
-import { ApiFailure, safeError, type Api } from '../core/api';
+import { safeError, type Api } from '../core/api';
 import { parseDateTime } from '../core/date_time';
 import { AdvocatePhotoCache } from '../data/advocate_photo_cache';
 import { authorizedImage } from '../platform/authorized_image';
 import { AdvocatePhotoImage } from './advocate_photo';
 import { AppIcon, type IconName } from './icons';
-
-const genericFailure = 'Terjadi kendala. Silakan coba lagi.';
 
 // ---------------------------------------------------------------------------------------------
 // Notices
@@ -149,9 +147,7 @@ export function useNoticeHost(): NoticeHost {
 
 /** The sentence a notice shows for a value: a text as it is, a failure's own message. */
 export function noticeText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value instanceof ApiFailure) return value.message;
-  return genericFailure;
+  return typeof value === 'string' ? value : safeError(value);
 }
 
 export function notice(host: NoticeHost, value: unknown): void {

@@ -5,9 +5,8 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, ProgressBar, Text } from 'react-native-paper';
 
-import { ApiFailure, object, safeError, type JsonObject } from '../../core/api';
+import { ApiFailure, isInteger, object, safeError, type JsonObject } from '../../core/api';
 import { buildConfig } from '../../core/build_config';
-import { isInteger } from '../../data/checkout';
 import { watchLifecycle } from '../../platform/app_lifecycle_impl';
 import { systemClipboard } from '../../platform/clipboard';
 import { useDateTimePickers } from '../../platform/pickers_impl';
