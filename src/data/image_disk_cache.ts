@@ -17,6 +17,7 @@ import {
   imageFailureText,
   type ImageReplyHead,
 } from './image_client';
+import { WorkChain } from '../core/work_chain';
 
 /** One cached image, exactly as received. */
 export interface ImageBytes {
@@ -106,7 +107,7 @@ export class ImageDiskCache {
   private readonly _memory = new Map<string, ImageBytes>();
   private _memoryBytes = 0;
   private readonly _inFlight = new Map<string, Promise<Uint8Array>>();
-  private _writes: Promise<void> = Promise.resolve();
+  private readonly _writes = new WorkChain();
   private _directory: CacheDirectory | undefined;
 
   constructor(
@@ -231,9 +232,7 @@ export class ImageDiskCache {
 
   /** Disk writes of this cache run one after another; their failures are nobody's concern. */
   private _queueWrite(key: string, entry: ImageBytes): Promise<void> {
-    const write = this._writes.then(() => this._write(key, entry)).catch(() => undefined);
-    this._writes = write;
-    return write;
+    return this._writes.run(() => this._write(key, entry)).catch(() => undefined);
   }
 
   private async _write(key: string, entry: ImageBytes): Promise<void> {

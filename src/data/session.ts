@@ -6,6 +6,7 @@ import { ApiFailure, object, type Api, type JsonObject } from '../core/api';
 import type { HostChannels } from '../platform/host_channels';
 import type { SecureStore } from '../platform/vault';
 import { globalTimers, withTimeout, type TimeoutTimers } from '../core/timers';
+import { WorkChain } from '../core/work_chain';
 
 export type VaultKey =
   | 'token'
@@ -123,7 +124,7 @@ export class Session {
   private _tokenUnread = false;
   // Reading, changing and writing the revocation queue happen one after another, so that a
   // sign-out during a retry neither loses its token nor sends a revocation in parallel.
-  private _queueWork: Promise<unknown> = Promise.resolve();
+  private readonly _queue = new WorkChain();
   // Signed-out tokens that could not be added to the stored queue (the vault failed to read or
   // write it). They wait here, are revoked directly meanwhile, and join the stored queue the
   // next time it can be read and written.
@@ -346,7 +347,7 @@ export class Session {
       // Same: a vault that cannot read this flag must not keep the token on the device.
     }
 
-    if (token !== undefined) await this._exclusive(() => this._enqueue(token));
+    if (token !== undefined) await this._queue.run(() => this._enqueue(token));
 
     const deletions = await Promise.allSettled(
       (['token', 'intent', 'checkout', 'google_pending'] as const).map((key) =>
@@ -355,7 +356,7 @@ export class Session {
     );
     // A key that could not be deleted is reported, but only after the revocation: the server
     // session must end whatever the device kept.
-    const revoked = await this._exclusive(() => this._revokeQueued());
+    const revoked = await this._queue.run(() => this._revokeQueued());
     for (const deletion of deletions) {
       if (deletion.status === 'rejected') throw deletion.reason;
     }
@@ -363,7 +364,7 @@ export class Session {
   }
 
   private _retire(token: string): void {
-    void this._exclusive(async () => {
+    void this._queue.run(async () => {
       await this._enqueue(token);
       await this._revokeQueued();
     });
@@ -371,7 +372,7 @@ export class Session {
 
   /** Never fails: what cannot be revoked or stored now is kept for the next try. */
   async retryRevocations(): Promise<void> {
-    await this._exclusive(() => this._revokeQueued());
+    await this._queue.run(() => this._revokeQueued());
   }
 
   private async _enqueue(token: string): Promise<void> {
@@ -477,11 +478,5 @@ export class Session {
   async clearIntent(): Promise<void> {
     this.intent = undefined;
     await this.vault.write('intent', undefined);
-  }
-
-  private _exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const result = this._queueWork.then(work, work);
-    this._queueWork = result.catch(() => undefined);
-    return result;
   }
 }

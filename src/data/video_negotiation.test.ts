@@ -3,13 +3,13 @@ import { ApiFailure } from '../core/api';
 import { FakePeerConnection, FakeWebRtc, ufragOf } from '../platform/testing/fake_webrtc';
 import { failureOf } from '../platform/testing/failure_of';
 import type { RtcCandidate } from '../platform/webrtc';
+import { WorkChain } from '../core/work_chain';
 import { MemoryMailbox } from './testing/memory_mailbox';
 import {
   _RtcPeer,
   MailboxIntake,
   VideoMailbox,
   VideoNegotiation,
-  WorkChain,
   candidateType,
   type SignallingLine,
 } from './video_negotiation';

@@ -11,31 +11,7 @@ import type { RtcCandidate, RtcDescription, RtcPeerConnection } from '../platfor
 import type { Diagnostic } from './video_diagnostics';
 import { globalTimers, type TimeoutTimers } from '../core/timers';
 import { videoErrorDiagnostic } from './video_error_diagnostic';
-
-// ---------------------------------------------------------------------------------------------
-// The single work chain
-
-/**
- * Runs queued work one piece at a time, in order. A failure is its caller's; it does not keep
- * later work from running.
- */
-export class WorkChain {
-  private _tail: Promise<void> = Promise.resolve();
-
-  run<T>(work: () => Promise<T> | T): Promise<T> {
-    const result = this._tail.then(work);
-    this._tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
-  }
-
-  /** Settles once everything queued so far has run. */
-  idle(): Promise<void> {
-    return this._tail;
-  }
-}
+import type { WorkChain } from '../core/work_chain';
 
 // ---------------------------------------------------------------------------------------------
 // The peer wrapper

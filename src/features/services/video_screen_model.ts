@@ -22,8 +22,8 @@ import {
   MailboxIntake,
   VideoMailbox,
   VideoNegotiation,
-  WorkChain,
 } from '../../data/video_negotiation';
+import { WorkChain } from '../../core/work_chain';
 import { RemoteVideoBinding } from '../../data/video_renderer_binding';
 import type { LifecycleHandlers } from '../../platform/app_lifecycle';
 import type { RealtimeConnector } from '../../platform/realtime_socket';
