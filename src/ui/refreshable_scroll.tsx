@@ -32,22 +32,22 @@ export function RefreshableScroll(props: {
   );
 }
 
-/** "Muat lebih banyak": the next page, not while a load is running. */
+const loadMore = 'Muat lebih banyak';
+
+/** "Muat lebih banyak" while there is more: the next page, not while a load is running. */
 export function LoadMoreButton(props: {
+  hasMore: boolean;
   loading: boolean;
   onPress: () => void;
   testID: string;
 }): ReactNode {
   return (
-    <Button
-      mode="text"
-      disabled={props.loading}
-      onPress={props.onPress}
-      testID={props.testID}
-      accessibilityLabel="Muat lebih banyak"
-    >
-      Muat lebih banyak
-    </Button>
+    <NextPage
+      {...props}
+      label={loadMore}
+      loadingLabel={loadMore}
+      errorTestID={`${props.testID}-error`}
+    />
   );
 }
 

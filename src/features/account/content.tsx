@@ -112,13 +112,12 @@ export function ContentScreen(props: {
                 />
               ))
             )}
-            {state.hasMore ? (
-              <LoadMoreButton
-                loading={state.loading}
-                onPress={() => void model.loadMore()}
-                testID="content-more"
-              />
-            ) : null}
+            <LoadMoreButton
+              hasMore={state.hasMore}
+              loading={state.loading}
+              onPress={() => void model.loadMore()}
+              testID="content-more"
+            />
           </View>
         </LoadView>
       </RefreshableScroll>

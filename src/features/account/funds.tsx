@@ -212,13 +212,12 @@ function FundsContent(props: {
           <WithdrawalPanel key={`${String(row.id)}-${index}`} row={row} onProof={props.onProof} />
         ))
       )}
-      {state.hasMore ? (
-        <LoadMoreButton
-          loading={state.loading}
-          onPress={() => void model.loadMore()}
-          testID="funds-more"
-        />
-      ) : null}
+      <LoadMoreButton
+        hasMore={state.hasMore}
+        loading={state.loading}
+        onPress={() => void model.loadMore()}
+        testID="funds-more"
+      />
     </View>
   );
 }
