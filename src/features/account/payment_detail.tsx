@@ -1,7 +1,8 @@
 // "Detail Pembayaran": the payment a notification points to, with its number, status and amount,
 // and the way to the bought service once it is paid and active.
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { Text } from 'react-native-paper';
 
 import { object, type Api, type JsonObject } from '../../core/api';
@@ -74,10 +75,10 @@ export function PaymentNotificationDetail(props: {
   const label = payment.status_label;
   return (
     <PageScaffold title="Detail Pembayaran">
-      <ScrollView
+      <RefreshableScroll
         contentContainerStyle={styles.list}
         testID="payment-detail-scroll"
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void model.load()} />}
+        onRefresh={() => void model.load()}
       >
         <LoadView loading={loading} error={error} onRetry={() => void model.load()}>
           <Panel>
@@ -101,7 +102,7 @@ export function PaymentNotificationDetail(props: {
             </View>
           </Panel>
         </LoadView>
-      </ScrollView>
+      </RefreshableScroll>
     </PageScaffold>
   );
 }

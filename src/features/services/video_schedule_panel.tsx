@@ -2,7 +2,8 @@
 // when the backend allows it, and the panel through which either participant proposes a new
 // time that the other accepts.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { Appbar, Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import { safeError, type JsonObject } from '../../core/api';
@@ -77,10 +78,10 @@ export function VideoScheduleScreen(props: VideoScheduleProps): ReactNode {
       ) : (
         <View style={styles.progress} />
       )}
-      <ScrollView
+      <RefreshableScroll
         contentContainerStyle={styles.list}
         testID="schedule-list"
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void model.load()} />}
+        onRefresh={() => void model.load()}
       >
         {state.error !== undefined ? (
           <Text style={styles.error} testID="schedule-error">
@@ -122,7 +123,7 @@ export function VideoScheduleScreen(props: VideoScheduleProps): ReactNode {
             {roomRule}
           </Text>
         ) : null}
-      </ScrollView>
+      </RefreshableScroll>
       {props.pickers === undefined ? picker.host : null}
     </PageScaffold>
   );
