@@ -10,14 +10,7 @@ import { reportSize } from './direct_image';
 const zoomSteps = [1, 1.5, 2, 3, 4] as const;
 
 /** The two zoom buttons with the zoom between them; `step` indexes `zoomSteps`. */
-function ZoomControls(props: {
-  step: number;
-  onStep: (step: number) => void;
-  /** Test ids are this followed by "-out" and "-in". */
-  testID: string;
-  zoomOutLabel: string;
-  zoomInLabel: string;
-}): ReactNode {
+function ZoomControls(props: { step: number; onStep: (step: number) => void }): ReactNode {
   const { step } = props;
   return (
     <View style={styles.zoomRow}>
@@ -25,16 +18,16 @@ function ZoomControls(props: {
         icon="magnify-minus-outline"
         disabled={step === 0}
         onPress={() => props.onStep(Math.max(0, step - 1))}
-        testID={`${props.testID}-out`}
-        accessibilityLabel={props.zoomOutLabel}
+        testID="zoom-out"
+        accessibilityLabel="Perkecil"
       />
       <Text style={styles.zoomText}>{`${zoomSteps[step]}×`}</Text>
       <IconButton
         icon="magnify-plus-outline"
         disabled={step === zoomSteps.length - 1}
         onPress={() => props.onStep(Math.min(zoomSteps.length - 1, step + 1))}
-        testID={`${props.testID}-in`}
-        accessibilityLabel={props.zoomInLabel}
+        testID="zoom-in"
+        accessibilityLabel="Perbesar"
       />
     </View>
   );
@@ -81,13 +74,7 @@ export function ZoomableImage(props: {
           </ScrollView>
         ) : null}
       </View>
-      <ZoomControls
-        step={step}
-        onStep={setStep}
-        testID="zoom"
-        zoomOutLabel="Perkecil"
-        zoomInLabel="Perbesar"
-      />
+      <ZoomControls step={step} onStep={setStep} />
     </View>
   );
 }
