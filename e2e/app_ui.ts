@@ -16,6 +16,21 @@ export function pageTitle(page: Page, title: string): Locator {
   return page.getByRole('heading', { name: title, exact: true });
 }
 
+/** From the home screen to the sign-in page, through the Profil tab. */
+export async function openSignIn(page: Page, timeout = 30_000): Promise<void> {
+  await shown(page, 'tab-3').click({ timeout });
+  await shown(page, 'profile-login').click({ timeout });
+  await pageTitle(page, 'Masuk').waitFor({ timeout });
+}
+
+/** The reply to the next request of this method and path. */
+export function nextReply(page: Page, method: string, path: string) {
+  return page.waitForResponse(
+    (response) =>
+      response.request().method() === method && new URL(response.url()).pathname === path,
+  );
+}
+
 /** Waits until the splash has given way to the home screen with its first tab usable. */
 export async function waitForHome(page: Page, timeout = 30_000): Promise<void> {
   await page.getByTestId('tab-0').waitFor({ state: 'visible', timeout });

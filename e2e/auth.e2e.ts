@@ -9,6 +9,8 @@ import {
   accounts,
   expect,
   loginPath,
+  nextReply,
+  openSignIn,
   pageTitle,
   shown,
   signIn,
@@ -27,22 +29,8 @@ async function goBack(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Kembali', exact: true }).click();
 }
 
-async function openSignIn(page: Page): Promise<void> {
-  await shown(page, 'tab-3').click();
-  await shown(page, 'profile-login').click();
-  await expect(pageTitle(page, 'Masuk')).toBeVisible();
-}
-
 function uniqueEmail(label: string): string {
   return `${label}-${randomUUID().slice(0, 8)}@quorvia.test`;
-}
-
-/** Answers the reply to the next request of this method and path. */
-function nextReply(page: Page, method: string, path: string) {
-  return page.waitForResponse(
-    (response) =>
-      response.request().method() === method && new URL(response.url()).pathname === path,
-  );
 }
 
 async function submitSignIn(page: Page, email: string, password: string): Promise<number> {

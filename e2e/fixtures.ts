@@ -11,7 +11,7 @@ import { assertWebBuild, startSandbox } from './sandbox_process';
 
 export { expect } from '@playwright/test';
 export { accounts } from './accounts';
-export { loginPath, pageTitle, shown, signIn, waitForHome } from './app_ui';
+export { loginPath, nextReply, openSignIn, pageTitle, shown, signIn, waitForHome } from './app_ui';
 export { routeRealtime } from './realtime_route';
 export type { Fault, Json, SandboxReply, SignInReply } from './sandbox_client';
 

@@ -6,7 +6,18 @@ import { randomUUID } from 'node:crypto';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { accounts, expect, loginPath, signIn, test, waitForHome } from './fixtures';
+import {
+  accounts,
+  expect,
+  loginPath,
+  nextReply,
+  openSignIn,
+  pageTitle,
+  shown,
+  signIn,
+  test,
+  waitForHome,
+} from './fixtures';
 
 const registerPath = '/api/v2/auth/register';
 const forgotPath = '/api/v2/auth/forgot-password';
@@ -16,33 +27,16 @@ const primary = 'rgb(8, 102, 232)';
 const themeError = 'rgb(186, 26, 26)';
 const green = 'rgb(24, 120, 73)';
 
-function shown(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-function pageTitle(page: Page, title: string): Locator {
-  return page.getByRole('heading', { name: title, exact: true });
-}
-
 function nextRequest(page: Page, method: string, path: string) {
   return page.waitForRequest(
     (request) => request.method() === method && new URL(request.url()).pathname === path,
   );
 }
 
-function nextReply(page: Page, method: string, path: string) {
-  return page.waitForResponse(
-    (response) =>
-      response.request().method() === method && new URL(response.url()).pathname === path,
-  );
-}
-
-async function openSignIn(page: Page): Promise<void> {
+async function startAtSignIn(page: Page): Promise<void> {
   await page.goto('/');
   await waitForHome(page);
-  await shown(page, 'tab-3').click();
-  await shown(page, 'profile-login').click();
-  await expect(pageTitle(page, 'Masuk')).toBeVisible();
+  await openSignIn(page);
 }
 
 interface LabelState {
@@ -94,7 +88,7 @@ async function labelState(page: Page, testId: string): Promise<LabelState> {
 test('a focused field keeps its label visible above the text and draws a focus outline, typed or empty', async ({
   page,
 }) => {
-  await openSignIn(page);
+  await startAtSignIn(page);
   const email = shown(page, 'auth-field-email');
 
   // At rest: no visible outline.
@@ -134,7 +128,7 @@ test('a focused field keeps its label visible above the text and draws a focus o
 });
 
 test('Enter in the password field signs in', async ({ page }) => {
-  await openSignIn(page);
+  await startAtSignIn(page);
   await shown(page, 'auth-field-email').fill(accounts.client.email);
   // Enter in the e-mail field only moves on to the password.
   await shown(page, 'auth-field-email').press('Enter');
@@ -152,7 +146,7 @@ test("Enter in registration's last field creates the account once the consent is
   page,
   sandbox,
 }) => {
-  await openSignIn(page);
+  await startAtSignIn(page);
   await shown(page, 'auth-mode-switch').click();
   await expect(pageTitle(page, 'Daftar Akun')).toBeVisible();
   const password = 'DaftarAman2026!';
@@ -179,7 +173,7 @@ test('Enter sends the forgotten-password request; its error reads as an error, s
   page,
   sandbox,
 }) => {
-  await openSignIn(page);
+  await startAtSignIn(page);
   await shown(page, 'auth-forgot').click();
   await expect(pageTitle(page, 'Lupa Password')).toBeVisible();
 
@@ -279,7 +273,7 @@ test('the consent row never overlaps "Buat Akun": while the bundle is slow, once
   page,
   sandbox,
 }) => {
-  await openSignIn(page);
+  await startAtSignIn(page);
   await sandbox.fault({ path: legalBundlePath, method: 'GET', delayMs: 4000, times: 1 });
   await shown(page, 'auth-mode-switch').click();
   await expect(shown(page, 'registration-consent-progress')).toBeVisible();

@@ -1,20 +1,21 @@
 // The app as a browser tab: the Back and Forward buttons move through the app's pages the way
 // Android's back does, a wide window gets a phone-to-tablet column, and what assistive technology
 // reads (selected tab, chosen role, hidden icons, one top-level heading) is right.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { accounts, expect, signIn, test, waitForHome } from './fixtures';
+import {
+  accounts,
+  expect,
+  openSignIn,
+  pageTitle,
+  shown,
+  signIn,
+  test,
+  waitForHome,
+} from './fixtures';
 
 const columnMaxWidth = 640;
 const previewMaxWidth = 480;
-
-function shown(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-function pageTitle(page: Page, title: string): Locator {
-  return page.getByRole('heading', { name: title, exact: true });
-}
 
 /** The page depth the app's current history entry records (1: the first page). */
 function entryDepth(page: Page): Promise<number> {
@@ -29,12 +30,6 @@ async function openApp(page: Page): Promise<void> {
   await page.goto('about:blank');
   await page.goto('/');
   await waitForHome(page);
-}
-
-async function openSignIn(page: Page): Promise<void> {
-  await shown(page, 'tab-3').click();
-  await shown(page, 'profile-login').click();
-  await expect(pageTitle(page, 'Masuk')).toBeVisible();
 }
 
 test.describe('the browser Back button', () => {
