@@ -1,7 +1,7 @@
 // "Pendampingan": the user's assistance requests, one request with its proposals and its case,
 // or one case, with the actions the role and the statuses allow. A page of its own when opened
 // from a service, a notification or an advocate; the advocate's first home tab otherwise.
-import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
@@ -46,6 +46,7 @@ import {
   type AssistanceState,
   type Question,
 } from './assistance_model';
+import { useAsking } from '../../ui/asking';
 
 /** Checkout of an accepted case, from the page that asks for it. */
 export type OnCaseCheckout = (
@@ -73,17 +74,12 @@ function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-interface OpenQuestion extends Question {
-  answer: (yes: boolean) => void;
-}
-
 /** The model of the screen with the dialogs and pages it opens. */
 function useAssistance(props: AssistanceScreenProps, pickers: Pickers) {
   const navigator = useNavigator();
   const page = usePage();
   const notices = useNoticeHost();
-  const [question, setQuestion] = useState<OpenQuestion | undefined>(undefined);
-  const open = useRef<OpenQuestion | undefined>(undefined);
+  const { asked: question, ask, answer } = useAsking<Question, boolean>();
   const model = useScreenModel(
     () =>
       new AssistanceModel({
@@ -100,23 +96,12 @@ function useAssistance(props: AssistanceScreenProps, pickers: Pickers) {
           );
         },
         checkout: (advocateId, caseId) => props.onCheckout(page, advocateId, caseId),
-        ask: (asked) =>
-          new Promise<boolean>((resolve) => {
-            const entry = { ...asked, answer: resolve };
-            open.current = entry;
-            setQuestion(entry);
-          }),
+        ask,
         notice: (value) => notice(notices, value),
         pickers,
       }),
     (started) => void started.load(),
   );
-  const answer = (yes: boolean) => {
-    const asked = open.current;
-    open.current = undefined;
-    setQuestion(undefined);
-    asked?.answer(yes);
-  };
   return { model, question, answer };
 }
 

@@ -31,6 +31,7 @@ import {
   type DecisionAnswer,
   type ImageProof,
 } from './assistance_completion_model';
+import { useAsking } from '../../ui/asking';
 
 function headline(completion: JsonObject | null, advocate: boolean): string {
   switch (completion?.status) {
@@ -47,11 +48,6 @@ function headline(completion: JsonObject | null, advocate: boolean): string {
   }
 }
 
-interface OpenDecision {
-  dispute: boolean;
-  answer: (answer: DecisionAnswer) => void;
-}
-
 export interface CompletionPanelProps {
   session: Session;
   orderId: number;
@@ -65,9 +61,16 @@ export interface CompletionPanelProps {
 export function AssistanceCompletionPanel(props: CompletionPanelProps): ReactNode {
   const { session } = props;
   const notices = useNoticeHost();
-  const [decision, setDecision] = useState<OpenDecision | undefined>(undefined);
+  // A dialog still open when the panel goes is answered as cancelled.
+  const {
+    asked: dispute,
+    ask,
+    answer,
+  } = useAsking<boolean, DecisionAnswer>(() => ({
+    yes: false,
+    reason: '',
+  }));
   const [image, setImage] = useState<ImageProof | undefined>(undefined);
-  const open = useRef<OpenDecision | undefined>(undefined);
   const latest = useRef(props.onChanged);
   useEffect(() => {
     latest.current = props.onChanged;
@@ -80,18 +83,11 @@ export function AssistanceCompletionPanel(props: CompletionPanelProps): ReactNod
         orderId: props.orderId,
         onChanged: () => latest.current(),
         picker: props.picker,
-        ask: (dispute) =>
-          new Promise((resolve) => {
-            const asked = { dispute, answer: resolve };
-            open.current = asked;
-            setDecision(asked);
-          }),
+        ask,
         notice: (value) => notice(notices, value),
       }),
     (panel) => void panel.load(),
   );
-  // A dialog still open when the panel goes is answered as cancelled.
-  useEffect(() => () => open.current?.answer({ yes: false, reason: '' }), []);
   const seenReloads = useRef(props.reloads);
   useEffect(() => {
     if (seenReloads.current === props.reloads) return;
@@ -104,12 +100,6 @@ export function AssistanceCompletionPanel(props: CompletionPanelProps): ReactNod
   const status = completion?.status;
   const held = isHeld(completion);
 
-  const answer = (value: DecisionAnswer) => {
-    const asked = open.current;
-    open.current = undefined;
-    setDecision(undefined);
-    asked?.answer(value);
-  };
   const showImage = async (id: unknown) => {
     const shown = await model.imageProof(id);
     if (shown !== undefined && model.mounted) setImage(shown);
@@ -221,9 +211,7 @@ export function AssistanceCompletionPanel(props: CompletionPanelProps): ReactNod
           </View>
         ) : null}
       </View>
-      {decision !== undefined ? (
-        <DecisionDialog dispute={decision.dispute} onAnswer={answer} />
-      ) : null}
+      {dispute !== undefined ? <DecisionDialog dispute={dispute} onAnswer={answer} /> : null}
       {image !== undefined ? (
         <ImageDialog image={image} onClose={() => setImage(undefined)} />
       ) : null}

@@ -29,6 +29,7 @@ import {
   pendingProposal,
   type ConfirmProposal,
 } from './video_schedule_model';
+import { useAsking } from '../../ui/asking';
 
 const roomRule = 'Room dapat dibuka saat jadwal dan akses layanan memenuhi syarat.';
 const maxNoteLength = 500;
@@ -129,12 +130,6 @@ export function VideoScheduleScreen(props: VideoScheduleProps): ReactNode {
   );
 }
 
-/** The confirmation dialog's question while it is open. */
-interface Question {
-  text: string;
-  answer: (note: string | undefined) => void;
-}
-
 export function VideoSchedulePanel(props: {
   session: Session;
   videoCallId: number;
@@ -143,22 +138,19 @@ export function VideoSchedulePanel(props: {
   pickers: Pickers;
 }): ReactNode {
   const notices = useNoticeHost();
-  const [question, setQuestion] = useState<Question | undefined>(undefined);
+  // A dialog still open when the panel goes is answered as cancelled.
+  const { asked: question, ask, answer } = useAsking<string, string | undefined>(() => undefined);
   const [note, setNote] = useState('');
-  const open = useRef<Question | undefined>(undefined);
   const latest = useRef(props.details);
   useEffect(() => {
     latest.current = props.details;
   }, [props.details]);
 
   const model = useScreenModel(() => {
-    const confirm: ConfirmProposal = (text) =>
-      new Promise((resolve) => {
-        const asked: Question = { text, answer: resolve };
-        open.current = asked;
-        setNote('');
-        setQuestion(asked);
-      });
+    const confirm: ConfirmProposal = (text) => {
+      setNote('');
+      return ask(text);
+    };
     return new VideoSchedulePanelModel({
       api: props.session.api,
       callId: props.videoCallId,
@@ -170,15 +162,6 @@ export function VideoSchedulePanel(props: {
     });
   });
   const { sending } = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
-  // A dialog still open when the panel goes is answered as cancelled.
-  useEffect(() => () => open.current?.answer(undefined), []);
-
-  const answer = (value: string | undefined) => {
-    const asked = open.current;
-    open.current = undefined;
-    setQuestion(undefined);
-    asked?.answer(value);
-  };
 
   const { details } = props;
   const pending = pendingProposal(details);
@@ -250,7 +233,7 @@ export function VideoSchedulePanel(props: {
           <Dialog.Title>Jadwal Ulang</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.confirmText} testID="schedule-confirm-text">
-              {question?.text ?? ''}
+              {question ?? ''}
             </Text>
             {/* A caption rather than the field's own label, which a multi-line field on the
                 web draws above its frame, where it is cut off. */}
