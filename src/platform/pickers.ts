@@ -34,8 +34,8 @@ export interface DayAndTimeRequest {
   timeTitle: string;
   days: number;
   now: () => Date;
-  /** The day the date picker opens on; today when absent. */
-  initial?: Date;
+  /** How many days after today the date picker opens on; today when absent. */
+  opensDaysAhead?: number;
   /** The time the time picker opens on; the current time of day when absent. */
   time?: PickedTime;
   /** False once the asker is gone: nothing more is asked, nothing is answered. */
@@ -55,7 +55,7 @@ export async function pickDayAndTime(
   const opened = request.now();
   const day = await pickers.pickDate({
     title: request.dateTitle,
-    initial: request.initial ?? opened,
+    initial: new Date(opened.getTime() + (request.opensDaysAhead ?? 0) * dayMs),
     first: opened,
     last: new Date(opened.getTime() + request.days * dayMs),
   });

@@ -17,7 +17,6 @@ export const scheduleTexts = {
 } as const;
 
 const refreshMs = 10_000;
-const dayMs = 24 * 60 * 60 * 1000;
 const pickableDays = 365;
 const proposedHour = 10;
 
@@ -175,7 +174,7 @@ export class VideoSchedulePanelModel extends ScreenState<SchedulePanelState> {
       timeTitle: scheduleTexts.timeTitle,
       days: pickableDays,
       now: this._now,
-      initial: new Date(this._now().getTime() + dayMs),
+      opensDaysAhead: 1,
       time: { hours: proposedHour, minutes: 0 },
       present: () => this.mounted,
     });
