@@ -1,10 +1,18 @@
-// Layers point one way: core <- data <- features <- shell/main; ui serves features and never
-// imports them; platform is used by every layer and imports none of them.
+// Layers point one way: contract <- core <- data <- features <- shell/main; ui serves features
+// and never imports them; platform is used by every layer and imports none of them but the
+// contract. The contract (the shapes of JSON and their readers) imports nothing at all, so that
+// every layer, and code outside the app, can take it as it is.
 const layer = (name) => `^src/${name}/`;
 
 module.exports = {
   forbidden: [
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
+    {
+      name: 'contract-imports-nothing',
+      severity: 'error',
+      from: { path: layer('contract') },
+      to: { pathNot: layer('contract') },
+    },
     {
       name: 'platform-imports-no-layer',
       severity: 'error',

@@ -11,7 +11,8 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { startSandbox } from '../sandbox/server';
-import { Api, type JsonObject } from '../src/core/api';
+import type { JsonObject } from '../src/contract/json';
+import { Api } from '../src/core/api';
 import { AppEnvironment } from '../src/core/environment';
 import { scaledTimers } from '../src/core/timers';
 import type { FeedSubscription } from '../src/data/feed';

@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
-import { Api, object, type JsonObject } from '../src/core/api';
+import { object, type JsonObject } from '../src/contract/json';
+import { Api } from '../src/core/api';
 import { AppEnvironment } from '../src/core/environment';
 import { CheckoutModel, openPaymentStatuses } from '../src/data/checkout';
 import { DeviceVault, Session } from '../src/data/session';

@@ -1,4 +1,5 @@
-import { Api, ApiFailure, object, records, safeError } from './api';
+import { object, records } from '../contract/json';
+import { Api, ApiFailure, safeError } from './api';
 import type { CallOptions } from './api';
 import type { HttpTransfer, TransferRequest } from '../platform/http_transfer';
 import { FakeXhr } from '../platform/testing/fake_xhr';

@@ -7,11 +7,9 @@ import {
   type TransferRequest,
 } from '../platform/http_transfer';
 import { createHttpTransfer } from '../platform/http_transfer_impl';
+import { isMap, object, type JsonObject } from '../contract/json';
 import { Environment } from './environment';
 import type { AppEnvironment } from './environment';
-
-/** A decoded JSON object, in the key order of the reply. */
-export type JsonObject = Record<string, unknown>;
 
 export type QueryValue = string | number | boolean;
 
@@ -62,23 +60,6 @@ export class ApiFailure extends Error {
     this.fieldErrors = options.fieldErrors ?? {};
     this.timedOut = options.timedOut ?? false;
   }
-}
-
-/** A JSON object: not null, not a list. */
-export function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function isInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
-}
-
-export function object(value: unknown): JsonObject {
-  return isMap(value) ? { ...value } : {};
-}
-
-export function records(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.map((element: unknown) => object(element)) : [];
 }
 
 export function safeError(error: unknown): string {

@@ -1,7 +1,8 @@
 // The chat screen's only way to the backend's chat: the chat's state over time, its new
 // messages, sending and marking read. Plain HTTP here; the realtime transport speeds the
 // message poll up through the consultation channel and delegates the rest to this one.
-import { ApiFailure, isInteger, object, records, type Api, type JsonObject } from '../core/api';
+import { isInteger, object, records, type JsonObject } from '../contract/json';
+import { ApiFailure, type Api } from '../core/api';
 import { globalTimers, type TimerHandle, type Timers } from '../core/timers';
 import { singleListenerFeed, type Feed, type FeedSink } from './feed';
 

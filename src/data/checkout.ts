@@ -5,7 +5,8 @@
 // while nothing has been sent, and an unanswered hand-over blocks further attempts until the
 // backend has been asked what happened. Every step is saved in the vault, so a purchase broken
 // off by a lost reply or a closed app is resumed where it stood.
-import { ApiFailure, isInteger, isMap, object, records, type JsonObject } from '../core/api';
+import { isInteger, isMap, object, records, type JsonObject } from '../contract/json';
+import { ApiFailure } from '../core/api';
 import { randomUuid } from '../platform/random_uuid';
 import type { Session } from './session';
 

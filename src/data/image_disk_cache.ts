@@ -4,7 +4,7 @@
 // advocate photo cache and the article image cache are this one cache with their own settings.
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { object } from '../core/api';
+import { object } from '../contract/json';
 import { sha256Hex } from '../core/bytes';
 import { localDateTimeText, parseDateTime } from '../core/date_time';
 import { createByteTransfer } from '../platform/byte_transfer_impl';

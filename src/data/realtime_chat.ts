@@ -2,7 +2,8 @@
 // Pusher Channels protocol, version 7; this is our own small client for it, and the transport
 // whose message poll it speeds up. Realtime only ever hints: messages are always read again
 // over REST, and every failure of the socket falls back to polling.
-import { object, type Api, type ApiFailure, type JsonObject } from '../core/api';
+import { object, type JsonObject } from '../contract/json';
+import type { Api, ApiFailure } from '../core/api';
 import { buildConfig } from '../core/build_config';
 import { parseUri } from '../core/environment';
 import { globalTimers, withTimeout, type TimerHandle, type Timers } from '../core/timers';

@@ -2,7 +2,8 @@
 // chose before being sent to sign in. Signing out clears the device at once, even without a
 // network: the token is forgotten locally and queued for revocation, and the queue is retried
 // on every start.
-import { ApiFailure, object, type Api, type JsonObject } from '../core/api';
+import { object, type JsonObject } from '../contract/json';
+import { ApiFailure, type Api } from '../core/api';
 import type { HostChannels } from '../platform/host_channels';
 import type { SecureStore } from '../platform/vault';
 import { globalTimers, withTimeout, type TimeoutTimers } from '../core/timers';

@@ -1,7 +1,7 @@
 // The last native WebRTC step of a call, kept in the vault and overwritten at every step. When
 // the native layer takes the process down, the next run of the same call finds which step it
 // was and records it; nothing else reads the record.
-import type { JsonObject } from '../core/api';
+import type { JsonObject } from '../contract/json';
 import type { Session } from './session';
 import type { Diagnostic } from './video_diagnostics';
 import { globalTimers, withTimeout, type TimeoutTimers } from '../core/timers';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../core/api';
+import type { JsonObject } from '../contract/json';
 import { ApiFailure } from '../core/api';
 import { FakePeerConnection, FakeWebRtc, ufragOf } from '../platform/testing/fake_webrtc';
 import { failureOf } from '../platform/testing/failure_of';

@@ -6,7 +6,8 @@
 // an earlier instance of the peer, or to this side itself is ignored.
 import { randomUuid } from '../platform/random_uuid';
 
-import { object, records, type Api, type JsonObject } from '../core/api';
+import { object, records, type JsonObject } from '../contract/json';
+import type { Api } from '../core/api';
 import type { RtcCandidate, RtcDescription, RtcPeerConnection } from '../platform/webrtc';
 import type { Diagnostic } from './video_diagnostics';
 import { globalTimers, type TimeoutTimers } from '../core/timers';

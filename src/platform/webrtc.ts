@@ -2,6 +2,8 @@
 // the loudspeaker and the video views. react-native-webrtc serves Android and the browser's own
 // WebRTC serves the web; both answer through these types, so the call logic runs unchanged on
 // either and against the fake in testing/.
+import { isMap } from '../contract/json';
+
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /** A session description as the mailbox carries it. */
@@ -131,7 +133,7 @@ export async function nativeStep<T>(step: () => Promise<T> | T): Promise<T> {
 export function statsList(report: unknown): RtcStatsReport[] {
   const list: RtcStatsReport[] = [];
   const add = (value: unknown) => {
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    if (isMap(value)) {
       list.push({ ...(value as RtcStatsReport) });
     }
   };

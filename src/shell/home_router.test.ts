@@ -1,4 +1,5 @@
-import { Api, type JsonObject } from '../core/api';
+import type { JsonObject } from '../contract/json';
+import { Api } from '../core/api';
 import { AppEnvironment } from '../core/environment';
 import { DeviceVault, IntendedAction, Session } from '../data/session';
 import { FakeChannels } from '../platform/testing/fake_channels';

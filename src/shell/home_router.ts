@@ -1,7 +1,7 @@
 // The home screen is the router of the app: it decides what a chosen service, an activated
 // purchase, an agenda entry or a notification opens, sends guests to sign in, and resumes what
 // they wanted once they have. This is its state and its operations, free of any view.
-import { isInteger, object, type JsonObject } from '../core/api';
+import { isInteger, object, text, type JsonObject } from '../contract/json';
 import { IntendedAction, type Session } from '../data/session';
 import { livePending } from '../features/auth/google_sign_in';
 import { notice, type NoticeHost } from '../ui/common';
@@ -24,10 +24,6 @@ export const agendaTab = 2;
 /** The identity a home screen is built for: the user's id as text, or "guest". */
 export function homeKey(user: JsonObject | undefined): string {
   return user === undefined ? 'guest' : String(user.id);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : String(value ?? '');
 }
 
 // Items of these kinds point at a record, not at a video call to look up first.
@@ -333,7 +329,7 @@ export class HomeRouter {
       this._notices.show(homeMessages.noServiceReference);
       return;
     }
-    const serviceType = text(activation.service_type);
+    const serviceType = text(activation.service_type) ?? '';
     // A video service opens its schedule page, not the call: joining is a step of its own.
     await context.replace(this.servicePage(serviceType, resourceId));
     if (this._mounted && serviceType === 'VC') this._reloadAgenda();
@@ -377,7 +373,7 @@ export class HomeRouter {
         this._notices.show(homeMessages.noServiceReference);
         return;
       }
-      const serviceType = text(activation.service_type);
+      const serviceType = text(activation.service_type) ?? '';
       // As after a checkout: a video service opens its schedule page, not the call.
       await this._push(() => this.servicePage(serviceType, resourceId));
       if (this._mounted && serviceType === 'VC') this._reloadAgenda();
@@ -553,7 +549,7 @@ export class HomeRouter {
           onCheckout: this.caseCheckout,
         });
       default:
-        return this.servicePage(text(item.service_type), resourceId, {
+        return this.servicePage(text(item.service_type) ?? '', resourceId, {
           openRoom: item.open_room === true,
         });
     }

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiFailure, type CallOptions, type JsonObject } from '../core/api';
+import type { JsonObject } from '../contract/json';
+import { ApiFailure, type CallOptions } from '../core/api';
 import { bytesToBase64 } from '../core/bytes';
 import type { Session } from '../data/session';
 import { FakeChannels } from '../platform/testing/fake_channels';

@@ -3,7 +3,8 @@
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { Button } from 'react-native-paper';
 
-import { ApiFailure, object, type JsonObject } from '../core/api';
+import { object, type JsonObject } from '../contract/json';
+import { ApiFailure } from '../core/api';
 import { base64ToBytes, startsWithAscii } from '../core/bytes';
 import { savePdf } from '../core/host';
 import type { Session } from '../data/session';

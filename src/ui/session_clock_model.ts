@@ -1,7 +1,7 @@
 // The paid time left in a running chat or video call. The backend owns the clock: the view
 // polls it every 5 s, shows its figure (the badge counts down between replies), lets the client
 // buy more time through the checkout and tells its owner when the service has ended.
-import { object, type JsonObject } from '../core/api';
+import { object, type JsonObject } from '../contract/json';
 import { globalTimers, type TimerHandle, type Timers } from '../core/timers';
 import type { Session } from '../data/session';
 import type { NoticeHost } from './common';

@@ -1,6 +1,7 @@
 // Filing an account-deletion request. The app only files it: the backend confirms the user's
 // identity by e-mail and deletes the account itself, so the session stays as it is here.
-import { ApiFailure, object, type Api } from '../../core/api';
+import { isMap, object } from '../../contract/json';
+import { ApiFailure, type Api } from '../../core/api';
 import { buildConfig } from '../../core/build_config';
 import { ScreenState } from './screen_state';
 
@@ -65,10 +66,7 @@ export class AccountDeletionModel {
     try {
       const reply = await this._api.call('/account-deletion');
       const request = reply.request;
-      const requestMessage =
-        typeof request === 'object' && request !== null && !Array.isArray(request)
-          ? object(request).message
-          : undefined;
+      const requestMessage = isMap(request) ? request.message : undefined;
       this._state.update({
         enabled: reply.enabled === true,
         message: typeof requestMessage === 'string' ? requestMessage : undefined,

@@ -2,7 +2,8 @@
 import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Api, JsonObject } from '../../core/api';
+import { isMap, type JsonObject } from '../../contract/json';
+import type { Api } from '../../core/api';
 import { ArticleImageCache } from '../../data/article_image_cache';
 import { ArticleCachedImage } from '../../ui/article_cached_image';
 import { LoadView, dateLabel, headingProps, palette } from '../../ui/common';
@@ -20,10 +21,6 @@ import { ArticleDetailModel } from './article_model';
 import { useScreenModel } from './screen_state';
 
 export const imageFailedText = 'Gambar tidak dapat dimuat.';
-
-function isMap(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The `src` of the first image of `html`, in document order; none without one. */
 export function firstImage(html: string): string | undefined {

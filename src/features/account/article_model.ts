@@ -1,5 +1,6 @@
 // One legal article, loaded for its page.
-import { object, type Api, type JsonObject } from '../../core/api';
+import { object, type JsonObject } from '../../contract/json';
+import type { Api } from '../../core/api';
 import { LatestLoad, ScreenState } from './screen_state';
 
 export interface ArticleState {

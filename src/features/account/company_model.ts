@@ -1,7 +1,8 @@
 // The operating company's registration data and its official documents. Every byte shown or
 // saved is checked against the digest the company record announced before it was fetched, so a
 // page or a PDF that was swapped on the way never reaches the user.
-import { ApiFailure, object, type Api, type JsonObject } from '../../core/api';
+import { isMap, object, text, type JsonObject } from '../../contract/json';
+import { ApiFailure, type Api } from '../../core/api';
 import { base64ToBytes, sha256Hex } from '../../core/bytes';
 
 export type CompanyFileType = 'application/pdf' | 'image/png';
@@ -72,16 +73,6 @@ export interface CompanyDocument {
 const digest = /^[a-f0-9]{64}$/;
 
 const invalidDescriptors = 'Informasi dokumen tidak valid.';
-
-function isMap(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
 
 /** What an older company record describes with two top-level digests. */
 function singleDocument(company: JsonObject): JsonObject {

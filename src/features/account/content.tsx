@@ -4,7 +4,8 @@ import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Icon, Text } from 'react-native-paper';
 
-import type { Api, JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import type { Api } from '../../core/api';
 import { ArticleImageCache } from '../../data/article_image_cache';
 import type { Session } from '../../data/session';
 import { ArticleCachedImage } from '../../ui/article_cached_image';

@@ -3,7 +3,8 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, HelperText, Switch, Text } from 'react-native-paper';
 
-import { safeError, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { safeError } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { PhotoPicker } from '../../platform/photo_picker';
 import {

@@ -2,7 +2,8 @@
 // data, specializations, prices, offered services and photo. One save sends everything with one
 // request (JSON, or a multipart form when a photo goes along), reloads the session's user and
 // closes the editor.
-import { ApiFailure, object, records, type JsonObject } from '../../core/api';
+import { object, records, text, type JsonObject } from '../../contract/json';
+import { ApiFailure } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
 import { noticeText } from '../../ui/common';
@@ -133,13 +134,6 @@ export interface EditProfileState {
   saveError?: unknown;
   /** What the form's own check found, by field. */
   invalid: Record<string, string>;
-}
-
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
 }
 
 const wholeNumber = /^[+-]?\d+$/;
@@ -348,7 +342,7 @@ export class EditProfileModel {
     for (const [key, value] of Object.entries(this.body())) {
       if (key === 'categories') continue;
       if (value === undefined || value === null) continue;
-      form.append(key, typeof value === 'boolean' ? (value ? '1' : '0') : asText(value));
+      form.append(key, typeof value === 'boolean' ? (value ? '1' : '0') : (text(value) ?? ''));
     }
     // Only an advocate's form carries specializations; "[]" says that none is chosen.
     const { selected } = this._state.current;
@@ -367,7 +361,7 @@ export class EditProfileModel {
     for (const service of services) merged[priceKeyFor(service.service_type)] = service.price;
     const values: Record<string, string> = {};
     for (const entry of this.sections.flatMap((section) => section.fields)) {
-      values[entry.key] = asText(merged[entry.key]);
+      values[entry.key] = text(merged[entry.key]) ?? '';
     }
     const toggles = {
       chat_enabled: lawyer.chat_enabled === true,

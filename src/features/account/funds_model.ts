@@ -2,7 +2,8 @@
 // history with its transfer proofs, and the two sheets that change the account or ask for a
 // withdrawal. A withdrawal sheet keeps one idempotency key for as long as it is open, so a
 // retry after a lost reply can never ask for the money twice.
-import { ApiFailure, object, records, type JsonObject } from '../../core/api';
+import { object, records, text, type JsonObject } from '../../contract/json';
+import { ApiFailure } from '../../core/api';
 import { base64ToBytes } from '../../core/bytes';
 import type { Session } from '../../data/session';
 import { dateLabel, rupiah } from '../../ui/common';
@@ -43,10 +44,6 @@ export function parseAmount(input: string): number | undefined {
   return Number.isSafeInteger(amount) && amount >= 1 ? amount : undefined;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : String(value ?? '');
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
@@ -69,17 +66,18 @@ export function withdrawalView(row: JsonObject): WithdrawalView {
   const view: WithdrawalView = {
     title: `Penarikan ${rupiah(row.amount)}`,
     created: dateLabel(row.created_at),
-    account: text(row.masked_account),
-    status: present(row.status_label) ? text(row.status_label) : text(row.status),
+    account: text(row.masked_account) ?? '',
+    status: present(row.status_label) ? (text(row.status_label) ?? '') : (text(row.status) ?? ''),
   };
-  if (present(row.rejection_reason)) view.rejection = text(row.rejection_reason);
+  if (present(row.rejection_reason)) view.rejection = text(row.rejection_reason) ?? '';
   if (present(row.proof_id)) {
     const lines = [
       transferNote,
       `Tanggal transfer: ${dateLabel(row.transfer_date)}`,
       `Nominal: ${rupiah(row.transfer_amount)}`,
     ];
-    if (present(row.transfer_reference)) lines.push(`Referensi: ${text(row.transfer_reference)}`);
+    if (present(row.transfer_reference))
+      lines.push(`Referensi: ${text(row.transfer_reference) ?? ''}`);
     view.transfer = { lines, proofId: row.proof_id };
   }
   return view;
@@ -92,7 +90,7 @@ export type TransferProof =
   | { kind: 'other' };
 
 export function proofPath(id: unknown): string {
-  return `/withdrawals/proofs/${encodeURIComponent(text(id))}`;
+  return `/withdrawals/proofs/${encodeURIComponent(text(id) ?? '')}`;
 }
 
 // ---------------------------------------------------------------------------------------------

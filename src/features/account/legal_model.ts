@@ -1,7 +1,8 @@
 // The published legal documents and the consent rule. Everything the server sends here is
 // checked before it is shown or accepted, and any doubt ends in one fixed sentence: a user must
 // never consent to a bundle, or read a document, that is not exactly the published one.
-import { ApiFailure, object, records, type Api, type JsonObject } from '../../core/api';
+import { isMap, object, records, text, type JsonObject } from '../../contract/json';
+import { ApiFailure, type Api } from '../../core/api';
 import { buildConfig } from '../../core/build_config';
 
 /** The known documents, in the order every list of them shows. */
@@ -91,18 +92,9 @@ export const documentUnavailableText =
 
 const invalidDocument = new ApiFailure(documentUnavailableText);
 
-function text(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
-
 function mapsIn(value: unknown): JsonObject[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(
-    (entry: unknown): entry is JsonObject =>
-      typeof entry === 'object' && entry !== null && !Array.isArray(entry),
-  );
+  return value.filter(isMap);
 }
 
 function texts(value: unknown): string[] {

@@ -5,7 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { Text } from 'react-native-paper';
 
-import { object, type Api, type JsonObject } from '../../core/api';
+import { object, type JsonObject } from '../../contract/json';
+import type { Api } from '../../core/api';
 import type { Session } from '../../data/session';
 import { FilledButton, LoadView, Panel, palette, rupiah } from '../../ui/common';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';

@@ -3,7 +3,8 @@ import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { safeError, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { safeError } from '../../core/api';
 import type { Session } from '../../data/session';
 import {
   EmptyState,

@@ -1,5 +1,5 @@
 // The "Profil" tab: the signed-in user's summary, reloaded from the server, and sign-out.
-import { object, type JsonObject } from '../../core/api';
+import { object, text, type JsonObject } from '../../contract/json';
 import type { Session } from '../../data/session';
 import { ScreenState } from './screen_state';
 
@@ -19,12 +19,6 @@ export interface ProfileSummary {
   phone: string;
   /** Only for advocates: the verification state as the server sent it. */
   verification?: string;
-}
-
-function text(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
 }
 
 function present(value: unknown): boolean {

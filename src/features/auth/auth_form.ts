@@ -1,6 +1,7 @@
 // The state behind the sign-in and registration screen: the six texts, the mode, the role, the
 // consent the legal panel reported, and the Google controller's follow-ups laid over them.
-import { ApiFailure, safeError, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { ApiFailure, safeError } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { ConsentRecord } from '../account/legal';
 import { createGoogleAuthController, type GoogleAuthController } from './google_auth';

@@ -5,7 +5,8 @@
 // the password of an existing account with the same e-mail); everything needed to go on without
 // picking the account again is kept here, every step is logged for support without anything
 // private, and every failure becomes an Indonesian sentence.
-import { ApiFailure, object, type JsonObject } from '../../core/api';
+import { object, strictText as text, type JsonObject } from '../../contract/json';
+import { ApiFailure } from '../../core/api';
 import {
   codeChallenge,
   hostMessages,
@@ -125,10 +126,6 @@ class AccountRefused extends Error {
   constructor(readonly reason: unknown) {
     super('The account was refused.');
   }
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 export interface GoogleAuthOptions {

@@ -2,6 +2,7 @@
 // for support. Built so that it can never carry a token, an e-mail address or free text: names,
 // codes and enumerated values come from fixed lists, numbers and flags are copied only when they
 // have the expected type and range, and everything else is left out.
+import { isMap } from '../../contract/json';
 
 export const diagnosticsBuild = 55;
 const eventLimit = 48;
@@ -128,10 +129,6 @@ const nativeFlags = [
   'cause_present',
 ];
 const activityResultCodes: ReadonlySet<unknown> = new Set([-1, 0, 1]);
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 type DiagnosticEvent = Record<string, string | number | boolean>;
 

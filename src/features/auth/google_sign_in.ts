@@ -1,5 +1,6 @@
 // What both Google sign-in roads share: the one-time verifier that binds the backend's steps to
 // this app, and the stored entry of a browser sign-in that is still running.
+import { isMap } from '../../contract/json';
 import { bytesToBase64 } from '../../core/bytes';
 import type { RandomBytes } from '../../platform/secure_random';
 import { parseDateTime } from '../../ui/common';
@@ -45,12 +46,8 @@ export function livePending(stored: string, now: number): GooglePending | undefi
   } catch {
     return undefined;
   }
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
-  const {
-    request_id: requestId,
-    verifier,
-    expires_at: expiresAt,
-  } = decoded as Record<string, unknown>;
+  if (!isMap(decoded)) return undefined;
+  const { request_id: requestId, verifier, expires_at: expiresAt } = decoded;
   const expiry = parseDateTime(expiresAt);
   if (expiry === undefined || expiry.getTime() <= now) return undefined;
   if (typeof requestId !== 'string' || typeof verifier !== 'string') return undefined;

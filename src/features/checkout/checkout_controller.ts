@@ -2,7 +2,8 @@
 // status check at a time, a status poll every 15 s for at most 39 timed checks in the screen's
 // life, the cool-down a 429 asks for, and the hand-over of the bought service exactly once.
 import { openPayment as openPaymentPage } from '../../core/host';
-import { ApiFailure, isInteger, object, safeError, type JsonObject } from '../../core/api';
+import { isInteger, object, type JsonObject } from '../../contract/json';
+import { ApiFailure, safeError } from '../../core/api';
 import { CheckoutModel, openPaymentStatuses } from '../../data/checkout';
 import type { Session } from '../../data/session';
 import { ChannelError } from '../../platform/host_channels';

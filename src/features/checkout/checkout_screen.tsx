@@ -5,7 +5,8 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, ProgressBar, Text } from 'react-native-paper';
 
-import { ApiFailure, isInteger, object, safeError, type JsonObject } from '../../core/api';
+import { isInteger, object, type JsonObject } from '../../contract/json';
+import { ApiFailure, safeError } from '../../core/api';
 import { buildConfig } from '../../core/build_config';
 import { watchLifecycle } from '../../platform/app_lifecycle_impl';
 import { systemClipboard } from '../../platform/clipboard';

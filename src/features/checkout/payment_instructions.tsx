@@ -5,7 +5,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
-import { object, type JsonObject } from '../../core/api';
+import { object, type JsonObject } from '../../contract/json';
 import { dateLabel, palette, rupiah } from '../../ui/common';
 import { checkoutScreenMessages, type CheckoutController } from './checkout_controller';
 

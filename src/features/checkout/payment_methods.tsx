@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
 
-import type { JsonObject } from '../../core/api';
+import { strictText, type JsonObject } from '../../contract/json';
 import { palette } from '../../ui/common';
 import type { IconName } from '../../ui/icon_names';
 
@@ -12,13 +12,9 @@ export const methodGroups = ['Virtual Account', 'E-Wallet', 'Metode Lainnya'] as
 
 export const hostedMethodId = 'MAYAR_HOSTED';
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function methodTitle(method: JsonObject): string {
   if (method.id === hostedMethodId) return 'Metode lain di halaman pembayaran';
-  return text(method.name) || text(method.id);
+  return (strictText(method.name) ?? '') || (strictText(method.id) ?? '');
 }
 
 function badge(method: JsonObject): { icon: IconName; color: string; background: string } {
@@ -45,7 +41,7 @@ export function MethodOption(props: {
   const { method, selected, disabled, onChoose } = props;
   const title = methodTitle(method);
   const look = badge(method);
-  const id = text(method.id);
+  const id = strictText(method.id) ?? '';
   return (
     <Pressable
       testID={`checkout-method-${id}`}
@@ -96,7 +92,7 @@ export function MethodList(props: {
   const { methods, selected, disabled, onChoose } = props;
   const option = (method: JsonObject, index: number) => (
     <MethodOption
-      key={`${text(method.id)}-${index}`}
+      key={`${strictText(method.id) ?? ''}-${index}`}
       method={method}
       selected={selected !== null && method.id === selected}
       disabled={disabled}
@@ -106,7 +102,7 @@ export function MethodList(props: {
   const grouped = new Set<string>(methodGroups);
   const outside = methods.filter(
     (method) =>
-      !grouped.has(text(method.group)) &&
+      !grouped.has(strictText(method.group) ?? '') &&
       (method.selection_mode !== 'HOSTED' || methods.length >= 2),
   );
   return (

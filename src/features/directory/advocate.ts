@@ -1,6 +1,6 @@
 // Reading an advocate object as the directory, featured list and detail replies send it. Every
 // key is optional; each reader gives the fallback the cards show, so a missing key never fails.
-import { records, type JsonObject } from '../../core/api';
+import { isMap, records, type JsonObject } from '../../contract/json';
 import { rupiah } from '../../ui/common';
 import type { IconName } from '../../ui/icon_names';
 
@@ -91,9 +91,7 @@ export function consultationCountText(lawyer: JsonObject): string {
 /** The objects of a list, anything else left out; a value that is not a list gives none. */
 function objectsIn(value: unknown): JsonObject[] {
   if (!Array.isArray(value)) return [];
-  return records(
-    value.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry)),
-  );
+  return records(value.filter(isMap));
 }
 
 /** The advocate's services; anything that is not a list counts as none. */

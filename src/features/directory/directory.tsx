@@ -34,7 +34,8 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
-import { safeError, type Api, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { safeError, type Api } from '../../core/api';
 import { Brand } from '../../ui/brand';
 import { EmptyState, LoadView, TextField, headingProps, palette } from '../../ui/common';
 import { useNavigator, type Navigator } from '../../ui/navigation';

@@ -2,7 +2,8 @@
 // the specializations, the featured advocates and the unread count on the bell. Each of the
 // three lists has its own request counter, so that only the latest reply of its kind is applied
 // however fast the user types, taps chips or pulls to refresh.
-import { ApiFailure, type Api, type JsonObject, type QueryValue } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { ApiFailure, type Api, type QueryValue } from '../../core/api';
 import { globalTimers, type Timers } from '../../core/timers';
 import { ScreenState } from '../account/screen_state';
 

@@ -13,7 +13,8 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { Api, JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import type { Api } from '../../core/api';
 import { RemotePhoto, palette } from '../../ui/common';
 import {
   advocateKeys,

@@ -5,7 +5,8 @@ import { memo, useState, type ReactNode } from 'react';
 import { LayoutAnimation, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import type { Api, JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import type { Api } from '../../core/api';
 import { Panel, RemotePhoto, palette, useNoticeHost } from '../../ui/common';
 import {
   cardPhoto,

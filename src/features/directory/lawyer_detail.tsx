@@ -4,7 +4,8 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { Api, JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import type { Api } from '../../core/api';
 import { EmptyState, LoadView, Panel, headingProps, palette, rupiah } from '../../ui/common';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
 import { NextPage, RefreshableScroll } from '../../ui/refreshable_scroll';

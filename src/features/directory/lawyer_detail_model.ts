@@ -1,7 +1,8 @@
 // One advocate's page: the full profile and the client reviews, loaded together, with further
 // review pages appended on request. A full load outdates every load started before it, a
 // further page included, so nothing from an older load lands on a newer page.
-import { object, records, type Api, type JsonObject } from '../../core/api';
+import { object, records, type JsonObject } from '../../contract/json';
+import type { Api } from '../../core/api';
 import { ScreenState } from '../account/screen_state';
 
 export interface LawyerDetailState {

@@ -5,7 +5,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
-import { records, type JsonObject } from '../../core/api';
+import { records, strictText, type JsonObject } from '../../contract/json';
 import type { Session } from '../../data/session';
 import type { DocumentPicker } from '../../platform/document_picker';
 import type { Pickers } from '../../platform/pickers';
@@ -64,10 +64,6 @@ export interface AssistanceScreenProps {
   picker: DocumentPicker;
   /** For tests; the platform's own pickers otherwise. */
   pickers?: Pickers;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function shown(value: unknown): string {
@@ -183,7 +179,7 @@ export function AssistanceScreen(props: AssistanceScreenProps & { asTab?: boolea
 function AdvocateHeader(props: { lawyer: JsonObject; onRequest: () => void }) {
   return (
     <View style={styles.header} testID="assistance-advocate">
-      <Text style={styles.advocateName}>{text(props.lawyer.name)}</Text>
+      <Text style={styles.advocateName}>{strictText(props.lawyer.name) ?? ''}</Text>
       <Text style={styles.body}>
         Ajukan kebutuhan Anda. Advokat menyusun proposal dan kontrak; harga final dikonfirmasi
         sebelum pembayaran.
@@ -269,11 +265,11 @@ function RequestList(props: { model: AssistanceModel; state: AssistanceState }) 
 
 function RequestRow(props: { request: JsonObject; first: boolean; onOpen: () => void }) {
   const { request } = props;
-  const status = text(request.status_label) || serviceStatus(request.status);
+  const status = (strictText(request.status_label) ?? '') || serviceStatus(request.status);
   const lines = [
-    text(request.client_name),
-    text(request.issue_type),
-    text(request.needs),
+    strictText(request.client_name) ?? '',
+    strictText(request.issue_type) ?? '',
+    strictText(request.needs) ?? '',
     dateLabel(request.created_at),
     status,
   ];
@@ -281,12 +277,12 @@ function RequestRow(props: { request: JsonObject; first: boolean; onOpen: () => 
     <Pressable
       onPress={props.onOpen}
       accessibilityRole="button"
-      accessibilityLabel={text(request.title)}
+      accessibilityLabel={strictText(request.title) ?? ''}
       testID={`assistance-request-${shown(request.id)}`}
       style={[styles.row, props.first ? null : styles.rowDivider]}
     >
       <View style={styles.rowText}>
-        <Text style={styles.rowTitle}>{text(request.title)}</Text>
+        <Text style={styles.rowTitle}>{strictText(request.title) ?? ''}</Text>
         <Text style={styles.rowSubtitle} numberOfLines={6} ellipsizeMode="tail">
           {lines.join('\n')}
         </Text>
@@ -304,13 +300,13 @@ function RequestSection(props: { model: AssistanceModel; state: AssistanceState 
   const revisable = advocate
     ? status === 'REQUESTED' || status === 'CORRECTED'
     : status === 'CORRECTION_REQUESTED';
-  const reason = text(request.revision_reason);
+  const reason = strictText(request.revision_reason) ?? '';
   return (
     <View style={styles.sections}>
       <Panel>
         <View style={styles.panelLines} testID="assistance-request">
           <Text style={styles.bold} {...headingProps(2)}>
-            {text(request.title)}
+            {strictText(request.title) ?? ''}
           </Text>
           {[request.issue_type, request.chronology, request.location, request.needs, status].map(
             (line, index) => (
@@ -372,9 +368,11 @@ function ProposalPanel(props: { proposal: JsonObject; canAccept: boolean; onAcce
   return (
     <Panel>
       <View style={styles.panelLines} testID={`assistance-proposal-${shown(proposal.id)}`}>
-        <Text style={styles.bold}>{`${text(proposal.title)} · ${shown(proposal.status)}`}</Text>
-        <Text style={styles.body}>{text(proposal.scope)}</Text>
-        <Text style={styles.body}>{text(proposal.estimated_duration)}</Text>
+        <Text
+          style={styles.bold}
+        >{`${strictText(proposal.title) ?? ''} · ${shown(proposal.status)}`}</Text>
+        <Text style={styles.body}>{strictText(proposal.scope) ?? ''}</Text>
+        <Text style={styles.body}>{strictText(proposal.estimated_duration) ?? ''}</Text>
         <Text style={styles.body}>
           {`Biaya profesional: ${rupiah(proposal.professional_fee)}\nPihak ketiga: ${rupiah(proposal.third_party_cost)}`}
         </Text>
@@ -410,7 +408,7 @@ function CaseSection(props: {
         <View style={styles.panelLines}>
           <Text style={styles.body}>{`Order ${shown(record.case_number)}`}</Text>
           <Text style={styles.bold} testID="assistance-case-status">
-            {text(record.status_label) || shown(status)}
+            {(strictText(record.status_label) ?? '') || shown(status)}
           </Text>
           {!advocate && !policy && runningStatuses.has(status) && isInteger(orderId) ? (
             <FilledButton

@@ -2,7 +2,8 @@
 // of the work, the client approves (releasing the advocate's earnings) or objects with a reason,
 // and adds proofs of its own while the objection is reviewed. Dates are shown in Central
 // Indonesia time whatever the phone's zone, as the policy's deadlines are the operator's.
-import { ApiFailure, object, type JsonObject } from '../../core/api';
+import { object, type JsonObject } from '../../contract/json';
+import { ApiFailure } from '../../core/api';
 import { base64ToBytes } from '../../core/bytes';
 import type { Session } from '../../data/session';
 import type { DocumentPicker, PickedFile } from '../../platform/document_picker';

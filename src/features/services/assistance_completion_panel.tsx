@@ -5,7 +5,8 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactN
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { records, safeError, type JsonObject } from '../../core/api';
+import { records, type JsonObject } from '../../contract/json';
+import { safeError } from '../../core/api';
 import { bytesToBase64 } from '../../core/bytes';
 import type { Session } from '../../data/session';
 import type { DocumentPicker } from '../../platform/document_picker';

@@ -1,7 +1,7 @@
 // One contract document of an assistance case: read it, download it once the backend has locked
 // it, and sign it when this user may, with a signature image from the device, the consent box
 // and the account password.
-import { object, type JsonObject } from '../../core/api';
+import { object, type JsonObject } from '../../contract/json';
 import { bytesToBase64 } from '../../core/bytes';
 import type { Session } from '../../data/session';
 import type { DocumentPicker, PickedFile } from '../../platform/document_picker';

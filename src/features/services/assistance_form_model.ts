@@ -2,7 +2,7 @@
 // The caller gives the title, the fields in order, which of them may stay empty or hold whole
 // numbers, an optional completion policy to accept, and the action that sends the values; the
 // form validates when "Kirim" is pressed, converts, runs the action and shows its failure.
-import type { JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
 import { ScreenState } from '../account/screen_state';
 
 export interface ServiceFormConfig {

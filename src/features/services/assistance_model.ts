@@ -2,7 +2,8 @@
 // shapes: the user's requests, one request with its proposals (and its case once there is one),
 // or one case. Which actions there are depends on the role and on the statuses the backend
 // reports; the screen reloads after every action, and only the latest load may settle it.
-import { ApiFailure, object, records, type JsonObject } from '../../core/api';
+import { object, records, strictText, type JsonObject } from '../../contract/json';
+import { ApiFailure } from '../../core/api';
 import type { Session } from '../../data/session';
 import { pickDayAndTime, type Pickers } from '../../platform/pickers';
 import { randomUuid } from '../../platform/random_uuid';
@@ -101,10 +102,6 @@ const proposalFields = [
 
 export function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** Case statuses in which the client is asked to pay. */
@@ -302,7 +299,9 @@ export class AssistanceModel extends ScreenState<AssistanceState> {
       : {
           title: 'Perbaiki Permohonan',
           fields: correctionFields,
-          initial: Object.fromEntries(correctionFields.map(([key]) => [key, text(request[key])])),
+          initial: Object.fromEntries(
+            correctionFields.map(([key]) => [key, strictText(request[key]) ?? '']),
+          ),
           submit: send,
         };
     await this._options.openForm(form);

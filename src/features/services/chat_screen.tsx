@@ -5,7 +5,8 @@ import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react'
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Banner, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { safeError, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { safeError } from '../../core/api';
 import type { ChatTransport } from '../../data/chat';
 import type { Session } from '../../data/session';
 import { EmptyState, FilledButton, TextField, dateLabel, palette } from '../../ui/common';

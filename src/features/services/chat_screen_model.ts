@@ -2,7 +2,7 @@
 // state, every message seen (merged by id, so nothing shows twice however it arrived), the
 // join, and sending with one client message id per text until it is stored. While the app is
 // in the background nothing is subscribed; coming back reads everything afresh.
-import { object, type JsonObject } from '../../core/api';
+import { object, type JsonObject } from '../../contract/json';
 import type { ChatTransport } from '../../data/chat';
 import type { FeedSubscription } from '../../data/feed';
 import type { Session } from '../../data/session';

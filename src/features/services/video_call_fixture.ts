@@ -2,7 +2,8 @@
 // record, the room claim, the signal mailbox with its media acknowledgement, the end of the
 // call) behind the real Api of each side, and a fake WebRTC per side whose connections reach
 // each other. The screen models run unchanged on top.
-import { Api, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { Api } from '../../core/api';
 import { MemoryMailbox } from '../../data/testing/memory_mailbox';
 import { DeviceVault, Session, type SessionTimers } from '../../data/session';
 import type { LifecycleHandlers } from '../../platform/app_lifecycle';

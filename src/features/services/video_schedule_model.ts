@@ -3,7 +3,8 @@
 // the booked minutes and costs nothing.
 import { randomUuid } from '../../platform/random_uuid';
 
-import { object, type Api, type JsonObject } from '../../core/api';
+import { isMap, object, type JsonObject } from '../../contract/json';
+import type { Api } from '../../core/api';
 import { globalTimers, type Timers } from '../../core/timers';
 import { pickDayAndTime, type Pickers } from '../../platform/pickers';
 import { dateLabel, noticeText } from '../../ui/common';
@@ -25,9 +26,7 @@ export type ScheduleTimers = Pick<Timers, 'setInterval' | 'clearInterval'>;
 /** The pending proposal of the call record, when there is one. */
 export function pendingProposal(details: JsonObject): JsonObject | undefined {
   const proposal = details.reschedule;
-  return typeof proposal === 'object' && proposal !== null && !Array.isArray(proposal)
-    ? object(proposal)
-    : undefined;
+  return isMap(proposal) ? object(proposal) : undefined;
 }
 
 /** The booked minutes, 0 when the record has none. */

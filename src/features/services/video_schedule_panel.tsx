@@ -6,7 +6,8 @@ import { StyleSheet, View } from 'react-native';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { Appbar, Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
-import { safeError, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { safeError } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { Pickers } from '../../platform/pickers';
 import { useDateTimePickers } from '../../platform/pickers_impl';

@@ -7,7 +7,8 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiFailure, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { ApiFailure } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { LifecycleHandlers } from '../../platform/app_lifecycle';
 import { watchLifecycle } from '../../platform/app_lifecycle_impl';

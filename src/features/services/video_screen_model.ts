@@ -6,7 +6,8 @@
 // which no step can keep the next from running.
 import { randomUuid } from '../../platform/random_uuid';
 
-import { ApiFailure, object, type JsonObject } from '../../core/api';
+import { object, type JsonObject } from '../../contract/json';
+import { ApiFailure } from '../../core/api';
 import { globalTimers, type TimerHandle, type Timers } from '../../core/timers';
 import type { Session } from '../../data/session';
 import {
