@@ -39,7 +39,7 @@ describe('creating the order and its payment', () => {
       .on('POST /orders/21/payments', ok(paymentRecord()))
       .on('GET /payments/31/methods', ok(methodRecords));
     const notified = jest.fn();
-    model.addListener(notified);
+    model.subscribe(notified);
 
     await model.quoteFor({ lawyer_id: 1, service_type: 'CHAT' });
     expect(Object.keys(storedCheckout(store) ?? {})).toEqual([

@@ -7,6 +7,7 @@
 // off by a lost reply or a closed app is resumed where it stood.
 import { isInteger, isMap, object, records, type JsonObject } from '../contract/json';
 import { ApiFailure } from '../core/api';
+import { ObservableState } from '../core/observable_state';
 import { randomUuid } from '../platform/random_uuid';
 import type { Session } from './session';
 
@@ -52,7 +53,8 @@ export class CheckoutModel {
   orderId: number | null = null;
   paying = false;
 
-  private readonly _listeners = new Set<() => void>();
+  // The model keeps its fields itself; the state only counts the changes it announces.
+  private readonly _changes = new ObservableState({ revision: 0 });
   private readonly _newKey: () => string;
   /**
    * Moves when a step that replaces the payment record starts and when it ends. A status read
@@ -68,15 +70,10 @@ export class CheckoutModel {
   }
 
   /** Returns the function that stops listening. */
-  addListener(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
+  readonly subscribe = this._changes.subscribe;
 
   dispose(): void {
-    this._listeners.clear();
+    this._changes.dispose();
   }
 
   get usesProvider(): boolean {
@@ -319,7 +316,7 @@ export class CheckoutModel {
   }
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._changes.update({ revision: this._changes.current.revision + 1 });
   }
 }
 

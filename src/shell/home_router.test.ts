@@ -112,7 +112,7 @@ async function harness(
       await settled();
     },
   };
-  session.addListener(() => {
+  session.subscribe(() => {
     if (homeKey(session.user) === shell.home.key) return;
     const signedOut = session.user === undefined;
     shell.home.dispose();

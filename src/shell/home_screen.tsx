@@ -1,9 +1,10 @@
 // The home screen: four bottom tabs that depend on the role, over the router that opens
 // everything else.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { BottomNavigation, Button, TouchableRipple } from 'react-native-paper';
 
+import { useModel } from '../ui/use_model';
 import type { Session } from '../data/session';
 import { palette, useNoticeHost, useNoticeInset } from '../ui/common';
 import type { IconName } from '../ui/icon_names';
@@ -45,9 +46,6 @@ function tabsFor(advocate: boolean): TabRoute[] {
 // The bar sits inside the page's safe area already, which keeps it clear of the system bars.
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
-const sessionSubscription = (session: Session) => (listener: () => void) =>
-  session.addListener(listener);
-
 type TabTouchableProps = Parameters<
   NonNullable<Parameters<typeof BottomNavigation.Bar<TabRoute>>[0]['renderTouchable']>
 >[0];
@@ -70,18 +68,14 @@ export function HomeScreen(props: {
   const [router] = useState(
     () => new HomeRouter({ session, navigator, notices, screens, handoff }),
   );
-  const [subscribeToSession] = useState(() => sessionSubscription(session));
-  const state = useSyncExternalStore(router.subscribe, router.snapshot, router.snapshot);
+  const state = useModel(router);
   const visible = usePageVisible();
   const [barHeight, setBarHeight] = useState(0);
   // Notices sit above the tab bar while the home screen is on show.
   useNoticeInset(visible ? barHeight : 0);
   // A refreshed profile replaces the user object; the role may have changed with it.
-  const user = useSyncExternalStore(
-    subscribeToSession,
-    () => session.user,
-    () => session.user,
-  );
+  useModel(session);
+  const user = session.user;
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void router.resumeStartup());

@@ -1,6 +1,6 @@
 // The root view: theme, notices, safe areas, the one page stack, and as its first page the
 // splash that gives way to the home screen of whoever is signed in.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { NoticeProvider, appTheme } from '../ui/common';
 import { HostChannelsProvider } from '../ui/host_context';
 import { paperSettings } from '../ui/icons';
 import { NavigatorProvider, type Navigator } from '../ui/navigation';
+import { useModel } from '../ui/use_model';
 import { SignInHandoff, homeKey } from './home_router';
 import { HomeScreen } from './home_screen';
 import type { ScreenFactory } from './screens';
@@ -19,18 +20,14 @@ export function QuorviaApp(props: { session: Session; screens: ScreenFactory }):
   const { session, screens } = props;
   const navigatorRef = useRef<Navigator | null>(null);
   const [handoff] = useState(() => new SignInHandoff());
-  const [subscribe] = useState(() => (listener: () => void) => session.addListener(listener));
+  useModel(session);
   // Every sign-in and sign-out gives the home screen a new key, so it is built afresh.
-  const user = useSyncExternalStore(
-    subscribe,
-    () => session.user,
-    () => session.user,
-  );
+  const user = session.user;
 
   useEffect(() => {
     let authenticated = session.user !== undefined;
     let frame: number | undefined;
-    const stop = session.addListener(() => {
+    const stop = session.subscribe(() => {
       const signedOut = authenticated && session.user === undefined;
       authenticated = session.user !== undefined;
       if (!signedOut) return;

@@ -1,14 +1,15 @@
 // The session clock's two faces: an inline status line (chat) and a small badge that counts
 // down between polls (video call).
+import { useModel } from './use_model';
 import { randomUuid } from '../platform/random_uuid';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, Tooltip } from 'react-native-paper';
 
 import type { Session } from '../data/session';
 import { palette, useNoticeHost } from './common';
 import { useNavigator } from './navigation';
-import { useScreenModel } from './screen_state';
+import { useScreenModel } from '../ui/use_model';
 import {
   badgeLabel,
   canExtend,
@@ -64,7 +65,7 @@ export function SessionClock(props: SessionClockProps): ReactNode {
     if (paused) model.pause();
     else model.resume();
   }, [model, paused]);
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const extendable = canExtend(model.user, state.clock);
 
   if (props.compact === true) {

@@ -7,7 +7,7 @@ import type { Session } from '../data/session';
 import type { NoticeHost } from './common';
 import { noticeText } from './common';
 import type { Navigator, PageContext, PageDefinition } from './navigation';
-import { ScreenState } from './screen_state';
+import { ObservableState } from '../core/observable_state';
 
 export const clockPollMs = 5000;
 export const clockTickMs = 1000;
@@ -109,7 +109,7 @@ export interface SessionClockOptions {
 }
 
 export class SessionClockModel {
-  private readonly _state: ScreenState<SessionClockState>;
+  private readonly _state: ObservableState<SessionClockState>;
   private readonly _timers: Timers;
   private readonly _now: () => number;
   private _polling = false;
@@ -124,7 +124,7 @@ export class SessionClockModel {
   constructor(private readonly _options: SessionClockOptions) {
     this._timers = _options.timers ?? globalTimers;
     this._now = _options.now ?? (() => Date.now());
-    this._state = new ScreenState<SessionClockState>({
+    this._state = new ObservableState<SessionClockState>({
       clock: {},
       now: this._now(),
       extending: false,

@@ -3,7 +3,7 @@
 import { isMap, object } from '../../contract/json';
 import { ApiFailure, type Api } from '../../core/api';
 import { buildConfig } from '../../core/build_config';
-import { ScreenState } from './screen_state';
+import { ObservableState } from '../../core/observable_state';
 
 export const deletionMessages = {
   loadFailed: `Status pengajuan belum dapat dimuat. Silakan coba kembali atau hubungi ${buildConfig.supportEmail}.`,
@@ -39,7 +39,7 @@ export function deletionFailureMessage(error: unknown): string {
 }
 
 export class AccountDeletionModel {
-  private readonly _state = new ScreenState<AccountDeletionState>({
+  private readonly _state = new ObservableState<AccountDeletionState>({
     loading: true,
     enabled: false,
     agreed: false,

@@ -1,5 +1,5 @@
 // A legal article: its page, its HTML body as native text blocks, and its images.
-import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isMap, type JsonObject } from '../../contract/json';
@@ -18,7 +18,7 @@ import {
 } from '../../ui/html_content';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
 import { ArticleDetailModel } from './article_model';
-import { useScreenModel } from './screen_state';
+import { useModel, useScreenModel } from '../../ui/use_model';
 
 export const imageFailedText = 'Gambar tidak dapat dimuat.';
 
@@ -120,11 +120,7 @@ export function ArticleDetail(props: { api: Api; id: number }): ReactNode {
     () => new ArticleDetailModel(api, id),
     (detail) => void detail.load(),
   );
-  const { article, loading, error } = useSyncExternalStore(
-    model.subscribe,
-    model.snapshot,
-    model.snapshot,
-  );
+  const { article, loading, error } = useModel(model);
   const body = typeof article.body === 'string' ? article.body : '';
   const cover = article.cover_image;
   // Parsed once for both the cover check and the blocks: a long body costs a visible moment.

@@ -1,6 +1,6 @@
 // "Legalitas Perusahaan": the operating company's registration data, verified page previews of
 // its official documents and the download of the original PDF.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
+import { useModel } from '../../ui/use_model';
 import type { Api } from '../../core/api';
 import { bytesToBase64 } from '../../core/bytes';
 import { savePdf } from '../../core/host';
@@ -37,7 +38,7 @@ export function CompanyLegalScreen(props: { api: Api }) {
     void model.load();
     return () => model.dispose();
   }, [model]);
-  const state = useSyncExternalStore(model.subscribe, model.snapshot);
+  const state = useModel(model);
 
   let body;
   if (state.loading) {

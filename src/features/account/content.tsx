@@ -1,6 +1,6 @@
 // The content lists: "Artikel", "Agenda", the service history and the notifications, each a
 // paged list that can be pulled down to reload; plus the advocate's funds (funds.tsx).
-import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Icon, Text } from 'react-native-paper';
 
@@ -42,7 +42,7 @@ import {
   type ContentMode,
   type ContentState,
 } from './content_model';
-import { useScreenModel } from './screen_state';
+import { useModel, useScreenModel } from '../../ui/use_model';
 
 export { FundsScreen } from './funds';
 
@@ -63,7 +63,7 @@ export function ContentScreen(props: {
       }),
     (content) => void content.load(),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const [payment, setPayment] = useState<JsonObject | undefined>(undefined);
 
   // The articles and agenda tabs have no app bar, so their title is the page's one top-level

@@ -5,7 +5,7 @@ import { records, text, type JsonObject } from '../../contract/json';
 import type { Session } from '../../data/session';
 import { dateLabel, rupiah, serviceStatus, statusColor } from '../../ui/common';
 import type { IconName } from '../../ui/icon_names';
-import { LatestLoad, ScreenState } from './screen_state';
+import { LatestLoad, ObservableState } from '../../core/observable_state';
 
 export type ContentMode = 'articles' | 'agenda' | 'consultations' | 'notifications' | 'history';
 
@@ -265,7 +265,7 @@ export class ContentModel {
   private readonly _session: Session;
   private readonly _onOpenService?: (reference: JsonObject) => Promise<void>;
   private readonly _notice: (value: unknown) => void;
-  private readonly _state = new ScreenState<ContentState>({
+  private readonly _state = new ObservableState<ContentState>({
     items: [],
     loading: true,
     hasMore: false,

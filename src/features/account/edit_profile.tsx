@@ -1,5 +1,5 @@
 // "Edit Profil": the form over the profile editing model, for clients and advocates alike.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, HelperText, Switch, Text } from 'react-native-paper';
 
@@ -25,7 +25,7 @@ import {
   type ProfileField,
   type ProfileSection,
 } from './edit_profile_model';
-import { useScreenModel } from './screen_state';
+import { useModel, useScreenModel } from '../../ui/use_model';
 
 function FieldInput(props: {
   model: EditProfileModel;
@@ -138,7 +138,7 @@ export function EditProfile(props: {
       }),
     (editor) => editor.start(),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const [first, ...rest] = model.sections;
   const photoError = model.fieldError('photo');
 

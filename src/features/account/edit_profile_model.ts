@@ -7,7 +7,7 @@ import { ApiFailure } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
 import { noticeText } from '../../ui/common';
-import { ScreenState } from './screen_state';
+import { ObservableState } from '../../core/observable_state';
 
 export type FieldKind = 'text' | 'email' | 'multiline' | 'integer' | 'price';
 
@@ -155,7 +155,7 @@ export class EditProfileModel {
   /** The lowest price a service may have, from the server, 1000 without one. */
   readonly minimumPrice: number;
   private readonly _lawyer: JsonObject;
-  private readonly _state: ScreenState<EditProfileState>;
+  private readonly _state: ObservableState<EditProfileState>;
 
   constructor(private readonly _options: EditProfileOptions) {
     const { user } = _options;
@@ -165,7 +165,7 @@ export class EditProfileModel {
     const minimum = object(user.validation).service_price_min;
     this.minimumPrice =
       typeof minimum === 'number' && Number.isInteger(minimum) ? minimum : defaultMinimumPrice;
-    this._state = new ScreenState<EditProfileState>(this._initial(user));
+    this._state = new ObservableState<EditProfileState>(this._initial(user));
   }
 
   readonly snapshot = (): EditProfileState => this._state.snapshot();

@@ -1,6 +1,6 @@
 // "Dana": the advocate's balance, payout account and withdrawals, with the sheets that change
 // the account and ask for a withdrawal, and the dialog of a transfer proof.
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -34,7 +34,7 @@ import {
   type TransferProof,
   type WithdrawSheet,
 } from './funds_model';
-import { useScreenModel } from './screen_state';
+import { useModel, useScreenModel } from '../../ui/use_model';
 
 type OpenSheet = { kind: 'bank' } | { kind: 'withdraw'; key: string } | undefined;
 
@@ -45,7 +45,7 @@ export function FundsScreen(props: { session: Session; withdrawalId?: number }):
     () => new FundsModel(session, props.withdrawalId),
     (funds) => void funds.load(),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const [sheet, setSheet] = useState<OpenSheet>(undefined);
   const [proof, setProof] = useState<TransferProof | undefined>(undefined);
   const close = () => setSheet(undefined);
@@ -303,7 +303,7 @@ function BankSheetView(props: {
   onClose: () => void;
 }) {
   const sheet = useScreenModel(props.create);
-  const { busy, error } = useSyncExternalStore(sheet.subscribe, sheet.snapshot, sheet.snapshot);
+  const { busy, error } = useModel(sheet);
   const [bankName, setBankName] = useState(() => String(props.bank.bank_name ?? ''));
   const [accountNumber, setAccountNumber] = useState('');
   const [accountHolder, setAccountHolder] = useState(() => String(props.bank.account_holder ?? ''));
@@ -360,7 +360,7 @@ function WithdrawSheetView(props: {
   onClose: () => void;
 }) {
   const sheet = useScreenModel(props.create);
-  const { busy, error } = useSyncExternalStore(sheet.subscribe, sheet.snapshot, sheet.snapshot);
+  const { busy, error } = useModel(sheet);
   const [amount, setAmount] = useState('');
   const { bank } = sheet;
   return (

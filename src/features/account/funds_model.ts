@@ -7,7 +7,7 @@ import { ApiFailure } from '../../core/api';
 import { base64ToBytes } from '../../core/bytes';
 import type { Session } from '../../data/session';
 import { dateLabel, rupiah } from '../../ui/common';
-import { LatestLoad, ScreenState } from './screen_state';
+import { LatestLoad, ObservableState } from '../../core/observable_state';
 
 export interface FundsState {
   funds: JsonObject;
@@ -106,7 +106,7 @@ export interface SheetState {
  * (which stays open for another try), and the sheet closed once it went through.
  */
 abstract class PayoutSheet {
-  private readonly _state = new ScreenState<SheetState>({ busy: false });
+  private readonly _state = new ObservableState<SheetState>({ busy: false });
 
   constructor(
     protected readonly _session: Session,
@@ -199,7 +199,7 @@ export class WithdrawSheet extends PayoutSheet {
 // The screen
 
 export class FundsModel {
-  private readonly _state = new ScreenState<FundsState>({
+  private readonly _state = new ObservableState<FundsState>({
     funds: {},
     bank: {},
     withdrawals: [],

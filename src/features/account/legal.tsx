@@ -1,12 +1,13 @@
 // The legal documents as the user reads and accepts them: the consent box of the registration
 // forms, the document page, the operator block and the links that open a document.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Divider, Text } from 'react-native-paper';
 
 import type { Api } from '../../core/api';
 import { ThinProgress, headingProps, palette } from '../../ui/common';
 import { PageScaffold, useNavigator, type PageDefinition } from '../../ui/navigation';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { companyLegalPage } from './company';
 import {
   LegalConsentModel,
@@ -22,22 +23,6 @@ import { LegalParagraph } from './legal_paragraph';
 
 export { legalDocumentTitles, type ConsentRecord } from './legal_model';
 
-/** Keeps one model for the life of a view, disposing it when the view goes. */
-function useModel<M extends { activate(): void; dispose(): void }>(
-  create: () => M,
-  start: (model: M) => void,
-): M {
-  const [model] = useState(create);
-  useEffect(() => {
-    model.activate();
-    start(model);
-    return () => model.dispose();
-    // The model lives exactly as long as the view; its inputs are fixed when it is made.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [model]);
-  return model;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Consent
 
@@ -52,11 +37,14 @@ export function LegalConsentPanel(props: {
   useEffect(() => {
     onChanged.current = props.onChanged;
   });
-  const model = useModel(
+  const model = useScreenModel(
     () => new LegalConsentModel(api, (record) => onChanged.current(record)),
-    (panel) => void panel.load(),
+    (panel) => {
+      panel.activate();
+      void panel.load();
+    },
   );
-  const { bundle, loading, accepted } = useSyncExternalStore(model.subscribe, model.snapshot);
+  const { bundle, loading, accepted } = useModel(model);
 
   const openDocument = (slug: 'syarat-ketentuan' | 'kebijakan-privasi') =>
     void navigator.push(legalDocumentPage(api, slug, bundle?.version));
@@ -129,11 +117,14 @@ export function LegalConsentPanel(props: {
 // Document page
 
 export function LegalDocumentScreen(props: { api: Api; slug: string; version?: string }) {
-  const model = useModel(
+  const model = useScreenModel(
     () => new LegalDocumentModel(props.api, props.slug, props.version),
-    (screen) => void screen.load(),
+    (screen) => {
+      screen.activate();
+      void screen.load();
+    },
   );
-  const { document, loading } = useSyncExternalStore(model.subscribe, model.snapshot);
+  const { document, loading } = useModel(model);
 
   let body;
   if (loading) {

@@ -2,7 +2,7 @@
 // out exactly as typed; after a change the device forgets the session and the user signs in
 // again with the new password.
 import type { Session } from '../../data/session';
-import { ScreenState } from './screen_state';
+import { ObservableState } from '../../core/observable_state';
 
 export type PasswordField = 'current_password' | 'password' | 'password_confirmation';
 
@@ -19,7 +19,7 @@ export interface PasswordState {
 }
 
 export class PasswordModel {
-  private readonly _state = new ScreenState<PasswordState>({
+  private readonly _state = new ObservableState<PasswordState>({
     values: { current_password: '', password: '', password_confirmation: '' },
     saving: false,
     saveError: undefined,

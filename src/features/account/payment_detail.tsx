@@ -1,6 +1,6 @@
 // "Detail Pembayaran": the payment a notification points to, with its number, status and amount,
 // and the way to the bought service once it is paid and active.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { Text } from 'react-native-paper';
@@ -10,7 +10,8 @@ import type { Api } from '../../core/api';
 import type { Session } from '../../data/session';
 import { FilledButton, LoadView, Panel, palette, rupiah } from '../../ui/common';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
-import { LatestLoad, ScreenState, useScreenModel } from './screen_state';
+import { LatestLoad, ObservableState } from '../../core/observable_state';
+import { useModel, useScreenModel } from '../../ui/use_model';
 
 export interface PaymentDetailState {
   /** The payment record; empty until the first load. */
@@ -20,7 +21,7 @@ export interface PaymentDetailState {
 }
 
 export class PaymentDetailModel {
-  private readonly _state = new ScreenState<PaymentDetailState>({
+  private readonly _state = new ObservableState<PaymentDetailState>({
     payment: {},
     loading: true,
     error: undefined,
@@ -67,11 +68,7 @@ export function PaymentNotificationDetail(props: {
     () => new PaymentDetailModel(session.api, paymentId),
     (detail) => void detail.load(),
   );
-  const { payment, loading, error } = useSyncExternalStore(
-    model.subscribe,
-    model.snapshot,
-    model.snapshot,
-  );
+  const { payment, loading, error } = useModel(model);
   const activation = paidActivation(payment);
   const label = payment.status_label;
   return (

@@ -1,5 +1,5 @@
 // The "Profil" tab and the password change it leads to.
-import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -22,7 +22,7 @@ import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { PasswordModel, type PasswordField } from './password_model';
 import { ProfileModel, profileSummary, type ProfileState } from './profile_model';
-import { useScreenModel } from './screen_state';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { MenuRow } from './menu_row';
 import { aboutPage, accountSettingsPage } from './settings';
 
@@ -41,7 +41,7 @@ export function ProfileScreen(props: {
     () => new ProfileModel(session, (value) => notice(notices, value)),
     (profile) => void profile.load(),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   // The home screen is rebuilt on every change of identity, so who is signed in is fixed for
   // the life of this view; a sign-out keeps showing "Keluar..." until the guest tab replaces it.
   const [signedIn] = useState(() => session.user !== undefined);
@@ -222,7 +222,7 @@ export function PasswordScreen(props: { session: Session }): ReactNode {
         navigator.popToFirst();
       }),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const fields = useRef<(NativeTextInput | null)[]>([]);
 
   return (

@@ -1,7 +1,7 @@
 // The "Profil" tab: the signed-in user's summary, reloaded from the server, and sign-out.
 import { object, text, type JsonObject } from '../../contract/json';
 import type { Session } from '../../data/session';
-import { ScreenState } from './screen_state';
+import { ObservableState } from '../../core/observable_state';
 
 export interface ProfileState {
   /** The user object last loaded. */
@@ -38,7 +38,7 @@ export function profileSummary(profile: JsonObject): ProfileSummary {
 }
 
 export class ProfileModel {
-  private readonly _state = new ScreenState<ProfileState>({
+  private readonly _state = new ObservableState<ProfileState>({
     profile: {},
     loadError: undefined,
     loading: true,

@@ -1,6 +1,6 @@
 // Account settings with the published legal documents, the about page, and the request to
 // delete the account.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text } from 'react-native-paper';
 
@@ -12,7 +12,7 @@ import { AccountDeletionModel, deletionMessages } from './account_deletion_model
 import { companyLegalPage } from './company';
 import { LegalLink, legalDocumentTitles } from './legal';
 import { MenuRow } from './menu_row';
-import { useScreenModel } from './screen_state';
+import { useModel, useScreenModel } from '../../ui/use_model';
 
 // ---------------------------------------------------------------------------------------------
 // Account settings
@@ -93,7 +93,7 @@ export function AccountDeletionScreen(props: { session: Session }): ReactNode {
     () => new AccountDeletionModel(session.api),
     (deletion) => void deletion.load(),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const { loading, enabled, agreed, submitting, message, loadFailed } = state;
 
   return (

@@ -1,13 +1,6 @@
 // The one screen through which a guest becomes a signed-in user, by e-mail or with Google, and
 // the page that asks for a password-reset link.
-import {
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Image,
   ScrollView,
@@ -32,6 +25,7 @@ import {
 } from '../../ui/common';
 import type { IconName } from '../../ui/icon_names';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { LegalConsentPanel, PrivacyLink } from '../account/legal';
 import { AuthForm, type AuthField, type AuthFormHooks, type AuthRole } from './auth_form';
 import { ForgotForm } from './forgot_form';
@@ -53,25 +47,6 @@ const linkingText =
   'Email ini sudah mempunyai akun. Masukkan sandi akun Quorvia untuk menghubungkan Google dengan aman.';
 const forgotIntro =
   'Masukkan email yang terdaftar. Kami akan mengirim tautan untuk membuat password baru.';
-
-interface Observed {
-  subscribe(listener: () => void): () => void;
-  snapshot(): number;
-  dispose(): void;
-}
-
-/** Keeps one model for the life of the view, re-rendering on its changes, disposing it after. */
-function useModel<M extends Observed>(create: () => M, start?: (model: M) => void): M {
-  const [model] = useState(create);
-  useSyncExternalStore(model.subscribe, model.snapshot);
-  useEffect(() => {
-    start?.(model);
-    return () => model.dispose();
-    // The model lives exactly as long as the view; its inputs are fixed when it is made.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [model]);
-  return model;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Sign-in and registration
@@ -116,7 +91,7 @@ export function AuthScreen(props: AuthScreenProps) {
     };
   });
 
-  const form = useModel(
+  const form = useScreenModel(
     () =>
       new AuthForm({
         session,
@@ -130,6 +105,7 @@ export function AuthScreen(props: AuthScreenProps) {
       }),
     (made) => made.mount(),
   );
+  useModel(form);
 
   const title = form.registering ? 'Daftar Akun' : 'Masuk';
   return (
@@ -407,7 +383,8 @@ export function authScreenPage(session: Session): PageDefinition<boolean> {
 export function ForgotScreen(props: { session: Session }) {
   const { session } = props;
   const theme = useTheme();
-  const form = useModel(() => new ForgotForm(session));
+  const form = useScreenModel(() => new ForgotForm(session));
+  useModel(form);
   return (
     <PageScaffold title="Lupa Password">
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">

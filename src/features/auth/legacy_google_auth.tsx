@@ -9,7 +9,7 @@ import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { FilledButton, TextField, headingProps, palette } from '../../ui/common';
 import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
 import { LegalConsentPanel } from '../account/legal';
-import { useScreenModel } from '../account/screen_state';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { LegacyGoogleAuthModel } from './legacy_google_auth_model';
 
 const linkingText =
@@ -33,10 +33,7 @@ export function LegacyGoogleAuthScreen(props: LegacyGoogleAuthScreenProps) {
       }),
     (made) => made.mount(),
   );
-  const { pending, busy, stage, error, linkPassword } = useSyncExternalStore(
-    model.subscribe,
-    model.snapshot,
-  );
+  const { pending, busy, stage, error, linkPassword } = useModel(model);
 
   return (
     <PageScaffold title="Lanjutkan dengan Google">

@@ -10,7 +10,7 @@ import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { appLifecycle } from '../../platform/foreground';
 import { secureRandomBytes, type RandomBytes } from '../../platform/secure_random';
 import type { ConsentRecord } from '../account/legal';
-import { ScreenState } from '../account/screen_state';
+import { ObservableState } from '../../core/observable_state';
 import {
   livePending,
   localDateTime,
@@ -80,7 +80,7 @@ export interface LegacyGoogleAuthOptions {
 }
 
 export class LegacyGoogleAuthModel {
-  private readonly _state = new ScreenState<LegacyGoogleState>({
+  private readonly _state = new ObservableState<LegacyGoogleState>({
     busy: false,
     stage: '',
     linkPassword: '',

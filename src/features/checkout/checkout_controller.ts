@@ -4,6 +4,7 @@
 import { openPayment as openPaymentPage } from '../../core/host';
 import { isInteger, object, type JsonObject } from '../../contract/json';
 import { ApiFailure, safeError } from '../../core/api';
+import { ObservableState } from '../../core/observable_state';
 import { CheckoutModel, openPaymentStatuses } from '../../data/checkout';
 import type { Session } from '../../data/session';
 import { ChannelError } from '../../platform/host_channels';
@@ -101,9 +102,8 @@ export class CheckoutController {
   private readonly _now: () => number;
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
   private _cooldownTimer: ReturnType<typeof setTimeout> | undefined;
-  private _mounted = true;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+  // The screen's fields live on the controller; the state only counts their changes.
+  private readonly _state = new ObservableState({ revision: 0 });
 
   constructor(inputs: CheckoutInputs, services: CheckoutServices) {
     this._inputs = inputs;
@@ -125,18 +125,13 @@ export class CheckoutController {
   }
 
   get mounted(): boolean {
-    return this._mounted;
+    return this._state.mounted;
   }
 
-  /** Changes with every rebuild; for useSyncExternalStore. */
-  readonly snapshot = (): number => this._version;
+  /** Changes with every rebuild. */
+  readonly snapshot = this._state.snapshot;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this._state.subscribe;
 
   get coolingDown(): boolean {
     return this.cooldownUntil !== null && this.cooldownUntil > this._now();
@@ -166,13 +161,13 @@ export class CheckoutController {
         });
         if (found) this.startPoll();
         // A video call is quoted once its time has been picked; a closed screen quotes nothing.
-        else if (serviceType !== 'VC' && this._mounted) await this.quote();
+        else if (serviceType !== 'VC' && this._state.mounted) await this.quote();
       }
     } catch (error) {
       this.respectCooldown(error);
-      if (this._mounted) this.error = error;
+      if (this._state.mounted) this.error = error;
     }
-    if (this._mounted) {
+    if (this._state.mounted) {
       this.loading = false;
       this._changed();
     }
@@ -189,13 +184,13 @@ export class CheckoutController {
       await action();
     } catch (error) {
       this.respectCooldown(error);
-      if (this._mounted) {
+      if (this._state.mounted) {
         this.error = error;
         this.actionError = true;
         this._reopenProfileFields(error);
       }
     }
-    if (this._mounted) {
+    if (this._state.mounted) {
       this.busy = false;
       this._changed();
     }
@@ -203,12 +198,12 @@ export class CheckoutController {
 
   async check(reconcile = false): Promise<void> {
     const { model } = this;
-    if (this.checking || this.coolingDown || !this._mounted || model.payment === null) return;
+    if (this.checking || this.coolingDown || !this._state.mounted || model.payment === null) return;
     this.checking = true;
     this._changed();
     try {
       await (reconcile ? model.reconcile() : model.refresh());
-      if (!this._mounted) return;
+      if (!this._state.mounted) return;
       const error = this.error;
       const keep =
         this.actionError ||
@@ -224,23 +219,23 @@ export class CheckoutController {
         // The remembered choice is done with; a vault that cannot forget it must not keep the
         // bought service from opening.
         await this.session.clearIntent().catch(() => undefined);
-        if (this._mounted) void Promise.resolve(this._inputs.onActivated(activation));
+        if (this._state.mounted) void Promise.resolve(this._inputs.onActivated(activation));
       }
     } catch (error) {
       this.respectCooldown(error);
-      if (this._mounted) {
+      if (this._state.mounted) {
         this.error = error;
         this._changed();
       }
     } finally {
       this.checking = false;
-      if (this._mounted) this._changed();
+      if (this._state.mounted) this._changed();
     }
   }
 
   startPoll(): void {
     this._cancelPoll();
-    if (!this._mounted) return;
+    if (!this._state.mounted) return;
     if (!this.coolingDown && this.pollTicks < pollTickLimit && isOpenPayment(this.model.payment)) {
       this._pollTimer = setInterval(() => {
         this.pollTicks += 1;
@@ -261,11 +256,11 @@ export class CheckoutController {
     // The poll stays stopped afterwards: only a return to the app or a new payment restarts it.
     this._cooldownTimer = setTimeout(() => {
       this._cooldownTimer = undefined;
-      if (!this._mounted) return;
+      if (!this._state.mounted) return;
       this.cooldownUntil = null;
       this._changed();
     }, seconds * 1000);
-    if (this._mounted) this._changed();
+    if (this._state.mounted) this._changed();
   }
 
   async quote(): Promise<void> {
@@ -286,14 +281,14 @@ export class CheckoutController {
       timeTitle: checkoutScreenMessages.timeTitle,
       days: bookingDays,
       now: () => new Date(this._now()),
-      present: () => this._mounted,
+      present: () => this._state.mounted,
     });
     if (at !== undefined) await this.pickSchedule(at);
   }
 
   /** A video call's time was picked: it is quoted afresh (a new purchase, with a new key). */
   pickSchedule(at: Date): Promise<void> {
-    if (!this._mounted) return Promise.resolve();
+    if (!this._state.mounted) return Promise.resolve();
     this.scheduledAt = at;
     this._changed();
     return this.run(() => this.quote());
@@ -322,7 +317,7 @@ export class CheckoutController {
         }
         if (model.payment?.provider_state !== 'READY') await model.pay();
         // Nobody is left to pay on a page opened for a closed screen.
-        if (!this._mounted) return;
+        if (!this._state.mounted) return;
         await this.openPayment();
         await model.refresh();
       }),
@@ -357,7 +352,7 @@ export class CheckoutController {
     let url = object(payment.instructions).Url;
     if (!nonBlankText(url)) {
       await model.reconcile();
-      if (!this._mounted) return;
+      if (!this._state.mounted) return;
       if (model.activation !== null) {
         await this.check();
         return;
@@ -427,7 +422,7 @@ export class CheckoutController {
       }
       await this.session.api.call('/profile', { method: 'PATCH', body: taken });
       this.model.requiredProfileFields = [];
-      if (this._mounted) {
+      if (this._state.mounted) {
         this.error = undefined;
         this._changed();
       }
@@ -437,16 +432,16 @@ export class CheckoutController {
   async copy(text: string, message: string): Promise<void> {
     try {
       await this._services.copyText(text);
-      if (this._mounted) this._services.notices.show(message, copiedNoticeMs);
+      if (this._state.mounted) this._services.notices.show(message, copiedNoticeMs);
     } catch {
-      if (this._mounted) this._services.notices.show(safeError(undefined));
+      if (this._state.mounted) this._services.notices.show(safeError(undefined));
     }
   }
 
   // Lifecycle: back in the foreground the poll restarts (within its limits); away from it the
   // poll stops; a window beside the app closing means the user may just have paid there.
   resumed(): void {
-    if (this._mounted) this.startPoll();
+    if (this._state.mounted) this.startPoll();
   }
 
   paused(): void {
@@ -458,12 +453,11 @@ export class CheckoutController {
   }
 
   dispose(): void {
-    this._mounted = false;
+    this._state.dispose();
     this._cancelPoll();
     if (this._cooldownTimer !== undefined) clearTimeout(this._cooldownTimer);
     this._cooldownTimer = undefined;
     this.model.dispose();
-    this._listeners.clear();
   }
 
   /** The provider's instructions of a payment waiting at the provider under this method. */
@@ -521,8 +515,6 @@ export class CheckoutController {
   }
 
   private _changed(): void {
-    if (!this._mounted) return;
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this._state.update({ revision: this._state.current.revision + 1 });
   }
 }

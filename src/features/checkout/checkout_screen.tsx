@@ -1,10 +1,11 @@
 // "Konfirmasi Layanan" / "Pembayaran": the price of the chosen service, the order and payment,
 // the method, the provider's page or the in-app VA and QRIS, and the status until the bought
 // service opens. A thin view over CheckoutController.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, ProgressBar, Text } from 'react-native-paper';
 
+import { useModel } from '../../ui/use_model';
 import { isInteger, object, type JsonObject } from '../../contract/json';
 import { ApiFailure, safeError } from '../../core/api';
 import { buildConfig } from '../../core/build_config';
@@ -153,7 +154,7 @@ export function CheckoutScreen(props: CheckoutScreenProps): ReactNode {
         },
       ),
   );
-  useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  useModel(controller);
   useEffect(() => {
     void controller.init();
     const stop = watchLifecycle({

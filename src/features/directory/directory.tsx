@@ -8,7 +8,7 @@
 // rows per tap on "Lihat lebih banyak". Windowing keeps only the cards near the screen mounted,
 // the cards are memoised with stable keys and callbacks, so a scroll through hundreds of rows
 // renders only what comes into view.
-import { memo, useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Modal,
@@ -39,7 +39,7 @@ import { safeError, type Api } from '../../core/api';
 import { Brand } from '../../ui/brand';
 import { EmptyState, LoadView, TextField, headingProps, palette } from '../../ui/common';
 import { useNavigator, type Navigator } from '../../ui/navigation';
-import { useScreenModel } from '../account/screen_state';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { advocateKeys, shownText } from './advocate';
 import {
   DirectoryModel,
@@ -343,7 +343,7 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
     () => new DirectoryModel(api, props.signedIn, props.options),
     (directory) => directory.start(),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const [refreshing, setRefreshing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [pinned, setPinned] = useState(false);

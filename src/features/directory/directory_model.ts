@@ -5,7 +5,7 @@
 import type { JsonObject } from '../../contract/json';
 import { ApiFailure, type Api, type QueryValue } from '../../core/api';
 import { globalTimers, type Timers } from '../../core/timers';
-import { ScreenState } from '../account/screen_state';
+import { ObservableState } from '../../core/observable_state';
 
 export interface DirectoryState {
   /** Rows of the advocate list, in server order. */
@@ -70,7 +70,7 @@ export interface DirectoryOptions {
 }
 
 export class DirectoryModel {
-  private readonly _state = new ScreenState<DirectoryState>({
+  private readonly _state = new ObservableState<DirectoryState>({
     advocates: [],
     categories: [],
     featured: [],

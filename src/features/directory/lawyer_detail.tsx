@@ -1,6 +1,6 @@
 // "Detail Advokat": the advocate's card with the service buttons, the professional profile, the
 // services with their prices, and the client reviews in a strip that grows page by page.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -9,7 +9,7 @@ import type { Api } from '../../core/api';
 import { EmptyState, LoadView, Panel, headingProps, palette, rupiah } from '../../ui/common';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
 import { NextPage, RefreshableScroll } from '../../ui/refreshable_scroll';
-import { useScreenModel } from '../account/screen_state';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { ratingText, servicesOf, shownText } from './advocate';
 import { LawyerCard, type ChooseService } from './lawyer_card';
 import { LawyerDetailModel, type LawyerDetailState } from './lawyer_detail_model';
@@ -135,7 +135,7 @@ export function LawyerDetail(props: { api: Api; id: number; onChoose: ChooseServ
     () => new LawyerDetailModel(api, id),
     (detail) => void detail.load(),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   return (
     <PageScaffold title="Detail Advokat" testID="lawyer-detail">
       <RefreshableScroll contentContainerStyle={styles.list} onRefresh={() => void model.load()}>

@@ -1,7 +1,7 @@
 // "Pendampingan": the user's assistance requests, one request with its proposals and its case,
 // or one case, with the actions the role and the statuses allow. A page of its own when opened
 // from a service, a notification or an advocate; the advocate's first home tab otherwise.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
@@ -34,7 +34,7 @@ import {
 } from '../../ui/navigation';
 import { NextPage, RefreshableScroll } from '../../ui/refreshable_scroll';
 import { Dialog } from '../../ui/sheet';
-import { useScreenModel } from '../account/screen_state';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { AssistanceCompletionPanel } from './assistance_completion_panel';
 import { contractPage } from './assistance_contract';
 import { serviceFormPage } from './assistance_form';
@@ -104,7 +104,7 @@ function useAssistance(props: AssistanceScreenProps, pickers: Pickers) {
 export function AssistanceScreen(props: AssistanceScreenProps & { asTab?: boolean }): ReactNode {
   const picker = useDateTimePickers();
   const { model, question, answer } = useAssistance(props, props.pickers ?? picker.pickers);
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const refresh = () => void model.load();
 
   const body = (

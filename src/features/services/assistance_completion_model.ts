@@ -9,7 +9,7 @@ import type { Session } from '../../data/session';
 import type { DocumentPicker, PickedFile } from '../../platform/document_picker';
 import { randomUuid } from '../../platform/random_uuid';
 import { parseDateTime } from '../../ui/common';
-import { ScreenState } from '../account/screen_state';
+import { ObservableState } from '../../core/observable_state';
 
 export const completionTexts = {
   proofChoice: 'Pilih 1–5 bukti JPG, PNG, atau PDF, maksimal 1,5 MB per file.',
@@ -85,7 +85,7 @@ export function isHeld(completion: JsonObject | null): boolean {
   return typeof reason === 'string' && reason.trim() !== '';
 }
 
-export class AssistanceCompletionModel extends ScreenState<CompletionState> {
+export class AssistanceCompletionModel extends ObservableState<CompletionState> {
   /** Sent with every upload from this panel, so the backend knows a repeated one. */
   readonly requestKey: string;
   private readonly _options: CompletionOptions;

@@ -1,7 +1,7 @@
 // The card inside a case under the completion policy: where the completion stands, its dates in
 // Central Indonesia time, the proofs (PDF through the PDF button, pictures in a zoomable dialog)
 // and what the current role may do next.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -22,7 +22,7 @@ import {
 import { Dialog } from '../../ui/sheet';
 import { ZoomableImage } from '../../ui/zoomable_image';
 import { PdfButton } from '../../ui/pdf_button';
-import { useScreenModel } from '../account/screen_state';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import {
   AssistanceCompletionModel,
   completionTexts,
@@ -95,7 +95,7 @@ export function AssistanceCompletionPanel(props: CompletionPanelProps): ReactNod
     seenReloads.current = props.reloads;
     void model.load();
   }, [model, props.reloads]);
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const { completion, enabled, busy } = state;
   const advocate = session.advocate;
   const status = completion?.status;

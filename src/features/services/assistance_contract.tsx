@@ -1,7 +1,7 @@
 // "Kontrak Pendampingan": one contract document. Its HTML is taken apart into native text
 // blocks (no web view, no markup on the page), the locked contract downloads as PDF, and a
 // contract this user may sign offers the signature image, the consent box and the password.
-import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -12,7 +12,7 @@ import { HtmlBlocks } from '../../ui/html_blocks';
 import { elementsNamed, htmlBlocks, parseHtml } from '../../ui/html_content';
 import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
 import { PdfButton } from '../../ui/pdf_button';
-import { useScreenModel } from '../account/screen_state';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { ContractModel, contractTexts } from './assistance_contract_model';
 import { ConsentBox } from './assistance_form';
 
@@ -45,7 +45,7 @@ export function ContractScreen(props: ContractProps): ReactNode {
       }),
     (contract) => void contract.load(),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const { document } = state;
   const blocks = useMemo(() => contractBlocks(document.content), [document.content]);
 
@@ -86,7 +86,7 @@ export function ContractScreen(props: ContractProps): ReactNode {
 
 function SigningControls(props: { model: ContractModel }): ReactNode {
   const { model } = props;
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const picked = state.signature?.name;
   return (
     <View style={styles.signing} testID="contract-signing">

@@ -5,7 +5,7 @@ import { object, type JsonObject } from '../../contract/json';
 import { bytesToBase64 } from '../../core/bytes';
 import type { Session } from '../../data/session';
 import type { DocumentPicker, PickedFile } from '../../platform/document_picker';
-import { ScreenState } from '../account/screen_state';
+import { ObservableState } from '../../core/observable_state';
 
 export const contractTexts = {
   tooLarge: 'Gambar tanda tangan maksimal 1,5 MB.',
@@ -43,7 +43,7 @@ export function signatureType(name: string): 'image/png' | 'image/jpeg' {
   return extension.toLowerCase() === 'png' ? 'image/png' : 'image/jpeg';
 }
 
-export class ContractModel extends ScreenState<ContractState> {
+export class ContractModel extends ObservableState<ContractState> {
   private readonly _options: ContractOptions;
 
   constructor(options: ContractOptions) {

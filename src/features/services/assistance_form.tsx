@@ -1,12 +1,12 @@
 // The service form as its own page: one input per field, the completion policy to accept when
 // there is one, the failure of the last attempt in red, and "Kirim".
-import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Checkbox, HelperText, Text } from 'react-native-paper';
 
 import { FilledButton, TextField, noticeText, palette } from '../../ui/common';
 import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
-import { useScreenModel } from '../account/screen_state';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import {
   ServiceFormModel,
   formTexts,
@@ -17,7 +17,7 @@ import {
 export function ServiceForm(props: { config: ServiceFormConfig }): ReactNode {
   const page = usePage<void>();
   const model = useScreenModel(() => new ServiceFormModel(props.config, () => page.close()));
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const inputs = useRef<Record<string, NativeTextInput | null>>({});
   const { fields, policy, numbers } = props.config;
 

@@ -3,7 +3,7 @@
 // numbers, an optional completion policy to accept, and the action that sends the values; the
 // form validates when "Kirim" is pressed, converts, runs the action and shows its failure.
 import type { JsonObject } from '../../contract/json';
-import { ScreenState } from '../account/screen_state';
+import { ObservableState } from '../../core/observable_state';
 
 export interface ServiceFormConfig {
   title: string;
@@ -43,7 +43,7 @@ export interface ServiceFormState {
   error?: unknown;
 }
 
-export class ServiceFormModel extends ScreenState<ServiceFormState> {
+export class ServiceFormModel extends ObservableState<ServiceFormState> {
   constructor(
     readonly config: ServiceFormConfig,
     private readonly _close: () => void,

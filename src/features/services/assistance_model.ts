@@ -7,7 +7,7 @@ import { ApiFailure } from '../../core/api';
 import type { Session } from '../../data/session';
 import { pickDayAndTime, type Pickers } from '../../platform/pickers';
 import { randomUuid } from '../../platform/random_uuid';
-import { ScreenState } from '../account/screen_state';
+import { ObservableState } from '../../core/observable_state';
 import type { ServiceFormConfig } from './assistance_form_model';
 
 export const assistanceTexts = {
@@ -112,7 +112,7 @@ export const paymentStatuses: ReadonlySet<unknown> = new Set([
 /** Case statuses in which the work runs. */
 export const runningStatuses: ReadonlySet<unknown> = new Set(['ACTIVE', 'IN_PROGRESS']);
 
-export class AssistanceModel extends ScreenState<AssistanceState> {
+export class AssistanceModel extends ObservableState<AssistanceState> {
   private readonly _options: AssistanceOptions;
   private readonly _now: () => Date;
   private readonly _newKey: () => string;

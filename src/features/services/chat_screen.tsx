@@ -1,7 +1,7 @@
 // "Ruang Konsultasi": the chat room of a paid chat, a thin view over ChatScreenModel.
 import { randomUuid } from '../../platform/random_uuid';
 import { watchLifecycle } from '../../platform/app_lifecycle_impl';
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Banner, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -11,7 +11,7 @@ import type { ChatTransport } from '../../data/chat';
 import type { Session } from '../../data/session';
 import { EmptyState, FilledButton, TextField, dateLabel, palette } from '../../ui/common';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
-import { useScreenModel } from '../../ui/screen_state';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { SessionClock, type ExtensionCheckoutPage } from '../../ui/session_clock';
 import { ChatScreenModel, type ChatScreenState } from './chat_screen_model';
 
@@ -66,7 +66,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
     void model.connect();
     return stop;
   }, [model]);
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const { status } = state;
   const name = state.counterpart.name;
   const line = statusLine(status);

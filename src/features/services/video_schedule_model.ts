@@ -8,7 +8,7 @@ import type { Api } from '../../core/api';
 import { globalTimers, type Timers } from '../../core/timers';
 import { pickDayAndTime, type Pickers } from '../../platform/pickers';
 import { dateLabel, noticeText } from '../../ui/common';
-import { ScreenState } from '../account/screen_state';
+import { ObservableState } from '../../core/observable_state';
 
 export const scheduleTexts = {
   future: 'Pilih jadwal di masa depan.',
@@ -56,7 +56,7 @@ export interface VideoScheduleOptions {
   timers?: ScheduleTimers;
 }
 
-export class VideoScheduleModel extends ScreenState<ScheduleState> {
+export class VideoScheduleModel extends ObservableState<ScheduleState> {
   private readonly _options: VideoScheduleOptions;
   private readonly _timers: ScheduleTimers;
   private _timer: unknown;
@@ -152,7 +152,7 @@ export interface SchedulePanelState {
   sending: boolean;
 }
 
-export class VideoSchedulePanelModel extends ScreenState<SchedulePanelState> {
+export class VideoSchedulePanelModel extends ObservableState<SchedulePanelState> {
   private readonly _options: SchedulePanelOptions;
   private readonly _now: () => Date;
   private readonly _newKey: () => string;

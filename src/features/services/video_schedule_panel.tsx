@@ -1,7 +1,7 @@
 // "Detail Video Call": a booked video call's status, time and length, the way into the room
 // when the backend allows it, and the panel through which either participant proposes a new
 // time that the other accepts.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { Appbar, Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
@@ -22,7 +22,7 @@ import {
   useNoticeHost,
 } from '../../ui/common';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
-import { useScreenModel } from '../account/screen_state';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import {
   VideoScheduleModel,
   VideoSchedulePanelModel,
@@ -58,7 +58,7 @@ export function VideoScheduleScreen(props: VideoScheduleProps): ReactNode {
       }),
     (started) => started.start(),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const { details } = state;
   const hasDetails = Object.keys(details).length > 0;
   const canJoin = details.can_join === true;
@@ -162,7 +162,7 @@ export function VideoSchedulePanel(props: {
       notice: (text) => notices.show(text),
     });
   });
-  const { sending } = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const { sending } = useModel(model);
 
   const { details } = props;
   const pending = pendingProposal(details);

@@ -2,7 +2,7 @@
 // status pill and the session clock above; the remote video with the mirrored local preview in
 // its corner; the join button while nobody is connected; the call's controls below.
 import { randomUuid } from '../../platform/random_uuid';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,7 +19,7 @@ import type { WebRtc } from '../../platform/webrtc';
 import { FilledButton, headingProps } from '../../ui/common';
 import type { IconName } from '../../ui/icon_names';
 import { usePage, type PageDefinition } from '../../ui/navigation';
-import { useScreenModel } from '../../ui/screen_state';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { SessionClock, type ExtensionCheckoutPage } from '../../ui/session_clock';
 import {
   VideoScreenModel,
@@ -93,7 +93,7 @@ export function VideoScreen(props: VideoScreenProps): ReactNode {
     showLightSystemIcons();
     return () => showDarkSystemIcons();
   }, []);
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const [area, setArea] = useState({ width: 0, height: 0 });
   const measured = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;

@@ -30,7 +30,7 @@ import type { LifecycleHandlers } from '../../platform/app_lifecycle';
 import type { RealtimeConnector } from '../../platform/realtime_socket';
 import type { RtcPeerConnection, RtcStream, RtcTrackEvent, WebRtc } from '../../platform/webrtc';
 import { dateLabel } from '../../ui/common';
-import { ScreenState } from '../../ui/screen_state';
+import { ObservableState } from '../../core/observable_state';
 import { allFlowing, sampleMedia } from './video_media_flow';
 
 export const videoTexts = {
@@ -126,7 +126,7 @@ export interface VideoScreenOptions {
 
 type TimerName = 'details' | 'poll' | 'mediaCheck' | 'announce' | 'recovery';
 
-export class VideoScreenModel extends ScreenState<VideoScreenState> {
+export class VideoScreenModel extends ObservableState<VideoScreenState> {
   readonly diagnostics: VideoDiagnostics;
   private readonly _options: VideoScreenOptions;
   private readonly _timers: Timers;
