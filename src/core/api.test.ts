@@ -1,6 +1,5 @@
 import { object, records } from '../contract/json';
-import { Api, ApiFailure, safeError } from './api';
-import type { CallOptions } from './api';
+import { Api, ApiFailure, safeError, type CallOptions } from './api';
 import type { HttpTransfer, TransferRequest } from '../platform/http_transfer';
 import { FakeXhr } from '../platform/testing/fake_xhr';
 import { AppEnvironment } from './environment';

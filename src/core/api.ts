@@ -8,8 +8,7 @@ import {
 } from '../platform/http_transfer';
 import { createHttpTransfer } from '../platform/http_transfer_impl';
 import { isMap, object, type JsonObject } from '../contract/json';
-import { Environment } from './environment';
-import type { AppEnvironment } from './environment';
+import { Environment, type AppEnvironment } from './environment';
 
 export type QueryValue = string | number | boolean;
 

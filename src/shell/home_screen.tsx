@@ -6,7 +6,8 @@ import { BottomNavigation, Button, TouchableRipple } from 'react-native-paper';
 
 import { useModel } from '../ui/use_model';
 import type { Session } from '../data/session';
-import { palette, useNoticeHost, useNoticeInset } from '../ui/common';
+import { useNoticeHost, useNoticeInset } from '../ui/notice_provider';
+import { palette } from '../ui/theme/colors';
 import type { IconName } from '../ui/icon_names';
 import { useNavigator, usePageVisible } from '../ui/navigation';
 import { HomeRouter, agendaTab, profileTab, type SignInHandoff } from './home_router';

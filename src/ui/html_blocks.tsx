@@ -4,7 +4,8 @@
 import { Fragment, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { headingProps, palette } from './common';
+import { headingProps } from './common';
+import { palette } from './theme/colors';
 import { webLinkTarget, type HtmlBlock, type InlineSpan } from './html_content';
 import { useOpenLink } from './open_link';
 

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import { hostMessages, openLink } from '../core/host';
-import { useNoticeHost } from './common';
+import { useNoticeHost } from './notice_provider';
 import { useHostChannels } from './host_context';
 
 const linkFailureMs = 4000;

@@ -6,7 +6,7 @@ import { ApiFailure, type CallOptions } from '../core/api';
 import { bytesToBase64 } from '../core/bytes';
 import type { Session } from '../data/session';
 import { FakeChannels } from '../platform/testing/fake_channels';
-import { NoticeProvider } from './common';
+import { NoticeProvider } from './notice_provider';
 import { PdfButton, PdfButtonModel } from './pdf_button';
 
 const ascii = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));

@@ -9,7 +9,8 @@ import { base64ToBytes, startsWithAscii } from '../core/bytes';
 import { savePdf } from '../core/host';
 import { ObservableState } from '../core/observable_state';
 import type { Session } from '../data/session';
-import { notice, useNoticeHost, type NoticeHost } from './common';
+import { notice, type NoticeHost } from './notice';
+import { useNoticeHost } from './notice_provider';
 import { useModel } from './use_model';
 
 export const invalidPdfMessage = 'Dokumen PDF tidak valid.';

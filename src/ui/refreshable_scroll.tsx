@@ -10,7 +10,8 @@ import {
 } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { noticeText, palette } from './common';
+import { noticeText } from './notice';
+import { palette } from './theme/colors';
 
 export function RefreshableScroll(props: {
   onRefresh: () => void;

@@ -7,7 +7,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, Tooltip } from 'react-native-paper';
 
 import type { Session } from '../data/session';
-import { palette, useNoticeHost } from './common';
+import { useNoticeHost } from './notice_provider';
+import { palette } from './theme/colors';
 import { useNavigator } from './navigation';
 import { useScreenModel } from '../ui/use_model';
 import {

@@ -4,8 +4,7 @@
 import { object, type JsonObject } from '../contract/json';
 import { globalTimers, type TimerHandle, type Timers } from '../core/timers';
 import type { Session } from '../data/session';
-import type { NoticeHost } from './common';
-import { noticeText } from './common';
+import { noticeText, type NoticeHost } from './notice';
 import type { Navigator, PageContext, PageDefinition } from './navigation';
 import { ObservableState } from '../core/observable_state';
 

@@ -5,7 +5,9 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { NoticeProvider, headingProps, palette } from './common';
+import { headingProps } from './common';
+import { NoticeProvider } from './notice_provider';
+import { palette } from './theme/colors';
 
 interface SheetProps {
   title: string;

@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { palette } from './common';
+import { palette } from './theme/colors';
 import { reportSize } from './direct_image';
 
 const zoomSteps = [1, 1.5, 2, 3, 4] as const;

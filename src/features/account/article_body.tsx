@@ -6,7 +6,9 @@ import { isMap, type JsonObject } from '../../contract/json';
 import type { Api } from '../../core/api';
 import { ArticleImageCache } from '../../data/article_image_cache';
 import { ArticleCachedImage } from '../../ui/article_cached_image';
-import { LoadView, dateLabel, headingProps, palette } from '../../ui/common';
+import { LoadView, headingProps } from '../../ui/common';
+import { dateLabel } from '../../ui/format';
+import { palette } from '../../ui/theme/colors';
 import { DirectImage } from '../../ui/direct_image';
 import { HtmlBlocks } from '../../ui/html_blocks';
 import {

@@ -9,16 +9,10 @@ import type { Api } from '../../core/api';
 import { ArticleImageCache } from '../../data/article_image_cache';
 import type { Session } from '../../data/session';
 import { ArticleCachedImage } from '../../ui/article_cached_image';
-import {
-  EmptyState,
-  FilledButton,
-  LoadView,
-  headingProps,
-  Panel,
-  notice,
-  palette,
-  useNoticeHost,
-} from '../../ui/common';
+import { EmptyState, FilledButton, LoadView, headingProps, Panel } from '../../ui/common';
+import { notice } from '../../ui/notice';
+import { useNoticeHost } from '../../ui/notice_provider';
+import { palette } from '../../ui/theme/colors';
 import { DirectImage } from '../../ui/direct_image';
 import { useNavigator } from '../../ui/navigation';
 import { LoadMoreButton, RefreshableScroll } from '../../ui/refreshable_scroll';

@@ -3,7 +3,7 @@
 // tap on it opens.
 import { records, text, type JsonObject } from '../../contract/json';
 import type { Session } from '../../data/session';
-import { dateLabel, rupiah, serviceStatus, statusColor } from '../../ui/common';
+import { dateLabel, rupiah, serviceStatus, statusColor } from '../../ui/format';
 import type { IconName } from '../../ui/icon_names';
 import { LatestLoad, ObservableState } from '../../core/observable_state';
 

@@ -7,15 +7,10 @@ import type { JsonObject } from '../../contract/json';
 import { safeError } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { PhotoPicker } from '../../platform/photo_picker';
-import {
-  FilledButton,
-  RemotePhoto,
-  TextField,
-  headingProps,
-  notice,
-  palette,
-  useNoticeHost,
-} from '../../ui/common';
+import { FilledButton, RemotePhoto, TextField, headingProps } from '../../ui/common';
+import { notice } from '../../ui/notice';
+import { useNoticeHost } from '../../ui/notice_provider';
+import { palette } from '../../ui/theme/colors';
 import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
 import { profileSummary } from './profile_model';
 import {

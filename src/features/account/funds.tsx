@@ -15,11 +15,11 @@ import {
   Panel,
   TextField,
   headingProps,
-  notice,
-  palette,
-  rupiah,
-  useNoticeHost,
 } from '../../ui/common';
+import { rupiah } from '../../ui/format';
+import { notice } from '../../ui/notice';
+import { useNoticeHost } from '../../ui/notice_provider';
+import { palette } from '../../ui/theme/colors';
 import { PdfButton } from '../../ui/pdf_button';
 import { LoadMoreButton, RefreshableScroll } from '../../ui/refreshable_scroll';
 import { BottomSheet, Dialog } from '../../ui/sheet';

@@ -6,7 +6,7 @@ import { object, records, text, type JsonObject } from '../../contract/json';
 import { ApiFailure } from '../../core/api';
 import { base64ToBytes } from '../../core/bytes';
 import type { Session } from '../../data/session';
-import { dateLabel, rupiah } from '../../ui/common';
+import { dateLabel, rupiah } from '../../ui/format';
 import { LatestLoad, ObservableState } from '../../core/observable_state';
 
 export interface FundsState {

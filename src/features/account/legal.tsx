@@ -5,7 +5,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Divider, Text } from 'react-native-paper';
 
 import type { Api } from '../../core/api';
-import { ThinProgress, headingProps, palette } from '../../ui/common';
+import { ThinProgress, headingProps } from '../../ui/common';
+import { palette } from '../../ui/theme/colors';
 import { PageScaffold, useNavigator, type PageDefinition } from '../../ui/navigation';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import { companyLegalPage } from './company';

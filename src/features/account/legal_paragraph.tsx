@@ -4,7 +4,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { palette } from '../../ui/common';
+import { palette } from '../../ui/theme/colors';
 import { useOpenLink } from '../../ui/open_link';
 
 export type LinkPiece =

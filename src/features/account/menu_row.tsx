@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { palette } from '../../ui/common';
+import { palette } from '../../ui/theme/colors';
 import { AppIcon, type IconName } from '../../ui/icons';
 
 export function MenuRow(props: {

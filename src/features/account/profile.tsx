@@ -14,10 +14,10 @@ import {
   RemotePhoto,
   TextField,
   headingProps,
-  notice,
-  palette,
-  useNoticeHost,
 } from '../../ui/common';
+import { notice } from '../../ui/notice';
+import { useNoticeHost } from '../../ui/notice_provider';
+import { palette } from '../../ui/theme/colors';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { PasswordModel, type PasswordField } from './password_model';

@@ -6,7 +6,8 @@ import { Button, Checkbox, Text } from 'react-native-paper';
 
 import type { Api } from '../../core/api';
 import type { Session } from '../../data/session';
-import { FilledButton, headingProps, palette } from '../../ui/common';
+import { FilledButton, headingProps } from '../../ui/common';
+import { palette } from '../../ui/theme/colors';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
 import { AccountDeletionModel, deletionMessages } from './account_deletion_model';
 import { companyLegalPage } from './company';

@@ -15,14 +15,9 @@ import type { Session } from '../../data/session';
 import { horizontalGradient } from '../../platform/gradient';
 import { Brand } from '../../ui/brand';
 import { ChoiceSegments } from '../../ui/choice_segments';
-import {
-  FilledButton,
-  Panel,
-  TextField,
-  headingProps,
-  palette,
-  useNoticeHost,
-} from '../../ui/common';
+import { FilledButton, Panel, TextField, headingProps } from '../../ui/common';
+import { useNoticeHost } from '../../ui/notice_provider';
+import { palette } from '../../ui/theme/colors';
 import type { IconName } from '../../ui/icon_names';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
 import { useModel, useScreenModel } from '../../ui/use_model';

@@ -3,7 +3,7 @@
 import { isMap } from '../../contract/json';
 import { bytesToBase64 } from '../../core/bytes';
 import type { RandomBytes } from '../../platform/secure_random';
-import { parseDateTime } from '../../ui/common';
+import { parseDateTime } from '../../ui/format';
 
 /** 48 random bytes, base64url without padding: 64 characters. */
 export function newVerifier(random: RandomBytes): string {

@@ -6,7 +6,8 @@ import { Button, Text } from 'react-native-paper';
 
 import type { Session } from '../../data/session';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
-import { FilledButton, TextField, headingProps, palette } from '../../ui/common';
+import { FilledButton, TextField, headingProps } from '../../ui/common';
+import { palette } from '../../ui/theme/colors';
 import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
 import { LegalConsentPanel } from '../account/legal';
 import { useModel, useScreenModel } from '../../ui/use_model';

@@ -10,7 +10,8 @@ import type { Session } from '../../data/session';
 import { ChannelError } from '../../platform/host_channels';
 import { isTrustedPaymentUrl } from '../../platform/host_checks';
 import { pickDayAndTime, type Pickers } from '../../platform/pickers';
-import { parseDateTime, type NoticeHost } from '../../ui/common';
+import { parseDateTime } from '../../ui/format';
+import type { NoticeHost } from '../../ui/notice';
 
 export const checkoutScreenMessages = {
   noActivePayment: 'Tidak ada pembayaran aktif. Pilih layanan dari menu Konsultasi.',

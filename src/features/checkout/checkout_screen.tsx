@@ -12,16 +12,10 @@ import { buildConfig } from '../../core/build_config';
 import { watchLifecycle } from '../../platform/app_lifecycle_impl';
 import { systemClipboard } from '../../platform/clipboard';
 import { useDateTimePickers } from '../../platform/pickers_impl';
-import {
-  FilledButton,
-  Panel,
-  RemotePhoto,
-  TextField,
-  dateLabel,
-  palette,
-  rupiah,
-  useNoticeHost,
-} from '../../ui/common';
+import { FilledButton, Panel, RemotePhoto, TextField } from '../../ui/common';
+import { dateLabel, rupiah } from '../../ui/format';
+import { useNoticeHost } from '../../ui/notice_provider';
+import { palette } from '../../ui/theme/colors';
 import type { IconName } from '../../ui/icon_names';
 import { PageScaffold, usePage, type PageContext, type PageDefinition } from '../../ui/navigation';
 import { PdfButton } from '../../ui/pdf_button';

@@ -6,7 +6,8 @@ import { Button, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
 import { object, type JsonObject } from '../../contract/json';
-import { dateLabel, palette, rupiah } from '../../ui/common';
+import { dateLabel, rupiah } from '../../ui/format';
+import { palette } from '../../ui/theme/colors';
 import { checkoutScreenMessages, type CheckoutController } from './checkout_controller';
 
 const vaNote =

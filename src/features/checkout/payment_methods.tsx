@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
 
 import { strictText, type JsonObject } from '../../contract/json';
-import { palette } from '../../ui/common';
+import { palette } from '../../ui/theme/colors';
 import type { IconName } from '../../ui/icon_names';
 
 export const methodGroups = ['Virtual Account', 'E-Wallet', 'Metode Lainnya'] as const;

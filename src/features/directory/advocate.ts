@@ -1,7 +1,7 @@
 // Reading an advocate object as the directory, featured list and detail replies send it. Every
 // key is optional; each reader gives the fallback the cards show, so a missing key never fails.
 import { isMap, records, type JsonObject } from '../../contract/json';
-import { rupiah } from '../../ui/common';
+import { rupiah } from '../../ui/format';
 import type { IconName } from '../../ui/icon_names';
 
 export type ServiceType = 'CHAT' | 'VC' | 'PENDAMPINGAN';

@@ -37,7 +37,8 @@ import {
 import type { JsonObject } from '../../contract/json';
 import { safeError, type Api } from '../../core/api';
 import { Brand } from '../../ui/brand';
-import { EmptyState, LoadView, TextField, headingProps, palette } from '../../ui/common';
+import { EmptyState, LoadView, TextField, headingProps } from '../../ui/common';
+import { palette } from '../../ui/theme/colors';
 import { useNavigator, type Navigator } from '../../ui/navigation';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import { advocateKeys, shownText } from './advocate';

@@ -15,7 +15,8 @@ import { Text } from 'react-native-paper';
 
 import type { JsonObject } from '../../contract/json';
 import type { Api } from '../../core/api';
-import { RemotePhoto, palette } from '../../ui/common';
+import { RemotePhoto } from '../../ui/common';
+import { palette } from '../../ui/theme/colors';
 import {
   advocateKeys,
   featuredLine,

@@ -7,7 +7,9 @@ import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { JsonObject } from '../../contract/json';
 import type { Api } from '../../core/api';
-import { Panel, RemotePhoto, palette, useNoticeHost } from '../../ui/common';
+import { Panel, RemotePhoto } from '../../ui/common';
+import { useNoticeHost } from '../../ui/notice_provider';
+import { palette } from '../../ui/theme/colors';
 import {
   cardPhoto,
   categoriesOf,

@@ -6,7 +6,9 @@ import { Text } from 'react-native-paper';
 
 import type { JsonObject } from '../../contract/json';
 import type { Api } from '../../core/api';
-import { EmptyState, LoadView, Panel, headingProps, palette, rupiah } from '../../ui/common';
+import { EmptyState, LoadView, Panel, headingProps } from '../../ui/common';
+import { rupiah } from '../../ui/format';
+import { palette } from '../../ui/theme/colors';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
 import { NextPage, RefreshableScroll } from '../../ui/refreshable_scroll';
 import { useModel, useScreenModel } from '../../ui/use_model';

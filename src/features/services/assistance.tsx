@@ -16,14 +16,12 @@ import {
   LoadView,
   Panel,
   ThinProgress,
-  dateLabel,
   headingProps,
-  notice,
-  palette,
-  rupiah,
-  serviceStatus,
-  useNoticeHost,
 } from '../../ui/common';
+import { dateLabel, rupiah, serviceStatus } from '../../ui/format';
+import { notice } from '../../ui/notice';
+import { useNoticeHost } from '../../ui/notice_provider';
+import { palette } from '../../ui/theme/colors';
 import { AppIcon } from '../../ui/icons';
 import {
   PageScaffold,

@@ -8,7 +8,7 @@ import { base64ToBytes } from '../../core/bytes';
 import type { Session } from '../../data/session';
 import type { DocumentPicker, PickedFile } from '../../platform/document_picker';
 import { randomUuid } from '../../platform/random_uuid';
-import { parseDateTime } from '../../ui/common';
+import { parseDateTime } from '../../ui/format';
 import { ObservableState } from '../../core/observable_state';
 
 export const completionTexts = {

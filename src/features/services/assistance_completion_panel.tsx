@@ -10,15 +10,10 @@ import { safeError } from '../../core/api';
 import { bytesToBase64 } from '../../core/bytes';
 import type { Session } from '../../data/session';
 import type { DocumentPicker } from '../../platform/document_picker';
-import {
-  FilledButton,
-  Panel,
-  TextField,
-  ThinProgress,
-  notice,
-  palette,
-  useNoticeHost,
-} from '../../ui/common';
+import { FilledButton, Panel, TextField, ThinProgress } from '../../ui/common';
+import { notice } from '../../ui/notice';
+import { useNoticeHost } from '../../ui/notice_provider';
+import { palette } from '../../ui/theme/colors';
 import { Dialog } from '../../ui/sheet';
 import { ZoomableImage } from '../../ui/zoomable_image';
 import { PdfButton } from '../../ui/pdf_button';

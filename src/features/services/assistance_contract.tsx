@@ -7,7 +7,10 @@ import { Button, Text } from 'react-native-paper';
 
 import type { Session } from '../../data/session';
 import type { DocumentPicker } from '../../platform/document_picker';
-import { FilledButton, LoadView, TextField, notice, palette, useNoticeHost } from '../../ui/common';
+import { FilledButton, LoadView, TextField } from '../../ui/common';
+import { notice } from '../../ui/notice';
+import { useNoticeHost } from '../../ui/notice_provider';
+import { palette } from '../../ui/theme/colors';
 import { HtmlBlocks } from '../../ui/html_blocks';
 import { elementsNamed, htmlBlocks, parseHtml } from '../../ui/html_content';
 import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';

@@ -4,7 +4,9 @@ import { useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Checkbox, HelperText, Text } from 'react-native-paper';
 
-import { FilledButton, TextField, noticeText, palette } from '../../ui/common';
+import { FilledButton, TextField } from '../../ui/common';
+import { noticeText } from '../../ui/notice';
+import { palette } from '../../ui/theme/colors';
 import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import {

@@ -7,7 +7,8 @@ import { isMap, object, type JsonObject } from '../../contract/json';
 import type { Api } from '../../core/api';
 import { globalTimers, type Timers } from '../../core/timers';
 import { pickDayAndTime, type Pickers } from '../../platform/pickers';
-import { dateLabel, noticeText } from '../../ui/common';
+import { dateLabel } from '../../ui/format';
+import { noticeText } from '../../ui/notice';
 import { ObservableState } from '../../core/observable_state';
 
 export const scheduleTexts = {

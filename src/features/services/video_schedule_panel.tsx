@@ -11,16 +11,10 @@ import { safeError } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { Pickers } from '../../platform/pickers';
 import { useDateTimePickers } from '../../platform/pickers_impl';
-import {
-  FilledButton,
-  Panel,
-  TextField,
-  dateLabel,
-  palette,
-  serviceStatus,
-  statusColor,
-  useNoticeHost,
-} from '../../ui/common';
+import { FilledButton, Panel, TextField } from '../../ui/common';
+import { dateLabel, serviceStatus, statusColor } from '../../ui/format';
+import { useNoticeHost } from '../../ui/notice_provider';
+import { palette } from '../../ui/theme/colors';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import {

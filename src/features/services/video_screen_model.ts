@@ -29,7 +29,7 @@ import { RemoteVideoBinding } from '../../data/video_renderer_binding';
 import type { LifecycleHandlers } from '../../platform/app_lifecycle';
 import type { RealtimeConnector } from '../../platform/realtime_socket';
 import type { RtcPeerConnection, RtcStream, RtcTrackEvent, WebRtc } from '../../platform/webrtc';
-import { dateLabel } from '../../ui/common';
+import { dateLabel } from '../../ui/format';
 import { ObservableState } from '../../core/observable_state';
 import { allFlowing, sampleMedia } from './video_media_flow';
 
