@@ -16,7 +16,7 @@ import { palette } from '../../ui/theme/colors';
 import { DirectImage } from '../../ui/direct_image';
 import { useNavigator } from '../../ui/navigation';
 import { LoadMoreButton, RefreshableScroll } from '../../ui/refreshable_scroll';
-import { BottomSheet } from '../../ui/sheet';
+import { Sheet } from '../../ui/sheet';
 import { articleDetailPage, firstImage } from './article_body';
 import {
   ContentModel,
@@ -256,7 +256,12 @@ function ContentTileView(props: { row: JsonObject; mode: ContentMode; onPress: (
 function PaymentSheet(props: { row: JsonObject; onClose: () => void }) {
   const details = paymentDetails(props.row);
   return (
-    <BottomSheet title="Rincian pembayaran" onDismiss={props.onClose} testID="payment-sheet">
+    <Sheet
+      placement="bottom"
+      title="Rincian pembayaran"
+      onDismiss={props.onClose}
+      testID="payment-sheet"
+    >
       <Text selectable style={styles.invoice} testID="payment-invoice">
         {details.invoice}
       </Text>
@@ -268,7 +273,7 @@ function PaymentSheet(props: { row: JsonObject; onClose: () => void }) {
       <FilledButton onPress={props.onClose} testID="payment-close" accessibilityLabel="Tutup">
         Tutup
       </FilledButton>
-    </BottomSheet>
+    </Sheet>
   );
 }
 

@@ -22,7 +22,7 @@ import { useNoticeHost } from '../../ui/notice_provider';
 import { palette } from '../../ui/theme/colors';
 import { PdfButton } from '../../ui/pdf_button';
 import { LoadMoreButton, RefreshableScroll } from '../../ui/refreshable_scroll';
-import { BottomSheet, Dialog } from '../../ui/sheet';
+import { Sheet } from '../../ui/sheet';
 import { ZoomableImage } from '../../ui/zoomable_image';
 import {
   FundsModel,
@@ -309,7 +309,12 @@ function BankSheetView(props: {
   const [accountHolder, setAccountHolder] = useState(() => String(props.bank.account_holder ?? ''));
   const [password, setPassword] = useState('');
   return (
-    <BottomSheet title="Rekening Pencairan" onDismiss={props.onClose} testID="bank-sheet">
+    <Sheet
+      placement="bottom"
+      title="Rekening Pencairan"
+      onDismiss={props.onClose}
+      testID="bank-sheet"
+    >
       <PayoutField
         label="Nama bank"
         value={bankName}
@@ -350,7 +355,7 @@ function BankSheetView(props: {
       >
         Simpan Rekening
       </FilledButton>
-    </BottomSheet>
+    </Sheet>
   );
 }
 
@@ -364,7 +369,7 @@ function WithdrawSheetView(props: {
   const [amount, setAmount] = useState('');
   const { bank } = sheet;
   return (
-    <BottomSheet title="Tarik Dana" onDismiss={props.onClose} testID="withdraw-sheet">
+    <Sheet placement="bottom" title="Tarik Dana" onDismiss={props.onClose} testID="withdraw-sheet">
       <Text style={styles.line} testID="withdraw-available">
         {`Saldo tersedia: ${rupiah(props.available)}`}
       </Text>
@@ -387,14 +392,19 @@ function WithdrawSheetView(props: {
       >
         Ajukan Penarikan
       </FilledButton>
-    </BottomSheet>
+    </Sheet>
   );
 }
 
 function ProofDialog(props: { session: Session; proof: TransferProof; onClose: () => void }) {
   const { proof } = props;
   return (
-    <Dialog title="Bukti Transfer" onDismiss={props.onClose} testID="proof-dialog">
+    <Sheet
+      placement="centre"
+      title="Bukti Transfer"
+      onDismiss={props.onClose}
+      testID="proof-dialog"
+    >
       {proof.kind === 'pdf' ? (
         <PdfButton
           session={props.session}
@@ -420,7 +430,7 @@ function ProofDialog(props: { session: Session; proof: TransferProof; onClose: (
       >
         Tutup
       </Button>
-    </Dialog>
+    </Sheet>
   );
 }
 

@@ -11,7 +11,6 @@
 import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import {
   FlatList,
-  Modal,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -40,6 +39,7 @@ import { Brand } from '../../ui/brand';
 import { EmptyState, LoadView, TextField, headingProps } from '../../ui/common';
 import { palette } from '../../ui/theme/colors';
 import { useNavigator, type Navigator } from '../../ui/navigation';
+import { Sheet } from '../../ui/sheet';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import { advocateKeys, shownText } from './advocate';
 import {
@@ -277,63 +277,51 @@ const DirectoryRow = memo(function DirectoryRow(props: {
 });
 
 function FilterSheet(props: {
-  visible: boolean;
   state: DirectoryState;
   onClose: (choice: number | undefined) => void;
 }) {
   const { state } = props;
   const rows = [{ id: allSpecializations, name: 'Semua' as unknown }, ...state.categories];
   return (
-    <Modal
-      visible={props.visible}
-      transparent
-      animationType="slide"
-      onRequestClose={() => props.onClose(undefined)}
+    <Sheet
+      placement="bottom"
+      title="Filter spesialisasi"
+      onDismiss={() => props.onClose(undefined)}
+      testID="filter-sheet"
+      dismissTestID="filter-sheet-dismiss"
     >
-      <View style={styles.sheetFrame}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={() => props.onClose(undefined)}
-          accessibilityLabel="Tutup"
-          testID="filter-sheet-dismiss"
-        />
-        <View style={styles.sheet} testID="filter-sheet">
-          <View style={styles.sheetHandle} />
-          <ScrollView>
-            <List.Subheader style={styles.sheetTitle}>Filter spesialisasi</List.Subheader>
-            {rows.map((row) => {
-              const id = typeof row.id === 'number' ? row.id : undefined;
-              if (id === undefined) return null;
-              const selected =
-                id === allSpecializations
-                  ? state.specialization === undefined
-                  : id === state.specialization;
-              const name = shownText(row.name);
-              return (
-                <List.Item
-                  key={id}
-                  title={name}
-                  onPress={() => props.onClose(id)}
-                  testID={id === allSpecializations ? 'filter-all' : `filter-${id}`}
-                  accessibilityLabel={name}
-                  accessibilityState={{ selected }}
-                  titleStyle={selected ? styles.sheetSelected : styles.sheetRow}
-                  right={
-                    selected
-                      ? (side) => (
-                          <View style={side.style}>
-                            <Icon source="check" size={22} color={palette.primary} />
-                          </View>
-                        )
-                      : undefined
-                  }
-                />
-              );
-            })}
-          </ScrollView>
-        </View>
+      <View>
+        {rows.map((row) => {
+          const id = typeof row.id === 'number' ? row.id : undefined;
+          if (id === undefined) return null;
+          const selected =
+            id === allSpecializations
+              ? state.specialization === undefined
+              : id === state.specialization;
+          const name = shownText(row.name);
+          return (
+            <List.Item
+              key={id}
+              title={name}
+              onPress={() => props.onClose(id)}
+              testID={id === allSpecializations ? 'filter-all' : `filter-${id}`}
+              accessibilityLabel={name}
+              accessibilityState={{ selected }}
+              titleStyle={selected ? styles.sheetSelected : styles.sheetRow}
+              right={
+                selected
+                  ? (side) => (
+                      <View style={side.style}>
+                        <Icon source="check" size={22} color={palette.primary} />
+                      </View>
+                    )
+                  : undefined
+              }
+            />
+          );
+        })}
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 
@@ -514,7 +502,7 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
         windowSize={9}
         testID="directory-list"
       />
-      <FilterSheet visible={sheetOpen} state={state} onClose={closeSheet} />
+      {sheetOpen ? <FilterSheet state={state} onClose={closeSheet} /> : null}
     </View>
   );
 }
@@ -581,23 +569,6 @@ const styles = StyleSheet.create({
   },
   cardRow: { paddingHorizontal: 16, paddingBottom: 12 },
   more: { alignSelf: 'center' },
-  sheetFrame: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(16, 43, 85, 0.35)' },
-  sheet: {
-    maxHeight: '70%',
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingBottom: 16,
-  },
-  sheetHandle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: '#C4CCD8',
-    marginTop: 10,
-  },
-  sheetTitle: { color: palette.text, fontWeight: '800', fontSize: 16 },
   sheetRow: { color: palette.text },
   sheetSelected: { color: palette.primary, fontWeight: 'bold' },
 });

@@ -31,7 +31,7 @@ import {
   type PageDefinition,
 } from '../../ui/navigation';
 import { NextPage, RefreshableScroll } from '../../ui/refreshable_scroll';
-import { Dialog } from '../../ui/sheet';
+import { Sheet } from '../../ui/sheet';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import { AssistanceCompletionPanel } from './assistance_completion_panel';
 import { contractPage } from './assistance_contract';
@@ -481,31 +481,34 @@ function CaseSection(props: {
 function QuestionDialog(props: { question: Question; onAnswer: (yes: boolean) => void }) {
   const { question } = props;
   return (
-    <Dialog
+    <Sheet
+      placement="centre"
       title={question.title}
       onDismiss={() => props.onAnswer(false)}
       testID="assistance-question"
+      actions={
+        <>
+          <Button
+            mode="text"
+            onPress={() => props.onAnswer(false)}
+            testID="assistance-question-no"
+            accessibilityLabel={question.no}
+          >
+            {question.no}
+          </Button>
+          <Button
+            mode="text"
+            onPress={() => props.onAnswer(true)}
+            testID="assistance-question-yes"
+            accessibilityLabel={question.yes}
+          >
+            {question.yes}
+          </Button>
+        </>
+      }
     >
       {question.text !== undefined ? <Text style={styles.body}>{question.text}</Text> : null}
-      <View style={styles.dialogActions}>
-        <Button
-          mode="text"
-          onPress={() => props.onAnswer(false)}
-          testID="assistance-question-no"
-          accessibilityLabel={question.no}
-        >
-          {question.no}
-        </Button>
-        <Button
-          mode="text"
-          onPress={() => props.onAnswer(true)}
-          testID="assistance-question-yes"
-          accessibilityLabel={question.yes}
-        >
-          {question.yes}
-        </Button>
-      </View>
-    </Dialog>
+    </Sheet>
   );
 }
 
@@ -542,5 +545,4 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 4 },
   rowTitle: { fontWeight: '700', color: palette.text, fontSize: 15 },
   rowSubtitle: { color: palette.muted, lineHeight: 20 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });

@@ -14,7 +14,7 @@ import { FilledButton, Panel, TextField, ThinProgress } from '../../ui/common';
 import { notice } from '../../ui/notice';
 import { useNoticeHost } from '../../ui/notice_provider';
 import { palette } from '../../ui/theme/colors';
-import { Dialog } from '../../ui/sheet';
+import { Sheet } from '../../ui/sheet';
 import { ZoomableImage } from '../../ui/zoomable_image';
 import { PdfButton } from '../../ui/pdf_button';
 import { useModel, useScreenModel } from '../../ui/use_model';
@@ -219,10 +219,27 @@ function DecisionDialog(props: { dispute: boolean; onAnswer: (answer: DecisionAn
   const [reason, setReason] = useState('');
   const no = () => props.onAnswer({ yes: false, reason: '' });
   return (
-    <Dialog
+    <Sheet
+      placement="centre"
       title={props.dispute ? completionTexts.disputeTitle : completionTexts.approveTitle}
       onDismiss={no}
       testID="completion-dialog"
+
+      actions={
+        <>
+          <Button mode="text" onPress={no} testID="completion-dialog-no" accessibilityLabel="Batal">
+            Batal
+          </Button>
+          <Button
+            mode="text"
+            onPress={() => props.onAnswer({ yes: true, reason: reason.trim() })}
+            testID="completion-dialog-yes"
+            accessibilityLabel="Konfirmasi"
+          >
+            Konfirmasi
+          </Button>
+        </>
+      }
     >
       {props.dispute ? (
         <TextField
@@ -239,20 +256,7 @@ function DecisionDialog(props: { dispute: boolean; onAnswer: (answer: DecisionAn
       ) : (
         <Text style={styles.line}>{completionTexts.approveText}</Text>
       )}
-      <View style={styles.dialogActions}>
-        <Button mode="text" onPress={no} testID="completion-dialog-no" accessibilityLabel="Batal">
-          Batal
-        </Button>
-        <Button
-          mode="text"
-          onPress={() => props.onAnswer({ yes: true, reason: reason.trim() })}
-          testID="completion-dialog-yes"
-          accessibilityLabel="Konfirmasi"
-        >
-          Konfirmasi
-        </Button>
-      </View>
-    </Dialog>
+    </Sheet>
   );
 }
 
@@ -261,7 +265,12 @@ function ImageDialog(props: { image: ImageProof; onClose: () => void }) {
   // Up to 1.5 MB encoded again on every render otherwise.
   const uri = useMemo(() => `data:${image.mime};base64,${bytesToBase64(image.bytes)}`, [image]);
   return (
-    <Dialog title="Bukti Foto" onDismiss={props.onClose} testID="completion-image-dialog">
+    <Sheet
+      placement="centre"
+      title="Bukti Foto"
+      onDismiss={props.onClose}
+      testID="completion-image-dialog"
+    >
       <ZoomableImage
         uri={uri}
         label="Bukti foto penyelesaian"
@@ -276,7 +285,7 @@ function ImageDialog(props: { image: ImageProof; onClose: () => void }) {
       >
         Tutup
       </Button>
-    </Dialog>
+    </Sheet>
   );
 }
 
@@ -292,5 +301,4 @@ const styles = StyleSheet.create({
   actions: { gap: 10 },
   outlined: { borderRadius: 14 },
   reason: { minHeight: 110 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
-import { Appbar, Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../../contract/json';
 import { safeError } from '../../core/api';
@@ -16,6 +16,7 @@ import { dateLabel, serviceStatus, statusColor } from '../../ui/format';
 import { useNoticeHost } from '../../ui/notice_provider';
 import { palette } from '../../ui/theme/colors';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
+import { Sheet } from '../../ui/sheet';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import {
   VideoScheduleModel,
@@ -219,16 +220,34 @@ export function VideoSchedulePanel(props: {
           </View>
         ) : null}
       </View>
-      <Portal>
-        <Dialog
-          visible={question !== undefined}
+      {question !== undefined ? (
+        <Sheet
+          placement="centre"
+          title="Jadwal Ulang"
           onDismiss={() => answer(undefined)}
           testID="schedule-confirm"
+          actions={
+            <>
+              <Button
+                testID="schedule-confirm-cancel"
+                accessibilityLabel="Batal"
+                onPress={() => answer(undefined)}
+              >
+                Batal
+              </Button>
+              <Button
+                testID="schedule-confirm-send"
+                accessibilityLabel="Kirim Jadwal"
+                onPress={() => answer(note)}
+              >
+                Kirim Jadwal
+              </Button>
+            </>
+          }
         >
-          <Dialog.Title>Jadwal Ulang</Dialog.Title>
-          <Dialog.Content>
+          <View>
             <Text style={styles.confirmText} testID="schedule-confirm-text">
-              {question ?? ''}
+              {question}
             </Text>
             {/* A caption rather than the field's own label, which a multi-line field on the
                 web draws above its frame, where it is cut off. */}
@@ -245,25 +264,9 @@ export function VideoSchedulePanel(props: {
               numberOfLines={3}
               maxLength={maxNoteLength}
             />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              testID="schedule-confirm-cancel"
-              accessibilityLabel="Batal"
-              onPress={() => answer(undefined)}
-            >
-              Batal
-            </Button>
-            <Button
-              testID="schedule-confirm-send"
-              accessibilityLabel="Kirim Jadwal"
-              onPress={() => answer(note)}
-            >
-              Kirim Jadwal
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+          </View>
+        </Sheet>
+      ) : null}
     </Panel>
   );
 }
