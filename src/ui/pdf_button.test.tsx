@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../contract/json';
 import { ApiFailure, type CallOptions } from '../core/api';
-import { bytesToBase64 } from '../core/bytes';
+import { bytesToBase64 } from '../platform/base64';
 import type { Session } from '../data/session';
 import { FakeChannels } from '../platform/testing/fake_channels';
 import { NoticeProvider } from './notice_provider';

@@ -5,7 +5,8 @@ import { Button } from 'react-native-paper';
 
 import { object, type JsonObject } from '../contract/json';
 import { ApiFailure } from '../core/api';
-import { base64ToBytes, startsWithAscii } from '../core/bytes';
+import { startsWithAscii } from '../core/bytes';
+import { base64ToBytes } from '../platform/base64';
 import { savePdf } from '../core/host';
 import { ObservableState } from '../core/observable_state';
 import type { Session } from '../data/session';

@@ -13,7 +13,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 
 import { useModel } from '../../ui/use_model';
 import type { Api } from '../../core/api';
-import { bytesToBase64 } from '../../core/bytes';
+import { bytesToDataUri } from '../../platform/base64';
 import { savePdf } from '../../core/host';
 import { FilledButton, Panel, headingProps } from '../../ui/common';
 import { useNoticeHost } from '../../ui/notice_provider';
@@ -186,7 +186,7 @@ const zoomSteps = [1, 1.5, 2, 3, 4] as const;
  * scrolling: pinch zoom on a scroll view exists on iOS only.
  */
 function PreviewPage(props: { bytes: Uint8Array; page: number; label: string }) {
-  const uri = useMemo(() => `data:image/png;base64,${bytesToBase64(props.bytes)}`, [props.bytes]);
+  const uri = useMemo(() => bytesToDataUri('image/png', props.bytes), [props.bytes]);
   const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
   const [width, setWidth] = useState(0);
   const [zoomStep, setZoomStep] = useState(0);

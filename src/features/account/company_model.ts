@@ -3,7 +3,8 @@
 // page or a PDF that was swapped on the way never reaches the user.
 import { isMap, object, text, type JsonObject } from '../../contract/json';
 import { ApiFailure, type Api } from '../../core/api';
-import { base64ToBytes, sha256Hex } from '../../core/bytes';
+import { sha256Hex } from '../../core/bytes';
+import { base64ToBytes } from '../../platform/base64';
 import { ObservableState } from '../../core/observable_state';
 
 export type CompanyFileType = 'application/pdf' | 'image/png';

@@ -5,7 +5,7 @@ import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { safeError } from '../../core/api';
-import { bytesToBase64 } from '../../core/bytes';
+import { bytesToDataUri } from '../../platform/base64';
 import type { Session } from '../../data/session';
 import { randomUuid } from '../../platform/random_uuid';
 import {
@@ -415,7 +415,7 @@ function ProofDialog(props: { session: Session; proof: TransferProof; onClose: (
       ) : null}
       {proof.kind === 'image' ? (
         <ZoomableImage
-          uri={`data:${proof.mime};base64,${bytesToBase64(proof.bytes)}`}
+          uri={bytesToDataUri(proof.mime, proof.bytes)}
           label="Bukti transfer"
           height={320}
           testID="proof-image"

@@ -1,7 +1,8 @@
 // A backend for the legal and company tests: replies scripted per request, behind a real Api,
 // so that paths, queries and error translation are the ones the app really uses.
 import type { Api } from '../../core/api';
-import { bytesToBase64, sha256Hex } from '../../core/bytes';
+import { sha256Hex } from '../../core/bytes';
+import { bytesToBase64 } from '../../platform/base64';
 import {
   ScriptedApi,
   type Answer,

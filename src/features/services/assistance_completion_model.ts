@@ -4,7 +4,7 @@
 // Indonesia time whatever the phone's zone, as the policy's deadlines are the operator's.
 import { object, type JsonObject } from '../../contract/json';
 import { ApiFailure } from '../../core/api';
-import { base64ToBytes } from '../../core/bytes';
+import { base64ToBytes } from '../../platform/base64';
 import type { Session } from '../../data/session';
 import type { DocumentPicker, PickedFile } from '../../platform/document_picker';
 import { randomUuid } from '../../platform/random_uuid';

@@ -7,7 +7,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { records, type JsonObject } from '../../contract/json';
 import { safeError } from '../../core/api';
-import { bytesToBase64 } from '../../core/bytes';
+import { bytesToDataUri } from '../../platform/base64';
 import type { Session } from '../../data/session';
 import type { DocumentPicker } from '../../platform/document_picker';
 import { FilledButton, Panel, TextField, ThinProgress } from '../../ui/common';
@@ -263,7 +263,7 @@ function DecisionDialog(props: { dispute: boolean; onAnswer: (answer: DecisionAn
 function ImageDialog(props: { image: ImageProof; onClose: () => void }) {
   const { image } = props;
   // Up to 1.5 MB encoded again on every render otherwise.
-  const uri = useMemo(() => `data:${image.mime};base64,${bytesToBase64(image.bytes)}`, [image]);
+  const uri = useMemo(() => bytesToDataUri(image.mime, image.bytes), [image]);
   return (
     <Sheet
       placement="centre"

@@ -2,7 +2,7 @@
 // it, and sign it when this user may, with a signature image from the device, the consent box
 // and the account password.
 import { object, type JsonObject } from '../../contract/json';
-import { bytesToBase64 } from '../../core/bytes';
+import { bytesToDataUri } from '../../platform/base64';
 import type { Session } from '../../data/session';
 import type { DocumentPicker, PickedFile } from '../../platform/document_picker';
 import { ObservableState } from '../../core/observable_state';
@@ -110,7 +110,7 @@ export class ContractModel extends ObservableState<ContractState> {
         body: {
           password: this.current.password,
           consent: true,
-          signature: `data:${signatureType(signature.name)};base64,${bytesToBase64(signature.bytes)}`,
+          signature: bytesToDataUri(signatureType(signature.name), signature.bytes),
         },
       });
       this.update({ password: '' });
