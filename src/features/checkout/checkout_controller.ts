@@ -10,8 +10,8 @@ import type { Session } from '../../data/session';
 import { ChannelError } from '../../platform/host_channels';
 import { isTrustedPaymentUrl } from '../../platform/host_checks';
 import { pickDayAndTime, type Pickers } from '../../platform/pickers';
-import { parseDateTime } from '../../ui/format';
 import type { NoticeHost } from '../../ui/notice';
+import { inAppCode, inAppMethod, paysWithCode, type InAppPayment } from './payment_method_table';
 
 export const checkoutScreenMessages = {
   noActivePayment: 'Tidak ada pembayaran aktif. Pilih layanan dari menu Konsultasi.',
@@ -42,8 +42,6 @@ const copiedNoticeMs = 4000;
 const phonePattern = /^\+?[0-9]{8,15}$/;
 /** How far ahead a video call can be booked. */
 const bookingDays = 90;
-// Methods whose instructions the screen shows itself once the provider has them.
-const inAppMethods: ReadonlySet<unknown> = new Set(['MAYAR:va/bri', 'MAYAR:qris']);
 
 export function isOpenPayment(payment: JsonObject | null): boolean {
   return payment !== null && openPaymentStatuses.has(payment.status);
@@ -51,11 +49,6 @@ export function isOpenPayment(payment: JsonObject | null): boolean {
 
 function nonBlankText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
-}
-
-function liesAfter(value: unknown, now: number): boolean {
-  const date = parseDateTime(value);
-  return date !== undefined && date.getTime() > now;
 }
 
 export interface CheckoutInputs {
@@ -349,7 +342,7 @@ export class CheckoutController {
         nonBlankText(payment.last_error) ? payment.last_error : checkoutScreenMessages.notReady,
       );
     }
-    if (!forceHosted && (this.nativeQr !== null || this.nativeVa !== null)) return;
+    if (!forceHosted && this.inAppPayment !== null) return;
     let url = object(payment.instructions).Url;
     if (!nonBlankText(url)) {
       await model.reconcile();
@@ -363,7 +356,7 @@ export class CheckoutController {
     if (!nonBlankText(url)) {
       const paymentNo = object(model.payment?.instructions).PaymentNo;
       // iPaymu's payment code is shown on the screen; there is no page to open.
-      if (model.selectedMethod?.startsWith('IPAYMU:') && nonBlankText(paymentNo)) return;
+      if (paysWithCode(model.selectedMethod) && nonBlankText(paymentNo)) return;
       throw new ApiFailure(checkoutScreenMessages.noInstructions);
     }
     if (!isTrustedPaymentUrl(url, this._services.allowLoopbackPayments ?? false)) {
@@ -379,30 +372,28 @@ export class CheckoutController {
     if (!opened) throw new ApiFailure(checkoutScreenMessages.notOpened);
   }
 
+  /** What the screen shows itself for a payment waiting under an in-app method, if anything. */
+  get inAppPayment(): InAppPayment | null {
+    const payment = this.model.payment;
+    if (payment === null || payment.status !== 'PENDING' || payment.provider_state !== 'READY') {
+      return null;
+    }
+    const method = inAppMethod(payment.method);
+    if (method === undefined) return null;
+    const code = inAppCode(method, object(payment.instructions), this._now());
+    return code === null ? null : { kind: method.kind, code };
+  }
+
   /** The in-app virtual-account number, when every detail of it can be trusted. */
   get nativeVa(): string | null {
-    const instructions = this._readyInstructions('MAYAR:va/bri');
-    const number = instructions?.VaNumber;
-    const shown =
-      instructions !== null &&
-      instructions.VaBank === 'BRI' &&
-      instructions.VaCurrency === 'IDR' &&
-      typeof number === 'string' &&
-      /^[0-9]{18}$/.test(number) &&
-      liesAfter(instructions.VaExpiresAt, this._now());
-    return shown ? (number as string) : null;
+    const shown = this.inAppPayment;
+    return shown?.kind === 'va' ? shown.code : null;
   }
 
   /** The in-app QRIS payload, when it is one and still valid. */
   get nativeQr(): string | null {
-    const instructions = this._readyInstructions('MAYAR:qris');
-    const qr = instructions?.QrString;
-    const shown =
-      instructions !== null &&
-      typeof qr === 'string' &&
-      qr.startsWith('000201') &&
-      liesAfter(instructions.QrExpiresAt, this._now());
-    return shown ? (qr as string) : null;
+    const shown = this.inAppPayment;
+    return shown?.kind === 'qris' ? shown.code : null;
   }
 
   setProfileField(field: ProfileField, value: string): void {
@@ -461,20 +452,6 @@ export class CheckoutController {
     this.model.dispose();
   }
 
-  /** The provider's instructions of a payment waiting at the provider under this method. */
-  private _readyInstructions(method: string): JsonObject | null {
-    const payment = this.model.payment;
-    if (
-      payment === null ||
-      payment.status !== 'PENDING' ||
-      payment.provider_state !== 'READY' ||
-      payment.method !== method
-    ) {
-      return null;
-    }
-    return object(payment.instructions);
-  }
-
   /**
    * Whether this tap may end with a provider page: not when the screen will show the VA number
    * or QRIS code itself, nor when no page is involved at all.
@@ -483,8 +460,10 @@ export class CheckoutController {
     const { model } = this;
     if (!model.usesProvider || model.activation !== null) return false;
     if (forceHosted) return true;
-    if (this.nativeVa !== null || this.nativeQr !== null) return false;
-    return model.payment?.provider_state === 'READY' || !inAppMethods.has(model.selectedMethod);
+    if (this.inAppPayment !== null) return false;
+    return (
+      model.payment?.provider_state === 'READY' || inAppMethod(model.selectedMethod) === undefined
+    );
   }
 
   private async _withPageReserved(reserve: boolean, action: () => Promise<void>): Promise<void> {

@@ -26,8 +26,9 @@ import {
   type CheckoutInputs,
   type ProfileField,
 } from './checkout_controller';
-import { ProviderDetails, QrInstructions, VaInstructions } from './payment_instructions';
-import { MethodList, hostedMethodId } from './payment_methods';
+import { InAppInstructions, ProviderDetails } from './payment_instructions';
+import { hostedMethodId } from './payment_method_table';
+import { MethodList } from './payment_methods';
 
 export { checkoutScreenMessages } from './checkout_controller';
 
@@ -302,8 +303,7 @@ function PaymentPanel(props: { controller: CheckoutController; payment: JsonObje
   const usesProvider = model.usesProvider;
   const checking = state === 'UNKNOWN' || state === 'SENDING' || state === 'REJECTED';
   const choosing = state === 'NEW' || !usesProvider;
-  const va = controller.nativeVa;
-  const qr = controller.nativeQr;
+  const inApp = controller.inAppPayment;
   const look = statusIcon(payment.status);
   // A resumed checkout knows its service only from the payment.
   const serviceType = controller.serviceType || String(payment.service_type ?? '');
@@ -357,7 +357,7 @@ function PaymentPanel(props: { controller: CheckoutController; payment: JsonObje
                 Pembayaran #{String(payment.payment_id)} • Metode terikat pada permintaan ini.
               </Text>
             )}
-            {va === null && qr === null && !checking ? (
+            {inApp === null && !checking ? (
               <FilledButton
                 disabled={
                   controller.busy ||
@@ -372,11 +372,8 @@ function PaymentPanel(props: { controller: CheckoutController; payment: JsonObje
                 {payButtonLabel(payment, model.selectedMethod)}
               </FilledButton>
             ) : null}
-            {va !== null ? (
-              <VaInstructions controller={controller} number={va} disabled={blocked} />
-            ) : null}
-            {qr !== null ? (
-              <QrInstructions controller={controller} qr={qr} disabled={blocked} />
+            {inApp !== null ? (
+              <InAppInstructions controller={controller} payment={inApp} disabled={blocked} />
             ) : null}
             {usesProvider ? <ProviderDetails controller={controller} disabled={blocked} /> : null}
             <Text style={styles.note}>{modeNote(payment.mode)}</Text>

@@ -9,6 +9,7 @@ import { object, type JsonObject } from '../../contract/json';
 import { dateLabel, rupiah } from '../../ui/format';
 import { palette } from '../../ui/theme/colors';
 import { checkoutScreenMessages, type CheckoutController } from './checkout_controller';
+import type { InAppPayment } from './payment_method_table';
 
 const vaNote =
   'Gunakan nomor VA dan nominal dari penyedia pembayaran. Layanan dibuka setelah pembayaran terverifikasi.';
@@ -70,7 +71,7 @@ function CopyButton(props: {
   );
 }
 
-export function VaInstructions(props: {
+function VaInstructions(props: {
   controller: CheckoutController;
   number: string;
   disabled: boolean;
@@ -107,7 +108,7 @@ export function VaInstructions(props: {
 const qrMinSide = 120;
 const qrMaxSide = 260;
 
-export function QrInstructions(props: {
+function QrInstructions(props: {
   controller: CheckoutController;
   qr: string;
   disabled: boolean;
@@ -148,6 +149,21 @@ export function QrInstructions(props: {
       />
     </View>
   );
+}
+
+/** The instructions the screen shows itself, in the view of their kind. */
+export function InAppInstructions(props: {
+  controller: CheckoutController;
+  payment: InAppPayment;
+  disabled: boolean;
+}): ReactNode {
+  const { controller, payment, disabled } = props;
+  switch (payment.kind) {
+    case 'va':
+      return <VaInstructions controller={controller} number={payment.code} disabled={disabled} />;
+    case 'qris':
+      return <QrInstructions controller={controller} qr={payment.code} disabled={disabled} />;
+  }
 }
 
 /** The store code, payee, fee and deadline of a provider-backed payment, where present. */

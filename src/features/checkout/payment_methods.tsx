@@ -6,29 +6,11 @@ import { Icon, List, Text } from 'react-native-paper';
 
 import { strictText, type JsonObject } from '../../contract/json';
 import { palette } from '../../ui/theme/colors';
-import type { IconName } from '../../ui/icon_names';
-
-export const methodGroups = ['Virtual Account', 'E-Wallet', 'Metode Lainnya'] as const;
-
-export const hostedMethodId = 'MAYAR_HOSTED';
+import { hostedMethodId, methodBadge, methodGroups } from './payment_method_table';
 
 export function methodTitle(method: JsonObject): string {
   if (method.id === hostedMethodId) return 'Metode lain di halaman pembayaran';
   return (strictText(method.name) ?? '') || (strictText(method.id) ?? '');
-}
-
-function badge(method: JsonObject): { icon: IconName; color: string; background: string } {
-  const icon: IconName =
-    method.id === 'MAYAR:qris'
-      ? 'qrcode'
-      : method.group === 'Virtual Account'
-        ? 'bank'
-        : method.group === 'Metode Lainnya'
-          ? 'storefront-outline'
-          : 'wallet-outline';
-  return method.group === 'E-Wallet'
-    ? { icon, color: '#00897B', background: '#E5F5ED' }
-    : { icon, color: palette.primary, background: '#E6EFFF' };
 }
 
 /** One selectable method row. */
@@ -40,7 +22,7 @@ export function MethodOption(props: {
 }): ReactNode {
   const { method, selected, disabled, onChoose } = props;
   const title = methodTitle(method);
-  const look = badge(method);
+  const look = methodBadge(method);
   const id = strictText(method.id) ?? '';
   return (
     <Pressable
