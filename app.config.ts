@@ -5,11 +5,11 @@ import identity from './src/core/app_identity.json';
 const config: ExpoConfig = {
   name: 'Quorvia',
   slug: 'quorvia',
-  version: '0.1.0',
+  version: identity.version,
   orientation: 'portrait',
   platforms: ['android', 'web'],
   userInterfaceStyle: 'light',
-  android: { package: identity.appIdentifier },
+  android: { package: identity.appIdentifier, versionCode: identity.build },
   web: {
     bundler: 'metro',
     output: 'single',

@@ -1,7 +1,7 @@
 import { object, records } from '../contract/json';
-import { Api, ApiFailure, safeError, type CallOptions } from './api';
 import type { HttpTransfer, TransferRequest } from '../platform/http_transfer';
 import { FakeXhr } from '../platform/testing/fake_xhr';
+import { Api, ApiFailure, safeError, type CallOptions } from './api';
 import { AppEnvironment } from './environment';
 
 const base = 'https://api.quorvia.example/api/v2';

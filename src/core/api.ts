@@ -1,3 +1,4 @@
+import { isMap, object, type JsonObject } from '../contract/json';
 import { fetchTransfer } from '../platform/fetch_transfer';
 import {
   isFormData,
@@ -7,7 +8,6 @@ import {
   type TransferRequest,
 } from '../platform/http_transfer';
 import { createHttpTransfer } from '../platform/http_transfer_impl';
-import { isMap, object, type JsonObject } from '../contract/json';
 import { Environment, type AppEnvironment } from './environment';
 
 export type QueryValue = string | number | boolean;

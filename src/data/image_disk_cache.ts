@@ -7,6 +7,7 @@ import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { object } from '../contract/json';
 import { sha256Hex } from '../core/bytes';
 import { localDateTimeText, parseDateTime } from '../core/date_time';
+import { WorkChain } from '../core/work_chain';
 import { createByteTransfer } from '../platform/byte_transfer_impl';
 import type { CacheDirectory } from '../platform/cache_files';
 import { openCacheDirectory } from '../platform/cache_files_impl';
@@ -17,7 +18,6 @@ import {
   imageFailureText,
   type ImageReplyHead,
 } from './image_client';
-import { WorkChain } from '../core/work_chain';
 
 /** One cached image, exactly as received. */
 export interface ImageBytes {

@@ -1,6 +1,6 @@
 import { Api, ApiFailure } from '../core/api';
-import { FakeChannels } from '../platform/testing/fake_channels';
 import { failureOf } from '../platform/testing/failure_of';
+import { FakeChannels } from '../platform/testing/fake_channels';
 import { MemoryStore } from '../platform/testing/memory_store';
 import { DeviceVault, IntendedAction, Session } from './session';
 

@@ -4,11 +4,11 @@
 // on every start.
 import { object, type JsonObject } from '../contract/json';
 import { ApiFailure, type Api } from '../core/api';
-import type { HostChannels } from '../platform/host_channels';
-import type { SecureStore } from '../platform/vault';
 import { ObservableState } from '../core/observable_state';
 import { globalTimers, withTimeout, type TimeoutTimers } from '../core/timers';
 import { WorkChain } from '../core/work_chain';
+import type { HostChannels } from '../platform/host_channels';
+import type { SecureStore } from '../platform/vault';
 
 export type VaultKey =
   | 'token'

@@ -4,15 +4,14 @@
 // late. The client is the only side that offers; every offer, answer and candidate belongs to a
 // media epoch that the client owns, and whatever belongs to another epoch, another generation,
 // an earlier instance of the peer, or to this side itself is ignored.
-import { randomUuid } from '../platform/random_uuid';
-
 import { object, records, type JsonObject } from '../contract/json';
 import type { Api } from '../core/api';
+import { globalTimers, type TimeoutTimers } from '../core/timers';
+import type { WorkChain } from '../core/work_chain';
+import { randomUuid } from '../platform/random_uuid';
 import type { RtcCandidate, RtcDescription, RtcPeerConnection } from '../platform/webrtc';
 import type { Diagnostic } from './video_diagnostics';
-import { globalTimers, type TimeoutTimers } from '../core/timers';
 import { videoErrorDiagnostic } from './video_error_diagnostic';
-import type { WorkChain } from '../core/work_chain';
 
 // ---------------------------------------------------------------------------------------------
 // The peer wrapper

@@ -2,9 +2,9 @@
 // the loudspeaker and the video views. react-native-webrtc serves Android and the browser's own
 // WebRTC serves the web; both answer through these types, so the call logic runs unchanged on
 // either and against the fake in testing/.
-import { isMap } from '../contract/json';
-
 import type { StyleProp, ViewStyle } from 'react-native';
+
+import { isMap } from '../contract/json';
 
 /** A session description as the mailbox carries it. */
 export interface RtcDescription {

@@ -5,8 +5,8 @@ import { isInteger, object, text, type JsonObject } from '../contract/json';
 import { ObservableState } from '../core/observable_state';
 import { IntendedAction, type Session } from '../data/session';
 import { livePending } from '../features/auth/google_sign_in';
-import { notice, type NoticeHost } from '../ui/notice';
 import type { Navigator, PageContext, PageDefinition } from '../ui/navigation';
+import { notice, type NoticeHost } from '../ui/notice';
 import type { ScreenFactory } from './screens';
 
 export const homeMessages = {

@@ -4,12 +4,12 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { BottomNavigation, Button, TouchableRipple } from 'react-native-paper';
 
-import { useModel } from '../ui/use_model';
 import type { Session } from '../data/session';
-import { useNoticeHost, useNoticeInset } from '../ui/notice_provider';
-import { palette } from '../ui/theme/colors';
 import type { IconName } from '../ui/icon_names';
 import { useNavigator, usePageVisible } from '../ui/navigation';
+import { useNoticeHost, useNoticeInset } from '../ui/notice_provider';
+import { palette } from '../ui/theme/colors';
+import { useModel } from '../ui/use_model';
 import { HomeRouter, agendaTab, profileTab, type SignInHandoff } from './home_router';
 import type { ScreenFactory } from './screens';
 

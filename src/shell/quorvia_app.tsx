@@ -7,11 +7,11 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import type { Session } from '../data/session';
 import { BrandSplash } from '../ui/brand_splash';
-import { NoticeProvider } from '../ui/notice_provider';
-import { appTheme } from '../ui/theme/app_theme';
 import { HostChannelsProvider } from '../ui/host_context';
 import { paperSettings } from '../ui/icons';
 import { NavigatorProvider, type Navigator } from '../ui/navigation';
+import { NoticeProvider } from '../ui/notice_provider';
+import { appTheme } from '../ui/theme/app_theme';
 import { useModel } from '../ui/use_model';
 import { SignInHandoff, homeKey } from './home_router';
 import { HomeScreen } from './home_screen';

@@ -5,9 +5,9 @@ import { Fragment, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { headingProps } from './common';
-import { palette } from './theme/colors';
 import { webLinkTarget, type HtmlBlock, type InlineSpan } from './html_content';
 import { useOpenLink } from './open_link';
+import { palette } from './theme/colors';
 
 export interface HtmlBlocksProps {
   blocks: readonly HtmlBlock[];

@@ -13,11 +13,11 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useModel } from './use_model';
 import { ObservableState } from '../core/observable_state';
 import { bindBackNavigation } from '../platform/back_binding';
 import { headingProps } from './common';
 import { FailedBuildBoundary } from './failed_build';
+import { useModel } from './use_model';
 
 export interface PageContext<R = unknown> {
   /** Closes this page; the promise that pushed it resolves with the result. */

@@ -3,8 +3,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '../contract/json';
 import { ApiFailure, type CallOptions } from '../core/api';
-import { bytesToBase64 } from '../platform/base64';
 import type { Session } from '../data/session';
+import { bytesToBase64 } from '../platform/base64';
 import { FakeChannels } from '../platform/testing/fake_channels';
 import { NoticeProvider } from './notice_provider';
 import { PdfButton, PdfButtonModel } from './pdf_button';

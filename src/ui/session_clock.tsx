@@ -1,16 +1,13 @@
 // The session clock's two faces: an inline status line (chat) and a small badge that counts
 // down between polls (video call).
-import { useModel } from './use_model';
-import { randomUuid } from '../platform/random_uuid';
 import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, Tooltip } from 'react-native-paper';
 
 import type { Session } from '../data/session';
-import { useNoticeHost } from './notice_provider';
-import { palette } from './theme/colors';
+import { randomUuid } from '../platform/random_uuid';
 import { useNavigator } from './navigation';
-import { useScreenModel } from '../ui/use_model';
+import { useNoticeHost } from './notice_provider';
 import {
   badgeLabel,
   canExtend,
@@ -20,6 +17,8 @@ import {
   SessionClockModel,
   type ExtensionCheckoutPage,
 } from './session_clock_model';
+import { palette } from './theme/colors';
+import { useModel, useScreenModel } from './use_model';
 
 export type { ExtensionCheckoutPage, ExtensionCheckoutProps } from './session_clock_model';
 

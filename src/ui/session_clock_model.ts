@@ -2,11 +2,11 @@
 // polls it every 5 s, shows its figure (the badge counts down between replies), lets the client
 // buy more time through the checkout and tells its owner when the service has ended.
 import { object, type JsonObject } from '../contract/json';
+import { ObservableState } from '../core/observable_state';
 import { globalTimers, type TimerHandle, type Timers } from '../core/timers';
 import type { Session } from '../data/session';
-import { noticeText, type NoticeHost } from './notice';
 import type { Navigator, PageContext, PageDefinition } from './navigation';
-import { ObservableState } from '../core/observable_state';
+import { noticeText, type NoticeHost } from './notice';
 
 export const clockPollMs = 5000;
 export const clockTickMs = 1000;

@@ -1,6 +1,6 @@
 // Filing an account-deletion request. The app only files it: the backend confirms the user's
 // identity by e-mail and deletes the account itself, so the session stays as it is here.
-import { isMap, object } from '../../contract/json';
+import { isMap } from '../../contract/json';
 import { ApiFailure, type Api } from '../../core/api';
 import { buildConfig } from '../../core/build_config';
 import { ObservableState } from '../../core/observable_state';

@@ -7,9 +7,8 @@ import type { Api } from '../../core/api';
 import { ArticleImageCache } from '../../data/article_image_cache';
 import { ArticleCachedImage } from '../../ui/article_cached_image';
 import { LoadView, headingProps } from '../../ui/common';
-import { dateLabel } from '../../ui/format';
-import { palette } from '../../ui/theme/colors';
 import { DirectImage } from '../../ui/direct_image';
+import { dateLabel } from '../../ui/format';
 import { HtmlBlocks } from '../../ui/html_blocks';
 import {
   elementsNamed,
@@ -19,8 +18,9 @@ import {
   type HtmlNode,
 } from '../../ui/html_content';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
-import { ArticleDetailModel } from './article_model';
+import { palette } from '../../ui/theme/colors';
 import { useModel, useScreenModel } from '../../ui/use_model';
+import { ArticleDetailModel } from './article_model';
 
 export const imageFailedText = 'Gambar tidak dapat dimuat.';
 

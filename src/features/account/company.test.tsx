@@ -4,9 +4,9 @@ import { StyleSheet } from 'react-native';
 import { sha256Hex } from '../../core/bytes';
 import { bytesToBase64 } from '../../platform/base64';
 import { FakeChannels } from '../../platform/testing/fake_channels';
+import { HostPage, renderWithShell } from '../../ui/testing/render_in_shell';
 import { companyLegalPage } from './company';
 import { ScriptedBackend, bytes, filePayload, held, ok, pngSignature } from './legal_test_backend';
-import { HostPage, renderWithShell } from '../../ui/testing/render_in_shell';
 
 const page = bytes(pngSignature, [4, 2]);
 const ahuPdf = bytes('%PDF-1.4 ahu');

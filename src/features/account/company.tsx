@@ -11,15 +11,15 @@ import {
 } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import { useModel } from '../../ui/use_model';
 import type { Api } from '../../core/api';
-import { bytesToDataUri } from '../../platform/base64';
 import { savePdf } from '../../core/host';
+import { bytesToDataUri } from '../../platform/base64';
 import { FilledButton, Panel, headingProps } from '../../ui/common';
-import { useNoticeHost } from '../../ui/notice_provider';
-import { palette } from '../../ui/theme/colors';
 import { useHostChannels } from '../../ui/host_context';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
+import { useNoticeHost } from '../../ui/notice_provider';
+import { palette } from '../../ui/theme/colors';
+import { useModel } from '../../ui/use_model';
 import { CompanyLegalModel, registrationFields, type CompanyState } from './company_model';
 
 export { companyDocumentBytes } from './company_model';

@@ -4,8 +4,8 @@
 import { isMap, object, text, type JsonObject } from '../../contract/json';
 import { ApiFailure, type Api } from '../../core/api';
 import { sha256Hex } from '../../core/bytes';
-import { base64ToBytes } from '../../platform/base64';
 import { ObservableState } from '../../core/observable_state';
+import { base64ToBytes } from '../../platform/base64';
 
 export type CompanyFileType = 'application/pdf' | 'image/png';
 

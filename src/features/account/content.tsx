@@ -10,13 +10,14 @@ import { ArticleImageCache } from '../../data/article_image_cache';
 import type { Session } from '../../data/session';
 import { ArticleCachedImage } from '../../ui/article_cached_image';
 import { EmptyState, FilledButton, LoadView, headingProps, Panel } from '../../ui/common';
-import { notice } from '../../ui/notice';
-import { useNoticeHost } from '../../ui/notice_provider';
-import { palette } from '../../ui/theme/colors';
 import { DirectImage } from '../../ui/direct_image';
 import { useNavigator } from '../../ui/navigation';
+import { notice } from '../../ui/notice';
+import { useNoticeHost } from '../../ui/notice_provider';
 import { LoadMoreButton, RefreshableScroll } from '../../ui/refreshable_scroll';
 import { Sheet } from '../../ui/sheet';
+import { palette } from '../../ui/theme/colors';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { articleDetailPage, firstImage } from './article_body';
 import {
   ContentModel,
@@ -36,7 +37,6 @@ import {
   type ContentMode,
   type ContentState,
 } from './content_model';
-import { useModel, useScreenModel } from '../../ui/use_model';
 
 export { FundsScreen } from './funds';
 
@@ -172,7 +172,7 @@ function ContentChips(props: { model: ContentModel; state: ContentState; advocat
           testID="type-chip"
         />
       ) : null}
-      {mode === 'agenda' || mode === 'consultations' ? (
+      {mode === 'agenda' ? (
         <ChipRow
           chips={asChips(statusChips)}
           selected={state.statusFilter}

@@ -1,13 +1,13 @@
-// The paged lists of the content screen (articles, agenda, consultations, notifications and the
+// The paged lists of the content screen (articles, agenda, notifications and the
 // payment history): what is loaded, how the chips filter it, what each row shows and what a
 // tap on it opens.
 import { records, text, type JsonObject } from '../../contract/json';
+import { LatestLoad, ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
 import { dateLabel, rupiah, serviceStatus, statusColor } from '../../ui/format';
 import type { IconName } from '../../ui/icon_names';
-import { LatestLoad, ObservableState } from '../../core/observable_state';
 
-export type ContentMode = 'articles' | 'agenda' | 'consultations' | 'notifications' | 'history';
+export type ContentMode = 'articles' | 'agenda' | 'notifications' | 'history';
 
 export interface ContentState {
   items: JsonObject[];
@@ -32,8 +32,6 @@ export function contentTitle(mode: ContentMode): string {
       return 'Artikel Hukum';
     case 'agenda':
       return 'Agenda';
-    case 'consultations':
-      return 'Konsultasi Chat';
     case 'notifications':
       return 'Notifikasi';
     default:
@@ -102,7 +100,7 @@ function firstPresent(row: JsonObject, keys: readonly string[]): unknown {
   return undefined;
 }
 
-/** Whether a row passes the chips; the status chips filter only the agenda and consultations. */
+/** Whether a row passes the chips; the status chips filter only the agenda. */
 export function passesFilters(
   row: JsonObject,
   mode: ContentMode,
@@ -110,7 +108,7 @@ export function passesFilters(
   typeFilter: string,
 ): boolean {
   if (typeFilter !== allFilter && row.service_type !== typeFilter) return false;
-  if ((mode !== 'agenda' && mode !== 'consultations') || statusFilter === allFilter) return true;
+  if (mode !== 'agenda' || statusFilter === allFilter) return true;
   const status = text(row.status) ?? '';
   switch (statusFilter) {
     case 'Selesai':

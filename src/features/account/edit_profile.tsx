@@ -8,11 +8,11 @@ import { safeError } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { PhotoPicker } from '../../platform/photo_picker';
 import { FilledButton, RemotePhoto, TextField, headingProps } from '../../ui/common';
+import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
 import { notice } from '../../ui/notice';
 import { useNoticeHost } from '../../ui/notice_provider';
 import { palette } from '../../ui/theme/colors';
-import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
-import { profileSummary } from './profile_model';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import {
   EditProfileModel,
   toggleLabels,
@@ -20,7 +20,7 @@ import {
   type ProfileField,
   type ProfileSection,
 } from './edit_profile_model';
-import { useModel, useScreenModel } from '../../ui/use_model';
+import { profileSummary } from './profile_model';
 
 function FieldInput(props: {
   model: EditProfileModel;

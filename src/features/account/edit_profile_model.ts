@@ -4,10 +4,10 @@
 // closes the editor.
 import { object, records, text, type JsonObject } from '../../contract/json';
 import { ApiFailure } from '../../core/api';
+import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
 import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
 import { noticeText } from '../../ui/notice';
-import { ObservableState } from '../../core/observable_state';
 
 export type FieldKind = 'text' | 'email' | 'multiline' | 'integer' | 'price';
 

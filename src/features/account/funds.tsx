@@ -5,8 +5,8 @@ import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { safeError } from '../../core/api';
-import { bytesToDataUri } from '../../platform/base64';
 import type { Session } from '../../data/session';
+import { bytesToDataUri } from '../../platform/base64';
 import { randomUuid } from '../../platform/random_uuid';
 import {
   EmptyState,
@@ -19,10 +19,11 @@ import {
 import { rupiah } from '../../ui/format';
 import { notice } from '../../ui/notice';
 import { useNoticeHost } from '../../ui/notice_provider';
-import { palette } from '../../ui/theme/colors';
 import { PdfButton } from '../../ui/pdf_button';
 import { LoadMoreButton, RefreshableScroll } from '../../ui/refreshable_scroll';
 import { Sheet } from '../../ui/sheet';
+import { palette } from '../../ui/theme/colors';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { ZoomableImage } from '../../ui/zoomable_image';
 import {
   FundsModel,
@@ -34,7 +35,6 @@ import {
   type TransferProof,
   type WithdrawSheet,
 } from './funds_model';
-import { useModel, useScreenModel } from '../../ui/use_model';
 
 type OpenSheet = { kind: 'bank' } | { kind: 'withdraw'; key: string } | undefined;
 

@@ -4,10 +4,10 @@
 // retry after a lost reply can never ask for the money twice.
 import { object, records, text, type JsonObject } from '../../contract/json';
 import { ApiFailure } from '../../core/api';
-import { base64ToBytes } from '../../platform/base64';
-import type { Session } from '../../data/session';
-import { dateLabel, rupiah } from '../../ui/format';
 import { LatestLoad, ObservableState } from '../../core/observable_state';
+import type { Session } from '../../data/session';
+import { base64ToBytes } from '../../platform/base64';
+import { dateLabel, rupiah } from '../../ui/format';
 
 export interface FundsState {
   funds: JsonObject;

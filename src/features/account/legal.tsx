@@ -1,13 +1,13 @@
 // The legal documents as the user reads and accepts them: the consent box of the registration
 // forms, the document page, the operator block and the links that open a document.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Divider, Text } from 'react-native-paper';
 
 import type { Api } from '../../core/api';
 import { ThinProgress, headingProps } from '../../ui/common';
-import { palette } from '../../ui/theme/colors';
 import { PageScaffold, useNavigator, type PageDefinition } from '../../ui/navigation';
+import { palette } from '../../ui/theme/colors';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import { companyLegalPage } from './company';
 import {

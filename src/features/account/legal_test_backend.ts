@@ -2,13 +2,13 @@
 // so that paths, queries and error translation are the ones the app really uses.
 import type { Api } from '../../core/api';
 import { sha256Hex } from '../../core/bytes';
-import { bytesToBase64 } from '../../platform/base64';
 import {
   ScriptedApi,
   type Answer,
   type Reply,
   type SentRequest,
 } from '../../core/testing/scripted_api';
+import { bytesToBase64 } from '../../platform/base64';
 
 export { held, type Reply } from '../../core/testing/scripted_api';
 

@@ -2,17 +2,17 @@
 // and the way to the bought service once it is paid and active.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { Text } from 'react-native-paper';
 
 import { object, type JsonObject } from '../../contract/json';
 import type { Api } from '../../core/api';
+import { LatestLoad, ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
 import { FilledButton, LoadView, Panel } from '../../ui/common';
 import { rupiah } from '../../ui/format';
-import { palette } from '../../ui/theme/colors';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
-import { LatestLoad, ObservableState } from '../../core/observable_state';
+import { RefreshableScroll } from '../../ui/refreshable_scroll';
+import { palette } from '../../ui/theme/colors';
 import { useModel, useScreenModel } from '../../ui/use_model';
 
 export interface PaymentDetailState {

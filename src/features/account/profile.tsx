@@ -15,15 +15,15 @@ import {
   TextField,
   headingProps,
 } from '../../ui/common';
+import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
 import { notice } from '../../ui/notice';
 import { useNoticeHost } from '../../ui/notice_provider';
-import { palette } from '../../ui/theme/colors';
-import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
-import { PasswordModel, type PasswordField } from './password_model';
-import { ProfileModel, profileSummary, type ProfileState } from './profile_model';
+import { palette } from '../../ui/theme/colors';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import { MenuRow } from './menu_row';
+import { PasswordModel, type PasswordField } from './password_model';
+import { ProfileModel, profileSummary, type ProfileState } from './profile_model';
 import { aboutPage, accountSettingsPage } from './settings';
 
 // ---------------------------------------------------------------------------------------------

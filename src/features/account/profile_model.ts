@@ -1,7 +1,7 @@
 // The "Profil" tab: the signed-in user's summary, reloaded from the server, and sign-out.
 import { object, text, type JsonObject } from '../../contract/json';
-import type { Session } from '../../data/session';
 import { ObservableState } from '../../core/observable_state';
+import type { Session } from '../../data/session';
 
 export interface ProfileState {
   /** The user object last loaded. */

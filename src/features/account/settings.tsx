@@ -7,13 +7,13 @@ import { Button, Checkbox, Text } from 'react-native-paper';
 import type { Api } from '../../core/api';
 import type { Session } from '../../data/session';
 import { FilledButton, headingProps } from '../../ui/common';
-import { palette } from '../../ui/theme/colors';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
+import { palette } from '../../ui/theme/colors';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { AccountDeletionModel, deletionMessages } from './account_deletion_model';
 import { companyLegalPage } from './company';
 import { LegalLink, legalDocumentTitles } from './legal';
 import { MenuRow } from './menu_row';
-import { useModel, useScreenModel } from '../../ui/use_model';
 
 // ---------------------------------------------------------------------------------------------
 // Account settings

@@ -1,6 +1,6 @@
 // The one screen through which a guest becomes a signed-in user, by e-mail or with Google, and
 // the page that asks for a password-reset link.
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import {
   Image,
   ScrollView,
@@ -16,10 +16,10 @@ import { horizontalGradient } from '../../platform/gradient';
 import { Brand } from '../../ui/brand';
 import { ChoiceSegments } from '../../ui/choice_segments';
 import { FilledButton, Panel, TextField, headingProps } from '../../ui/common';
-import { useNoticeHost } from '../../ui/notice_provider';
-import { palette } from '../../ui/theme/colors';
 import type { IconName } from '../../ui/icon_names';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
+import { useNoticeHost } from '../../ui/notice_provider';
+import { palette } from '../../ui/theme/colors';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import { LegalConsentPanel, PrivacyLink } from '../account/legal';
 import { AuthForm, type AuthField, type AuthFormHooks, type AuthRole } from './auth_form';

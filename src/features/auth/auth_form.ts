@@ -12,15 +12,6 @@ export type AuthField =
 
 export type AuthRole = 'CLIENT' | 'ADVOKAT';
 
-export const authFields: readonly AuthField[] = [
-  'name',
-  'email',
-  'password',
-  'password_confirmation',
-  'license_number',
-  'city',
-];
-
 export const authMessages = {
   required: 'Wajib diisi',
   invalidEmail: 'Email tidak valid',

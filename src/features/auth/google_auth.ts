@@ -5,6 +5,8 @@
 // the password of an existing account with the same e-mail); everything needed to go on without
 // picking the account again is kept here, every step is logged for support without anything
 // private, and every failure becomes an Indonesian sentence.
+import { bytesToHex } from '@noble/hashes/utils.js';
+
 import { object, strictText as text, type JsonObject } from '../../contract/json';
 import { ApiFailure } from '../../core/api';
 import {
@@ -13,9 +15,8 @@ import {
   nativeGoogle,
   NativeGoogleUnavailable,
 } from '../../core/host';
-import { acceptedRoles, type Session, type SessionTimers } from '../../data/session';
 import { globalTimers } from '../../core/timers';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { acceptedRoles, type Session, type SessionTimers } from '../../data/session';
 import { systemClipboard, type Clipboard } from '../../platform/clipboard';
 import { ChannelError, type GoogleSignInArguments } from '../../platform/host_channels';
 import { secureRandomBytes, type RandomBytes } from '../../platform/secure_random';

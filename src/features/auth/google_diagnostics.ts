@@ -3,8 +3,8 @@
 // codes and enumerated values come from fixed lists, numbers and flags are copied only when they
 // have the expected type and range, and everything else is left out.
 import { isMap } from '../../contract/json';
+import { appBuild } from '../../core/build_config';
 
-export const diagnosticsBuild = 55;
 const eventLimit = 48;
 
 const eventNames: ReadonlySet<unknown> = new Set([
@@ -168,7 +168,7 @@ export class GoogleLoginDiagnostics {
           .map((item) => this._nativeEntry(item))
       : [];
     return JSON.stringify({
-      build: diagnosticsBuild,
+      build: appBuild,
       correlation: this.correlation,
       appside: this.events,
       android,

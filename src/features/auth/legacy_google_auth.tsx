@@ -1,16 +1,15 @@
 // The browser Google sign-in page: opens Google in the browser, then finishes the sign-in when
 // the user comes back, with the consent or the account password the server may still ask for.
-import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { Session } from '../../data/session';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { FilledButton, TextField, headingProps } from '../../ui/common';
-import { palette } from '../../ui/theme/colors';
 import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
-import { LegalConsentPanel } from '../account/legal';
+import { palette } from '../../ui/theme/colors';
 import { useModel, useScreenModel } from '../../ui/use_model';
+import { LegalConsentPanel } from '../account/legal';
 import { LegacyGoogleAuthModel } from './legacy_google_auth_model';
 
 const linkingText =

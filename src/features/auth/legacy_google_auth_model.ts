@@ -5,12 +5,12 @@
 import { object, strictText, type JsonObject } from '../../contract/json';
 import { ApiFailure, safeError } from '../../core/api';
 import { codeChallenge, hostMessages } from '../../core/host';
+import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { appLifecycle } from '../../platform/foreground';
 import { secureRandomBytes, type RandomBytes } from '../../platform/secure_random';
 import type { ConsentRecord } from '../account/legal';
-import { ObservableState } from '../../core/observable_state';
 import {
   livePending,
   localDateTime,

@@ -1,9 +1,9 @@
 // The checkout screen's state and operations, free of any view: one user action at a time, one
 // status check at a time, a status poll every 15 s for at most 39 timed checks in the screen's
 // life, the cool-down a 429 asks for, and the hand-over of the bought service exactly once.
-import { openPayment as openPaymentPage } from '../../core/host';
 import { isInteger, object, type JsonObject } from '../../contract/json';
 import { ApiFailure, safeError } from '../../core/api';
+import { openPayment as openPaymentPage } from '../../core/host';
 import { ObservableState } from '../../core/observable_state';
 import { CheckoutModel, openPaymentStatuses } from '../../data/checkout';
 import type { Session } from '../../data/session';

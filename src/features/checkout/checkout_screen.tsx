@@ -5,7 +5,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, ProgressBar, Text } from 'react-native-paper';
 
-import { useModel } from '../../ui/use_model';
 import { isInteger, object, type JsonObject } from '../../contract/json';
 import { ApiFailure, safeError } from '../../core/api';
 import { buildConfig } from '../../core/build_config';
@@ -14,11 +13,12 @@ import { systemClipboard } from '../../platform/clipboard';
 import { useDateTimePickers } from '../../platform/pickers_impl';
 import { FilledButton, Panel, RemotePhoto, TextField } from '../../ui/common';
 import { dateLabel, rupiah } from '../../ui/format';
-import { useNoticeHost } from '../../ui/notice_provider';
-import { palette } from '../../ui/theme/colors';
 import type { IconName } from '../../ui/icon_names';
 import { PageScaffold, usePage, type PageContext, type PageDefinition } from '../../ui/navigation';
+import { useNoticeHost } from '../../ui/notice_provider';
 import { PdfButton } from '../../ui/pdf_button';
+import { palette } from '../../ui/theme/colors';
+import { useModel } from '../../ui/use_model';
 import {
   CheckoutController,
   isOpenPayment,

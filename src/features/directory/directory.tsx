@@ -37,9 +37,9 @@ import type { JsonObject } from '../../contract/json';
 import { safeError, type Api } from '../../core/api';
 import { Brand } from '../../ui/brand';
 import { EmptyState, LoadView, TextField, headingProps } from '../../ui/common';
-import { palette } from '../../ui/theme/colors';
 import { useNavigator, type Navigator } from '../../ui/navigation';
 import { Sheet } from '../../ui/sheet';
+import { palette } from '../../ui/theme/colors';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import { advocateKeys, shownText } from './advocate';
 import {

@@ -4,8 +4,8 @@
 // however fast the user types, taps chips or pulls to refresh.
 import type { JsonObject } from '../../contract/json';
 import { ApiFailure, type Api, type QueryValue } from '../../core/api';
-import { globalTimers, type Timers } from '../../core/timers';
 import { ObservableState } from '../../core/observable_state';
+import { globalTimers, type Timers } from '../../core/timers';
 
 export interface DirectoryState {
   /** Rows of the advocate list, in server order. */

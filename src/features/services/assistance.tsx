@@ -10,6 +10,7 @@ import type { Session } from '../../data/session';
 import type { DocumentPicker } from '../../platform/document_picker';
 import type { Pickers } from '../../platform/pickers';
 import { useDateTimePickers } from '../../platform/pickers_impl';
+import { useAsking } from '../../ui/asking';
 import {
   EmptyState,
   FilledButton,
@@ -19,9 +20,6 @@ import {
   headingProps,
 } from '../../ui/common';
 import { dateLabel, rupiah, serviceStatus } from '../../ui/format';
-import { notice } from '../../ui/notice';
-import { useNoticeHost } from '../../ui/notice_provider';
-import { palette } from '../../ui/theme/colors';
 import { AppIcon } from '../../ui/icons';
 import {
   PageScaffold,
@@ -30,8 +28,11 @@ import {
   type PageContext,
   type PageDefinition,
 } from '../../ui/navigation';
+import { notice } from '../../ui/notice';
+import { useNoticeHost } from '../../ui/notice_provider';
 import { NextPage, RefreshableScroll } from '../../ui/refreshable_scroll';
 import { Sheet } from '../../ui/sheet';
+import { palette } from '../../ui/theme/colors';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import { AssistanceCompletionPanel } from './assistance_completion_panel';
 import { contractPage } from './assistance_contract';
@@ -44,7 +45,6 @@ import {
   type AssistanceState,
   type Question,
 } from './assistance_model';
-import { useAsking } from '../../ui/asking';
 
 /** Checkout of an accepted case, from the page that asks for it. */
 export type OnCaseCheckout = (

@@ -4,12 +4,12 @@
 // Indonesia time whatever the phone's zone, as the policy's deadlines are the operator's.
 import { object, type JsonObject } from '../../contract/json';
 import { ApiFailure } from '../../core/api';
-import { base64ToBytes } from '../../platform/base64';
+import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
+import { base64ToBytes } from '../../platform/base64';
 import type { DocumentPicker, PickedFile } from '../../platform/document_picker';
 import { randomUuid } from '../../platform/random_uuid';
 import { parseDateTime } from '../../ui/format';
-import { ObservableState } from '../../core/observable_state';
 
 export const completionTexts = {
   proofChoice: 'Pilih 1–5 bukti JPG, PNG, atau PDF, maksimal 1,5 MB per file.',

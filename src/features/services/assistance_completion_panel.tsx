@@ -7,17 +7,18 @@ import { Button, Text } from 'react-native-paper';
 
 import { records, type JsonObject } from '../../contract/json';
 import { safeError } from '../../core/api';
-import { bytesToDataUri } from '../../platform/base64';
 import type { Session } from '../../data/session';
+import { bytesToDataUri } from '../../platform/base64';
 import type { DocumentPicker } from '../../platform/document_picker';
+import { useAsking } from '../../ui/asking';
 import { FilledButton, Panel, TextField, ThinProgress } from '../../ui/common';
 import { notice } from '../../ui/notice';
 import { useNoticeHost } from '../../ui/notice_provider';
-import { palette } from '../../ui/theme/colors';
-import { Sheet } from '../../ui/sheet';
-import { ZoomableImage } from '../../ui/zoomable_image';
 import { PdfButton } from '../../ui/pdf_button';
+import { Sheet } from '../../ui/sheet';
+import { palette } from '../../ui/theme/colors';
 import { useModel, useScreenModel } from '../../ui/use_model';
+import { ZoomableImage } from '../../ui/zoomable_image';
 import {
   AssistanceCompletionModel,
   completionTexts,
@@ -27,7 +28,6 @@ import {
   type DecisionAnswer,
   type ImageProof,
 } from './assistance_completion_model';
-import { useAsking } from '../../ui/asking';
 
 function headline(completion: JsonObject | null, advocate: boolean): string {
   switch (completion?.status) {

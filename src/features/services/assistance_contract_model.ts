@@ -2,10 +2,10 @@
 // it, and sign it when this user may, with a signature image from the device, the consent box
 // and the account password.
 import { object, type JsonObject } from '../../contract/json';
-import { bytesToDataUri } from '../../platform/base64';
-import type { Session } from '../../data/session';
-import type { DocumentPicker, PickedFile } from '../../platform/document_picker';
 import { ObservableState } from '../../core/observable_state';
+import type { Session } from '../../data/session';
+import { bytesToDataUri } from '../../platform/base64';
+import type { DocumentPicker, PickedFile } from '../../platform/document_picker';
 
 export const contractTexts = {
   tooLarge: 'Gambar tanda tangan maksimal 1,5 MB.',

@@ -5,9 +5,9 @@ import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 
 import { Checkbox, HelperText, Text } from 'react-native-paper';
 
 import { FilledButton, TextField } from '../../ui/common';
+import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
 import { noticeText } from '../../ui/notice';
 import { palette } from '../../ui/theme/colors';
-import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import {
   ServiceFormModel,

@@ -4,10 +4,10 @@
 // reports; the screen reloads after every action, and only the latest load may settle it.
 import { object, records, strictText, type JsonObject } from '../../contract/json';
 import { ApiFailure } from '../../core/api';
+import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
 import { pickDayAndTime, type Pickers } from '../../platform/pickers';
 import { randomUuid } from '../../platform/random_uuid';
-import { ObservableState } from '../../core/observable_state';
 import type { ServiceFormConfig } from './assistance_form_model';
 
 export const assistanceTexts = {

@@ -1,6 +1,4 @@
 // "Ruang Konsultasi": the chat room of a paid chat, a thin view over ChatScreenModel.
-import { randomUuid } from '../../platform/random_uuid';
-import { watchLifecycle } from '../../platform/app_lifecycle_impl';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Banner, IconButton, Text, Tooltip } from 'react-native-paper';
@@ -9,12 +7,14 @@ import type { JsonObject } from '../../contract/json';
 import { safeError } from '../../core/api';
 import type { ChatTransport } from '../../data/chat';
 import type { Session } from '../../data/session';
+import { watchLifecycle } from '../../platform/app_lifecycle_impl';
+import { randomUuid } from '../../platform/random_uuid';
 import { EmptyState, FilledButton, TextField } from '../../ui/common';
 import { dateLabel } from '../../ui/format';
-import { palette } from '../../ui/theme/colors';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
-import { useModel, useScreenModel } from '../../ui/use_model';
 import { SessionClock, type ExtensionCheckoutPage } from '../../ui/session_clock';
+import { palette } from '../../ui/theme/colors';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { ChatScreenModel, type ChatScreenState } from './chat_screen_model';
 
 export interface ChatScreenProps {

@@ -3,10 +3,10 @@
 // join, and sending with one client message id per text until it is stored. While the app is
 // in the background nothing is subscribed; coming back reads everything afresh.
 import { object, type JsonObject } from '../../contract/json';
+import { ObservableState } from '../../core/observable_state';
 import type { ChatTransport } from '../../data/chat';
 import type { FeedSubscription } from '../../data/feed';
 import type { Session } from '../../data/session';
-import { ObservableState } from '../../core/observable_state';
 
 export const connectingStatus = 'Menghubungkan...';
 

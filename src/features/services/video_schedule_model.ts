@@ -1,15 +1,14 @@
 // A booked video call's schedule: the call record reloaded every 10 s, the way into the room,
 // and proposing a new time (a reschedule) that the other participant accepts. A reschedule keeps
 // the booked minutes and costs nothing.
-import { randomUuid } from '../../platform/random_uuid';
-
 import { isMap, object, type JsonObject } from '../../contract/json';
 import type { Api } from '../../core/api';
+import { ObservableState } from '../../core/observable_state';
 import { globalTimers, type Timers } from '../../core/timers';
 import { pickDayAndTime, type Pickers } from '../../platform/pickers';
+import { randomUuid } from '../../platform/random_uuid';
 import { dateLabel } from '../../ui/format';
 import { noticeText } from '../../ui/notice';
-import { ObservableState } from '../../core/observable_state';
 
 export const scheduleTexts = {
   future: 'Pilih jadwal di masa depan.',

@@ -3,7 +3,6 @@
 // time that the other accepts.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../../contract/json';
@@ -11,12 +10,14 @@ import { safeError } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { Pickers } from '../../platform/pickers';
 import { useDateTimePickers } from '../../platform/pickers_impl';
+import { useAsking } from '../../ui/asking';
 import { FilledButton, Panel, TextField } from '../../ui/common';
 import { dateLabel, serviceStatus, statusColor } from '../../ui/format';
-import { useNoticeHost } from '../../ui/notice_provider';
-import { palette } from '../../ui/theme/colors';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
+import { useNoticeHost } from '../../ui/notice_provider';
+import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { Sheet } from '../../ui/sheet';
+import { palette } from '../../ui/theme/colors';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import {
   VideoScheduleModel,
@@ -25,7 +26,6 @@ import {
   pendingProposal,
   type ConfirmProposal,
 } from './video_schedule_model';
-import { useAsking } from '../../ui/asking';
 
 const roomRule = 'Room dapat dibuka saat jadwal dan akses layanan memenuhi syarat.';
 const maxNoteLength = 500;

@@ -1,7 +1,6 @@
 // The room of a video call, a thin dark view over VideoScreenModel: the counterpart's name, the
 // status pill and the session clock above; the remote video with the mirrored local preview in
 // its corner; the join button while nobody is connected; the call's controls below.
-import { randomUuid } from '../../platform/random_uuid';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
@@ -12,6 +11,7 @@ import { ApiFailure } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { LifecycleHandlers } from '../../platform/app_lifecycle';
 import { watchLifecycle } from '../../platform/app_lifecycle_impl';
+import { randomUuid } from '../../platform/random_uuid';
 import type { RealtimeConnector } from '../../platform/realtime_socket';
 import { RtcVideoView } from '../../platform/rtc_video_view';
 import { showDarkSystemIcons, showLightSystemIcons } from '../../platform/system_bars';
@@ -19,8 +19,8 @@ import type { WebRtc } from '../../platform/webrtc';
 import { FilledButton, headingProps } from '../../ui/common';
 import type { IconName } from '../../ui/icon_names';
 import { usePage, type PageDefinition } from '../../ui/navigation';
-import { useModel, useScreenModel } from '../../ui/use_model';
 import { SessionClock, type ExtensionCheckoutPage } from '../../ui/session_clock';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import {
   VideoScreenModel,
   accessMessage,

@@ -4,11 +4,12 @@
 // confirms from statistics that media flows both ways, and recovers from drops. It ends the
 // call, leaves when the call was ended elsewhere, and lets go of everything in a fixed order in
 // which no step can keep the next from running.
-import { randomUuid } from '../../platform/random_uuid';
-
 import { object, type JsonObject } from '../../contract/json';
 import { ApiFailure } from '../../core/api';
+import { appBuild } from '../../core/build_config';
+import { ObservableState } from '../../core/observable_state';
 import { globalTimers, type TimerHandle, type Timers } from '../../core/timers';
+import { WorkChain } from '../../core/work_chain';
 import type { Session } from '../../data/session';
 import {
   recordPreviousExits,
@@ -24,13 +25,12 @@ import {
   VideoMailbox,
   VideoNegotiation,
 } from '../../data/video_negotiation';
-import { WorkChain } from '../../core/work_chain';
 import { RemoteVideoBinding } from '../../data/video_renderer_binding';
 import type { LifecycleHandlers } from '../../platform/app_lifecycle';
+import { randomUuid } from '../../platform/random_uuid';
 import type { RealtimeConnector } from '../../platform/realtime_socket';
 import type { RtcPeerConnection, RtcStream, RtcTrackEvent, WebRtc } from '../../platform/webrtc';
 import { dateLabel } from '../../ui/format';
-import { ObservableState } from '../../core/observable_state';
 import { allFlowing, sampleMedia } from './video_media_flow';
 
 export const videoTexts = {
@@ -46,7 +46,6 @@ export const videoTexts = {
 } as const;
 
 /** The app build the call's diagnostics name. */
-export const diagnosticsBuild = 38;
 
 export const videoTimings = {
   detailsMs: 15_000,
@@ -239,7 +238,7 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
       paused: () => this._paused(),
       focused: () => undefined,
     });
-    this.diagnostic('screen_open', { build: diagnosticsBuild });
+    this.diagnostic('screen_open', { build: appBuild });
     void recordPreviousExits(this._options.session.channels, this.diagnostic);
     this._initialisation = this._initialise();
     this._every('details', videoTimings.detailsMs, () => {
