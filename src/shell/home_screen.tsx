@@ -9,6 +9,7 @@ import type { IconName } from '../ui/icon_names';
 import { useNavigator, usePageVisible } from '../ui/navigation';
 import { useNoticeHost, useNoticeInset } from '../ui/notice_provider';
 import { palette } from '../ui/theme/colors';
+import { spacing } from '../ui/theme/spacing';
 import { useModel } from '../ui/use_model';
 import { HomeRouter, agendaTab, profileTab, type SignInHandoff } from './home_router';
 import type { ScreenFactory } from './screens';
@@ -182,7 +183,7 @@ export function HomeScreen(props: {
 const styles = StyleSheet.create({
   home: { flex: 1, backgroundColor: palette.background },
   fill: { flex: 1 },
-  agendaActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 8 },
-  bar: { backgroundColor: '#FFFFFF' },
-  indicator: { backgroundColor: '#E5EFFF' },
+  agendaActions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, padding: spacing.sm },
+  bar: { backgroundColor: palette.surface },
+  indicator: { backgroundColor: palette.selectedFill },
 });

@@ -12,6 +12,7 @@ import { paperSettings } from '../ui/icons';
 import { NavigatorProvider, type Navigator } from '../ui/navigation';
 import { NoticeProvider } from '../ui/notice_provider';
 import { appTheme } from '../ui/theme/app_theme';
+import { palette } from '../ui/theme/colors';
 import { useModel } from '../ui/use_model';
 import { SignInHandoff, homeKey } from './home_router';
 import { HomeScreen } from './home_screen';
@@ -84,12 +85,12 @@ function AppColumn(props: { children: ReactNode }): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  surround: { flex: 1, alignItems: 'center', backgroundColor: '#E9EFF8' },
+  surround: { flex: 1, alignItems: 'center', backgroundColor: palette.surround },
   column: {
     flex: 1,
     width: '100%',
     maxWidth: appColumnMaxWidth,
-    backgroundColor: '#F5F9FF',
+    backgroundColor: palette.background,
     overflow: 'hidden',
   },
 });

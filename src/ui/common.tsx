@@ -93,6 +93,11 @@ export function ThinProgress(props: { testID?: string; accessibilityLabel?: stri
 // ---------------------------------------------------------------------------------------------
 // Shared views
 
+/** Empty space of one step of the spacing scale between two views of a column. */
+export function Gap(props: { size: keyof typeof spacing }): ReactNode {
+  return <View style={{ height: spacing[props.size] }} />;
+}
+
 export function Panel(props: { children: ReactNode; padding?: number }): ReactNode {
   return (
     // The shadow sits on an outer frame so that clipping the ripples inside does not clip it.

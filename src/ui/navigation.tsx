@@ -17,6 +17,8 @@ import { ObservableState } from '../core/observable_state';
 import { bindBackNavigation } from '../platform/back_binding';
 import { headingProps } from './common';
 import { FailedBuildBoundary } from './failed_build';
+import { palette } from './theme/colors';
+import { spacing } from './theme/spacing';
 import { useModel } from './use_model';
 
 export interface PageContext<R = unknown> {
@@ -279,8 +281,8 @@ export function NavigatorProvider(props: {
   );
 }
 
-const appBarForeground = '#102B55';
-const pageBackground = '#F5F9FF';
+const appBarForeground = palette.text;
+const pageBackground = palette.background;
 
 /** A pushed page's frame: app bar with back action, title and the page's actions, then the body. */
 export function PageScaffold(props: {
@@ -336,8 +338,8 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   page: { flex: 1, backgroundColor: pageBackground },
   scaffold: { flex: 1, backgroundColor: pageBackground },
-  appBar: { backgroundColor: '#FFFFFF' },
+  appBar: { backgroundColor: palette.surface },
   title: { color: appBarForeground },
-  titleGap: { marginLeft: 12 },
+  titleGap: { marginLeft: spacing.md },
   body: { flex: 1, backgroundColor: pageBackground },
 });

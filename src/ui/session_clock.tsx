@@ -17,13 +17,11 @@ import {
   SessionClockModel,
   type ExtensionCheckoutPage,
 } from './session_clock_model';
-import { palette } from './theme/colors';
+import { callColors, overlay, palette } from './theme/colors';
+import { spacing } from './theme/spacing';
 import { useModel, useScreenModel } from './use_model';
 
 export type { ExtensionCheckoutPage, ExtensionCheckoutProps } from './session_clock_model';
-
-// The dark orange of the material palette, shade 800.
-const runningOut = '#EF6C00';
 
 export interface SessionClockProps {
   session: Session;
@@ -94,7 +92,7 @@ export function SessionClock(props: SessionClockProps): ReactNode {
     <View style={styles.row} testID="session-clock">
       <Text
         testID="session-clock-text"
-        style={[styles.text, { color: grey ? palette.muted : runningOut }]}
+        style={[styles.text, { color: grey ? palette.muted : palette.runningOut }]}
       >
         {inlineClockText(state)}
       </Text>
@@ -125,9 +123,9 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'center',
-    columnGap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    columnGap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xxs,
   },
   text: { fontSize: 13, fontWeight: '600', textAlign: 'center' },
   note: { fontSize: 12, color: palette.muted },
@@ -137,10 +135,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(6, 35, 63, 0.72)',
+    backgroundColor: overlay.clockBadge,
   },
   badgeText: {
-    color: '#FFFFFF',
+    color: callColors.text,
     fontWeight: '600',
     fontSize: 13,
     fontVariant: ['tabular-nums'],

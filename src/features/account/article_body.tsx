@@ -19,6 +19,7 @@ import {
 } from '../../ui/html_content';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
 import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import { ArticleDetailModel } from './article_model';
 
@@ -154,11 +155,11 @@ export function articleDetailPage(api: Api, id: number): PageDefinition<void> {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 20, paddingBottom: 40 },
+  page: { padding: spacing.xl, paddingBottom: spacing.huge },
   title: { fontSize: 24, lineHeight: 31, fontWeight: '800', color: palette.text },
-  date: { marginTop: 6, marginBottom: 8, color: palette.muted },
+  date: { marginTop: spacing.xs, marginBottom: spacing.sm, color: palette.muted },
   none: { width: 0, height: 0 },
-  image: { width: '100%', borderRadius: 12, marginVertical: 12 },
-  imageFailure: { padding: 12, color: palette.muted },
+  image: { width: '100%', borderRadius: 12, marginVertical: spacing.md },
+  imageFailure: { padding: spacing.md, color: palette.muted },
   end: { height: 1 },
 });

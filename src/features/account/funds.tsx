@@ -23,6 +23,7 @@ import { PdfButton } from '../../ui/pdf_button';
 import { LoadMoreButton, RefreshableScroll } from '../../ui/refreshable_scroll';
 import { Sheet } from '../../ui/sheet';
 import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import { ZoomableImage } from '../../ui/zoomable_image';
 import {
@@ -435,26 +436,26 @@ function ProofDialog(props: { session: Session; proof: TransferProof; onClose: (
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, paddingBottom: 32 },
+  list: { padding: spacing.lg, paddingBottom: spacing.xxxl },
   header: {
     fontSize: 22,
     fontWeight: '800',
     color: palette.text,
     letterSpacing: 1,
-    marginBottom: 14,
+    marginBottom: spacing.mdPlus,
   },
-  content: { gap: 14 },
+  content: { gap: spacing.mdPlus },
   label: { color: palette.muted, fontWeight: '700' },
-  balance: { fontSize: 30, fontWeight: '800', color: palette.text, marginVertical: 6 },
-  heldAmount: { fontSize: 20, fontWeight: '800', color: palette.text, marginVertical: 4 },
-  panelButton: { marginTop: 10, alignSelf: 'flex-start' },
-  note: { color: palette.muted, marginTop: 6 },
+  balance: { fontSize: 30, fontWeight: '800', color: palette.text, marginVertical: spacing.xs },
+  heldAmount: { fontSize: 20, fontWeight: '800', color: palette.text, marginVertical: spacing.xxs },
+  panelButton: { marginTop: spacing.smPlus, alignSelf: 'flex-start' },
+  note: { color: palette.muted, marginTop: spacing.xs },
   line: { color: palette.text, lineHeight: 21 },
   warning: { color: palette.red, lineHeight: 21 },
   fee: { color: palette.muted, fontSize: 12 },
-  account: { color: palette.text, lineHeight: 22, marginTop: 6 },
-  section: { fontSize: 18, fontWeight: '800', color: palette.text, marginTop: 6 },
-  withdrawal: { gap: 3 },
+  account: { color: palette.text, lineHeight: 22, marginTop: spacing.xs },
+  section: { fontSize: 18, fontWeight: '800', color: palette.text, marginTop: spacing.xs },
+  withdrawal: { gap: spacing.xxs },
   withdrawalTitle: { fontWeight: '800', color: palette.text, fontSize: 16 },
   status: { color: palette.primary, fontWeight: '700' },
   error: { color: palette.red },

@@ -8,6 +8,7 @@ import type { Api } from '../../core/api';
 import { ThinProgress, headingProps } from '../../ui/common';
 import { PageScaffold, useNavigator, type PageDefinition } from '../../ui/navigation';
 import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import { companyLegalPage } from './company';
 import {
@@ -256,23 +257,29 @@ export function PrivacyLink(props: { api: Api }) {
 }
 
 const styles = StyleSheet.create({
-  progressSlot: { height: 3, marginBottom: 4 },
-  consentPanel: { marginBottom: 12 },
+  progressSlot: { height: 3, marginBottom: spacing.xxs },
+  consentPanel: { marginBottom: spacing.md },
   consentRow: { flexDirection: 'row', alignItems: 'center' },
   consentText: { flex: 1, color: palette.text },
   consentLink: { textDecorationLine: 'underline', fontWeight: '600' },
   consentFailure: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   failureText: { color: palette.red },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xxl,
+    gap: spacing.lg,
+  },
   unavailable: { textAlign: 'center', color: palette.text },
-  document: { padding: 20, paddingBottom: 40 },
-  draft: { fontWeight: 'bold', color: '#E65100', marginBottom: 12 },
-  effective: { marginTop: 10, color: palette.muted },
-  section: { marginTop: 20 },
-  sectionHeading: { color: palette.text, fontWeight: '700', marginBottom: 6 },
-  sectionParagraph: { marginTop: 6 },
-  divider: { marginVertical: 20 },
-  manager: { gap: 6 },
+  document: { padding: spacing.xl, paddingBottom: spacing.huge },
+  draft: { fontWeight: 'bold', color: palette.warning, marginBottom: spacing.md },
+  effective: { marginTop: spacing.smPlus, color: palette.muted },
+  section: { marginTop: spacing.xl },
+  sectionHeading: { color: palette.text, fontWeight: '700', marginBottom: spacing.xs },
+  sectionParagraph: { marginTop: spacing.xs },
+  divider: { marginVertical: spacing.xl },
+  manager: { gap: spacing.xs },
   managerHeader: { color: palette.text, fontWeight: '700' },
-  companyLink: { alignSelf: 'flex-start', marginTop: 8 },
+  companyLink: { alignSelf: 'flex-start', marginTop: spacing.sm },
 });

@@ -13,6 +13,7 @@ import { rupiah } from '../../ui/format';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
 
 export interface PaymentDetailState {
@@ -116,8 +117,8 @@ export function paymentDetailPage(props: {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, flexGrow: 1 },
-  panel: { gap: 10 },
+  list: { padding: spacing.lg, flexGrow: 1 },
+  panel: { gap: spacing.smPlus },
   title: { color: palette.text, fontWeight: '800', fontSize: 18 },
   body: { color: palette.text },
   amount: { color: palette.primary, fontWeight: '800', fontSize: 22 },

@@ -15,11 +15,12 @@ import type { Session } from '../../data/session';
 import { horizontalGradient } from '../../platform/gradient';
 import { Brand } from '../../ui/brand';
 import { ChoiceSegments } from '../../ui/choice_segments';
-import { FilledButton, Panel, TextField, headingProps } from '../../ui/common';
+import { FilledButton, Gap, headingProps, Panel, TextField } from '../../ui/common';
 import type { IconName } from '../../ui/icon_names';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
 import { useNoticeHost } from '../../ui/notice_provider';
 import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import { LegalConsentPanel, PrivacyLink } from '../account/legal';
 import { AuthForm, type AuthField, type AuthFormHooks, type AuthRole } from './auth_form';
@@ -201,23 +202,23 @@ function AuthBody(props: {
     <>
       {form.registering ? null : (
         <>
-          <View style={[styles.header, horizontalGradient('#FFFCF2', '#EAF2FC')]}>
+          <View style={[styles.header, horizontalGradient(palette.headerStart, palette.headerEnd)]}>
             <Brand />
           </View>
-          <View style={styles.gap28} />
+          <Gap size="xxlPlus" />
           <Text style={styles.welcome} {...headingProps(2)}>
             Selamat datang kembali
           </Text>
-          <View style={styles.gap8} />
+          <Gap size="sm" />
           <Text style={styles.muted}>Layanan hukum profesional, lebih dekat.</Text>
-          <View style={styles.gap24} />
+          <Gap size="xxl" />
         </>
       )}
-      <Panel padding={16}>
+      <Panel padding={spacing.lg}>
         <Text style={styles.bold}>
           {form.registering || form.googleRegistration ? 'Daftar sebagai' : 'Masuk sebagai'}
         </Text>
-        <View style={styles.gap12} />
+        <Gap size="md" />
         <ChoiceSegments
           value={form.role}
           onChange={(role) => form.setRole(role)}
@@ -227,7 +228,7 @@ function AuthBody(props: {
           }
           segments={[roleChoice('CLIENT', 'account'), roleChoice('ADVOKAT', 'scale-balance')]}
         />
-        <View style={styles.gap20} />
+        <Gap size="xl" />
         {accountFields.map(input)}
         {form.showsRegistrationExtras ? (
           <>
@@ -262,7 +263,7 @@ function AuthBody(props: {
             {form.submitLabel}
           </FilledButton>
         )}
-        <View style={styles.gap16} />
+        <Gap size="lg" />
         {form.googleLinking ? (
           <>
             <Text style={styles.plain} testID="auth-link-text">
@@ -331,7 +332,7 @@ function AuthBody(props: {
             Login Google belum tersedia.
           </Text>
         )}
-        <View style={styles.gap16} />
+        <Gap size="lg" />
         <View style={styles.links}>
           {form.registering ? null : (
             <Button
@@ -384,7 +385,7 @@ export function ForgotScreen(props: { session: Session }) {
     <PageScaffold title="Lupa Password">
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <Text style={styles.plain}>{forgotIntro}</Text>
-        <View style={styles.gap20} />
+        <Gap size="xl" />
         <TextField
           label="Email"
           accessibilityLabel="Email"
@@ -398,7 +399,7 @@ export function ForgotScreen(props: { session: Session }) {
           returnKeyType="send"
           onSubmitEditing={() => void form.send()}
         />
-        <View style={styles.gap20} />
+        <Gap size="xl" />
         <FilledButton
           onPress={() => void form.send()}
           disabled={form.sending}
@@ -428,35 +429,29 @@ export function forgotScreenPage(session: Session): PageDefinition<void> {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 24 },
-  header: { borderRadius: 22, padding: 22, overflow: 'hidden' },
-  welcome: { fontSize: 24, fontWeight: '800', color: '#102B55' },
+  list: { padding: spacing.xxl },
+  header: { borderRadius: 22, padding: spacing.xlPlus, overflow: 'hidden' },
+  welcome: { fontSize: 24, fontWeight: '800', color: palette.text },
   muted: { color: palette.muted },
   plain: { color: palette.text },
   bold: { fontWeight: 'bold', color: palette.text },
-  field: { marginBottom: 16 },
+  field: { marginBottom: spacing.lg },
   error: { color: palette.red },
-  errorLine: { marginBottom: 12 },
+  errorLine: { marginBottom: spacing.md },
   wideButton: { alignSelf: 'stretch', borderRadius: 14 },
   tallButton: { height: 52 },
   googleButton: {
     alignSelf: 'stretch',
-    backgroundColor: '#FFFFFF',
-    borderColor: '#D8E0E8',
+    backgroundColor: palette.surface,
+    borderColor: palette.buttonBorder,
     borderWidth: 1,
     borderRadius: 14,
   },
   googleMark: { width: 24, height: 24 },
-  unavailable: { fontSize: 12, color: palette.muted, marginTop: 8, textAlign: 'center' },
+  unavailable: { fontSize: 12, color: palette.muted, marginTop: spacing.sm, textAlign: 'center' },
   links: { alignItems: 'center' },
   link: { minWidth: 48 },
   linkContent: { minHeight: 32 },
   linkLabel: { fontSize: 14, lineHeight: 19.6 },
-  gap8: { height: 8 },
-  gap12: { height: 12 },
-  gap16: { height: 16 },
-  gap20: { height: 20 },
-  gap24: { height: 24 },
-  gap28: { height: 28 },
-  gapAbove20: { marginTop: 20 },
+  gapAbove20: { marginTop: spacing.xl },
 });

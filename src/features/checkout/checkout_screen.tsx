@@ -18,6 +18,7 @@ import { PageScaffold, usePage, type PageContext, type PageDefinition } from '..
 import { useNoticeHost } from '../../ui/notice_provider';
 import { PdfButton } from '../../ui/pdf_button';
 import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
 import { useModel } from '../../ui/use_model';
 import {
   CheckoutController,
@@ -403,19 +404,19 @@ export function checkoutPage(props: CheckoutScreenProps): PageDefinition<void> {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 14, paddingBottom: 32 },
+  list: { padding: spacing.lg, gap: spacing.mdPlus, paddingBottom: spacing.xxxl },
   fill: { flex: 1 },
-  lawyer: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  lawyer: { flexDirection: 'row', alignItems: 'center', gap: spacing.mdPlus },
   lawyerName: { color: palette.text, fontWeight: '800', fontSize: 16 },
   heading: { color: palette.text, fontWeight: '800', fontSize: 16 },
-  total: { color: palette.primary, fontWeight: '800', fontSize: 28, marginVertical: 4 },
+  total: { color: palette.primary, fontWeight: '800', fontSize: 28, marginVertical: spacing.xxs },
   body: { color: palette.text },
   muted: { color: palette.muted },
   note: { color: palette.muted, fontSize: 12 },
   error: { color: palette.red },
-  fieldError: { color: palette.red, fontSize: 12, marginTop: 4, marginLeft: 4 },
-  form: { gap: 12 },
-  payment: { gap: 12 },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  fieldError: { color: palette.red, fontSize: 12, marginTop: spacing.xxs, marginLeft: spacing.xxs },
+  form: { gap: spacing.md },
+  payment: { gap: spacing.md },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
   statusLabel: { color: palette.text, fontWeight: '800', fontSize: 16, flex: 1 },
 });

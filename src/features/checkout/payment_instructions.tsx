@@ -8,6 +8,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { object, type JsonObject } from '../../contract/json';
 import { dateLabel, rupiah } from '../../ui/format';
 import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
 import { checkoutScreenMessages, type CheckoutController } from './checkout_controller';
 import type { InAppPayment } from './payment_method_table';
 
@@ -207,8 +208,8 @@ export function ProviderDetails(props: {
 }
 
 const styles = StyleSheet.create({
-  block: { gap: 8, alignItems: 'stretch' },
-  details: { gap: 4 },
+  block: { gap: spacing.sm, alignItems: 'stretch' },
+  details: { gap: spacing.xxs },
   heading: { color: palette.text, fontWeight: '800', fontSize: 16 },
   number: {
     color: palette.text,
@@ -221,5 +222,5 @@ const styles = StyleSheet.create({
   body: { color: palette.text },
   muted: { color: palette.muted },
   note: { color: palette.muted, fontSize: 12 },
-  qr: { alignItems: 'center', paddingVertical: 8, backgroundColor: '#FFFFFF' },
+  qr: { alignItems: 'center', paddingVertical: spacing.sm, backgroundColor: palette.surface },
 });

@@ -6,6 +6,7 @@ import { Icon, List, Text } from 'react-native-paper';
 
 import { strictText, type JsonObject } from '../../contract/json';
 import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
 import { hostedMethodId, methodBadge, methodGroups } from './payment_method_table';
 
 export function methodTitle(method: JsonObject): string {
@@ -108,17 +109,17 @@ export function MethodList(props: {
 }
 
 const styles = StyleSheet.create({
-  list: { gap: 8 },
+  list: { gap: spacing.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    gap: spacing.md,
+    paddingHorizontal: spacing.mdPlus,
+    paddingVertical: spacing.md,
     borderRadius: 14,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.surface,
   },
-  rowSelected: { backgroundColor: '#E6EFFF' },
+  rowSelected: { backgroundColor: palette.selectedFill },
   badge: {
     width: 38,
     height: 38,
@@ -129,5 +130,5 @@ const styles = StyleSheet.create({
   title: { flex: 1, color: palette.text, fontWeight: '600' },
   group: { backgroundColor: 'transparent', paddingVertical: 0 },
   groupTitle: { color: palette.text, fontWeight: '700' },
-  groupRows: { gap: 8, paddingBottom: 4 },
+  groupRows: { gap: spacing.sm, paddingBottom: spacing.xxs },
 });

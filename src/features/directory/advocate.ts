@@ -3,6 +3,7 @@
 import { isMap, records, type JsonObject } from '../../contract/json';
 import { rupiah } from '../../ui/format';
 import type { IconName } from '../../ui/icon_names';
+import { serviceColors } from '../../ui/theme/colors';
 
 export type ServiceType = 'CHAT' | 'VC' | 'PENDAMPINGAN';
 
@@ -17,14 +18,13 @@ export interface ServiceKind {
 
 /** The three service buttons, in the order they are shown. */
 export const serviceKinds: readonly ServiceKind[] = [
-  { type: 'CHAT', flex: 3, icon: 'chat-outline', color: '#17633A', background: '#E2F4E8' },
-  { type: 'VC', flex: 2, icon: 'video-outline', color: '#0B5BC2', background: '#E3EEFD' },
+  { type: 'CHAT', flex: 3, icon: 'chat-outline', ...serviceColors.CHAT },
+  { type: 'VC', flex: 2, icon: 'video-outline', ...serviceColors.VC },
   {
     type: 'PENDAMPINGAN',
     flex: 5,
     icon: 'account-group-outline',
-    color: '#A1470C',
-    background: '#FDEBDC',
+    ...serviceColors.PENDAMPINGAN,
   },
 ];
 

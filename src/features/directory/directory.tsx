@@ -39,7 +39,8 @@ import { Brand } from '../../ui/brand';
 import { EmptyState, LoadView, TextField, headingProps } from '../../ui/common';
 import { useNavigator, type Navigator } from '../../ui/navigation';
 import { Sheet } from '../../ui/sheet';
-import { palette } from '../../ui/theme/colors';
+import { overlay, palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import { advocateKeys, shownText } from './advocate';
 import {
@@ -175,7 +176,7 @@ function Header(props: {
           accessibilityLabel="Profil"
           testID="directory-avatar"
         >
-          <Icon source="account" size={24} color="#FFFFFF" />
+          <Icon source="account" size={24} color={palette.onPrimary} />
         </Pressable>
       </View>
       <View style={styles.searchRow}>
@@ -195,7 +196,7 @@ function Header(props: {
           <IconButton
             icon="tune-variant"
             mode="contained"
-            containerColor="#FFFFFF"
+            containerColor={palette.surface}
             iconColor={palette.primary}
             onPress={props.onFilters}
             testID="directory-filters"
@@ -249,7 +250,7 @@ function PromoBanner() {
         <Text style={styles.bannerText}>Temukan advokat profesional sesuai kebutuhan Anda.</Text>
       </View>
       <View style={styles.bannerIcon}>
-        <Icon source="gavel" size={40} color="#FFFFFF" />
+        <Icon source="gavel" size={40} color={palette.onPrimary} />
       </View>
     </View>
   );
@@ -509,10 +510,14 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  content: { paddingBottom: 24 },
-  header: { paddingHorizontal: 16, paddingTop: 12, backgroundColor: palette.background },
+  content: { paddingBottom: spacing.xxl },
+  header: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    backgroundColor: palette.background,
+  },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
-  brand: { flex: 1, height: 52, marginRight: 4 },
+  brand: { flex: 1, height: 52, marginRight: spacing.xxs },
   badge: { position: 'absolute', top: 4, right: 4 },
   avatar: {
     width: 40,
@@ -521,53 +526,53 @@ const styles = StyleSheet.create({
     backgroundColor: palette.primary,
     alignItems: 'center',
     justifyContent: 'center',
-    marginLeft: 4,
+    marginLeft: spacing.xxs,
   },
-  searchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.smPlus },
   search: { flex: 1, fontSize: 14 },
-  filter: { marginRight: 0, marginLeft: 8, borderRadius: 14, width: 48, height: 48 },
+  filter: { marginRight: 0, marginLeft: spacing.sm, borderRadius: 14, width: 48, height: 48 },
   sectionError: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    marginTop: 8,
+    paddingHorizontal: spacing.lg,
+    marginTop: spacing.sm,
   },
   sectionErrorText: { flex: 1, color: palette.red, fontSize: 13 },
-  chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
-  chip: { backgroundColor: '#FFFFFF', borderRadius: 18 },
+  chips: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md, gap: spacing.sm },
+  chip: { backgroundColor: palette.surface, borderRadius: 18 },
   chipSelected: { backgroundColor: palette.primary },
   chipText: { color: palette.text },
-  chipTextSelected: { color: '#FFFFFF' },
+  chipTextSelected: { color: palette.onPrimary },
   banner: {
-    marginHorizontal: 16,
-    marginBottom: 12,
-    padding: 18,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
+    padding: spacing.lgPlus,
     borderRadius: 22,
     backgroundColor: palette.primary,
     flexDirection: 'row',
     alignItems: 'center',
   },
   bannerTexts: { flex: 1 },
-  bannerTitle: { color: '#FFFFFF', fontSize: 17, fontWeight: '800', lineHeight: 23 },
-  bannerText: { color: '#DCE9FF', fontSize: 12, marginTop: 6 },
+  bannerTitle: { color: palette.onPrimary, fontSize: 17, fontWeight: '800', lineHeight: 23 },
+  bannerText: { color: palette.onPrimaryMuted, fontSize: 12, marginTop: spacing.xs },
   bannerIcon: {
     width: 64,
     height: 64,
     borderRadius: 32,
-    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+    backgroundColor: overlay.onPrimaryPane,
     alignItems: 'center',
     justifyContent: 'center',
-    marginLeft: 12,
+    marginLeft: spacing.md,
   },
   heading: {
     fontSize: 19,
     fontWeight: '800',
     color: palette.text,
-    paddingHorizontal: 16,
-    paddingTop: 16,
-    paddingBottom: 10,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.smPlus,
   },
-  cardRow: { paddingHorizontal: 16, paddingBottom: 12 },
+  cardRow: { paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
   more: { alignSelf: 'center' },
   sheetRow: { color: palette.text },
   sheetSelected: { color: palette.primary, fontWeight: 'bold' },

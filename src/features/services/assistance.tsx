@@ -33,6 +33,7 @@ import { useNoticeHost } from '../../ui/notice_provider';
 import { NextPage, RefreshableScroll } from '../../ui/refreshable_scroll';
 import { Sheet } from '../../ui/sheet';
 import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import { AssistanceCompletionPanel } from './assistance_completion_panel';
 import { contractPage } from './assistance_contract';
@@ -518,31 +519,31 @@ export function assistancePage(props: AssistanceScreenProps): PageDefinition<voi
 
 const styles = StyleSheet.create({
   tab: { flex: 1 },
-  list: { padding: 16, paddingBottom: 40, gap: 14 },
+  list: { padding: spacing.lg, paddingBottom: spacing.huge, gap: spacing.mdPlus },
   tabTitle: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 24, fontWeight: '800', color: palette.text },
-  header: { gap: 10 },
+  header: { gap: spacing.smPlus },
   advocateName: { fontSize: 22, fontWeight: '800', color: palette.text },
   heading: { fontSize: 18, fontWeight: '700', color: palette.text },
   backToList: { alignSelf: 'flex-start' },
-  sections: { gap: 14 },
-  panelLines: { gap: 6 },
+  sections: { gap: spacing.mdPlus },
+  panelLines: { gap: spacing.xs },
   bold: { fontWeight: '700', fontSize: 16, color: palette.text },
   body: { color: palette.text, lineHeight: 21 },
   reason: { color: palette.amber, lineHeight: 21 },
-  actions: { gap: 10 },
+  actions: { gap: spacing.smPlus },
   outlined: { borderRadius: 14 },
-  panelButton: { marginTop: 8 },
+  panelButton: { marginTop: spacing.sm },
   error: { color: palette.red },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.mdPlus,
   },
-  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#D5DEEA' },
-  rowText: { flex: 1, gap: 4 },
+  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
+  rowText: { flex: 1, gap: spacing.xxs },
   rowTitle: { fontWeight: '700', color: palette.text, fontSize: 15 },
   rowSubtitle: { color: palette.muted, lineHeight: 20 },
 });

@@ -17,6 +17,7 @@ import { useNoticeHost } from '../../ui/notice_provider';
 import { PdfButton } from '../../ui/pdf_button';
 import { Sheet } from '../../ui/sheet';
 import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import { ZoomableImage } from '../../ui/zoomable_image';
 import {
@@ -290,15 +291,15 @@ function ImageDialog(props: { image: ImageProof; onClose: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  card: { gap: 10 },
+  card: { gap: spacing.smPlus },
   headline: { fontWeight: '700', fontSize: 16, color: palette.text },
-  errorRow: { gap: 4 },
+  errorRow: { gap: spacing.xxs },
   error: { color: palette.red },
-  record: { gap: 6 },
+  record: { gap: spacing.xs },
   line: { color: palette.text },
   held: { color: palette.amber },
   proof: { alignSelf: 'flex-start' },
-  actions: { gap: 10 },
+  actions: { gap: spacing.smPlus },
   outlined: { borderRadius: 14 },
   reason: { minHeight: 110 },
 });

@@ -15,6 +15,7 @@ import { notice } from '../../ui/notice';
 import { useNoticeHost } from '../../ui/notice_provider';
 import { PdfButton } from '../../ui/pdf_button';
 import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import { ContractModel, contractTexts } from './assistance_contract_model';
 import { ConsentBox } from './assistance_form';
@@ -142,9 +143,9 @@ export function contractPage(props: ContractProps): PageDefinition<void> {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 20, paddingBottom: 40 },
-  content: { gap: 14 },
+  list: { padding: spacing.xl, paddingBottom: spacing.huge },
+  content: { gap: spacing.mdPlus },
   version: { fontWeight: '700', fontSize: 16, color: palette.text },
-  signing: { gap: 12, marginTop: 4 },
+  signing: { gap: spacing.md, marginTop: spacing.xxs },
   pick: { borderRadius: 14 },
 });

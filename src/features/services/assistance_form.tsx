@@ -8,6 +8,7 @@ import { FilledButton, TextField } from '../../ui/common';
 import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
 import { noticeText } from '../../ui/notice';
 import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import {
   ServiceFormModel,
@@ -125,9 +126,9 @@ export function serviceFormPage(config: ServiceFormConfig): PageDefinition<void>
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 20, gap: 14, paddingBottom: 40 },
+  list: { padding: spacing.xl, gap: spacing.mdPlus, paddingBottom: spacing.huge },
   long: { minHeight: 96 },
-  policy: { gap: 6 },
+  policy: { gap: spacing.xs },
   policyText: { color: palette.text, lineHeight: 21 },
   consent: { paddingHorizontal: 0 },
   consentLabel: { color: palette.text, textAlign: 'left' },

@@ -18,6 +18,7 @@ import { useNoticeHost } from '../../ui/notice_provider';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { Sheet } from '../../ui/sheet';
 import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import {
   VideoScheduleModel,
@@ -277,18 +278,18 @@ export function videoSchedulePage(props: VideoScheduleProps): PageDefinition<boo
 
 const styles = StyleSheet.create({
   progress: { height: 3 },
-  list: { padding: 20, gap: 16 },
+  list: { padding: spacing.xl, gap: spacing.lg },
   error: { color: palette.red },
   action: { alignSelf: 'stretch' },
   rule: { color: palette.muted, textAlign: 'center' },
   status: { fontWeight: 'bold', fontSize: 16 },
-  when: { marginTop: 6, color: palette.text },
-  proposal: { marginTop: 12 },
+  when: { marginTop: spacing.xs, color: palette.text },
+  proposal: { marginTop: spacing.md },
   proposalText: { color: palette.text, fontWeight: '600' },
-  note: { marginTop: 4, color: palette.muted },
-  controls: { marginTop: 14, gap: 10 },
+  note: { marginTop: spacing.xxs, color: palette.muted },
+  controls: { marginTop: spacing.mdPlus, gap: spacing.smPlus },
   waiting: { color: palette.amber },
   propose: { borderRadius: 14 },
-  confirmText: { marginBottom: 14, color: palette.text },
-  noteLabel: { marginBottom: 6, color: palette.muted, fontSize: 12 },
+  confirmText: { marginBottom: spacing.mdPlus, color: palette.text },
+  noteLabel: { marginBottom: spacing.xs, color: palette.muted, fontSize: 12 },
 });
