@@ -8,7 +8,6 @@ import androidx.credentials.Credential
 import androidx.credentials.CredentialManager
 import androidx.credentials.CustomCredential
 import androidx.credentials.GetCredentialRequest
-import androidx.credentials.exceptions.ClearCredentialException
 import androidx.credentials.exceptions.GetCredentialException
 import com.google.android.gms.common.ConnectionResult
 import com.google.android.gms.common.GoogleApiAvailability
@@ -50,12 +49,13 @@ class GoogleAuthModule : Module() {
 
     // Play services is the provider of Google accounts on every Android version the app runs on;
     // without it the app offers the browser sign-in instead of a request that would fail.
-    AsyncFunction("isAvailable") {
+    AsyncFunction<Boolean>("isAvailable") {
       val context = appContext.reactContext ?: return@AsyncFunction false
       playServicesStatus(context) == ConnectionResult.SUCCESS
     }
 
-    AsyncFunction("signIn") { operationId: String, serverClientId: String, nonce: String, promise: Promise ->
+    AsyncFunction("signIn") {
+        operationId: String, serverClientId: String, nonce: String, promise: Promise ->
       signIn(operationId, serverClientId, nonce, promise)
     }.runOnQueue(Queues.MAIN)
 
@@ -73,18 +73,22 @@ class GoogleAuthModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     OnActivityEntersForeground {
-      running?.let { journal.add(it.operationId, "activity_lifecycle", mapOf("activity_state" to "RESUMED")) }
+      running?.let { lifecycle(it, "RESUMED") }
     }
 
     OnActivityEntersBackground {
-      running?.let { journal.add(it.operationId, "activity_lifecycle", mapOf("activity_state" to "PAUSED")) }
+      running?.let { lifecycle(it, "PAUSED") }
     }
 
     // The account sheet belongs to the activity that asked for it: when that goes, so does the
     // request, and the app hears that it was interrupted.
     OnActivityDestroys {
       running?.let { attempt ->
-        journal.add(attempt.operationId, "activity_destroyed", attempt.activityFields(destroyed = true))
+        journal.add(
+          attempt.operationId,
+          "activity_destroyed",
+          attempt.activityFields(destroyed = true),
+        )
         attempt.stop(ORIGIN_ACTIVITY_DESTROYED)
       }
     }
@@ -97,7 +101,11 @@ class GoogleAuthModule : Module() {
   private fun signIn(operationId: String, serverClientId: String, nonce: String, promise: Promise) {
     if (running != null) {
       // The running request keeps its promise; this one is refused without touching it.
-      journal.add(operationId, "google_login_failed", mapOf("code" to CODE_BUSY, "failure_origin" to ORIGIN_REQUEST_SETUP))
+      journal.add(
+        operationId,
+        "google_login_failed",
+        mapOf("code" to CODE_BUSY, "failure_origin" to ORIGIN_REQUEST_SETUP),
+      )
       promise.reject(CODE_BUSY, "Another Google sign-in is running.", null)
       return
     }
@@ -109,7 +117,9 @@ class GoogleAuthModule : Module() {
     }
     val status = playServicesStatus(activity)
     if (status != ConnectionResult.SUCCESS) {
-      attempt.fail(SignInFailure(CODE_PLAY_SERVICES_UNAVAILABLE, ORIGIN_REQUEST_SETUP, providerStatus = status))
+      attempt.fail(
+        SignInFailure(CODE_PLAY_SERVICES_UNAVAILABLE, ORIGIN_REQUEST_SETUP, providerStatus = status),
+      )
       return
     }
     val request = try {
@@ -125,7 +135,8 @@ class GoogleAuthModule : Module() {
     journal.add(
       operationId,
       "native_picker_requested",
-      mapOf("elapsed_ms" to 0.0, "provider_status" to status) + attempt.activityFields(destroyed = false),
+      mapOf("elapsed_ms" to 0.0, "provider_status" to status) +
+        attempt.activityFields(destroyed = false),
     )
     // Started undispatched so that the body runs (and settles the promise) even when the scope
     // is cancelled before it would have been scheduled.
@@ -147,6 +158,10 @@ class GoogleAuthModule : Module() {
         attempt.fail(failureOf(error))
       } catch (error: GoogleIdTokenParsingException) {
         attempt.fail(SignInFailure(CODE_INVALID_CREDENTIAL, ORIGIN_CREDENTIAL_PARSE, error))
+      } catch (error: Exception) {
+        // Anything else the provider throws ends this request, never the app: an exception left
+        // to the scope would reach the thread's handler and leave the promise unsettled.
+        attempt.fail(SignInFailure(CODE_GOOGLE_UNAVAILABLE, ORIGIN_SDK_CALLBACK, error))
       } finally {
         if (running === attempt) running = null
       }
@@ -156,7 +171,7 @@ class GoogleAuthModule : Module() {
   private fun clear(promise: Promise) {
     val context = appContext.reactContext
     if (context == null) {
-      promise.reject(CODE_INTERRUPTED, "The app has no context to clear the credential state in.", null)
+      promise.reject(CODE_INTERRUPTED, "No context to clear the credential state in.", null)
       return
     }
     scope.launch(start = CoroutineStart.UNDISPATCHED) {
@@ -166,10 +181,15 @@ class GoogleAuthModule : Module() {
       } catch (error: CancellationException) {
         promise.reject(CODE_INTERRUPTED, "Clearing the credential state was interrupted.", null)
         throw error
-      } catch (error: ClearCredentialException) {
+      } catch (error: Exception) {
+        // ClearCredentialException, or whatever else the provider throws: sign-out goes on.
         promise.reject(CODE_CLEAR_FAILED, "The credential state could not be cleared.", null)
       }
     }
+  }
+
+  private fun lifecycle(attempt: Attempt, state: String) {
+    journal.add(attempt.operationId, "activity_lifecycle", mapOf("activity_state" to state))
   }
 
   private fun playServicesStatus(context: Context): Int =
@@ -195,7 +215,8 @@ class GoogleAuthModule : Module() {
     fun fail(failure: SignInFailure) {
       if (settled) return
       settled = true
-      val event = if (failure.error is CancellationException) "credential_request_cancelled" else "google_login_failed"
+      val cancelled = failure.error is CancellationException
+      val event = if (cancelled) "credential_request_cancelled" else "google_login_failed"
       journal.add(operationId, event, mapOf("elapsed_ms" to elapsedMs) + failureFields(failure))
       // The exception's own message stays here: it can carry account or provider text.
       promise.reject(failure.code, messageFor(failure.code), null)
