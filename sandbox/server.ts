@@ -4,50 +4,28 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { registerAccountDeletion } from './account_deletion';
-import { retireExpiredTokens } from './accounts';
-import { AgendaSources, consultationAgenda, HistorySources, registerAgenda } from './agenda';
-import { articleSchema, registerArticles } from './articles';
-import { registerAssistanceDomain } from './assistance_domain';
-import { assistanceSchema } from './assistance_records';
-import { registerAuth } from './auth';
-import { chatSchema, registerChat, registerChatControl } from './chat';
-import { CompanyLibrary, registerCompany } from './company';
+import { registerAccountDeletion } from './accounts/account_deletion';
+import { retireExpiredTokens } from './accounts/accounts';
+import { registerAuth } from './accounts/auth';
+import { googleSchema, registerGoogle, registerGoogleControl } from './accounts/google';
+import { GoogleStandIn, googleSettings } from './accounts/google_identity';
+import { registerGooglePages } from './accounts/google_pages';
+import { profileSchema, registerProfile } from './accounts/profile';
+import { registerAssistanceDomain } from './assistance/assistance_domain';
+import { assistanceSchema } from './assistance/assistance_records';
+import { chatSchema, registerChat, registerChatControl } from './consultation/chat';
 import {
   consultationSchema,
   registerConsultationActivators,
   ServiceActivators,
-} from './consultations';
-import type { SandboxContext } from './context';
-import { controlPrefix, isLoopbackAddress, registerControl } from './control';
-import { openDatabase } from './db';
-import { FaultSwitch, type Fault } from './faults';
-import { isApiHost, isLoopbackHost, isOwnOrigin } from './host_rules';
-import { fundsSchema, registerFunds } from './funds';
-import { googleSchema, registerGoogle, registerGoogleControl } from './google';
-import { GoogleStandIn, googleSettings } from './google_identity';
-import { registerGooglePages } from './google_pages';
-import { HttpError, Request, Router, sendError, sendJson, sendReply } from './http';
-import { registerLawyerPhotos, photoSchema } from './lawyer_photos';
-import { lawyerSchema, registerLawyers } from './lawyers';
-import { defaultLegalVersion, LegalLibrary, registerLegal } from './legal';
-import { notificationSchema, registerNotifications } from './notifications';
-import { CasePricing, orderSchema } from './orders';
-import { registerPaymentDomain } from './payment_control';
-import { providerPrefix, providerSchema } from './payment_provider';
-import { paymentSchema } from './payments';
-import { profileSchema, registerProfile } from './profile';
+} from './consultation/consultations';
 import {
   defaultRealtimeKey,
   defaultRealtimePort,
   RealtimeServer,
   registerRealtimeControl,
-} from './realtime';
-import { RequestLog } from './request_log';
-import { seedDatabase } from './seed';
-import type { Settings } from './seed_accounts';
-import { registerServiceClock } from './service_clock';
-import { StaticSite } from './static';
+} from './consultation/realtime';
+import { registerServiceClock } from './consultation/service_clock';
 import {
   announceCallEndings,
   CallEndings,
@@ -57,7 +35,34 @@ import {
   videoCallSchema,
   videoCallSettings,
   VideoCalls,
-} from './video_calls';
+} from './consultation/video_calls';
+import {
+  AgendaSources,
+  consultationAgenda,
+  HistorySources,
+  registerAgenda,
+} from './content/agenda';
+import { articleSchema, registerArticles } from './content/articles';
+import { notificationSchema, registerNotifications } from './content/notifications';
+import { controlPrefix, isLoopbackAddress, registerControl } from './control';
+import { registerLawyerPhotos, photoSchema } from './directory/lawyer_photos';
+import { lawyerSchema, registerLawyers } from './directory/lawyers';
+import { fundsSchema, registerFunds } from './funds/funds';
+import { CompanyLibrary, registerCompany } from './legal/company';
+import { defaultLegalVersion, LegalLibrary, registerLegal } from './legal/legal';
+import { CasePricing, orderSchema } from './payments/orders';
+import { registerPaymentDomain } from './payments/payment_control';
+import { providerPrefix, providerSchema } from './payments/payment_provider';
+import { paymentSchema } from './payments/payments';
+import type { SandboxContext } from './platform/context';
+import { openDatabase } from './platform/db';
+import { FaultSwitch, type Fault } from './platform/faults';
+import { isApiHost, isLoopbackHost, isOwnOrigin } from './platform/host_rules';
+import { HttpError, Request, Router, sendError, sendJson, sendReply } from './platform/http';
+import { RequestLog } from './platform/request_log';
+import type { Settings } from './platform/settings';
+import { StaticSite } from './platform/static';
+import { seedDatabase } from './seed/seed';
 
 export const apiPrefix = '/api/v2';
 
