@@ -25,6 +25,7 @@ import {
   RealtimeServer,
   registerRealtimeControl,
 } from './consultation/realtime';
+import { realtimePortWarning } from './consultation/realtime_port';
 import { registerServiceClock } from './consultation/service_clock';
 import {
   announceCallEndings,
@@ -86,6 +87,8 @@ export interface RunningSandbox {
   port: number;
   /** The realtime server, e.g. ws://127.0.0.1:8402/ */
   realtimeUrl: string;
+  /** Set when the app cannot reach the realtime server: its port is busy, or not the app's. */
+  realtimeWarning?: string;
   close(): Promise<void>;
 }
 
@@ -159,10 +162,11 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const env = options.env ?? process.env;
   const now = options.now ?? (() => new Date());
   const legalVersion = env.SANDBOX_LEGAL_VERSION || defaultLegalVersion;
+  const realtimePort =
+    options.realtimePort ??
+    portSetting('SANDBOX_REALTIME_PORT', env.SANDBOX_REALTIME_PORT, defaultRealtimePort);
   const realtime = new RealtimeServer({
-    port:
-      options.realtimePort ??
-      portSetting('SANDBOX_REALTIME_PORT', env.SANDBOX_REALTIME_PORT, defaultRealtimePort),
+    port: realtimePort,
     key: realtimeKey(env.SANDBOX_REALTIME_KEY),
     // Without a setting every start signs with a secret of its own: the sandbox both issues and
     // checks the signatures, so nothing outside needs to know it.
@@ -368,8 +372,16 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     inFlight.add(work);
   });
 
+  let realtimeBusy = false;
   try {
-    await realtime.start();
+    try {
+      await realtime.start();
+    } catch (error) {
+      // Another program (often a second sandbox) holds the port: the API still serves, and the
+      // app polls instead; anything else stops the start.
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      realtimeBusy = true;
+    }
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 0, '127.0.0.1', () => {
@@ -402,5 +414,11 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     return closed;
   };
 
-  return { url: `http://127.0.0.1:${port}/`, port, realtimeUrl: realtime.url, close };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    realtimeUrl: realtime.url,
+    realtimeWarning: realtimePortWarning(realtimePort, realtimeBusy),
+    close,
+  };
 }
