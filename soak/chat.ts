@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
-import { seededRandom } from '../sandbox/seeded_random';
+import { seededRandom } from '../sandbox/seed/seeded_random';
 import { startSandbox } from '../sandbox/server';
 import type { JsonObject } from '../src/contract/json';
 import { Api } from '../src/core/api';

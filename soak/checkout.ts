@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { seededRandom } from '../sandbox/seeded_random';
+import { seededRandom } from '../sandbox/seed/seeded_random';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { object, type JsonObject } from '../src/contract/json';
 import { Api } from '../src/core/api';
