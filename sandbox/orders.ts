@@ -20,6 +20,7 @@ import {
 } from './http';
 import { lawyerById, rowId } from './lawyers';
 import { canonicalJson, sha256Hex } from './legal';
+import type { ServicePurchases } from './service_purchases';
 
 export const orderSchema = `
 CREATE TABLE IF NOT EXISTS quotes (
@@ -145,8 +146,6 @@ const messages = {
   keyReused: 'Kunci idempotensi sudah dipakai untuk permintaan lain.',
   quoteExpired: 'Ringkasan layanan sudah kedaluwarsa. Muat ulang ringkasan layanan.',
   quoteUsed: 'Ringkasan layanan sudah dipakai untuk pesanan lain. Muat ulang ringkasan layanan.',
-  purchasePending:
-    'Masih ada pembayaran yang belum selesai untuk layanan ini. Lanjutkan pembayaran tersebut.',
   contractMissing: 'Kontrak pesanan belum tersedia.',
   notExtendable: 'Layanan ini tidak dapat diperpanjang.',
 } as const;
@@ -378,13 +377,8 @@ export interface OrderPayments {
    * Refuses (422) a payer whose profile lacks what the provider needs.
    */
   open(order: OrderRow, user: UserRow): void;
-  /** Whether the client has an unpaid purchase of this service from this advocate already. */
-  pendingFor(
-    userId: number,
-    lawyerId: number,
-    serviceType: ServiceType,
-    legalCaseId: number | null,
-  ): boolean;
+  /** The rule that no service is paid for twice, asked of every quote and order. */
+  readonly purchases: Pick<ServicePurchases, 'requireQuotable' | 'requireOrderable'>;
 }
 
 function contractPdf(db: Db, order: OrderRow): Buffer {
@@ -412,6 +406,13 @@ export function registerOrders(router: Router, context: SandboxContext, payments
   router.post('/quotes', async (request) => {
     const user = requireClient(db, request);
     const terms = quoteTerms(context, user, await request.json());
+    payments.purchases.requireQuotable({
+      ...terms,
+      id: null,
+      user_id: user.id,
+      kind: 'SERVICE',
+      consultation_id: null,
+    });
     const now = context.now();
     const id = `qt_${randomBytes(12).toString('hex')}`;
     db.prepare(
@@ -457,11 +458,13 @@ export function registerOrders(router: Router, context: SandboxContext, payments
       if (db.prepare('SELECT 1 FROM orders WHERE quote_id = ?').get(quote.id) !== undefined) {
         throw new HttpError(409, messages.quoteUsed, undefined, 'QUOTE_USED');
       }
-      // One unpaid purchase per advocate and service, as the app resumes it instead of buying
-      // again: a request of an abandoned attempt that arrives late cannot add a second one.
-      if (payments.pendingFor(user.id, quote.lawyer_id, quote.service_type, quote.legal_case_id)) {
-        throw new HttpError(409, messages.purchasePending, undefined, 'PAYMENT_PENDING');
-      }
+      payments.purchases.requireOrderable({
+        ...quote,
+        id: null,
+        user_id: user.id,
+        kind: 'SERVICE',
+        consultation_id: null,
+      });
       const order = insertOrder(db, {
         userId: user.id,
         kind: 'SERVICE',
