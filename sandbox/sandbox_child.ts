@@ -20,7 +20,9 @@ export interface ChildSandbox extends SandboxClient {
   crash(): Promise<void>;
   /** Starts it again after a crash, on the same database and port. */
   restart(): Promise<void>;
-  /** Stops it cleanly (SIGTERM) and removes its database. */
+  /** Stops it cleanly (SIGTERM); its database stays for reading until `dispose`. */
+  stop(): Promise<void>;
+  /** Stops it and removes its database. */
   dispose(): Promise<void>;
   /** The last lines it printed, for failure messages. */
   output(): string;
@@ -111,6 +113,7 @@ export async function startChildSandbox(options: ChildSandboxOptions = {}): Prom
       await kill('SIGKILL');
       await launch(port);
     },
+    stop: () => kill('SIGTERM'),
     async dispose() {
       await kill('SIGTERM');
       rmSync(dir, { recursive: true, force: true });
