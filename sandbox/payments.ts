@@ -130,7 +130,6 @@ function paidMessage(order: OrderRow): string {
     : `Pembayaran ${service} berhasil diterima.`;
 }
 
-
 function isOpen(payment: PaymentRow): boolean {
   return openStatuses.has(payment.status) && payment.archived === 0;
 }
