@@ -445,8 +445,12 @@ class MoneyRoads {
     const submit = () => this._client.api(`${path}/method`, { token, body: { method } });
     if (buyer.crash === 'sending') {
       buyer.crash = undefined;
-      // The provider is slow to answer, and the sandbox dies while it waits.
-      await this._client.call('/__sandbox/payments/switches', { body: { latency_ms: 5000 } });
+      // The provider is slow to answer (having taken the request, or never reached), and the
+      // sandbox dies while it waits.
+      const outage = this._chance(buyer, 0.5) ? 'none' : 'unreachable';
+      await this._client.call('/__sandbox/payments/switches', {
+        body: { latency_ms: 5000, outage },
+      });
       const sending = submit().catch(() => undefined);
       for (let round = 0; round < 100; round += 1) {
         const state = data(await this._client.api(path, { token })).provider_state;
