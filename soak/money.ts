@@ -19,7 +19,7 @@ import {
   type Person,
 } from '../sandbox/purchase_fixtures';
 import { startChildSandbox, type ChildSandbox } from '../sandbox/sandbox_child';
-import { seededRandom } from '../sandbox/seeded_random';
+import { seededRandom } from '../sandbox/seed/seeded_random';
 import type { CallInit, Json, Reply, SandboxClient } from '../sandbox/test_support';
 import type { SoakPart } from './soak_part';
 
@@ -54,6 +54,14 @@ const freedCallStatuses = new Set([
 ]);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * fetch fails with a TypeError when the connection is refused or cut. Told by its name: under
+ * Jest, fetch's errors come from another realm than the test's own TypeError.
+ */
+function isConnectionFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as Error).name === 'TypeError';
+}
 
 /** Every start of the hot hours: a few days ahead, on the half hour, so calls of 45 overlap. */
 function hotHours(): string[] {
@@ -103,8 +111,7 @@ class Lifeline {
           this._note(target, reply);
           return reply;
         } catch (error) {
-          // fetch fails with a TypeError when the connection is refused or cut.
-          if (!(error instanceof TypeError) || round >= 50) throw error;
+          if (!isConnectionFailure(error) || round >= 50) throw error;
           await sleep(20);
         }
       }
@@ -202,7 +209,7 @@ export async function moneySoak(options: MoneySoakOptions): Promise<SoakPart> {
       try {
         await roads.walk(buyers[index]);
       } catch (error) {
-        failures.push(`Buyer ${index} broke off: ${String(error)}`);
+        failures.push(`Buyer ${index} broke off: ${String(error)}\n${sandbox.output()}`);
       }
       done += 1;
       if (done % 50 === 0) options.log?.(`money soak: ${done} buyers`);
