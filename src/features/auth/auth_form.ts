@@ -3,6 +3,7 @@
 import { ApiFailure, safeError, type JsonObject } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { ConsentRecord } from '../account/legal';
+import { signInFailures } from './auth_failures';
 import { createGoogleAuthController, type GoogleAuthController } from './google_auth';
 
 export type AuthField =
@@ -409,7 +410,7 @@ export class AuthForm {
     this.lastError = undefined;
     this._changed();
     try {
-      await this._session.authenticate(body, registering);
+      await this._session.authenticate(body, registering, registering ? undefined : signInFailures);
       if (this._mounted) this._hooks.signedIn();
     } catch (error) {
       if (this._mounted) {
