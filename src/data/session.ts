@@ -3,7 +3,7 @@
 // network: the token is forgotten locally and queued for revocation, and the queue is retried
 // on every start.
 import { object, type JsonObject } from '../contract/json';
-import { ApiFailure, type Api } from '../core/api';
+import { ApiFailure, type Api, type CallFailures } from '../core/api';
 import { ObservableState } from '../core/observable_state';
 import { globalTimers, withTimeout, type TimeoutTimers } from '../core/timers';
 import { WorkChain } from '../core/work_chain';
@@ -251,10 +251,12 @@ export class Session {
     return stored === undefined ? undefined : this._decodeIntent(stored);
   }
 
-  async authenticate(body: JsonObject, register: boolean): Promise<void> {
+  /** `failures`: what the sign-in's or registration's refusals say, from the feature asking. */
+  async authenticate(body: JsonObject, register: boolean, failures?: CallFailures): Promise<void> {
     const reply = await this.api.call(register ? '/auth/register' : '/auth/login', {
       method: 'POST',
       body,
+      failures,
     });
     await this.acceptSession(reply, register);
   }

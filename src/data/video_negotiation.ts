@@ -12,6 +12,7 @@ import { randomUuid } from '../platform/random_uuid';
 import type { RtcCandidate, RtcDescription, RtcPeerConnection } from '../platform/webrtc';
 import type { Diagnostic } from './video_diagnostics';
 import { videoErrorDiagnostic } from './video_error_diagnostic';
+import { videoCallFailures } from './video_failures';
 
 // ---------------------------------------------------------------------------------------------
 // The peer wrapper
@@ -648,6 +649,7 @@ export class VideoMailbox {
     const reply = await this._api.call(`/vc/${this.callId}/signals`, {
       method: 'POST',
       body: { session_generation: generation, client_event_id: this._newId(), type, payload },
+      failures: videoCallFailures,
     });
     this._diagnostic('signal_send_complete', { type });
     return reply;
@@ -657,6 +659,7 @@ export class VideoMailbox {
   async read(after: number, generation: number): Promise<JsonObject[]> {
     const reply = await this._api.call(`/vc/${this.callId}/signals`, {
       query: { after, session_generation: generation },
+      failures: videoCallFailures,
     });
     return records(reply.data);
   }

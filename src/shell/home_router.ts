@@ -4,6 +4,7 @@
 import { isInteger, object, text, type JsonObject } from '../contract/json';
 import { ObservableState } from '../core/observable_state';
 import { IntendedAction, type Session } from '../data/session';
+import { videoCallFailures } from '../data/video_failures';
 import { livePending } from '../features/auth/google_sign_in';
 import type { Navigator, PageContext, PageDefinition } from '../ui/navigation';
 import { notice, type NoticeHost } from '../ui/notice';
@@ -344,7 +345,9 @@ export class HomeRouter {
         item.open_details !== true &&
         isInteger(resourceId)
       ) {
-        const reply = await this._session.api.call(`/vc/${resourceId}`);
+        const reply = await this._session.api.call(`/vc/${resourceId}`, {
+          failures: videoCallFailures,
+        });
         target = { ...item, open_room: object(reply.data).can_join === true };
       }
       if (!this._state.mounted) return;

@@ -3,6 +3,7 @@
 // buy more time through the checkout and tells its owner when the service has ended.
 import { object, type JsonObject } from '../contract/json';
 import { ObservableState } from '../core/observable_state';
+import { requiredId, requiredRecord } from '../core/required_record';
 import { globalTimers, type TimerHandle, type Timers } from '../core/timers';
 import type { Session } from '../data/session';
 import type { Navigator, PageContext, PageDefinition } from './navigation';
@@ -197,11 +198,8 @@ export class SessionClockModel {
         key: this._extensionKey,
       });
       if (!this._state.mounted) return;
-      const order = object(reply.data);
-      const orderId = order.id;
-      if (typeof orderId !== 'number' || !Number.isInteger(orderId)) {
-        throw new Error('The extension order has no id.');
-      }
+      const order = requiredRecord(reply, 'data');
+      const orderId = requiredId(order);
       await this._options.navigator.push(
         this._options.checkoutPage({
           session,

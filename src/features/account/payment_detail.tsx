@@ -7,6 +7,7 @@ import { Text } from 'react-native-paper';
 import { object, type JsonObject } from '../../contract/json';
 import type { Api } from '../../core/api';
 import { LatestLoad, ObservableState } from '../../core/observable_state';
+import { paymentFailures } from '../../data/payment_failures';
 import type { Session } from '../../data/session';
 import { FilledButton, LoadView, Panel } from '../../ui/common';
 import { rupiah } from '../../ui/format';
@@ -45,7 +46,9 @@ export class PaymentDetailModel {
    */
   load(): Promise<void> {
     return this._loads.run({}, async () => {
-      const reply = await this._api.call(`/payments/${this.paymentId}`);
+      const reply = await this._api.call(`/payments/${this.paymentId}`, {
+        failures: paymentFailures,
+      });
       return { payment: object(reply.data) };
     });
   }

@@ -86,6 +86,23 @@ describe('e-mail sign-in', () => {
     expect(form.submitting).toBe(false);
   });
 
+  it('says a refused sign-in is about sign-in attempts; a refused registration only asks to wait', async () => {
+    const limited = { status: 429, headers: { 'retry-after': '42' } };
+    const { form } = setup(
+      new Backend().on('POST /auth/login', limited).on('POST /auth/register', limited),
+    );
+    fill(form, { email: 'rina@example.id', password: 'rahasia1' });
+    await form.submit();
+    expect(form.errorText).toBe(
+      'Terlalu banyak percobaan login. Tunggu 42 detik sebelum mencoba lagi.',
+    );
+    form.switchMode();
+    fill(form, { name: 'Rina', password_confirmation: 'rahasia1' });
+    form.setConsent(consentRecord);
+    await form.submit();
+    expect(form.errorText).toBe('Terlalu banyak permintaan. Tunggu 42 detik, lalu coba lagi.');
+  });
+
   it('runs one request at a time and labels the button while it runs', async () => {
     const reply = held();
     const backend = new Backend().on('POST /auth/login', reply.answer);

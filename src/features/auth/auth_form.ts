@@ -5,6 +5,7 @@ import { ApiFailure, safeError } from '../../core/api';
 import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
 import type { ConsentRecord } from '../account/legal';
+import { signInFailures } from './auth_failures';
 import { createGoogleAuthController, type GoogleAuthController } from './google_auth';
 
 export type AuthField =
@@ -405,7 +406,7 @@ export class AuthForm {
     this.lastError = undefined;
     this._changed();
     try {
-      await this._session.authenticate(body, registering);
+      await this._session.authenticate(body, registering, registering ? undefined : signInFailures);
       if (this._state.mounted) this._hooks.signedIn();
     } catch (error) {
       if (this._state.mounted) {

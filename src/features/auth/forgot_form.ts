@@ -3,6 +3,7 @@
 import { safeError } from '../../core/api';
 import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
+import { forgotPasswordFailures } from './auth_failures';
 
 export const forgotSentText = 'Jika email terdaftar, tautan pemulihan akan dikirim.';
 
@@ -61,6 +62,7 @@ export class ForgotForm {
       await this._session.api.call('/auth/forgot-password', {
         method: 'POST',
         body: { email: this.email.trim() },
+        failures: forgotPasswordFailures,
       });
       message = forgotSentText;
     } catch (error) {

@@ -6,6 +6,7 @@ import { ApiFailure, safeError } from '../../core/api';
 import { openPayment as openPaymentPage } from '../../core/host';
 import { ObservableState } from '../../core/observable_state';
 import { CheckoutModel, openPaymentStatuses } from '../../data/checkout';
+import { checkoutFailures } from '../../data/payment_failures';
 import type { Session } from '../../data/session';
 import { ChannelError } from '../../platform/host_channels';
 import { isTrustedPaymentUrl } from '../../platform/host_checks';
@@ -412,7 +413,11 @@ export class CheckoutController {
         const message = checkoutScreenMessages.invalidPhone;
         throw new ApiFailure(message, { status: 422, fieldErrors: { phone: message } });
       }
-      await this.session.api.call('/profile', { method: 'PATCH', body: taken });
+      await this.session.api.call('/profile', {
+        method: 'PATCH',
+        body: taken,
+        failures: checkoutFailures,
+      });
       this.model.requiredProfileFields = [];
       if (this._state.mounted) {
         this.error = undefined;

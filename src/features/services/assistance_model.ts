@@ -5,6 +5,7 @@
 import { object, records, strictText, type JsonObject } from '../../contract/json';
 import { ApiFailure } from '../../core/api';
 import { ObservableState } from '../../core/observable_state';
+import { requiredId, requiredRecord } from '../../core/required_record';
 import type { Session } from '../../data/session';
 import { pickDayAndTime, type Pickers } from '../../platform/pickers';
 import { randomUuid } from '../../platform/random_uuid';
@@ -280,8 +281,7 @@ export class AssistanceModel extends ObservableState<AssistanceState> {
           method: 'POST',
           body: { ...values, lawyer_id: this._options.lawyer?.id, request_key: requestKey },
         });
-        const id = object(reply.data).id;
-        if (isInteger(id)) this.update({ requestId: id, shown: false });
+        this.update({ requestId: requiredId(requiredRecord(reply, 'data')), shown: false });
       },
     });
     if (this.mounted) await this.load();

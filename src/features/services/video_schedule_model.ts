@@ -5,6 +5,7 @@ import { isMap, object, type JsonObject } from '../../contract/json';
 import type { Api } from '../../core/api';
 import { ObservableState } from '../../core/observable_state';
 import { globalTimers, type Timers } from '../../core/timers';
+import { videoCallFailures } from '../../data/video_failures';
 import { pickDayAndTime, type Pickers } from '../../platform/pickers';
 import { randomUuid } from '../../platform/random_uuid';
 import { dateLabel } from '../../ui/format';
@@ -103,7 +104,9 @@ export class VideoScheduleModel extends ObservableState<ScheduleState> {
   private async _load(): Promise<void> {
     this.update({ loading: true });
     try {
-      const reply = await this._options.api.call(`/vc/${this._options.callId}`);
+      const reply = await this._options.api.call(`/vc/${this._options.callId}`, {
+        failures: videoCallFailures,
+      });
       this.update({ details: object(reply.data), error: undefined });
     } catch (error) {
       this.update({ error });
@@ -211,7 +214,11 @@ export class VideoSchedulePanelModel extends ObservableState<SchedulePanelState>
     if (this.current.sending) return;
     this.update({ sending: true });
     try {
-      await this._options.api.call(`/vc/${this._options.callId}${path}`, { method: 'POST', body });
+      await this._options.api.call(`/vc/${this._options.callId}${path}`, {
+        method: 'POST',
+        body,
+        failures: videoCallFailures,
+      });
       await this._options.reload();
       this._options.notice(scheduleTexts.updated);
     } catch (error) {
