@@ -37,12 +37,41 @@ function appIconSetInstead({ types: t }) {
   };
 }
 
+// Metro turns `import()` into a script loaded on first use. Jest keeps it as a native dynamic
+// import, which its module system refuses unless Node runs with experimental flags; under Jest it
+// becomes a require that resolves on the next turn, as a loaded chunk would.
+function dynamicImportAsRequire({ types: t }) {
+  return {
+    name: 'dynamic-import-as-require',
+    visitor: {
+      CallExpression(call) {
+        if (call.node.callee.type !== 'Import') return;
+        const loaded = t.callExpression(t.identifier('require'), call.node.arguments);
+        const resolved = t.callExpression(
+          t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
+          [],
+        );
+        call.replaceWith(
+          t.callExpression(t.memberExpression(resolved, t.identifier('then')), [
+            t.arrowFunctionExpression([], loaded),
+          ]),
+        );
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
   api.cache(true);
+  const underJest = process.env.NODE_ENV === 'test';
   return {
     presets: ['babel-preset-expo'],
     // Paper's plugin turns `import { Button } from 'react-native-paper'` into an import of that
     // component's own file, so the bundle holds the components the app uses, not all of them.
-    plugins: ['react-native-paper/babel', appIconSetInstead],
+    plugins: [
+      'react-native-paper/babel',
+      appIconSetInstead,
+      ...(underJest ? [dynamicImportAsRequire] : []),
+    ],
   };
 };

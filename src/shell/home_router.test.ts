@@ -45,6 +45,7 @@ function standIns(opened: { screen: string; props: Record<string, unknown> }[]):
     funds: body,
     assistanceTab: body,
     profile: body,
+    prefetch: () => undefined,
   };
 }
 

@@ -1,10 +1,11 @@
 // The home screen: four bottom tabs that depend on the role, over the router that opens
 // everything else.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { BottomNavigation, Button, TouchableRipple } from 'react-native-paper';
 
 import type { Session } from '../data/session';
+import { useSplashCovering } from '../ui/brand_splash';
 import type { IconName } from '../ui/icon_names';
 import { useNavigator, usePageVisible } from '../ui/navigation';
 import { useNoticeHost, useNoticeInset } from '../ui/notice_provider';
@@ -79,15 +80,26 @@ export function HomeScreen(props: {
   useModel(session);
   const user = session.user;
 
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void router.resumeStartup());
-    return () => {
-      cancelAnimationFrame(frame);
-      router.dispose();
-    };
-  }, [router]);
+  useEffect(() => () => router.dispose(), [router]);
 
+  // Built beneath the splash at start-up, the home screen starts its work once it is on show:
+  // the resumed sign-in or purchase opens over a screen the user sees, and fetching the next
+  // screens' code does not compete with the first one's.
+  const covered = useSplashCovering();
+  const started = useRef(false);
   const advocate = session.advocate;
+  const signedIn = user !== undefined;
+  useEffect(() => {
+    if (covered || started.current) return undefined;
+    const frame = requestAnimationFrame(() => {
+      started.current = true;
+      void router.resumeStartup();
+      // After the frame's own work; a fetch that outlives the screen does no harm.
+      setTimeout(() => screens.prefetch({ signedIn, advocate }), 0);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [covered, router, screens, signedIn, advocate]);
+
   const routes = tabsFor(advocate);
   const bodyKey = `${state.tab}-${String(user?.id ?? 'guest')}-${String(user?.role ?? '')}`;
 

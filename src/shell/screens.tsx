@@ -107,6 +107,9 @@ export interface ScreenFactory {
     /** Opens `editProfile` for the user object; completes when it is closed. */
     onEditProfile: (user: JsonObject) => Promise<void>;
   }): ReactNode;
+
+  /** Starts fetching what this user's home screen likely opens next; called once it is up. */
+  prefetch(who: { signedIn: boolean; advocate: boolean }): void;
 }
 
 /** A page made of the shared app bar with a title and a body. */
@@ -164,4 +167,5 @@ export const defaultScreens: ScreenFactory = {
   funds: () => <NotAvailable />,
   assistanceTab: () => <NotAvailable />,
   profile: () => <NotAvailable />,
+  prefetch: () => undefined,
 };

@@ -88,6 +88,31 @@ describe('BrandSplash', () => {
     expect(screen.getByText('beranda')).toBeTruthy();
   });
 
+  test('builds the home view beneath once restored, out of reach until the splash ends', async () => {
+    const session = new FakeSession();
+    const built = jest.fn();
+    function Home() {
+      built();
+      return <Text>beranda</Text>;
+    }
+    render(
+      <BrandSplash session={session as unknown as Session}>
+        <Home />
+      </BrandSplash>,
+    );
+    await act(async () => undefined);
+    expect(built).not.toHaveBeenCalled();
+    act(() => session.finishRestore());
+    // Drawn, but neither read out nor touchable while the splash covers it.
+    expect(screen.getByText('beranda', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('beranda')).toBeNull();
+    advance(2300);
+    expect(screen.queryByTestId('brand-splash')).toBeNull();
+    expect(screen.getByText('beranda')).toBeTruthy();
+    // Uncovering it did not build it again.
+    expect(built).toHaveBeenCalledTimes(1);
+  });
+
   test('reduced motion shows the logo and tagline from the start', async () => {
     jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValueOnce(true);
     show(new FakeSession());

@@ -1,15 +1,29 @@
 // The brand splash that covers session restoring at start-up. On the web it takes over from the
 // page's own splash, which has been playing the same timeline since the page's first frame: the
 // timeline counts from when the user first saw the splash, not from when the app's code ran.
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+//
+// The home view is built beneath the splash as soon as the session is restored, so that its first
+// screen has loaded and drawn by the time the splash ends; until then it is hidden from screen
+// readers, touch and the keyboard, and told so (`useSplashCovering`) to hold back what must wait
+// for the user to see it.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { AccessibilityInfo, Image, StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
 import type { Session } from '../data/session';
+import { setInert } from '../platform/inert_view';
 import { dismissPageSplash, pageSplashElapsedMs } from '../platform/page_splash';
 import { showDarkSystemIcons } from '../platform/system_bars';
 import { BrandMark, brandImages, ScaleDown } from './brand';
-import { SplashLayer, useSplashMotion } from './brand_splash_motion';
+import { SplashLayer, useSplashMotion, type SplashMotion } from './brand_splash_motion';
 import { splashColours, splashDurationMs, splashLayout, tagline } from './brand_splash_timeline';
 import { useIconFont } from './icons';
 import { useModel } from './use_model';
@@ -65,11 +79,38 @@ function usePageSplashHandOver(drawn: boolean): void {
       cancelAnimationFrame(second);
     };
   }, [drawn]);
-  // Whatever replaces the splash must not stay covered by the page's.
-  useEffect(() => () => dismissPageSplash(), []);
 }
 
-/** The splash until it has played, the session is restored and icons can draw; then home. */
+const SplashCovering = createContext(false);
+
+/** Whether the splash still covers this view: it is built, but nobody can see it yet. */
+export function useSplashCovering(): boolean {
+  return useContext(SplashCovering);
+}
+
+/** The home view beneath the splash: out of reach of screen readers, touches and focus. */
+function Beneath(props: { covered: boolean; children: ReactNode }): ReactNode {
+  const { covered } = props;
+  const view = useRef<View>(null);
+  useEffect(() => setInert(view.current, covered), [covered]);
+  return (
+    <View
+      ref={view}
+      style={styles.fill}
+      pointerEvents={covered ? 'none' : 'auto'}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={covered}
+      aria-hidden={covered}
+    >
+      <SplashCovering.Provider value={covered}>{props.children}</SplashCovering.Provider>
+    </View>
+  );
+}
+
+/**
+ * The splash until it has played, the session is restored and icons can draw; the home view
+ * beneath it from the moment the session is restored.
+ */
 export function BrandSplash(props: { session: Session; children: ReactNode }): ReactNode {
   const { session } = props;
   useModel(session);
@@ -84,10 +125,31 @@ export function BrandSplash(props: { session: Session; children: ReactNode }): R
   usePageSplashHandOver(reducedMotion !== undefined && imagesIn >= 2);
   useEffect(() => showDarkSystemIcons(), []);
 
-  if (done && ready) return props.children;
-
+  const covered = !(done && ready);
+  // The same tree with the splash and without it, so that the home view is not built again
+  // when the splash goes.
   return (
-    <View style={styles.page} testID="brand-splash">
+    <View style={styles.fill}>
+      {session.restored ? <Beneath covered={covered}>{props.children}</Beneath> : null}
+      {covered ? (
+        <SplashPage motion={motion} reducedMotion={reducedMotion} done={done} onImageIn={imageIn} />
+      ) : null}
+    </View>
+  );
+}
+
+function SplashPage(props: {
+  motion: SplashMotion;
+  reducedMotion: boolean | undefined;
+  done: boolean;
+  onImageIn: () => void;
+}): ReactNode {
+  const { motion, reducedMotion, done } = props;
+  const imageIn = props.onImageIn;
+  // Whatever the splash gives way to must not stay covered by the page's.
+  useEffect(() => () => dismissPageSplash(), []);
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.page]} testID="brand-splash">
       <ScaleDown align="center" style={styles.fill}>
         <View
           // Nothing shows until the motion setting is known, so the first frame never flashes
