@@ -39,6 +39,7 @@ import { rowId } from './lawyers';
 import { sha256Hex } from './legal';
 import { parseMultipart, type FormFile } from './multipart';
 import { orderById } from './orders';
+import { plainFileName } from './text';
 
 export type CompletionStatus = 'AWAITING_CONFIRMATION' | 'APPROVED' | 'AUTO_COMPLETED' | 'DISPUTED';
 
@@ -127,7 +128,8 @@ export function completionJson(db: Db, row: CompletionRow): JsonObject {
     proofs: proofsOf(db, row.order_id).map((proof) => ({
       id: proof.id,
       mime: proof.mime,
-      filename: proof.filename,
+      // Rows stored before names were cleaned on the way in are cleaned on the way out.
+      filename: plainFileName(proof.filename),
       purpose: proof.purpose,
       uploaded_by: proof.uploaded_by,
       created_at: proof.created_at,
@@ -221,7 +223,7 @@ function proofType(file: FormFile): string | undefined {
 
 // A file name is shown back to the parties only; it never names a path.
 function cleanName(name: string): string {
-  const cleaned = name.replace(/[\u0000-\u001f\u007f/\\]/g, '').slice(-120);
+  const cleaned = plainFileName(name).replace(/[/\\]/g, '').slice(-120);
   return cleaned === '' ? 'bukti' : cleaned;
 }
 

@@ -3,7 +3,7 @@
 // registers how it activates its service type, and a payment that becomes PAID asks the
 // registry for the activation the app then opens.
 import type { Db } from './db';
-import { HttpError } from './http';
+import { notFound } from './http';
 import { lawyerById } from './lawyers';
 
 export type ServiceType = 'CHAT' | 'VC' | 'PENDAMPINGAN';
@@ -200,8 +200,11 @@ export function nextConsultationEnd(db: Db, serviceType: 'CHAT' | 'VC'): Date | 
   return row.ends_at === null ? undefined : new Date(row.ends_at);
 }
 
-/** Only the consultation's client and its advocate may see or use it. */
+/**
+ * Only the consultation's client and its advocate may see or use it; to anyone else it answers
+ * as an unknown id does, so that no one learns which consultations exist.
+ */
 export function requireParticipant(db: Db, row: ConsultationRow, userId: number): void {
   if (userId === row.client_user_id || userId === lawyerById(db, row.lawyer_id)?.user_id) return;
-  throw new HttpError(403, 'Akses tidak diizinkan untuk akun ini.');
+  throw notFound();
 }

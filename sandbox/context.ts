@@ -6,6 +6,7 @@ import type { ServiceActivators } from './consultations';
 import type { Db } from './db';
 import type { GoogleStandIn } from './google_identity';
 import type { LegalLibrary } from './legal';
+import type { PasswordChecks } from './password_checks';
 import type { CallEndings } from './video_calls';
 import type { RealtimeServer } from './realtime';
 import type { CasePricing } from './orders';
@@ -34,10 +35,11 @@ export interface SandboxContext {
   /** How long a bearer token signs in (SANDBOX_TOKEN_LIFETIME_SECONDS, default 30 days). */
   tokenLifetimeMs: number;
   /**
-   * Failed sign-ins allowed per account and client address within the window
-   * (SANDBOX_SIGN_IN_ATTEMPTS, default 5; SANDBOX_SIGN_IN_WINDOW_SECONDS, default 60).
+   * Every password check, at sign-in and behind a token, under one count of failures per
+   * account and client address within the window (SANDBOX_SIGN_IN_ATTEMPTS, default 5;
+   * SANDBOX_SIGN_IN_WINDOW_SECONDS, default 60).
    */
-  signInLimit: { attempts: number; windowMs: number };
+  passwords: PasswordChecks;
   /**
    * The max-age of photo replies, in seconds (SANDBOX_PHOTO_MAX_AGE, default 86400): tests
    * shorten it to see a cached photo expire and be revalidated.

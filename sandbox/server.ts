@@ -28,10 +28,12 @@ import { googleSchema, registerGoogle, registerGoogleControl } from './google';
 import { GoogleStandIn, googleSettings } from './google_identity';
 import { registerGooglePages } from './google_pages';
 import { HttpError, Request, Router, sendError, sendJson, sendReply } from './http';
+import { applyHttpLimits, httpLimits, timeoutOptions } from './http_limits';
 import { registerLawyerPhotos, photoSchema } from './lawyer_photos';
 import { lawyerSchema, registerLawyers } from './lawyers';
 import { defaultLegalVersion, LegalLibrary, registerLegal } from './legal';
 import { notificationSchema, registerNotifications } from './notifications';
+import { PasswordChecks } from './password_checks';
 import { CasePricing, orderSchema } from './orders';
 import { registerPaymentDomain } from './payment_control';
 import { providerPrefix, providerSchema } from './payment_provider';
@@ -47,6 +49,7 @@ import { RequestLog } from './request_log';
 import { seedDatabase } from './seed';
 import type { Settings } from './seed_accounts';
 import { registerServiceClock } from './service_clock';
+import { portSetting, positiveSetting } from './settings';
 import { StaticSite } from './static';
 import {
   announceCallEndings,
@@ -96,24 +99,6 @@ function target(raw: string | undefined): { path: string; query: URLSearchParams
   };
 }
 
-/** A whole number setting above zero; absent or empty gives the default, anything else is refused. */
-export function positiveSetting(value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
-  if (!/^[1-9][0-9]{0,9}$/.test(value)) {
-    throw new Error(`A sandbox setting must be a whole number above zero, not "${value}".`);
-  }
-  return Number(value);
-}
-
-/** A port setting: 0 to 65535; absent or empty gives the default. */
-export function portSetting(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
-  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
-    throw new Error(`${name} must be a port number from 0 to 65535, not "${value}".`);
-  }
-  return Number(value);
-}
-
 function realtimeKey(value: string | undefined): string {
   if (value === undefined || value === '') return defaultRealtimeKey;
   // The app refuses any other key, so a sandbox with one would never get a socket.
@@ -154,6 +139,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const env = options.env ?? process.env;
   const now = options.now ?? (() => new Date());
   const legalVersion = env.SANDBOX_LEGAL_VERSION || defaultLegalVersion;
+  const limits = httpLimits(env);
   const realtime = new RealtimeServer({
     port:
       options.realtimePort ??
@@ -162,6 +148,9 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     // Without a setting every start signs with a secret of its own: the sandbox both issues and
     // checks the signatures, so nothing outside needs to know it.
     secret: env.SANDBOX_REALTIME_SECRET || randomBytes(32).toString('hex'),
+    socketsPerAddress: positiveSetting(env.SANDBOX_REALTIME_SOCKETS_PER_ADDRESS, 100),
+    subscriptionsPerSocket: positiveSetting(env.SANDBOX_REALTIME_SUBSCRIPTIONS_PER_SOCKET, 50),
+    upgradeTimeouts: timeoutOptions(limits),
   });
   // Read before the database opens, so that a bad setting leaves nothing open behind it.
   const google = new GoogleStandIn(googleSettings(env), now);
@@ -177,10 +166,13 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     serviceMinuteMs: positiveSetting(env.SANDBOX_SERVICE_MINUTE_MS, 60_000),
     callEndings: new CallEndings(),
     tokenLifetimeMs: positiveSetting(env.SANDBOX_TOKEN_LIFETIME_SECONDS, 30 * 24 * 3600) * 1000,
-    signInLimit: {
-      attempts: positiveSetting(env.SANDBOX_SIGN_IN_ATTEMPTS, 5),
-      windowMs: positiveSetting(env.SANDBOX_SIGN_IN_WINDOW_SECONDS, 60) * 1000,
-    },
+    passwords: new PasswordChecks(
+      {
+        attempts: positiveSetting(env.SANDBOX_SIGN_IN_ATTEMPTS, 5),
+        windowMs: positiveSetting(env.SANDBOX_SIGN_IN_WINDOW_SECONDS, 60) * 1000,
+      },
+      now,
+    ),
     photoMaxAgeSeconds: positiveSetting(env.SANDBOX_PHOTO_MAX_AGE, 86_400),
     realtime,
     google,
@@ -351,7 +343,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   };
 
   const inFlight = new Set<Promise<void>>();
-  const server = createServer((raw, response) => {
+  const server = createServer(timeoutOptions(limits), (raw, response) => {
     const work = handle(raw, response)
       .catch((error: unknown) => {
         if (!closing) console.error('Sandbox request failed:', error);
@@ -361,6 +353,13 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       })
       .finally(() => inFlight.delete(work));
     inFlight.add(work);
+  });
+  applyHttpLimits(server, limits, (address, cap) => {
+    if (!closing) {
+      console.error(
+        `Sandbox refused connections: ${cap} already open from ${JSON.stringify(address)}.`,
+      );
+    }
   });
 
   try {
