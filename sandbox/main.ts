@@ -5,7 +5,7 @@
 import path from 'node:path';
 
 import { startSandbox } from './server';
-import { portSetting } from './settings';
+import { portSetting } from './platform/settings';
 
 const defaultDbPath = path.join(__dirname, 'data', 'sandbox.sqlite');
 const defaultDist = path.join(__dirname, '..', 'dist');
@@ -26,8 +26,13 @@ async function main(): Promise<void> {
     dbPath: path.resolve(process.env.SANDBOX_DB || defaultDbPath),
     distDir: path.resolve(process.env.SANDBOX_DIST || defaultDist),
   });
-  // The realtime line first: the browser-test harness reads it, then waits for the ready line.
-  process.stdout.write(`Quorvia realtime listening on ${sandbox.realtimeUrl}\n`);
+  // The realtime line first: the browser-test harness reads it, then waits for the ready line. A
+  // realtime server the app cannot reach gets a warning instead.
+  if (sandbox.realtimeWarning === undefined) {
+    process.stdout.write(`Quorvia realtime listening on ${sandbox.realtimeUrl}\n`);
+  } else {
+    console.warn(sandbox.realtimeWarning);
+  }
   process.stdout.write(`Quorvia sandbox listening on ${sandbox.url}\n`);
 
   let stopping = false;

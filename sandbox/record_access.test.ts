@@ -1,6 +1,6 @@
 // Someone else's record answers exactly as an id that does not exist: neither the status nor
 // the body may tell a stranger which chats, calls, orders or cases there are.
-import { png } from './documents';
+import { png } from './platform/documents';
 import {
   registerAccount,
   startTestSandbox,

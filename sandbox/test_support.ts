@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { seedAccounts, type SeedAccount } from './seed_accounts';
+import { seedAccounts, type SeedAccount } from './seed/seed_accounts';
 import { startSandbox, type SandboxOptions } from './server';
 
 export type Json = Record<string, unknown>;

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
+import { seededRandom } from '../sandbox/seed/seeded_random';
 import { startSandbox } from '../sandbox/server';
 import { Api, type JsonObject } from '../src/core/api';
 import { AppEnvironment } from '../src/core/environment';
@@ -22,7 +23,6 @@ import {
   type RealtimeConnector,
   type WebSocketLike,
 } from '../src/platform/realtime_socket';
-import { seededRandom } from '../sandbox/seeded_random';
 import { defaultSoakSeed, type SoakPart } from './soak_part';
 
 export interface ChatSoakFigures {

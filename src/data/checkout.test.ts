@@ -123,6 +123,37 @@ describe('creating the order and its payment', () => {
   });
 });
 
+describe('what its failures say', () => {
+  const provider = { error_code: 'PAYMENT_PROVIDER_UNAVAILABLE' };
+  const limited = (seconds: number) =>
+    `Pemeriksaan dibatasi sementara. Tunggu ${seconds} detik, lalu periksa status. Jangan membuat pembayaran baru.`;
+  const steps = {
+    'GET /payments/31': (model: CheckoutModel) => {
+      model.payment = paymentRecord();
+      return model.refresh();
+    },
+    'POST /orders': async (model: CheckoutModel) => {
+      await model.quoteFor({ lawyer_id: 1, service_type: 'CHAT' });
+      return model.createPayment();
+    },
+  };
+  it.each<[keyof typeof steps, Reply, string]>([
+    [
+      'GET /payments/31',
+      { status: 503, body: provider },
+      'Penyedia pembayaran belum dapat dihubungi. Status pembayaran sedang diperiksa. Jangan membuat pembayaran baru.',
+    ],
+    ['GET /payments/31', { status: 500, body: provider }, 'Layanan sementara mengalami gangguan.'],
+    ['GET /payments/31', { status: 429, headers: { 'retry-after': '20' } }, limited(20)],
+    ['POST /orders', { status: 503, body: provider }, 'Layanan sementara mengalami gangguan.'],
+    ['POST /orders', { status: 429, headers: { 'retry-after': '9' } }, limited(9)],
+  ])('%s answered %j', async (request, reply, message) => {
+    const { backend, model } = setup();
+    backend.on('POST /quotes', quoteReply).on(request, reply);
+    expect(await failureOf(steps[request](model))).toMatchObject({ message });
+  });
+});
+
 describe('methods', () => {
   it.each([
     ['one hosted method', [methodRecords[4]], 'UNSELECTED', 'MAYAR_HOSTED'],

@@ -140,6 +140,23 @@ export class ImageDiskCache {
     return pending;
   }
 
+  /**
+   * Settles once no load is under way and every disk write queued so far has run: each image
+   * fetched by then is on disk (or its write failed), so a new launch finds it there. Loads that
+   * start while it waits are waited for as well.
+   */
+  async settled(): Promise<void> {
+    for (;;) {
+      const loads = [...this._inFlight.values()];
+      if (loads.length > 0) {
+        await Promise.allSettled(loads);
+        continue;
+      }
+      await this._writes.idle();
+      if (this._inFlight.size === 0) return;
+    }
+  }
+
   private get _files(): CacheDirectory {
     this._directory ??= this._parts.directory(this._settings.directoryName);
     return this._directory;

@@ -2,7 +2,7 @@
 // chose before being sent to sign in. Signing out clears the device at once, even without a
 // network: the token is forgotten locally and queued for revocation, and the queue is retried
 // on every start.
-import { ApiFailure, object, type Api, type JsonObject } from '../core/api';
+import { ApiFailure, object, type Api, type CallFailures, type JsonObject } from '../core/api';
 import type { HostChannels } from '../platform/host_channels';
 import type { SecureStore } from '../platform/vault';
 import { globalTimers, withTimeout, type TimeoutTimers } from '../core/timers';
@@ -259,10 +259,12 @@ export class Session {
     return stored === undefined ? undefined : this._decodeIntent(stored);
   }
 
-  async authenticate(body: JsonObject, register: boolean): Promise<void> {
+  /** `failures`: what the sign-in's or registration's refusals say, from the feature asking. */
+  async authenticate(body: JsonObject, register: boolean, failures?: CallFailures): Promise<void> {
     const reply = await this.api.call(register ? '/auth/register' : '/auth/login', {
       method: 'POST',
       body,
+      failures,
     });
     await this.acceptSession(reply, register);
   }

@@ -11,6 +11,7 @@ import type { RtcCandidate, RtcDescription, RtcPeerConnection } from '../platfor
 import type { Diagnostic } from './video_diagnostics';
 import { globalTimers, type TimeoutTimers } from '../core/timers';
 import { videoErrorDiagnostic } from './video_error_diagnostic';
+import { videoCallFailures } from './video_failures';
 import type { WorkChain } from '../core/work_chain';
 
 // ---------------------------------------------------------------------------------------------
@@ -648,6 +649,7 @@ export class VideoMailbox {
     const reply = await this._api.call(`/vc/${this.callId}/signals`, {
       method: 'POST',
       body: { session_generation: generation, client_event_id: this._newId(), type, payload },
+      failures: videoCallFailures,
     });
     this._diagnostic('signal_send_complete', { type });
     return reply;
@@ -657,6 +659,7 @@ export class VideoMailbox {
   async read(after: number, generation: number): Promise<JsonObject[]> {
     const reply = await this._api.call(`/vc/${this.callId}/signals`, {
       query: { after, session_generation: generation },
+      failures: videoCallFailures,
     });
     return records(reply.data);
   }

@@ -3,6 +3,7 @@
 // they wanted once they have. This is its state and its operations, free of any view.
 import { isInteger, object, type JsonObject } from '../core/api';
 import { IntendedAction, type Session } from '../data/session';
+import { videoCallFailures } from '../data/video_failures';
 import { livePending } from '../features/auth/google_sign_in';
 import { notice, type NoticeHost } from '../ui/common';
 import type { Navigator, PageContext, PageDefinition } from '../ui/navigation';
@@ -353,7 +354,9 @@ export class HomeRouter {
         item.open_details !== true &&
         isInteger(resourceId)
       ) {
-        const reply = await this._session.api.call(`/vc/${resourceId}`);
+        const reply = await this._session.api.call(`/vc/${resourceId}`, {
+          failures: videoCallFailures,
+        });
         target = { ...item, open_room: object(reply.data).can_join === true };
       }
       if (!this._mounted) return;

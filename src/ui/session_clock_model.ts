@@ -2,6 +2,7 @@
 // polls it every 5 s, shows its figure (the badge counts down between replies), lets the client
 // buy more time through the checkout and tells its owner when the service has ended.
 import { object, type JsonObject } from '../core/api';
+import { requiredId, requiredRecord } from '../core/required_record';
 import { globalTimers, type TimerHandle, type Timers } from '../core/timers';
 import type { Session } from '../data/session';
 import type { NoticeHost } from './common';
@@ -198,11 +199,8 @@ export class SessionClockModel {
         key: this._extensionKey,
       });
       if (!this._state.mounted) return;
-      const order = object(reply.data);
-      const orderId = order.id;
-      if (typeof orderId !== 'number' || !Number.isInteger(orderId)) {
-        throw new Error('The extension order has no id.');
-      }
+      const order = requiredRecord(reply, 'data');
+      const orderId = requiredId(order);
       await this._options.navigator.push(
         this._options.checkoutPage({
           session,

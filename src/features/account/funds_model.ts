@@ -4,6 +4,7 @@
 // retry after a lost reply can never ask for the money twice.
 import { ApiFailure, object, records, type JsonObject } from '../../core/api';
 import { base64ToBytes } from '../../core/bytes';
+import { requiredRecord } from '../../core/required_record';
 import type { Session } from '../../data/session';
 import { dateLabel, rupiah } from '../../ui/common';
 import { LatestLoad, ScreenState } from './screen_state';
@@ -118,11 +119,13 @@ abstract class PayoutSheet {
   readonly snapshot = this._state.snapshot;
   readonly subscribe = this._state.subscribe;
 
-  protected async _send(request: () => Promise<unknown>): Promise<void> {
+  protected async _send(request: () => Promise<JsonObject>): Promise<void> {
     if (this._state.current.busy) return;
     this._state.update({ busy: true, error: undefined });
     try {
-      await request();
+      // Only the record the backend kept (the account, the withdrawal) shows that it went
+      // through; without it the sheet stays open with what was typed.
+      requiredRecord(await request(), 'data');
       // Closing disposes the sheet; the screen reloads behind it.
       this._onDone();
     } catch (error) {
@@ -188,7 +191,7 @@ export class WithdrawSheet extends PayoutSheet {
     return this._send(async () => {
       const amount = parseAmount(input);
       if (amount === undefined) throw new ApiFailure(fundsMessages.invalidAmount);
-      await this._session.api.call('/withdrawals', {
+      return this._session.api.call('/withdrawals', {
         method: 'POST',
         body: { amount, account_version: this.bank.version ?? 0 },
         key: this.key,

@@ -6,6 +6,7 @@ import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { Text } from 'react-native-paper';
 
 import { object, type Api, type JsonObject } from '../../core/api';
+import { paymentFailures } from '../../data/payment_failures';
 import type { Session } from '../../data/session';
 import { FilledButton, LoadView, Panel, palette, rupiah } from '../../ui/common';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
@@ -40,7 +41,9 @@ export class PaymentDetailModel {
    */
   load(): Promise<void> {
     return this._loads.run({}, async () => {
-      const reply = await this._api.call(`/payments/${this.paymentId}`);
+      const reply = await this._api.call(`/payments/${this.paymentId}`, {
+        failures: paymentFailures,
+      });
       return { payment: object(reply.data) };
     });
   }

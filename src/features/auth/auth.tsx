@@ -329,6 +329,16 @@ function AuthBody(props: {
             </Button>
           </>
         ) : null}
+        {form.googleNotice !== undefined ? (
+          <Text
+            style={[styles.plain, styles.errorLine]}
+            testID="auth-google-notice"
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+          >
+            {form.googleNotice}
+          </Text>
+        ) : null}
         <View ref={googleButton} collapsable={false}>
           <Button
             mode="outlined"

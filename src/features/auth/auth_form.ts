@@ -3,6 +3,7 @@
 import { ApiFailure, safeError, type JsonObject } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { ConsentRecord } from '../account/legal';
+import { signInFailures } from './auth_failures';
 import { createGoogleAuthController, type GoogleAuthController } from './google_auth';
 
 export type AuthField =
@@ -26,6 +27,8 @@ export const authMessages = {
   confirmationMismatch: 'Konfirmasi password tidak sama',
   tooLong: 'Maksimal 100 karakter',
   diagnosticsCopied: 'Diagnostik tanpa token atau email disalin.',
+  advocateGoogle:
+    'Login Google untuk Advokat hanya tersedia di aplikasi Android dengan login Google native. Di perangkat ini, silakan masuk dengan email dan password.',
 } as const;
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -91,6 +94,9 @@ export class AuthForm {
   private _version = 0;
   private _mounted = true;
   private _stopGoogle?: () => void;
+  // An advocate pressed Google on a host without native sign-in. The browser road there makes
+  // and accepts client accounts only, so it is not offered for this role.
+  private _advocateWithoutNative = false;
 
   constructor(options: AuthFormOptions) {
     this._session = options.session;
@@ -255,6 +261,13 @@ export class AuthForm {
     return !this.authBusy && !this.googleContinuation;
   }
 
+  /** Why Google sign-in is not offered to the chosen role on this host, if it is not. */
+  get googleNotice(): string | undefined {
+    return this._advocateWithoutNative && this.role === 'ADVOKAT'
+      ? authMessages.advocateGoogle
+      : undefined;
+  }
+
   get errorText(): string | undefined {
     return this.lastError === undefined ? undefined : safeError(this.lastError);
   }
@@ -409,7 +422,7 @@ export class AuthForm {
     this.lastError = undefined;
     this._changed();
     try {
-      await this._session.authenticate(body, registering);
+      await this._session.authenticate(body, registering, registering ? undefined : signInFailures);
       if (this._mounted) this._hooks.signedIn();
     } catch (error) {
       if (this._mounted) {
@@ -431,9 +444,9 @@ export class AuthForm {
   async useGoogle(options: { chooseAnother?: boolean } = {}): Promise<void> {
     const google = this.google;
     if (!this._mounted || this.submitting || google.busy) return;
-    // A host without the native account picker signs in through the browser instead.
+    // Known from an earlier press: the host has no account picker of its own.
     if (google.nativeUnavailable) {
-      await this._browserGoogle();
+      await this._withoutNative();
       return;
     }
     google.role = this.role;
@@ -455,10 +468,21 @@ export class AuthForm {
       this._hooks.signedIn();
       google.navigationCompleted();
     } else if (google.nativeUnavailable) {
-      await this._browserGoogle();
+      await this._withoutNative();
     } else {
       this._hooks.revealGoogle();
     }
+  }
+
+  /** A client signs in through the browser instead; an advocate is told to use e-mail. */
+  private async _withoutNative(): Promise<void> {
+    if (this.role === 'ADVOKAT') {
+      this._advocateWithoutNative = true;
+      this._changed();
+      this._hooks.revealGoogle();
+      return;
+    }
+    await this._browserGoogle();
   }
 
   private async _browserGoogle(): Promise<void> {

@@ -2,6 +2,7 @@
 // has an account, so the screen cannot be used to find out who is registered.
 import { safeError } from '../../core/api';
 import type { Session } from '../../data/session';
+import { forgotPasswordFailures } from './auth_failures';
 
 export const forgotSentText = 'Jika email terdaftar, tautan pemulihan akan dikirim.';
 
@@ -56,6 +57,7 @@ export class ForgotForm {
       await this._session.api.call('/auth/forgot-password', {
         method: 'POST',
         body: { email: this.email.trim() },
+        failures: forgotPasswordFailures,
       });
       message = forgotSentText;
     } catch (error) {

@@ -4,6 +4,7 @@
 import { openPayment as openPaymentPage } from '../../core/host';
 import { ApiFailure, isInteger, object, safeError, type JsonObject } from '../../core/api';
 import { CheckoutModel, openPaymentStatuses } from '../../data/checkout';
+import { checkoutFailures } from '../../data/payment_failures';
 import type { Session } from '../../data/session';
 import { ChannelError } from '../../platform/host_channels';
 import { isTrustedPaymentUrl } from '../../platform/host_checks';
@@ -424,7 +425,11 @@ export class CheckoutController {
         const message = checkoutScreenMessages.invalidPhone;
         throw new ApiFailure(message, { status: 422, fieldErrors: { phone: message } });
       }
-      await this.session.api.call('/profile', { method: 'PATCH', body: taken });
+      await this.session.api.call('/profile', {
+        method: 'PATCH',
+        body: taken,
+        failures: checkoutFailures,
+      });
       this.model.requiredProfileFields = [];
       if (this._mounted) {
         this.error = undefined;

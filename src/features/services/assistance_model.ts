@@ -3,6 +3,7 @@
 // or one case. Which actions there are depends on the role and on the statuses the backend
 // reports; the screen reloads after every action, and only the latest load may settle it.
 import { ApiFailure, object, records, type JsonObject } from '../../core/api';
+import { requiredId, requiredRecord } from '../../core/required_record';
 import type { Session } from '../../data/session';
 import { pickDayAndTime, type Pickers } from '../../platform/pickers';
 import { randomUuid } from '../../platform/random_uuid';
@@ -283,8 +284,7 @@ export class AssistanceModel extends ScreenState<AssistanceState> {
           method: 'POST',
           body: { ...values, lawyer_id: this._options.lawyer?.id, request_key: requestKey },
         });
-        const id = object(reply.data).id;
-        if (isInteger(id)) this.update({ requestId: id, shown: false });
+        this.update({ requestId: requiredId(requiredRecord(reply, 'data')), shown: false });
       },
     });
     if (this.mounted) await this.load();

@@ -4,6 +4,7 @@
 import { randomUuid } from '../../platform/random_uuid';
 
 import { object, type Api, type JsonObject } from '../../core/api';
+import { videoCallFailures } from '../../data/video_failures';
 import { globalTimers, type Timers } from '../../core/timers';
 import { pickDayAndTime, type Pickers } from '../../platform/pickers';
 import { dateLabel, noticeText } from '../../ui/common';
@@ -104,7 +105,9 @@ export class VideoScheduleModel extends ScreenState<ScheduleState> {
   private async _load(): Promise<void> {
     this.update({ loading: true });
     try {
-      const reply = await this._options.api.call(`/vc/${this._options.callId}`);
+      const reply = await this._options.api.call(`/vc/${this._options.callId}`, {
+        failures: videoCallFailures,
+      });
       this.update({ details: object(reply.data), error: undefined });
     } catch (error) {
       this.update({ error });
@@ -212,7 +215,11 @@ export class VideoSchedulePanelModel extends ScreenState<SchedulePanelState> {
     if (this.current.sending) return;
     this.update({ sending: true });
     try {
-      await this._options.api.call(`/vc/${this._options.callId}${path}`, { method: 'POST', body });
+      await this._options.api.call(`/vc/${this._options.callId}${path}`, {
+        method: 'POST',
+        body,
+        failures: videoCallFailures,
+      });
       await this._options.reload();
       this._options.notice(scheduleTexts.updated);
     } catch (error) {

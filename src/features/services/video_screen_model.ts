@@ -15,6 +15,7 @@ import {
   type Diagnostic,
 } from '../../data/video_diagnostics';
 import { VideoEndHints } from '../../data/video_end_hints';
+import { videoCallFailures } from '../../data/video_failures';
 import { errorType } from '../../data/video_error_diagnostic';
 import { VideoNativeCheckpoint } from '../../data/video_native_checkpoint';
 import {
@@ -291,7 +292,9 @@ export class VideoScreenModel extends ScreenState<VideoScreenState> {
   // Details
 
   async loadDetails(): Promise<void> {
-    const reply = await this._options.session.api.call(`/vc/${this._options.callId}`);
+    const reply = await this._options.session.api.call(`/vc/${this._options.callId}`, {
+      failures: videoCallFailures,
+    });
     const details = object(reply.data);
     const generation = integer(details.session_generation) ?? this._generation;
     if (generation < this._generation) return;
@@ -367,6 +370,7 @@ export class VideoScreenModel extends ScreenState<VideoScreenState> {
     const joined = await session.api.call(`/vc/${callId}/join`, {
       method: 'POST',
       body: { media_protocol: 2 },
+      failures: videoCallFailures,
     });
     if (this._stopped()) return;
     this.diagnostic('join_authorized');
@@ -688,6 +692,7 @@ export class VideoScreenModel extends ScreenState<VideoScreenState> {
           client_event_id: this._endEventId,
           session_generation: this._negotiation?.generation ?? this._generation,
         },
+        failures: videoCallFailures,
       });
       if (reply.call_ended !== true) throw new Error('The end of the call was not confirmed.');
       await this.exitEndedRoom();
