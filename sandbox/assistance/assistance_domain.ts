@@ -30,12 +30,16 @@ import {
   type PolicySwitch,
 } from './assistance_records';
 
-/** A paid order turns its case into a contract in force, once; paying again changes nothing. */
+/**
+ * A paid order turns its case into a contract in force, once; paying again changes nothing. A
+ * case another order paid for is not this order's to activate (the payments refund such money
+ * before they get here).
+ */
 function activateCase(db: Db): Activator {
   return (order, now) => {
     const id = order.legalCaseId ?? 0;
     const row = caseById(db, id);
-    if (row === undefined)
+    if (row === undefined || (row.order_id !== null && row.order_id !== order.orderId))
       return { status: 'PENDING', resource_id: id, service_type: 'PENDAMPINGAN' };
     if (row.order_id === null && row.status === 'AWAITING_PAYMENT') {
       db.prepare(

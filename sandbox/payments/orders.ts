@@ -152,8 +152,6 @@ const messages = {
   keyReused: 'Kunci idempotensi sudah dipakai untuk permintaan lain.',
   quoteExpired: 'Ringkasan layanan sudah kedaluwarsa. Muat ulang ringkasan layanan.',
   quoteUsed: 'Ringkasan layanan sudah dipakai untuk pesanan lain. Muat ulang ringkasan layanan.',
-  purchasePending:
-    'Masih ada pembayaran yang belum selesai untuk layanan ini. Lanjutkan pembayaran tersebut.',
   contractMissing: 'Kontrak pesanan belum tersedia.',
   notExtendable: 'Layanan ini tidak dapat diperpanjang.',
 } as const;
@@ -377,6 +375,27 @@ export const endedConsultationStatuses: ReadonlySet<string> = new Set([
   'REFUNDED',
 ]);
 
+/** What an order buys, before or after it exists (`id` null while it is only quoted). */
+export type Purchase = Pick<
+  OrderRow,
+  | 'user_id'
+  | 'kind'
+  | 'lawyer_id'
+  | 'service_type'
+  | 'scheduled_at'
+  | 'duration_minutes'
+  | 'legal_case_id'
+  | 'consultation_id'
+> & { id: number | null };
+
+/** How quotes and orders ask the rule that no service is paid for twice (service_purchases). */
+export interface PurchaseRules {
+  /** Refuses a quote for what cannot be bought: a video hour taken, a case paid. */
+  requireQuotable(purchase: Purchase): void;
+  /** Refuses an order besides: one unpaid purchase per advocate and service (and case). */
+  requireOrderable(purchase: Purchase): void;
+}
+
 /** What orders need of payments (which live in their own module). */
 export interface OrderPayments {
   /**
@@ -385,13 +404,8 @@ export interface OrderPayments {
    * Refuses (422) a payer whose profile lacks what the provider needs.
    */
   open(order: OrderRow, user: UserRow): void;
-  /** Whether the client has an unpaid purchase of this service from this advocate already. */
-  pendingFor(
-    userId: number,
-    lawyerId: number,
-    serviceType: ServiceType,
-    legalCaseId: number | null,
-  ): boolean;
+  /** The rule that no service is paid for twice, asked of every quote and order. */
+  readonly purchases: PurchaseRules;
 }
 
 function contractPdf(db: Db, order: OrderRow): Buffer {
@@ -419,6 +433,13 @@ export function registerOrders(router: Router, context: SandboxContext, payments
   router.post('/quotes', async (request) => {
     const user = requireClient(db, request);
     const terms = quoteTerms(context, user, await request.json());
+    payments.purchases.requireQuotable({
+      ...terms,
+      id: null,
+      user_id: user.id,
+      kind: 'SERVICE',
+      consultation_id: null,
+    });
     const now = context.now();
     const id = `qt_${randomBytes(12).toString('hex')}`;
     db.prepare(
@@ -464,11 +485,13 @@ export function registerOrders(router: Router, context: SandboxContext, payments
       if (db.prepare('SELECT 1 FROM orders WHERE quote_id = ?').get(quote.id) !== undefined) {
         throw new HttpError(409, messages.quoteUsed, undefined, 'QUOTE_USED');
       }
-      // One unpaid purchase per advocate and service, as the app resumes it instead of buying
-      // again: a request of an abandoned attempt that arrives late cannot add a second one.
-      if (payments.pendingFor(user.id, quote.lawyer_id, quote.service_type, quote.legal_case_id)) {
-        throw new HttpError(409, messages.purchasePending, undefined, 'PAYMENT_PENDING');
-      }
+      payments.purchases.requireOrderable({
+        ...quote,
+        id: null,
+        user_id: user.id,
+        kind: 'SERVICE',
+        consultation_id: null,
+      });
       const order = insertOrder(db, {
         userId: user.id,
         kind: 'SERVICE',

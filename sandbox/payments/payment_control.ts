@@ -16,6 +16,7 @@ import {
   registerPayments,
   type PaymentSwitches,
 } from './payments';
+import { ServicePurchases } from './service_purchases';
 
 const outages: ReadonlySet<unknown> = new Set(['none', 'unreachable', 'reply_lost']);
 const switchNames: ReadonlySet<string> = new Set(['outage', 'latency_ms', 'rate_limit']);
@@ -37,12 +38,15 @@ export function registerPaymentDomain(
   context: SandboxContext,
 ): PaymentDomain {
   const provider = new PaymentProvider(context.db, context.now);
-  const payments = new Payments(context, provider);
+  const purchases = new ServicePurchases(context.db, context.now);
+  const payments = new Payments(context, provider, purchases);
+  // What a stopped process left between the backend and the provider is settled before the
+  // first request is served.
+  payments.recover();
   const paymentSwitches: PaymentSwitches = { rateLimit: { remaining: 0, retryAfterSeconds: 0 } };
   registerOrders(api, context, {
     open: (order, user) => void payments.forOrder(order, user),
-    pendingFor: (userId, lawyerId, serviceType, legalCaseId) =>
-      payments.pending(userId, lawyerId, serviceType, legalCaseId) !== undefined,
+    purchases,
   });
   registerPayments(api, context, payments, paymentSwitches);
   context.history.register(paymentHistory(context.db, payments));

@@ -267,10 +267,16 @@ export class PaymentProvider {
     this.switches.latencyMs = 0;
   }
 
-  /** Creates a payment request at the provider; fails as the outage switch says. */
+  /**
+   * Creates a payment request at the provider; fails as the outage switch says. A slow provider
+   * has the request from the start and is slow to answer: whoever stops waiting meanwhile (a
+   * backend that crashed) finds it there afterwards.
+   */
   async send(input: NewProviderRequest): Promise<ProviderRequestRow> {
-    await this._latency();
-    if (this.switches.outage === 'unreachable') throw new ProviderUnavailable();
+    if (this.switches.outage === 'unreachable') {
+      await this._latency();
+      throw new ProviderUnavailable();
+    }
     const reference = `MYR-${digits(input.paymentId, 8)}-${randomBytes(4).toString('hex')}`;
     const token = randomBytes(24).toString('base64url');
     const instructions = instructionsFor(input, reference, token);
@@ -293,6 +299,7 @@ export class PaymentProvider {
         ).lastInsertRowid,
     );
     // The request exists at the provider now, whether or not its answer arrives.
+    await this._latency();
     if (this.switches.outage === 'reply_lost') throw new ProviderUnavailable();
     return this._byId(id);
   }
@@ -324,18 +331,31 @@ export class PaymentProvider {
 
   /** The customer paid (or cancelled) a request that is still open; false when it was not. */
   settle(request: ProviderRequestRow, status: 'PAID' | 'CANCELLED'): boolean {
-    const now = this._now();
-    if (request.status !== 'PENDING' || Date.parse(request.expires_at) <= now.getTime()) {
-      return false;
-    }
-    this._db
+    const now = this._now().toISOString();
+    const changed = this._db
       .prepare(
-        `UPDATE provider_requests SET status = ?, settled_at = ? WHERE id = ? AND status = 'PENDING'`,
+        `UPDATE provider_requests SET status = ?, settled_at = ?
+         WHERE id = ? AND status = 'PENDING' AND expires_at > ?`,
       )
-      .run(status, now.toISOString(), request.id);
+      .run(status, now, request.id, now).changes;
+    if (changed !== 1) return false;
     const settled = this._byId(request.id);
     for (const listener of this._listeners) listener(settled);
     return true;
+  }
+
+  /**
+   * The backend retired the payment (it expired): its open requests end now, so neither the
+   * hosted page nor a transfer can pay it any more.
+   */
+  close(paymentId: number): void {
+    const now = this._now().toISOString();
+    this._db
+      .prepare(
+        `UPDATE provider_requests SET expires_at = ?
+         WHERE payment_id = ? AND status = 'PENDING' AND expires_at > ?`,
+      )
+      .run(now, paymentId, now);
   }
 
   dispose(): void {

@@ -4,11 +4,7 @@
 // finds out what happened. Marking a payment PAID and activating the service it bought happen
 // in one transaction, so no payment is ever paid without its service.
 import { requireUser, type UserRow } from '../accounts/accounts';
-import {
-  consultationById,
-  extendConsultation,
-  type Activation,
-} from '../consultation/consultations';
+import { extendConsultation, type Activation } from '../consultation/consultations';
 import type { HistoryFilter, HistoryRow, HistorySource } from '../content/agenda';
 import { notify } from '../content/notifications';
 import { rowId } from '../directory/lawyers';
@@ -22,14 +18,7 @@ import {
   type JsonObject,
   type Router,
 } from '../platform/http';
-import {
-  endedConsultationStatuses,
-  orderById,
-  ownOrder,
-  platformFee,
-  requireClient,
-  type OrderRow,
-} from './orders';
+import { orderById, ownOrder, platformFee, requireClient, type OrderRow } from './orders';
 import {
   gatewayFee,
   methodById,
@@ -38,6 +27,7 @@ import {
   type PaymentProvider,
   type ProviderRequestRow,
 } from './payment_provider';
+import type { PaidRefusal, ServicePurchases } from './service_purchases';
 
 export const paymentSchema = `
 CREATE TABLE IF NOT EXISTS payments (
@@ -147,19 +137,8 @@ function paidMessage(order: OrderRow): string {
     : `Pembayaran ${service} berhasil diterima.`;
 }
 
-function refundedMessage(order: OrderRow): string {
-  const service = serviceNames[order.service_type];
-  return `Sesi ${service} telah berakhir sebelum perpanjangan dibayar. Dana perpanjangan dikembalikan.`;
-}
-
-/** Whether an extension still has a consultation to add its minutes to. */
-function extensionApplies(db: Db, order: OrderRow, now: Date): boolean {
-  const consultation = consultationById(db, order.consultation_id as number);
-  if (consultation === undefined || endedConsultationStatuses.has(consultation.status)) {
-    return false;
-  }
-  // Its time is up even when nothing has marked it completed yet.
-  return consultation.ends_at === null || Date.parse(consultation.ends_at) > now.getTime();
+function isOpen(payment: PaymentRow): boolean {
+  return openStatuses.has(payment.status) && payment.archived === 0;
 }
 
 function paymentById(db: Db, id: number): PaymentRow | undefined {
@@ -203,6 +182,7 @@ export class Payments {
   constructor(
     private readonly _context: SandboxContext,
     private readonly _provider: PaymentProvider,
+    private readonly _purchases: ServicePurchases,
   ) {
     _provider.onSettled((request) => this._settled(request));
   }
@@ -217,7 +197,7 @@ export class Payments {
     if (payment === undefined) return undefined;
     const now = this._context.now();
     if (openStatuses.has(payment.status) && Date.parse(payment.expires_at) <= now.getTime()) {
-      this._update(payment.id, { status: 'EXPIRED', archived: 1 });
+      this._expire(payment.id);
       return paymentById(this._db, id);
     }
     return payment;
@@ -233,8 +213,9 @@ export class Payments {
   }
 
   /**
-   * The payment of an order: the paid one, else the open one, else a new one. Asking again
-   * never makes a second payment while one can still be paid.
+   * The payment of an order: the paid one, else a refunded one, else the open one, else a new
+   * one. Asking again never makes a second payment while one can still be paid, and a new one
+   * only for what may still be bought.
    */
   forOrder(order: OrderRow, user: UserRow): { payment: PaymentRow; created: boolean } {
     const db = this._db;
@@ -243,9 +224,11 @@ export class Payments {
       .all(order.id) as { id: number }[];
     const payments = ids.map(({ id }) => this.current(id) as PaymentRow);
     const usable =
-      payments.find((payment) => payment.status === 'PAID' || payment.status === 'REFUNDED') ??
-      payments.find((payment) => openStatuses.has(payment.status) && payment.archived === 0);
+      payments.find((payment) => payment.status === 'PAID') ??
+      payments.find((payment) => payment.status === 'REFUNDED') ??
+      payments.find(isOpen);
     if (usable !== undefined) return { payment: usable, created: false };
+    this._purchases.requireRepayable(order);
 
     const errors = new FieldErrors();
     for (const field of missingProfileFields(user)) errors.add(field, profileFieldMessages[field]);
@@ -278,9 +261,7 @@ export class Payments {
         method: ['Metode pembayaran tidak tersedia.'],
       });
     }
-    if (!openStatuses.has(payment.status) || payment.archived === 1) {
-      throw new HttpError(409, messages.closed, undefined, 'PAYMENT_CLOSED');
-    }
+    if (!isOpen(payment)) throw new HttpError(409, messages.closed, undefined, 'PAYMENT_CLOSED');
     if (payment.provider_state === 'READY') {
       if (payment.method === methodId) return payment;
       throw new HttpError(409, messages.bound, undefined, 'METHOD_BOUND');
@@ -300,8 +281,9 @@ export class Payments {
       )
       .run(methodId, now.toISOString(), payment.id).changes;
     if (claimed !== 1) throw new HttpError(409, messages.sending, undefined, 'PAYMENT_SENDING');
+    let request: ProviderRequestRow;
     try {
-      const request = await this._provider.send({
+      request = await this._provider.send({
         paymentId: payment.id,
         method,
         amount: payment.gross_amount,
@@ -309,18 +291,15 @@ export class Payments {
         now,
         paymentExpiresAt: new Date(payment.expires_at),
       });
-      this._update(payment.id, {
-        provider_state: 'READY',
-        status: 'PENDING',
-        instructions: request.instructions,
-        provider_reference: request.reference,
-        gateway_fee: gatewayFee(method, payment.gross_amount),
-      });
-      return paymentById(this._db, payment.id) as PaymentRow;
     } catch (error) {
-      if (!(error instanceof ProviderUnavailable)) throw error;
       // Whether the provider took the request is not known: only a reconciliation can tell.
-      this._update(payment.id, { provider_state: 'UNKNOWN', status: 'UNKNOWN' });
+      const current = this.current(payment.id) as PaymentRow;
+      this._update(payment.id, {
+        provider_state: 'UNKNOWN',
+        status: isOpen(current) ? 'UNKNOWN' : current.status,
+      });
+      if (!isOpen(current)) this._provider.close(payment.id);
+      if (!(error instanceof ProviderUnavailable)) throw error;
       throw new HttpError(
         503,
         messages.providerUnavailable,
@@ -328,6 +307,21 @@ export class Payments {
         'PAYMENT_PROVIDER_UNAVAILABLE',
       );
     }
+    const current = this.current(payment.id) as PaymentRow;
+    this._update(payment.id, {
+      provider_state: 'READY',
+      status: isOpen(current) ? 'PENDING' : current.status,
+      instructions: request.instructions,
+      provider_reference: request.reference,
+      gateway_fee: gatewayFee(method, payment.gross_amount),
+    });
+    // The payment ended (it expired) while the provider was answering: what the provider now
+    // holds for it must not stay payable.
+    if (!isOpen(current)) {
+      this._provider.close(payment.id);
+      throw new HttpError(409, messages.closed, undefined, 'PAYMENT_CLOSED');
+    }
+    return paymentById(this._db, payment.id) as PaymentRow;
   }
 
   /** Asks the provider what became of the payment's request and takes its answer over. */
@@ -344,29 +338,29 @@ export class Payments {
       if (error instanceof ProviderUnavailable) return 'UNRESOLVED';
       throw error;
     }
-    if (request === undefined) {
-      if (state === 'UNKNOWN') {
-        // The provider never got it: the payment may be sent again.
-        this._update(payment.id, { provider_state: 'NEW', status: 'PENDING' });
-      }
-      return 'NOT_FOUND';
-    }
-    const method = methodById(request.method);
-    this._update(payment.id, {
-      provider_state: 'READY',
-      status: openStatuses.has(payment.status) ? 'PENDING' : payment.status,
-      method: request.method,
-      instructions: request.instructions,
-      provider_reference: request.reference,
-      gateway_fee: method === undefined ? null : gatewayFee(method, request.amount),
-    });
-    this._settled(request);
-    return 'FOUND';
+    return this._takeOver(payment.id, request);
+  }
+
+  /**
+   * At start-up, before anything is served. A payment left SENDING was being handed to the
+   * provider when the process stopped, and nothing waits for that answer any more; one left
+   * UNKNOWN, or READY while its request was settled, missed what the provider knows. Each is
+   * reconciled with the provider, so that none stays stuck, blocking its service, for a day.
+   */
+  recover(): void {
+    const rows = this._db
+      .prepare(
+        `SELECT id FROM payments WHERE provider_state IN ('SENDING', 'UNKNOWN')
+           OR (provider_state = 'READY' AND status IN ('PENDING', 'UNKNOWN'))`,
+      )
+      .all() as { id: number }[];
+    for (const { id } of rows) this._takeOver(id, this._provider.requestFor(id));
   }
 
   /**
    * The payment is paid: it becomes PAID and its order's service is activated, together or not
-   * at all. Seeing the same payment paid again changes nothing.
+   * at all; or, when the service is paid for already (or can no longer be given), the money goes
+   * back. Seeing the same payment paid again changes nothing.
    */
   markPaid(paymentId: number): void {
     const db = this._db;
@@ -377,8 +371,9 @@ export class Payments {
       }
       const order = orderById(db, payment.order_id) as OrderRow;
       const now = this._context.now();
-      if (order.kind === 'EXTENSION' && !extensionApplies(db, order, now)) {
-        this._refund(payment, order, now);
+      const refusal = this._purchases.refusalOnPaid(payment.id, order);
+      if (refusal !== undefined) {
+        this._refund(payment, order, refusal, now);
         return;
       }
       const activation = this._activate(order, now);
@@ -404,7 +399,7 @@ export class Payments {
     const rows = this._db
       .prepare(`SELECT id FROM payments WHERE user_id = ? AND status IN ('PENDING', 'UNKNOWN')`)
       .all(userId) as { id: number }[];
-    for (const { id } of rows) this._update(id, { status: 'EXPIRED', archived: 1 });
+    for (const { id } of rows) this._expire(id);
     return rows.length;
   }
 
@@ -461,15 +456,60 @@ export class Payments {
   }
 
   /**
-   * An extension paid once its consultation was over buys no time: neither the order nor the
-   * service turns active (the app keeps waiting for an active order), and the money goes back.
+   * Money for a service that is paid already, or that can no longer be given (an extension of
+   * a consultation that is over, an hour sold meanwhile), buys nothing: the service does not
+   * turn active through it (the app keeps waiting for an active order), the money goes back,
+   * and the payer is told why. The order goes with it unless another payment paid it.
    */
-  private _refund(payment: PaymentRow, order: OrderRow, now: Date): void {
-    this._update(payment.id, { status: 'REFUNDED', paid_at: now.toISOString() });
-    this._db
-      .prepare("UPDATE orders SET status = 'REFUNDED', paid_at = ? WHERE id = ?")
-      .run(now.toISOString(), order.id);
-    this._tellPayer(payment, order, refundedMessage(order), now);
+  private _refund(payment: PaymentRow, order: OrderRow, refusal: PaidRefusal, now: Date): void {
+    this._update(payment.id, {
+      status: 'REFUNDED',
+      archived: 0,
+      paid_at: now.toISOString(),
+      activation_status: null,
+      activation_resource_id: null,
+      activation_service_type: null,
+    });
+    if (refusal.refundsOrder) {
+      this._db
+        .prepare("UPDATE orders SET status = 'REFUNDED', paid_at = ? WHERE id = ?")
+        .run(now.toISOString(), order.id);
+    }
+    this._tellPayer(payment, order, refusal.message, now);
+  }
+
+  /** An expired payment can no longer be paid, at the provider either. */
+  private _expire(id: number): void {
+    this._update(id, { status: 'EXPIRED', archived: 1 });
+    this._provider.close(id);
+  }
+
+  /**
+   * What the provider holds of a payment becomes the payment's own record: its request, or,
+   * when it never got one, a payment that may be sent again. A payment that ended meanwhile
+   * keeps its status, and its request is closed.
+   */
+  private _takeOver(id: number, request: ProviderRequestRow | undefined): 'FOUND' | 'NOT_FOUND' {
+    const payment = paymentById(this._db, id) as PaymentRow;
+    const status = isOpen(payment) ? 'PENDING' : payment.status;
+    if (request === undefined) {
+      if (payment.provider_state !== 'READY') {
+        this._update(id, { provider_state: 'NEW', status });
+      }
+      return 'NOT_FOUND';
+    }
+    const method = methodById(request.method);
+    this._update(id, {
+      provider_state: 'READY',
+      status,
+      method: request.method,
+      instructions: request.instructions,
+      provider_reference: request.reference,
+      gateway_fee: method === undefined ? null : gatewayFee(method, request.amount),
+    });
+    if (!isOpen(payment)) this._provider.close(id);
+    this._settled(request);
+    return 'FOUND';
   }
 
   // The payer hears of it; the notification opens the payment, and from there the service.
