@@ -6,6 +6,7 @@ import { BottomNavigation, Button, TouchableRipple } from 'react-native-paper';
 
 import type { Session } from '../data/session';
 import { palette, useNoticeHost, useNoticeInset } from '../ui/common';
+import { perfMarks, useDrawnMark } from '../ui/drawn_mark';
 import type { IconName } from '../ui/icon_names';
 import { useNavigator, usePageVisible } from '../ui/navigation';
 import { HomeRouter, agendaTab, profileTab, type SignInHandoff } from './home_router';
@@ -73,6 +74,7 @@ export function HomeScreen(props: {
   const [subscribeToSession] = useState(() => sessionSubscription(session));
   const state = useSyncExternalStore(router.subscribe, router.snapshot, router.snapshot);
   const visible = usePageVisible();
+  useDrawnMark(perfMarks.homeFirstFrame);
   const [barHeight, setBarHeight] = useState(0);
   // Notices sit above the tab bar while the home screen is on show.
   useNoticeInset(visible ? barHeight : 0);

@@ -30,6 +30,7 @@ import {
   palette,
   useNoticeHost,
 } from '../../ui/common';
+import { perfMarks, useDrawnMark } from '../../ui/drawn_mark';
 import type { IconName } from '../../ui/icon_names';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
 import { LegalConsentPanel, PrivacyLink } from '../account/legal';
@@ -91,6 +92,7 @@ export function AuthScreen(props: AuthScreenProps) {
   const content = useRef<View>(null);
   const googleButton = useRef<View>(null);
   const viewportHeight = useRef(0);
+  useDrawnMark(perfMarks.signInForm);
 
   // The model calls back through this, so that it always reaches the current page and host.
   const hooks = useRef<AuthFormHooks | undefined>(undefined);

@@ -37,6 +37,7 @@ import {
 import { safeError, type Api, type JsonObject } from '../../core/api';
 import { Brand } from '../../ui/brand';
 import { EmptyState, LoadView, TextField, headingProps, palette } from '../../ui/common';
+import { perfMarks, useDrawnMark } from '../../ui/drawn_mark';
 import { useNavigator, type Navigator } from '../../ui/navigation';
 import { useScreenModel } from '../account/screen_state';
 import { advocateKeys, shownText } from './advocate';
@@ -261,6 +262,7 @@ const DirectoryRow = memo(function DirectoryRow(props: {
 }) {
   const { lawyer, onOpen } = props;
   const open = useCallback(() => onOpen(lawyer), [onOpen, lawyer]);
+  useDrawnMark(perfMarks.firstAdvocateCard);
   return (
     <View style={styles.cardRow}>
       <LawyerCard

@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 
 import type { Api, JsonObject } from '../../core/api';
 import { EmptyState, LoadView, Panel, headingProps, palette, rupiah } from '../../ui/common';
+import { perfMarks, useDrawnMark } from '../../ui/drawn_mark';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
 import { NextPage, RefreshableScroll } from '../../ui/refreshable_scroll';
 import { useScreenModel } from '../account/screen_state';
@@ -68,6 +69,7 @@ function DetailContent(props: {
   const { api, model, state, onChoose } = props;
   const { lawyer, reviews } = state;
   const services = servicesOf(lawyer);
+  useDrawnMark(perfMarks.detailContent);
   return (
     <View>
       <LawyerCard api={api} lawyer={lawyer} onOpen={nothing} onChoose={onChoose} fullPhoto />
