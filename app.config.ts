@@ -5,11 +5,25 @@ import identity from './src/core/app_identity.json';
 const config: ExpoConfig = {
   name: 'Quorvia',
   slug: 'quorvia',
-  version: '0.1.0',
+  version: identity.version,
   orientation: 'portrait',
   platforms: ['android', 'web'],
   userInterfaceStyle: 'light',
-  android: { package: identity.appIdentifier },
+  android: {
+    package: identity.appIdentifier,
+    versionCode: identity.build,
+    // Declared by Expo's template and by libraries the app has for other things, and used by
+    // nothing it does: no overlay window over other apps (react-native-webrtc's plugin asks for
+    // one for screen sharing, which the app does not offer), no vibration, and no shared storage
+    // (photos come from the system's photo picker, PDFs go where the user picks, caches are the
+    // app's own). Store review asks why an app holds SYSTEM_ALERT_WINDOW.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+  },
   web: {
     bundler: 'metro',
     output: 'single',
@@ -36,6 +50,8 @@ const config: ExpoConfig = {
     // fetch and XMLHttpRequest on Android: redirects refused before they are followed, no HTTP
     // cache of OkHttp's own under the image caches.
     './plugins/plain_http.js',
+    // BLUETOOTH, which the webrtc plugin declares, only where it lets a call use a headset.
+    './plugins/legacy_bluetooth.js',
   ],
 };
 

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { waitForHome } from '../e2e/app_ui';
-import { waitForPictures, waitUntilStored } from '../e2e/image_cache_ui';
+import { among, imageCachesSettled, waitForPictures, waitUntilStored } from '../e2e/image_cache_ui';
 import { SandboxClient, type RequestCount } from '../e2e/sandbox_client';
 import { stepTimeout, type BenchContext } from './context';
 
@@ -37,15 +37,20 @@ export async function refetchedBytes(bench: BenchContext, road: ImageRoad): Prom
     await client.resetRequests();
     await page.goto(sandbox.url, { timeout: stepTimeout });
     await visit();
-    const stored = await waitUntilStored(page, client, road.prefix, road.directory, stepTimeout);
-    const first = road.bytes(await client.requests(road.prefix));
+    const stored = await waitUntilStored(page, client, road.prefix, road.directory, {
+      timeout: stepTimeout,
+    });
+    const first = road.bytes(among(await client.requests(road.prefix), stored));
 
     await client.resetRequests();
     await page.reload({ timeout: stepTimeout });
     await visit();
-    await page.waitForLoadState('networkidle', { timeout: stepTimeout });
-    const again = road.bytes(await client.requests(road.prefix));
-    console.log(`First visit: ${stored} images kept, ${first} bytes; second visit: ${again} bytes`);
+    await imageCachesSettled(page, stepTimeout);
+    // The images the first visit kept; rows drawn later may fetch theirs on either visit.
+    const again = road.bytes(among(await client.requests(road.prefix), stored));
+    console.log(
+      `First visit: ${stored.length} images kept, ${first} bytes; second visit: ${again} bytes`,
+    );
     return again;
   } finally {
     await context.close();

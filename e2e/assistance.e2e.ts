@@ -10,6 +10,7 @@ import { readFile } from 'node:fs/promises';
 
 import type { Browser, Page } from '@playwright/test';
 
+import { png, textPdf } from '../sandbox/platform/documents';
 import { phoneContext } from './chat_ui';
 import {
   accounts,
@@ -23,7 +24,6 @@ import {
 } from './fixtures';
 import { registerAccount } from './own_accounts';
 import type { SandboxClient } from './sandbox_client';
-import { png, textPdf } from '../sandbox/documents';
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 

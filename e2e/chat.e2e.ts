@@ -167,6 +167,56 @@ test('a client and an advocate talk both ways, in order, and a resend is stored 
   }
 });
 
+test('a send answered without its message shows the failure, keeps the text, and the retry stores it once', async ({
+  browser,
+  sandbox,
+}) => {
+  const { chat, room } = await activeRoom(browser, sandbox);
+  try {
+    const page = room.client;
+    const ids: string[] = [];
+    page.on('request', (request) => {
+      if (
+        request.method() === 'POST' &&
+        new URL(request.url()).pathname === `/api/v2/chat/${chat.id}/messages`
+      ) {
+        ids.push(String((JSON.parse(request.postData() ?? '{}') as Json).client_message_id));
+      }
+    });
+    const question = 'Berapa lama proses mediasi biasanya?';
+    await page.getByTestId('chat-input').fill(question);
+    for (const body of [{}, { data: null }]) {
+      await sandbox.fault({
+        path: `/api/v2/chat/${chat.id}/messages`,
+        method: 'POST',
+        status: 200,
+        body,
+        times: 1,
+      });
+      await page.getByTestId('chat-send').click();
+      await expect(page.getByTestId('chat-error')).toContainText('Respons server tidak valid.');
+      await expect(page.getByTestId('chat-input')).toHaveValue(question);
+      await expect(page.getByTestId('chat-send')).toBeEnabled();
+    }
+    expect((await messagesOf(sandbox, chat.id)).map((message) => message.message)).toEqual([]);
+    await sandbox.clearFaults();
+
+    await page.getByTestId('chat-send').click();
+    await expect(page.getByTestId('chat-input')).toHaveValue('');
+    await expect(page.getByTestId('chat-error')).toHaveCount(0);
+    await expect(page.getByText(question, { exact: true })).toHaveCount(1);
+    await expect(room.advocate.getByText(question, { exact: true })).toHaveCount(1);
+    expect((await messagesOf(sandbox, chat.id)).map((message) => message.message)).toEqual([
+      question,
+    ]);
+    // Every try was the same message to the backend.
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(1);
+  } finally {
+    await room.close();
+  }
+});
+
 test('with realtime down the messages come by polling, and the poll slows once it is back', async ({
   browser,
   sandbox,

@@ -331,3 +331,57 @@ test('a payment notification opens the payment, and "Lihat Layanan" opens the bo
   await shown(page, 'page-back').click();
   await expect(pageTitle(page, 'Detail Pembayaran')).toBeVisible();
 });
+
+test.describe('a video hour', () => {
+  test.use({ timezoneId: 'Asia/Jakarta' });
+
+  test('taken by another client is refused at the quote with the sandbox’s sentence, and nothing is ordered', async ({
+    page,
+    sandbox,
+  }) => {
+    const client = await newClient(sandbox);
+    const other = await newClient(sandbox);
+    // The advocate's day tomorrow around this hour is booked by another client's call.
+    const tomorrow = Date.now() + 24 * 60 * 60 * 1000;
+    const booked = await sandbox.api('/__sandbox/video-calls', {
+      body: {
+        client_email: other.email,
+        advocate_email: accounts.advocate.email,
+        duration_minutes: 600,
+        scheduled_at: new Date(tomorrow - 5 * 60 * 60 * 1000).toISOString(),
+      },
+    });
+    expect(booked.status).toBe(201);
+
+    await page.goto('/');
+    await waitForHome(page);
+    await signIn(page, client.email, client.password);
+    await shown(page, 'tab-0').click();
+    await shown(page, 'directory-search').fill(chatAdvocate.name);
+    await shown(page, `lawyer-card-${chatAdvocate.id}`).getByTestId('service-VC').click();
+    await expect(pageTitle(page, 'Konfirmasi Layanan')).toBeVisible();
+
+    // Tomorrow, typed into the date picker, at the time of day it suggests (now).
+    await shown(page, 'checkout-schedule').click();
+    await page.getByRole('button', { name: 'Ketik tanggal' }).click();
+    const day = new Intl.DateTimeFormat('id-ID', {
+      timeZone: 'Asia/Jakarta',
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+    }).format(new Date(tomorrow));
+    await page.getByRole('textbox').filter({ visible: true }).fill(day);
+    await page.getByRole('button', { name: 'Simpan' }).filter({ visible: true }).click();
+    await expect(page.getByText('Pilih waktu', { exact: true })).toBeVisible();
+    await sandbox.resetRequests();
+    await page.getByRole('button', { name: 'Simpan' }).filter({ visible: true }).click();
+
+    await expect(shown(page, 'checkout-error')).toHaveText(
+      'Waktu tersebut sudah terisi. Pilih waktu lain.',
+    );
+    await expect(shown(page, 'checkout-total')).toHaveCount(0);
+    await expect(shown(page, 'checkout-continue')).toBeDisabled();
+    expect(await sandbox.requestCount('POST', '/api/v2/quotes')).toBe(1);
+    expect(await purchases(sandbox, client.email)).toMatchObject({ orders: 0 });
+  });
+});

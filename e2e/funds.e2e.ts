@@ -1,18 +1,23 @@
 // The advocate's funds: a withdrawal that is asked for once however the taps and the network
-// behave, and transfer proofs that open as the very files the operator attached.
+// behave, sheets that stay open with what was typed when a reply comes back without its record,
+// and transfer proofs that open as the very files the operator attached.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 
 import type { Page } from '@playwright/test';
 
 import { accounts, expect, shown, signIn, test, waitForHome, type Json } from './fixtures';
+import { registerAccount } from './own_accounts';
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-async function openFunds(page: Page): Promise<string> {
+async function openFunds(
+  page: Page,
+  advocate: { email: string; password: string } = accounts.advocate,
+): Promise<string> {
   await page.goto('/');
   await waitForHome(page);
-  const { token } = await signIn(page, accounts.advocate.email, accounts.advocate.password);
+  const { token } = await signIn(page, advocate.email, advocate.password);
   await shown(page, 'tab-1').click();
   await expect(shown(page, 'funds-available')).toBeVisible();
   return token;
@@ -54,6 +59,83 @@ test('a withdrawal is asked for once, though "Tarik" is pressed twice and its re
   expect(posts?.statuses['200']).toBe(1);
   expect(posts?.statuses['201']).toBeUndefined();
   expect(posts?.statuses.dropped).toBeGreaterThanOrEqual(1);
+});
+
+// A reply that answers 2xx without the record stored is a broken reply, not a success.
+const emptyReplies = [{}, { data: null }];
+
+test('a withdrawal answered without its record keeps the sheet and the amount, and the retry asks once', async ({
+  page,
+  sandbox,
+}) => {
+  const token = await openFunds(page);
+  const list = async () =>
+    ((await sandbox.api('/api/v2/withdrawals', { token })).json.requests as Json).data as Json[];
+  const amount = 124_000 + Math.floor(Math.random() * 1000);
+  await shown(page, 'funds-withdraw').click();
+  const sheet = shown(page, 'withdraw-sheet');
+  await sheet.getByTestId('withdraw-amount').fill(String(amount));
+  await sandbox.resetRequests();
+  for (const body of emptyReplies) {
+    await sandbox.fault({
+      path: '/api/v2/withdrawals',
+      method: 'POST',
+      status: 200,
+      body,
+      times: 1,
+    });
+    await sheet.getByTestId('withdraw-submit').click();
+    await expect(sheet.getByTestId('withdraw-error')).toHaveText('Respons server tidak valid.');
+    await expect(sheet.getByTestId('withdraw-amount')).toHaveValue(String(amount));
+    await expect(sheet.getByTestId('withdraw-submit')).toBeEnabled();
+  }
+  await sandbox.clearFaults();
+  expect((await list()).filter((row) => row.amount === amount)).toEqual([]);
+
+  await sheet.getByTestId('withdraw-submit').click();
+  await expect(shown(page, 'withdraw-sheet')).toHaveCount(0);
+  const shownAmount = `Penarikan Rp${amount.toLocaleString('id-ID')}`;
+  await expect(page.getByText(shownAmount, { exact: true })).toHaveCount(1);
+  expect((await list()).filter((row) => row.amount === amount)).toHaveLength(1);
+  const posts = (await sandbox.requests('/api/v2/withdrawals')).find(
+    (entry) => entry.method === 'POST',
+  );
+  expect(posts?.statuses).toEqual({ 200: 2, 201: 1 });
+});
+
+test('a payout account answered without its record keeps the sheet and what was typed, then saves once', async ({
+  page,
+  sandbox,
+}) => {
+  // An account of its own: saving a payout account changes it for good.
+  const advocate = await registerAccount(sandbox, 'ADVOKAT');
+  const token = await openFunds(page, advocate);
+  await expect(shown(page, 'funds-account')).toHaveText('Belum ada rekening tersimpan.');
+  await shown(page, 'funds-edit-bank').click();
+  const sheet = shown(page, 'bank-sheet');
+  const typed = {
+    'bank-name': 'Bank Mandiri',
+    'bank-number': '1234567890',
+    'bank-holder': advocate.name,
+    'bank-password': advocate.password,
+  };
+  for (const [id, value] of Object.entries(typed)) await sheet.getByTestId(id).fill(value);
+  for (const body of emptyReplies) {
+    await sandbox.fault({ path: '/api/v2/funds/bank', method: 'PUT', status: 200, body, times: 1 });
+    await sheet.getByTestId('bank-save').click();
+    await expect(sheet.getByTestId('bank-error')).toHaveText('Respons server tidak valid.');
+    for (const [id, value] of Object.entries(typed)) {
+      await expect(sheet.getByTestId(id)).toHaveValue(value);
+    }
+  }
+  await sandbox.clearFaults();
+  expect((await sandbox.api('/api/v2/funds/bank', { token })).json.data).toEqual({});
+
+  await sheet.getByTestId('bank-save').click();
+  await expect(shown(page, 'bank-sheet')).toHaveCount(0);
+  await expect(shown(page, 'funds-account')).toContainText('Bank: Bank Mandiri');
+  const saved = (await sandbox.api('/api/v2/funds/bank', { token })).json.data as Json;
+  expect([saved.bank_name, saved.version]).toEqual(['Bank Mandiri', 1]);
 });
 
 test('the transfer proofs open as the files the operator attached', async ({ page, sandbox }) => {

@@ -172,51 +172,42 @@ test('an expired sign-in is deleted at start-up and nothing opens', async ({ pag
   expect(opened).toEqual([]);
 });
 
-test('the copied diagnostics hold the attempt, without an e-mail or a token', async ({
+test('a tab has no account picker: Google goes to the browser at once, and an advocate is sent to e-mail', async ({
   page,
   context,
   google,
 }) => {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: google.url });
+  // Were the native start asked, this would be what it answered; it must not be asked at all.
+  await google.fault({ path: '/api/v2/auth/google/native/start', method: 'POST', status: 503 });
+  const nativeStarts: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/auth/google/native/')) nativeStarts.push(request.url());
+  });
   await openHome(page);
-  await shown(page, 'tab-3').click();
-  await shown(page, 'profile-login').click();
-  await shown(page, 'auth-field-email').fill(accounts.client.email);
-  const started = page.waitForResponse((reply) =>
-    reply.url().endsWith('/api/v2/auth/google/native/start'),
-  );
-  await shown(page, 'auth-google').click();
-  const native = (await (await started).json()) as Record<string, string>;
-  await expect(pageTitle(page, title)).toBeVisible();
+  await openBrowserSignIn(page);
   await shown(page, 'page-back').click();
 
-  await expect(shown(page, 'auth-google-error')).toHaveText(
-    'Login Google native tersedia pada aplikasi Android terbaru.',
-  );
-  await shown(page, 'auth-google-diagnostics').click();
-  await expect(page.getByText('Diagnostik tanpa token atau email disalin.')).toBeVisible();
+  // Back on sign-in nothing says to get another app, and the button is the plain one again.
+  await expect(shown(page, 'auth-google')).toHaveText('Lanjutkan dengan Google');
+  await expect(page.getByTestId('auth-google-error')).toHaveCount(0);
+  await expect(page.getByText('aplikasi Android terbaru')).toHaveCount(0);
 
-  const copied = await page.evaluate(() => navigator.clipboard.readText());
-  const document = JSON.parse(copied) as {
-    build: number;
-    correlation: string;
-    appside: { correlation: string; event: string; code?: string }[];
-    android: unknown[];
-  };
-  expect(document.build).toBe(55);
-  expect(document.correlation).toMatch(/^[0-9a-f]{16}$/);
-  expect(document.appside.map((entry) => entry.event)).toEqual([
-    'google_button_pressed',
-    'attempt_started',
-    'credential_request_started',
-    'google_login_failed',
-  ]);
-  expect(document.appside[3].code).toBe('MISSING_PLUGIN');
-  expect(document.android).toEqual([]);
-  expect(copied).not.toContain('@');
-  for (const secret of [native.nonce, native.request_id, accounts.client.email]) {
-    expect(copied).not.toContain(secret);
-  }
+  const opened: Page[] = [];
+  context.on('page', (tab) => opened.push(tab));
+  await shown(page, 'auth-role-ADVOKAT').click();
+  await shown(page, 'auth-google').click();
+  await expect(shown(page, 'auth-google-notice')).toHaveText(
+    'Login Google untuk Advokat hanya tersedia di aplikasi Android dengan login Google native. Di perangkat ini, silakan masuk dengan email dan password.',
+  );
+  await expect(pageTitle(page, title)).toBeHidden();
+
+  // As a client again, the browser road opens.
+  await shown(page, 'auth-role-CLIENT').click();
+  await expect(page.getByTestId('auth-google-notice')).toHaveCount(0);
+  await shown(page, 'auth-google').click();
+  await expect(pageTitle(page, title)).toBeVisible();
+  expect(opened).toEqual([]);
+  expect(nativeStarts).toEqual([]);
 });
 
 test('a failing start is shown on the page and opens no browser', async ({

@@ -7,16 +7,17 @@ import type { Browser, Page } from '@playwright/test';
 
 import { expect, routeRealtime, test, waitForHome } from './fixtures';
 import {
+  among,
   articleDirectory,
   articleImageBytes,
   articleImagePrefix,
   cacheKey,
   cachedFiles,
+  imageCachesSettled,
   overwriteCachedFile,
   photoBytes,
   photoDirectory,
   photoPrefix,
-  photoRequests,
   waitForPictures,
   waitUntilStored,
 } from './image_cache_ui';
@@ -26,8 +27,12 @@ import { startSandbox } from './sandbox_process';
 const photoPicture = 'remote-photo-image';
 const richTitle = 'Langkah Hukum Menghadapi PHK Sepihak';
 
-/** Opens the directory and waits until its first photos show and are on disk. */
-async function visitDirectory(page: Page, sandbox: SandboxClient): Promise<number> {
+/**
+ * Opens the directory and waits until its first photos show and every photo fetched is on
+ * disk; answers their paths. Rows the list draws later may fetch theirs on either visit, so the
+ * tests speak of these.
+ */
+async function visitDirectory(page: Page, sandbox: SandboxClient): Promise<string[]> {
   await page.goto('/');
   await waitForHome(page);
   await waitForPictures(page, photoPicture, 3);
@@ -38,7 +43,7 @@ async function revisitDirectory(page: Page): Promise<void> {
   await page.reload();
   await waitForHome(page);
   await waitForPictures(page, photoPicture, 3);
-  await page.waitForLoadState('networkidle');
+  await imageCachesSettled(page);
 }
 
 test('a second visit to the directory loads no photo bytes while they are fresh', async ({
@@ -47,12 +52,12 @@ test('a second visit to the directory loads no photo bytes while they are fresh'
 }) => {
   await sandbox.resetRequests();
   const stored = await visitDirectory(page, sandbox);
-  expect(stored).toBeGreaterThanOrEqual(3);
-  expect(stored).toBeLessThanOrEqual(32);
+  expect(stored.length).toBeGreaterThanOrEqual(3);
+  expect(stored.length).toBeLessThanOrEqual(32);
 
   await sandbox.resetRequests();
   await revisitDirectory(page);
-  expect(photoBytes(await sandbox.requests(photoPrefix))).toBe(0);
+  expect(photoBytes(among(await sandbox.requests(photoPrefix), stored))).toBe(0);
 });
 
 test('without the private file system a browser keeps the photos in Cache Storage', async ({
@@ -66,27 +71,25 @@ test('without the private file system a browser keeps the photos in Cache Storag
   await page.goto('/');
   await waitForHome(page);
   await waitForPictures(page, photoPicture, 3);
-  await page.waitForLoadState('networkidle');
-  // An image and its description per photo fetched.
-  await expect
-    .poll(async () => {
-      const fetched = photoRequests(await sandbox.requests(photoPrefix)).length;
-      const kept = await page.evaluate(
-        async (name) => (await (await caches.open(name)).keys()).length,
-        photoDirectory,
-      );
-      return fetched >= 3 && kept === 2 * fetched;
-    })
-    .toBe(true);
+  const stored = await waitUntilStored(page, sandbox, photoPrefix, photoDirectory, {
+    store: 'cache storage',
+  });
+  // An image and its description per photo.
+  expect(
+    await page.evaluate(
+      async (name) => (await (await caches.open(name)).keys()).length,
+      photoDirectory,
+    ),
+  ).toBeGreaterThanOrEqual(2 * stored.length);
 
   await sandbox.resetRequests();
   await revisitDirectory(page);
-  expect(photoBytes(await sandbox.requests(photoPrefix))).toBe(0);
+  expect(photoBytes(among(await sandbox.requests(photoPrefix), stored))).toBe(0);
 });
 
 test('a damaged photo on disk is fetched again and never shown', async ({ page, sandbox }) => {
   await sandbox.resetRequests();
-  await visitDirectory(page, sandbox);
+  const stored = await visitDirectory(page, sandbox);
 
   // The first card's photo is swapped on disk for another advocate's (a picture that decodes).
   const listed = (await sandbox.api('/api/v2/lawyers?search=&page=1')).json.data as {
@@ -100,13 +103,18 @@ test('a damaged photo on disk is fetched again and never shown', async ({ page, 
   const wrong = Buffer.from(await (await fetch(otherUrl)).arrayBuffer());
   await overwriteCachedFile(page, photoDirectory, `${cacheKey(firstUrl)}.image`, wrong);
 
+  expect(stored).toContain(first.photo_thumbnail);
+
   await sandbox.resetRequests();
   await revisitDirectory(page);
-  const fetched = photoRequests(await sandbox.requests(photoPrefix)).filter(
-    (entry) => entry.bytes > 0,
-  );
-  expect(fetched.map((entry) => entry.path)).toEqual([first.photo_thumbnail]);
-  expect(fetched[0].statuses).toEqual({ 200: 1 });
+  // Of the photos on disk, only the damaged one is fetched again, once.
+  await expect
+    .poll(async () =>
+      among(await sandbox.requests(photoPrefix), stored)
+        .filter((entry) => entry.bytes > 0)
+        .map((entry) => ({ path: entry.path, statuses: entry.statuses })),
+    )
+    .toEqual([{ path: first.photo_thumbnail, statuses: { 200: 1 } }]);
 
   // The card shows the advocate's own photo, and the disk holds it again.
   const firstCard = page.getByTestId(`lawyer-card-${first.id}`).filter({ visible: true });
@@ -151,7 +159,7 @@ test('an expired photo is revalidated and answered 304, without its bytes', asyn
   try {
     const { page, client } = own;
     await client.resetRequests();
-    await visitDirectory(page, client);
+    const stored = await visitDirectory(page, client);
     // Waits for the entries' own expiry, as written on disk, rather than for a fixed time.
     const expiry = await page.evaluate(async (folder) => {
       const root = await navigator.storage.getDirectory();
@@ -172,10 +180,16 @@ test('an expired photo is revalidated and answered 304, without its bytes', asyn
 
     await client.resetRequests();
     await revisitDirectory(page);
-    const photos = photoRequests(await client.requests(photoPrefix));
-    expect(photos.length).toBeGreaterThanOrEqual(3);
-    for (const entry of photos) expect(entry.statuses).toEqual({ 304: 1 });
-    expect(photoBytes(photos)).toBe(0);
+    // Every photo on disk is asked for once more, with its tag, and answered without its bytes.
+    await expect
+      .poll(async () =>
+        among(await client.requests(photoPrefix), stored).map((entry) => [
+          entry.path,
+          entry.statuses,
+          entry.bytes,
+        ]),
+      )
+      .toEqual(stored.map((path) => [path, { 304: 1 }, 0]));
   } finally {
     await own.stop();
   }
@@ -194,19 +208,20 @@ test('an article revisited while its images are fresh fetches no image bytes', a
   await page.goto('/');
   await waitForHome(page);
   await openArticle();
-  await waitUntilStored(page, sandbox, articleImagePrefix, articleDirectory);
+  const stored = await waitUntilStored(page, sandbox, articleImagePrefix, articleDirectory);
 
   // Back and in again: the memory layer answers.
   await sandbox.resetRequests();
   await page.getByTestId('page-back').filter({ visible: true }).click();
   await page.getByRole('button', { name: richTitle }).click();
   await waitForPictures(page, 'article-image', 2);
-  expect(articleImageBytes(await sandbox.requests(articleImagePrefix))).toBe(0);
+  await imageCachesSettled(page);
+  expect(articleImageBytes(among(await sandbox.requests(articleImagePrefix), stored))).toBe(0);
 
   // A new launch: the disk layer answers.
   await page.reload();
   await waitForHome(page);
   await openArticle();
-  await page.waitForLoadState('networkidle');
-  expect(articleImageBytes(await sandbox.requests(articleImagePrefix))).toBe(0);
+  await imageCachesSettled(page);
+  expect(articleImageBytes(among(await sandbox.requests(articleImagePrefix), stored))).toBe(0);
 });

@@ -112,25 +112,92 @@ export async function waitForPictures(
   );
 }
 
+/** The counts of these paths only. */
+export function among(requests: readonly RequestCount[], paths: readonly string[]): RequestCount[] {
+  return requests.filter((entry) => paths.includes(entry.path));
+}
+
+/**
+ * Waits until the page's image caches have answered every load under way and run every disk
+ * write they queued. The app's development builds offer this signal to the tests; the network
+ * going quiet is no such signal (the splash alone is quiet long enough), and the sandbox counts a
+ * reply only once it has gone out, so a download still on its way is neither counted nor stored.
+ */
+export async function imageCachesSettled(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      typeof (window as { quorviaImageCaches?: { settled?: unknown } }).quorviaImageCaches
+        ?.settled === 'function',
+    undefined,
+    { timeout },
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('Timed out waiting until the image caches settled.')),
+      timeout,
+    );
+  });
+  try {
+    await Promise.race([
+      page.evaluate(() =>
+        (
+          window as unknown as { quorviaImageCaches: { settled(): Promise<void> } }
+        ).quorviaImageCaches.settled(),
+      ),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Where a page keeps a cache's files: its private file system, or Cache Storage without one. */
+export type FileStore = 'private files' | 'cache storage';
+
+/** The keys of the entries a cache directory holds whole: those whose description is written. */
+async function storedKeys(page: Page, directory: string, store: FileStore): Promise<Set<string>> {
+  const names =
+    store === 'private files'
+      ? (await cachedFiles(page, directory)).map((file) => file.name)
+      : await page.evaluate(async (name) => {
+          const prefix = new URL('/__cache-files/', location.href).href;
+          return (await (await caches.open(name)).keys())
+            .filter((request) => request.url.startsWith(prefix))
+            .map((request) => decodeURIComponent(request.url.slice(prefix.length)));
+        }, directory);
+  return new Set(
+    names.filter((name) => name.endsWith('.json')).map((name) => name.slice(0, -'.json'.length)),
+  );
+}
+
 /**
  * Waits until every image of `prefix` that the sandbox has sent since its last reset is on the
- * page's disk: the page fetched them, and a later visit can find them there.
+ * page's disk, and answers their paths: a later visit finds these there. Images that the page
+ * only begins to load after this (a list still drawing rows) are not among them.
  */
 export async function waitUntilStored(
   page: Page,
   sandbox: SandboxClient,
   prefix: string,
   directory: string,
-  timeout = 30_000,
-): Promise<number> {
-  let stored = 0;
-  await page.waitForLoadState('networkidle', { timeout });
+  options: { timeout?: number; store?: FileStore } = {},
+): Promise<string[]> {
+  const timeout = options.timeout ?? 30_000;
+  const origin = new URL(page.url()).origin;
+  let fetched: string[] = [];
+  let missing: string[] = [];
   await poll(`the fetched images of ${prefix} are on disk`, timeout, async () => {
+    await imageCachesSettled(page, timeout);
     const counts = await sandbox.requests(prefix);
-    const fetched = (prefix === photoPrefix ? photoRequests(counts) : counts).length;
-    const files = await cachedFiles(page, directory);
-    stored = files.filter((file) => file.name.endsWith('.json')).length;
-    return fetched > 0 && stored === fetched;
+    fetched = (prefix === photoPrefix ? photoRequests(counts) : counts).map((entry) => entry.path);
+    // What was counted was loaded by then; a load begun since is waited for too.
+    await imageCachesSettled(page, timeout);
+    const stored = await storedKeys(page, directory, options.store ?? 'private files');
+    missing = fetched.filter((path) => !stored.has(cacheKey(origin + path)));
+    return fetched.length > 0 && missing.length === 0;
+  }).catch((error: unknown) => {
+    throw new Error(`${String(error)} Not on disk: ${missing.join(', ') || 'nothing fetched'}.`);
   });
-  return stored;
+  return fetched;
 }

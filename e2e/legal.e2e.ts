@@ -11,7 +11,7 @@ import { accounts, expect, pageTitle, shown, signIn, test, waitForHome } from '.
 import type { SandboxClient } from './sandbox_client';
 import { repoRoot } from './sandbox_process';
 
-const companyFixtures = path.join(repoRoot, 'sandbox', 'fixtures', 'company');
+const companyFixtures = path.join(repoRoot, 'sandbox', 'legal', 'fixtures', 'company');
 const artifacts = path.join(repoRoot, 'e2e', 'artifacts');
 
 const previewFailed = 'Pratinjau belum dapat dimuat. Silakan coba lagi.';

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Page } from '@playwright/test';
 
-import { png } from '../sandbox/documents';
+import { png } from '../sandbox/platform/documents';
 import {
   accounts,
   expect,

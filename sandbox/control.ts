@@ -3,13 +3,13 @@
 // by the socket's own address (never by a header a client could write).
 import { BlockList, isIP } from 'node:net';
 
-import { liveTokenCount, userByEmail } from './accounts';
-import type { SandboxContext } from './context';
-import { faultJson, type FaultSwitch } from './faults';
-import { HttpError, json, notFound, type Router } from './http';
-import { isLegalVersion } from './legal';
-import { lawyerForUser } from './lawyers';
-import type { RequestLog } from './request_log';
+import { liveTokenCount, userByEmail } from './accounts/accounts';
+import { lawyerForUser } from './directory/lawyers';
+import { isLegalVersion } from './legal/legal';
+import type { SandboxContext } from './platform/context';
+import { faultJson, type FaultSwitch } from './platform/faults';
+import { HttpError, json, notFound, type Router } from './platform/http';
+import type { RequestLog } from './platform/request_log';
 
 export const controlPrefix = '/__sandbox';
 

@@ -25,8 +25,13 @@ async function main(): Promise<void> {
     dbPath: path.resolve(process.env.SANDBOX_DB || defaultDbPath),
     distDir: path.resolve(process.env.SANDBOX_DIST || defaultDist),
   });
-  // The realtime line first: the browser-test harness reads it, then waits for the ready line.
-  process.stdout.write(`Quorvia realtime listening on ${sandbox.realtimeUrl}\n`);
+  // The realtime line first: the browser-test harness reads it, then waits for the ready line. A
+  // realtime server the app cannot reach gets a warning instead.
+  if (sandbox.realtimeWarning === undefined) {
+    process.stdout.write(`Quorvia realtime listening on ${sandbox.realtimeUrl}\n`);
+  } else {
+    console.warn(sandbox.realtimeWarning);
+  }
   process.stdout.write(`Quorvia sandbox listening on ${sandbox.url}\n`);
 
   let stopping = false;

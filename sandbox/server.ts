@@ -4,50 +4,29 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { registerAccountDeletion } from './account_deletion';
-import { retireExpiredTokens } from './accounts';
-import { AgendaSources, consultationAgenda, HistorySources, registerAgenda } from './agenda';
-import { articleSchema, registerArticles } from './articles';
-import { registerAssistanceDomain } from './assistance_domain';
-import { assistanceSchema } from './assistance_records';
-import { registerAuth } from './auth';
-import { chatSchema, registerChat, registerChatControl } from './chat';
-import { CompanyLibrary, registerCompany } from './company';
+import { registerAccountDeletion } from './accounts/account_deletion';
+import { retireExpiredTokens } from './accounts/accounts';
+import { registerAuth } from './accounts/auth';
+import { googleSchema, registerGoogle, registerGoogleControl } from './accounts/google';
+import { GoogleStandIn, googleSettings } from './accounts/google_identity';
+import { registerGooglePages } from './accounts/google_pages';
+import { profileSchema, registerProfile } from './accounts/profile';
+import { registerAssistanceDomain } from './assistance/assistance_domain';
+import { assistanceSchema } from './assistance/assistance_records';
+import { chatSchema, registerChat, registerChatControl } from './consultation/chat';
 import {
   consultationSchema,
   registerConsultationActivators,
   ServiceActivators,
-} from './consultations';
-import type { SandboxContext } from './context';
-import { controlPrefix, isLoopbackAddress, registerControl } from './control';
-import { openDatabase } from './db';
-import { FaultSwitch, type Fault } from './faults';
-import { isApiHost, isLoopbackHost, isOwnOrigin } from './host_rules';
-import { fundsSchema, registerFunds } from './funds';
-import { googleSchema, registerGoogle, registerGoogleControl } from './google';
-import { GoogleStandIn, googleSettings } from './google_identity';
-import { registerGooglePages } from './google_pages';
-import { HttpError, Request, Router, sendError, sendJson, sendReply } from './http';
-import { registerLawyerPhotos, photoSchema } from './lawyer_photos';
-import { lawyerSchema, registerLawyers } from './lawyers';
-import { defaultLegalVersion, LegalLibrary, registerLegal } from './legal';
-import { notificationSchema, registerNotifications } from './notifications';
-import { CasePricing, orderSchema } from './orders';
-import { registerPaymentDomain } from './payment_control';
-import { providerPrefix, providerSchema } from './payment_provider';
-import { paymentSchema } from './payments';
-import { profileSchema, registerProfile } from './profile';
+} from './consultation/consultations';
 import {
   defaultRealtimeKey,
   defaultRealtimePort,
   RealtimeServer,
   registerRealtimeControl,
-} from './realtime';
-import { RequestLog } from './request_log';
-import { seedDatabase } from './seed';
-import type { Settings } from './seed_accounts';
-import { registerServiceClock } from './service_clock';
-import { StaticSite } from './static';
+} from './consultation/realtime';
+import { realtimePortWarning } from './consultation/realtime_port';
+import { registerServiceClock } from './consultation/service_clock';
 import {
   announceCallEndings,
   CallEndings,
@@ -57,7 +36,34 @@ import {
   videoCallSchema,
   videoCallSettings,
   VideoCalls,
-} from './video_calls';
+} from './consultation/video_calls';
+import {
+  AgendaSources,
+  consultationAgenda,
+  HistorySources,
+  registerAgenda,
+} from './content/agenda';
+import { articleSchema, registerArticles } from './content/articles';
+import { notificationSchema, registerNotifications } from './content/notifications';
+import { controlPrefix, isLoopbackAddress, registerControl } from './control';
+import { registerLawyerPhotos, photoSchema } from './directory/lawyer_photos';
+import { lawyerSchema, registerLawyers } from './directory/lawyers';
+import { fundsSchema, registerFunds } from './funds/funds';
+import { CompanyLibrary, registerCompany } from './legal/company';
+import { defaultLegalVersion, LegalLibrary, registerLegal } from './legal/legal';
+import { CasePricing, orderSchema } from './payments/orders';
+import { registerPaymentDomain } from './payments/payment_control';
+import { providerPrefix, providerSchema } from './payments/payment_provider';
+import { paymentSchema } from './payments/payments';
+import type { SandboxContext } from './platform/context';
+import { openDatabase } from './platform/db';
+import { FaultSwitch, type Fault } from './platform/faults';
+import { isApiHost, isLoopbackHost, isOwnOrigin } from './platform/host_rules';
+import { HttpError, Request, Router, sendError, sendJson, sendReply } from './platform/http';
+import { RequestLog } from './platform/request_log';
+import type { Settings } from './platform/settings';
+import { StaticSite } from './platform/static';
+import { seedDatabase } from './seed/seed';
 
 export const apiPrefix = '/api/v2';
 
@@ -81,6 +87,8 @@ export interface RunningSandbox {
   port: number;
   /** The realtime server, e.g. ws://127.0.0.1:8402/ */
   realtimeUrl: string;
+  /** Set when the app cannot reach the realtime server: its port is busy, or not the app's. */
+  realtimeWarning?: string;
   close(): Promise<void>;
 }
 
@@ -154,10 +162,11 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const env = options.env ?? process.env;
   const now = options.now ?? (() => new Date());
   const legalVersion = env.SANDBOX_LEGAL_VERSION || defaultLegalVersion;
+  const realtimePort =
+    options.realtimePort ??
+    portSetting('SANDBOX_REALTIME_PORT', env.SANDBOX_REALTIME_PORT, defaultRealtimePort);
   const realtime = new RealtimeServer({
-    port:
-      options.realtimePort ??
-      portSetting('SANDBOX_REALTIME_PORT', env.SANDBOX_REALTIME_PORT, defaultRealtimePort),
+    port: realtimePort,
     key: realtimeKey(env.SANDBOX_REALTIME_KEY),
     // Without a setting every start signs with a secret of its own: the sandbox both issues and
     // checks the signatures, so nothing outside needs to know it.
@@ -363,8 +372,16 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     inFlight.add(work);
   });
 
+  let realtimeBusy = false;
   try {
-    await realtime.start();
+    try {
+      await realtime.start();
+    } catch (error) {
+      // Another program (often a second sandbox) holds the port: the API still serves, and the
+      // app polls instead; anything else stops the start.
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      realtimeBusy = true;
+    }
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 0, '127.0.0.1', () => {
@@ -397,5 +414,11 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     return closed;
   };
 
-  return { url: `http://127.0.0.1:${port}/`, port, realtimeUrl: realtime.url, close };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    realtimeUrl: realtime.url,
+    realtimeWarning: realtimePortWarning(realtimePort, realtimeBusy),
+    close,
+  };
 }

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { seedAccounts, type SeedAccount } from './seed_accounts';
+import { seedAccounts, type SeedAccount } from './seed/seed_accounts';
 import { startSandbox, type SandboxOptions } from './server';
 
 export type Json = Record<string, unknown>;
@@ -23,11 +23,10 @@ export interface CallInit {
   headers?: Record<string, string>;
 }
 
-export interface TestSandbox {
+/** A small JSON client of one running sandbox, wherever it runs. */
+export interface SandboxClient {
+  /** Origin with a trailing slash, e.g. http://127.0.0.1:8400/ */
   url: string;
-  /** The realtime server, on a free port of its own. */
-  realtimeUrl: string;
-  dir: string;
   /** A path under /api/v2, e.g. "/auth/login". */
   api(path: string, init?: CallInit): Promise<Reply>;
   /** Any path on the server, e.g. "/__sandbox/faults". */
@@ -35,6 +34,12 @@ export interface TestSandbox {
   login(key: SeedAccount['key']): Promise<{ token: string; user: Json }>;
   /** The consent fields of a registration, for the bundle published now. */
   consent(): Promise<Json>;
+}
+
+export interface TestSandbox extends SandboxClient {
+  /** The realtime server, on a free port of its own. */
+  realtimeUrl: string;
+  dir: string;
   close(): Promise<void>;
 }
 
@@ -54,25 +59,14 @@ export async function currentConsent(sandbox: TestSandbox): Promise<Json> {
   };
 }
 
-export async function startTestSandbox(
-  options: Partial<SandboxOptions> = {},
-): Promise<TestSandbox> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'quorvia-sandbox-test-'));
-  const running = await startSandbox({
-    dbPath: path.join(dir, 'sandbox.sqlite'),
-    distDir: path.join(dir, 'dist'),
-    env: {},
-    realtimePort: 0,
-    ...options,
-  });
-
+export function sandboxClient(url: string): SandboxClient {
   const call = async (target: string, init: CallInit = {}): Promise<Reply> => {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
     if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
     // A form's content type carries its boundary, which fetch writes itself.
     const form = init.body instanceof FormData;
     if (init.body !== undefined && !form) headers['Content-Type'] ??= 'application/json';
-    const response = await fetch(new URL(target, running.url), {
+    const response = await fetch(new URL(target, url), {
       method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
       headers,
       body:
@@ -98,9 +92,7 @@ export async function startTestSandbox(
   const api = (target: string, init?: CallInit) => call(`/api/v2${target}`, init);
 
   return {
-    url: running.url,
-    realtimeUrl: running.realtimeUrl,
-    dir,
+    url,
     api,
     call,
     async login(key) {
@@ -117,6 +109,24 @@ export async function startTestSandbox(
         legal_bundle_hash: bundle.bundle_hash,
       };
     },
+  };
+}
+
+export async function startTestSandbox(
+  options: Partial<SandboxOptions> = {},
+): Promise<TestSandbox> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorvia-sandbox-test-'));
+  const running = await startSandbox({
+    dbPath: path.join(dir, 'sandbox.sqlite'),
+    distDir: path.join(dir, 'dist'),
+    env: {},
+    realtimePort: 0,
+    ...options,
+  });
+  return {
+    ...sandboxClient(running.url),
+    realtimeUrl: running.realtimeUrl,
+    dir,
     async close() {
       await running.close();
       rmSync(dir, { recursive: true, force: true });

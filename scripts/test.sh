@@ -31,11 +31,18 @@ build_web() {
   node_modules/.bin/tsx scripts/web_builds.ts
 }
 
+# The Android project as Expo generates it (in a temporary copy), what Gradle will autolink, and
+# the Android bundle: the native build itself needs an SDK these machines do not have.
+android_project() {
+  node_modules/.bin/tsx scripts/android_project.ts
+}
+
 # The browser comes first: it is the one precondition that can be missing on a fresh machine,
 # and finding that out should not wait for lint, unit tests and the build.
 stage "Browser for the end-to-end tests" find_browser
 stage "Lint (eslint, prettier, tsc, dependency rules)" npm run lint
 stage "Unit tests (jest: app and sandbox)" npx jest
+stage "Android project (prebuild, autolinking, permissions, bundle)" android_project
 stage "Web builds (each with its own environment)" build_web
 stage "Browser tests (playwright)" npx playwright test -c e2e/playwright.config.ts
 

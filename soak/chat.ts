@@ -10,8 +10,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
+import { seededRandom } from '../sandbox/seed/seeded_random';
 import { startSandbox } from '../sandbox/server';
-import { Api, type JsonObject } from '../src/core/api';
+import type { JsonObject } from '../src/contract/json';
+import { Api } from '../src/core/api';
 import { AppEnvironment } from '../src/core/environment';
 import { scaledTimers } from '../src/core/timers';
 import type { FeedSubscription } from '../src/data/feed';
@@ -22,7 +24,6 @@ import {
   type RealtimeConnector,
   type WebSocketLike,
 } from '../src/platform/realtime_socket';
-import { seededRandom } from '../sandbox/seeded_random';
 import { defaultSoakSeed, type SoakPart } from './soak_part';
 
 export interface ChatSoakFigures {

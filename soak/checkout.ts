@@ -9,14 +9,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { seededRandom } from '../sandbox/seed/seeded_random';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
-import { Api, object, type JsonObject } from '../src/core/api';
+import { object, type JsonObject } from '../src/contract/json';
+import { Api } from '../src/core/api';
 import { AppEnvironment } from '../src/core/environment';
 import { CheckoutModel, openPaymentStatuses } from '../src/data/checkout';
 import { DeviceVault, Session } from '../src/data/session';
 import { FakeChannels } from '../src/platform/testing/fake_channels';
 import { MemoryStore } from '../src/platform/testing/memory_store';
-import { seededRandom } from '../sandbox/seeded_random';
 import type { SoakPart } from './soak_part';
 
 export interface CheckoutSoakOptions {

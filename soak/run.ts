@@ -3,6 +3,7 @@
 // figures, and exits non-zero when any part failed.
 import { chatSoak } from './chat';
 import { checkoutSoak } from './checkout';
+import { moneySoak } from './money';
 import { defaultSoakSeed, type SoakPart } from './soak_part';
 
 function seedSetting(value: string | undefined): number {
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   const parts: SoakPart[] = [
     await checkoutSoak({ purchases: 200, seed, log }),
     await chatSoak({ messages: 1000, drops: 50, seed, log }),
+    await moneySoak({ buyers: 300, seed, log }),
   ];
   const figures = Object.assign({}, ...parts.map((part) => part.figures)) as Record<string, number>;
   const failures = parts.flatMap((part) => part.failures);

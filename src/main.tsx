@@ -8,8 +8,9 @@ import { DeviceVault, Session } from './data/session';
 import { installErrorHandlers } from './platform/error_handlers';
 import { createHostChannels } from './platform/host_channels_impl';
 import { createSecureStore } from './platform/vault_store';
-import { QuorviaApp } from './shell/quorvia_app';
 import { appScreens } from './shell/app_screens';
+import { installImageCacheProbe } from './shell/image_cache_probe';
+import { QuorviaApp } from './shell/quorvia_app';
 import { FailedBuildBoundary, FailedBuildView } from './ui/failed_build';
 
 let session: Session | undefined;
@@ -29,6 +30,7 @@ function Root(): ReactNode {
 registerRootComponent(Root);
 
 installErrorHandlers();
+if (buildConfig.environment === 'development') installImageCacheProbe();
 
 try {
   // The Api refuses an origin this build may not talk to.

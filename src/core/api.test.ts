@@ -1,7 +1,7 @@
-import { Api, ApiFailure, object, records, safeError } from './api';
-import type { CallOptions } from './api';
+import { object, records } from '../contract/json';
 import type { HttpTransfer, TransferRequest } from '../platform/http_transfer';
 import { FakeXhr } from '../platform/testing/fake_xhr';
+import { Api, ApiFailure, safeError, type CallFailures, type CallOptions } from './api';
 import { AppEnvironment } from './environment';
 
 const base = 'https://api.quorvia.example/api/v2';
@@ -244,57 +244,64 @@ describe('replies', () => {
   });
 });
 
-describe('message precedence', () => {
-  const provider = { error_code: 'PAYMENT_PROVIDER_UNAVAILABLE' };
+describe("a feature's own sentences", () => {
+  const failures: CallFailures = {
+    codes: [
+      { field: 'message', code: 'SLOT_TAKEN', message: 'Slot terisi.' },
+      { field: 'error_code', code: 'PROVIDER_DOWN', status: 503, message: 'Penyedia mati.' },
+    ],
+    statuses: { 503: 'Fitur belum tersedia.' },
+    tooManyRequests: (wait) => `Tunggu ${wait} detik untuk fitur ini.`,
+  };
   it.each([
+    ['a code in `message`, whatever the status', 409, { message: 'SLOT_TAKEN' }, 'Slot terisi.'],
+    ['a code before the status', 503, { message: 'SLOT_TAKEN' }, 'Slot terisi.'],
+    ['a code of its own status', 503, { error_code: 'PROVIDER_DOWN' }, 'Penyedia mati.'],
     [
-      '/auth/forgot-password',
-      503,
-      {},
-      'Pengiriman email pemulihan belum tersedia. Hubungi pengelola layanan.',
+      'a code under another status',
+      500,
+      { error_code: 'PROVIDER_DOWN' },
+      'Layanan sementara mengalami gangguan.',
     ],
     [
-      '/payments/12/status',
-      503,
-      provider,
-      'Penyedia pembayaran belum dapat dihubungi. Status pembayaran sedang diperiksa. Jangan membuat pembayaran baru.',
-    ],
-    ['/orders', 503, provider, 'Layanan sementara mengalami gangguan.'],
-    ['/payments/12', 500, provider, 'Layanan sementara mengalami gangguan.'],
-    [
-      '/vc/7/join',
+      'a code in the other field',
       409,
-      { message: 'SLOT_UNAVAILABLE' },
-      'Waktu tersebut sudah terisi. Usulkan waktu lain.',
-    ],
-    ['/vc/7/join', 503, { message: 'SERVICE_NOT_ACTIVE' }, 'Sesi tidak aktif atau sudah selesai.'],
-    ['/vc/7/join', 403, { message: 'PAYMENT_REQUIRED' }, 'Pembayaran sesi belum terverifikasi.'],
-    [
-      '/vc/7/join',
-      409,
-      { message: 'slot_unavailable' },
+      { error_code: 'SLOT_TAKEN' },
       'Data atau status telah berubah. Muat ulang sebelum melanjutkan.',
     ],
     [
-      '/vc/7/join',
+      'a code in another case',
+      409,
+      { message: 'slot_taken' },
+      'Data atau status telah berubah. Muat ulang sebelum melanjutkan.',
+    ],
+    ['a status', 503, {}, 'Fitur belum tersedia.'],
+    [
+      'a code of a list body',
+      409,
+      '["SLOT_TAKEN"]',
+      'Data atau status telah berubah. Muat ulang sebelum melanjutkan.',
+    ],
+    [
+      'a status it has no sentence for',
       404,
       { message: 'constructor' },
       'Data tidak ditemukan atau tidak dapat diakses.',
     ],
-    [
-      '/chats/7',
-      409,
-      { message: 'SLOT_UNAVAILABLE' },
-      'Data atau status telah berubah. Muat ulang sebelum melanjutkan.',
-    ],
-  ])('%s answered %i with %j', async (path, status, body, message) => {
+  ])('%s', async (_, status, body, message) => {
     const { api } = answering(status, body);
-    expect((await failure(api.call(path))).message).toBe(message);
+    expect((await failure(api.call('/fitur/7', { failures }))).message).toBe(message);
   });
 
-  it('reads error fields only from an object body', async () => {
-    const { api } = answering(409, '["SLOT_UNAVAILABLE"]');
-    expect((await failure(api.call('/vc/1'))).message).toBe(
+  it('words a 429 with the wait, and without a table every endpoint gets the general sentences', async () => {
+    const { api } = answering(429, {}, { 'retry-after': '12' });
+    const limited = await failure(api.call('/fitur/7', { failures }));
+    expect([limited.message, limited.retryAfterSeconds]).toEqual([
+      'Tunggu 12 detik untuk fitur ini.',
+      12,
+    ]);
+    const slot = answering(409, { message: 'SLOT_TAKEN' });
+    expect((await failure(slot.api.call('/fitur/7'))).message).toBe(
       'Data atau status telah berubah. Muat ulang sebelum melanjutkan.',
     );
   });
@@ -366,21 +373,13 @@ describe('retry-after', () => {
     ['1,5', 60],
   ])('%p waits %i seconds', async (header, seconds) => {
     const { api } = answering(429, {}, header === undefined ? {} : { 'retry-after': header });
-    const error = await failure(api.call('/payments/1'));
+    const error = await failure(api.call('/lawyers'));
     expect(error.retryAfterSeconds).toBe(seconds);
     expect(error.status).toBe(429);
+    // Names nothing but the wait: no endpoint's limit is another endpoint's business.
     expect(error.message).toBe(
-      `Pemeriksaan dibatasi sementara. Tunggu ${seconds} detik, lalu periksa status. Jangan membuat pembayaran baru.`,
+      `Terlalu banyak permintaan. Tunggu ${seconds} detik, lalu coba lagi.`,
     );
-  });
-
-  it('says a refused sign-in is about sign-in attempts, not payments', async () => {
-    const { api } = answering(429, {}, { 'retry-after': '42' });
-    const error = await failure(api.call('/auth/login', { method: 'POST', body: {} }));
-    expect(error.message).toBe(
-      'Terlalu banyak percobaan login. Tunggu 42 detik sebelum mencoba lagi.',
-    );
-    expect(error.retryAfterSeconds).toBe(42);
   });
 
   it('truncates a fractional wait toward zero', async () => {

@@ -1,3 +1,4 @@
+import { isMap, object, type JsonObject } from '../contract/json';
 import { fetchTransfer } from '../platform/fetch_transfer';
 import {
   isFormData,
@@ -7,11 +8,7 @@ import {
   type TransferRequest,
 } from '../platform/http_transfer';
 import { createHttpTransfer } from '../platform/http_transfer_impl';
-import { Environment } from './environment';
-import type { AppEnvironment } from './environment';
-
-/** A decoded JSON object, in the key order of the reply. */
-export type JsonObject = Record<string, unknown>;
+import { Environment, type AppEnvironment } from './environment';
 
 export type QueryValue = string | number | boolean;
 
@@ -26,6 +23,32 @@ export interface CallOptions {
   /** When absent the Api's shared controller is used. */
   cancellation?: AbortController;
   expireOn401?: boolean;
+  /** What this endpoint's failures say in place of the general sentences. */
+  failures?: CallFailures;
+}
+
+/**
+ * The sentences of one feature's endpoints, for the failures whose general sentence would say
+ * too little or the wrong thing. Each is tried before the general ones: a code first, then the
+ * status, then the 429 sentence.
+ */
+export interface CallFailures {
+  /** By a code that the reply names in its `error_code` or `message` field. */
+  readonly codes?: readonly FailureCode[];
+  /** By HTTP status. */
+  readonly statuses?: Readonly<Partial<Record<number, string>>>;
+  /** The sentence of a 429, for a wait of this many seconds. */
+  readonly tooManyRequests?: (waitSeconds: number) => string;
+}
+
+export interface FailureCode {
+  /** The reply field that names the code. */
+  readonly field: 'error_code' | 'message';
+  /** Compared exactly. */
+  readonly code: string;
+  /** Only replies of this status; replies of any status when absent. */
+  readonly status?: number;
+  readonly message: string;
 }
 
 export interface ApiOptions {
@@ -64,23 +87,6 @@ export class ApiFailure extends Error {
   }
 }
 
-/** A JSON object: not null, not a list. */
-export function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function isInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
-}
-
-export function object(value: unknown): JsonObject {
-  return isMap(value) ? { ...value } : {};
-}
-
-export function records(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.map((element: unknown) => object(element)) : [];
-}
-
 export function safeError(error: unknown): string {
   return error instanceof ApiFailure ? error.message : 'Terjadi kendala. Silakan coba lagi.';
 }
@@ -88,10 +94,6 @@ export function safeError(error: unknown): string {
 const messages = {
   invalidPath: 'Alamat API tidak valid.',
   invalidReply: 'Respons server tidak valid.',
-  forgotPasswordUnavailable:
-    'Pengiriman email pemulihan belum tersedia. Hubungi pengelola layanan.',
-  paymentProviderUnavailable:
-    'Penyedia pembayaran belum dapat dihubungi. Status pembayaran sedang diperiksa. Jangan membuat pembayaran baru.',
   timeout: 'Koneksi terlalu lama. Coba lagi.',
   offline: 'Tidak ada koneksi internet.',
   unreachable: 'Tidak dapat terhubung. Periksa koneksi lalu coba lagi.',
@@ -103,22 +105,8 @@ const messages = {
   unavailable: 'Layanan sementara mengalami gangguan.',
 } as const;
 
-// A Map, so that a reply's `message` such as "constructor" never reaches Object.prototype.
-const videoMessages: ReadonlyMap<string, string> = new Map([
-  [
-    'OUTSIDE_SESSION_WINDOW',
-    'Panggilan belum dimulai atau waktu bergabung sudah berakhir. Periksa jadwal sesi.',
-  ],
-  ['SLOT_UNAVAILABLE', 'Waktu tersebut sudah terisi. Usulkan waktu lain.'],
-  ['SCHEDULE_CHANGED', 'Jadwal berubah. Perbarui sesi sebelum melanjutkan.'],
-  ['WAITING_FOR_PARTICIPANT', 'Menunggu persetujuan peserta lain.'],
-  ['RESCHEDULE_NOT_ELIGIBLE', 'Sesi ini tidak dapat dijadwalkan ulang.'],
-  ['OTHER_PARTICIPANT_REQUIRED', 'Jadwal harus disetujui peserta lain.'],
-  ['SESSION_NOT_STARTED', 'Sesi masih terjadwal. Tunggu waktu mulai.'],
-  ['SESSION_ENDED', 'Sesi tidak aktif atau sudah selesai.'],
-  ['SERVICE_NOT_ACTIVE', 'Sesi tidak aktif atau sudah selesai.'],
-  ['PAYMENT_REQUIRED', 'Pembayaran sesi belum terverifikasi.'],
-]);
+/** The Api's sentence for a 2xx reply that is not what was asked for. */
+export const invalidReplyMessage = messages.invalidReply;
 
 // Server texts that look like internals are never shown as field messages.
 const leakyText =
@@ -276,7 +264,8 @@ function statusMessage(
     case 422:
       return Object.values(fieldErrors)[0] ?? messages.unprocessable;
     case 429:
-      return `Pemeriksaan dibatasi sementara. Tunggu ${wait} detik, lalu periksa status. Jangan membuat pembayaran baru.`;
+      // Says only what every endpoint can mean; a feature whose limit means more says so itself.
+      return `Terlalu banyak permintaan. Tunggu ${wait} detik, lalu coba lagi.`;
     case 500:
     case 502:
     case 503:
@@ -285,6 +274,28 @@ function statusMessage(
     default:
       return messages.unreachable;
   }
+}
+
+/** The feature's own sentence for this failure, when it has one. */
+function featureMessage(
+  failures: CallFailures | undefined,
+  status: number | undefined,
+  fields: JsonObject,
+  wait: number | undefined,
+): string | undefined {
+  if (failures === undefined || status === undefined) return undefined;
+  const named = failures.codes?.find(
+    (entry) =>
+      fields[entry.field] === entry.code && (entry.status === undefined || entry.status === status),
+  );
+  if (named !== undefined) return named.message;
+  // A status is a number, which names nothing a plain object inherits.
+  const byStatus = failures.statuses?.[status];
+  if (byStatus !== undefined) return byStatus;
+  if (status === 429 && wait !== undefined && failures.tooManyRequests !== undefined) {
+    return failures.tooManyRequests(wait);
+  }
+  return undefined;
 }
 
 function decode(text: string): unknown {
@@ -417,14 +428,14 @@ export class Api {
 
     const outcome = await this._exchange({ url, method, headers, body }, cancellation.signal);
     if (outcome instanceof ExchangeFailure) {
-      throw this._translate(path, options, sentToken, { noReply: outcome.kind });
+      throw this._translate(options, sentToken, { noReply: outcome.kind });
     }
     if (outcome.status >= 200 && outcome.status <= 299) {
       const decoded = decode(outcome.text);
       if (!isMap(decoded)) throw new ApiFailure(messages.invalidReply);
       return object(decoded);
     }
-    throw this._translate(path, options, sentToken, { reply: outcome });
+    throw this._translate(options, sentToken, { reply: outcome });
   }
 
   cancelRequests(): void {
@@ -491,7 +502,6 @@ export class Api {
   }
 
   private _translate(
-    path: string,
     options: CallOptions,
     sentToken: string | undefined,
     { reply, noReply }: { reply?: Reply; noReply?: NoReply },
@@ -506,32 +516,13 @@ export class Api {
       status === 429 && reply
         ? retryAfterSeconds(reply.header('retry-after'), this._now())
         : undefined;
-    const fields = object(body);
-    const videoMessage =
-      path.startsWith('/vc/') && typeof fields.message === 'string'
-        ? videoMessages.get(fields.message)
-        : undefined;
-    let message: string;
-    if (path === '/auth/forgot-password' && status === 503) {
-      message = messages.forgotPasswordUnavailable;
-    } else if (path === '/auth/login' && status === 429) {
-      // The general 429 sentence speaks of payments; a refused sign-in says what it is.
-      message = `Terlalu banyak percobaan login. Tunggu ${wait} detik sebelum mencoba lagi.`;
-    } else if (videoMessage !== undefined) {
-      message = videoMessage;
-    } else if (
-      path.startsWith('/payments/') &&
-      status === 503 &&
-      fields.error_code === 'PAYMENT_PROVIDER_UNAVAILABLE'
-    ) {
-      message = messages.paymentProviderUnavailable;
-    } else if (noReply === 'timeout') {
-      message = messages.timeout;
-    } else if (noReply === 'connection') {
-      message = messages.offline;
-    } else {
-      message = statusMessage(status, fieldErrors, wait);
-    }
+    const message =
+      featureMessage(options.failures, status, object(body), wait) ??
+      (noReply === 'timeout'
+        ? messages.timeout
+        : noReply === 'connection'
+          ? messages.offline
+          : statusMessage(status, fieldErrors, wait));
     return new ApiFailure(message, {
       status,
       retryAfterSeconds: wait,

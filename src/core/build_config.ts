@@ -7,6 +7,9 @@ import identity from './app_identity.json';
 // It lives in JSON so that the Expo config can read the same value.
 export const appIdentifier: string = identity.appIdentifier;
 
+/** The build number (Android's version code), which every diagnostics document carries. */
+export const appBuild: number = identity.build;
+
 export type BuildEnvironmentName = 'development' | 'staging' | 'production';
 
 function environmentName(value: string | undefined): BuildEnvironmentName {

@@ -80,6 +80,14 @@ async function nativeGoogleCall<T>(work: () => Promise<T>): Promise<T> {
 }
 
 export const nativeGoogle = {
+  /** Whether the host can pick a Google account itself; a host that cannot say cannot. */
+  available: async (channels: HostChannels): Promise<boolean> => {
+    try {
+      return (await channels.google_auth.available()) === true;
+    } catch {
+      return false;
+    }
+  },
   /** A Google ID token; absent or empty when the host gave none. */
   signIn: (channels: HostChannels, args: GoogleSignInArguments): Promise<string | undefined> =>
     nativeGoogleCall(() => channels.google_auth.signIn(args)),

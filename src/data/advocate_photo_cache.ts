@@ -1,7 +1,5 @@
 // Advocate photos, kept on the device so that the directory scrolls without fetching them again.
-import { imageCacheClass, type ImageBytes, type ImageCacheSettings } from './image_disk_cache';
-
-export type PhotoBytes = ImageBytes;
+import { imageCacheClass, type ImageCacheSettings } from './image_disk_cache';
 
 export const advocatePhotoSettings: ImageCacheSettings = {
   directoryName: 'advocate-photos-v1',

@@ -1,8 +1,6 @@
 // Article images, kept on the device so that the article list and a revisited article show them
 // without fetching them again.
-import { imageCacheClass, type ImageBytes, type ImageCacheSettings } from './image_disk_cache';
-
-export type ArticleBytes = ImageBytes;
+import { imageCacheClass, type ImageCacheSettings } from './image_disk_cache';
 
 export const articleImageSettings: ImageCacheSettings = {
   directoryName: 'article-images-v1',

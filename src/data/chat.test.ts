@@ -1,4 +1,4 @@
-import type { ApiFailure } from '../core/api';
+import { ApiFailure } from '../core/api';
 import { held, ScriptedApi } from '../core/testing/scripted_api';
 import { PollingChatTransport } from './chat';
 
@@ -74,4 +74,15 @@ describe('PollingChatTransport', () => {
       ['/chat/3/read', undefined],
     ]);
   });
+
+  it.each([{}, { data: null }, { data: [] }, { data: { message: 'Halo' } }])(
+    'takes a send answered %j for a failure: no message came back to show',
+    async (body) => {
+      const server = new ScriptedApi().on('POST /chat/3/messages', { status: 200, body });
+      const transport = new PollingChatTransport(server.api, 4000);
+      await expect(transport.send(3, 'Halo', 'c-1')).rejects.toEqual(
+        new ApiFailure('Respons server tidak valid.'),
+      );
+    },
+  );
 });

@@ -1,7 +1,9 @@
 // The chat screen's only way to the backend's chat: the chat's state over time, its new
 // messages, sending and marking read. Plain HTTP here; the realtime transport speeds the
 // message poll up through the consultation channel and delegates the rest to this one.
-import { ApiFailure, isInteger, object, records, type Api, type JsonObject } from '../core/api';
+import { isInteger, object, records, type JsonObject } from '../contract/json';
+import { ApiFailure, type Api } from '../core/api';
+import { requiredId, requiredRecord } from '../core/required_record';
 import { globalTimers, type TimerHandle, type Timers } from '../core/timers';
 import { singleListenerFeed, type Feed, type FeedSink } from './feed';
 
@@ -12,7 +14,7 @@ export interface ChatTransport {
   states(chatId: number): Feed<JsonObject>;
   /** New messages in batches, oldest first; failures arrive as errors. */
   watch(chatId: number): Feed<MessageBatch>;
-  /** Sends a message; answers the stored message. */
+  /** Sends a message; answers the stored message, which has an integer `id`. */
   send(chatId: number, message: string, clientMessageId: string): Promise<JsonObject>;
   read(chatId: number): Promise<void>;
 }
@@ -166,7 +168,10 @@ export class PollingChatTransport implements ChatTransport {
       method: 'POST',
       body: { message, client_message_id: clientMessageId },
     });
-    return object(reply.data);
+    // Without the stored message, with its id, there is nothing to show in its place.
+    const stored = requiredRecord(reply, 'data');
+    requiredId(stored);
+    return stored;
   }
 
   async read(chatId: number): Promise<void> {

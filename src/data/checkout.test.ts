@@ -1,4 +1,5 @@
-import { ApiFailure, type JsonObject } from '../core/api';
+import type { JsonObject } from '../contract/json';
+import { ApiFailure } from '../core/api';
 import { failureOf } from '../platform/testing/failure_of';
 import { CheckoutModel, checkoutMessages } from './checkout';
 import {
@@ -38,7 +39,7 @@ describe('creating the order and its payment', () => {
       .on('POST /orders/21/payments', ok(paymentRecord()))
       .on('GET /payments/31/methods', ok(methodRecords));
     const notified = jest.fn();
-    model.addListener(notified);
+    model.subscribe(notified);
 
     await model.quoteFor({ lawyer_id: 1, service_type: 'CHAT' });
     expect(Object.keys(storedCheckout(store) ?? {})).toEqual([
@@ -120,6 +121,37 @@ describe('creating the order and its payment', () => {
     model.orderId = 44;
     await model.createPayment();
     expect(backend.names()).toEqual(['POST /orders/44/payments', 'GET /payments/31/methods']);
+  });
+});
+
+describe('what its failures say', () => {
+  const provider = { error_code: 'PAYMENT_PROVIDER_UNAVAILABLE' };
+  const limited = (seconds: number) =>
+    `Pemeriksaan dibatasi sementara. Tunggu ${seconds} detik, lalu periksa status. Jangan membuat pembayaran baru.`;
+  const steps = {
+    'GET /payments/31': (model: CheckoutModel) => {
+      model.payment = paymentRecord();
+      return model.refresh();
+    },
+    'POST /orders': async (model: CheckoutModel) => {
+      await model.quoteFor({ lawyer_id: 1, service_type: 'CHAT' });
+      return model.createPayment();
+    },
+  };
+  it.each<[keyof typeof steps, Reply, string]>([
+    [
+      'GET /payments/31',
+      { status: 503, body: provider },
+      'Penyedia pembayaran belum dapat dihubungi. Status pembayaran sedang diperiksa. Jangan membuat pembayaran baru.',
+    ],
+    ['GET /payments/31', { status: 500, body: provider }, 'Layanan sementara mengalami gangguan.'],
+    ['GET /payments/31', { status: 429, headers: { 'retry-after': '20' } }, limited(20)],
+    ['POST /orders', { status: 503, body: provider }, 'Layanan sementara mengalami gangguan.'],
+    ['POST /orders', { status: 429, headers: { 'retry-after': '9' } }, limited(9)],
+  ])('%s answered %j', async (request, reply, message) => {
+    const { backend, model } = setup();
+    backend.on('POST /quotes', quoteReply).on(request, reply);
+    expect(await failureOf(steps[request](model))).toMatchObject({ message });
   });
 });
 

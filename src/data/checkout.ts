@@ -5,8 +5,11 @@
 // while nothing has been sent, and an unanswered hand-over blocks further attempts until the
 // backend has been asked what happened. Every step is saved in the vault, so a purchase broken
 // off by a lost reply or a closed app is resumed where it stood.
-import { ApiFailure, isInteger, isMap, object, records, type JsonObject } from '../core/api';
+import { isInteger, isMap, object, records, type JsonObject } from '../contract/json';
+import { ApiFailure } from '../core/api';
+import { ObservableState } from '../core/observable_state';
 import { randomUuid } from '../platform/random_uuid';
+import { checkoutFailures, paymentFailures } from './payment_failures';
 import type { Session } from './session';
 
 export const checkoutMessages = {
@@ -51,7 +54,8 @@ export class CheckoutModel {
   orderId: number | null = null;
   paying = false;
 
-  private readonly _listeners = new Set<() => void>();
+  // The model keeps its fields itself; the state only counts the changes it announces.
+  private readonly _changes = new ObservableState({ revision: 0 });
   private readonly _newKey: () => string;
   /**
    * Moves when a step that replaces the payment record starts and when it ends. A status read
@@ -67,15 +71,10 @@ export class CheckoutModel {
   }
 
   /** Returns the function that stops listening. */
-  addListener(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
+  readonly subscribe = this._changes.subscribe;
 
   dispose(): void {
-    this._listeners.clear();
+    this._changes.dispose();
   }
 
   get usesProvider(): boolean {
@@ -108,7 +107,11 @@ export class CheckoutModel {
   /** A new quote starts a new purchase: a new key, and no order or payment of an earlier one. */
   quoteFor(request: JsonObject): Promise<void> {
     return this._writing(async () => {
-      const reply = await this._api.call('/quotes', { method: 'POST', body: request });
+      const reply = await this._api.call('/quotes', {
+        method: 'POST',
+        body: request,
+        failures: checkoutFailures,
+      });
       this.quote = reply;
       this.idempotencyKey = this._newKey();
       this.orderId = null;
@@ -131,13 +134,17 @@ export class CheckoutModel {
         method: 'POST',
         body: { quote_id: quote.quote_id },
         key,
+        failures: checkoutFailures,
       });
       const id = object(reply.data).id;
       if (!isInteger(id)) throw new TypeError('The order reply carries no integer id.');
       this.orderId = id;
       await this.save();
     }
-    const reply = await this._api.call(`/orders/${this.orderId}/payments`, { method: 'POST' });
+    const reply = await this._api.call(`/orders/${this.orderId}/payments`, {
+      method: 'POST',
+      failures: checkoutFailures,
+    });
     this.payment = paymentOf(reply);
     await this.save();
     await this.loadMethods();
@@ -146,7 +153,9 @@ export class CheckoutModel {
 
   async loadMethods(): Promise<void> {
     const payment = this._requirePayment();
-    const reply = await this._api.call(`/payments/${String(payment.payment_id)}/methods`);
+    const reply = await this._api.call(`/payments/${String(payment.payment_id)}/methods`, {
+      failures: paymentFailures,
+    });
     this.methods = Array.isArray(reply.data)
       ? records(reply.data.filter((entry: unknown) => isMap(entry)))
       : [];
@@ -176,6 +185,7 @@ export class CheckoutModel {
       const reply = await this._api.call(`/payments/${String(payment.payment_id)}/method`, {
         method: 'POST',
         body: { method: id },
+        failures: paymentFailures,
       });
       this.payment = paymentOf(reply, payment.payment_id);
       this.selectedMethod = id;
@@ -217,7 +227,9 @@ export class CheckoutModel {
     const payment = this.payment;
     if (payment === null) return;
     const writes = this._writes;
-    const reply = await this._api.call(`/payments/${String(payment.payment_id)}`);
+    const reply = await this._api.call(`/payments/${String(payment.payment_id)}`, {
+      failures: paymentFailures,
+    });
     if (writes !== this._writes) return;
     this.payment = paymentOf(reply, payment.payment_id);
     await this.save();
@@ -231,7 +243,7 @@ export class CheckoutModel {
       if (this.usesProvider && (state === 'READY' || state === 'UNKNOWN')) {
         const reply = await this._api.call(
           `/payments/${String(this.payment?.payment_id)}/reconcile`,
-          { method: 'POST' },
+          { method: 'POST', failures: paymentFailures },
         );
         reconciliation = reply.reconciliation;
       }
@@ -248,6 +260,7 @@ export class CheckoutModel {
         service_type: query.service_type,
         legal_case_id: query.legal_case_id,
       },
+      failures: paymentFailures,
     });
     const fields = reply.required_profile_fields;
     this.requiredProfileFields = Array.isArray(fields)
@@ -318,7 +331,7 @@ export class CheckoutModel {
   }
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._changes.update({ revision: this._changes.current.revision + 1 });
   }
 }
 

@@ -382,6 +382,28 @@ describe('the disk layer', () => {
     expect(files.names(directory)).toEqual([]);
   });
 
+  test('settles once every load under way is on disk, a failed one included', async () => {
+    const answers = new Map<string, (reply: ScriptedReply) => void>();
+    const { cache, files, directory, key, transfer } = setup(
+      (request) => new Promise((resolve) => answers.set(request.url, resolve)),
+    );
+    await expect(cache.settled()).resolves.toBeUndefined();
+    const loads = [1, 2, 3].map((n) => cache.load(photoUrl(n)).catch(() => undefined));
+    let settled = false;
+    void cache.settled().then(() => (settled = true));
+    await until(() => transfer.requests.length === 3);
+    answers.get(photoUrl(1))!(ok(png(10)));
+    answers.get(photoUrl(2))!({ status: 404 });
+    await until(() => files.names(directory).includes(`${key(photoUrl(1))}.json`));
+    expect(settled).toBe(false);
+    answers.get(photoUrl(3))!(ok(png(12)));
+    await until(() => settled);
+    expect(files.names(directory)).toEqual(
+      [1, 3].flatMap((n) => [`${key(photoUrl(n))}.image`, `${key(photoUrl(n))}.json`]).sort(),
+    );
+    await Promise.all(loads);
+  });
+
   test('writes never overlap: each entry is written whole before the next begins', async () => {
     const { cache, files } = setup();
     await Promise.all([1, 2, 3].map((n) => cache.load(photoUrl(n))));

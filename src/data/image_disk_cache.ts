@@ -4,9 +4,10 @@
 // advocate photo cache and the article image cache are this one cache with their own settings.
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { object } from '../core/api';
+import { object } from '../contract/json';
 import { sha256Hex } from '../core/bytes';
 import { localDateTimeText, parseDateTime } from '../core/date_time';
+import { WorkChain } from '../core/work_chain';
 import { createByteTransfer } from '../platform/byte_transfer_impl';
 import type { CacheDirectory } from '../platform/cache_files';
 import { openCacheDirectory } from '../platform/cache_files_impl';
@@ -17,7 +18,6 @@ import {
   imageFailureText,
   type ImageReplyHead,
 } from './image_client';
-import { WorkChain } from '../core/work_chain';
 
 /** One cached image, exactly as received. */
 export interface ImageBytes {
@@ -138,6 +138,23 @@ export class ImageDiskCache {
       this._inFlight.set(url, pending);
     }
     return pending;
+  }
+
+  /**
+   * Settles once no load is under way and every disk write queued so far has run: each image
+   * fetched by then is on disk (or its write failed), so a new launch finds it there. Loads that
+   * start while it waits are waited for as well.
+   */
+  async settled(): Promise<void> {
+    for (;;) {
+      const loads = [...this._inFlight.values()];
+      if (loads.length > 0) {
+        await Promise.allSettled(loads);
+        continue;
+      }
+      await this._writes.idle();
+      if (this._inFlight.size === 0) return;
+    }
   }
 
   private get _files(): CacheDirectory {

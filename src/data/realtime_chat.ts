@@ -2,7 +2,8 @@
 // Pusher Channels protocol, version 7; this is our own small client for it, and the transport
 // whose message poll it speeds up. Realtime only ever hints: messages are always read again
 // over REST, and every failure of the socket falls back to polling.
-import { object, type Api, type ApiFailure, type JsonObject } from '../core/api';
+import { object, type JsonObject } from '../contract/json';
+import type { Api, ApiFailure, CallFailures } from '../core/api';
 import { buildConfig } from '../core/build_config';
 import { parseUri } from '../core/environment';
 import { globalTimers, withTimeout, type TimerHandle, type Timers } from '../core/timers';
@@ -102,6 +103,8 @@ export interface ProtocolAnswer {
   api: Api;
   /** The authorization endpoint of the channel's resource. */
   authPath: string;
+  /** What the resource's endpoints say when they refuse. */
+  failures?: CallFailures;
   channel: string;
   /** The owner was closed (or moved on) while the authorization was on its way. */
   stale: () => boolean;
@@ -124,6 +127,7 @@ export async function answerProtocolFrame(
   const reply = await answer.api.call(answer.authPath, {
     method: 'POST',
     body: { socket_id: frame.data.socket_id },
+    failures: answer.failures,
   });
   if (!answer.stale()) answer.socket.send(subscribeFrame(reply.auth, answer.channel));
   return true;

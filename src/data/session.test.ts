@@ -1,6 +1,6 @@
 import { Api, ApiFailure } from '../core/api';
-import { FakeChannels } from '../platform/testing/fake_channels';
 import { failureOf } from '../platform/testing/failure_of';
+import { FakeChannels } from '../platform/testing/fake_channels';
 import { MemoryStore } from '../platform/testing/memory_store';
 import { DeviceVault, IntendedAction, Session } from './session';
 
@@ -66,7 +66,7 @@ function setup(stored: Record<string, string> = {}, backend: Backend = accounts(
   const api = new Api({ baseUrl: 'https://api.quorvia.example/api/v2', fetch: fakeFetch });
   const session = new Session(api, new DeviceVault(store), channels);
   let notified = 0;
-  session.addListener(() => {
+  session.subscribe(() => {
     notified += 1;
   });
   const stash = (key: string) => store.entries.get(`qv_v2_${key}`);
@@ -344,7 +344,7 @@ describe('Session.logout', () => {
     t.goOffline();
     const logLength = t.store.log.length;
     let seenAtNotification: unknown[] = [];
-    t.session.addListener(() => {
+    t.session.subscribe(() => {
       seenAtNotification = [t.session.user, t.api.token, t.store.log.length];
     });
     const error = await failureOf(t.session.logout());
@@ -542,7 +542,7 @@ describe('Session.expire', () => {
   it('stops notifying a listener that unsubscribed', () => {
     const t = setup();
     let calls = 0;
-    const stop = t.session.addListener(() => (calls += 1));
+    const stop = t.session.subscribe(() => (calls += 1));
     t.session.expire();
     stop();
     t.session.expire();

@@ -2,11 +2,13 @@
 // chose before being sent to sign in. Signing out clears the device at once, even without a
 // network: the token is forgotten locally and queued for revocation, and the queue is retried
 // on every start.
-import { ApiFailure, object, type Api, type JsonObject } from '../core/api';
-import type { HostChannels } from '../platform/host_channels';
-import type { SecureStore } from '../platform/vault';
+import { object, type JsonObject } from '../contract/json';
+import { ApiFailure, type Api, type CallFailures } from '../core/api';
+import { ObservableState } from '../core/observable_state';
 import { globalTimers, withTimeout, type TimeoutTimers } from '../core/timers';
 import { WorkChain } from '../core/work_chain';
+import type { HostChannels } from '../platform/host_channels';
+import type { SecureStore } from '../platform/vault';
 
 export type VaultKey =
   | 'token'
@@ -114,7 +116,8 @@ export class Session {
   profileSetupPending = false;
   videoDiagnostics = new Map<number, JsonObject[]>();
 
-  private readonly _listeners = new Set<() => void>();
+  // The session keeps its fields itself; the state only counts the changes it announces.
+  private readonly _changes = new ObservableState({ revision: 0 });
   private readonly _timers: SessionTimers;
   // The stored token that restore could not confirm (the profile request failed for a reason
   // other than 401): it stays with the Api while the app shows the guest state.
@@ -155,24 +158,13 @@ export class Session {
   }
 
   /** Returns the function that stops listening. */
-  addListener(listener: () => void): () => void {
-    // Wrapped, so that adding the same function twice still needs two removals.
-    const entry = () => listener();
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
-  }
+  readonly subscribe = this._changes.subscribe;
+
+  /** Changes with every change the session announces; views then read its fields. */
+  readonly snapshot = this._changes.snapshot;
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // A broken listener must not stop a sign-out halfway.
-        console.error('A session listener failed', error);
-      }
-    }
+    this._changes.update({ revision: this._changes.current.revision + 1 });
   }
 
   async restore(): Promise<void> {
@@ -259,10 +251,12 @@ export class Session {
     return stored === undefined ? undefined : this._decodeIntent(stored);
   }
 
-  async authenticate(body: JsonObject, register: boolean): Promise<void> {
+  /** `failures`: what the sign-in's or registration's refusals say, from the feature asking. */
+  async authenticate(body: JsonObject, register: boolean, failures?: CallFailures): Promise<void> {
     const reply = await this.api.call(register ? '/auth/register' : '/auth/login', {
       method: 'POST',
       body,
+      failures,
     });
     await this.acceptSession(reply, register);
   }

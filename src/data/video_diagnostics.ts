@@ -1,7 +1,7 @@
 // The event log of video calls: every step of a call, kept in the session for the life of the
 // process (bounded, so that a long day of calls cannot grow it without end) and written as one
 // JSON line to the debug log, where a developer reading the device log finds it.
-import { object, type JsonObject } from '../core/api';
+import { object, type JsonObject } from '../contract/json';
 import { exitInfo } from '../core/host';
 import type { HostChannels } from '../platform/host_channels';
 import type { Session } from './session';

@@ -17,6 +17,7 @@ import {
   realtimeAddress,
   realtimeKey,
 } from './realtime_chat';
+import { videoCallFailures } from './video_failures';
 
 export const videoChannel = (callId: number) => `private-v2.video.${callId}`;
 
@@ -42,7 +43,9 @@ export class VideoEndHints {
     this._started = true;
     let socket: RealtimeSocket;
     try {
-      const config = await this._api.call(`/vc/${callId}/realtime`);
+      const config = await this._api.call(`/vc/${callId}/realtime`, {
+        failures: videoCallFailures,
+      });
       if (this._closed) return;
       const key = realtimeKey(config, generation);
       socket = await openSocketWithin(
@@ -88,6 +91,7 @@ export class VideoEndHints {
         socket,
         api: this._api,
         authPath: `/vc/${call.callId}/realtime/auth`,
+        failures: videoCallFailures,
         channel: call.channel,
         stale: () => this._closed,
       });

@@ -2,7 +2,8 @@
 // code for what kind of failure it was, the HTTP status of a backend failure, and where in the
 // app's own code it came from. Never its message: a server's or a device's text can carry
 // anything.
-import { ApiFailure, type JsonObject } from '../core/api';
+import type { JsonObject } from '../contract/json';
+import { ApiFailure } from '../core/api';
 import { ChannelError, MissingImplementation } from '../platform/host_channels';
 import { RtcNativeError } from '../platform/webrtc';
 

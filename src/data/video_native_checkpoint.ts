@@ -1,10 +1,10 @@
 // The last native WebRTC step of a call, kept in the vault and overwritten at every step. When
 // the native layer takes the process down, the next run of the same call finds which step it
 // was and records it; nothing else reads the record.
-import type { JsonObject } from '../core/api';
+import type { JsonObject } from '../contract/json';
+import { globalTimers, withTimeout, type TimeoutTimers } from '../core/timers';
 import type { Session } from './session';
 import type { Diagnostic } from './video_diagnostics';
-import { globalTimers, withTimeout, type TimeoutTimers } from '../core/timers';
 import { OperationTimeout, errorType } from './video_error_diagnostic';
 
 export const nativeStages = [

@@ -1,9 +1,9 @@
-import type { JsonObject } from '../core/api';
+import type { JsonObject } from '../contract/json';
 import { ApiFailure } from '../core/api';
-import { FakePeerConnection, FakeWebRtc, ufragOf } from '../platform/testing/fake_webrtc';
-import { failureOf } from '../platform/testing/failure_of';
-import type { RtcCandidate } from '../platform/webrtc';
 import { WorkChain } from '../core/work_chain';
+import { failureOf } from '../platform/testing/failure_of';
+import { FakePeerConnection, FakeWebRtc, ufragOf } from '../platform/testing/fake_webrtc';
+import type { RtcCandidate } from '../platform/webrtc';
 import { MemoryMailbox } from './testing/memory_mailbox';
 import {
   _RtcPeer,

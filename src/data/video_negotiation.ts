@@ -4,14 +4,15 @@
 // late. The client is the only side that offers; every offer, answer and candidate belongs to a
 // media epoch that the client owns, and whatever belongs to another epoch, another generation,
 // an earlier instance of the peer, or to this side itself is ignored.
+import { object, records, type JsonObject } from '../contract/json';
+import type { Api } from '../core/api';
+import { globalTimers, type TimeoutTimers } from '../core/timers';
+import type { WorkChain } from '../core/work_chain';
 import { randomUuid } from '../platform/random_uuid';
-
-import { object, records, type Api, type JsonObject } from '../core/api';
 import type { RtcCandidate, RtcDescription, RtcPeerConnection } from '../platform/webrtc';
 import type { Diagnostic } from './video_diagnostics';
-import { globalTimers, type TimeoutTimers } from '../core/timers';
 import { videoErrorDiagnostic } from './video_error_diagnostic';
-import type { WorkChain } from '../core/work_chain';
+import { videoCallFailures } from './video_failures';
 
 // ---------------------------------------------------------------------------------------------
 // The peer wrapper
@@ -648,6 +649,7 @@ export class VideoMailbox {
     const reply = await this._api.call(`/vc/${this.callId}/signals`, {
       method: 'POST',
       body: { session_generation: generation, client_event_id: this._newId(), type, payload },
+      failures: videoCallFailures,
     });
     this._diagnostic('signal_send_complete', { type });
     return reply;
@@ -657,6 +659,7 @@ export class VideoMailbox {
   async read(after: number, generation: number): Promise<JsonObject[]> {
     const reply = await this._api.call(`/vc/${this.callId}/signals`, {
       query: { after, session_generation: generation },
+      failures: videoCallFailures,
     });
     return records(reply.data);
   }

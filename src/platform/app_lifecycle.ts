@@ -7,9 +7,6 @@ export interface LifecycleHandlers {
   focused(): void;
 }
 
-/** Starts delivering lifecycle events; returns the function that stops them. */
-export type WatchLifecycle = (handlers: LifecycleHandlers) => () => void;
-
 /** Only the returns to the foreground: the user is back from another app, or to this tab. */
 export interface AppLifecycle {
   /** Calls `listener` each time the app returns to the foreground; returns the function that stops it. */

@@ -35,5 +35,3 @@ export class CacheUnavailable extends Error {
     this.name = 'CacheUnavailable';
   }
 }
-
-export type CacheDirectoryProvider = (name: string) => CacheDirectory;

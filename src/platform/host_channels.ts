@@ -46,6 +46,11 @@ export interface HostChannels {
     savePdf(bytes: Uint8Array, filename?: string): Promise<boolean>;
   };
   google_auth: {
+    /**
+     * True when this host can pick a Google account itself (its module is built in and Play
+     * services can sign in); false on the web and on a host without it. Never fails.
+     */
+    available(): Promise<boolean>;
     signIn(args: GoogleSignInArguments): Promise<string | undefined>;
     cancel(operationId: string): Promise<void>;
     clear(): Promise<void>;

@@ -1,7 +1,6 @@
 // The Android host, built on Expo's own modules where one covers the channel. Native Google
-// sign-in needs Android APIs that no well-kept Expo library exposes, so its methods report
-// themselves missing and their callers fall back as they would on an older host. The history
-// of process exits comes from the app's own module (modules/vc-diagnostics).
+// sign-in (modules/google-auth) and the history of process exits (modules/vc-diagnostics) need
+// Android APIs that no well-kept Expo library exposes, so they come from the app's own modules.
 import { requireOptionalNativeModule } from 'expo';
 import { Directory } from 'expo-file-system';
 import * as Linking from 'expo-linking';
@@ -14,6 +13,7 @@ import {
   pdfFileName,
   type HostChannelOptions,
 } from './host_checks';
+import { googleAuthChannel, type GoogleAuthModule } from './google_auth_channel';
 import { ChannelError, MissingImplementation, type HostChannels } from './host_channels';
 
 export type { HostChannelOptions };
@@ -64,8 +64,9 @@ interface VcDiagnosticsModule {
   exitInfo(): Promise<unknown[]>;
 }
 
-// Absent from a build made without the module (an older host).
+// Each absent from a build made without its module (an older host).
 const vcDiagnostics = requireOptionalNativeModule<VcDiagnosticsModule>('VcDiagnostics');
+const googleAuth = requireOptionalNativeModule<GoogleAuthModule>('GoogleAuth');
 
 function missing(channel: string, method: string): Promise<never> {
   return Promise.reject(new MissingImplementation(channel, method));
@@ -105,12 +106,7 @@ export function createHostChannels(options: HostChannelOptions): HostChannels {
     documents: {
       savePdf: (bytes, filename) => savePdf(bytes, filename),
     },
-    google_auth: {
-      signIn: () => missing('google_auth', 'signIn'),
-      cancel: () => missing('google_auth', 'cancel'),
-      clear: () => missing('google_auth', 'clear'),
-      diagnostics: () => missing('google_auth', 'diagnostics'),
-    },
+    google_auth: googleAuthChannel(googleAuth),
     vc_diagnostics: {
       exitInfo: () =>
         vcDiagnostics === null ? missing('vc_diagnostics', 'exitInfo') : vcDiagnostics.exitInfo(),

@@ -137,9 +137,10 @@ describe.each([
     expect(opened()).toEqual(['http://10.0.2.2:8080/pay']);
   });
 
-  it('reports native Google sign-in missing', async () => {
-    const error = await failureOf(create({ allowLoopbackPayments: false }).google_auth.clear());
-    expect(error).toBeInstanceOf(MissingImplementation);
+  it('has no native Google sign-in to offer', async () => {
+    const google = create({ allowLoopbackPayments: false }).google_auth;
+    expect(await google.available()).toBe(false);
+    expect(await failureOf(google.clear())).toBeInstanceOf(MissingImplementation);
   });
 });
 

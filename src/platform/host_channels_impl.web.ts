@@ -7,7 +7,8 @@ import {
   pdfFileName,
   type HostChannelOptions,
 } from './host_checks';
-import { ChannelError, MissingImplementation, type HostChannels } from './host_channels';
+import { googleAuthChannel } from './google_auth_channel';
+import { ChannelError, type HostChannels } from './host_channels';
 
 export type { HostChannelOptions };
 
@@ -40,10 +41,6 @@ function download(bytes: Uint8Array, filename: string): void {
     anchor.remove();
     setTimeout(() => URL.revokeObjectURL(url), objectUrlLifetimeMs);
   }
-}
-
-function missing(method: string): Promise<never> {
-  return Promise.reject(new MissingImplementation('google_auth', method));
 }
 
 /**
@@ -96,12 +93,8 @@ export function createHostChannels(options: HostChannelOptions): HostChannels {
         return true;
       },
     },
-    google_auth: {
-      signIn: () => missing('signIn'),
-      cancel: () => missing('cancel'),
-      clear: () => missing('clear'),
-      diagnostics: () => missing('diagnostics'),
-    },
+    // A tab has no account picker of its own: Google sign-in runs in the browser instead.
+    google_auth: googleAuthChannel(null),
     vc_diagnostics: {
       exitInfo: async () => [],
     },

@@ -3,30 +3,16 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
+import { bytesToBase64Url } from './base64';
+
 export interface HostChannelOptions {
   /** Development builds only: lets payment pages of the sandbox on a loopback host open. */
   allowLoopbackPayments: boolean;
 }
 
-const base64UrlAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-
-function base64UrlUnpadded(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i];
-    const b = i + 1 < bytes.length ? bytes[i + 1] : 0;
-    const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
-    const word = (a << 16) | (b << 8) | c;
-    text += base64UrlAlphabet[(word >> 18) & 63] + base64UrlAlphabet[(word >> 12) & 63];
-    if (i + 1 < bytes.length) text += base64UrlAlphabet[(word >> 6) & 63];
-    if (i + 2 < bytes.length) text += base64UrlAlphabet[word & 63];
-  }
-  return text;
-}
-
 /** The S256 code challenge: base64url of the SHA-256 of the verifier, without padding. */
 export function codeChallengeFor(verifier: string): string {
-  return base64UrlUnpadded(sha256(utf8ToBytes(verifier)));
+  return bytesToBase64Url(sha256(utf8ToBytes(verifier)));
 }
 
 interface ParsedAddress {

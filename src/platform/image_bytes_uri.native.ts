@@ -4,21 +4,12 @@
 // fail) and a file can be pruned or replaced while it is on screen; the bytes in memory cannot.
 // The text is a third larger than the bytes, so nothing here keeps it: the view that asked for
 // it holds it while it shows the picture.
+import { bytesToDataUri } from './base64';
 import { imageType } from './image_type';
-
-const chunk = 0x8000;
-
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + chunk));
-  }
-  return btoa(binary);
-}
 
 /** An address an Image can load the bytes from, made anew on every call. */
 export function imageBytesUri(bytes: Uint8Array): string {
-  return `data:${imageType(bytes)};base64,${base64(bytes)}`;
+  return bytesToDataUri(imageType(bytes), bytes);
 }
 
 /** A data URI holds nothing that needs letting go. */

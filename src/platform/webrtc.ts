@@ -4,6 +4,8 @@
 // either and against the fake in testing/.
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { isMap } from '../contract/json';
+
 /** A session description as the mailbox carries it. */
 export interface RtcDescription {
   type: string;
@@ -131,7 +133,7 @@ export async function nativeStep<T>(step: () => Promise<T> | T): Promise<T> {
 export function statsList(report: unknown): RtcStatsReport[] {
   const list: RtcStatsReport[] = [];
   const add = (value: unknown) => {
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    if (isMap(value)) {
       list.push({ ...(value as RtcStatsReport) });
     }
   };

@@ -1,4 +1,5 @@
-import { Api, type JsonObject } from '../core/api';
+import type { JsonObject } from '../contract/json';
+import { Api } from '../core/api';
 import { AppEnvironment } from '../core/environment';
 import { DeviceVault, IntendedAction, Session } from '../data/session';
 import { FakeChannels } from '../platform/testing/fake_channels';
@@ -111,7 +112,7 @@ async function harness(
       await settled();
     },
   };
-  session.addListener(() => {
+  session.subscribe(() => {
     if (homeKey(session.user) === shell.home.key) return;
     const signedOut = session.user === undefined;
     shell.home.dispose();

@@ -1,11 +1,13 @@
 // The home screen is the router of the app: it decides what a chosen service, an activated
 // purchase, an agenda entry or a notification opens, sends guests to sign in, and resumes what
 // they wanted once they have. This is its state and its operations, free of any view.
-import { isInteger, object, type JsonObject } from '../core/api';
+import { isInteger, object, text, type JsonObject } from '../contract/json';
+import { ObservableState } from '../core/observable_state';
 import { IntendedAction, type Session } from '../data/session';
+import { videoCallFailures } from '../data/video_failures';
 import { livePending } from '../features/auth/google_sign_in';
-import { notice, type NoticeHost } from '../ui/common';
 import type { Navigator, PageContext, PageDefinition } from '../ui/navigation';
+import { notice, type NoticeHost } from '../ui/notice';
 import type { ScreenFactory } from './screens';
 
 export const homeMessages = {
@@ -24,10 +26,6 @@ export const agendaTab = 2;
 /** The identity a home screen is built for: the user's id as text, or "guest". */
 export function homeKey(user: JsonObject | undefined): string {
   return user === undefined ? 'guest' : String(user.id);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : String(value ?? '');
 }
 
 // Items of these kinds point at a record, not at a video call to look up first.
@@ -130,12 +128,14 @@ export class HomeRouter {
   private readonly _screens: ScreenFactory;
   private readonly _handoff: SignInHandoff;
   private readonly _now: () => number;
-  private _mounted = true;
   private _started = false;
   private _startupDeferred = false;
   private readonly _turns = new Set<Turn>();
-  private _state: HomeState = { tab: 0, agendaVersion: 0, profileVersion: 0 };
-  private readonly _listeners = new Set<() => void>();
+  private readonly _state = new ObservableState<HomeState>({
+    tab: 0,
+    agendaVersion: 0,
+    profileVersion: 0,
+  });
 
   constructor(options: HomeRouterOptions) {
     this._session = options.session;
@@ -148,7 +148,7 @@ export class HomeRouter {
   }
 
   get mounted(): boolean {
-    return this._mounted;
+    return this._state.mounted;
   }
 
   /** `openService` is busy finding a page, or the page it opened is still open. */
@@ -157,34 +157,26 @@ export class HomeRouter {
   }
 
   get state(): HomeState {
-    return this._state;
+    return this._state.current;
   }
 
-  /** For useSyncExternalStore: the state object changes with every change. */
-  snapshot = (): HomeState => this._state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  readonly snapshot = this._state.snapshot;
+  readonly subscribe = this._state.subscribe;
 
   /** The home screen has left: later steps of its operations stop at their mounted checks. */
   dispose(): void {
-    this._mounted = false;
-    this._listeners.clear();
+    this._state.dispose();
     this._handoff.left(this);
   }
 
   selectTab = (tab: number): void => {
-    if (tab === this._state.tab) return;
-    this._setState({ ...this._state, tab });
+    if (tab === this.state.tab) return;
+    this._state.update({ tab });
   };
 
   /** Runs once, after the first frame of this home screen. */
   resumeStartup = async (): Promise<void> => {
-    if (this._started || !this._mounted) return;
+    if (this._started || !this._state.mounted) return;
     this._started = true;
     this._handoff.arrived(this);
     const session = this._session;
@@ -219,7 +211,7 @@ export class HomeRouter {
         target = await this._handoff.homeFor(homeKey(session.user));
       }
     } catch (error) {
-      if (this._mounted) this._notice(error);
+      if (this._state.mounted) this._notice(error);
     } finally {
       this.signingIn = false;
     }
@@ -241,16 +233,16 @@ export class HomeRouter {
     try {
       const reply = await session.api.call(`/lawyers/${intent.lawyerId}`);
       const advocate = object(reply.data);
-      if (!this._mounted) return;
+      if (!this._state.mounted) return;
       await this.choose(advocate, intent.serviceType);
     } catch (error) {
-      if (this._mounted) this._notice(error);
+      if (this._state.mounted) this._notice(error);
     }
   };
 
   /** A service button was pressed for an advocate. */
   choose = async (advocate: JsonObject, serviceType: string): Promise<void> => {
-    if (!this._mounted) {
+    if (!this._state.mounted) {
       // A page this home screen opened stays open across a sign-in (an advocate's detail page
       // opened by a guest): its buttons belong to the home screen of whoever is signed in now.
       const home = await this._handoff.homeFor(homeKey(this._session.user));
@@ -266,7 +258,7 @@ export class HomeRouter {
       const lawyerId = advocate.id;
       if (!isInteger(lawyerId)) throw new Error('The advocate has no id.');
       await session.remember(new IntendedAction(lawyerId, serviceType, serviceType));
-      if (!this._mounted) return;
+      if (!this._state.mounted) return;
       if (session.user === undefined) {
         await this.login();
         return;
@@ -292,7 +284,7 @@ export class HomeRouter {
         );
       }
     } catch (error) {
-      if (this._mounted) this._notice(error);
+      if (this._state.mounted) this._notice(error);
     }
   }
 
@@ -333,10 +325,10 @@ export class HomeRouter {
       this._notices.show(homeMessages.noServiceReference);
       return;
     }
-    const serviceType = text(activation.service_type);
+    const serviceType = text(activation.service_type) ?? '';
     // A video service opens its schedule page, not the call: joining is a step of its own.
     await context.replace(this.servicePage(serviceType, resourceId));
-    if (this._mounted && serviceType === 'VC') this._reloadAgenda();
+    if (this._state.mounted && serviceType === 'VC') this._reloadAgenda();
   };
 
   /** Opens what an agenda entry or a notification points to. */
@@ -353,17 +345,19 @@ export class HomeRouter {
         item.open_details !== true &&
         isInteger(resourceId)
       ) {
-        const reply = await this._session.api.call(`/vc/${resourceId}`);
+        const reply = await this._session.api.call(`/vc/${resourceId}`, {
+          failures: videoCallFailures,
+        });
         target = { ...item, open_room: object(reply.data).can_join === true };
       }
-      if (!this._mounted) return;
+      if (!this._state.mounted) return;
       const page = this._pageFor(target);
       if (page !== undefined) await this._navigator.push(page);
     } catch (error) {
-      if (this._mounted) this._notice(error);
+      if (this._state.mounted) this._notice(error);
     }
     // The agenda is loaded afresh after every video visit.
-    if (this._mounted && item.service_type === 'VC') this._reloadAgenda();
+    if (this._state.mounted && item.service_type === 'VC') this._reloadAgenda();
   }
 
   /**
@@ -377,10 +371,10 @@ export class HomeRouter {
         this._notices.show(homeMessages.noServiceReference);
         return;
       }
-      const serviceType = text(activation.service_type);
+      const serviceType = text(activation.service_type) ?? '';
       // As after a checkout: a video service opens its schedule page, not the call.
       await this._push(() => this.servicePage(serviceType, resourceId));
-      if (this._mounted && serviceType === 'VC') this._reloadAgenda();
+      if (this._state.mounted && serviceType === 'VC') this._reloadAgenda();
     });
 
   /** The page of a service: chat, video call or schedule, or the assistance case. */
@@ -451,13 +445,13 @@ export class HomeRouter {
     try {
       await this._navigator.push(page());
     } catch (error) {
-      if (this._mounted) this._notice(error);
+      if (this._state.mounted) this._notice(error);
     }
   }
 
   private async _afterSignIn(): Promise<void> {
     const session = this._session;
-    if (!this._mounted) return;
+    if (!this._state.mounted) return;
     if (session.user?.must_change_password === true) {
       // Nothing else follows: the chosen service waits until the password is changed.
       await this._push(() => this._screens.password({ session }));
@@ -469,23 +463,23 @@ export class HomeRouter {
         session.profileSetupPending = false;
         try {
           await session.refresh();
-          if (!this._mounted) return;
+          if (!this._state.mounted) return;
           await this._navigator.push(
             this._screens.editProfile({ session, user: session.user ?? {} }),
           );
         } catch (error) {
-          if (this._mounted) this._notice(error);
+          if (this._state.mounted) this._notice(error);
         }
-        if (!this._mounted) return;
+        if (!this._state.mounted) return;
         // The profile tab under the editor still shows what it loaded before the save.
-        this._setState({ ...this._state, profileVersion: this._state.profileVersion + 1 });
+        this._state.update({ profileVersion: this.state.profileVersion + 1 });
       }
       if (session.intent !== undefined) {
         try {
           await session.clearIntent();
           this._notices.show(homeMessages.advocateManagesServices);
         } catch (error) {
-          if (this._mounted) this._notice(error);
+          if (this._state.mounted) this._notice(error);
         }
       }
       return;
@@ -506,7 +500,7 @@ export class HomeRouter {
       // On success the session's user changes and the shell builds the signed-in home screen.
       await session.confirmStoredSignIn();
     } catch (error) {
-      if (!this._mounted) return;
+      if (!this._state.mounted) return;
       if (session.unconfirmed) this._tellUnconfirmed();
       else this._notice(error);
     }
@@ -517,7 +511,7 @@ export class HomeRouter {
     let live = false;
     try {
       const stored = await vault.read('google_pending');
-      if (stored === undefined || !this._mounted) return;
+      if (stored === undefined || !this._state.mounted) return;
       live = livePending(stored, this._now()) !== undefined;
     } catch {
       live = false;
@@ -553,23 +547,14 @@ export class HomeRouter {
           onCheckout: this.caseCheckout,
         });
       default:
-        return this.servicePage(text(item.service_type), resourceId, {
+        return this.servicePage(text(item.service_type) ?? '', resourceId, {
           openRoom: item.open_room === true,
         });
     }
   }
 
   private _reloadAgenda(): void {
-    this._setState({
-      ...this._state,
-      tab: agendaTab,
-      agendaVersion: this._state.agendaVersion + 1,
-    });
-  }
-
-  private _setState(state: HomeState): void {
-    this._state = state;
-    for (const listener of [...this._listeners]) listener();
+    this._state.update({ tab: agendaTab, agendaVersion: this.state.agendaVersion + 1 });
   }
 
   private _notice(error: unknown): void {

@@ -1,14 +1,17 @@
 // The home screen: four bottom tabs that depend on the role, over the router that opens
 // everything else.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { BottomNavigation, Button, TouchableRipple } from 'react-native-paper';
 
 import type { Session } from '../data/session';
-import { palette, useNoticeHost, useNoticeInset } from '../ui/common';
 import { perfMarks, useDrawnMark } from '../ui/drawn_mark';
 import type { IconName } from '../ui/icon_names';
 import { useNavigator, usePageVisible } from '../ui/navigation';
+import { useNoticeHost, useNoticeInset } from '../ui/notice_provider';
+import { palette } from '../ui/theme/colors';
+import { spacing } from '../ui/theme/spacing';
+import { useModel } from '../ui/use_model';
 import { HomeRouter, agendaTab, profileTab, type SignInHandoff } from './home_router';
 import type { ScreenFactory } from './screens';
 
@@ -46,9 +49,6 @@ function tabsFor(advocate: boolean): TabRoute[] {
 // The bar sits inside the page's safe area already, which keeps it clear of the system bars.
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
-const sessionSubscription = (session: Session) => (listener: () => void) =>
-  session.addListener(listener);
-
 type TabTouchableProps = Parameters<
   NonNullable<Parameters<typeof BottomNavigation.Bar<TabRoute>>[0]['renderTouchable']>
 >[0];
@@ -71,19 +71,15 @@ export function HomeScreen(props: {
   const [router] = useState(
     () => new HomeRouter({ session, navigator, notices, screens, handoff }),
   );
-  const [subscribeToSession] = useState(() => sessionSubscription(session));
-  const state = useSyncExternalStore(router.subscribe, router.snapshot, router.snapshot);
+  const state = useModel(router);
   const visible = usePageVisible();
   useDrawnMark(perfMarks.homeFirstFrame);
   const [barHeight, setBarHeight] = useState(0);
   // Notices sit above the tab bar while the home screen is on show.
   useNoticeInset(visible ? barHeight : 0);
   // A refreshed profile replaces the user object; the role may have changed with it.
-  const user = useSyncExternalStore(
-    subscribeToSession,
-    () => session.user,
-    () => session.user,
-  );
+  useModel(session);
+  const user = session.user;
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void router.resumeStartup());
@@ -189,7 +185,7 @@ export function HomeScreen(props: {
 const styles = StyleSheet.create({
   home: { flex: 1, backgroundColor: palette.background },
   fill: { flex: 1 },
-  agendaActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 8 },
-  bar: { backgroundColor: '#FFFFFF' },
-  indicator: { backgroundColor: '#E5EFFF' },
+  agendaActions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, padding: spacing.sm },
+  bar: { backgroundColor: palette.surface },
+  indicator: { backgroundColor: palette.selectedFill },
 });

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
-import { Api, type JsonObject } from '../core/api';
+import type { JsonObject } from '../contract/json';
+import { Api } from '../core/api';
 import { AppEnvironment } from '../core/environment';
 import { DeviceVault, Session } from '../data/session';
 import { FakeChannels } from '../platform/testing/fake_channels';

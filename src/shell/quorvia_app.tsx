@@ -1,16 +1,19 @@
 // The root view: theme, notices, safe areas, the one page stack, and as its first page the
 // splash that gives way to the home screen of whoever is signed in.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { Session } from '../data/session';
 import { BrandSplash } from '../ui/brand_splash';
-import { NoticeProvider, appTheme } from '../ui/common';
 import { HostChannelsProvider } from '../ui/host_context';
 import { paperSettings } from '../ui/icons';
 import { NavigatorProvider, type Navigator } from '../ui/navigation';
+import { NoticeProvider } from '../ui/notice_provider';
+import { appTheme } from '../ui/theme/app_theme';
+import { palette } from '../ui/theme/colors';
+import { useModel } from '../ui/use_model';
 import { SignInHandoff, homeKey } from './home_router';
 import { HomeScreen } from './home_screen';
 import type { ScreenFactory } from './screens';
@@ -19,18 +22,14 @@ export function QuorviaApp(props: { session: Session; screens: ScreenFactory }):
   const { session, screens } = props;
   const navigatorRef = useRef<Navigator | null>(null);
   const [handoff] = useState(() => new SignInHandoff());
-  const [subscribe] = useState(() => (listener: () => void) => session.addListener(listener));
+  useModel(session);
   // Every sign-in and sign-out gives the home screen a new key, so it is built afresh.
-  const user = useSyncExternalStore(
-    subscribe,
-    () => session.user,
-    () => session.user,
-  );
+  const user = session.user;
 
   useEffect(() => {
     let authenticated = session.user !== undefined;
     let frame: number | undefined;
-    const stop = session.addListener(() => {
+    const stop = session.subscribe(() => {
       const signedOut = authenticated && session.user === undefined;
       authenticated = session.user !== undefined;
       if (!signedOut) return;
@@ -86,12 +85,12 @@ function AppColumn(props: { children: ReactNode }): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  surround: { flex: 1, alignItems: 'center', backgroundColor: '#E9EFF8' },
+  surround: { flex: 1, alignItems: 'center', backgroundColor: palette.surround },
   column: {
     flex: 1,
     width: '100%',
     maxWidth: appColumnMaxWidth,
-    backgroundColor: '#F5F9FF',
+    backgroundColor: palette.background,
     overflow: 'hidden',
   },
 });

@@ -3,7 +3,8 @@
 //   const screens: ScreenFactory = { ...defaultScreens, auth: (props) => authPage(props) };
 import type { ReactNode } from 'react';
 
-import type { Api, JsonObject } from '../core/api';
+import type { JsonObject } from '../contract/json';
+import type { Api } from '../core/api';
 import type { Session } from '../data/session';
 import { PageScaffold, type PageContext, type PageDefinition } from '../ui/navigation';
 import { NotAvailable, notAvailablePage } from '../ui/not_available';

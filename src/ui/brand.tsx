@@ -12,7 +12,7 @@ import {
 import { Text } from 'react-native-paper';
 
 import { tagline } from './brand_splash_timeline';
-import { palette } from './common';
+import { palette } from './theme/colors';
 
 export const brandImages = {
   horizontal: require('../../assets/branding/horizontal.png') as number,

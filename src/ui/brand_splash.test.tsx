@@ -24,13 +24,18 @@ class FakeSession {
     return this._listeners.size;
   }
 
-  addListener(listener: () => void): () => void {
+  private _revision = { restored: false };
+
+  readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
-  }
+  };
+
+  readonly snapshot = () => this._revision;
 
   finishRestore(): void {
     this.restored = true;
+    this._revision = { restored: true };
     for (const listener of this._listeners) listener();
   }
 }

@@ -13,6 +13,7 @@ import { SplashLayer, useSplashMotion } from './brand_splash_motion';
 import { splashColours, splashDurationMs, splashLayout, tagline } from './brand_splash_timeline';
 import { perfMarks, useDrawnMark } from './drawn_mark';
 import { useIconFont } from './icons';
+import { useModel } from './use_model';
 
 /** Whether the timeline, started `elapsedMs` in, has run to its end. */
 function useTimelineEnd(elapsedMs: number): boolean {
@@ -72,8 +73,7 @@ function usePageSplashHandOver(drawn: boolean): void {
 /** The splash until it has played, the session is restored and icons can draw; then home. */
 export function BrandSplash(props: { session: Session; children: ReactNode }): ReactNode {
   const { session } = props;
-  const [, sessionChanged] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => session.addListener(sessionChanged), [session]);
+  useModel(session);
   const [elapsedMs] = useState(pageSplashElapsedMs);
   const done = useTimelineEnd(elapsedMs);
   const reducedMotion = useReducedMotion();

@@ -2,12 +2,13 @@
 // one the web page draws before the app's code has run are both made from this, so the page's
 // frame and the app's line up exactly when one takes over from the other. Plain data and
 // arithmetic only: the page generator reads it outside the app.
+import { palette } from './theme/colors';
 
 export const splashDurationMs = 2200;
 
 export const tagline = 'Solusi Hukum, Lebih Dekat';
 
-export const splashColours = { page: '#FFFFFF', ink: '#06233F' };
+export const splashColours = { page: palette.surface, ink: palette.tagline };
 
 /** Sizes in points: a 300 × 185 stack, centred and scaled down to fit. */
 export const splashLayout = {

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { IconName } from './icon_names';
+import { spacing } from './theme/spacing';
 
 export interface ChoiceSegment<V extends string> {
   value: V;
@@ -100,11 +101,11 @@ const styles = StyleSheet.create({
   touch: { flex: 1 },
   content: {
     minHeight: 38,
-    paddingVertical: 9,
-    paddingHorizontal: 16,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  icon: { marginRight: 5 },
+  icon: { marginRight: spacing.xxs },
 });

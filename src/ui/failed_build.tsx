@@ -4,6 +4,8 @@ import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { dismissPageSplash } from '../platform/page_splash';
+import { palette } from './theme/colors';
+import { spacing } from './theme/spacing';
 
 export const failedBuildMessage = 'Terjadi kendala. Silakan buka kembali aplikasi.';
 
@@ -34,6 +36,12 @@ export class FailedBuildBoundary extends Component<{ children: ReactNode }, { fa
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, direction: 'ltr' },
-  text: { textAlign: 'center', writingDirection: 'ltr', color: '#102B55' },
+  frame: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xxl,
+    direction: 'ltr',
+  },
+  text: { textAlign: 'center', writingDirection: 'ltr', color: palette.text },
 });

@@ -4,9 +4,11 @@
 import { Fragment, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { headingProps, palette } from './common';
+import { headingProps } from './common';
 import { webLinkTarget, type HtmlBlock, type InlineSpan } from './html_content';
 import { useOpenLink } from './open_link';
+import { palette } from './theme/colors';
+import { spacing } from './theme/spacing';
 
 export interface HtmlBlocksProps {
   blocks: readonly HtmlBlock[];
@@ -178,20 +180,20 @@ const styles = StyleSheet.create({
     fontSize: bodySize,
     fontWeight: '400',
     lineHeight: bodySize * 1.7,
-    marginBottom: 12,
+    marginBottom: spacing.md,
     color: palette.text,
   },
   heading: {
     fontSize: 21,
     fontWeight: '700',
     lineHeight: 21 * 1.3,
-    marginTop: 8,
-    marginBottom: 12,
+    marginTop: spacing.sm,
+    marginBottom: spacing.md,
     color: palette.text,
   },
   justified: { textAlign: 'justify' },
   // A list keeps the same distance from what follows as a paragraph does.
-  list: { marginBottom: 12 },
+  list: { marginBottom: spacing.md },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   item: { flex: 1 },
   link: {

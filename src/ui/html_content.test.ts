@@ -1,4 +1,4 @@
-import { seededRandom } from '../../sandbox/seeded_random';
+import { seededRandom } from '../../sandbox/seed/seeded_random';
 import {
   elementsNamed,
   htmlBlocks,

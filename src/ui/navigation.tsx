@@ -6,7 +6,6 @@ import {
   useContext,
   useEffect,
   useState,
-  useSyncExternalStore,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -14,9 +13,13 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ObservableState } from '../core/observable_state';
 import { bindBackNavigation } from '../platform/back_binding';
 import { headingProps } from './common';
 import { FailedBuildBoundary } from './failed_build';
+import { palette } from './theme/colors';
+import { spacing } from './theme/spacing';
+import { useModel } from './use_model';
 
 export interface PageContext<R = unknown> {
   /** Closes this page; the promise that pushed it resolves with the result. */
@@ -69,9 +72,8 @@ interface Entry {
  * page is not part of it: it is whatever the provider was given as children and never closes.
  */
 export class PageStack implements Navigator {
-  private _entries: Entry[] = [];
+  private readonly _state = new ObservableState<{ pages: readonly Entry[] }>({ pages: [] });
   private _nextId = 1;
-  private readonly _listeners = new Set<() => void>();
   private _attached = false;
 
   /**
@@ -91,17 +93,15 @@ export class PageStack implements Navigator {
 
   push<R>(page: PageDefinition<R>): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
-      this._entries = [...this._entries, this._entry(page, resolve)];
-      this._changed();
+      this._state.update({ pages: [...this._entries, this._entry(page, resolve)] });
     });
   }
 
   popToFirst(): void {
     if (this._entries.length === 0) return;
     const closed = this._entries;
-    this._entries = [];
     for (const entry of closed) entry.open = false;
-    this._changed();
+    this._state.update({ pages: [] });
     // Top first, so that a caller waiting on a lower page sees the pages above it gone already.
     for (const entry of [...closed].reverse()) entry.settle(undefined);
   }
@@ -126,15 +126,14 @@ export class PageStack implements Navigator {
     return true;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this._state.subscribe;
 
-  /** Changes with every push, close and replacement; for useSyncExternalStore. */
-  snapshot = (): readonly StackPage[] => this._entries;
+  /** Changes with every push, close and replacement. */
+  readonly snapshot = this._state.snapshot;
+
+  private get _entries(): readonly Entry[] {
+    return this._state.current.pages;
+  }
 
   private _entry<R>(page: PageDefinition<R>, resolve: (result: R | undefined) => void): Entry {
     const id = this._nextId;
@@ -162,8 +161,7 @@ export class PageStack implements Navigator {
   private _close(entry: Entry, result: unknown): void {
     if (!entry.open) return;
     entry.open = false;
-    this._entries = this._entries.filter((candidate) => candidate !== entry);
-    this._changed();
+    this._state.update({ pages: this._entries.filter((candidate) => candidate !== entry) });
     entry.settle(result);
   }
 
@@ -173,14 +171,11 @@ export class PageStack implements Navigator {
     return new Promise<S | undefined>((resolve) => {
       const next = this._entry(page, resolve);
       entry.open = false;
-      this._entries = this._entries.map((candidate) => (candidate === entry ? next : candidate));
-      this._changed();
+      this._state.update({
+        pages: this._entries.map((candidate) => (candidate === entry ? next : candidate)),
+      });
       entry.settle(undefined);
     });
-  }
-
-  private _changed(): void {
-    for (const listener of [...this._listeners]) listener();
   }
 }
 
@@ -238,7 +233,7 @@ export function NavigatorProvider(props: {
   navigatorRef?: RefObject<Navigator | null>;
 }): ReactNode {
   const [stack] = useState(() => new PageStack());
-  const pages = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  const { pages } = useModel(stack);
   const { navigatorRef } = props;
 
   useEffect(() => {
@@ -286,8 +281,8 @@ export function NavigatorProvider(props: {
   );
 }
 
-const appBarForeground = '#102B55';
-const pageBackground = '#F5F9FF';
+const appBarForeground = palette.text;
+const pageBackground = palette.background;
 
 /** A pushed page's frame: app bar with back action, title and the page's actions, then the body. */
 export function PageScaffold(props: {
@@ -343,8 +338,8 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   page: { flex: 1, backgroundColor: pageBackground },
   scaffold: { flex: 1, backgroundColor: pageBackground },
-  appBar: { backgroundColor: '#FFFFFF' },
+  appBar: { backgroundColor: palette.surface },
   title: { color: appBarForeground },
-  titleGap: { marginLeft: 12 },
+  titleGap: { marginLeft: spacing.md },
   body: { flex: 1, backgroundColor: pageBackground },
 });

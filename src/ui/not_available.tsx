@@ -3,6 +3,8 @@ import { Text } from 'react-native-paper';
 
 import { headingProps } from './common';
 import { PageScaffold, type PageDefinition } from './navigation';
+import { palette } from './theme/colors';
+import { spacing } from './theme/spacing';
 
 // The stand-in for a screen that is not there: the router's factory starts from it, so a road to
 // a screen this build lacks says so plainly instead of pretending to work.
@@ -32,7 +34,7 @@ export function notAvailablePage(title: string): PageDefinition<void> {
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30 },
-  title: { color: '#102B55', fontWeight: '800', marginBottom: 8 },
-  text: { color: '#647C9E', textAlign: 'center' },
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxxl },
+  title: { color: palette.text, fontWeight: '800', marginBottom: spacing.sm },
+  text: { color: palette.muted, textAlign: 'center' },
 });

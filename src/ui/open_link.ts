@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import { hostMessages, openLink } from '../core/host';
-import { useNoticeHost } from './common';
 import { useHostChannels } from './host_context';
+import { useNoticeHost } from './notice_provider';
 
 const linkFailureMs = 4000;
 

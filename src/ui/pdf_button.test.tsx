@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiFailure, type CallOptions, type JsonObject } from '../core/api';
-import { bytesToBase64 } from '../core/bytes';
+import type { JsonObject } from '../contract/json';
+import { ApiFailure, type CallOptions } from '../core/api';
 import type { Session } from '../data/session';
+import { bytesToBase64 } from '../platform/base64';
 import { FakeChannels } from '../platform/testing/fake_channels';
-import { NoticeProvider } from './common';
+import { NoticeProvider } from './notice_provider';
 import { PdfButton, PdfButtonModel } from './pdf_button';
 
 const ascii = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));

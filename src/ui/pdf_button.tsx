@@ -1,13 +1,18 @@
 // The one control that hands a PDF produced by the backend to the native side, which lets the
 // user choose where to save or open it.
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { Button } from 'react-native-paper';
 
-import { ApiFailure, object, type JsonObject } from '../core/api';
-import { base64ToBytes, startsWithAscii } from '../core/bytes';
+import { object, type JsonObject } from '../contract/json';
+import { ApiFailure } from '../core/api';
+import { startsWithAscii } from '../core/bytes';
 import { savePdf } from '../core/host';
+import { ObservableState } from '../core/observable_state';
 import type { Session } from '../data/session';
-import { notice, useNoticeHost, type NoticeHost } from './common';
+import { base64ToBytes } from '../platform/base64';
+import { notice, type NoticeHost } from './notice';
+import { useNoticeHost } from './notice_provider';
+import { useModel } from './use_model';
 
 export const invalidPdfMessage = 'Dokumen PDF tidak valid.';
 const defaultLabel = 'Unduh / Buka Kontrak PDF';
@@ -31,9 +36,7 @@ export function readPdfPayload(data: JsonObject): PdfFile {
 }
 
 export class PdfButtonModel {
-  private _busy = false;
-  private _mounted = true;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _state = new ObservableState({ busy: false });
 
   constructor(
     private readonly _session: Session,
@@ -41,44 +44,32 @@ export class PdfButtonModel {
   ) {}
 
   get busy(): boolean {
-    return this._busy;
+    return this._state.current.busy;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = this._state.subscribe;
+  readonly snapshot = this._state.snapshot;
 
   mount(): void {
-    this._mounted = true;
+    this._state.activate();
   }
 
   unmount(): void {
-    this._mounted = false;
+    this._state.dispose();
   }
 
   async press(path: string): Promise<void> {
-    if (this._busy) return;
-    this._setBusy(true);
+    if (this.busy) return;
+    this._state.update({ busy: true });
     try {
       const reply = await this._session.api.call(path, { query: { format: 'base64' } });
       const file = readPdfPayload(object(reply.data));
       await savePdf(this._session.channels, file.bytes, file.filename);
     } catch (error) {
-      if (this._mounted) notice(this._notices, error);
+      if (this._state.mounted) notice(this._notices, error);
     } finally {
-      this._busy = false;
-      if (this._mounted) this._notify();
+      this._state.update({ busy: false });
     }
-  }
-
-  private _setBusy(busy: boolean): void {
-    this._busy = busy;
-    this._notify();
-  }
-
-  private _notify(): void {
-    for (const listener of this._listeners) listener();
   }
 }
 
@@ -95,7 +86,7 @@ export function PdfButton(props: {
     model.mount();
     return () => model.unmount();
   }, [model]);
-  const busy = useSyncExternalStore(model.subscribe, () => model.busy);
+  const { busy } = useModel(model);
   const label = props.label ?? defaultLabel;
   return (
     <Button

@@ -10,7 +10,9 @@ import {
 } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { noticeText, palette } from './common';
+import { noticeText } from './notice';
+import { palette } from './theme/colors';
+import { spacing } from './theme/spacing';
 
 export function RefreshableScroll(props: {
   onRefresh: () => void;
@@ -91,5 +93,5 @@ export function NextPage(props: {
 }
 
 const styles = StyleSheet.create({
-  error: { marginTop: 8, color: palette.red },
+  error: { marginTop: spacing.sm, color: palette.red },
 });

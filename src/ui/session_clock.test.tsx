@@ -200,17 +200,26 @@ describe('SessionClock', () => {
   it('shows a failed extension as a notice and asks again with the same key', async () => {
     const backend = new AccountBackend()
       .on(clockPath, clockReply({ status: 'ACTIVE', remaining_seconds: 600 }))
-      .on('POST /services/CHAT/5/extensions', { status: 409 }, { status: 503 });
-    renderClock(backend, client);
+      .on(
+        'POST /services/CHAT/5/extensions',
+        { status: 409 },
+        { status: 503 },
+        // Answered, but without the order to pay: nothing to open the checkout with.
+        { status: 201, body: { data: null } },
+      );
+    const { checkouts } = renderClock(backend, client);
     fireEvent.press(await screen.findByTestId('session-clock-extend'));
     expect(
       await screen.findByText('Data atau status telah berubah. Muat ulang sebelum melanjutkan.'),
     ).toBeTruthy();
     fireEvent.press(screen.getByTestId('session-clock-extend'));
     expect(await screen.findByText('Layanan sementara mengalami gangguan.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('session-clock-extend'));
+    expect(await screen.findByText('Respons server tidak valid.')).toBeTruthy();
+    expect(checkouts).toEqual([]);
     expect(
       backend.sent('POST /services/CHAT/5/extensions').map((sent) => sent.idempotencyKey),
-    ).toEqual(['key-1', 'key-1']);
+    ).toEqual(['key-1', 'key-1', 'key-1']);
   });
 
   it('counts the badge down every second, and lets an advocate only read it', async () => {

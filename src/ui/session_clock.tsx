@@ -1,14 +1,13 @@
 // The session clock's two faces: an inline status line (chat) and a small badge that counts
 // down between polls (video call).
-import { randomUuid } from '../platform/random_uuid';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, Tooltip } from 'react-native-paper';
 
 import type { Session } from '../data/session';
-import { palette, useNoticeHost } from './common';
+import { randomUuid } from '../platform/random_uuid';
 import { useNavigator } from './navigation';
-import { useScreenModel } from './screen_state';
+import { useNoticeHost } from './notice_provider';
 import {
   badgeLabel,
   canExtend,
@@ -18,11 +17,11 @@ import {
   SessionClockModel,
   type ExtensionCheckoutPage,
 } from './session_clock_model';
+import { callColors, overlay, palette } from './theme/colors';
+import { spacing } from './theme/spacing';
+import { useModel, useScreenModel } from './use_model';
 
 export type { ExtensionCheckoutPage, ExtensionCheckoutProps } from './session_clock_model';
-
-// The dark orange of the material palette, shade 800.
-const runningOut = '#EF6C00';
 
 export interface SessionClockProps {
   session: Session;
@@ -64,7 +63,7 @@ export function SessionClock(props: SessionClockProps): ReactNode {
     if (paused) model.pause();
     else model.resume();
   }, [model, paused]);
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const extendable = canExtend(model.user, state.clock);
 
   if (props.compact === true) {
@@ -93,7 +92,7 @@ export function SessionClock(props: SessionClockProps): ReactNode {
     <View style={styles.row} testID="session-clock">
       <Text
         testID="session-clock-text"
-        style={[styles.text, { color: grey ? palette.muted : runningOut }]}
+        style={[styles.text, { color: grey ? palette.muted : palette.runningOut }]}
       >
         {inlineClockText(state)}
       </Text>
@@ -124,9 +123,9 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'center',
-    columnGap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    columnGap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xxs,
   },
   text: { fontSize: 13, fontWeight: '600', textAlign: 'center' },
   note: { fontSize: 12, color: palette.muted },
@@ -136,10 +135,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(6, 35, 63, 0.72)',
+    backgroundColor: overlay.clockBadge,
   },
   badgeText: {
-    color: '#FFFFFF',
+    color: callColors.text,
     fontWeight: '600',
     fontSize: 13,
     fontVariant: ['tabular-nums'],

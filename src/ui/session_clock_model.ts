@@ -1,13 +1,13 @@
 // The paid time left in a running chat or video call. The backend owns the clock: the view
 // polls it every 5 s, shows its figure (the badge counts down between replies), lets the client
 // buy more time through the checkout and tells its owner when the service has ended.
-import { object, type JsonObject } from '../core/api';
+import { object, type JsonObject } from '../contract/json';
+import { ObservableState } from '../core/observable_state';
+import { requiredId, requiredRecord } from '../core/required_record';
 import { globalTimers, type TimerHandle, type Timers } from '../core/timers';
 import type { Session } from '../data/session';
-import type { NoticeHost } from './common';
-import { noticeText } from './common';
 import type { Navigator, PageContext, PageDefinition } from './navigation';
-import { ScreenState } from './screen_state';
+import { noticeText, type NoticeHost } from './notice';
 
 export const clockPollMs = 5000;
 export const clockTickMs = 1000;
@@ -109,7 +109,7 @@ export interface SessionClockOptions {
 }
 
 export class SessionClockModel {
-  private readonly _state: ScreenState<SessionClockState>;
+  private readonly _state: ObservableState<SessionClockState>;
   private readonly _timers: Timers;
   private readonly _now: () => number;
   private _polling = false;
@@ -124,7 +124,7 @@ export class SessionClockModel {
   constructor(private readonly _options: SessionClockOptions) {
     this._timers = _options.timers ?? globalTimers;
     this._now = _options.now ?? (() => Date.now());
-    this._state = new ScreenState<SessionClockState>({
+    this._state = new ObservableState<SessionClockState>({
       clock: {},
       now: this._now(),
       extending: false,
@@ -198,11 +198,8 @@ export class SessionClockModel {
         key: this._extensionKey,
       });
       if (!this._state.mounted) return;
-      const order = object(reply.data);
-      const orderId = order.id;
-      if (typeof orderId !== 'number' || !Number.isInteger(orderId)) {
-        throw new Error('The extension order has no id.');
-      }
+      const order = requiredRecord(reply, 'data');
+      const orderId = requiredId(order);
       await this._options.navigator.push(
         this._options.checkoutPage({
           session,

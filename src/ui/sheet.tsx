@@ -1,95 +1,104 @@
-// Bottom sheets and dialogs over the current page. Both live in a modal window of their own,
-// which carries the app's context down to its content, and host their own notices so that a
-// message raised inside one is shown above it, not hidden behind it.
+// The one way a view shows something over the current page: a sheet from the bottom edge or a
+// dialog in the middle. Either lives in a modal window of its own, which carries the app's
+// context down to its content, and hosts its own notices so that a message raised inside one is
+// shown above it, not hidden behind it.
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { NoticeProvider, headingProps, palette } from './common';
+import { headingProps } from './common';
+import { NoticeProvider } from './notice_provider';
+import { overlay, palette } from './theme/colors';
+import { radius } from './theme/shape';
+import { spacing } from './theme/spacing';
 
-interface SheetProps {
+export interface SheetProps {
   title: string;
+  /**
+   * `bottom`: a sheet from the bottom edge whose content scrolls above the keyboard. `centre`:
+   * a dialog in the middle of the screen.
+   */
+  placement: 'bottom' | 'centre';
   /** Back button, a tap beside the sheet, or the sheet's own close action. */
   onDismiss: () => void;
   children: ReactNode;
+  /** Buttons at the end, in a row at the trailing edge (a dialog's answers). */
+  actions?: ReactNode;
   testID?: string;
+  /** The test id of the tap beside the sheet. */
+  dismissTestID?: string;
 }
 
-function Backdrop(props: { onDismiss: () => void }) {
-  return (
+export function Sheet(props: SheetProps): ReactNode {
+  const bottom = props.placement === 'bottom';
+  const content = (
+    <>
+      <Text variant="titleLarge" style={styles.title} {...headingProps(2)}>
+        {props.title}
+      </Text>
+      {props.children}
+      {props.actions !== undefined ? <View style={styles.actions}>{props.actions}</View> : null}
+    </>
+  );
+  const backdrop = (
     <Pressable
       style={[StyleSheet.absoluteFill, styles.backdrop]}
       onPress={props.onDismiss}
       accessibilityLabel="Tutup"
-      testID="sheet-backdrop"
+      testID={props.dismissTestID ?? 'sheet-backdrop'}
     />
   );
-}
-
-function Title(props: { title: string }) {
   return (
-    <Text variant="titleLarge" style={styles.title} {...headingProps(2)}>
-      {props.title}
-    </Text>
-  );
-}
-
-/** A sheet from the bottom edge whose content scrolls above the keyboard. */
-export function BottomSheet(props: SheetProps): ReactNode {
-  return (
-    <Modal visible transparent animationType="slide" onRequestClose={props.onDismiss}>
+    <Modal
+      visible
+      transparent
+      animationType={bottom ? 'slide' : 'fade'}
+      onRequestClose={props.onDismiss}
+    >
       <NoticeProvider>
-        <KeyboardAvoidingView behavior="padding" style={styles.bottom}>
-          <Backdrop onDismiss={props.onDismiss} />
-          <View style={styles.sheet} testID={props.testID}>
-            <ScrollView
-              contentContainerStyle={styles.sheetContent}
-              keyboardShouldPersistTaps="handled"
-            >
-              <Title title={props.title} />
-              {props.children}
-            </ScrollView>
+        {bottom ? (
+          <KeyboardAvoidingView behavior="padding" style={styles.bottom}>
+            {backdrop}
+            <View style={styles.sheet} testID={props.testID}>
+              <ScrollView
+                contentContainerStyle={styles.sheetContent}
+                keyboardShouldPersistTaps="handled"
+              >
+                {content}
+              </ScrollView>
+            </View>
+          </KeyboardAvoidingView>
+        ) : (
+          <View style={styles.centre}>
+            {backdrop}
+            <View style={styles.dialog} testID={props.testID}>
+              {content}
+            </View>
           </View>
-        </KeyboardAvoidingView>
-      </NoticeProvider>
-    </Modal>
-  );
-}
-
-/** A dialog in the middle of the screen, with its actions at the end of its content. */
-export function Dialog(props: SheetProps): ReactNode {
-  return (
-    <Modal visible transparent animationType="fade" onRequestClose={props.onDismiss}>
-      <NoticeProvider>
-        <View style={styles.centre}>
-          <Backdrop onDismiss={props.onDismiss} />
-          <View style={styles.dialog} testID={props.testID}>
-            <Title title={props.title} />
-            {props.children}
-          </View>
-        </View>
+        )}
       </NoticeProvider>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(16, 43, 85, 0.4)' },
+  backdrop: { backgroundColor: overlay.backdrop },
   bottom: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     maxHeight: '90%',
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 22,
-    borderTopRightRadius: 22,
+    backgroundColor: palette.surface,
+    borderTopLeftRadius: radius.card,
+    borderTopRightRadius: radius.card,
   },
-  sheetContent: { padding: 20, paddingBottom: 28, gap: 12 },
+  sheetContent: { padding: spacing.xl, paddingBottom: spacing.xxlPlus, gap: spacing.md },
   title: { color: palette.text, fontWeight: '800' },
-  centre: { flex: 1, justifyContent: 'center', padding: 24 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
+  centre: { flex: 1, justifyContent: 'center', padding: spacing.xxl },
   dialog: {
     maxHeight: '90%',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 22,
-    padding: 20,
-    gap: 12,
+    backgroundColor: palette.surface,
+    borderRadius: radius.card,
+    padding: spacing.xl,
+    gap: spacing.md,
   },
 });

@@ -4,8 +4,8 @@ import { useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { palette } from './common';
 import { reportSize } from './direct_image';
+import { palette } from './theme/colors';
 
 const zoomSteps = [1, 1.5, 2, 3, 4] as const;
 

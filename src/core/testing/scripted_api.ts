@@ -1,6 +1,7 @@
 // A server for unit tests that answers from a script, behind the real Api: what is sent, the
 // paths and queries, and how failures are translated stay the app's own.
-import { Api, type JsonObject } from '../api';
+import type { JsonObject } from '../../contract/json';
+import { Api } from '../api';
 
 export interface Reply {
   status: number;

@@ -1,6 +1,6 @@
 // A signed-in client over a scripted backend, and the payment records the checkout tests share.
 // The real Api, Session and vault run on top, so what is sent and stored is the app's own.
-import type { JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
 import { ScriptedApi, byMethodAndPathOnly, type Reply } from '../../core/testing/scripted_api';
 import { FakeChannels } from '../../platform/testing/fake_channels';
 import { MemoryStore } from '../../platform/testing/memory_store';

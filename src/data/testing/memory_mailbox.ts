@@ -1,6 +1,7 @@
 // A call's signal mailbox held in memory, behind the real Api: signals are posted and read back
 // with `after` and `session_generation` as the backend serves them, ids increasing.
-import { Api, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { Api } from '../../core/api';
 
 function reply(status: number, body: JsonObject): Response {
   return new Response(JSON.stringify(body), { status });

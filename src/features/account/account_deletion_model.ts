@@ -1,8 +1,9 @@
 // Filing an account-deletion request. The app only files it: the backend confirms the user's
 // identity by e-mail and deletes the account itself, so the session stays as it is here.
-import { ApiFailure, object, type Api } from '../../core/api';
+import { isMap } from '../../contract/json';
+import { ApiFailure, type Api } from '../../core/api';
 import { buildConfig } from '../../core/build_config';
-import { ScreenState } from './screen_state';
+import { ObservableState } from '../../core/observable_state';
 
 export const deletionMessages = {
   loadFailed: `Status pengajuan belum dapat dimuat. Silakan coba kembali atau hubungi ${buildConfig.supportEmail}.`,
@@ -38,7 +39,7 @@ export function deletionFailureMessage(error: unknown): string {
 }
 
 export class AccountDeletionModel {
-  private readonly _state = new ScreenState<AccountDeletionState>({
+  private readonly _state = new ObservableState<AccountDeletionState>({
     loading: true,
     enabled: false,
     agreed: false,
@@ -65,10 +66,7 @@ export class AccountDeletionModel {
     try {
       const reply = await this._api.call('/account-deletion');
       const request = reply.request;
-      const requestMessage =
-        typeof request === 'object' && request !== null && !Array.isArray(request)
-          ? object(request).message
-          : undefined;
+      const requestMessage = isMap(request) ? request.message : undefined;
       this._state.update({
         enabled: reply.enabled === true,
         message: typeof requestMessage === 'string' ? requestMessage : undefined,

@@ -1,13 +1,15 @@
 // A legal article: its page, its HTML body as native text blocks, and its images.
-import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Api, JsonObject } from '../../core/api';
+import { isMap, type JsonObject } from '../../contract/json';
+import type { Api } from '../../core/api';
 import { ArticleImageCache } from '../../data/article_image_cache';
 import { ArticleCachedImage } from '../../ui/article_cached_image';
-import { LoadView, dateLabel, headingProps, palette } from '../../ui/common';
+import { LoadView, headingProps } from '../../ui/common';
 import { DirectImage } from '../../ui/direct_image';
 import { perfMarks, useDrawnMark } from '../../ui/drawn_mark';
+import { dateLabel } from '../../ui/format';
 import { HtmlBlocks } from '../../ui/html_blocks';
 import {
   elementsNamed,
@@ -17,14 +19,12 @@ import {
   type HtmlNode,
 } from '../../ui/html_content';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { ArticleDetailModel } from './article_model';
-import { useScreenModel } from './screen_state';
 
 export const imageFailedText = 'Gambar tidak dapat dimuat.';
-
-function isMap(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The `src` of the first image of `html`, in document order; none without one. */
 export function firstImage(html: string): string | undefined {
@@ -125,11 +125,7 @@ export function ArticleDetail(props: { api: Api; id: number }): ReactNode {
     () => new ArticleDetailModel(api, id),
     (detail) => void detail.load(),
   );
-  const { article, loading, error } = useSyncExternalStore(
-    model.subscribe,
-    model.snapshot,
-    model.snapshot,
-  );
+  const { article, loading, error } = useModel(model);
   const body = typeof article.body === 'string' ? article.body : '';
   const cover = article.cover_image;
   // Parsed once for both the cover check and the blocks: a long body costs a visible moment.
@@ -161,11 +157,11 @@ export function articleDetailPage(api: Api, id: number): PageDefinition<void> {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 20, paddingBottom: 40 },
+  page: { padding: spacing.xl, paddingBottom: spacing.huge },
   title: { fontSize: 24, lineHeight: 31, fontWeight: '800', color: palette.text },
-  date: { marginTop: 6, marginBottom: 8, color: palette.muted },
+  date: { marginTop: spacing.xs, marginBottom: spacing.sm, color: palette.muted },
   none: { width: 0, height: 0 },
-  image: { width: '100%', borderRadius: 12, marginVertical: 12 },
-  imageFailure: { padding: 12, color: palette.muted },
+  image: { width: '100%', borderRadius: 12, marginVertical: spacing.md },
+  imageFailure: { padding: spacing.md, color: palette.muted },
   end: { height: 1 },
 });

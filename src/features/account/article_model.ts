@@ -1,6 +1,7 @@
 // One legal article, loaded for its page.
-import { object, type Api, type JsonObject } from '../../core/api';
-import { LatestLoad, ScreenState } from './screen_state';
+import { object, type JsonObject } from '../../contract/json';
+import type { Api } from '../../core/api';
+import { LatestLoad, ObservableState } from '../../core/observable_state';
 
 export interface ArticleState {
   /** The article last loaded; empty until one arrived. */
@@ -10,7 +11,7 @@ export interface ArticleState {
 }
 
 export class ArticleDetailModel {
-  private readonly _state = new ScreenState<ArticleState>({ article: {}, loading: true });
+  private readonly _state = new ObservableState<ArticleState>({ article: {}, loading: true });
   private readonly _loads = new LatestLoad(this._state);
 
   constructor(

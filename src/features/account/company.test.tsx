@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { bytesToBase64, sha256Hex } from '../../core/bytes';
+import { sha256Hex } from '../../core/bytes';
+import { bytesToBase64 } from '../../platform/base64';
 import { FakeChannels } from '../../platform/testing/fake_channels';
+import { HostPage, renderWithShell } from '../../ui/testing/render_in_shell';
 import { companyLegalPage } from './company';
 import { ScriptedBackend, bytes, filePayload, held, ok, pngSignature } from './legal_test_backend';
-import { HostPage, renderWithShell } from '../../ui/testing/render_in_shell';
 
 const page = bytes(pngSignature, [4, 2]);
 const ahuPdf = bytes('%PDF-1.4 ahu');

@@ -1,6 +1,6 @@
 // "Legalitas Perusahaan": the operating company's registration data, verified page previews of
 // its official documents and the download of the original PDF.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -12,11 +12,15 @@ import {
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import type { Api } from '../../core/api';
-import { bytesToBase64 } from '../../core/bytes';
 import { savePdf } from '../../core/host';
-import { FilledButton, Panel, headingProps, palette, useNoticeHost } from '../../ui/common';
+import { bytesToDataUri } from '../../platform/base64';
+import { FilledButton, Panel, headingProps } from '../../ui/common';
 import { useHostChannels } from '../../ui/host_context';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
+import { useNoticeHost } from '../../ui/notice_provider';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel } from '../../ui/use_model';
 import { CompanyLegalModel, registrationFields, type CompanyState } from './company_model';
 
 export { companyDocumentBytes } from './company_model';
@@ -37,7 +41,7 @@ export function CompanyLegalScreen(props: { api: Api }) {
     void model.load();
     return () => model.dispose();
   }, [model]);
-  const state = useSyncExternalStore(model.subscribe, model.snapshot);
+  const state = useModel(model);
 
   let body;
   if (state.loading) {
@@ -183,7 +187,7 @@ const zoomSteps = [1, 1.5, 2, 3, 4] as const;
  * scrolling: pinch zoom on a scroll view exists on iOS only.
  */
 function PreviewPage(props: { bytes: Uint8Array; page: number; label: string }) {
-  const uri = useMemo(() => `data:image/png;base64,${bytesToBase64(props.bytes)}`, [props.bytes]);
+  const uri = useMemo(() => bytesToDataUri('image/png', props.bytes), [props.bytes]);
   const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
   const [width, setWidth] = useState(0);
   const [zoomStep, setZoomStep] = useState(0);
@@ -248,39 +252,50 @@ export function companyLegalPage(api: Api): PageDefinition<void> {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xxl,
+    gap: spacing.lg,
+  },
   centredText: { textAlign: 'center', color: palette.text },
-  list: { padding: 20, paddingBottom: 40 },
-  draft: { color: '#E65100', fontWeight: 'bold', marginBottom: 12 },
-  name: { color: palette.text, fontWeight: '800', marginBottom: 12 },
-  field: { marginBottom: 10 },
+  list: { padding: spacing.xl, paddingBottom: spacing.huge },
+  draft: { color: palette.warning, fontWeight: 'bold', marginBottom: spacing.md },
+  name: { color: palette.text, fontWeight: '800', marginBottom: spacing.md },
+  field: { marginBottom: spacing.smPlus },
   fieldLabel: { color: palette.text, fontWeight: '600' },
   fieldValue: { color: palette.text },
-  card: { marginTop: 14 },
-  cardTitle: { color: palette.text, fontWeight: 'bold', marginBottom: 4 },
-  cardNotice: { color: palette.muted, marginBottom: 10 },
-  cardActions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  previewHeading: { color: palette.text, fontWeight: '700', marginTop: 22, marginBottom: 10 },
-  previewSpinner: { marginVertical: 24 },
-  previewFailure: { alignItems: 'center', gap: 12, marginVertical: 12 },
-  page: { marginBottom: 16 },
+  card: { marginTop: spacing.mdPlus },
+  cardTitle: { color: palette.text, fontWeight: 'bold', marginBottom: spacing.xxs },
+  cardNotice: { color: palette.muted, marginBottom: spacing.smPlus },
+  cardActions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+  previewHeading: {
+    color: palette.text,
+    fontWeight: '700',
+    marginTop: spacing.xlPlus,
+    marginBottom: spacing.smPlus,
+  },
+  previewSpinner: { marginVertical: spacing.xxl },
+  previewFailure: { alignItems: 'center', gap: spacing.md, marginVertical: spacing.md },
+  page: { marginBottom: spacing.lg },
   // On a wide window the page keeps the size of a tablet's, whole on screen, rather than being
   // blown up past the pixels it was drawn with.
   preview: { width: '100%', maxWidth: previewMaxWidth, alignSelf: 'center' },
-  caption: { color: palette.muted, marginBottom: 6 },
+  caption: { color: palette.muted, marginBottom: spacing.xs },
   frame: {
     width: '100%',
     aspectRatio: pageAspect,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.surface,
     borderRadius: 10,
     overflow: 'hidden',
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#C4C6D0',
+    borderColor: palette.outline,
   },
-  frameMessage: { alignItems: 'center', justifyContent: 'center', padding: 16 },
+  frameMessage: { alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   frameText: { color: palette.muted, textAlign: 'center' },
   zoomRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   zoomText: { color: palette.muted, minWidth: 36, textAlign: 'center' },
-  download: { marginTop: 12 },
-  notice: { color: palette.muted, marginTop: 12 },
+  download: { marginTop: spacing.md },
+  notice: { color: palette.muted, marginTop: spacing.md },
 });

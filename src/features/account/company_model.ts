@@ -1,8 +1,11 @@
 // The operating company's registration data and its official documents. Every byte shown or
 // saved is checked against the digest the company record announced before it was fetched, so a
 // page or a PDF that was swapped on the way never reaches the user.
-import { ApiFailure, object, type Api, type JsonObject } from '../../core/api';
-import { base64ToBytes, sha256Hex } from '../../core/bytes';
+import { isMap, object, text, type JsonObject } from '../../contract/json';
+import { ApiFailure, type Api } from '../../core/api';
+import { sha256Hex } from '../../core/bytes';
+import { ObservableState } from '../../core/observable_state';
+import { base64ToBytes } from '../../platform/base64';
 
 export type CompanyFileType = 'application/pdf' | 'image/png';
 
@@ -72,16 +75,6 @@ export interface CompanyDocument {
 const digest = /^[a-f0-9]{64}$/;
 
 const invalidDescriptors = 'Informasi dokumen tidak valid.';
-
-function isMap(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
 
 /** What an older company record describes with two top-level digests. */
 function singleDocument(company: JsonObject): JsonObject {
@@ -189,10 +182,8 @@ export interface CompanyDependencies {
   notice(text: string, durationMs?: number): void;
 }
 
-type Listener = () => void;
-
 export class CompanyLegalModel {
-  private _state: CompanyState = {
+  private readonly _state = new ObservableState<CompanyState>({
     loading: true,
     error: undefined,
     company: undefined,
@@ -203,62 +194,55 @@ export class CompanyLegalModel {
     previewError: undefined,
     previewRequest: 0,
     saving: false,
-  };
-  private readonly _listeners = new Set<Listener>();
-  private _mounted = true;
+  });
   private _loadGeneration = 0;
 
   constructor(private readonly _deps: CompanyDependencies) {}
 
   get state(): CompanyState {
-    return this._state;
+    return this._state.current;
   }
 
-  readonly snapshot = (): CompanyState => this._state;
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  readonly snapshot = this._state.snapshot;
+  readonly subscribe = this._state.subscribe;
 
   /** The view is (again) on screen; React may unmount and remount a view in development. */
   activate(): void {
-    this._mounted = true;
+    this._state.activate();
   }
 
   dispose(): void {
-    this._mounted = false;
-    this._listeners.clear();
+    this._state.dispose();
   }
 
   async load(): Promise<void> {
     const generation = ++this._loadGeneration;
-    const current = () => this._mounted && generation === this._loadGeneration;
-    this._set({ loading: true, error: undefined });
+    const current = () => this._state.mounted && generation === this._loadGeneration;
+    this._state.update({ loading: true, error: undefined });
     try {
       const reply = await this._deps.api.call('/company');
       if (!isMap(reply.data)) throw new ApiFailure(invalidDescriptors);
       const company = object(reply.data);
       const documents = companyDescriptors(company);
       if (!current()) return;
-      this._set({ company, documents });
+      this._state.update({ company, documents });
       await this.selectDocument(documents[0]);
     } catch (error) {
       if (current()) {
         const missing = error instanceof ApiFailure && error.status === 404;
-        this._set({ error: missing ? companyTexts.notAvailable : companyTexts.connection });
+        this._state.update({
+          error: missing ? companyTexts.notAvailable : companyTexts.connection,
+        });
       }
     } finally {
-      if (current()) this._set({ loading: false });
+      if (current()) this._state.update({ loading: false });
     }
   }
 
   async selectDocument(document: CompanyDocument): Promise<void> {
-    const generation = this._state.previewRequest + 1;
-    const current = () => this._mounted && generation === this._state.previewRequest;
-    this._set({
+    const generation = this.state.previewRequest + 1;
+    const current = () => this._state.mounted && generation === this.state.previewRequest;
+    this._state.update({
       previewRequest: generation,
       selected: document,
       previews: [],
@@ -276,17 +260,17 @@ export class CompanyLegalModel {
         if (!current()) return;
         pages.push(companyDocumentBytes(reply.data, preview.sha256, 'image/png'));
       }
-      if (current()) this._set({ previews: pages });
+      if (current()) this._state.update({ previews: pages });
     } catch {
-      if (current()) this._set({ previewError: companyTexts.previewFailed });
+      if (current()) this._state.update({ previewError: companyTexts.previewFailed });
     } finally {
-      if (current()) this._set({ previewLoading: false });
+      if (current()) this._state.update({ previewLoading: false });
     }
   }
 
-  async download(document: CompanyDocument | undefined = this._state.selected): Promise<void> {
-    if (document === undefined || this._state.saving || !this._mounted) return;
-    this._set({ saving: true });
+  async download(document: CompanyDocument | undefined = this.state.selected): Promise<void> {
+    if (document === undefined || this.state.saving || !this._state.mounted) return;
+    this._state.update({ saving: true });
     try {
       const digestText = document.document_sha256;
       const reply = await this._deps.api.call(`/company/legal-document/${digestText}`, {
@@ -294,17 +278,12 @@ export class CompanyLegalModel {
       });
       const bytes = companyDocumentBytes(reply.data, digestText, 'application/pdf');
       const saved = await this._deps.savePdf(bytes, companyFileName(document));
-      if (this._mounted) this._deps.notice(saved ? companyTexts.saved : companyTexts.cancelled);
+      if (this._state.mounted)
+        this._deps.notice(saved ? companyTexts.saved : companyTexts.cancelled);
     } catch {
-      if (this._mounted) this._deps.notice(companyTexts.saveFailed, 4000);
+      if (this._state.mounted) this._deps.notice(companyTexts.saveFailed, 4000);
     } finally {
-      if (this._mounted) this._set({ saving: false });
+      if (this._state.mounted) this._state.update({ saving: false });
     }
-  }
-
-  private _set(change: Partial<CompanyState>): void {
-    if (!this._mounted) return;
-    this._state = { ...this._state, ...change };
-    for (const listener of [...this._listeners]) listener();
   }
 }

@@ -1,27 +1,24 @@
 // The content lists: "Artikel", "Agenda", the service history and the notifications, each a
 // paged list that can be pulled down to reload; plus the advocate's funds (funds.tsx).
-import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Icon, Text } from 'react-native-paper';
 
-import type { Api, JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import type { Api } from '../../core/api';
 import { ArticleImageCache } from '../../data/article_image_cache';
 import type { Session } from '../../data/session';
 import { ArticleCachedImage } from '../../ui/article_cached_image';
-import {
-  EmptyState,
-  FilledButton,
-  LoadView,
-  headingProps,
-  Panel,
-  notice,
-  palette,
-  useNoticeHost,
-} from '../../ui/common';
+import { EmptyState, FilledButton, LoadView, headingProps, Panel } from '../../ui/common';
 import { DirectImage } from '../../ui/direct_image';
 import { useNavigator } from '../../ui/navigation';
+import { notice } from '../../ui/notice';
+import { useNoticeHost } from '../../ui/notice_provider';
 import { LoadMoreButton, RefreshableScroll } from '../../ui/refreshable_scroll';
-import { BottomSheet } from '../../ui/sheet';
+import { Sheet } from '../../ui/sheet';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { articleDetailPage, firstImage } from './article_body';
 import {
   ContentModel,
@@ -41,7 +38,6 @@ import {
   type ContentMode,
   type ContentState,
 } from './content_model';
-import { useScreenModel } from './screen_state';
 
 export { FundsScreen } from './funds';
 
@@ -62,7 +58,7 @@ export function ContentScreen(props: {
       }),
     (content) => void content.load(),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const [payment, setPayment] = useState<JsonObject | undefined>(undefined);
 
   // The articles and agenda tabs have no app bar, so their title is the page's one top-level
@@ -177,7 +173,7 @@ function ContentChips(props: { model: ContentModel; state: ContentState; advocat
           testID="type-chip"
         />
       ) : null}
-      {mode === 'agenda' || mode === 'consultations' ? (
+      {mode === 'agenda' ? (
         <ChipRow
           chips={asChips(statusChips)}
           selected={state.statusFilter}
@@ -261,7 +257,12 @@ function ContentTileView(props: { row: JsonObject; mode: ContentMode; onPress: (
 function PaymentSheet(props: { row: JsonObject; onClose: () => void }) {
   const details = paymentDetails(props.row);
   return (
-    <BottomSheet title="Rincian pembayaran" onDismiss={props.onClose} testID="payment-sheet">
+    <Sheet
+      placement="bottom"
+      title="Rincian pembayaran"
+      onDismiss={props.onClose}
+      testID="payment-sheet"
+    >
       <Text selectable style={styles.invoice} testID="payment-invoice">
         {details.invoice}
       </Text>
@@ -273,7 +274,7 @@ function PaymentSheet(props: { row: JsonObject; onClose: () => void }) {
       <FilledButton onPress={props.onClose} testID="payment-close" accessibilityLabel="Tutup">
         Tutup
       </FilledButton>
-    </BottomSheet>
+    </Sheet>
   );
 }
 
@@ -288,7 +289,7 @@ export function ServiceAgendaCard(props: {
   const card = agendaCard(props.item);
   const id = String(props.item.id);
   return (
-    <Panel padding={14}>
+    <Panel padding={spacing.mdPlus}>
       <View testID={`agenda-card-${id}`} style={styles.card}>
         <View style={styles.cardHead}>
           <View style={styles.cardIcon}>
@@ -413,21 +414,31 @@ export function ArticleListCard(props: {
 const styles = StyleSheet.create({
   readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   guest: { flex: 1, justifyContent: 'center' },
-  list: { padding: 16, paddingBottom: 32 },
-  title: { fontSize: 24, fontWeight: '800', color: palette.text, marginBottom: 12 },
-  chipRow: { flexGrow: 0, marginBottom: 10 },
-  chip: { marginRight: 8, backgroundColor: '#FFFFFF' },
+  list: { padding: spacing.lg, paddingBottom: spacing.xxxl },
+  title: { fontSize: 24, fontWeight: '800', color: palette.text, marginBottom: spacing.md },
+  chipRow: { flexGrow: 0, marginBottom: spacing.smPlus },
+  chip: { marginRight: spacing.sm, backgroundColor: palette.surface },
   chipSelected: { backgroundColor: palette.navIndicator },
-  rows: { gap: 12 },
-  tile: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 14 },
-  tileText: { flex: 1, gap: 2 },
+  rows: { gap: spacing.md },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: spacing.mdPlus,
+    gap: spacing.mdPlus,
+  },
+  tileText: { flex: 1, gap: spacing.hairline },
   tileTitle: { fontWeight: '700', color: palette.text },
   tileSubtitle: { color: palette.muted, lineHeight: 20 },
   unread: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.primary },
   invoice: { fontWeight: '700', color: palette.text },
   sheetLine: { color: palette.text },
-  card: { gap: 6 },
-  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
+  card: { gap: spacing.xs },
+  cardHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    marginBottom: spacing.xxs,
+  },
   cardIcon: {
     width: 40,
     height: 40,
@@ -443,9 +454,9 @@ const styles = StyleSheet.create({
   pill: {
     alignSelf: 'flex-start',
     borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    marginTop: 4,
+    paddingHorizontal: spacing.smPlus,
+    paddingVertical: spacing.xxs,
+    marginTop: spacing.xxs,
   },
   pillText: { fontWeight: '700', fontSize: 12 },
   cardActions: {
@@ -453,17 +464,17 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 8,
-    marginTop: 6,
+    gap: spacing.sm,
+    marginTop: spacing.xs,
   },
   arrowButton: { flexDirection: 'row-reverse' },
   articleCard: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
-    padding: 12,
+    gap: spacing.mdPlus,
+    padding: spacing.md,
     borderRadius: 18,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.surface,
     boxShadow: `0px 5px 18px ${palette.panelShadow}`,
   },
   thumbnail: { width: thumbnailSize, height: thumbnailSize, borderRadius: 14, overflow: 'hidden' },

@@ -1,13 +1,13 @@
-// The paged lists of the content screen (articles, agenda, consultations, notifications and the
+// The paged lists of the content screen (articles, agenda, notifications and the
 // payment history): what is loaded, how the chips filter it, what each row shows and what a
 // tap on it opens.
-import { records, type JsonObject } from '../../core/api';
+import { records, text, type JsonObject } from '../../contract/json';
+import { LatestLoad, ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
-import { dateLabel, rupiah, serviceStatus, statusColor } from '../../ui/common';
+import { dateLabel, rupiah, serviceStatus, statusColor } from '../../ui/format';
 import type { IconName } from '../../ui/icon_names';
-import { LatestLoad, ScreenState } from './screen_state';
 
-export type ContentMode = 'articles' | 'agenda' | 'consultations' | 'notifications' | 'history';
+export type ContentMode = 'articles' | 'agenda' | 'notifications' | 'history';
 
 export interface ContentState {
   items: JsonObject[];
@@ -32,8 +32,6 @@ export function contentTitle(mode: ContentMode): string {
       return 'Artikel Hukum';
     case 'agenda':
       return 'Agenda';
-    case 'consultations':
-      return 'Konsultasi Chat';
     case 'notifications':
       return 'Notifikasi';
     default:
@@ -93,10 +91,6 @@ export function historyQuery(chip: string): { view: string; group?: string } {
 const finished: ReadonlySet<string> = new Set(['COMPLETED', 'FINISHED', 'CLOSED']);
 const cancelled: ReadonlySet<string> = new Set(['CANCELLED', 'EXPIRED', 'REFUNDED', 'FAILED']);
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : String(value ?? '');
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
@@ -106,7 +100,7 @@ function firstPresent(row: JsonObject, keys: readonly string[]): unknown {
   return undefined;
 }
 
-/** Whether a row passes the chips; the status chips filter only the agenda and consultations. */
+/** Whether a row passes the chips; the status chips filter only the agenda. */
 export function passesFilters(
   row: JsonObject,
   mode: ContentMode,
@@ -114,8 +108,8 @@ export function passesFilters(
   typeFilter: string,
 ): boolean {
   if (typeFilter !== allFilter && row.service_type !== typeFilter) return false;
-  if ((mode !== 'agenda' && mode !== 'consultations') || statusFilter === allFilter) return true;
-  const status = text(row.status);
+  if (mode !== 'agenda' || statusFilter === allFilter) return true;
+  const status = text(row.status) ?? '';
   switch (statusFilter) {
     case 'Selesai':
       return finished.has(status);
@@ -142,13 +136,13 @@ export interface ContentTile {
 export function contentTile(row: JsonObject, mode: ContentMode): ContentTile {
   const title = firstPresent(row, ['message', 'title', 'service_type', 'kind', 'invoice_number']);
   const lines: string[] = [];
-  if (present(row.counterpart_name)) lines.push(text(row.counterpart_name));
-  lines.push(text(firstPresent(row, ['status_label', 'status', 'category']) ?? ''));
-  if (present(row.excerpt)) lines.push(text(row.excerpt));
+  if (present(row.counterpart_name)) lines.push(text(row.counterpart_name) ?? '');
+  lines.push(text(firstPresent(row, ['status_label', 'status', 'category']) ?? '') ?? '');
+  if (present(row.excerpt)) lines.push(text(row.excerpt) ?? '');
   lines.push(dateLabel(firstPresent(row, ['scheduled_at', 'created_at', 'paid_at'])));
   if (present(row.amount)) lines.push(rupiah(row.amount));
   return {
-    title: title === undefined ? '' : text(title),
+    title: title === undefined ? '' : (text(title) ?? ''),
     subtitle: lines.join('\n'),
     // A row without `read_at` has not been read either.
     unread: mode === 'notifications' && !present(row.read_at),
@@ -179,16 +173,20 @@ export interface AgendaCard {
 }
 
 export function agendaCard(row: JsonObject): AgendaCard {
-  const type = text(row.service_type);
-  const status = text(row.status);
+  const type = text(row.service_type) ?? '';
+  const status = text(row.status) ?? '';
   const final = cardFinal.has(status);
   const reschedule = status === 'RESCHEDULE_REQUIRED';
   return {
     icon: type === 'VC' ? 'video' : type === 'CHAT' ? 'chat' : 'clipboard-text',
     typeLabel: type === 'VC' ? 'VIDEO CALL' : type,
-    counterpart: present(row.counterpart_name) ? text(row.counterpart_name) : 'Peserta layanan',
+    counterpart: present(row.counterpart_name)
+      ? (text(row.counterpart_name) ?? '')
+      : 'Peserta layanan',
     date: dateLabel(present(row.scheduled_at) ? row.scheduled_at : row.created_at),
-    duration: present(row.duration_minutes) ? `${text(row.duration_minutes)} menit` : undefined,
+    duration: present(row.duration_minutes)
+      ? `${text(row.duration_minutes) ?? ''} menit`
+      : undefined,
     statusText:
       type === 'PENDAMPINGAN' && typeof row.status_label === 'string'
         ? row.status_label
@@ -227,9 +225,9 @@ export function consultationReference(row: JsonObject): JsonObject {
 /** The lines of the "Rincian pembayaran" sheet of a history row. */
 export function paymentDetails(row: JsonObject): { invoice: string; lines: string[] } {
   return {
-    invoice: text(row.invoice_number),
+    invoice: text(row.invoice_number) ?? '',
     lines: [
-      `Status: ${text(row.status)}`,
+      `Status: ${text(row.status) ?? ''}`,
       `Nilai layanan: ${rupiah(row.amount)}`,
       `Fee platform: ${rupiah(row.platform_fee)}`,
       `Hak Advokat: ${rupiah(row.lawyer_net)}`,
@@ -265,7 +263,7 @@ export class ContentModel {
   private readonly _session: Session;
   private readonly _onOpenService?: (reference: JsonObject) => Promise<void>;
   private readonly _notice: (value: unknown) => void;
-  private readonly _state = new ScreenState<ContentState>({
+  private readonly _state = new ObservableState<ContentState>({
     items: [],
     loading: true,
     hasMore: false,
@@ -363,7 +361,7 @@ export class ContentModel {
   async openNotification(row: JsonObject): Promise<void> {
     try {
       const reply = await this._session.api.call(
-        `/notifications/${encodeURIComponent(text(row.id))}/read`,
+        `/notifications/${encodeURIComponent(text(row.id) ?? '')}/read`,
         {
           method: 'POST',
         },

@@ -1,22 +1,19 @@
 // "Edit Profil": the form over the profile editing model, for clients and advocates alike.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, HelperText, Switch, Text } from 'react-native-paper';
 
-import { safeError, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { safeError } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { PhotoPicker } from '../../platform/photo_picker';
-import {
-  FilledButton,
-  RemotePhoto,
-  TextField,
-  headingProps,
-  notice,
-  palette,
-  useNoticeHost,
-} from '../../ui/common';
+import { FilledButton, Gap, headingProps, RemotePhoto, TextField } from '../../ui/common';
 import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
-import { profileSummary } from './profile_model';
+import { notice } from '../../ui/notice';
+import { useNoticeHost } from '../../ui/notice_provider';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import {
   EditProfileModel,
   toggleLabels,
@@ -24,7 +21,7 @@ import {
   type ProfileField,
   type ProfileSection,
 } from './edit_profile_model';
-import { useScreenModel } from './screen_state';
+import { profileSummary } from './profile_model';
 
 function FieldInput(props: {
   model: EditProfileModel;
@@ -137,7 +134,7 @@ export function EditProfile(props: {
       }),
     (editor) => editor.start(),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const [first, ...rest] = model.sections;
   const photoError = model.fieldError('photo');
 
@@ -194,7 +191,7 @@ export function EditProfile(props: {
             {safeError(state.saveError)}
           </Text>
         ) : null}
-        <View style={styles.gap} />
+        <Gap size="xl" />
         <FilledButton
           disabled={state.saving}
           onPress={() => void model.save()}
@@ -220,35 +217,39 @@ export function editProfilePage(
 }
 
 const styles = StyleSheet.create({
-  form: { padding: 20, paddingBottom: 40 },
+  form: { padding: spacing.xl, paddingBottom: spacing.huge },
   photoRow: { flexDirection: 'row', alignItems: 'center' },
-  photoSide: { flex: 1, marginLeft: 14 },
+  photoSide: { flex: 1, marginLeft: spacing.mdPlus },
   photoButton: { alignSelf: 'flex-start', maxWidth: '100%' },
   photoLabel: { flexShrink: 1 },
   sectionTitle: {
     color: palette.primary,
     fontWeight: '800',
-    marginTop: 18,
-    marginBottom: 18,
+    marginTop: spacing.lgPlus,
+    marginBottom: spacing.lgPlus,
     letterSpacing: 0.5,
   },
-  field: { marginBottom: 14 },
+  field: { marginBottom: spacing.mdPlus },
   multiline: { minHeight: 88 },
-  helper: { paddingHorizontal: 4 },
-  subheading: { fontWeight: 'bold', color: palette.text, marginTop: 4, marginBottom: 10 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  helper: { paddingHorizontal: spacing.xxs },
+  subheading: {
+    fontWeight: 'bold',
+    color: palette.text,
+    marginTop: spacing.xxs,
+    marginBottom: spacing.smPlus,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: { backgroundColor: palette.inputFill },
   chipSelected: { backgroundColor: palette.primary },
   chipText: { color: palette.text },
-  chipTextSelected: { color: '#FFFFFF' },
-  hint: { marginTop: 14, color: palette.muted, fontSize: 12 },
+  chipTextSelected: { color: palette.onPrimary },
+  hint: { marginTop: spacing.mdPlus, color: palette.muted, fontSize: 12 },
   toggle: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingVertical: 6,
+    paddingVertical: spacing.xs,
   },
   toggleLabel: { color: palette.text, fontSize: 15 },
-  error: { color: palette.red, marginTop: 6 },
-  gap: { height: 20 },
+  error: { color: palette.red, marginTop: spacing.xs },
 });

@@ -2,11 +2,12 @@
 // data, specializations, prices, offered services and photo. One save sends everything with one
 // request (JSON, or a multipart form when a photo goes along), reloads the session's user and
 // closes the editor.
-import { ApiFailure, object, records, type JsonObject } from '../../core/api';
+import { object, records, text, type JsonObject } from '../../contract/json';
+import { ApiFailure } from '../../core/api';
+import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
 import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
-import { noticeText } from '../../ui/common';
-import { ScreenState } from './screen_state';
+import { noticeText } from '../../ui/notice';
 
 export type FieldKind = 'text' | 'email' | 'multiline' | 'integer' | 'price';
 
@@ -135,13 +136,6 @@ export interface EditProfileState {
   invalid: Record<string, string>;
 }
 
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
 const wholeNumber = /^[+-]?\d+$/;
 
 export interface EditProfileOptions {
@@ -161,7 +155,7 @@ export class EditProfileModel {
   /** The lowest price a service may have, from the server, 1000 without one. */
   readonly minimumPrice: number;
   private readonly _lawyer: JsonObject;
-  private readonly _state: ScreenState<EditProfileState>;
+  private readonly _state: ObservableState<EditProfileState>;
 
   constructor(private readonly _options: EditProfileOptions) {
     const { user } = _options;
@@ -171,7 +165,7 @@ export class EditProfileModel {
     const minimum = object(user.validation).service_price_min;
     this.minimumPrice =
       typeof minimum === 'number' && Number.isInteger(minimum) ? minimum : defaultMinimumPrice;
-    this._state = new ScreenState<EditProfileState>(this._initial(user));
+    this._state = new ObservableState<EditProfileState>(this._initial(user));
   }
 
   readonly snapshot = (): EditProfileState => this._state.snapshot();
@@ -348,7 +342,7 @@ export class EditProfileModel {
     for (const [key, value] of Object.entries(this.body())) {
       if (key === 'categories') continue;
       if (value === undefined || value === null) continue;
-      form.append(key, typeof value === 'boolean' ? (value ? '1' : '0') : asText(value));
+      form.append(key, typeof value === 'boolean' ? (value ? '1' : '0') : (text(value) ?? ''));
     }
     // Only an advocate's form carries specializations; "[]" says that none is chosen.
     const { selected } = this._state.current;
@@ -367,7 +361,7 @@ export class EditProfileModel {
     for (const service of services) merged[priceKeyFor(service.service_type)] = service.price;
     const values: Record<string, string> = {};
     for (const entry of this.sections.flatMap((section) => section.fields)) {
-      values[entry.key] = asText(merged[entry.key]);
+      values[entry.key] = text(merged[entry.key]) ?? '';
     }
     const toggles = {
       chat_enabled: lawyer.chat_enabled === true,

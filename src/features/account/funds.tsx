@@ -1,12 +1,12 @@
 // "Dana": the advocate's balance, payout account and withdrawals, with the sheets that change
 // the account and ask for a withdrawal, and the dialog of a transfer proof.
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { safeError } from '../../core/api';
-import { bytesToBase64 } from '../../core/bytes';
 import type { Session } from '../../data/session';
+import { bytesToDataUri } from '../../platform/base64';
 import { randomUuid } from '../../platform/random_uuid';
 import {
   EmptyState,
@@ -15,14 +15,16 @@ import {
   Panel,
   TextField,
   headingProps,
-  notice,
-  palette,
-  rupiah,
-  useNoticeHost,
 } from '../../ui/common';
+import { rupiah } from '../../ui/format';
+import { notice } from '../../ui/notice';
+import { useNoticeHost } from '../../ui/notice_provider';
 import { PdfButton } from '../../ui/pdf_button';
 import { LoadMoreButton, RefreshableScroll } from '../../ui/refreshable_scroll';
-import { BottomSheet, Dialog } from '../../ui/sheet';
+import { Sheet } from '../../ui/sheet';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { ZoomableImage } from '../../ui/zoomable_image';
 import {
   FundsModel,
@@ -34,7 +36,6 @@ import {
   type TransferProof,
   type WithdrawSheet,
 } from './funds_model';
-import { useScreenModel } from './screen_state';
 
 type OpenSheet = { kind: 'bank' } | { kind: 'withdraw'; key: string } | undefined;
 
@@ -45,7 +46,7 @@ export function FundsScreen(props: { session: Session; withdrawalId?: number }):
     () => new FundsModel(session, props.withdrawalId),
     (funds) => void funds.load(),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const [sheet, setSheet] = useState<OpenSheet>(undefined);
   const [proof, setProof] = useState<TransferProof | undefined>(undefined);
   const close = () => setSheet(undefined);
@@ -303,13 +304,18 @@ function BankSheetView(props: {
   onClose: () => void;
 }) {
   const sheet = useScreenModel(props.create);
-  const { busy, error } = useSyncExternalStore(sheet.subscribe, sheet.snapshot, sheet.snapshot);
+  const { busy, error } = useModel(sheet);
   const [bankName, setBankName] = useState(() => String(props.bank.bank_name ?? ''));
   const [accountNumber, setAccountNumber] = useState('');
   const [accountHolder, setAccountHolder] = useState(() => String(props.bank.account_holder ?? ''));
   const [password, setPassword] = useState('');
   return (
-    <BottomSheet title="Rekening Pencairan" onDismiss={props.onClose} testID="bank-sheet">
+    <Sheet
+      placement="bottom"
+      title="Rekening Pencairan"
+      onDismiss={props.onClose}
+      testID="bank-sheet"
+    >
       <PayoutField
         label="Nama bank"
         value={bankName}
@@ -350,7 +356,7 @@ function BankSheetView(props: {
       >
         Simpan Rekening
       </FilledButton>
-    </BottomSheet>
+    </Sheet>
   );
 }
 
@@ -360,11 +366,11 @@ function WithdrawSheetView(props: {
   onClose: () => void;
 }) {
   const sheet = useScreenModel(props.create);
-  const { busy, error } = useSyncExternalStore(sheet.subscribe, sheet.snapshot, sheet.snapshot);
+  const { busy, error } = useModel(sheet);
   const [amount, setAmount] = useState('');
   const { bank } = sheet;
   return (
-    <BottomSheet title="Tarik Dana" onDismiss={props.onClose} testID="withdraw-sheet">
+    <Sheet placement="bottom" title="Tarik Dana" onDismiss={props.onClose} testID="withdraw-sheet">
       <Text style={styles.line} testID="withdraw-available">
         {`Saldo tersedia: ${rupiah(props.available)}`}
       </Text>
@@ -387,14 +393,19 @@ function WithdrawSheetView(props: {
       >
         Ajukan Penarikan
       </FilledButton>
-    </BottomSheet>
+    </Sheet>
   );
 }
 
 function ProofDialog(props: { session: Session; proof: TransferProof; onClose: () => void }) {
   const { proof } = props;
   return (
-    <Dialog title="Bukti Transfer" onDismiss={props.onClose} testID="proof-dialog">
+    <Sheet
+      placement="centre"
+      title="Bukti Transfer"
+      onDismiss={props.onClose}
+      testID="proof-dialog"
+    >
       {proof.kind === 'pdf' ? (
         <PdfButton
           session={props.session}
@@ -405,7 +416,7 @@ function ProofDialog(props: { session: Session; proof: TransferProof; onClose: (
       ) : null}
       {proof.kind === 'image' ? (
         <ZoomableImage
-          uri={`data:${proof.mime};base64,${bytesToBase64(proof.bytes)}`}
+          uri={bytesToDataUri(proof.mime, proof.bytes)}
           label="Bukti transfer"
           height={320}
           testID="proof-image"
@@ -420,31 +431,31 @@ function ProofDialog(props: { session: Session; proof: TransferProof; onClose: (
       >
         Tutup
       </Button>
-    </Dialog>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, paddingBottom: 32 },
+  list: { padding: spacing.lg, paddingBottom: spacing.xxxl },
   header: {
     fontSize: 22,
     fontWeight: '800',
     color: palette.text,
     letterSpacing: 1,
-    marginBottom: 14,
+    marginBottom: spacing.mdPlus,
   },
-  content: { gap: 14 },
+  content: { gap: spacing.mdPlus },
   label: { color: palette.muted, fontWeight: '700' },
-  balance: { fontSize: 30, fontWeight: '800', color: palette.text, marginVertical: 6 },
-  heldAmount: { fontSize: 20, fontWeight: '800', color: palette.text, marginVertical: 4 },
-  panelButton: { marginTop: 10, alignSelf: 'flex-start' },
-  note: { color: palette.muted, marginTop: 6 },
+  balance: { fontSize: 30, fontWeight: '800', color: palette.text, marginVertical: spacing.xs },
+  heldAmount: { fontSize: 20, fontWeight: '800', color: palette.text, marginVertical: spacing.xxs },
+  panelButton: { marginTop: spacing.smPlus, alignSelf: 'flex-start' },
+  note: { color: palette.muted, marginTop: spacing.xs },
   line: { color: palette.text, lineHeight: 21 },
   warning: { color: palette.red, lineHeight: 21 },
   fee: { color: palette.muted, fontSize: 12 },
-  account: { color: palette.text, lineHeight: 22, marginTop: 6 },
-  section: { fontSize: 18, fontWeight: '800', color: palette.text, marginTop: 6 },
-  withdrawal: { gap: 3 },
+  account: { color: palette.text, lineHeight: 22, marginTop: spacing.xs },
+  section: { fontSize: 18, fontWeight: '800', color: palette.text, marginTop: spacing.xs },
+  withdrawal: { gap: spacing.xxs },
   withdrawalTitle: { fontWeight: '800', color: palette.text, fontSize: 16 },
   status: { color: palette.primary, fontWeight: '700' },
   error: { color: palette.red },

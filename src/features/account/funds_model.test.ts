@@ -1,3 +1,4 @@
+import { ApiFailure } from '../../core/api';
 import { AccountBackend, advocate, sessionFor, type Reply } from './account_test_fixture';
 import { FundsModel, fundsMessages, parseAmount, withdrawalView } from './funds_model';
 
@@ -124,7 +125,10 @@ describe('withdrawal sheet', () => {
   });
 
   it('ignores a second press while the first is on its way', async () => {
-    const backend = backendWith().on('POST /withdrawals', { status: 201, body: {} });
+    const backend = backendWith().on('POST /withdrawals', {
+      status: 201,
+      body: { data: { id: 9 } },
+    });
     const model = fundsModel(backend);
     await model.load();
     const sheet = model.withdrawSheet('k', jest.fn());
@@ -160,6 +164,55 @@ describe('bank sheet', () => {
     expect(sheet.snapshot().error).toEqual(
       expect.objectContaining({ message: 'Kata sandi tidak sesuai.' }),
     );
+  });
+});
+
+describe('a sheet answered without the record it stored', () => {
+  const sheets = {
+    withdrawal: {
+      request: 'POST /withdrawals',
+      stored: { id: 9, amount: 150000 },
+      open: (model: FundsModel, done: () => void) => {
+        const sheet = model.withdrawSheet('kunci', done);
+        return { sheet, send: () => sheet.submit('150000') };
+      },
+    },
+    bank: {
+      request: 'PUT /funds/bank',
+      stored: bank,
+      open: (model: FundsModel, done: () => void) => {
+        const sheet = model.bankSheet(done);
+        const form = { bankName: 'BCA', accountNumber: '1234567890', accountHolder: 'Bima' };
+        return { sheet, send: () => sheet.save({ ...form, password: 'rahasia' }) };
+      },
+    },
+  };
+  it.each(
+    (['withdrawal', 'bank'] as const).flatMap((name) =>
+      [{}, { data: null }].map((body) => [name, body] as const),
+    ),
+  )('%s answered %j stays open with the failure; the next try closes it', async (name, body) => {
+    const { request, stored, open } = sheets[name];
+    const backend = backendWith().on(
+      request,
+      { status: 200, body },
+      { status: 200, body: { data: stored } },
+    );
+    const model = fundsModel(backend);
+    await model.load();
+    const done = jest.fn();
+    const { sheet, send } = open(model, done);
+    await send();
+    expect(sheet.snapshot()).toEqual({
+      busy: false,
+      error: new ApiFailure('Respons server tidak valid.'),
+    });
+    expect(done).not.toHaveBeenCalled();
+    await send();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(sheet.snapshot().error).toBeUndefined();
+    // A withdrawal tried again is the same withdrawal.
+    expect(new Set(backend.sent(request).map((sent) => sent.idempotencyKey)).size).toBe(1);
   });
 });
 

@@ -2,11 +2,13 @@
 // history with its transfer proofs, and the two sheets that change the account or ask for a
 // withdrawal. A withdrawal sheet keeps one idempotency key for as long as it is open, so a
 // retry after a lost reply can never ask for the money twice.
-import { ApiFailure, object, records, type JsonObject } from '../../core/api';
-import { base64ToBytes } from '../../core/bytes';
+import { object, records, text, type JsonObject } from '../../contract/json';
+import { ApiFailure } from '../../core/api';
+import { LatestLoad, ObservableState } from '../../core/observable_state';
+import { requiredRecord } from '../../core/required_record';
 import type { Session } from '../../data/session';
-import { dateLabel, rupiah } from '../../ui/common';
-import { LatestLoad, ScreenState } from './screen_state';
+import { base64ToBytes } from '../../platform/base64';
+import { dateLabel, rupiah } from '../../ui/format';
 
 export interface FundsState {
   funds: JsonObject;
@@ -43,10 +45,6 @@ export function parseAmount(input: string): number | undefined {
   return Number.isSafeInteger(amount) && amount >= 1 ? amount : undefined;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : String(value ?? '');
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
@@ -69,17 +67,18 @@ export function withdrawalView(row: JsonObject): WithdrawalView {
   const view: WithdrawalView = {
     title: `Penarikan ${rupiah(row.amount)}`,
     created: dateLabel(row.created_at),
-    account: text(row.masked_account),
-    status: present(row.status_label) ? text(row.status_label) : text(row.status),
+    account: text(row.masked_account) ?? '',
+    status: present(row.status_label) ? (text(row.status_label) ?? '') : (text(row.status) ?? ''),
   };
-  if (present(row.rejection_reason)) view.rejection = text(row.rejection_reason);
+  if (present(row.rejection_reason)) view.rejection = text(row.rejection_reason) ?? '';
   if (present(row.proof_id)) {
     const lines = [
       transferNote,
       `Tanggal transfer: ${dateLabel(row.transfer_date)}`,
       `Nominal: ${rupiah(row.transfer_amount)}`,
     ];
-    if (present(row.transfer_reference)) lines.push(`Referensi: ${text(row.transfer_reference)}`);
+    if (present(row.transfer_reference))
+      lines.push(`Referensi: ${text(row.transfer_reference) ?? ''}`);
     view.transfer = { lines, proofId: row.proof_id };
   }
   return view;
@@ -92,7 +91,7 @@ export type TransferProof =
   | { kind: 'other' };
 
 export function proofPath(id: unknown): string {
-  return `/withdrawals/proofs/${encodeURIComponent(text(id))}`;
+  return `/withdrawals/proofs/${encodeURIComponent(text(id) ?? '')}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -108,7 +107,7 @@ export interface SheetState {
  * (which stays open for another try), and the sheet closed once it went through.
  */
 abstract class PayoutSheet {
-  private readonly _state = new ScreenState<SheetState>({ busy: false });
+  private readonly _state = new ObservableState<SheetState>({ busy: false });
 
   constructor(
     protected readonly _session: Session,
@@ -118,11 +117,13 @@ abstract class PayoutSheet {
   readonly snapshot = this._state.snapshot;
   readonly subscribe = this._state.subscribe;
 
-  protected async _send(request: () => Promise<unknown>): Promise<void> {
+  protected async _send(request: () => Promise<JsonObject>): Promise<void> {
     if (this._state.current.busy) return;
     this._state.update({ busy: true, error: undefined });
     try {
-      await request();
+      // Only the record the backend kept (the account, the withdrawal) shows that it went
+      // through; without it the sheet stays open with what was typed.
+      requiredRecord(await request(), 'data');
       // Closing disposes the sheet; the screen reloads behind it.
       this._onDone();
     } catch (error) {
@@ -188,7 +189,7 @@ export class WithdrawSheet extends PayoutSheet {
     return this._send(async () => {
       const amount = parseAmount(input);
       if (amount === undefined) throw new ApiFailure(fundsMessages.invalidAmount);
-      await this._session.api.call('/withdrawals', {
+      return this._session.api.call('/withdrawals', {
         method: 'POST',
         body: { amount, account_version: this.bank.version ?? 0 },
         key: this.key,
@@ -201,7 +202,7 @@ export class WithdrawSheet extends PayoutSheet {
 // The screen
 
 export class FundsModel {
-  private readonly _state = new ScreenState<FundsState>({
+  private readonly _state = new ObservableState<FundsState>({
     funds: {},
     bank: {},
     withdrawals: [],

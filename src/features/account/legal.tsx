@@ -1,12 +1,15 @@
 // The legal documents as the user reads and accepts them: the consent box of the registration
 // forms, the document page, the operator block and the links that open a document.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Divider, Text } from 'react-native-paper';
 
 import type { Api } from '../../core/api';
-import { ThinProgress, headingProps, palette } from '../../ui/common';
+import { ThinProgress, headingProps } from '../../ui/common';
 import { PageScaffold, useNavigator, type PageDefinition } from '../../ui/navigation';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { companyLegalPage } from './company';
 import {
   LegalConsentModel,
@@ -22,22 +25,6 @@ import { LegalParagraph } from './legal_paragraph';
 
 export { legalDocumentTitles, type ConsentRecord } from './legal_model';
 
-/** Keeps one model for the life of a view, disposing it when the view goes. */
-function useModel<M extends { activate(): void; dispose(): void }>(
-  create: () => M,
-  start: (model: M) => void,
-): M {
-  const [model] = useState(create);
-  useEffect(() => {
-    model.activate();
-    start(model);
-    return () => model.dispose();
-    // The model lives exactly as long as the view; its inputs are fixed when it is made.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [model]);
-  return model;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Consent
 
@@ -52,11 +39,14 @@ export function LegalConsentPanel(props: {
   useEffect(() => {
     onChanged.current = props.onChanged;
   });
-  const model = useModel(
+  const model = useScreenModel(
     () => new LegalConsentModel(api, (record) => onChanged.current(record)),
-    (panel) => void panel.load(),
+    (panel) => {
+      panel.activate();
+      void panel.load();
+    },
   );
-  const { bundle, loading, accepted } = useSyncExternalStore(model.subscribe, model.snapshot);
+  const { bundle, loading, accepted } = useModel(model);
 
   const openDocument = (slug: 'syarat-ketentuan' | 'kebijakan-privasi') =>
     void navigator.push(legalDocumentPage(api, slug, bundle?.version));
@@ -129,11 +119,14 @@ export function LegalConsentPanel(props: {
 // Document page
 
 export function LegalDocumentScreen(props: { api: Api; slug: string; version?: string }) {
-  const model = useModel(
+  const model = useScreenModel(
     () => new LegalDocumentModel(props.api, props.slug, props.version),
-    (screen) => void screen.load(),
+    (screen) => {
+      screen.activate();
+      void screen.load();
+    },
   );
-  const { document, loading } = useSyncExternalStore(model.subscribe, model.snapshot);
+  const { document, loading } = useModel(model);
 
   let body;
   if (loading) {
@@ -264,23 +257,29 @@ export function PrivacyLink(props: { api: Api }) {
 }
 
 const styles = StyleSheet.create({
-  progressSlot: { height: 3, marginBottom: 4 },
-  consentPanel: { marginBottom: 12 },
+  progressSlot: { height: 3, marginBottom: spacing.xxs },
+  consentPanel: { marginBottom: spacing.md },
   consentRow: { flexDirection: 'row', alignItems: 'center' },
   consentText: { flex: 1, color: palette.text },
   consentLink: { textDecorationLine: 'underline', fontWeight: '600' },
   consentFailure: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   failureText: { color: palette.red },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xxl,
+    gap: spacing.lg,
+  },
   unavailable: { textAlign: 'center', color: palette.text },
-  document: { padding: 20, paddingBottom: 40 },
-  draft: { fontWeight: 'bold', color: '#E65100', marginBottom: 12 },
-  effective: { marginTop: 10, color: palette.muted },
-  section: { marginTop: 20 },
-  sectionHeading: { color: palette.text, fontWeight: '700', marginBottom: 6 },
-  sectionParagraph: { marginTop: 6 },
-  divider: { marginVertical: 20 },
-  manager: { gap: 6 },
+  document: { padding: spacing.xl, paddingBottom: spacing.huge },
+  draft: { fontWeight: 'bold', color: palette.warning, marginBottom: spacing.md },
+  effective: { marginTop: spacing.smPlus, color: palette.muted },
+  section: { marginTop: spacing.xl },
+  sectionHeading: { color: palette.text, fontWeight: '700', marginBottom: spacing.xs },
+  sectionParagraph: { marginTop: spacing.xs },
+  divider: { marginVertical: spacing.xl },
+  manager: { gap: spacing.xs },
   managerHeader: { color: palette.text, fontWeight: '700' },
-  companyLink: { alignSelf: 'flex-start', marginTop: 8 },
+  companyLink: { alignSelf: 'flex-start', marginTop: spacing.sm },
 });

@@ -1,8 +1,10 @@
 // The published legal documents and the consent rule. Everything the server sends here is
 // checked before it is shown or accepted, and any doubt ends in one fixed sentence: a user must
 // never consent to a bundle, or read a document, that is not exactly the published one.
-import { ApiFailure, object, records, type Api, type JsonObject } from '../../core/api';
+import { isMap, object, records, text, type JsonObject } from '../../contract/json';
+import { ApiFailure, type Api } from '../../core/api';
 import { buildConfig } from '../../core/build_config';
+import { ObservableState } from '../../core/observable_state';
 
 /** The known documents, in the order every list of them shows. */
 export const legalDocumentTitles = {
@@ -91,18 +93,9 @@ export const documentUnavailableText =
 
 const invalidDocument = new ApiFailure(documentUnavailableText);
 
-function text(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
-
 function mapsIn(value: unknown): JsonObject[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(
-    (entry: unknown): entry is JsonObject =>
-      typeof entry === 'object' && entry !== null && !Array.isArray(entry),
-  );
+  return value.filter(isMap);
 }
 
 function texts(value: unknown): string[] {
@@ -228,60 +221,13 @@ export function builtInManagerDetails(): string[] {
 // ---------------------------------------------------------------------------------------------
 // State of the views
 
-type Listener = () => void;
-
-/** A small observable state holder; views read `state` and re-render on every change. */
-abstract class Observable<S> {
-  private readonly _listeners = new Set<Listener>();
-  private _mounted = true;
-  protected _state: S;
-
-  protected constructor(initial: S) {
-    this._state = initial;
-  }
-
-  get state(): S {
-    return this._state;
-  }
-
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  readonly snapshot = (): S => this._state;
-
-  /** The view is (again) on screen; React may unmount and remount a view in development. */
-  activate(): void {
-    this._mounted = true;
-  }
-
-  /** The view is gone: nothing that finishes later may change state or call back. */
-  dispose(): void {
-    this._mounted = false;
-    this._listeners.clear();
-  }
-
-  protected _set(change: Partial<S>): void {
-    if (!this._mounted) return;
-    this._state = { ...this._state, ...change };
-    for (const listener of [...this._listeners]) listener();
-  }
-}
-
 export interface ConsentState {
   bundle?: LegalBundle;
   loading: boolean;
   accepted: boolean;
 }
 
-export class LegalConsentModel extends Observable<ConsentState> {
+export class LegalConsentModel extends ObservableState<ConsentState> {
   private _generation = 0;
 
   constructor(
@@ -291,26 +237,30 @@ export class LegalConsentModel extends Observable<ConsentState> {
     super({ bundle: undefined, loading: true, accepted: false });
   }
 
+  get state(): ConsentState {
+    return this.current;
+  }
+
   async load(): Promise<void> {
     const generation = ++this._generation;
-    this._set({ loading: true, accepted: false, bundle: undefined });
+    this.update({ loading: true, accepted: false, bundle: undefined });
     const current = () => this.mounted && generation === this._generation;
     try {
       const bundle = acceptedBundle(await this._api.call('/legal-documents'));
-      if (current()) this._set({ bundle });
+      if (current()) this.update({ bundle });
     } catch {
       // The panel's own text says the documents could not be loaded; the reason does not help.
     } finally {
-      if (current()) this._set({ loading: false });
+      if (current()) this.update({ loading: false });
     }
   }
 
   changeConsent(accepted: boolean): void {
     if (!this.mounted) return;
-    const { bundle } = this._state;
+    const { bundle } = this.current;
     // Without a bundle there is nothing to consent to; the box is disabled then as well.
     if (accepted && bundle === undefined) return;
-    this._set({ accepted });
+    this.update({ accepted });
     this._onChanged(accepted && bundle !== undefined ? consentRecord(bundle) : undefined);
   }
 
@@ -327,7 +277,7 @@ export interface DocumentState {
   loading: boolean;
 }
 
-export class LegalDocumentModel extends Observable<DocumentState> {
+export class LegalDocumentModel extends ObservableState<DocumentState> {
   private _generation = 0;
 
   constructor(
@@ -338,25 +288,29 @@ export class LegalDocumentModel extends Observable<DocumentState> {
     super({ document: undefined, loading: true });
   }
 
+  get state(): DocumentState {
+    return this.current;
+  }
+
   /** The app bar's title: the document's own, else the table's. */
   get title(): string {
-    return this._state.document?.title ?? legalDocumentTitle(this.slug);
+    return this.current.document?.title ?? legalDocumentTitle(this.slug);
   }
 
   async load(): Promise<void> {
     const generation = ++this._generation;
-    this._set({ loading: true, document: undefined });
+    this.update({ loading: true, document: undefined });
     const current = () => this.mounted && generation === this._generation;
     try {
       const slug = this.slug;
       if (!isLegalSlug(slug)) throw invalidDocument;
       const reply = await this._api.call(`/legal-documents/${slug}`);
       const document = validatedDocument(reply, slug, this.pinnedVersion);
-      if (current()) this._set({ document });
+      if (current()) this.update({ document });
     } catch {
       // One fixed sentence covers every failure, so none is kept.
     } finally {
-      if (current()) this._set({ loading: false });
+      if (current()) this.update({ loading: false });
     }
   }
 }

@@ -4,8 +4,8 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { palette } from '../../ui/common';
 import { useOpenLink } from '../../ui/open_link';
+import { palette } from '../../ui/theme/colors';
 
 export type LinkPiece =
   { kind: 'text'; text: string } | { kind: 'link'; text: string; url: string };

@@ -1,13 +1,14 @@
 // A backend for the legal and company tests: replies scripted per request, behind a real Api,
 // so that paths, queries and error translation are the ones the app really uses.
 import type { Api } from '../../core/api';
-import { bytesToBase64, sha256Hex } from '../../core/bytes';
+import { sha256Hex } from '../../core/bytes';
 import {
   ScriptedApi,
   type Answer,
   type Reply,
   type SentRequest,
 } from '../../core/testing/scripted_api';
+import { bytesToBase64 } from '../../platform/base64';
 
 export { held, type Reply } from '../../core/testing/scripted_api';
 

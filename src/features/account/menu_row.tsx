@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { palette } from '../../ui/common';
 import { AppIcon, type IconName } from '../../ui/icons';
+import { palette } from '../../ui/theme/colors';
 
 export function MenuRow(props: {
   testID: string;

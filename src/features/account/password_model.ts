@@ -1,16 +1,10 @@
 // Changing the password of the signed-in account. The server judges every input, so the texts go
 // out exactly as typed; after a change the device forgets the session and the user signs in
 // again with the new password.
+import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
-import { ScreenState } from './screen_state';
 
 export type PasswordField = 'current_password' | 'password' | 'password_confirmation';
-
-export const passwordFields: readonly PasswordField[] = [
-  'current_password',
-  'password',
-  'password_confirmation',
-];
 
 export interface PasswordState {
   values: Record<PasswordField, string>;
@@ -19,7 +13,7 @@ export interface PasswordState {
 }
 
 export class PasswordModel {
-  private readonly _state = new ScreenState<PasswordState>({
+  private readonly _state = new ObservableState<PasswordState>({
     values: { current_password: '', password: '', password_confirmation: '' },
     saving: false,
     saveError: undefined,

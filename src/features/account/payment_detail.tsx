@@ -1,15 +1,21 @@
 // "Detail Pembayaran": the payment a notification points to, with its number, status and amount,
 // and the way to the bought service once it is paid and active.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { Text } from 'react-native-paper';
 
-import { object, type Api, type JsonObject } from '../../core/api';
+import { object, type JsonObject } from '../../contract/json';
+import type { Api } from '../../core/api';
+import { LatestLoad, ObservableState } from '../../core/observable_state';
+import { paymentFailures } from '../../data/payment_failures';
 import type { Session } from '../../data/session';
-import { FilledButton, LoadView, Panel, palette, rupiah } from '../../ui/common';
+import { FilledButton, LoadView, Panel } from '../../ui/common';
+import { rupiah } from '../../ui/format';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
-import { LatestLoad, ScreenState, useScreenModel } from './screen_state';
+import { RefreshableScroll } from '../../ui/refreshable_scroll';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel, useScreenModel } from '../../ui/use_model';
 
 export interface PaymentDetailState {
   /** The payment record; empty until the first load. */
@@ -19,7 +25,7 @@ export interface PaymentDetailState {
 }
 
 export class PaymentDetailModel {
-  private readonly _state = new ScreenState<PaymentDetailState>({
+  private readonly _state = new ObservableState<PaymentDetailState>({
     payment: {},
     loading: true,
     error: undefined,
@@ -40,7 +46,9 @@ export class PaymentDetailModel {
    */
   load(): Promise<void> {
     return this._loads.run({}, async () => {
-      const reply = await this._api.call(`/payments/${this.paymentId}`);
+      const reply = await this._api.call(`/payments/${this.paymentId}`, {
+        failures: paymentFailures,
+      });
       return { payment: object(reply.data) };
     });
   }
@@ -66,11 +74,7 @@ export function PaymentNotificationDetail(props: {
     () => new PaymentDetailModel(session.api, paymentId),
     (detail) => void detail.load(),
   );
-  const { payment, loading, error } = useSyncExternalStore(
-    model.subscribe,
-    model.snapshot,
-    model.snapshot,
-  );
+  const { payment, loading, error } = useModel(model);
   const activation = paidActivation(payment);
   const label = payment.status_label;
   return (
@@ -116,8 +120,8 @@ export function paymentDetailPage(props: {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, flexGrow: 1 },
-  panel: { gap: 10 },
+  list: { padding: spacing.lg, flexGrow: 1 },
+  panel: { gap: spacing.smPlus },
   title: { color: palette.text, fontWeight: '800', fontSize: 18 },
   body: { color: palette.text },
   amount: { color: palette.primary, fontWeight: '800', fontSize: 22 },

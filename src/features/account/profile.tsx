@@ -1,28 +1,31 @@
 // The "Profil" tab and the password change it leads to.
-import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { safeError, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { safeError } from '../../core/api';
 import type { Session } from '../../data/session';
 import {
   EmptyState,
   FilledButton,
+  Gap,
+  headingProps,
   LoadView,
   Panel,
   RemotePhoto,
   TextField,
-  headingProps,
-  notice,
-  palette,
-  useNoticeHost,
 } from '../../ui/common';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
+import { notice } from '../../ui/notice';
+import { useNoticeHost } from '../../ui/notice_provider';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel, useScreenModel } from '../../ui/use_model';
+import { MenuRow } from './menu_row';
 import { PasswordModel, type PasswordField } from './password_model';
 import { ProfileModel, profileSummary, type ProfileState } from './profile_model';
-import { useScreenModel } from './screen_state';
-import { MenuRow } from './menu_row';
 import { aboutPage, accountSettingsPage } from './settings';
 
 // ---------------------------------------------------------------------------------------------
@@ -40,7 +43,7 @@ export function ProfileScreen(props: {
     () => new ProfileModel(session, (value) => notice(notices, value)),
     (profile) => void profile.load(),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   // The home screen is rebuilt on every change of identity, so who is signed in is fixed for
   // the life of this view; a sign-out keeps showing "Keluar..." until the guest tab replaces it.
   const [signedIn] = useState(() => session.user !== undefined);
@@ -72,7 +75,7 @@ export function ProfileScreen(props: {
       <Text style={styles.title} {...headingProps(1)}>
         Profil Saya
       </Text>
-      <View style={styles.gap20} />
+      <Gap size="xl" />
       <LoadView loading={state.loading} error={state.loadError} onRetry={() => void model.load()}>
         <ProfileContent
           session={session}
@@ -85,7 +88,7 @@ export function ProfileScreen(props: {
         // Signing out never waits for the profile: while it loads or after it failed, the
         // sign-out row stands on its own below.
         <View style={styles.gapAbove20}>
-          <Panel padding={16}>
+          <Panel padding={spacing.lg}>
             <LogoutRow model={model} state={state} />
           </Panel>
         </View>
@@ -125,7 +128,7 @@ function ProfileContent(props: {
 
   return (
     <View>
-      <Panel padding={16}>
+      <Panel padding={spacing.lg}>
         <View style={styles.summary} testID="profile-summary">
           <RemotePhoto api={session.api} path={summary.photo} width={65} />
           <View style={styles.summaryText}>
@@ -146,8 +149,8 @@ function ProfileContent(props: {
           </View>
         </View>
       </Panel>
-      <View style={styles.gap20} />
-      <Panel padding={16}>
+      <Gap size="xl" />
+      <Panel padding={spacing.lg}>
         <MenuRow
           testID="profile-edit"
           title="Edit Profil"
@@ -221,7 +224,7 @@ export function PasswordScreen(props: { session: Session }): ReactNode {
         navigator.popToFirst();
       }),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const fields = useRef<(NativeTextInput | null)[]>([]);
 
   return (
@@ -277,20 +280,19 @@ export function passwordScreenPage(session: Session): PageDefinition<void> {
 }
 
 const styles = StyleSheet.create({
-  guest: { flex: 1, justifyContent: 'center', padding: 30 },
+  guest: { flex: 1, justifyContent: 'center', padding: spacing.xxxl },
   // The guest view centres its message; the page title keeps to the top like the signed-in one.
   guestTitle: { position: 'absolute', top: 20, left: 20 },
-  gapAbove20: { marginTop: 20 },
-  list: { padding: 20 },
+  gapAbove20: { marginTop: spacing.xl },
+  list: { padding: spacing.xl },
   title: { fontSize: 27, fontWeight: '800', color: palette.text },
-  gap20: { height: 20 },
   summary: { flexDirection: 'row', alignItems: 'center' },
-  summaryText: { flex: 1, marginLeft: 14 },
+  summaryText: { flex: 1, marginLeft: spacing.mdPlus },
   name: { fontSize: 19, fontWeight: '800', color: palette.text },
   email: { color: palette.muted },
   phone: { color: palette.text },
-  verification: { marginTop: 6, color: palette.primary, fontWeight: 'bold' },
-  form: { padding: 24 },
-  field: { marginBottom: 16 },
-  error: { color: palette.red, marginBottom: 12 },
+  verification: { marginTop: spacing.xs, color: palette.primary, fontWeight: 'bold' },
+  form: { padding: spacing.xxl },
+  field: { marginBottom: spacing.lg },
+  error: { color: palette.red, marginBottom: spacing.md },
 });

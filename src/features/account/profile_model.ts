@@ -1,7 +1,7 @@
 // The "Profil" tab: the signed-in user's summary, reloaded from the server, and sign-out.
-import { object, type JsonObject } from '../../core/api';
+import { object, text, type JsonObject } from '../../contract/json';
+import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
-import { ScreenState } from './screen_state';
 
 export interface ProfileState {
   /** The user object last loaded. */
@@ -21,12 +21,6 @@ export interface ProfileSummary {
   verification?: string;
 }
 
-function text(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
@@ -44,7 +38,7 @@ export function profileSummary(profile: JsonObject): ProfileSummary {
 }
 
 export class ProfileModel {
-  private readonly _state = new ScreenState<ProfileState>({
+  private readonly _state = new ObservableState<ProfileState>({
     profile: {},
     loadError: undefined,
     loading: true,

@@ -1,18 +1,20 @@
 // Account settings with the published legal documents, the about page, and the request to
 // delete the account.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text } from 'react-native-paper';
 
 import type { Api } from '../../core/api';
 import type { Session } from '../../data/session';
-import { FilledButton, headingProps, palette } from '../../ui/common';
+import { FilledButton, Gap, headingProps } from '../../ui/common';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { AccountDeletionModel, deletionMessages } from './account_deletion_model';
 import { companyLegalPage } from './company';
 import { LegalLink, legalDocumentTitles } from './legal';
 import { MenuRow } from './menu_row';
-import { useScreenModel } from './screen_state';
 
 // ---------------------------------------------------------------------------------------------
 // Account settings
@@ -59,12 +61,12 @@ export function AboutQuorviaScreen(props: { api: Api }): ReactNode {
         <Text style={styles.aboutTitle} {...headingProps(2)}>
           Quorvia
         </Text>
-        <View style={styles.gap12} />
+        <Gap size="md" />
         <Text style={styles.body}>
           Platform digital untuk menemukan Advokat serta mengakses layanan Chat, Video Call, dan
           Pendampingan.
         </Text>
-        <View style={styles.gap20} />
+        <Gap size="xl" />
         <MenuRow
           testID="about-company"
           title="Legalitas Perusahaan"
@@ -93,7 +95,7 @@ export function AccountDeletionScreen(props: { session: Session }): ReactNode {
     () => new AccountDeletionModel(session.api),
     (deletion) => void deletion.load(),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const { loading, enabled, agreed, submitting, message, loadFailed } = state;
 
   return (
@@ -102,17 +104,17 @@ export function AccountDeletionScreen(props: { session: Session }): ReactNode {
         <Text style={styles.deletionTitle} {...headingProps(2)}>
           Sebelum menghapus akun
         </Text>
-        <View style={styles.gap16} />
+        <Gap size="lg" />
         <Text style={styles.body}>
           Jika Anda menghapus akun, akses ke seluruh layanan Quorvia yang terhubung dengan akun Anda
           akan dihentikan.
         </Text>
-        <View style={styles.gap12} />
+        <Gap size="md" />
         <Text style={styles.body}>
           Data tertentu dapat tetap disimpan apabila diperlukan untuk transaksi, kewajiban hukum,
           atau penyelesaian sengketa.
         </Text>
-        <View style={styles.gap8} />
+        <Gap size="sm" />
         <Text style={styles.body}>Konfirmasi identitas dikirim ke email akun Anda.</Text>
         <View style={styles.policyLink}>
           <LegalLink api={session.api} slug="kebijakan-penghapusan-akun" />
@@ -169,7 +171,7 @@ export function AccountDeletionScreen(props: { session: Session }): ReactNode {
         >
           Batal
         </Button>
-        <View style={styles.gap8} />
+        <Gap size="sm" />
         <FilledButton
           testID="deletion-submit"
           accessibilityLabel={submitting ? 'Mengirim...' : 'Hapus Akun'}
@@ -188,21 +190,17 @@ export function accountDeletionPage(session: Session): PageDefinition<void> {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 20 },
-  form: { padding: 24 },
+  list: { padding: spacing.xl },
+  form: { padding: spacing.xxl },
   legalRow: { alignItems: 'flex-start' },
-  gap8: { height: 8 },
-  gap12: { height: 12 },
-  gap16: { height: 16 },
-  gap20: { height: 20 },
   body: { color: palette.text },
   aboutTitle: { fontSize: 24, fontWeight: '700', color: palette.text },
   deletionTitle: { fontSize: 22, fontWeight: '700', color: palette.text },
-  policyLink: { alignItems: 'flex-start', marginVertical: 8 },
-  centred: { alignItems: 'center', paddingVertical: 16 },
-  message: { color: palette.text, marginVertical: 16 },
+  policyLink: { alignItems: 'flex-start', marginVertical: spacing.sm },
+  centred: { alignItems: 'center', paddingVertical: spacing.lg },
+  message: { color: palette.text, marginVertical: spacing.lg },
   agreementRow: { paddingHorizontal: 0 },
-  cancel: { marginTop: 8 },
-  retry: { alignSelf: 'flex-start', marginBottom: 16 },
+  cancel: { marginTop: spacing.sm },
+  retry: { alignSelf: 'flex-start', marginBottom: spacing.lg },
   agreement: { textAlign: 'left' },
 });

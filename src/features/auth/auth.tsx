@@ -1,13 +1,6 @@
 // The one screen through which a guest becomes a signed-in user, by e-mail or with Google, and
 // the page that asks for a password-reset link.
-import {
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import {
   Image,
   ScrollView,
@@ -22,17 +15,14 @@ import type { Session } from '../../data/session';
 import { horizontalGradient } from '../../platform/gradient';
 import { Brand } from '../../ui/brand';
 import { ChoiceSegments } from '../../ui/choice_segments';
-import {
-  FilledButton,
-  Panel,
-  TextField,
-  headingProps,
-  palette,
-  useNoticeHost,
-} from '../../ui/common';
+import { FilledButton, Gap, headingProps, Panel, TextField } from '../../ui/common';
 import { perfMarks, useDrawnMark } from '../../ui/drawn_mark';
 import type { IconName } from '../../ui/icon_names';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
+import { useNoticeHost } from '../../ui/notice_provider';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { LegalConsentPanel, PrivacyLink } from '../account/legal';
 import { AuthForm, type AuthField, type AuthFormHooks, type AuthRole } from './auth_form';
 import { ForgotForm } from './forgot_form';
@@ -54,25 +44,6 @@ const linkingText =
   'Email ini sudah mempunyai akun. Masukkan sandi akun Quorvia untuk menghubungkan Google dengan aman.';
 const forgotIntro =
   'Masukkan email yang terdaftar. Kami akan mengirim tautan untuk membuat password baru.';
-
-interface Observed {
-  subscribe(listener: () => void): () => void;
-  snapshot(): number;
-  dispose(): void;
-}
-
-/** Keeps one model for the life of the view, re-rendering on its changes, disposing it after. */
-function useModel<M extends Observed>(create: () => M, start?: (model: M) => void): M {
-  const [model] = useState(create);
-  useSyncExternalStore(model.subscribe, model.snapshot);
-  useEffect(() => {
-    start?.(model);
-    return () => model.dispose();
-    // The model lives exactly as long as the view; its inputs are fixed when it is made.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [model]);
-  return model;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Sign-in and registration
@@ -118,7 +89,7 @@ export function AuthScreen(props: AuthScreenProps) {
     };
   });
 
-  const form = useModel(
+  const form = useScreenModel(
     () =>
       new AuthForm({
         session,
@@ -132,6 +103,7 @@ export function AuthScreen(props: AuthScreenProps) {
       }),
     (made) => made.mount(),
   );
+  useModel(form);
 
   const title = form.registering ? 'Daftar Akun' : 'Masuk';
   return (
@@ -232,23 +204,23 @@ function AuthBody(props: {
     <>
       {form.registering ? null : (
         <>
-          <View style={[styles.header, horizontalGradient('#FFFCF2', '#EAF2FC')]}>
+          <View style={[styles.header, horizontalGradient(palette.headerStart, palette.headerEnd)]}>
             <Brand />
           </View>
-          <View style={styles.gap28} />
+          <Gap size="xxlPlus" />
           <Text style={styles.welcome} {...headingProps(2)}>
             Selamat datang kembali
           </Text>
-          <View style={styles.gap8} />
+          <Gap size="sm" />
           <Text style={styles.muted}>Layanan hukum profesional, lebih dekat.</Text>
-          <View style={styles.gap24} />
+          <Gap size="xxl" />
         </>
       )}
-      <Panel padding={16}>
+      <Panel padding={spacing.lg}>
         <Text style={styles.bold}>
           {form.registering || form.googleRegistration ? 'Daftar sebagai' : 'Masuk sebagai'}
         </Text>
-        <View style={styles.gap12} />
+        <Gap size="md" />
         <ChoiceSegments
           value={form.role}
           onChange={(role) => form.setRole(role)}
@@ -258,7 +230,7 @@ function AuthBody(props: {
           }
           segments={[roleChoice('CLIENT', 'account'), roleChoice('ADVOKAT', 'scale-balance')]}
         />
-        <View style={styles.gap20} />
+        <Gap size="xl" />
         {accountFields.map(input)}
         {form.showsRegistrationExtras ? (
           <>
@@ -293,7 +265,7 @@ function AuthBody(props: {
             {form.submitLabel}
           </FilledButton>
         )}
-        <View style={styles.gap16} />
+        <Gap size="lg" />
         {form.googleLinking ? (
           <>
             <Text style={styles.plain} testID="auth-link-text">
@@ -331,6 +303,16 @@ function AuthBody(props: {
             </Button>
           </>
         ) : null}
+        {form.googleNotice !== undefined ? (
+          <Text
+            style={[styles.plain, styles.errorLine]}
+            testID="auth-google-notice"
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+          >
+            {form.googleNotice}
+          </Text>
+        ) : null}
         <View ref={googleButton} collapsable={false}>
           <Button
             mode="outlined"
@@ -362,7 +344,7 @@ function AuthBody(props: {
             Login Google belum tersedia.
           </Text>
         )}
-        <View style={styles.gap16} />
+        <Gap size="lg" />
         <View style={styles.links}>
           {form.registering ? null : (
             <Button
@@ -409,12 +391,13 @@ export function authScreenPage(session: Session): PageDefinition<boolean> {
 export function ForgotScreen(props: { session: Session }) {
   const { session } = props;
   const theme = useTheme();
-  const form = useModel(() => new ForgotForm(session));
+  const form = useScreenModel(() => new ForgotForm(session));
+  useModel(form);
   return (
     <PageScaffold title="Lupa Password">
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <Text style={styles.plain}>{forgotIntro}</Text>
-        <View style={styles.gap20} />
+        <Gap size="xl" />
         <TextField
           label="Email"
           accessibilityLabel="Email"
@@ -428,7 +411,7 @@ export function ForgotScreen(props: { session: Session }) {
           returnKeyType="send"
           onSubmitEditing={() => void form.send()}
         />
-        <View style={styles.gap20} />
+        <Gap size="xl" />
         <FilledButton
           onPress={() => void form.send()}
           disabled={form.sending}
@@ -458,35 +441,29 @@ export function forgotScreenPage(session: Session): PageDefinition<void> {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 24 },
-  header: { borderRadius: 22, padding: 22, overflow: 'hidden' },
-  welcome: { fontSize: 24, fontWeight: '800', color: '#102B55' },
+  list: { padding: spacing.xxl },
+  header: { borderRadius: 22, padding: spacing.xlPlus, overflow: 'hidden' },
+  welcome: { fontSize: 24, fontWeight: '800', color: palette.text },
   muted: { color: palette.muted },
   plain: { color: palette.text },
   bold: { fontWeight: 'bold', color: palette.text },
-  field: { marginBottom: 16 },
+  field: { marginBottom: spacing.lg },
   error: { color: palette.red },
-  errorLine: { marginBottom: 12 },
+  errorLine: { marginBottom: spacing.md },
   wideButton: { alignSelf: 'stretch', borderRadius: 14 },
   tallButton: { height: 52 },
   googleButton: {
     alignSelf: 'stretch',
-    backgroundColor: '#FFFFFF',
-    borderColor: '#D8E0E8',
+    backgroundColor: palette.surface,
+    borderColor: palette.buttonBorder,
     borderWidth: 1,
     borderRadius: 14,
   },
   googleMark: { width: 24, height: 24 },
-  unavailable: { fontSize: 12, color: palette.muted, marginTop: 8, textAlign: 'center' },
+  unavailable: { fontSize: 12, color: palette.muted, marginTop: spacing.sm, textAlign: 'center' },
   links: { alignItems: 'center' },
   link: { minWidth: 48 },
   linkContent: { minHeight: 32 },
   linkLabel: { fontSize: 14, lineHeight: 19.6 },
-  gap8: { height: 8 },
-  gap12: { height: 12 },
-  gap16: { height: 16 },
-  gap20: { height: 20 },
-  gap24: { height: 24 },
-  gap28: { height: 28 },
-  gapAbove20: { marginTop: 20 },
+  gapAbove20: { marginTop: spacing.xl },
 });

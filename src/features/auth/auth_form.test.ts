@@ -1,13 +1,17 @@
 import { AuthForm, type AuthField, type AuthFormHooks } from './auth_form';
 import { Backend, ScriptedGoogle, consentRecord, held, signInReply } from './auth_test_fixture';
 
-function setup(backend = new Backend(), google = new ScriptedGoogle()) {
-  const hooks: jest.Mocked<AuthFormHooks> = {
+function screenHooks(): jest.Mocked<AuthFormHooks> {
+  return {
     signedIn: jest.fn(),
     revealGoogle: jest.fn(),
     notice: jest.fn(),
     openBrowserGoogle: jest.fn(async () => false),
   };
+}
+
+function setup(backend = new Backend(), google = new ScriptedGoogle()) {
+  const hooks = screenHooks();
   const form = new AuthForm({ session: backend.session, hooks, createGoogle: () => google });
   return { backend, google, hooks, form };
 }
@@ -80,6 +84,23 @@ describe('e-mail sign-in', () => {
     expect(backend.session.user?.id).toBe(7);
     expect(hooks.signedIn).toHaveBeenCalledTimes(1);
     expect(form.submitting).toBe(false);
+  });
+
+  it('says a refused sign-in is about sign-in attempts; a refused registration only asks to wait', async () => {
+    const limited = { status: 429, headers: { 'retry-after': '42' } };
+    const { form } = setup(
+      new Backend().on('POST /auth/login', limited).on('POST /auth/register', limited),
+    );
+    fill(form, { email: 'rina@example.id', password: 'rahasia1' });
+    await form.submit();
+    expect(form.errorText).toBe(
+      'Terlalu banyak percobaan login. Tunggu 42 detik sebelum mencoba lagi.',
+    );
+    form.switchMode();
+    fill(form, { name: 'Rina', password_confirmation: 'rahasia1' });
+    form.setConsent(consentRecord);
+    await form.submit();
+    expect(form.errorText).toBe('Terlalu banyak permintaan. Tunggu 42 detik, lalu coba lagi.');
   });
 
   it('runs one request at a time and labels the button while it runs', async () => {
@@ -440,20 +461,52 @@ describe('Google sign-in', () => {
     expect(hooks.notice).toHaveBeenCalledWith('Diagnostik tanpa token atau email disalin.', 4000);
   });
 
-  it('says why, and opens the browser sign-in, where the host has no native Google sign-in', async () => {
-    const { hooks } = setup();
-    const backend = new Backend().on('POST /auth/google/native/start', {
-      status: 200,
-      body: { server_client_id: 'client', nonce: 'n', request_id: 'r1' },
-    });
-    backend.channels.answer('google_auth', 'signIn', 'missing');
-    const form = new AuthForm({ session: backend.session, hooks });
-    await form.useGoogle();
-    expect(form.google.errorMessage).toBe(
-      'Login Google native tersedia pada aplikasi Android terbaru.',
+  describe('on a host without native Google sign-in (the real controller)', () => {
+    function unavailableHost(start: { status: number }) {
+      const backend = new Backend().on('POST /auth/google/native/start', start);
+      backend.channels.answer('google_auth', 'available', { value: false });
+      const hooks = screenHooks();
+      const form = new AuthForm({ session: backend.session, hooks });
+      return { backend, hooks, form };
+    }
+
+    // Whatever the native start would have answered: it is not asked.
+    it.each([429, 500, 502, 503, 504, 403, 404])(
+      'offers the browser road at once (a native start would answer %s)',
+      async (status) => {
+        const { backend, hooks, form } = unavailableHost({ status });
+        await form.useGoogle();
+        expect(hooks.openBrowserGoogle).toHaveBeenCalledTimes(1);
+        expect(backend.sent('POST', '/auth/google/native/start')).toEqual([]);
+        // Back from the browser, nothing tells the user to get another app.
+        expect(form.google.errorMessage).toBeUndefined();
+        expect(form.googleLabel).toBe('Lanjutkan dengan Google');
+        expect(form.googleNotice).toBeUndefined();
+        form.dispose();
+      },
     );
-    expect(hooks.openBrowserGoogle).toHaveBeenCalledTimes(1);
-    form.dispose();
+
+    it('tells an advocate to use e-mail instead of leading into a client registration', async () => {
+      const { backend, hooks, form } = unavailableHost({ status: 503 });
+      form.setRole('ADVOKAT');
+      await form.useGoogle();
+      expect(hooks.openBrowserGoogle).not.toHaveBeenCalled();
+      expect(form.googleNotice).toBe(
+        'Login Google untuk Advokat hanya tersedia di aplikasi Android dengan login Google native. Di perangkat ini, silakan masuk dengan email dan password.',
+      );
+      expect(form.google.errorMessage).toBeUndefined();
+      expect(hooks.revealGoogle).toHaveBeenCalledTimes(1);
+      await form.useGoogle();
+      expect(hooks.openBrowserGoogle).not.toHaveBeenCalled();
+
+      // A client on the same screen goes to the browser, and the advocate's notice goes.
+      form.setRole('CLIENT');
+      expect(form.googleNotice).toBeUndefined();
+      await form.useGoogle();
+      expect(hooks.openBrowserGoogle).toHaveBeenCalledTimes(1);
+      expect(backend.sent('POST', '/auth/google/native/start')).toEqual([]);
+      form.dispose();
+    });
   });
 });
 

@@ -1,23 +1,17 @@
 // The state behind the sign-in and registration screen: the six texts, the mode, the role, the
 // consent the legal panel reported, and the Google controller's follow-ups laid over them.
-import { ApiFailure, safeError, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { ApiFailure, safeError } from '../../core/api';
+import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
 import type { ConsentRecord } from '../account/legal';
+import { signInFailures } from './auth_failures';
 import { createGoogleAuthController, type GoogleAuthController } from './google_auth';
 
 export type AuthField =
   'name' | 'email' | 'password' | 'password_confirmation' | 'license_number' | 'city';
 
 export type AuthRole = 'CLIENT' | 'ADVOKAT';
-
-export const authFields: readonly AuthField[] = [
-  'name',
-  'email',
-  'password',
-  'password_confirmation',
-  'license_number',
-  'city',
-];
 
 export const authMessages = {
   required: 'Wajib diisi',
@@ -26,6 +20,8 @@ export const authMessages = {
   confirmationMismatch: 'Konfirmasi password tidak sama',
   tooLong: 'Maksimal 100 karakter',
   diagnosticsCopied: 'Diagnostik tanpa token atau email disalin.',
+  advocateGoogle:
+    'Login Google untuk Advokat hanya tersedia di aplikasi Android dengan login Google native. Di perangkat ini, silakan masuk dengan email dan password.',
 } as const;
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -49,8 +45,6 @@ export interface AuthFormOptions {
   /** Made once, with the session, when the form is made. */
   createGoogle?: (session: Session) => GoogleAuthController;
 }
-
-type Listener = () => void;
 
 /** A registration refused because the consent it carried is missing or no longer current. */
 function refusesConsent(error: unknown): boolean {
@@ -87,10 +81,12 @@ export class AuthForm {
   private readonly _typed = new Set<AuthField>();
   // Sign-in validates on submit only; what the last submit found stays until the field changes.
   private _submitErrors: Partial<Record<AuthField, string>> = {};
-  private readonly _listeners = new Set<Listener>();
-  private _version = 0;
-  private _mounted = true;
+  // The form keeps what it shows in its own fields; the state only counts their changes.
+  private readonly _state = new ObservableState({ revision: 0 });
   private _stopGoogle?: () => void;
+  // An advocate pressed Google on a host without native sign-in. The browser road there makes
+  // and accepts client accounts only, so it is not offered for this role.
+  private _advocateWithoutNative = false;
 
   constructor(options: AuthFormOptions) {
     this._session = options.session;
@@ -101,26 +97,20 @@ export class AuthForm {
   // -------------------------------------------------------------------------------------------
   // Observation
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this._state.subscribe;
 
   /** Changes on every change of what the screen shows. */
-  readonly snapshot = (): number => this._version;
+  readonly snapshot = this._state.snapshot;
 
   get mounted(): boolean {
-    return this._mounted;
+    return this._state.mounted;
   }
 
   private _changed(): void {
-    if (!this._mounted) return;
+    if (!this._state.mounted) return;
     // A consent panel taken off the screen comes back unticked, so its record goes with it.
     if (!this.showsRegistrationExtras) this.consent = undefined;
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this._state.update({ revision: this._state.current.revision + 1 });
   }
 
   /** Starts listening to the Google controller and asks whether the server offers Google. */
@@ -130,9 +120,8 @@ export class AuthForm {
   }
 
   dispose(): void {
-    if (!this._mounted) return;
-    this._mounted = false;
-    this._listeners.clear();
+    if (!this._state.mounted) return;
+    this._state.dispose();
     this._stopGoogle?.();
     this._stopGoogle = undefined;
     this.google.dispose();
@@ -255,6 +244,13 @@ export class AuthForm {
     return !this.authBusy && !this.googleContinuation;
   }
 
+  /** Why Google sign-in is not offered to the chosen role on this host, if it is not. */
+  get googleNotice(): string | undefined {
+    return this._advocateWithoutNative && this.role === 'ADVOKAT'
+      ? authMessages.advocateGoogle
+      : undefined;
+  }
+
   get errorText(): string | undefined {
     return this.lastError === undefined ? undefined : safeError(this.lastError);
   }
@@ -267,7 +263,7 @@ export class AuthForm {
   }
 
   setValue(field: AuthField, value: string): void {
-    if (!this._mounted) return;
+    if (!this._state.mounted) return;
     this._values[field] = value;
     this._typed.add(field);
     delete this._submitErrors[field];
@@ -276,7 +272,7 @@ export class AuthForm {
 
   /** The link password lives in the controller, which sends it; the screen only shows it. */
   setLinkPassword(value: string): void {
-    if (!this._mounted) return;
+    if (!this._state.mounted) return;
     this.google.linkPassword = value;
     this._changed();
   }
@@ -320,26 +316,26 @@ export class AuthForm {
   }
 
   setRole(role: AuthRole): void {
-    if (!this._mounted || !this.roleSelectable) return;
+    if (!this._state.mounted || !this.roleSelectable) return;
     this.role = role;
     this._changed();
   }
 
   toggleObscured(): void {
-    if (!this._mounted) return;
+    if (!this._state.mounted) return;
     this.obscured = !this.obscured;
     this._changed();
   }
 
   /** What the consent panel reported: a record, or none when unticked or reloaded. */
   setConsent(consent: ConsentRecord | undefined): void {
-    if (!this._mounted) return;
+    if (!this._state.mounted) return;
     this.consent = consent;
     this._changed();
   }
 
   switchMode(): void {
-    if (!this._mounted || !this.modeSwitchEnabled) return;
+    if (!this._state.mounted || !this.modeSwitchEnabled) return;
     this.registering = !this.registering;
     this.consent = undefined;
     this.lastError = undefined;
@@ -354,7 +350,7 @@ export class AuthForm {
   async loadGoogle(): Promise<void> {
     try {
       const reply = await this._session.api.call('/auth/google');
-      if (!this._mounted) return;
+      if (!this._state.mounted) return;
       this.googleEnabled = reply.enabled === true;
       this._changed();
     } catch {
@@ -396,7 +392,8 @@ export class AuthForm {
   }
 
   async submit(): Promise<void> {
-    if (!this._mounted || this.submitting || this.google.busy || this.googleContinuation) return;
+    if (!this._state.mounted || this.submitting || this.google.busy || this.googleContinuation)
+      return;
     if (this.registering && this.consent === undefined) return;
     const valid = this._validate();
     if (!valid) {
@@ -409,10 +406,10 @@ export class AuthForm {
     this.lastError = undefined;
     this._changed();
     try {
-      await this._session.authenticate(body, registering);
-      if (this._mounted) this._hooks.signedIn();
+      await this._session.authenticate(body, registering, registering ? undefined : signInFailures);
+      if (this._state.mounted) this._hooks.signedIn();
     } catch (error) {
-      if (this._mounted) {
+      if (this._state.mounted) {
         this.lastError = error;
         if (registering && refusesConsent(error)) this._reloadConsent();
       }
@@ -430,10 +427,10 @@ export class AuthForm {
 
   async useGoogle(options: { chooseAnother?: boolean } = {}): Promise<void> {
     const google = this.google;
-    if (!this._mounted || this.submitting || google.busy) return;
-    // A host without the native account picker signs in through the browser instead.
+    if (!this._state.mounted || this.submitting || google.busy) return;
+    // Known from an earlier press: the host has no account picker of its own.
     if (google.nativeUnavailable) {
-      await this._browserGoogle();
+      await this._withoutNative();
       return;
     }
     google.role = this.role;
@@ -447,33 +444,44 @@ export class AuthForm {
       await (resume ? google.complete() : google.start());
     } catch (error) {
       // The controller reports its own failures; one that escapes it still reaches the user.
-      if (this._mounted) this.lastError = error;
+      if (this._state.mounted) this.lastError = error;
       this._changed();
     }
-    if (!this._mounted) return;
+    if (!this._state.mounted) return;
     if (google.signedIn) {
       this._hooks.signedIn();
       google.navigationCompleted();
     } else if (google.nativeUnavailable) {
-      await this._browserGoogle();
+      await this._withoutNative();
     } else {
       this._hooks.revealGoogle();
     }
   }
 
+  /** A client signs in through the browser instead; an advocate is told to use e-mail. */
+  private async _withoutNative(): Promise<void> {
+    if (this.role === 'ADVOKAT') {
+      this._advocateWithoutNative = true;
+      this._changed();
+      this._hooks.revealGoogle();
+      return;
+    }
+    await this._browserGoogle();
+  }
+
   private async _browserGoogle(): Promise<void> {
     const signedIn = await this._hooks.openBrowserGoogle();
-    if (this._mounted && signedIn) this._hooks.signedIn();
+    if (this._state.mounted && signedIn) this._hooks.signedIn();
   }
 
   async copyDiagnostics(): Promise<void> {
-    if (!this._mounted) return;
+    if (!this._state.mounted) return;
     let text: string = authMessages.diagnosticsCopied;
     try {
       await this.google.copyDiagnostics();
     } catch (error) {
       text = safeError(error);
     }
-    if (this._mounted) this._hooks.notice(text, diagnosticsNoticeMs);
+    if (this._state.mounted) this._hooks.notice(text, diagnosticsNoticeMs);
   }
 }

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import type { JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
 import { ScriptedApi, type Reply, type SentRequest } from '../../core/testing/scripted_api';
 import { DeviceVault, Session } from '../../data/session';
 import { FakeChannels } from '../../platform/testing/fake_channels';

@@ -1,38 +1,47 @@
 // The forgotten-password request. The answer is the same sentence whether or not the address
 // has an account, so the screen cannot be used to find out who is registered.
 import { safeError } from '../../core/api';
+import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
+import { forgotPasswordFailures } from './auth_failures';
 
 export const forgotSentText = 'Jika email terdaftar, tautan pemulihan akan dikirim.';
 
-type Listener = () => void;
-
-export class ForgotForm {
-  email = '';
-  sending = false;
+export interface ForgotState {
+  email: string;
+  sending: boolean;
   message?: string;
   /** The message on show tells of a failure, not of a sent link. */
-  failed = false;
+  failed: boolean;
+}
 
-  private readonly _listeners = new Set<Listener>();
-  private _version = 0;
-  private _mounted = true;
+export class ForgotForm {
+  private readonly _state = new ObservableState<ForgotState>({
+    email: '',
+    sending: false,
+    message: undefined,
+    failed: false,
+  });
 
   constructor(private readonly _session: Session) {}
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this._state.subscribe;
+  readonly snapshot = this._state.snapshot;
 
-  readonly snapshot = (): number => this._version;
+  get email(): string {
+    return this._state.current.email;
+  }
 
-  private _changed(): void {
-    if (!this._mounted) return;
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+  get sending(): boolean {
+    return this._state.current.sending;
+  }
+
+  get message(): string | undefined {
+    return this._state.current.message;
+  }
+
+  get failed(): boolean {
+    return this._state.current.failed;
   }
 
   get sendLabel(): string {
@@ -40,37 +49,30 @@ export class ForgotForm {
   }
 
   setEmail(value: string): void {
-    if (!this._mounted) return;
-    this.email = value;
-    this._changed();
+    this._state.update({ email: value });
   }
 
   async send(): Promise<void> {
-    if (!this._mounted || this.sending) return;
+    if (!this._state.mounted || this.sending) return;
     // No checks here: the server's own 422 message says what is wrong with the address.
-    this.sending = true;
-    this._changed();
+    this._state.update({ sending: true });
     let message: string;
     let failed = false;
     try {
       await this._session.api.call('/auth/forgot-password', {
         method: 'POST',
         body: { email: this.email.trim() },
+        failures: forgotPasswordFailures,
       });
       message = forgotSentText;
     } catch (error) {
       message = safeError(error);
       failed = true;
     }
-    if (!this._mounted) return;
-    this.message = message;
-    this.failed = failed;
-    this.sending = false;
-    this._changed();
+    this._state.update({ message, failed, sending: false });
   }
 
   dispose(): void {
-    this._mounted = false;
-    this._listeners.clear();
+    this._state.dispose();
   }
 }

@@ -1,6 +1,7 @@
 import { DeviceVault, Session, type SessionTimers } from '../../data/session';
-import { ChannelError } from '../../platform/host_channels';
+import { googleAuthChannel } from '../../platform/google_auth_channel';
 import { codeChallengeFor } from '../../platform/host_checks';
+import { FakeGoogleAuthModule } from '../../platform/testing/fake_google_auth_module';
 import { MemoryStore } from '../../platform/testing/memory_store';
 import { Backend, consentRecord, held, type Reply } from './auth_test_fixture';
 import { NativeGoogleAuthController, credentialLimitMs } from './google_auth';
@@ -41,11 +42,26 @@ class ManualTimers implements SessionTimers {
   }
 }
 
+// The host of each backend: the app's channel over the native module's answers, which pick the
+// account (with `idToken`) unless a test scripts otherwise.
+const natives = new WeakMap<Backend, FakeGoogleAuthModule>();
+
+function nativeOf(backend: Backend): FakeGoogleAuthModule {
+  let native = natives.get(backend);
+  if (native === undefined) {
+    native = new FakeGoogleAuthModule();
+    native.otherwise = { token: idToken };
+    backend.channels.useGoogleAuth(googleAuthChannel(native));
+    natives.set(backend, native);
+  }
+  return native;
+}
+
 function setup(backend = new Backend(), session?: Session) {
   backend
     .on('POST /auth/google/native/start', { status: 200, body: started })
     .on('POST /auth/google/native/verify', { status: 200, body: { verified: true } });
-  backend.channels.answer('google_auth', 'signIn', { value: idToken });
+  const native = nativeOf(backend);
   const timers = new ManualTimers();
   const copied: string[] = [];
   let seed = 0;
@@ -57,7 +73,7 @@ function setup(backend = new Backend(), session?: Session) {
   });
   const notified = jest.fn();
   controller.addListener(notified);
-  return { backend, controller, timers, copied, notified };
+  return { backend, native, controller, timers, copied, notified };
 }
 
 const events = (controller: NativeGoogleAuthController) =>
@@ -93,14 +109,12 @@ describe('GoogleAuthController', () => {
       challenge: codeChallengeFor(verifier),
     });
     expect(verify.body).toEqual({ request_id: started.request_id, verifier, id_token: idToken });
-    expect(backend.channels.callsOf('google_auth', 'signIn')).toEqual([
-      [
-        {
-          operation_id: controller.operationId,
-          server_client_id: started.server_client_id,
-          nonce: started.nonce,
-        },
-      ],
+    // The module is handed the server's client id and nonce under this attempt's id.
+    expect(nativeOf(backend).calls.filter((call) => call.method === 'signIn')).toEqual([
+      {
+        method: 'signIn',
+        args: [controller.operationId, started.server_client_id, started.nonce],
+      },
     ]);
     expect(controller.operationId).toMatch(/^[0-9a-f]{16}$/);
 
@@ -173,8 +187,8 @@ describe('GoogleAuthController', () => {
   });
 
   it('lets one flow run: a second tap does nothing, a second screen is told to wait', async () => {
-    const { backend, controller, notified } = setup();
-    backend.channels.answer('google_auth', 'signIn', 'hang');
+    const { backend, native, controller, notified } = setup();
+    native.answer('hold');
     const first = controller.start();
     await settle();
     expect(controller.busy).toBe(true);
@@ -189,12 +203,12 @@ describe('GoogleAuthController', () => {
     controller.dispose();
     await first;
     expect(backend.channels.callsOf('google_auth', 'cancel')).toEqual([[controller.operationId]]);
+    expect(native.holding).toBeUndefined();
     expect(backend.sent('POST', '/auth/google/native/verify')).toEqual([]);
     expect(backend.store.entries.has('qv_v2_token')).toBe(false);
     expect(notified).toHaveBeenCalledTimes(notifications);
 
     // The flow's claim went with it: the other screen may start now.
-    backend.channels.answer('google_auth', 'signIn', { value: idToken });
     backend.on('POST /auth/google/native/complete', { status: 200, body: { status: 'X' } });
     await other.start();
     expect(other.errorMessage).toBe('Respons login belum lengkap. Kembali dan mulai login lagi.');
@@ -202,7 +216,6 @@ describe('GoogleAuthController', () => {
 
   it.each([
     ['CANCELLED', 'Pemilihan akun dibatalkan', 'CANCELLED'],
-    ['BUSY', 'Login Google masih diproses. Tunggu hingga selesai.', 'BUSY'],
     ['NO_ACCOUNT', 'Tambahkan akun Google pada perangkat, lalu coba lagi.', 'NO_ACCOUNT'],
     [
       'PLAY_SERVICES_UNAVAILABLE',
@@ -221,31 +234,83 @@ describe('GoogleAuthController', () => {
     ],
     ['INTERRUPTED', 'Login Google terhenti. Silakan coba lagi.', 'INTERRUPTED'],
     [
-      'SOMETHING_ELSE',
+      'GOOGLE_UNAVAILABLE',
       'Google belum dapat dihubungi. Periksa koneksi dan coba lagi.',
       'GOOGLE_UNAVAILABLE',
     ],
-  ])('explains the picker error %s', async (code, message, logged) => {
-    const { backend, controller } = setup();
-    backend.channels.answer('google_auth', 'signIn', { error: new ChannelError(code) });
+    // A code of Expo's own (an argument the module could not read) is no code of the list.
+    [
+      'ERR_ARGUMENT_CAST',
+      'Google belum dapat dihubungi. Periksa koneksi dan coba lagi.',
+      'GOOGLE_UNAVAILABLE',
+    ],
+  ])('explains the module’s %s', async (code, message, logged) => {
+    const { backend, native, controller } = setup();
+    native.answer({ code });
     await controller.start();
     expect(controller.errorMessage).toContain(message);
     expect(events(controller).at(-1)).toBe(`google_login_failed:${logged}`);
-    expect(controller.busy).toBe(false);
+    expect(controller).toMatchObject({ busy: false, nativeUnavailable: false });
+    expect(backend.sent('POST', '/auth/google/native/verify')).toEqual([]);
   });
 
-  it('says where native sign-in is missing, and gives up the picker after 125 s', async () => {
+  it('is told to wait while the host still runs another request, and leaves that one alone', async () => {
+    const { native, controller } = setup();
+    // An earlier attempt whose sheet is still open on the device.
+    native.answer('hold');
+    void native.signIn('0123456789abcdef', started.server_client_id, started.nonce);
+    await controller.start();
+    expect(controller.errorMessage).toBe('Login Google masih diproses. Tunggu hingga selesai.');
+    expect(events(controller).at(-1)).toBe('google_login_failed:BUSY');
+    expect(native.holding).toBe('0123456789abcdef');
+  });
+
+  it('says the sign-in stopped when the activity holding the sheet goes', async () => {
+    const { native, controller } = setup();
+    native.answer('hold');
+    const flow = controller.start();
+    await settle();
+    expect(native.holding).toBe(controller.operationId);
+    native.destroyActivity();
+    await flow;
+    expect(controller.errorMessage).toBe('Login Google terhenti. Silakan coba lagi.');
+    expect(events(controller).at(-1)).toBe('google_login_failed:INTERRUPTED');
+  });
+
+  it.each([
+    ['has no module', null],
+    ['says Play services cannot sign in', false],
+    ['cannot say', 'fails'],
+  ] as const)(
+    'asks the backend nothing where the host %s, and leaves the browser road open',
+    async (_, available) => {
+      const backend = new Backend();
+      const native = nativeOf(backend);
+      if (available === null) backend.channels.useGoogleAuth(googleAuthChannel(null));
+      else native.available = available;
+      backend.store.entries.set('qv_v2_google_pending', '{"request_id":"browser"}');
+      const { controller } = setup(backend);
+      await controller.start();
+      expect(controller).toMatchObject({ nativeUnavailable: true, busy: false });
+      expect(controller.errorMessage).toBeUndefined();
+      expect(events(controller).at(-1)).toBe('google_login_failed:MISSING_PLUGIN');
+      expect(backend.sent('POST', '/auth/google/native/start')).toEqual([]);
+      expect(native.calls.filter((call) => call.method === 'signIn')).toEqual([]);
+      // The browser sign-in left behind is that road's to resume.
+      expect(backend.store.entries.get('qv_v2_google_pending')).toBe('{"request_id":"browser"}');
+    },
+  );
+
+  it('takes a picker that lacks the method for a host without one, and gives up the picker after 125 s', async () => {
     const missing = setup();
     missing.backend.channels.answer('google_auth', 'signIn', 'missing');
     await missing.controller.start();
-    expect(missing.controller.errorMessage).toBe(
-      'Login Google native tersedia pada aplikasi Android terbaru.',
-    );
     expect(missing.controller.nativeUnavailable).toBe(true);
+    expect(missing.controller.errorMessage).toBeUndefined();
     expect(events(missing.controller).at(-1)).toBe('google_login_failed:MISSING_PLUGIN');
 
-    const { backend, controller, timers } = setup();
-    backend.channels.answer('google_auth', 'signIn', 'hang');
+    const { backend, native, controller, timers } = setup();
+    native.answer('hold');
     const flow = controller.start();
     await settle();
     timers.fire(credentialLimitMs);
@@ -254,6 +319,11 @@ describe('GoogleAuthController', () => {
     expect(events(controller).at(-1)).toBe('google_login_failed:TIMEOUT');
     expect(backend.channels.callsOf('google_auth', 'cancel')).toEqual([[controller.operationId]]);
     expect(backend.sent('POST', '/auth/google/native/verify')).toEqual([]);
+    // The sheet was closed with it: "Coba Lagi" is not refused as busy.
+    expect(native.holding).toBeUndefined();
+    backend.on('POST /auth/google/native/complete', sessionReply());
+    await controller.start();
+    expect(controller.signedIn).toBe(true);
   });
 
   const failures: [string, string, Reply | 'empty-token', string, string][] = [
@@ -312,9 +382,9 @@ describe('GoogleAuthController', () => {
   ];
 
   it.each(failures)('on %s, tells %s', async (step, _, reply, message, stage) => {
-    const { backend, controller } = setup();
+    const { backend, native, controller } = setup();
     backend.on('POST /auth/google/native/complete', sessionReply());
-    if (reply === 'empty-token') backend.channels.answer('google_auth', 'signIn', { value: '' });
+    if (reply === 'empty-token') native.answer({ token: null });
     else backend.on(`POST /auth/google/native/${step}`, reply);
     await controller.start();
     expect(controller.errorMessage).toContain(message);
@@ -379,20 +449,18 @@ describe('GoogleAuthController', () => {
   });
 
   it('copies the diagnostics with the host’s events of this attempt and nothing private', async () => {
-    const { backend, controller, copied } = setup();
+    const { backend, native, controller, copied } = setup();
     backend.on('POST /auth/google/native/verify', { status: 500 });
     await controller.start();
-    backend.channels.answer('google_auth', 'diagnostics', {
-      value: [
-        { operation: controller.operationId, event: 'native_picker_requested', android_api: 34 },
-        { operation: 'another', event: 'native_picker_requested' },
-        {
-          operation: controller.operationId,
-          event: 'activity_result',
-          email: 'klien@quorvia.test',
-        },
-      ],
-    });
+    native.events = [
+      { operation: controller.operationId, event: 'native_picker_requested', android_api: 34 },
+      { operation: 'another', event: 'native_picker_requested' },
+      {
+        operation: controller.operationId,
+        event: 'activity_result',
+        email: 'klien@quorvia.test',
+      },
+    ];
     await controller.copyDiagnostics();
     backend.channels.answer('google_auth', 'diagnostics', 'missing');
     await controller.copyDiagnostics();

@@ -5,13 +5,9 @@
 // the password of an existing account with the same e-mail); everything needed to go on without
 // picking the account again is kept here, every step is logged for support without anything
 // private, and every failure becomes an Indonesian sentence.
-import { ApiFailure, object, type JsonObject } from '../../core/api';
-import {
-  codeChallenge,
-  hostMessages,
-  nativeGoogle,
-  NativeGoogleUnavailable,
-} from '../../core/host';
+import { object, strictText as text, type JsonObject } from '../../contract/json';
+import { ApiFailure } from '../../core/api';
+import { codeChallenge, nativeGoogle, NativeGoogleUnavailable } from '../../core/host';
 import { acceptedRoles, type Session, type SessionTimers } from '../../data/session';
 import { globalTimers } from '../../core/timers';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -42,7 +38,10 @@ export interface GoogleAuthController {
   readonly exchange?: GoogleExchange;
   /** The session has been stored; the screen may close. */
   readonly signedIn: boolean;
-  /** The host has no native Google sign-in: the browser sign-in is the way left. */
+  /**
+   * The host has no native Google sign-in, as it said before the backend was asked (or as its
+   * picker showed by lacking the method): the browser sign-in is the way left.
+   */
   readonly nativeUnavailable: boolean;
 
   // Handed in by the screen before every start or completion.
@@ -125,10 +124,6 @@ class AccountRefused extends Error {
   constructor(readonly reason: unknown) {
     super('The account was refused.');
   }
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 export interface GoogleAuthOptions {
@@ -220,6 +215,12 @@ export class NativeGoogleAuthController implements GoogleAuthController {
       this.stage = 'START';
       this.linkPassword = '';
       const { vault, channels } = this._session;
+      // Without the host's account picker the backend is not asked at all: its start could only
+      // delay the browser sign-in that works, or hide it behind a refusal. A browser sign-in
+      // left behind stays for that road to resume.
+      if (!(await this._wait(nativeGoogle.available(channels)))) {
+        throw new NativeGoogleUnavailable();
+      }
       // A browser sign-in left behind would be resumed at the next start; this one replaces it.
       await this._wait(vault.write('google_pending', undefined));
       const verifier = newVerifier(this._random);
@@ -411,7 +412,9 @@ export class NativeGoogleAuthController implements GoogleAuthController {
       this._show({ errorMessage: googleMessages.stopped });
     } else if (error instanceof NativeGoogleUnavailable) {
       this._event('google_login_failed', { code: 'MISSING_PLUGIN' });
-      this._show({ errorMessage: hostMessages.nativeGoogleUnavailable, nativeUnavailable: true });
+      // Not a failure the user can retry here: the screen takes the browser road (or tells an
+      // advocate why there is none), so no sentence stays behind about another app.
+      this._show({ nativeUnavailable: true });
     } else if (error instanceof NativeFailure) {
       const code = isDiagnosticCode(error.code) ? error.code : 'GOOGLE_UNAVAILABLE';
       this._event('google_login_failed', { code });

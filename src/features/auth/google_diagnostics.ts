@@ -2,8 +2,9 @@
 // for support. Built so that it can never carry a token, an e-mail address or free text: names,
 // codes and enumerated values come from fixed lists, numbers and flags are copied only when they
 // have the expected type and range, and everything else is left out.
+import { isMap } from '../../contract/json';
+import { appBuild } from '../../core/build_config';
 
-export const diagnosticsBuild = 55;
 const eventLimit = 48;
 
 const eventNames: ReadonlySet<unknown> = new Set([
@@ -129,10 +130,6 @@ const nativeFlags = [
 ];
 const activityResultCodes: ReadonlySet<unknown> = new Set([-1, 0, 1]);
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 type DiagnosticEvent = Record<string, string | number | boolean>;
 
 export class GoogleLoginDiagnostics {
@@ -171,7 +168,7 @@ export class GoogleLoginDiagnostics {
           .map((item) => this._nativeEntry(item))
       : [];
     return JSON.stringify({
-      build: diagnosticsBuild,
+      build: appBuild,
       correlation: this.correlation,
       appside: this.events,
       android,

@@ -1,12 +1,13 @@
 // What both Google sign-in roads share: the one-time verifier that binds the backend's steps to
 // this app, and the stored entry of a browser sign-in that is still running.
-import { bytesToBase64 } from '../../core/bytes';
+import { isMap } from '../../contract/json';
+import { bytesToBase64Url } from '../../platform/base64';
 import type { RandomBytes } from '../../platform/secure_random';
-import { parseDateTime } from '../../ui/common';
+import { parseDateTime } from '../../ui/format';
 
 /** 48 random bytes, base64url without padding: 64 characters. */
 export function newVerifier(random: RandomBytes): string {
-  return bytesToBase64(random(48)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return bytesToBase64Url(random(48));
 }
 
 /** A browser sign-in in progress, as the vault keeps it under `google_pending`. */
@@ -45,12 +46,8 @@ export function livePending(stored: string, now: number): GooglePending | undefi
   } catch {
     return undefined;
   }
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
-  const {
-    request_id: requestId,
-    verifier,
-    expires_at: expiresAt,
-  } = decoded as Record<string, unknown>;
+  if (!isMap(decoded)) return undefined;
+  const { request_id: requestId, verifier, expires_at: expiresAt } = decoded;
   const expiry = parseDateTime(expiresAt);
   if (expiry === undefined || expiry.getTime() <= now) return undefined;
   if (typeof requestId !== 'string' || typeof verifier !== 'string') return undefined;

@@ -1,15 +1,16 @@
 // The browser Google sign-in page: opens Google in the browser, then finishes the sign-in when
 // the user comes back, with the consent or the account password the server may still ask for.
-import { useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { Session } from '../../data/session';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
-import { FilledButton, TextField, headingProps, palette } from '../../ui/common';
+import { FilledButton, Gap, headingProps, TextField } from '../../ui/common';
 import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { LegalConsentPanel } from '../account/legal';
-import { useScreenModel } from '../account/screen_state';
 import { LegacyGoogleAuthModel } from './legacy_google_auth_model';
 
 const linkingText =
@@ -33,10 +34,7 @@ export function LegacyGoogleAuthScreen(props: LegacyGoogleAuthScreenProps) {
       }),
     (made) => made.mount(),
   );
-  const { pending, busy, stage, error, linkPassword } = useSyncExternalStore(
-    model.subscribe,
-    model.snapshot,
-  );
+  const { pending, busy, stage, error, linkPassword } = useModel(model);
 
   return (
     <PageScaffold title="Lanjutkan dengan Google">
@@ -44,7 +42,7 @@ export function LegacyGoogleAuthScreen(props: LegacyGoogleAuthScreenProps) {
         <Text style={styles.title} {...headingProps(2)}>
           Login Google
         </Text>
-        <View style={styles.gap12} />
+        <Gap size="md" />
         {pending === undefined ? (
           <Text style={styles.plain} testID="google-browser-intro">
             Login dibuka melalui browser Google. Kata sandi Google tidak diminta oleh Quorvia.
@@ -99,7 +97,7 @@ export function LegacyGoogleAuthScreen(props: LegacyGoogleAuthScreenProps) {
             {error}
           </Text>
         ) : null}
-        <View style={styles.gap20} />
+        <Gap size="xl" />
         <FilledButton
           onPress={() => void model.press()}
           disabled={!model.buttonEnabled}
@@ -133,12 +131,10 @@ export function legacyGoogleAuthPage(session: Session): PageDefinition<boolean> 
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 24 },
+  list: { padding: spacing.xxl },
   title: { fontSize: 24, fontWeight: '700', color: palette.text },
   plain: { color: palette.text },
   error: { color: palette.red },
-  gap12: { height: 12 },
-  gap20: { height: 20 },
-  gapAbove12: { marginTop: 12 },
-  gapBelow16: { marginBottom: 16 },
+  gapAbove12: { marginTop: spacing.md },
+  gapBelow16: { marginBottom: spacing.lg },
 });

@@ -2,14 +2,15 @@
 // running flow is kept in the vault (`google_pending`), so it survives the app being sent away,
 // reloaded or killed: the shell opens this screen again at start-up, and coming back to the app
 // asks the backend whether the browser part is done. Only client accounts sign in this way.
-import { ApiFailure, object, safeError, type JsonObject } from '../../core/api';
+import { object, strictText, type JsonObject } from '../../contract/json';
+import { ApiFailure, safeError } from '../../core/api';
 import { codeChallenge, hostMessages } from '../../core/host';
+import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { appLifecycle } from '../../platform/foreground';
 import { secureRandomBytes, type RandomBytes } from '../../platform/secure_random';
 import type { ConsentRecord } from '../account/legal';
-import { ScreenState } from '../account/screen_state';
 import {
   livePending,
   localDateTime,
@@ -68,10 +69,6 @@ export function isSignInAddress(url: string, apiBaseUrl: string): boolean {
   );
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 export interface LegacyGoogleAuthOptions {
   session: Session;
   /** Runs once a user has signed in; the screen closes with true. */
@@ -83,7 +80,7 @@ export interface LegacyGoogleAuthOptions {
 }
 
 export class LegacyGoogleAuthModel {
-  private readonly _state = new ScreenState<LegacyGoogleState>({
+  private readonly _state = new ObservableState<LegacyGoogleState>({
     busy: false,
     stage: '',
     linkPassword: '',
@@ -192,7 +189,7 @@ export class LegacyGoogleAuthModel {
       if (typeof url !== 'string' || !isSignInAddress(url, api.baseUrl)) {
         throw new ApiFailure(legacyGoogleMessages.invalidAddress);
       }
-      const requestId = text(reply.request_id);
+      const requestId = strictText(reply.request_id);
       if (requestId === undefined) throw new ApiFailure(legacyGoogleMessages.invalidReply);
       // Left meanwhile: no browser opens for a page that is gone, and nothing waits to resume.
       if (!this._state.mounted) return;
@@ -239,7 +236,7 @@ export class LegacyGoogleAuthModel {
           expireOn401: false,
         });
       }
-      const token = text(reply.token);
+      const token = strictText(reply.token);
       if (token === undefined) {
         this._state.update({ stage: typeof reply.status === 'string' ? reply.status : '' });
         return;
@@ -267,7 +264,7 @@ export class LegacyGoogleAuthModel {
   /** "Mulai ulang login": the running flow is forgotten; the next press opens Google afresh. */
   async restart(): Promise<void> {
     if (!this._state.mounted || this.state.busy) return;
-    const unsaved = text(this._unsaved?.token);
+    const unsaved = strictText(this._unsaved?.token);
     this._unsaved = undefined;
     if (unsaved !== undefined) this._session.revoke(unsaved).catch(() => undefined);
     this._state.update({

@@ -1,4 +1,5 @@
-import { ApiFailure, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { ApiFailure } from '../../core/api';
 import { checkoutMessages } from '../../data/checkout';
 import {
   CheckoutBackend,

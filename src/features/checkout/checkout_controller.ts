@@ -1,14 +1,18 @@
 // The checkout screen's state and operations, free of any view: one user action at a time, one
 // status check at a time, a status poll every 15 s for at most 39 timed checks in the screen's
 // life, the cool-down a 429 asks for, and the hand-over of the bought service exactly once.
+import { isInteger, object, type JsonObject } from '../../contract/json';
+import { ApiFailure, safeError } from '../../core/api';
 import { openPayment as openPaymentPage } from '../../core/host';
-import { ApiFailure, isInteger, object, safeError, type JsonObject } from '../../core/api';
+import { ObservableState } from '../../core/observable_state';
 import { CheckoutModel, openPaymentStatuses } from '../../data/checkout';
+import { checkoutFailures } from '../../data/payment_failures';
 import type { Session } from '../../data/session';
 import { ChannelError } from '../../platform/host_channels';
 import { isTrustedPaymentUrl } from '../../platform/host_checks';
 import { pickDayAndTime, type Pickers } from '../../platform/pickers';
-import { parseDateTime, type NoticeHost } from '../../ui/common';
+import type { NoticeHost } from '../../ui/notice';
+import { inAppCode, inAppMethod, paysWithCode, type InAppPayment } from './payment_method_table';
 
 export const checkoutScreenMessages = {
   noActivePayment: 'Tidak ada pembayaran aktif. Pilih layanan dari menu Konsultasi.',
@@ -39,8 +43,6 @@ const copiedNoticeMs = 4000;
 const phonePattern = /^\+?[0-9]{8,15}$/;
 /** How far ahead a video call can be booked. */
 const bookingDays = 90;
-// Methods whose instructions the screen shows itself once the provider has them.
-const inAppMethods: ReadonlySet<unknown> = new Set(['MAYAR:va/bri', 'MAYAR:qris']);
 
 export function isOpenPayment(payment: JsonObject | null): boolean {
   return payment !== null && openPaymentStatuses.has(payment.status);
@@ -48,11 +50,6 @@ export function isOpenPayment(payment: JsonObject | null): boolean {
 
 function nonBlankText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
-}
-
-function liesAfter(value: unknown, now: number): boolean {
-  const date = parseDateTime(value);
-  return date !== undefined && date.getTime() > now;
 }
 
 export interface CheckoutInputs {
@@ -100,9 +97,8 @@ export class CheckoutController {
   private readonly _now: () => number;
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
   private _cooldownTimer: ReturnType<typeof setTimeout> | undefined;
-  private _mounted = true;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+  // The screen's fields live on the controller; the state only counts their changes.
+  private readonly _state = new ObservableState({ revision: 0 });
 
   constructor(inputs: CheckoutInputs, services: CheckoutServices) {
     this._inputs = inputs;
@@ -124,18 +120,13 @@ export class CheckoutController {
   }
 
   get mounted(): boolean {
-    return this._mounted;
+    return this._state.mounted;
   }
 
-  /** Changes with every rebuild; for useSyncExternalStore. */
-  readonly snapshot = (): number => this._version;
+  /** Changes with every rebuild. */
+  readonly snapshot = this._state.snapshot;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this._state.subscribe;
 
   get coolingDown(): boolean {
     return this.cooldownUntil !== null && this.cooldownUntil > this._now();
@@ -165,13 +156,13 @@ export class CheckoutController {
         });
         if (found) this.startPoll();
         // A video call is quoted once its time has been picked; a closed screen quotes nothing.
-        else if (serviceType !== 'VC' && this._mounted) await this.quote();
+        else if (serviceType !== 'VC' && this._state.mounted) await this.quote();
       }
     } catch (error) {
       this.respectCooldown(error);
-      if (this._mounted) this.error = error;
+      if (this._state.mounted) this.error = error;
     }
-    if (this._mounted) {
+    if (this._state.mounted) {
       this.loading = false;
       this._changed();
     }
@@ -188,13 +179,13 @@ export class CheckoutController {
       await action();
     } catch (error) {
       this.respectCooldown(error);
-      if (this._mounted) {
+      if (this._state.mounted) {
         this.error = error;
         this.actionError = true;
         this._reopenProfileFields(error);
       }
     }
-    if (this._mounted) {
+    if (this._state.mounted) {
       this.busy = false;
       this._changed();
     }
@@ -202,12 +193,12 @@ export class CheckoutController {
 
   async check(reconcile = false): Promise<void> {
     const { model } = this;
-    if (this.checking || this.coolingDown || !this._mounted || model.payment === null) return;
+    if (this.checking || this.coolingDown || !this._state.mounted || model.payment === null) return;
     this.checking = true;
     this._changed();
     try {
       await (reconcile ? model.reconcile() : model.refresh());
-      if (!this._mounted) return;
+      if (!this._state.mounted) return;
       const error = this.error;
       const keep =
         this.actionError ||
@@ -223,23 +214,23 @@ export class CheckoutController {
         // The remembered choice is done with; a vault that cannot forget it must not keep the
         // bought service from opening.
         await this.session.clearIntent().catch(() => undefined);
-        if (this._mounted) void Promise.resolve(this._inputs.onActivated(activation));
+        if (this._state.mounted) void Promise.resolve(this._inputs.onActivated(activation));
       }
     } catch (error) {
       this.respectCooldown(error);
-      if (this._mounted) {
+      if (this._state.mounted) {
         this.error = error;
         this._changed();
       }
     } finally {
       this.checking = false;
-      if (this._mounted) this._changed();
+      if (this._state.mounted) this._changed();
     }
   }
 
   startPoll(): void {
     this._cancelPoll();
-    if (!this._mounted) return;
+    if (!this._state.mounted) return;
     if (!this.coolingDown && this.pollTicks < pollTickLimit && isOpenPayment(this.model.payment)) {
       this._pollTimer = setInterval(() => {
         this.pollTicks += 1;
@@ -260,11 +251,11 @@ export class CheckoutController {
     // The poll stays stopped afterwards: only a return to the app or a new payment restarts it.
     this._cooldownTimer = setTimeout(() => {
       this._cooldownTimer = undefined;
-      if (!this._mounted) return;
+      if (!this._state.mounted) return;
       this.cooldownUntil = null;
       this._changed();
     }, seconds * 1000);
-    if (this._mounted) this._changed();
+    if (this._state.mounted) this._changed();
   }
 
   async quote(): Promise<void> {
@@ -285,14 +276,14 @@ export class CheckoutController {
       timeTitle: checkoutScreenMessages.timeTitle,
       days: bookingDays,
       now: () => new Date(this._now()),
-      present: () => this._mounted,
+      present: () => this._state.mounted,
     });
     if (at !== undefined) await this.pickSchedule(at);
   }
 
   /** A video call's time was picked: it is quoted afresh (a new purchase, with a new key). */
   pickSchedule(at: Date): Promise<void> {
-    if (!this._mounted) return Promise.resolve();
+    if (!this._state.mounted) return Promise.resolve();
     this.scheduledAt = at;
     this._changed();
     return this.run(() => this.quote());
@@ -321,7 +312,7 @@ export class CheckoutController {
         }
         if (model.payment?.provider_state !== 'READY') await model.pay();
         // Nobody is left to pay on a page opened for a closed screen.
-        if (!this._mounted) return;
+        if (!this._state.mounted) return;
         await this.openPayment();
         await model.refresh();
       }),
@@ -352,11 +343,11 @@ export class CheckoutController {
         nonBlankText(payment.last_error) ? payment.last_error : checkoutScreenMessages.notReady,
       );
     }
-    if (!forceHosted && (this.nativeQr !== null || this.nativeVa !== null)) return;
+    if (!forceHosted && this.inAppPayment !== null) return;
     let url = object(payment.instructions).Url;
     if (!nonBlankText(url)) {
       await model.reconcile();
-      if (!this._mounted) return;
+      if (!this._state.mounted) return;
       if (model.activation !== null) {
         await this.check();
         return;
@@ -366,7 +357,7 @@ export class CheckoutController {
     if (!nonBlankText(url)) {
       const paymentNo = object(model.payment?.instructions).PaymentNo;
       // iPaymu's payment code is shown on the screen; there is no page to open.
-      if (model.selectedMethod?.startsWith('IPAYMU:') && nonBlankText(paymentNo)) return;
+      if (paysWithCode(model.selectedMethod) && nonBlankText(paymentNo)) return;
       throw new ApiFailure(checkoutScreenMessages.noInstructions);
     }
     if (!isTrustedPaymentUrl(url, this._services.allowLoopbackPayments ?? false)) {
@@ -382,30 +373,28 @@ export class CheckoutController {
     if (!opened) throw new ApiFailure(checkoutScreenMessages.notOpened);
   }
 
+  /** What the screen shows itself for a payment waiting under an in-app method, if anything. */
+  get inAppPayment(): InAppPayment | null {
+    const payment = this.model.payment;
+    if (payment === null || payment.status !== 'PENDING' || payment.provider_state !== 'READY') {
+      return null;
+    }
+    const method = inAppMethod(payment.method);
+    if (method === undefined) return null;
+    const code = inAppCode(method, object(payment.instructions), this._now());
+    return code === null ? null : { kind: method.kind, code };
+  }
+
   /** The in-app virtual-account number, when every detail of it can be trusted. */
   get nativeVa(): string | null {
-    const instructions = this._readyInstructions('MAYAR:va/bri');
-    const number = instructions?.VaNumber;
-    const shown =
-      instructions !== null &&
-      instructions.VaBank === 'BRI' &&
-      instructions.VaCurrency === 'IDR' &&
-      typeof number === 'string' &&
-      /^[0-9]{18}$/.test(number) &&
-      liesAfter(instructions.VaExpiresAt, this._now());
-    return shown ? (number as string) : null;
+    const shown = this.inAppPayment;
+    return shown?.kind === 'va' ? shown.code : null;
   }
 
   /** The in-app QRIS payload, when it is one and still valid. */
   get nativeQr(): string | null {
-    const instructions = this._readyInstructions('MAYAR:qris');
-    const qr = instructions?.QrString;
-    const shown =
-      instructions !== null &&
-      typeof qr === 'string' &&
-      qr.startsWith('000201') &&
-      liesAfter(instructions.QrExpiresAt, this._now());
-    return shown ? (qr as string) : null;
+    const shown = this.inAppPayment;
+    return shown?.kind === 'qris' ? shown.code : null;
   }
 
   setProfileField(field: ProfileField, value: string): void {
@@ -424,9 +413,13 @@ export class CheckoutController {
         const message = checkoutScreenMessages.invalidPhone;
         throw new ApiFailure(message, { status: 422, fieldErrors: { phone: message } });
       }
-      await this.session.api.call('/profile', { method: 'PATCH', body: taken });
+      await this.session.api.call('/profile', {
+        method: 'PATCH',
+        body: taken,
+        failures: checkoutFailures,
+      });
       this.model.requiredProfileFields = [];
-      if (this._mounted) {
+      if (this._state.mounted) {
         this.error = undefined;
         this._changed();
       }
@@ -436,16 +429,16 @@ export class CheckoutController {
   async copy(text: string, message: string): Promise<void> {
     try {
       await this._services.copyText(text);
-      if (this._mounted) this._services.notices.show(message, copiedNoticeMs);
+      if (this._state.mounted) this._services.notices.show(message, copiedNoticeMs);
     } catch {
-      if (this._mounted) this._services.notices.show(safeError(undefined));
+      if (this._state.mounted) this._services.notices.show(safeError(undefined));
     }
   }
 
   // Lifecycle: back in the foreground the poll restarts (within its limits); away from it the
   // poll stops; a window beside the app closing means the user may just have paid there.
   resumed(): void {
-    if (this._mounted) this.startPoll();
+    if (this._state.mounted) this.startPoll();
   }
 
   paused(): void {
@@ -457,26 +450,11 @@ export class CheckoutController {
   }
 
   dispose(): void {
-    this._mounted = false;
+    this._state.dispose();
     this._cancelPoll();
     if (this._cooldownTimer !== undefined) clearTimeout(this._cooldownTimer);
     this._cooldownTimer = undefined;
     this.model.dispose();
-    this._listeners.clear();
-  }
-
-  /** The provider's instructions of a payment waiting at the provider under this method. */
-  private _readyInstructions(method: string): JsonObject | null {
-    const payment = this.model.payment;
-    if (
-      payment === null ||
-      payment.status !== 'PENDING' ||
-      payment.provider_state !== 'READY' ||
-      payment.method !== method
-    ) {
-      return null;
-    }
-    return object(payment.instructions);
   }
 
   /**
@@ -487,8 +465,10 @@ export class CheckoutController {
     const { model } = this;
     if (!model.usesProvider || model.activation !== null) return false;
     if (forceHosted) return true;
-    if (this.nativeVa !== null || this.nativeQr !== null) return false;
-    return model.payment?.provider_state === 'READY' || !inAppMethods.has(model.selectedMethod);
+    if (this.inAppPayment !== null) return false;
+    return (
+      model.payment?.provider_state === 'READY' || inAppMethod(model.selectedMethod) === undefined
+    );
   }
 
   private async _withPageReserved(reserve: boolean, action: () => Promise<void>): Promise<void> {
@@ -520,8 +500,6 @@ export class CheckoutController {
   }
 
   private _changed(): void {
-    if (!this._mounted) return;
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this._state.update({ revision: this._state.current.revision + 1 });
   }
 }

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
 import {
   CheckoutBackend,
   chatActivation,

@@ -1,28 +1,25 @@
 // "Konfirmasi Layanan" / "Pembayaran": the price of the chosen service, the order and payment,
 // the method, the provider's page or the in-app VA and QRIS, and the status until the bought
 // service opens. A thin view over CheckoutController.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, ProgressBar, Text } from 'react-native-paper';
 
-import { ApiFailure, isInteger, object, safeError, type JsonObject } from '../../core/api';
+import { isInteger, object, type JsonObject } from '../../contract/json';
+import { ApiFailure, safeError } from '../../core/api';
 import { buildConfig } from '../../core/build_config';
 import { watchLifecycle } from '../../platform/app_lifecycle_impl';
 import { systemClipboard } from '../../platform/clipboard';
 import { useDateTimePickers } from '../../platform/pickers_impl';
-import {
-  FilledButton,
-  Panel,
-  RemotePhoto,
-  TextField,
-  dateLabel,
-  palette,
-  rupiah,
-  useNoticeHost,
-} from '../../ui/common';
+import { FilledButton, Panel, RemotePhoto, TextField } from '../../ui/common';
+import { dateLabel, rupiah } from '../../ui/format';
 import type { IconName } from '../../ui/icon_names';
 import { PageScaffold, usePage, type PageContext, type PageDefinition } from '../../ui/navigation';
+import { useNoticeHost } from '../../ui/notice_provider';
 import { PdfButton } from '../../ui/pdf_button';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel } from '../../ui/use_model';
 import {
   CheckoutController,
   isOpenPayment,
@@ -30,8 +27,9 @@ import {
   type CheckoutInputs,
   type ProfileField,
 } from './checkout_controller';
-import { ProviderDetails, QrInstructions, VaInstructions } from './payment_instructions';
-import { MethodList, hostedMethodId } from './payment_methods';
+import { InAppInstructions, ProviderDetails } from './payment_instructions';
+import { hostedMethodId } from './payment_method_table';
+import { MethodList } from './payment_methods';
 
 export { checkoutScreenMessages } from './checkout_controller';
 
@@ -152,7 +150,7 @@ export function CheckoutScreen(props: CheckoutScreenProps): ReactNode {
         },
       ),
   );
-  useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  useModel(controller);
   useEffect(() => {
     void controller.init();
     const stop = watchLifecycle({
@@ -306,8 +304,7 @@ function PaymentPanel(props: { controller: CheckoutController; payment: JsonObje
   const usesProvider = model.usesProvider;
   const checking = state === 'UNKNOWN' || state === 'SENDING' || state === 'REJECTED';
   const choosing = state === 'NEW' || !usesProvider;
-  const va = controller.nativeVa;
-  const qr = controller.nativeQr;
+  const inApp = controller.inAppPayment;
   const look = statusIcon(payment.status);
   // A resumed checkout knows its service only from the payment.
   const serviceType = controller.serviceType || String(payment.service_type ?? '');
@@ -361,7 +358,7 @@ function PaymentPanel(props: { controller: CheckoutController; payment: JsonObje
                 Pembayaran #{String(payment.payment_id)} • Metode terikat pada permintaan ini.
               </Text>
             )}
-            {va === null && qr === null && !checking ? (
+            {inApp === null && !checking ? (
               <FilledButton
                 disabled={
                   controller.busy ||
@@ -376,11 +373,8 @@ function PaymentPanel(props: { controller: CheckoutController; payment: JsonObje
                 {payButtonLabel(payment, model.selectedMethod)}
               </FilledButton>
             ) : null}
-            {va !== null ? (
-              <VaInstructions controller={controller} number={va} disabled={blocked} />
-            ) : null}
-            {qr !== null ? (
-              <QrInstructions controller={controller} qr={qr} disabled={blocked} />
+            {inApp !== null ? (
+              <InAppInstructions controller={controller} payment={inApp} disabled={blocked} />
             ) : null}
             {usesProvider ? <ProviderDetails controller={controller} disabled={blocked} /> : null}
             <Text style={styles.note}>{modeNote(payment.mode)}</Text>
@@ -410,19 +404,19 @@ export function checkoutPage(props: CheckoutScreenProps): PageDefinition<void> {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 14, paddingBottom: 32 },
+  list: { padding: spacing.lg, gap: spacing.mdPlus, paddingBottom: spacing.xxxl },
   fill: { flex: 1 },
-  lawyer: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  lawyer: { flexDirection: 'row', alignItems: 'center', gap: spacing.mdPlus },
   lawyerName: { color: palette.text, fontWeight: '800', fontSize: 16 },
   heading: { color: palette.text, fontWeight: '800', fontSize: 16 },
-  total: { color: palette.primary, fontWeight: '800', fontSize: 28, marginVertical: 4 },
+  total: { color: palette.primary, fontWeight: '800', fontSize: 28, marginVertical: spacing.xxs },
   body: { color: palette.text },
   muted: { color: palette.muted },
   note: { color: palette.muted, fontSize: 12 },
   error: { color: palette.red },
-  fieldError: { color: palette.red, fontSize: 12, marginTop: 4, marginLeft: 4 },
-  form: { gap: 12 },
-  payment: { gap: 12 },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  fieldError: { color: palette.red, fontSize: 12, marginTop: spacing.xxs, marginLeft: spacing.xxs },
+  form: { gap: spacing.md },
+  payment: { gap: spacing.md },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
   statusLabel: { color: palette.text, fontWeight: '800', fontSize: 16, flex: 1 },
 });

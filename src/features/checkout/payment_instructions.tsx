@@ -5,9 +5,12 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
-import { object, type JsonObject } from '../../core/api';
-import { dateLabel, palette, rupiah } from '../../ui/common';
+import { object, type JsonObject } from '../../contract/json';
+import { dateLabel, rupiah } from '../../ui/format';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
 import { checkoutScreenMessages, type CheckoutController } from './checkout_controller';
+import type { InAppPayment } from './payment_method_table';
 
 const vaNote =
   'Gunakan nomor VA dan nominal dari penyedia pembayaran. Layanan dibuka setelah pembayaran terverifikasi.';
@@ -69,7 +72,7 @@ function CopyButton(props: {
   );
 }
 
-export function VaInstructions(props: {
+function VaInstructions(props: {
   controller: CheckoutController;
   number: string;
   disabled: boolean;
@@ -106,7 +109,7 @@ export function VaInstructions(props: {
 const qrMinSide = 120;
 const qrMaxSide = 260;
 
-export function QrInstructions(props: {
+function QrInstructions(props: {
   controller: CheckoutController;
   qr: string;
   disabled: boolean;
@@ -147,6 +150,21 @@ export function QrInstructions(props: {
       />
     </View>
   );
+}
+
+/** The instructions the screen shows itself, in the view of their kind. */
+export function InAppInstructions(props: {
+  controller: CheckoutController;
+  payment: InAppPayment;
+  disabled: boolean;
+}): ReactNode {
+  const { controller, payment, disabled } = props;
+  switch (payment.kind) {
+    case 'va':
+      return <VaInstructions controller={controller} number={payment.code} disabled={disabled} />;
+    case 'qris':
+      return <QrInstructions controller={controller} qr={payment.code} disabled={disabled} />;
+  }
 }
 
 /** The store code, payee, fee and deadline of a provider-backed payment, where present. */
@@ -190,8 +208,8 @@ export function ProviderDetails(props: {
 }
 
 const styles = StyleSheet.create({
-  block: { gap: 8, alignItems: 'stretch' },
-  details: { gap: 4 },
+  block: { gap: spacing.sm, alignItems: 'stretch' },
+  details: { gap: spacing.xxs },
   heading: { color: palette.text, fontWeight: '800', fontSize: 16 },
   number: {
     color: palette.text,
@@ -204,5 +222,5 @@ const styles = StyleSheet.create({
   body: { color: palette.text },
   muted: { color: palette.muted },
   note: { color: palette.muted, fontSize: 12 },
-  qr: { alignItems: 'center', paddingVertical: 8, backgroundColor: '#FFFFFF' },
+  qr: { alignItems: 'center', paddingVertical: spacing.sm, backgroundColor: palette.surface },
 });

@@ -4,35 +4,14 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
 
-import type { JsonObject } from '../../core/api';
-import { palette } from '../../ui/common';
-import type { IconName } from '../../ui/icon_names';
-
-export const methodGroups = ['Virtual Account', 'E-Wallet', 'Metode Lainnya'] as const;
-
-export const hostedMethodId = 'MAYAR_HOSTED';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+import { strictText, type JsonObject } from '../../contract/json';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { hostedMethodId, methodBadge, methodGroups } from './payment_method_table';
 
 export function methodTitle(method: JsonObject): string {
   if (method.id === hostedMethodId) return 'Metode lain di halaman pembayaran';
-  return text(method.name) || text(method.id);
-}
-
-function badge(method: JsonObject): { icon: IconName; color: string; background: string } {
-  const icon: IconName =
-    method.id === 'MAYAR:qris'
-      ? 'qrcode'
-      : method.group === 'Virtual Account'
-        ? 'bank'
-        : method.group === 'Metode Lainnya'
-          ? 'storefront-outline'
-          : 'wallet-outline';
-  return method.group === 'E-Wallet'
-    ? { icon, color: '#00897B', background: '#E5F5ED' }
-    : { icon, color: palette.primary, background: '#E6EFFF' };
+  return (strictText(method.name) ?? '') || (strictText(method.id) ?? '');
 }
 
 /** One selectable method row. */
@@ -44,8 +23,8 @@ export function MethodOption(props: {
 }): ReactNode {
   const { method, selected, disabled, onChoose } = props;
   const title = methodTitle(method);
-  const look = badge(method);
-  const id = text(method.id);
+  const look = methodBadge(method);
+  const id = strictText(method.id) ?? '';
   return (
     <Pressable
       testID={`checkout-method-${id}`}
@@ -96,7 +75,7 @@ export function MethodList(props: {
   const { methods, selected, disabled, onChoose } = props;
   const option = (method: JsonObject, index: number) => (
     <MethodOption
-      key={`${text(method.id)}-${index}`}
+      key={`${strictText(method.id) ?? ''}-${index}`}
       method={method}
       selected={selected !== null && method.id === selected}
       disabled={disabled}
@@ -106,7 +85,7 @@ export function MethodList(props: {
   const grouped = new Set<string>(methodGroups);
   const outside = methods.filter(
     (method) =>
-      !grouped.has(text(method.group)) &&
+      !grouped.has(strictText(method.group) ?? '') &&
       (method.selection_mode !== 'HOSTED' || methods.length >= 2),
   );
   return (
@@ -130,17 +109,17 @@ export function MethodList(props: {
 }
 
 const styles = StyleSheet.create({
-  list: { gap: 8 },
+  list: { gap: spacing.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    gap: spacing.md,
+    paddingHorizontal: spacing.mdPlus,
+    paddingVertical: spacing.md,
     borderRadius: 14,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.surface,
   },
-  rowSelected: { backgroundColor: '#E6EFFF' },
+  rowSelected: { backgroundColor: palette.selectedFill },
   badge: {
     width: 38,
     height: 38,
@@ -151,5 +130,5 @@ const styles = StyleSheet.create({
   title: { flex: 1, color: palette.text, fontWeight: '600' },
   group: { backgroundColor: 'transparent', paddingVertical: 0 },
   groupTitle: { color: palette.text, fontWeight: '700' },
-  groupRows: { gap: 8, paddingBottom: 4 },
+  groupRows: { gap: spacing.sm, paddingBottom: spacing.xxs },
 });

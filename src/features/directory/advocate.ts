@@ -1,8 +1,9 @@
 // Reading an advocate object as the directory, featured list and detail replies send it. Every
 // key is optional; each reader gives the fallback the cards show, so a missing key never fails.
-import { records, type JsonObject } from '../../core/api';
-import { rupiah } from '../../ui/common';
+import { isMap, records, type JsonObject } from '../../contract/json';
+import { rupiah } from '../../ui/format';
 import type { IconName } from '../../ui/icon_names';
+import { serviceColors } from '../../ui/theme/colors';
 
 export type ServiceType = 'CHAT' | 'VC' | 'PENDAMPINGAN';
 
@@ -17,14 +18,13 @@ export interface ServiceKind {
 
 /** The three service buttons, in the order they are shown. */
 export const serviceKinds: readonly ServiceKind[] = [
-  { type: 'CHAT', flex: 3, icon: 'chat-outline', color: '#17633A', background: '#E2F4E8' },
-  { type: 'VC', flex: 2, icon: 'video-outline', color: '#0B5BC2', background: '#E3EEFD' },
+  { type: 'CHAT', flex: 3, icon: 'chat-outline', ...serviceColors.CHAT },
+  { type: 'VC', flex: 2, icon: 'video-outline', ...serviceColors.VC },
   {
     type: 'PENDAMPINGAN',
     flex: 5,
     icon: 'account-group-outline',
-    color: '#A1470C',
-    background: '#FDEBDC',
+    ...serviceColors.PENDAMPINGAN,
   },
 ];
 
@@ -91,9 +91,7 @@ export function consultationCountText(lawyer: JsonObject): string {
 /** The objects of a list, anything else left out; a value that is not a list gives none. */
 function objectsIn(value: unknown): JsonObject[] {
   if (!Array.isArray(value)) return [];
-  return records(
-    value.filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry)),
-  );
+  return records(value.filter(isMap));
 }
 
 /** The advocate's services; anything that is not a list counts as none. */

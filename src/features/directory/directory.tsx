@@ -8,10 +8,9 @@
 // rows per tap on "Lihat lebih banyak". Windowing keeps only the cards near the screen mounted,
 // the cards are memoised with stable keys and callbacks, so a scroll through hundreds of rows
 // renders only what comes into view.
-import { memo, useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import {
   FlatList,
-  Modal,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -34,12 +33,16 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
-import { safeError, type Api, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { safeError, type Api } from '../../core/api';
 import { Brand } from '../../ui/brand';
-import { EmptyState, LoadView, TextField, headingProps, palette } from '../../ui/common';
+import { EmptyState, LoadView, TextField, headingProps } from '../../ui/common';
 import { perfMarks, useDrawnMark } from '../../ui/drawn_mark';
 import { useNavigator, type Navigator } from '../../ui/navigation';
-import { useScreenModel } from '../account/screen_state';
+import { Sheet } from '../../ui/sheet';
+import { overlay, palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { advocateKeys, shownText } from './advocate';
 import {
   DirectoryModel,
@@ -174,7 +177,7 @@ function Header(props: {
           accessibilityLabel="Profil"
           testID="directory-avatar"
         >
-          <Icon source="account" size={24} color="#FFFFFF" />
+          <Icon source="account" size={24} color={palette.onPrimary} />
         </Pressable>
       </View>
       <View style={styles.searchRow}>
@@ -194,7 +197,7 @@ function Header(props: {
           <IconButton
             icon="tune-variant"
             mode="contained"
-            containerColor="#FFFFFF"
+            containerColor={palette.surface}
             iconColor={palette.primary}
             onPress={props.onFilters}
             testID="directory-filters"
@@ -248,7 +251,7 @@ function PromoBanner() {
         <Text style={styles.bannerText}>Temukan advokat profesional sesuai kebutuhan Anda.</Text>
       </View>
       <View style={styles.bannerIcon}>
-        <Icon source="gavel" size={40} color="#FFFFFF" />
+        <Icon source="gavel" size={40} color={palette.onPrimary} />
       </View>
     </View>
   );
@@ -277,63 +280,51 @@ const DirectoryRow = memo(function DirectoryRow(props: {
 });
 
 function FilterSheet(props: {
-  visible: boolean;
   state: DirectoryState;
   onClose: (choice: number | undefined) => void;
 }) {
   const { state } = props;
   const rows = [{ id: allSpecializations, name: 'Semua' as unknown }, ...state.categories];
   return (
-    <Modal
-      visible={props.visible}
-      transparent
-      animationType="slide"
-      onRequestClose={() => props.onClose(undefined)}
+    <Sheet
+      placement="bottom"
+      title="Filter spesialisasi"
+      onDismiss={() => props.onClose(undefined)}
+      testID="filter-sheet"
+      dismissTestID="filter-sheet-dismiss"
     >
-      <View style={styles.sheetFrame}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={() => props.onClose(undefined)}
-          accessibilityLabel="Tutup"
-          testID="filter-sheet-dismiss"
-        />
-        <View style={styles.sheet} testID="filter-sheet">
-          <View style={styles.sheetHandle} />
-          <ScrollView>
-            <List.Subheader style={styles.sheetTitle}>Filter spesialisasi</List.Subheader>
-            {rows.map((row) => {
-              const id = typeof row.id === 'number' ? row.id : undefined;
-              if (id === undefined) return null;
-              const selected =
-                id === allSpecializations
-                  ? state.specialization === undefined
-                  : id === state.specialization;
-              const name = shownText(row.name);
-              return (
-                <List.Item
-                  key={id}
-                  title={name}
-                  onPress={() => props.onClose(id)}
-                  testID={id === allSpecializations ? 'filter-all' : `filter-${id}`}
-                  accessibilityLabel={name}
-                  accessibilityState={{ selected }}
-                  titleStyle={selected ? styles.sheetSelected : styles.sheetRow}
-                  right={
-                    selected
-                      ? (side) => (
-                          <View style={side.style}>
-                            <Icon source="check" size={22} color={palette.primary} />
-                          </View>
-                        )
-                      : undefined
-                  }
-                />
-              );
-            })}
-          </ScrollView>
-        </View>
+      <View>
+        {rows.map((row) => {
+          const id = typeof row.id === 'number' ? row.id : undefined;
+          if (id === undefined) return null;
+          const selected =
+            id === allSpecializations
+              ? state.specialization === undefined
+              : id === state.specialization;
+          const name = shownText(row.name);
+          return (
+            <List.Item
+              key={id}
+              title={name}
+              onPress={() => props.onClose(id)}
+              testID={id === allSpecializations ? 'filter-all' : `filter-${id}`}
+              accessibilityLabel={name}
+              accessibilityState={{ selected }}
+              titleStyle={selected ? styles.sheetSelected : styles.sheetRow}
+              right={
+                selected
+                  ? (side) => (
+                      <View style={side.style}>
+                        <Icon source="check" size={22} color={palette.primary} />
+                      </View>
+                    )
+                  : undefined
+              }
+            />
+          );
+        })}
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 
@@ -344,7 +335,7 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
     () => new DirectoryModel(api, props.signedIn, props.options),
     (directory) => directory.start(),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const [refreshing, setRefreshing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [pinned, setPinned] = useState(false);
@@ -514,17 +505,21 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
         windowSize={9}
         testID="directory-list"
       />
-      <FilterSheet visible={sheetOpen} state={state} onClose={closeSheet} />
+      {sheetOpen ? <FilterSheet state={state} onClose={closeSheet} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  content: { paddingBottom: 24 },
-  header: { paddingHorizontal: 16, paddingTop: 12, backgroundColor: palette.background },
+  content: { paddingBottom: spacing.xxl },
+  header: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    backgroundColor: palette.background,
+  },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
-  brand: { flex: 1, height: 52, marginRight: 4 },
+  brand: { flex: 1, height: 52, marginRight: spacing.xxs },
   badge: { position: 'absolute', top: 4, right: 4 },
   avatar: {
     width: 40,
@@ -533,71 +528,54 @@ const styles = StyleSheet.create({
     backgroundColor: palette.primary,
     alignItems: 'center',
     justifyContent: 'center',
-    marginLeft: 4,
+    marginLeft: spacing.xxs,
   },
-  searchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.smPlus },
   search: { flex: 1, fontSize: 14 },
-  filter: { marginRight: 0, marginLeft: 8, borderRadius: 14, width: 48, height: 48 },
+  filter: { marginRight: 0, marginLeft: spacing.sm, borderRadius: 14, width: 48, height: 48 },
   sectionError: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    marginTop: 8,
+    paddingHorizontal: spacing.lg,
+    marginTop: spacing.sm,
   },
   sectionErrorText: { flex: 1, color: palette.red, fontSize: 13 },
-  chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
-  chip: { backgroundColor: '#FFFFFF', borderRadius: 18 },
+  chips: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md, gap: spacing.sm },
+  chip: { backgroundColor: palette.surface, borderRadius: 18 },
   chipSelected: { backgroundColor: palette.primary },
   chipText: { color: palette.text },
-  chipTextSelected: { color: '#FFFFFF' },
+  chipTextSelected: { color: palette.onPrimary },
   banner: {
-    marginHorizontal: 16,
-    marginBottom: 12,
-    padding: 18,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
+    padding: spacing.lgPlus,
     borderRadius: 22,
     backgroundColor: palette.primary,
     flexDirection: 'row',
     alignItems: 'center',
   },
   bannerTexts: { flex: 1 },
-  bannerTitle: { color: '#FFFFFF', fontSize: 17, fontWeight: '800', lineHeight: 23 },
-  bannerText: { color: '#DCE9FF', fontSize: 12, marginTop: 6 },
+  bannerTitle: { color: palette.onPrimary, fontSize: 17, fontWeight: '800', lineHeight: 23 },
+  bannerText: { color: palette.onPrimaryMuted, fontSize: 12, marginTop: spacing.xs },
   bannerIcon: {
     width: 64,
     height: 64,
     borderRadius: 32,
-    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+    backgroundColor: overlay.onPrimaryPane,
     alignItems: 'center',
     justifyContent: 'center',
-    marginLeft: 12,
+    marginLeft: spacing.md,
   },
   heading: {
     fontSize: 19,
     fontWeight: '800',
     color: palette.text,
-    paddingHorizontal: 16,
-    paddingTop: 16,
-    paddingBottom: 10,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.smPlus,
   },
-  cardRow: { paddingHorizontal: 16, paddingBottom: 12 },
+  cardRow: { paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
   more: { alignSelf: 'center' },
-  sheetFrame: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(16, 43, 85, 0.35)' },
-  sheet: {
-    maxHeight: '70%',
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingBottom: 16,
-  },
-  sheetHandle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: '#C4CCD8',
-    marginTop: 10,
-  },
-  sheetTitle: { color: palette.text, fontWeight: '800', fontSize: 16 },
   sheetRow: { color: palette.text },
   sheetSelected: { color: palette.primary, fontWeight: 'bold' },
 });

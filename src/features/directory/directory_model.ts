@@ -2,9 +2,10 @@
 // the specializations, the featured advocates and the unread count on the bell. Each of the
 // three lists has its own request counter, so that only the latest reply of its kind is applied
 // however fast the user types, taps chips or pulls to refresh.
-import { ApiFailure, type Api, type JsonObject, type QueryValue } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { ApiFailure, type Api, type QueryValue } from '../../core/api';
+import { ObservableState } from '../../core/observable_state';
 import { globalTimers, type Timers } from '../../core/timers';
-import { ScreenState } from '../account/screen_state';
 
 export interface DirectoryState {
   /** Rows of the advocate list, in server order. */
@@ -69,7 +70,7 @@ export interface DirectoryOptions {
 }
 
 export class DirectoryModel {
-  private readonly _state = new ScreenState<DirectoryState>({
+  private readonly _state = new ObservableState<DirectoryState>({
     advocates: [],
     categories: [],
     featured: [],

@@ -1,7 +1,7 @@
 // Shared by the directory's tests: a scripted backend, timers the test runs by hand, and small
 // advocate records with the keys the cards read.
+import type { JsonObject } from '../../contract/json';
 import { ScriptedApi } from '../../core/testing/scripted_api';
-import type { JsonObject } from '../../core/api';
 import type { DirectoryTimers } from './directory_model';
 
 export { held } from '../../core/testing/scripted_api';

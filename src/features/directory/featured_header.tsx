@@ -13,8 +13,11 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { Api, JsonObject } from '../../core/api';
-import { RemotePhoto, palette } from '../../ui/common';
+import type { JsonObject } from '../../contract/json';
+import type { Api } from '../../core/api';
+import { RemotePhoto } from '../../ui/common';
+import { overlay, palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
 import {
   advocateKeys,
   featuredLine,
@@ -27,7 +30,7 @@ import { LawyerName, ServiceButtons, type ChooseService } from './lawyer_card';
 /** One fixed height that fits a page: the card row and the 48-high buttons. */
 export const featuredHeaderHeight = 168;
 
-const surfaceColor = '#EAF2FF';
+const surfaceColor = palette.featuredFill;
 
 export const FeaturedHeader = memo(function FeaturedHeader(props: {
   api: Api;
@@ -125,27 +128,27 @@ const styles = StyleSheet.create({
   surface: {
     height: featuredHeaderHeight,
     backgroundColor: surfaceColor,
-    paddingTop: 10,
+    paddingTop: spacing.smPlus,
   },
   lift: {
     pointerEvents: 'none',
-    boxShadow: '0px 3px 8px rgba(13, 50, 106, 0.18)',
+    boxShadow: `0px 3px 8px ${overlay.cardShadow}`,
   },
   // A scroll view grows into the free height by default, which pushed the dots onto the
   // header's bottom edge, touching the rows that scroll under it.
   pages: { flexGrow: 0 },
-  page: { paddingHorizontal: 16 },
+  page: { paddingHorizontal: spacing.lg },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.surface,
     borderRadius: 18,
-    padding: 12,
-    gap: 10,
+    padding: spacing.md,
+    gap: spacing.smPlus,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
-  texts: { flex: 1, marginLeft: 12 },
-  line: { marginTop: 2, fontSize: 12, color: palette.muted },
-  counter: { marginLeft: 8, fontSize: 12, fontWeight: 'bold', color: palette.primary },
-  dots: { flexDirection: 'row', justifyContent: 'center', gap: 5, marginTop: 6 },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#C4D5EE' },
+  texts: { flex: 1, marginLeft: spacing.md },
+  line: { marginTop: spacing.hairline, fontSize: 12, color: palette.muted },
+  counter: { marginLeft: spacing.sm, fontSize: 12, fontWeight: 'bold', color: palette.primary },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: spacing.xxs, marginTop: spacing.xs },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: palette.idleDot },
   dotActive: { backgroundColor: palette.primary, width: 14 },
 });

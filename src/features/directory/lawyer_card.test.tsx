@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
 import { ScriptedApi } from '../../core/testing/scripted_api';
 import { renderWithShell } from '../../ui/testing/render_in_shell';
 import { serviceNotices } from './advocate';

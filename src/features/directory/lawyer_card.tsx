@@ -5,8 +5,12 @@ import { memo, useState, type ReactNode } from 'react';
 import { LayoutAnimation, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import type { Api, JsonObject } from '../../core/api';
-import { Panel, RemotePhoto, palette, useNoticeHost } from '../../ui/common';
+import type { JsonObject } from '../../contract/json';
+import type { Api } from '../../core/api';
+import { Gap, Panel, RemotePhoto } from '../../ui/common';
+import { useNoticeHost } from '../../ui/notice_provider';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
 import {
   cardPhoto,
   categoriesOf,
@@ -160,7 +164,7 @@ export const LawyerCard = memo(function LawyerCard(props: {
   const name = lawyerDisplayName(lawyer);
   return (
     <View testID={`lawyer-card-${shownText(lawyer.id)}`}>
-      <Panel padding={14}>
+      <Panel padding={spacing.mdPlus}>
         <Pressable
           onPress={onOpen}
           accessibilityRole="button"
@@ -173,7 +177,7 @@ export const LawyerCard = memo(function LawyerCard(props: {
             <LawyerName lawyer={lawyer} compact={false} />
             <Text style={styles.role}>Advokat</Text>
             <View style={styles.stats}>
-              <Icon source="star" size={15} color="#F2A30F" />
+              <Icon source="star" size={15} color={palette.star} />
               <Text style={styles.statRating} testID="lawyer-rating">
                 {ratingText(lawyer)}
               </Text>
@@ -195,7 +199,7 @@ export const LawyerCard = memo(function LawyerCard(props: {
             </View>
           </View>
         </Pressable>
-        <View style={styles.gap} />
+        <Gap size="md" />
         <ServiceButtons lawyer={lawyer} onChoose={onChoose} />
         {lawyer.checkout_available === false ? (
           <Text style={styles.closed} testID="lawyer-booking-closed">
@@ -210,8 +214,8 @@ export const LawyerCard = memo(function LawyerCard(props: {
 const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'flex-start' },
   name: { flexShrink: 1, fontSize: 15, fontWeight: 'bold', color: palette.text },
-  badge: { margin: 0, marginLeft: 2, width: 20, height: 20 },
-  categories: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  badge: { margin: 0, marginLeft: spacing.hairline, width: 20, height: 20 },
+  categories: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xxs },
   categoryText: { flexShrink: 1, fontSize: 12, color: palette.muted },
   expand: { margin: 0, width: 26, height: 26 },
   services: { flexDirection: 'row' },
@@ -221,27 +225,32 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     flexDirection: 'row',
-    paddingHorizontal: 6,
-    gap: 4,
+    paddingHorizontal: spacing.xs,
+    gap: spacing.xxs,
   },
   pressed: { opacity: 0.7 },
   serviceText: { fontSize: 10, fontWeight: 'bold', flexShrink: 1 },
   upper: { flexDirection: 'row' },
-  texts: { flex: 1, marginLeft: 12 },
-  role: { fontSize: 12, color: palette.muted, marginTop: 2 },
-  stats: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 4, gap: 4 },
+  texts: { flex: 1, marginLeft: spacing.md },
+  role: { fontSize: 12, color: palette.muted, marginTop: spacing.hairline },
+  stats: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    marginTop: spacing.xxs,
+    gap: spacing.xxs,
+  },
   statRating: { fontSize: 12, fontWeight: 'bold', color: palette.text },
   stat: { fontSize: 12, color: palette.muted },
-  lastRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  pill: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 3 },
-  onlinePill: { backgroundColor: '#E2F4E8' },
-  offlinePill: { backgroundColor: '#EEF0F3' },
+  lastRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
+  pill: { borderRadius: 12, paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs },
+  onlinePill: { backgroundColor: palette.onlineFill },
+  offlinePill: { backgroundColor: palette.offlineFill },
   pillText: { fontSize: 11, fontWeight: 'bold' },
   onlineText: { color: palette.green },
-  offlineText: { color: '#6B7280' },
+  offlineText: { color: palette.offlineText },
   price: { flex: 1, alignItems: 'flex-end' },
   priceText: { fontSize: 14, fontWeight: 'bold', color: palette.text },
   duration: { fontSize: 11, color: palette.muted },
-  gap: { height: 12 },
-  closed: { marginTop: 10, fontSize: 12, color: '#6B7280' },
+  closed: { marginTop: spacing.smPlus, fontSize: 12, color: palette.offlineText },
 });

@@ -1,15 +1,19 @@
 // "Detail Advokat": the advocate's card with the service buttons, the professional profile, the
 // services with their prices, and the client reviews in a strip that grows page by page.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { Api, JsonObject } from '../../core/api';
-import { EmptyState, LoadView, Panel, headingProps, palette, rupiah } from '../../ui/common';
+import type { JsonObject } from '../../contract/json';
+import type { Api } from '../../core/api';
+import { EmptyState, Gap, headingProps, LoadView, Panel } from '../../ui/common';
 import { perfMarks, useDrawnMark } from '../../ui/drawn_mark';
+import { rupiah } from '../../ui/format';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
 import { NextPage, RefreshableScroll } from '../../ui/refreshable_scroll';
-import { useScreenModel } from '../account/screen_state';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { ratingText, servicesOf, shownText } from './advocate';
 import { LawyerCard, type ChooseService } from './lawyer_card';
 import { LawyerDetailModel, type LawyerDetailState } from './lawyer_detail_model';
@@ -73,8 +77,8 @@ function DetailContent(props: {
   return (
     <View>
       <LawyerCard api={api} lawyer={lawyer} onOpen={nothing} onChoose={onChoose} fullPhoto />
-      <View style={styles.gap} />
-      <Panel padding={16}>
+      <Gap size="lg" />
+      <Panel padding={spacing.lg}>
         <Text style={styles.panelTitle}>Profil Profesional</Text>
         {profileFields.map((field) => (
           <View key={field.key} style={styles.field} testID={`profile-field-${field.key}`}>
@@ -83,8 +87,8 @@ function DetailContent(props: {
           </View>
         ))}
       </Panel>
-      <View style={styles.gap} />
-      <Panel padding={16}>
+      <Gap size="lg" />
+      <Panel padding={spacing.lg}>
         <Text style={styles.panelTitle}>Layanan & Harga</Text>
         {services.map((service, index) => (
           <View
@@ -136,7 +140,7 @@ export function LawyerDetail(props: { api: Api; id: number; onChoose: ChooseServ
     () => new LawyerDetailModel(api, id),
     (detail) => void detail.load(),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   return (
     <PageScaffold title="Detail Advokat" testID="lawyer-detail">
       <RefreshableScroll contentContainerStyle={styles.list} onRefresh={() => void model.load()}>
@@ -160,18 +164,17 @@ export function lawyerDetailPage(
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, paddingBottom: 32 },
-  gap: { height: 16 },
-  panelTitle: { fontSize: 16, fontWeight: '800', color: palette.text, marginBottom: 6 },
-  field: { marginTop: 10 },
+  list: { padding: spacing.lg, paddingBottom: spacing.xxxl },
+  panelTitle: { fontSize: 16, fontWeight: '800', color: palette.text, marginBottom: spacing.xs },
+  field: { marginTop: spacing.smPlus },
   fieldLabel: { fontSize: 12, color: palette.muted },
-  fieldValue: { fontSize: 14, color: palette.text, marginTop: 2 },
+  fieldValue: { fontSize: 14, color: palette.text, marginTop: spacing.hairline },
   serviceRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    paddingVertical: 10,
+    paddingVertical: spacing.smPlus,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E3EAF4',
+    borderBottomColor: palette.softDivider,
   },
   serviceTitle: { fontSize: 14, fontWeight: 'bold', color: palette.text },
   servicePrice: { fontSize: 14, color: palette.text },
@@ -179,22 +182,22 @@ const styles = StyleSheet.create({
     fontSize: 17,
     fontWeight: '800',
     color: palette.text,
-    marginTop: 22,
-    marginBottom: 10,
+    marginTop: spacing.xlPlus,
+    marginBottom: spacing.smPlus,
   },
-  stripFrame: { height: 210, marginHorizontal: -16 },
-  strip: { paddingHorizontal: 16, gap: 12 },
+  stripFrame: { height: 210, marginHorizontal: -spacing.lg },
+  strip: { paddingHorizontal: spacing.lg, gap: spacing.md },
   review: {
     width: 270,
     height: 210,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.surface,
     borderRadius: 18,
-    padding: 14,
+    padding: spacing.mdPlus,
   },
-  reviewRating: { color: '#D68A00', fontWeight: 'bold' },
-  reviewer: { marginTop: 4, fontWeight: 'bold', color: palette.text },
-  reviewMeta: { marginTop: 2, fontSize: 12, color: palette.muted },
-  comment: { marginTop: 8, flex: 1 },
+  reviewRating: { color: palette.rating, fontWeight: 'bold' },
+  reviewer: { marginTop: spacing.xxs, fontWeight: 'bold', color: palette.text },
+  reviewMeta: { marginTop: spacing.hairline, fontSize: 12, color: palette.muted },
+  comment: { marginTop: spacing.sm, flex: 1 },
   commentText: { color: palette.text, fontSize: 13, lineHeight: 19 },
-  more: { alignSelf: 'center', marginTop: 6 },
+  more: { alignSelf: 'center', marginTop: spacing.xs },
 });

@@ -1,8 +1,9 @@
 // One advocate's page: the full profile and the client reviews, loaded together, with further
 // review pages appended on request. A full load outdates every load started before it, a
 // further page included, so nothing from an older load lands on a newer page.
-import { object, records, type Api, type JsonObject } from '../../core/api';
-import { ScreenState } from '../account/screen_state';
+import { object, records, type JsonObject } from '../../contract/json';
+import type { Api } from '../../core/api';
+import { ObservableState } from '../../core/observable_state';
 
 export interface LawyerDetailState {
   /** The `data` object of the profile reply. */
@@ -22,7 +23,7 @@ function hasNextPage(reply: JsonObject): boolean {
 }
 
 export class LawyerDetailModel {
-  private readonly _state = new ScreenState<LawyerDetailState>({
+  private readonly _state = new ObservableState<LawyerDetailState>({
     lawyer: {},
     reviews: [],
     loading: true,

@@ -1,29 +1,25 @@
 // "Pendampingan": the user's assistance requests, one request with its proposals and its case,
 // or one case, with the actions the role and the statuses allow. A page of its own when opened
 // from a service, a notification or an advocate; the advocate's first home tab otherwise.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
-import { records, type JsonObject } from '../../core/api';
+import { records, strictText, type JsonObject } from '../../contract/json';
 import type { Session } from '../../data/session';
 import type { DocumentPicker } from '../../platform/document_picker';
 import type { Pickers } from '../../platform/pickers';
 import { useDateTimePickers } from '../../platform/pickers_impl';
+import { useAsking } from '../../ui/asking';
 import {
   EmptyState,
   FilledButton,
   LoadView,
   Panel,
   ThinProgress,
-  dateLabel,
   headingProps,
-  notice,
-  palette,
-  rupiah,
-  serviceStatus,
-  useNoticeHost,
 } from '../../ui/common';
+import { dateLabel, rupiah, serviceStatus } from '../../ui/format';
 import { AppIcon } from '../../ui/icons';
 import {
   PageScaffold,
@@ -32,9 +28,13 @@ import {
   type PageContext,
   type PageDefinition,
 } from '../../ui/navigation';
+import { notice } from '../../ui/notice';
+import { useNoticeHost } from '../../ui/notice_provider';
 import { NextPage, RefreshableScroll } from '../../ui/refreshable_scroll';
-import { Dialog } from '../../ui/sheet';
-import { useScreenModel } from '../account/screen_state';
+import { Sheet } from '../../ui/sheet';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { AssistanceCompletionPanel } from './assistance_completion_panel';
 import { contractPage } from './assistance_contract';
 import { serviceFormPage } from './assistance_form';
@@ -46,7 +46,6 @@ import {
   type AssistanceState,
   type Question,
 } from './assistance_model';
-import { useAsking } from '../../ui/asking';
 
 /** Checkout of an accepted case, from the page that asks for it. */
 export type OnCaseCheckout = (
@@ -64,10 +63,6 @@ export interface AssistanceScreenProps {
   picker: DocumentPicker;
   /** For tests; the platform's own pickers otherwise. */
   pickers?: Pickers;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function shown(value: unknown): string {
@@ -108,7 +103,7 @@ function useAssistance(props: AssistanceScreenProps, pickers: Pickers) {
 export function AssistanceScreen(props: AssistanceScreenProps & { asTab?: boolean }): ReactNode {
   const picker = useDateTimePickers();
   const { model, question, answer } = useAssistance(props, props.pickers ?? picker.pickers);
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const refresh = () => void model.load();
 
   const body = (
@@ -183,7 +178,7 @@ export function AssistanceScreen(props: AssistanceScreenProps & { asTab?: boolea
 function AdvocateHeader(props: { lawyer: JsonObject; onRequest: () => void }) {
   return (
     <View style={styles.header} testID="assistance-advocate">
-      <Text style={styles.advocateName}>{text(props.lawyer.name)}</Text>
+      <Text style={styles.advocateName}>{strictText(props.lawyer.name) ?? ''}</Text>
       <Text style={styles.body}>
         Ajukan kebutuhan Anda. Advokat menyusun proposal dan kontrak; harga final dikonfirmasi
         sebelum pembayaran.
@@ -269,11 +264,11 @@ function RequestList(props: { model: AssistanceModel; state: AssistanceState }) 
 
 function RequestRow(props: { request: JsonObject; first: boolean; onOpen: () => void }) {
   const { request } = props;
-  const status = text(request.status_label) || serviceStatus(request.status);
+  const status = (strictText(request.status_label) ?? '') || serviceStatus(request.status);
   const lines = [
-    text(request.client_name),
-    text(request.issue_type),
-    text(request.needs),
+    strictText(request.client_name) ?? '',
+    strictText(request.issue_type) ?? '',
+    strictText(request.needs) ?? '',
     dateLabel(request.created_at),
     status,
   ];
@@ -281,12 +276,12 @@ function RequestRow(props: { request: JsonObject; first: boolean; onOpen: () => 
     <Pressable
       onPress={props.onOpen}
       accessibilityRole="button"
-      accessibilityLabel={text(request.title)}
+      accessibilityLabel={strictText(request.title) ?? ''}
       testID={`assistance-request-${shown(request.id)}`}
       style={[styles.row, props.first ? null : styles.rowDivider]}
     >
       <View style={styles.rowText}>
-        <Text style={styles.rowTitle}>{text(request.title)}</Text>
+        <Text style={styles.rowTitle}>{strictText(request.title) ?? ''}</Text>
         <Text style={styles.rowSubtitle} numberOfLines={6} ellipsizeMode="tail">
           {lines.join('\n')}
         </Text>
@@ -304,13 +299,13 @@ function RequestSection(props: { model: AssistanceModel; state: AssistanceState 
   const revisable = advocate
     ? status === 'REQUESTED' || status === 'CORRECTED'
     : status === 'CORRECTION_REQUESTED';
-  const reason = text(request.revision_reason);
+  const reason = strictText(request.revision_reason) ?? '';
   return (
     <View style={styles.sections}>
       <Panel>
         <View style={styles.panelLines} testID="assistance-request">
           <Text style={styles.bold} {...headingProps(2)}>
-            {text(request.title)}
+            {strictText(request.title) ?? ''}
           </Text>
           {[request.issue_type, request.chronology, request.location, request.needs, status].map(
             (line, index) => (
@@ -372,9 +367,11 @@ function ProposalPanel(props: { proposal: JsonObject; canAccept: boolean; onAcce
   return (
     <Panel>
       <View style={styles.panelLines} testID={`assistance-proposal-${shown(proposal.id)}`}>
-        <Text style={styles.bold}>{`${text(proposal.title)} · ${shown(proposal.status)}`}</Text>
-        <Text style={styles.body}>{text(proposal.scope)}</Text>
-        <Text style={styles.body}>{text(proposal.estimated_duration)}</Text>
+        <Text
+          style={styles.bold}
+        >{`${strictText(proposal.title) ?? ''} · ${shown(proposal.status)}`}</Text>
+        <Text style={styles.body}>{strictText(proposal.scope) ?? ''}</Text>
+        <Text style={styles.body}>{strictText(proposal.estimated_duration) ?? ''}</Text>
         <Text style={styles.body}>
           {`Biaya profesional: ${rupiah(proposal.professional_fee)}\nPihak ketiga: ${rupiah(proposal.third_party_cost)}`}
         </Text>
@@ -410,7 +407,7 @@ function CaseSection(props: {
         <View style={styles.panelLines}>
           <Text style={styles.body}>{`Order ${shown(record.case_number)}`}</Text>
           <Text style={styles.bold} testID="assistance-case-status">
-            {text(record.status_label) || shown(status)}
+            {(strictText(record.status_label) ?? '') || shown(status)}
           </Text>
           {!advocate && !policy && runningStatuses.has(status) && isInteger(orderId) ? (
             <FilledButton
@@ -485,31 +482,34 @@ function CaseSection(props: {
 function QuestionDialog(props: { question: Question; onAnswer: (yes: boolean) => void }) {
   const { question } = props;
   return (
-    <Dialog
+    <Sheet
+      placement="centre"
       title={question.title}
       onDismiss={() => props.onAnswer(false)}
       testID="assistance-question"
+      actions={
+        <>
+          <Button
+            mode="text"
+            onPress={() => props.onAnswer(false)}
+            testID="assistance-question-no"
+            accessibilityLabel={question.no}
+          >
+            {question.no}
+          </Button>
+          <Button
+            mode="text"
+            onPress={() => props.onAnswer(true)}
+            testID="assistance-question-yes"
+            accessibilityLabel={question.yes}
+          >
+            {question.yes}
+          </Button>
+        </>
+      }
     >
       {question.text !== undefined ? <Text style={styles.body}>{question.text}</Text> : null}
-      <View style={styles.dialogActions}>
-        <Button
-          mode="text"
-          onPress={() => props.onAnswer(false)}
-          testID="assistance-question-no"
-          accessibilityLabel={question.no}
-        >
-          {question.no}
-        </Button>
-        <Button
-          mode="text"
-          onPress={() => props.onAnswer(true)}
-          testID="assistance-question-yes"
-          accessibilityLabel={question.yes}
-        >
-          {question.yes}
-        </Button>
-      </View>
-    </Dialog>
+    </Sheet>
   );
 }
 
@@ -519,32 +519,31 @@ export function assistancePage(props: AssistanceScreenProps): PageDefinition<voi
 
 const styles = StyleSheet.create({
   tab: { flex: 1 },
-  list: { padding: 16, paddingBottom: 40, gap: 14 },
+  list: { padding: spacing.lg, paddingBottom: spacing.huge, gap: spacing.mdPlus },
   tabTitle: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 24, fontWeight: '800', color: palette.text },
-  header: { gap: 10 },
+  header: { gap: spacing.smPlus },
   advocateName: { fontSize: 22, fontWeight: '800', color: palette.text },
   heading: { fontSize: 18, fontWeight: '700', color: palette.text },
   backToList: { alignSelf: 'flex-start' },
-  sections: { gap: 14 },
-  panelLines: { gap: 6 },
+  sections: { gap: spacing.mdPlus },
+  panelLines: { gap: spacing.xs },
   bold: { fontWeight: '700', fontSize: 16, color: palette.text },
   body: { color: palette.text, lineHeight: 21 },
   reason: { color: palette.amber, lineHeight: 21 },
-  actions: { gap: 10 },
+  actions: { gap: spacing.smPlus },
   outlined: { borderRadius: 14 },
-  panelButton: { marginTop: 8 },
+  panelButton: { marginTop: spacing.sm },
   error: { color: palette.red },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.mdPlus,
   },
-  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#D5DEEA' },
-  rowText: { flex: 1, gap: 4 },
+  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
+  rowText: { flex: 1, gap: spacing.xxs },
   rowTitle: { fontWeight: '700', color: palette.text, fontSize: 15 },
   rowSubtitle: { color: palette.muted, lineHeight: 20 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });

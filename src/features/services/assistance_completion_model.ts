@@ -2,13 +2,14 @@
 // of the work, the client approves (releasing the advocate's earnings) or objects with a reason,
 // and adds proofs of its own while the objection is reviewed. Dates are shown in Central
 // Indonesia time whatever the phone's zone, as the policy's deadlines are the operator's.
-import { ApiFailure, object, type JsonObject } from '../../core/api';
-import { base64ToBytes } from '../../core/bytes';
+import { object, type JsonObject } from '../../contract/json';
+import { ApiFailure } from '../../core/api';
+import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
+import { base64ToBytes } from '../../platform/base64';
 import type { DocumentPicker, PickedFile } from '../../platform/document_picker';
 import { randomUuid } from '../../platform/random_uuid';
-import { parseDateTime } from '../../ui/common';
-import { ScreenState } from '../account/screen_state';
+import { parseDateTime } from '../../ui/format';
 
 export const completionTexts = {
   proofChoice: 'Pilih 1–5 bukti JPG, PNG, atau PDF, maksimal 1,5 MB per file.',
@@ -84,7 +85,7 @@ export function isHeld(completion: JsonObject | null): boolean {
   return typeof reason === 'string' && reason.trim() !== '';
 }
 
-export class AssistanceCompletionModel extends ScreenState<CompletionState> {
+export class AssistanceCompletionModel extends ObservableState<CompletionState> {
   /** Sent with every upload from this panel, so the backend knows a repeated one. */
   readonly requestKey: string;
   private readonly _options: CompletionOptions;

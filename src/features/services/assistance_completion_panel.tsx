@@ -1,27 +1,25 @@
 // The card inside a case under the completion policy: where the completion stands, its dates in
 // Central Indonesia time, the proofs (PDF through the PDF button, pictures in a zoomable dialog)
 // and what the current role may do next.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { records, safeError, type JsonObject } from '../../core/api';
-import { bytesToBase64 } from '../../core/bytes';
+import { records, type JsonObject } from '../../contract/json';
+import { safeError } from '../../core/api';
 import type { Session } from '../../data/session';
+import { bytesToDataUri } from '../../platform/base64';
 import type { DocumentPicker } from '../../platform/document_picker';
-import {
-  FilledButton,
-  Panel,
-  TextField,
-  ThinProgress,
-  notice,
-  palette,
-  useNoticeHost,
-} from '../../ui/common';
-import { Dialog } from '../../ui/sheet';
-import { ZoomableImage } from '../../ui/zoomable_image';
+import { useAsking } from '../../ui/asking';
+import { FilledButton, Panel, TextField, ThinProgress } from '../../ui/common';
+import { notice } from '../../ui/notice';
+import { useNoticeHost } from '../../ui/notice_provider';
 import { PdfButton } from '../../ui/pdf_button';
-import { useScreenModel } from '../account/screen_state';
+import { Sheet } from '../../ui/sheet';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel, useScreenModel } from '../../ui/use_model';
+import { ZoomableImage } from '../../ui/zoomable_image';
 import {
   AssistanceCompletionModel,
   completionTexts,
@@ -31,7 +29,6 @@ import {
   type DecisionAnswer,
   type ImageProof,
 } from './assistance_completion_model';
-import { useAsking } from '../../ui/asking';
 
 function headline(completion: JsonObject | null, advocate: boolean): string {
   switch (completion?.status) {
@@ -94,7 +91,7 @@ export function AssistanceCompletionPanel(props: CompletionPanelProps): ReactNod
     seenReloads.current = props.reloads;
     void model.load();
   }, [model, props.reloads]);
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const { completion, enabled, busy } = state;
   const advocate = session.advocate;
   const status = completion?.status;
@@ -223,10 +220,27 @@ function DecisionDialog(props: { dispute: boolean; onAnswer: (answer: DecisionAn
   const [reason, setReason] = useState('');
   const no = () => props.onAnswer({ yes: false, reason: '' });
   return (
-    <Dialog
+    <Sheet
+      placement="centre"
       title={props.dispute ? completionTexts.disputeTitle : completionTexts.approveTitle}
       onDismiss={no}
       testID="completion-dialog"
+
+      actions={
+        <>
+          <Button mode="text" onPress={no} testID="completion-dialog-no" accessibilityLabel="Batal">
+            Batal
+          </Button>
+          <Button
+            mode="text"
+            onPress={() => props.onAnswer({ yes: true, reason: reason.trim() })}
+            testID="completion-dialog-yes"
+            accessibilityLabel="Konfirmasi"
+          >
+            Konfirmasi
+          </Button>
+        </>
+      }
     >
       {props.dispute ? (
         <TextField
@@ -243,29 +257,21 @@ function DecisionDialog(props: { dispute: boolean; onAnswer: (answer: DecisionAn
       ) : (
         <Text style={styles.line}>{completionTexts.approveText}</Text>
       )}
-      <View style={styles.dialogActions}>
-        <Button mode="text" onPress={no} testID="completion-dialog-no" accessibilityLabel="Batal">
-          Batal
-        </Button>
-        <Button
-          mode="text"
-          onPress={() => props.onAnswer({ yes: true, reason: reason.trim() })}
-          testID="completion-dialog-yes"
-          accessibilityLabel="Konfirmasi"
-        >
-          Konfirmasi
-        </Button>
-      </View>
-    </Dialog>
+    </Sheet>
   );
 }
 
 function ImageDialog(props: { image: ImageProof; onClose: () => void }) {
   const { image } = props;
   // Up to 1.5 MB encoded again on every render otherwise.
-  const uri = useMemo(() => `data:${image.mime};base64,${bytesToBase64(image.bytes)}`, [image]);
+  const uri = useMemo(() => bytesToDataUri(image.mime, image.bytes), [image]);
   return (
-    <Dialog title="Bukti Foto" onDismiss={props.onClose} testID="completion-image-dialog">
+    <Sheet
+      placement="centre"
+      title="Bukti Foto"
+      onDismiss={props.onClose}
+      testID="completion-image-dialog"
+    >
       <ZoomableImage
         uri={uri}
         label="Bukti foto penyelesaian"
@@ -280,21 +286,20 @@ function ImageDialog(props: { image: ImageProof; onClose: () => void }) {
       >
         Tutup
       </Button>
-    </Dialog>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { gap: 10 },
+  card: { gap: spacing.smPlus },
   headline: { fontWeight: '700', fontSize: 16, color: palette.text },
-  errorRow: { gap: 4 },
+  errorRow: { gap: spacing.xxs },
   error: { color: palette.red },
-  record: { gap: 6 },
+  record: { gap: spacing.xs },
   line: { color: palette.text },
   held: { color: palette.amber },
   proof: { alignSelf: 'flex-start' },
-  actions: { gap: 10 },
+  actions: { gap: spacing.smPlus },
   outlined: { borderRadius: 14 },
   reason: { minHeight: 110 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });

@@ -1,18 +1,22 @@
 // "Kontrak Pendampingan": one contract document. Its HTML is taken apart into native text
 // blocks (no web view, no markup on the page), the locked contract downloads as PDF, and a
 // contract this user may sign offers the signature image, the consent box and the password.
-import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { Session } from '../../data/session';
 import type { DocumentPicker } from '../../platform/document_picker';
-import { FilledButton, LoadView, TextField, notice, palette, useNoticeHost } from '../../ui/common';
+import { FilledButton, LoadView, TextField } from '../../ui/common';
 import { HtmlBlocks } from '../../ui/html_blocks';
 import { elementsNamed, htmlBlocks, parseHtml } from '../../ui/html_content';
 import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
+import { notice } from '../../ui/notice';
+import { useNoticeHost } from '../../ui/notice_provider';
 import { PdfButton } from '../../ui/pdf_button';
-import { useScreenModel } from '../account/screen_state';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { ContractModel, contractTexts } from './assistance_contract_model';
 import { ConsentBox } from './assistance_form';
 
@@ -45,7 +49,7 @@ export function ContractScreen(props: ContractProps): ReactNode {
       }),
     (contract) => void contract.load(),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const { document } = state;
   const blocks = useMemo(() => contractBlocks(document.content), [document.content]);
 
@@ -86,7 +90,7 @@ export function ContractScreen(props: ContractProps): ReactNode {
 
 function SigningControls(props: { model: ContractModel }): ReactNode {
   const { model } = props;
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const picked = state.signature?.name;
   return (
     <View style={styles.signing} testID="contract-signing">
@@ -139,9 +143,9 @@ export function contractPage(props: ContractProps): PageDefinition<void> {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 20, paddingBottom: 40 },
-  content: { gap: 14 },
+  list: { padding: spacing.xl, paddingBottom: spacing.huge },
+  content: { gap: spacing.mdPlus },
   version: { fontWeight: '700', fontSize: 16, color: palette.text },
-  signing: { gap: 12, marginTop: 4 },
+  signing: { gap: spacing.md, marginTop: spacing.xxs },
   pick: { borderRadius: 14 },
 });

@@ -1,4 +1,4 @@
-import { bytesToBase64 } from '../../core/bytes';
+import { bytesToBase64 } from '../../platform/base64';
 import { FakeDocumentPicker } from '../../platform/testing/fake_document_picker';
 import { AccountBackend, client, sessionFor } from '../account/account_test_fixture';
 import {

@@ -1,11 +1,11 @@
 // One contract document of an assistance case: read it, download it once the backend has locked
 // it, and sign it when this user may, with a signature image from the device, the consent box
 // and the account password.
-import { object, type JsonObject } from '../../core/api';
-import { bytesToBase64 } from '../../core/bytes';
+import { object, type JsonObject } from '../../contract/json';
+import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
+import { bytesToDataUri } from '../../platform/base64';
 import type { DocumentPicker, PickedFile } from '../../platform/document_picker';
-import { ScreenState } from '../account/screen_state';
 
 export const contractTexts = {
   tooLarge: 'Gambar tanda tangan maksimal 1,5 MB.',
@@ -43,7 +43,7 @@ export function signatureType(name: string): 'image/png' | 'image/jpeg' {
   return extension.toLowerCase() === 'png' ? 'image/png' : 'image/jpeg';
 }
 
-export class ContractModel extends ScreenState<ContractState> {
+export class ContractModel extends ObservableState<ContractState> {
   private readonly _options: ContractOptions;
 
   constructor(options: ContractOptions) {
@@ -110,7 +110,7 @@ export class ContractModel extends ScreenState<ContractState> {
         body: {
           password: this.current.password,
           consent: true,
-          signature: `data:${signatureType(signature.name)};base64,${bytesToBase64(signature.bytes)}`,
+          signature: bytesToDataUri(signatureType(signature.name), signature.bytes),
         },
       });
       this.update({ password: '' });

@@ -1,12 +1,15 @@
 // The service form as its own page: one input per field, the completion policy to accept when
 // there is one, the failure of the last attempt in red, and "Kirim".
-import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Checkbox, HelperText, Text } from 'react-native-paper';
 
-import { FilledButton, TextField, noticeText, palette } from '../../ui/common';
+import { FilledButton, TextField } from '../../ui/common';
 import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
-import { useScreenModel } from '../account/screen_state';
+import { noticeText } from '../../ui/notice';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import {
   ServiceFormModel,
   formTexts,
@@ -17,7 +20,7 @@ import {
 export function ServiceForm(props: { config: ServiceFormConfig }): ReactNode {
   const page = usePage<void>();
   const model = useScreenModel(() => new ServiceFormModel(props.config, () => page.close()));
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const inputs = useRef<Record<string, NativeTextInput | null>>({});
   const { fields, policy, numbers } = props.config;
 
@@ -123,9 +126,9 @@ export function serviceFormPage(config: ServiceFormConfig): PageDefinition<void>
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 20, gap: 14, paddingBottom: 40 },
+  list: { padding: spacing.xl, gap: spacing.mdPlus, paddingBottom: spacing.huge },
   long: { minHeight: 96 },
-  policy: { gap: 6 },
+  policy: { gap: spacing.xs },
   policyText: { color: palette.text, lineHeight: 21 },
   consent: { paddingHorizontal: 0 },
   consentLabel: { color: palette.text, textAlign: 'left' },

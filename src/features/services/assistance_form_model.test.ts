@@ -1,4 +1,5 @@
-import { ApiFailure, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { ApiFailure } from '../../core/api';
 import { ServiceFormModel, formTexts, type ServiceFormConfig } from './assistance_form_model';
 
 const proposal = (submit: ServiceFormConfig['submit']): ServiceFormConfig => ({

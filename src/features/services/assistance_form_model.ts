@@ -2,8 +2,8 @@
 // The caller gives the title, the fields in order, which of them may stay empty or hold whole
 // numbers, an optional completion policy to accept, and the action that sends the values; the
 // form validates when "Kirim" is pressed, converts, runs the action and shows its failure.
-import type { JsonObject } from '../../core/api';
-import { ScreenState } from '../account/screen_state';
+import type { JsonObject } from '../../contract/json';
+import { ObservableState } from '../../core/observable_state';
 
 export interface ServiceFormConfig {
   title: string;
@@ -43,7 +43,7 @@ export interface ServiceFormState {
   error?: unknown;
 }
 
-export class ServiceFormModel extends ScreenState<ServiceFormState> {
+export class ServiceFormModel extends ObservableState<ServiceFormState> {
   constructor(
     readonly config: ServiceFormConfig,
     private readonly _close: () => void,

@@ -136,6 +136,38 @@ describe('a request', () => {
     expect(backend.sent('POST /pendampingan/requests').at(-1)?.body?.request_key).toBe('kunci-2');
   });
 
+  it('takes a request answered without its record for a failure the form shows', async () => {
+    const backend = new AccountBackend()
+      .on('GET /pendampingan/completion-policy', { status: 404 })
+      .on(
+        'POST /pendampingan/requests',
+        { status: 201, body: { data: null } },
+        { status: 201, body: { data: { title: 'Sengketa' } } },
+        { status: 201, body: { data: { id: 21 } } },
+      )
+      .on('GET /pendampingan/requests/21', {
+        status: 200,
+        body: { data: { id: 21 }, proposals: [], case: null },
+      });
+    const failures: unknown[] = [];
+    const { model } = assistance(backend, {
+      lawyer: { id: 3 },
+      openForm: async (form) => {
+        for (let attempt = 0; attempt < 2; attempt += 1) {
+          await form.submit({ title: 'Sengketa' }).catch((error: unknown) => failures.push(error));
+        }
+        expect(model.current.requestId).toBeUndefined();
+        await form.submit({ title: 'Sengketa' });
+      },
+    });
+    await model.requestForm();
+    expect(failures).toEqual([
+      expect.objectContaining({ message: 'Respons server tidak valid.' }),
+      expect.objectContaining({ message: 'Respons server tidak valid.' }),
+    ]);
+    expect(model.current.requestId).toBe(21);
+  });
+
   it('opens no form when the policy cannot be read, and says why', async () => {
     const backend = new AccountBackend().on('GET /pendampingan/completion-policy', {
       status: 503,

@@ -2,11 +2,13 @@
 // shapes: the user's requests, one request with its proposals (and its case once there is one),
 // or one case. Which actions there are depends on the role and on the statuses the backend
 // reports; the screen reloads after every action, and only the latest load may settle it.
-import { ApiFailure, object, records, type JsonObject } from '../../core/api';
+import { object, records, strictText, type JsonObject } from '../../contract/json';
+import { ApiFailure } from '../../core/api';
+import { ObservableState } from '../../core/observable_state';
+import { requiredId, requiredRecord } from '../../core/required_record';
 import type { Session } from '../../data/session';
 import { pickDayAndTime, type Pickers } from '../../platform/pickers';
 import { randomUuid } from '../../platform/random_uuid';
-import { ScreenState } from '../account/screen_state';
 import type { ServiceFormConfig } from './assistance_form_model';
 
 export const assistanceTexts = {
@@ -103,10 +105,6 @@ export function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** Case statuses in which the client is asked to pay. */
 export const paymentStatuses: ReadonlySet<unknown> = new Set([
   'WAITING_PAYMENT',
@@ -115,7 +113,7 @@ export const paymentStatuses: ReadonlySet<unknown> = new Set([
 /** Case statuses in which the work runs. */
 export const runningStatuses: ReadonlySet<unknown> = new Set(['ACTIVE', 'IN_PROGRESS']);
 
-export class AssistanceModel extends ScreenState<AssistanceState> {
+export class AssistanceModel extends ObservableState<AssistanceState> {
   private readonly _options: AssistanceOptions;
   private readonly _now: () => Date;
   private readonly _newKey: () => string;
@@ -283,8 +281,7 @@ export class AssistanceModel extends ScreenState<AssistanceState> {
           method: 'POST',
           body: { ...values, lawyer_id: this._options.lawyer?.id, request_key: requestKey },
         });
-        const id = object(reply.data).id;
-        if (isInteger(id)) this.update({ requestId: id, shown: false });
+        this.update({ requestId: requiredId(requiredRecord(reply, 'data')), shown: false });
       },
     });
     if (this.mounted) await this.load();
@@ -302,7 +299,9 @@ export class AssistanceModel extends ScreenState<AssistanceState> {
       : {
           title: 'Perbaiki Permohonan',
           fields: correctionFields,
-          initial: Object.fromEntries(correctionFields.map(([key]) => [key, text(request[key])])),
+          initial: Object.fromEntries(
+            correctionFields.map(([key]) => [key, strictText(request[key]) ?? '']),
+          ),
           submit: send,
         };
     await this._options.openForm(form);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
 import type { ChatTransport, MessageBatch } from '../../data/chat';
 import { singleListenerFeed, type Feed, type FeedSink } from '../../data/feed';
 import { notAvailablePage } from '../../ui/not_available';

@@ -1,17 +1,21 @@
 // "Ruang Konsultasi": the chat room of a paid chat, a thin view over ChatScreenModel.
-import { randomUuid } from '../../platform/random_uuid';
-import { watchLifecycle } from '../../platform/app_lifecycle_impl';
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Banner, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { safeError, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { safeError } from '../../core/api';
 import type { ChatTransport } from '../../data/chat';
 import type { Session } from '../../data/session';
-import { EmptyState, FilledButton, TextField, dateLabel, palette } from '../../ui/common';
+import { watchLifecycle } from '../../platform/app_lifecycle_impl';
+import { randomUuid } from '../../platform/random_uuid';
+import { EmptyState, FilledButton, TextField } from '../../ui/common';
+import { dateLabel } from '../../ui/format';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
-import { useScreenModel } from '../../ui/screen_state';
 import { SessionClock, type ExtensionCheckoutPage } from '../../ui/session_clock';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import { ChatScreenModel, type ChatScreenState } from './chat_screen_model';
 
 export interface ChatScreenProps {
@@ -65,7 +69,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
     void model.connect();
     return stop;
   }, [model]);
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const { status } = state;
   const name = state.counterpart.name;
   const line = statusLine(status);
@@ -147,7 +151,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
               testID="chat-send"
               accessibilityLabel="Kirim"
               containerColor={palette.primary}
-              iconColor="#FFFFFF"
+              iconColor={palette.onPrimary}
               size={24}
               disabled={state.sending}
               onPress={() => void model.send()}
@@ -196,10 +200,10 @@ function MessageBubble(props: { message: JsonObject; own: boolean }): ReactNode 
       testID={`chat-message-${String(message.id)}`}
       style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]}
     >
-      <Text style={[styles.bubbleText, { color: own ? '#FFFFFF' : palette.text }]}>
+      <Text style={[styles.bubbleText, { color: own ? palette.onPrimary : palette.text }]}>
         {typeof text === 'string' ? text : ''}
       </Text>
-      <Text style={[styles.bubbleTime, { color: own ? '#DCE8FF' : palette.muted }]}>
+      <Text style={[styles.bubbleTime, { color: own ? palette.onPrimaryMuted : palette.muted }]}>
         {dateLabel(message.created_at)}
       </Text>
     </View>
@@ -207,13 +211,18 @@ function MessageBubble(props: { message: JsonObject; own: boolean }): ReactNode 
 }
 
 const styles = StyleSheet.create({
-  status: { fontSize: 12, marginTop: 2 },
-  summary: { textAlign: 'center', color: palette.muted, paddingVertical: 8 },
-  join: { marginHorizontal: 16, marginVertical: 8 },
+  status: { fontSize: 12, marginTop: spacing.hairline },
+  summary: { textAlign: 'center', color: palette.muted, paddingVertical: spacing.sm },
+  join: { marginHorizontal: spacing.lg, marginVertical: spacing.sm },
   emptyList: { flex: 1, justifyContent: 'center' },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
-  bubble: { maxWidth: '80%', borderRadius: 16, paddingHorizontal: 14, paddingVertical: 8 },
+  listContent: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm, gap: spacing.sm },
+  bubble: {
+    maxWidth: '80%',
+    borderRadius: 16,
+    paddingHorizontal: spacing.mdPlus,
+    paddingVertical: spacing.sm,
+  },
   ownBubble: {
     alignSelf: 'flex-end',
     backgroundColor: palette.primary,
@@ -221,19 +230,19 @@ const styles = StyleSheet.create({
   },
   otherBubble: {
     alignSelf: 'flex-start',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.surface,
     borderBottomLeftRadius: 4,
     boxShadow: `0px 2px 8px ${palette.panelShadow}`,
   },
   bubbleText: { fontSize: 15 },
-  bubbleTime: { fontSize: 11, marginTop: 4, textAlign: 'right' },
+  bubbleTime: { fontSize: 11, marginTop: spacing.xxs, textAlign: 'right' },
   composer: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    gap: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 8,
-    backgroundColor: '#FFFFFF',
+    gap: spacing.xxs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.sm,
+    backgroundColor: palette.surface,
   },
   input: { flex: 1, maxHeight: 112 },
 });

@@ -2,11 +2,11 @@
 // state, every message seen (merged by id, so nothing shows twice however it arrived), the
 // join, and sending with one client message id per text until it is stored. While the app is
 // in the background nothing is subscribed; coming back reads everything afresh.
-import { object, type JsonObject } from '../../core/api';
+import { object, type JsonObject } from '../../contract/json';
+import { ObservableState } from '../../core/observable_state';
 import type { ChatTransport } from '../../data/chat';
 import type { FeedSubscription } from '../../data/feed';
 import type { Session } from '../../data/session';
-import { ScreenState } from '../../ui/screen_state';
 
 export const connectingStatus = 'Menghubungkan...';
 
@@ -48,7 +48,7 @@ export function statusText(value: unknown): string {
 const joinable: ReadonlySet<string> = new Set(['ACTIVE', 'WAITING_ROOM']);
 
 export class ChatScreenModel {
-  private readonly _state = new ScreenState<ChatScreenState>({
+  private readonly _state = new ObservableState<ChatScreenState>({
     messages: [],
     status: connectingStatus,
     chat: {},
@@ -69,8 +69,8 @@ export class ChatScreenModel {
 
   constructor(private readonly _options: ChatScreenOptions) {}
 
-  readonly snapshot = (): ChatScreenState => this._state.snapshot();
-  readonly subscribe = (listener: () => void): (() => void) => this._state.subscribe(listener);
+  readonly snapshot = this._state.snapshot;
+  readonly subscribe = this._state.subscribe;
 
   get userId(): unknown {
     return this._options.session.user?.id;

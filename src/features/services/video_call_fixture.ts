@@ -2,14 +2,15 @@
 // record, the room claim, the signal mailbox with its media acknowledgement, the end of the
 // call) behind the real Api of each side, and a fake WebRTC per side whose connections reach
 // each other. The screen models run unchanged on top.
-import { Api, type JsonObject } from '../../core/api';
-import { MemoryMailbox } from '../../data/testing/memory_mailbox';
+import type { JsonObject } from '../../contract/json';
+import { Api } from '../../core/api';
 import { DeviceVault, Session, type SessionTimers } from '../../data/session';
+import { MemoryMailbox } from '../../data/testing/memory_mailbox';
 import type { LifecycleHandlers } from '../../platform/app_lifecycle';
 import { FakeChannels } from '../../platform/testing/fake_channels';
 import { FakeConnector } from '../../platform/testing/fake_realtime';
-import { MemoryStore } from '../../platform/testing/memory_store';
 import { FakeWebRtc, type FakePeerConnection } from '../../platform/testing/fake_webrtc';
+import { MemoryStore } from '../../platform/testing/memory_store';
 import { VideoScreenModel } from './video_screen_model';
 
 export const callId = 41;

@@ -1,6 +1,7 @@
 // Whether media flows both ways, read from two statistics samples of the peer connection: a
 // byte counter that grew between them. A connection can report "connected" while a camera or a
 // microphone sends nothing, so the call is only called connected once all four directions move.
+import { text } from '../../contract/json';
 import type { RtcStatsReport } from '../../platform/webrtc';
 
 export interface MediaFlags {
@@ -32,10 +33,6 @@ export function counterValue(value: unknown): number {
   return 0;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : String(value ?? '');
-}
-
 /**
  * Reads one sample against the counters of the previous one, which it replaces. Growth needs a
  * previous counter, so the first sample after a reset never reports flow. Inbound video counts
@@ -47,7 +44,7 @@ export function sampleMedia(
   remoteFrameSeen: boolean,
 ): MediaSample {
   const byId = new Map<string, RtcStatsReport>();
-  for (const report of reports) byId.set(text(report.id), report);
+  for (const report of reports) byId.set(text(report.id) ?? '', report);
   const pairs: SelectedPair[] = [];
   const flags: MediaFlags = {
     audio_in: false,
@@ -56,16 +53,16 @@ export function sampleMedia(
     video_out: false,
   };
   for (const report of reports) {
-    const type = text(report.type);
+    const type = text(report.type) ?? '';
     if (type === 'candidate-pair' && report.state === 'succeeded' && report.nominated === true) {
       const candidate_types = [report.localCandidateId, report.remoteCandidateId]
-        .map((id) => byId.get(text(id)))
+        .map((id) => byId.get(text(id) ?? ''))
         .filter((found): found is RtcStatsReport => found !== undefined)
-        .map((found) => text(found.candidateType));
+        .map((found) => text(found.candidateType) ?? '');
       pairs.push({ candidate_types, relay: candidate_types.includes('relay') });
     }
-    const kind = text(report.kind ?? report.mediaType);
-    const key = `${text(report.id)}:${type}:${kind}`;
+    const kind = text(report.kind ?? report.mediaType) ?? '';
+    const key = `${text(report.id) ?? ''}:${type}:${kind}`;
     const inbound = type === 'inbound-rtp';
     const counter = counterValue(inbound ? report.bytesReceived : report.bytesSent);
     const previous = counters.get(key);

@@ -1,13 +1,15 @@
 // A booked video call's schedule: the call record reloaded every 10 s, the way into the room,
 // and proposing a new time (a reschedule) that the other participant accepts. A reschedule keeps
 // the booked minutes and costs nothing.
-import { randomUuid } from '../../platform/random_uuid';
-
-import { object, type Api, type JsonObject } from '../../core/api';
+import { isMap, object, type JsonObject } from '../../contract/json';
+import type { Api } from '../../core/api';
+import { ObservableState } from '../../core/observable_state';
 import { globalTimers, type Timers } from '../../core/timers';
+import { videoCallFailures } from '../../data/video_failures';
 import { pickDayAndTime, type Pickers } from '../../platform/pickers';
-import { dateLabel, noticeText } from '../../ui/common';
-import { ScreenState } from '../account/screen_state';
+import { randomUuid } from '../../platform/random_uuid';
+import { dateLabel } from '../../ui/format';
+import { noticeText } from '../../ui/notice';
 
 export const scheduleTexts = {
   future: 'Pilih jadwal di masa depan.',
@@ -25,9 +27,7 @@ export type ScheduleTimers = Pick<Timers, 'setInterval' | 'clearInterval'>;
 /** The pending proposal of the call record, when there is one. */
 export function pendingProposal(details: JsonObject): JsonObject | undefined {
   const proposal = details.reschedule;
-  return typeof proposal === 'object' && proposal !== null && !Array.isArray(proposal)
-    ? object(proposal)
-    : undefined;
+  return isMap(proposal) ? object(proposal) : undefined;
 }
 
 /** The booked minutes, 0 when the record has none. */
@@ -57,7 +57,7 @@ export interface VideoScheduleOptions {
   timers?: ScheduleTimers;
 }
 
-export class VideoScheduleModel extends ScreenState<ScheduleState> {
+export class VideoScheduleModel extends ObservableState<ScheduleState> {
   private readonly _options: VideoScheduleOptions;
   private readonly _timers: ScheduleTimers;
   private _timer: unknown;
@@ -104,7 +104,9 @@ export class VideoScheduleModel extends ScreenState<ScheduleState> {
   private async _load(): Promise<void> {
     this.update({ loading: true });
     try {
-      const reply = await this._options.api.call(`/vc/${this._options.callId}`);
+      const reply = await this._options.api.call(`/vc/${this._options.callId}`, {
+        failures: videoCallFailures,
+      });
       this.update({ details: object(reply.data), error: undefined });
     } catch (error) {
       this.update({ error });
@@ -153,7 +155,7 @@ export interface SchedulePanelState {
   sending: boolean;
 }
 
-export class VideoSchedulePanelModel extends ScreenState<SchedulePanelState> {
+export class VideoSchedulePanelModel extends ObservableState<SchedulePanelState> {
   private readonly _options: SchedulePanelOptions;
   private readonly _now: () => Date;
   private readonly _newKey: () => string;
@@ -212,7 +214,11 @@ export class VideoSchedulePanelModel extends ScreenState<SchedulePanelState> {
     if (this.current.sending) return;
     this.update({ sending: true });
     try {
-      await this._options.api.call(`/vc/${this._options.callId}${path}`, { method: 'POST', body });
+      await this._options.api.call(`/vc/${this._options.callId}${path}`, {
+        method: 'POST',
+        body,
+        failures: videoCallFailures,
+      });
       await this._options.reload();
       this._options.notice(scheduleTexts.updated);
     } catch (error) {

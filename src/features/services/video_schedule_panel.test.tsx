@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
 import { FakePickers } from '../../platform/testing/fake_pickers';
-import { dateLabel } from '../../ui/common';
+import { dateLabel } from '../../ui/format';
 import type { PageDefinition } from '../../ui/navigation';
 import { HostPage, renderWithShell } from '../../ui/testing/render_in_shell';
 import {

@@ -1,27 +1,25 @@
 // "Detail Video Call": a booked video call's status, time and length, the way into the room
 // when the backend allows it, and the panel through which either participant proposes a new
 // time that the other accepts.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { RefreshableScroll } from '../../ui/refreshable_scroll';
-import { Appbar, Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
 
-import { safeError, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { safeError } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { Pickers } from '../../platform/pickers';
 import { useDateTimePickers } from '../../platform/pickers_impl';
-import {
-  FilledButton,
-  Panel,
-  TextField,
-  dateLabel,
-  palette,
-  serviceStatus,
-  statusColor,
-  useNoticeHost,
-} from '../../ui/common';
+import { useAsking } from '../../ui/asking';
+import { FilledButton, Panel, TextField } from '../../ui/common';
+import { dateLabel, serviceStatus, statusColor } from '../../ui/format';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
-import { useScreenModel } from '../account/screen_state';
+import { useNoticeHost } from '../../ui/notice_provider';
+import { RefreshableScroll } from '../../ui/refreshable_scroll';
+import { Sheet } from '../../ui/sheet';
+import { palette } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import {
   VideoScheduleModel,
   VideoSchedulePanelModel,
@@ -29,7 +27,6 @@ import {
   pendingProposal,
   type ConfirmProposal,
 } from './video_schedule_model';
-import { useAsking } from '../../ui/asking';
 
 const roomRule = 'Room dapat dibuka saat jadwal dan akses layanan memenuhi syarat.';
 const maxNoteLength = 500;
@@ -57,7 +54,7 @@ export function VideoScheduleScreen(props: VideoScheduleProps): ReactNode {
       }),
     (started) => started.start(),
   );
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const { details } = state;
   const hasDetails = Object.keys(details).length > 0;
   const canJoin = details.can_join === true;
@@ -161,7 +158,7 @@ export function VideoSchedulePanel(props: {
       notice: (text) => notices.show(text),
     });
   });
-  const { sending } = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const { sending } = useModel(model);
 
   const { details } = props;
   const pending = pendingProposal(details);
@@ -224,16 +221,34 @@ export function VideoSchedulePanel(props: {
           </View>
         ) : null}
       </View>
-      <Portal>
-        <Dialog
-          visible={question !== undefined}
+      {question !== undefined ? (
+        <Sheet
+          placement="centre"
+          title="Jadwal Ulang"
           onDismiss={() => answer(undefined)}
           testID="schedule-confirm"
+          actions={
+            <>
+              <Button
+                testID="schedule-confirm-cancel"
+                accessibilityLabel="Batal"
+                onPress={() => answer(undefined)}
+              >
+                Batal
+              </Button>
+              <Button
+                testID="schedule-confirm-send"
+                accessibilityLabel="Kirim Jadwal"
+                onPress={() => answer(note)}
+              >
+                Kirim Jadwal
+              </Button>
+            </>
+          }
         >
-          <Dialog.Title>Jadwal Ulang</Dialog.Title>
-          <Dialog.Content>
+          <View>
             <Text style={styles.confirmText} testID="schedule-confirm-text">
-              {question ?? ''}
+              {question}
             </Text>
             {/* A caption rather than the field's own label, which a multi-line field on the
                 web draws above its frame, where it is cut off. */}
@@ -250,25 +265,9 @@ export function VideoSchedulePanel(props: {
               numberOfLines={3}
               maxLength={maxNoteLength}
             />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              testID="schedule-confirm-cancel"
-              accessibilityLabel="Batal"
-              onPress={() => answer(undefined)}
-            >
-              Batal
-            </Button>
-            <Button
-              testID="schedule-confirm-send"
-              accessibilityLabel="Kirim Jadwal"
-              onPress={() => answer(note)}
-            >
-              Kirim Jadwal
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+          </View>
+        </Sheet>
+      ) : null}
     </Panel>
   );
 }
@@ -279,18 +278,18 @@ export function videoSchedulePage(props: VideoScheduleProps): PageDefinition<boo
 
 const styles = StyleSheet.create({
   progress: { height: 3 },
-  list: { padding: 20, gap: 16 },
+  list: { padding: spacing.xl, gap: spacing.lg },
   error: { color: palette.red },
   action: { alignSelf: 'stretch' },
   rule: { color: palette.muted, textAlign: 'center' },
   status: { fontWeight: 'bold', fontSize: 16 },
-  when: { marginTop: 6, color: palette.text },
-  proposal: { marginTop: 12 },
+  when: { marginTop: spacing.xs, color: palette.text },
+  proposal: { marginTop: spacing.md },
   proposalText: { color: palette.text, fontWeight: '600' },
-  note: { marginTop: 4, color: palette.muted },
-  controls: { marginTop: 14, gap: 10 },
+  note: { marginTop: spacing.xxs, color: palette.muted },
+  controls: { marginTop: spacing.mdPlus, gap: spacing.smPlus },
   waiting: { color: palette.amber },
   propose: { borderRadius: 14 },
-  confirmText: { marginBottom: 14, color: palette.text },
-  noteLabel: { marginBottom: 6, color: palette.muted, fontSize: 12 },
+  confirmText: { marginBottom: spacing.mdPlus, color: palette.text },
+  noteLabel: { marginBottom: spacing.xs, color: palette.muted, fontSize: 12 },
 });

@@ -1,16 +1,17 @@
 // The room of a video call, a thin dark view over VideoScreenModel: the counterpart's name, the
 // status pill and the session clock above; the remote video with the mirrored local preview in
 // its corner; the join button while nobody is connected; the call's controls below.
-import { randomUuid } from '../../platform/random_uuid';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiFailure, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../contract/json';
+import { ApiFailure } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { LifecycleHandlers } from '../../platform/app_lifecycle';
 import { watchLifecycle } from '../../platform/app_lifecycle_impl';
+import { randomUuid } from '../../platform/random_uuid';
 import type { RealtimeConnector } from '../../platform/realtime_socket';
 import { RtcVideoView } from '../../platform/rtc_video_view';
 import { showDarkSystemIcons, showLightSystemIcons } from '../../platform/system_bars';
@@ -18,8 +19,10 @@ import type { WebRtc } from '../../platform/webrtc';
 import { FilledButton, headingProps } from '../../ui/common';
 import type { IconName } from '../../ui/icon_names';
 import { usePage, type PageDefinition } from '../../ui/navigation';
-import { useScreenModel } from '../../ui/screen_state';
 import { SessionClock, type ExtensionCheckoutPage } from '../../ui/session_clock';
+import { callColors } from '../../ui/theme/colors';
+import { spacing } from '../../ui/theme/spacing';
+import { useModel, useScreenModel } from '../../ui/use_model';
 import {
   VideoScreenModel,
   accessMessage,
@@ -41,25 +44,17 @@ export interface VideoScreenProps {
   newId?: () => string;
 }
 
-const colors = {
-  page: '#0B1422',
-  bar: '#101D30',
-  divider: 'rgba(255, 255, 255, 0.18)',
-  text: '#FFFFFF',
-  control: 'rgba(255, 255, 255, 0.14)',
-  end: '#D93A3A',
-  errorBack: 'rgba(179, 61, 61, 0.92)',
-  preview: '#1C2B42',
-};
+const colors = callColors;
 
 const disabledOnDark = {
-  colors: {
-    onSurfaceDisabled: 'rgba(255, 255, 255, 0.38)',
-    surfaceDisabled: 'rgba(255, 255, 255, 0.06)',
-  },
+  colors: { onSurfaceDisabled: colors.disabledText, surfaceDisabled: colors.disabledFill },
 };
 
-const pillDots = { Terhubung: '#3FCB7E', Menghubungkan: '#F2A23A', Menunggu: '#F05D5D' } as const;
+const pillDots = {
+  Terhubung: colors.connected,
+  Menghubungkan: colors.connecting,
+  Menunggu: colors.waiting,
+} as const;
 
 export function videoScreenPage(props: VideoScreenProps): PageDefinition<boolean> {
   return { name: 'video', background: colors.page, render: () => <VideoScreen {...props} /> };
@@ -92,7 +87,7 @@ export function VideoScreen(props: VideoScreenProps): ReactNode {
     showLightSystemIcons();
     return () => showDarkSystemIcons();
   }, []);
-  const state = useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  const state = useModel(model);
   const [area, setArea] = useState({ width: 0, height: 0 });
   const measured = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -302,20 +297,20 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
-    paddingBottom: 10,
+    gap: spacing.smPlus,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.smPlus,
     backgroundColor: colors.bar,
   },
   title: { flex: 1, color: colors.text, fontSize: 18, fontWeight: '600' },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 5,
+    gap: spacing.xs,
+    paddingHorizontal: spacing.smPlus,
+    paddingVertical: spacing.xxs,
     borderRadius: 999,
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    backgroundColor: colors.pill,
   },
   dot: { width: 8, height: 8, borderRadius: 4 },
   pillText: { color: colors.text, fontSize: 13, fontWeight: '600' },
@@ -333,8 +328,8 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 18,
-    paddingHorizontal: 32,
+    gap: spacing.lgPlus,
+    paddingHorizontal: spacing.xxxl,
   },
   access: { color: colors.text, fontSize: 16, textAlign: 'center', lineHeight: 24 },
   join: { alignSelf: 'stretch' },
@@ -346,20 +341,20 @@ const styles = StyleSheet.create({
     color: colors.text,
     backgroundColor: colors.errorBack,
     borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
     textAlign: 'center',
   },
   controls: {
     flexDirection: 'row',
     justifyContent: 'space-around',
     alignItems: 'flex-start',
-    paddingTop: 12,
-    paddingBottom: 16,
-    paddingHorizontal: 8,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.lg,
+    paddingHorizontal: spacing.sm,
     backgroundColor: colors.bar,
   },
   control: { alignItems: 'center', width: 84 },
   controlLabel: { color: colors.text, fontSize: 12, textAlign: 'center' },
-  controlOff: { color: 'rgba(255, 255, 255, 0.45)' },
+  controlOff: { color: colors.controlOff },
 });

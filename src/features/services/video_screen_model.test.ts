@@ -1,8 +1,9 @@
 import { ApiFailure } from '../../core/api';
+import { appBuild } from '../../core/build_config';
 import { FakeWebRtc, FakeStream, FakeTrack } from '../../platform/testing/fake_webrtc';
 import { CallSide, VideoCallBackend, callId, flowing } from './video_call_fixture';
-import { accessMessage, statusPill, videoTexts } from './video_screen_model';
 import { counterValue, sampleMedia } from './video_media_flow';
+import { accessMessage, statusPill, videoTexts } from './video_screen_model';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -54,6 +55,15 @@ function link(a: CallSide, b: CallSide): void {
 const status = (side: CallSide) => side.model.current.status;
 
 describe('joining a call', () => {
+  it('records the build in the first diagnostic of the screen', async () => {
+    const { client } = world();
+    await opened(client);
+    expect(client.session.videoDiagnostics.get(callId)?.[0]).toMatchObject({
+      event: 'screen_open',
+      build: appBuild,
+    });
+  });
+
   it('connects both sides through the mailbox and says so once media flows both ways', async () => {
     const call = await joinedCall();
     const { client, advocate, backend } = call;

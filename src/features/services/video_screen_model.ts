@@ -4,10 +4,12 @@
 // confirms from statistics that media flows both ways, and recovers from drops. It ends the
 // call, leaves when the call was ended elsewhere, and lets go of everything in a fixed order in
 // which no step can keep the next from running.
-import { randomUuid } from '../../platform/random_uuid';
-
-import { ApiFailure, object, type JsonObject } from '../../core/api';
+import { object, type JsonObject } from '../../contract/json';
+import { ApiFailure } from '../../core/api';
+import { appBuild } from '../../core/build_config';
+import { ObservableState } from '../../core/observable_state';
 import { globalTimers, type TimerHandle, type Timers } from '../../core/timers';
+import { WorkChain } from '../../core/work_chain';
 import type { Session } from '../../data/session';
 import {
   recordPreviousExits,
@@ -16,6 +18,7 @@ import {
 } from '../../data/video_diagnostics';
 import { VideoEndHints } from '../../data/video_end_hints';
 import { errorType } from '../../data/video_error_diagnostic';
+import { videoCallFailures } from '../../data/video_failures';
 import { VideoNativeCheckpoint } from '../../data/video_native_checkpoint';
 import {
   _RtcPeer,
@@ -23,13 +26,12 @@ import {
   VideoMailbox,
   VideoNegotiation,
 } from '../../data/video_negotiation';
-import { WorkChain } from '../../core/work_chain';
 import { RemoteVideoBinding } from '../../data/video_renderer_binding';
 import type { LifecycleHandlers } from '../../platform/app_lifecycle';
+import { randomUuid } from '../../platform/random_uuid';
 import type { RealtimeConnector } from '../../platform/realtime_socket';
 import type { RtcPeerConnection, RtcStream, RtcTrackEvent, WebRtc } from '../../platform/webrtc';
-import { dateLabel } from '../../ui/common';
-import { ScreenState } from '../../ui/screen_state';
+import { dateLabel } from '../../ui/format';
 import { allFlowing, sampleMedia } from './video_media_flow';
 
 export const videoTexts = {
@@ -45,7 +47,6 @@ export const videoTexts = {
 } as const;
 
 /** The app build the call's diagnostics name. */
-export const diagnosticsBuild = 38;
 
 export const videoTimings = {
   detailsMs: 15_000,
@@ -125,7 +126,7 @@ export interface VideoScreenOptions {
 
 type TimerName = 'details' | 'poll' | 'mediaCheck' | 'announce' | 'recovery';
 
-export class VideoScreenModel extends ScreenState<VideoScreenState> {
+export class VideoScreenModel extends ObservableState<VideoScreenState> {
   readonly diagnostics: VideoDiagnostics;
   private readonly _options: VideoScreenOptions;
   private readonly _timers: Timers;
@@ -238,7 +239,7 @@ export class VideoScreenModel extends ScreenState<VideoScreenState> {
       paused: () => this._paused(),
       focused: () => undefined,
     });
-    this.diagnostic('screen_open', { build: diagnosticsBuild });
+    this.diagnostic('screen_open', { build: appBuild });
     void recordPreviousExits(this._options.session.channels, this.diagnostic);
     this._initialisation = this._initialise();
     this._every('details', videoTimings.detailsMs, () => {
@@ -291,7 +292,9 @@ export class VideoScreenModel extends ScreenState<VideoScreenState> {
   // Details
 
   async loadDetails(): Promise<void> {
-    const reply = await this._options.session.api.call(`/vc/${this._options.callId}`);
+    const reply = await this._options.session.api.call(`/vc/${this._options.callId}`, {
+      failures: videoCallFailures,
+    });
     const details = object(reply.data);
     const generation = integer(details.session_generation) ?? this._generation;
     if (generation < this._generation) return;
@@ -367,6 +370,7 @@ export class VideoScreenModel extends ScreenState<VideoScreenState> {
     const joined = await session.api.call(`/vc/${callId}/join`, {
       method: 'POST',
       body: { media_protocol: 2 },
+      failures: videoCallFailures,
     });
     if (this._stopped()) return;
     this.diagnostic('join_authorized');
@@ -688,6 +692,7 @@ export class VideoScreenModel extends ScreenState<VideoScreenState> {
           client_event_id: this._endEventId,
           session_generation: this._negotiation?.generation ?? this._generation,
         },
+        failures: videoCallFailures,
       });
       if (reply.call_ended !== true) throw new Error('The end of the call was not confirmed.');
       await this.exitEndedRoom();

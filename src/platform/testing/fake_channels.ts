@@ -19,17 +19,27 @@ const defaults: Record<string, (args: unknown[]) => unknown> = {
   'links.challenge': (args) => codeChallengeFor(String(args[0])),
   'payment.open': () => true,
   'documents.savePdf': () => true,
+  'google_auth.available': () => true,
   'google_auth.diagnostics': () => [],
   'vc_diagnostics.exitInfo': () => [],
 };
 
 /**
  * HostChannels that record every call and answer as the test told them. Untold methods answer
- * like a working host: nothing, true, an empty list, or the real challenge of the verifier.
+ * like a working host: nothing, true, an empty list, or the real challenge of the verifier; or,
+ * for google_auth after `useGoogleAuth`, as the channel handed in (the real channel over a fake
+ * native module) answers.
  */
 export class FakeChannels implements HostChannels {
   readonly calls: FakeCall[] = [];
   private readonly _answers = new Map<string, FakeAnswer>();
+  private _googleAuth?: HostChannels['google_auth'];
+
+  /** Untold google_auth methods go to `channel`; their calls are still recorded. */
+  useGoogleAuth(channel: HostChannels['google_auth']): this {
+    this._googleAuth = channel;
+    return this;
+  }
 
   answer<C extends ChannelName>(channel: C, method: FakeMethod<C>, answer: FakeAnswer): this {
     this._answers.set(`${channel}.${method}`, answer);
@@ -64,20 +74,35 @@ export class FakeChannels implements HostChannels {
   };
 
   readonly google_auth: HostChannels['google_auth'] = {
-    signIn: (args) => this._invoke('google_auth', 'signIn', [args]),
-    cancel: (operationId) => this._invoke('google_auth', 'cancel', [operationId]),
-    clear: () => this._invoke('google_auth', 'clear', []),
-    diagnostics: () => this._invoke('google_auth', 'diagnostics', []),
+    available: () =>
+      this._invoke('google_auth', 'available', [], () => this._googleAuth?.available()),
+    signIn: (args) =>
+      this._invoke('google_auth', 'signIn', [args], () => this._googleAuth?.signIn(args)),
+    cancel: (operationId) =>
+      this._invoke('google_auth', 'cancel', [operationId], () =>
+        this._googleAuth?.cancel(operationId),
+      ),
+    clear: () => this._invoke('google_auth', 'clear', [], () => this._googleAuth?.clear()),
+    diagnostics: () =>
+      this._invoke('google_auth', 'diagnostics', [], () => this._googleAuth?.diagnostics()),
   };
 
   readonly vc_diagnostics: HostChannels['vc_diagnostics'] = {
     exitInfo: () => this._invoke('vc_diagnostics', 'exitInfo', []),
   };
 
-  private _invoke<T>(channel: ChannelName, method: string, args: unknown[]): Promise<T> {
+  /** `real` answers an untold call when it gives a promise (a channel was handed in). */
+  private _invoke<T>(
+    channel: ChannelName,
+    method: string,
+    args: unknown[],
+    real?: () => Promise<T> | undefined,
+  ): Promise<T> {
     this.calls.push({ channel, method, args });
     const name = `${channel}.${method}`;
     const answer = this._answers.get(name);
+    const delegated = answer === undefined ? real?.() : undefined;
+    if (delegated !== undefined) return delegated;
     if (answer === 'hang') return new Promise<T>(() => {});
     if (answer === 'missing') return Promise.reject(new MissingImplementation(channel, method));
     if (answer && 'error' in answer) return Promise.reject(answer.error);

@@ -5,10 +5,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeChannels } from '../../platform/testing/fake_channels';
-import { NoticeProvider, appTheme } from '../common';
 import { HostChannelsProvider } from '../host_context';
 import { paperSettings } from '../icons';
 import { NavigatorProvider, PageScaffold, type Navigator } from '../navigation';
+import { NoticeProvider } from '../notice_provider';
+import { appTheme } from '../theme/app_theme';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
