@@ -187,5 +187,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   agendaActions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, padding: spacing.sm },
   bar: { backgroundColor: palette.surface },
-  indicator: { backgroundColor: palette.selectedFill },
+  indicator: { backgroundColor: palette.tabIndicator },
 });

@@ -1,5 +1,4 @@
-import { dateLabel, rupiah, serviceStatus, statusColor } from './format';
-import { palette } from './theme/colors';
+import { dateLabel, parseRupiahInput, rupiah } from './format';
 
 describe('rupiah', () => {
   test.each([
@@ -89,22 +88,34 @@ describe('dateLabel', () => {
   });
 });
 
-describe('service status', () => {
+describe('parseRupiahInput', () => {
   test.each([
-    ['COMPLETED', 'Selesai', palette.green],
-    ['IN_PROGRESS', 'Sedang Berlangsung', palette.green],
-    ['CONFIRMED', 'Terjadwal', palette.primary],
-    ['WAITING_ROOM', 'Siap Digunakan', palette.primary],
-    ['RESCHEDULE_PENDING', 'Menunggu Persetujuan Jadwal', palette.amber],
-    ['EXPIRED', 'Kedaluwarsa', palette.red],
-    ['PAYMENT_CONFIRMED', 'Menunggu Tanda Tangan', palette.amber],
-    ['AWAITING_CONFIRMATION', 'Menunggu Konfirmasi Penyelesaian', palette.amber],
-    ['completed', 'Menunggu', palette.amber],
-    ['toString', 'Menunggu', palette.amber],
-    [undefined, 'Menunggu', palette.amber],
-    [3, 'Menunggu', palette.amber],
-  ])('%p → %s', (status, label, colour) => {
-    expect(serviceStatus(status)).toBe(label);
-    expect(statusColor(status)).toBe(colour);
+    ['2500000', 2500000],
+    ['2.500.000', 2500000],
+    ['Rp 2.500.000', 2500000],
+    ['Rp2.500.000', 2500000],
+    ['rp2500000', 2500000],
+    ['  Rp. 75.000 ', 75000],
+    ['0', 0],
+    ['999', 999],
+  ])('%p is %p', (text, value) => {
+    expect(parseRupiahInput(text)).toBe(value);
+  });
+
+  test.each([
+    [''],
+    ['Rp'],
+    ['2.500.000,50'],
+    ['2500,5'],
+    ['2500.5'],
+    ['2.50.000'],
+    ['25.00'],
+    ['-5000'],
+    ['1e6'],
+    ['2 500 000'],
+    ['Rp 2.500.000 ribu'],
+    ['99999999999999999999'],
+  ])('%p is refused', (text) => {
+    expect(parseRupiahInput(text)).toBeUndefined();
   });
 });

@@ -1,7 +1,6 @@
-// How money, dates and service states read everywhere: plain functions, free of any view, so
+// How money and dates read everywhere: plain functions, free of any view, so
 // that models format with them too.
 import { parseDateTime } from '../core/date_time';
-import { palette } from './theme/colors';
 
 /** Re-exported where the screens have always found it, beside `dateLabel`. */
 export { parseDateTime };
@@ -52,47 +51,15 @@ export function dateLabel(value: unknown): string {
   );
 }
 
-type Tone = 'green' | 'primary' | 'amber' | 'red';
+// Whole rupiah as people type them: digits, optionally grouped by dots in threes, optionally
+// after "Rp" (with or without a dot or a space). A comma or a dot that is not a thousands
+// separator is a fraction, and rupiah fields take none.
+const rupiahInput = /^(?:rp\.?\s*)?(\d{1,3}(?:\.\d{3})+|\d+)$/i;
 
-const statusTable: readonly (readonly [readonly string[], string, Tone])[] = [
-  [['COMPLETED', 'FINISHED', 'CLOSED'], 'Selesai', 'green'],
-  [['ACTIVE', 'IN_PROGRESS'], 'Sedang Berlangsung', 'green'],
-  [['SCHEDULED', 'CONFIRMED'], 'Terjadwal', 'primary'],
-  [['RESCHEDULE_REQUIRED'], 'Perlu Jadwal Ulang', 'amber'],
-  [['RESCHEDULE_PENDING'], 'Menunggu Persetujuan Jadwal', 'amber'],
-  [['WAITING_ROOM'], 'Siap Digunakan', 'primary'],
-  [['ENDING_SOON'], 'Waktu Hampir Habis', 'amber'],
-  [['CANCELLED'], 'Dibatalkan', 'red'],
-  [['FAILED'], 'Gagal', 'red'],
-  [['EXPIRED'], 'Kedaluwarsa', 'red'],
-  [['REJECTED'], 'Ditolak', 'red'],
-  [['REFUNDED'], 'Dana Dikembalikan', 'amber'],
-  [['REQUESTED'], 'Menunggu Persetujuan', 'amber'],
-  [['PROPOSED'], 'Perlu Evaluasi', 'amber'],
-  [['CORRECTION_REQUESTED'], 'Revisi Diminta', 'amber'],
-  [['CORRECTED'], 'Revisi Dikirim', 'amber'],
-  [['ACCEPTED', 'ADVOCATE_APPROVED'], 'Disetujui', 'amber'],
-  [['AWAITING_PAYMENT', 'WAITING_PAYMENT'], 'Menunggu Pembayaran', 'amber'],
-  [['AWAITING_SIGNATURE', 'PAYMENT_CONFIRMED'], 'Menunggu Tanda Tangan', 'amber'],
-  [['SIGNED', 'CONTRACT_ISSUED'], 'Kontrak Tersedia', 'amber'],
-  [['INTERRUPTED'], 'Koneksi Terputus', 'amber'],
-  [['DISPUTED'], 'Dalam Peninjauan', 'amber'],
-  [['AWAITING_CONFIRMATION'], 'Menunggu Konfirmasi Penyelesaian', 'amber'],
-];
-
-// A Map, not an object literal, so that "constructor" or "toString" are unknown statuses.
-const statuses = new Map<string, { label: string; tone: Tone }>(
-  statusTable.flatMap(([names, label, tone]) => names.map((name) => [name, { label, tone }])),
-);
-
-function statusEntry(status: unknown) {
-  return typeof status === 'string' ? statuses.get(status) : undefined;
-}
-
-export function serviceStatus(status: unknown): string {
-  return statusEntry(status)?.label ?? 'Menunggu';
-}
-
-export function statusColor(status: unknown): string {
-  return palette[statusEntry(status)?.tone ?? 'amber'];
+/** The whole-rupiah amount of a typed text, or undefined for anything that is not one. */
+export function parseRupiahInput(text: string): number | undefined {
+  const match = rupiahInput.exec(text.trim());
+  if (!match) return undefined;
+  const value = Number(match[1].replaceAll('.', ''));
+  return Number.isSafeInteger(value) ? value : undefined;
 }

@@ -4,7 +4,8 @@
 import { records, text, type JsonObject } from '../../contract/json';
 import { LatestLoad, ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
-import { dateLabel, rupiah, serviceStatus, statusColor } from '../../ui/format';
+import { dateLabel, rupiah } from '../../ui/format';
+import { serviceStatus, statusColor } from '../../ui/status_labels';
 import type { IconName } from '../../ui/icon_names';
 
 export type ContentMode = 'articles' | 'agenda' | 'notifications' | 'history';

@@ -19,7 +19,8 @@ import {
   ThinProgress,
   headingProps,
 } from '../../ui/common';
-import { dateLabel, rupiah, serviceStatus } from '../../ui/format';
+import { dateLabel, rupiah } from '../../ui/format';
+import { serviceStatus } from '../../ui/status_labels';
 import { AppIcon } from '../../ui/icons';
 import {
   PageScaffold,

@@ -22,8 +22,10 @@ export const palette = {
   onPrimary: '#FFFFFF',
   /** Secondary text on the primary blue (times in a sent bubble, a banner's line). */
   onPrimaryMuted: '#DCE8FF',
-  /** A selected row or the home tab's selection. */
+  /** A selected row, and the blue badge's tint. */
   selectedFill: '#E6EFFF',
+  /** The selection under the home tab bar's current tab. */
+  tabIndicator: '#E5EFFF',
   /** The light blue behind the featured advocates. */
   featuredFill: '#EAF2FF',
   /** The blue-grey around the app column on a wide web window. */
