@@ -4,7 +4,8 @@
 // other SANDBOX_* numbers).
 import path from 'node:path';
 
-import { portSetting, startSandbox } from './server';
+import { startSandbox } from './server';
+import { portSetting } from './platform/settings';
 
 const defaultDbPath = path.join(__dirname, 'data', 'sandbox.sqlite');
 const defaultDist = path.join(__dirname, '..', 'dist');

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { registerAccountDeletion } from './accounts/account_deletion';
 import { retireExpiredTokens } from './accounts/accounts';
 import { registerAuth } from './accounts/auth';
+import { PasswordChecks } from './accounts/password_checks';
 import { googleSchema, registerGoogle, registerGoogleControl } from './accounts/google';
 import { GoogleStandIn, googleSettings } from './accounts/google_identity';
 import { registerGooglePages } from './accounts/google_pages';
@@ -60,8 +61,9 @@ import { openDatabase } from './platform/db';
 import { FaultSwitch, type Fault } from './platform/faults';
 import { isApiHost, isLoopbackHost, isOwnOrigin } from './platform/host_rules';
 import { HttpError, Request, Router, sendError, sendJson, sendReply } from './platform/http';
+import { applyHttpLimits, httpLimits, timeoutOptions } from './platform/http_limits';
 import { RequestLog } from './platform/request_log';
-import type { Settings } from './platform/settings';
+import { portSetting, positiveSetting, type Settings } from './platform/settings';
 import { StaticSite } from './platform/static';
 import { seedDatabase } from './seed/seed';
 
@@ -104,24 +106,6 @@ function target(raw: string | undefined): { path: string; query: URLSearchParams
   };
 }
 
-/** A whole number setting above zero; absent or empty gives the default, anything else is refused. */
-export function positiveSetting(value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
-  if (!/^[1-9][0-9]{0,9}$/.test(value)) {
-    throw new Error(`A sandbox setting must be a whole number above zero, not "${value}".`);
-  }
-  return Number(value);
-}
-
-/** A port setting: 0 to 65535; absent or empty gives the default. */
-export function portSetting(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
-  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
-    throw new Error(`${name} must be a port number from 0 to 65535, not "${value}".`);
-  }
-  return Number(value);
-}
-
 function realtimeKey(value: string | undefined): string {
   if (value === undefined || value === '') return defaultRealtimeKey;
   // The app refuses any other key, so a sandbox with one would never get a socket.
@@ -162,6 +146,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const env = options.env ?? process.env;
   const now = options.now ?? (() => new Date());
   const legalVersion = env.SANDBOX_LEGAL_VERSION || defaultLegalVersion;
+  const limits = httpLimits(env);
   const realtimePort =
     options.realtimePort ??
     portSetting('SANDBOX_REALTIME_PORT', env.SANDBOX_REALTIME_PORT, defaultRealtimePort);
@@ -171,6 +156,9 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     // Without a setting every start signs with a secret of its own: the sandbox both issues and
     // checks the signatures, so nothing outside needs to know it.
     secret: env.SANDBOX_REALTIME_SECRET || randomBytes(32).toString('hex'),
+    socketsPerAddress: positiveSetting(env.SANDBOX_REALTIME_SOCKETS_PER_ADDRESS, 100),
+    subscriptionsPerSocket: positiveSetting(env.SANDBOX_REALTIME_SUBSCRIPTIONS_PER_SOCKET, 50),
+    upgradeTimeouts: timeoutOptions(limits),
   });
   // Read before the database opens, so that a bad setting leaves nothing open behind it.
   const google = new GoogleStandIn(googleSettings(env), now);
@@ -186,10 +174,13 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     serviceMinuteMs: positiveSetting(env.SANDBOX_SERVICE_MINUTE_MS, 60_000),
     callEndings: new CallEndings(),
     tokenLifetimeMs: positiveSetting(env.SANDBOX_TOKEN_LIFETIME_SECONDS, 30 * 24 * 3600) * 1000,
-    signInLimit: {
-      attempts: positiveSetting(env.SANDBOX_SIGN_IN_ATTEMPTS, 5),
-      windowMs: positiveSetting(env.SANDBOX_SIGN_IN_WINDOW_SECONDS, 60) * 1000,
-    },
+    passwords: new PasswordChecks(
+      {
+        attempts: positiveSetting(env.SANDBOX_SIGN_IN_ATTEMPTS, 5),
+        windowMs: positiveSetting(env.SANDBOX_SIGN_IN_WINDOW_SECONDS, 60) * 1000,
+      },
+      now,
+    ),
     photoMaxAgeSeconds: positiveSetting(env.SANDBOX_PHOTO_MAX_AGE, 86_400),
     realtime,
     google,
@@ -360,7 +351,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   };
 
   const inFlight = new Set<Promise<void>>();
-  const server = createServer((raw, response) => {
+  const server = createServer(timeoutOptions(limits), (raw, response) => {
     const work = handle(raw, response)
       .catch((error: unknown) => {
         if (!closing) console.error('Sandbox request failed:', error);
@@ -370,6 +361,13 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       })
       .finally(() => inFlight.delete(work));
     inFlight.add(work);
+  });
+  applyHttpLimits(server, limits, (address, cap) => {
+    if (!closing) {
+      console.error(
+        `Sandbox refused connections: ${cap} already open from ${JSON.stringify(address)}.`,
+      );
+    }
   });
 
   let realtimeBusy = false;

@@ -134,6 +134,39 @@ export async function startTestSandbox(
   };
 }
 
+export interface RegisteredAccount {
+  token: string;
+  email: string;
+  password: string;
+  user: Json;
+}
+
+let registered = 0;
+
+/** A new account of its own (an advocate waits for verification), signed in. */
+export async function registerAccount(
+  sandbox: TestSandbox,
+  role: 'CLIENT' | 'ADVOKAT',
+): Promise<RegisteredAccount> {
+  registered += 1;
+  const email = `akun-${process.pid}-${registered}@quorvia.test`;
+  const password = 'AkunBaruAman2026!';
+  const reply = await sandbox.api('/auth/register', {
+    body: {
+      email,
+      password,
+      password_confirmation: password,
+      name: role === 'CLIENT' ? 'Klien Baru' : 'Advokat Baru',
+      role,
+      license_number: role === 'ADVOKAT' ? 'KTA.PERADI.26.00901' : undefined,
+      city: role === 'ADVOKAT' ? 'Bandung' : undefined,
+      ...(await sandbox.consent()),
+    },
+  });
+  if (reply.status !== 201) throw new Error(`Registration answered ${reply.status}.`);
+  return { token: String(reply.json.token), email, password, user: reply.json.user as Json };
+}
+
 /** Waits for `read` to answer something, reading every 10 ms for up to 3 s. */
 export async function until<T>(read: () => T | undefined): Promise<T> {
   for (let round = 0; round < 300; round += 1) {

@@ -11,7 +11,6 @@ import {
   type Router,
 } from '../platform/http';
 import {
-  decoyVerify,
   hashPassword,
   issueToken,
   normalEmail,
@@ -20,18 +19,15 @@ import {
   revokeToken,
   userByEmail,
   userById,
-  verifyPassword,
   type UserRow,
 } from './accounts';
 import { userJson } from './profile';
 import { checkEmail, checkNewPassword, checkRequiredText } from './rules';
-import { SignInLimit } from './sign_in_limit';
 
 const wrongCredentials = 'Email atau password salah.';
 const consentMissing = 'Persetujuan Syarat & Ketentuan dan Kebijakan Privasi wajib diberikan.';
 const consentStale = 'Dokumen hukum telah diperbarui. Muat ulang dan setujui versi terbaru.';
 const emailTaken = 'Email sudah terdaftar.';
-const tooManyAttempts = 'Terlalu banyak percobaan masuk. Coba lagi nanti.';
 
 function isUniqueViolation(error: unknown): boolean {
   return (
@@ -141,8 +137,7 @@ export function insertAccount(db: Db, legal: LegalLibrary, account: NewAccount):
 }
 
 export function registerAuth(router: Router, context: SandboxContext): void {
-  const { db, legal } = context;
-  const signInLimit = new SignInLimit(context.signInLimit);
+  const { db, legal, passwords } = context;
 
   const signedIn = (user: UserRow) => signInReply(db, user, context.now());
 
@@ -155,22 +150,11 @@ export function registerAuth(router: Router, context: SandboxContext): void {
     if (password === '') errors.add('password', 'Password wajib diisi.');
     errors.throwIfAny();
 
-    const attempt = `${normalEmail(email)} ${request.raw.socket.remoteAddress ?? ''}`;
-    const wait = signInLimit.begin(attempt, context.now().getTime());
-    if (wait !== undefined) {
-      throw new HttpError(429, tooManyAttempts, undefined, undefined, {
-        'retry-after': String(wait),
-      });
-    }
     const user = userByEmail(db, email);
-    const valid =
-      user === undefined
-        ? (await decoyVerify(password), false)
-        : await verifyPassword(password, user.password_hash);
+    const valid = await passwords.signIn(request, normalEmail(email), user, password);
     if (!valid || user === undefined) {
       throw new HttpError(422, wrongCredentials, { email: [wrongCredentials] });
     }
-    signInLimit.succeeded(attempt);
     return json(signedIn(user));
   });
 
@@ -232,7 +216,7 @@ export function registerAuth(router: Router, context: SandboxContext): void {
     const errors = new FieldErrors();
     const current = textField(body, 'current_password');
     if (current === '') errors.add('current_password', 'Password saat ini wajib diisi.');
-    else if (!(await verifyPassword(current, user.password_hash))) {
+    else if (!(await passwords.confirm(request, user, current))) {
       errors.add('current_password', 'Password saat ini salah.');
     }
     const password = textField(body, 'password');

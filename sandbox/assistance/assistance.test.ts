@@ -653,6 +653,25 @@ describe('completion under the policy', () => {
     expect(sha256(Buffer.from(String(file.base64), 'base64'))).toBe(file.sha256);
   });
 
+  it('stores and shows a proof name without control or direction characters', async () => {
+    const running = await runningCase();
+    // Shown as it stands, the override turns "gnp.pdf" around: "laporanfdp.png".
+    const name = 'laporan\u202Egnp\u2066\u0007\u200F.pdf';
+    const reply = await upload(
+      running.orderId,
+      running.advocate,
+      proofForm(randomUUID(), [{ name, bytes: pdfProof().bytes }]),
+    );
+    expect(reply.status).toBe(201);
+    const [proof] = data(reply).proofs as Json[];
+    expect(proof.filename).toBe('laporangnp.pdf');
+    const file = await sandbox.api(
+      `/pendampingan/completion-proofs/${String(proof.id)}?format=base64`,
+      { token: running.client.token },
+    );
+    expect(data(file).filename).toBe('laporangnp.pdf');
+  });
+
   it('goes through an objection with its own proof, a review and an approval that releases once', async () => {
     const running = await runningCase();
     const path = `/pendampingan/completion/${running.orderId}`;

@@ -22,6 +22,7 @@ import {
   type Router,
 } from '../platform/http';
 import { parseMultipart, type FormFile } from '../platform/multipart';
+import { plainFileName } from '../platform/text';
 import {
   advocateUserId,
   caseById,
@@ -127,7 +128,8 @@ export function completionJson(db: Db, row: CompletionRow): JsonObject {
     proofs: proofsOf(db, row.order_id).map((proof) => ({
       id: proof.id,
       mime: proof.mime,
-      filename: proof.filename,
+      // Rows stored before names were cleaned on the way in are cleaned on the way out.
+      filename: plainFileName(proof.filename),
       purpose: proof.purpose,
       uploaded_by: proof.uploaded_by,
       created_at: proof.created_at,
@@ -221,7 +223,7 @@ function proofType(file: FormFile): string | undefined {
 
 // A file name is shown back to the parties only; it never names a path.
 function cleanName(name: string): string {
-  const cleaned = name.replace(/[\u0000-\u001f\u007f/\\]/g, '').slice(-120);
+  const cleaned = plainFileName(name).replace(/[/\\]/g, '').slice(-120);
   return cleaned === '' ? 'bukti' : cleaned;
 }
 

@@ -2,7 +2,7 @@
 // HTML text for the app (every value typed by the parties escaped) and the same sections kept as
 // data. The client signs it with a signature image and the account password; signing locks it,
 // and a locked contract is a real PDF whose SHA-256 goes out with it.
-import { userById, verifyPassword } from '../accounts/accounts';
+import { userById } from '../accounts/accounts';
 import { lawyerById, rowId } from '../directory/lawyers';
 import { sha256Hex } from '../legal/legal';
 import type { SandboxContext } from '../platform/context';
@@ -408,7 +408,7 @@ export function registerContracts(router: Router, context: SandboxContext): void
     if (body.consent !== true) errors.add('consent', messages.consent);
     const image = signatureImage(body.signature, errors);
     errors.throwIfAny();
-    if (!(await verifyPassword(password, party.user.password_hash))) {
+    if (!(await context.passwords.confirm(request, party.user, password))) {
       throw new HttpError(422, messages.wrongPassword, { password: [messages.wrongPassword] });
     }
     const signature = image as NonNullable<typeof image>;

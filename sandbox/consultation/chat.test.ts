@@ -63,7 +63,7 @@ describe('a chat and who may see it', () => {
       role: 'CLIENT',
     });
     for (const path of [`/chat/${id}`, `/chat/${id}/messages`, `/chat/${id}/realtime`]) {
-      expect((await sandbox.api(path, { token: stranger })).status).toBe(403);
+      expect((await sandbox.api(path, { token: stranger })).status).toBe(404);
       expect((await sandbox.api(path)).status).toBe(401);
     }
     expect(
@@ -73,7 +73,7 @@ describe('a chat and who may see it', () => {
           token: stranger,
         })
       ).status,
-    ).toBe(403);
+    ).toBe(404);
     expect((await sandbox.api('/chat/999999', { token: client })).status).toBe(404);
   });
 
@@ -107,7 +107,7 @@ describe('a chat and who may see it', () => {
     ).toBe(404);
     expect(
       (await sandbox.api(`/services/CHAT/${id}/clock`, { method: 'POST', token: stranger })).status,
-    ).toBe(403);
+    ).toBe(404);
   });
 });
 

@@ -4,7 +4,7 @@
 // registry for the activation the app then opens.
 import { lawyerById } from '../directory/lawyers';
 import type { Db } from '../platform/db';
-import { HttpError } from '../platform/http';
+import { notFound } from '../platform/http';
 
 export type ServiceType = 'CHAT' | 'VC' | 'PENDAMPINGAN';
 
@@ -207,8 +207,11 @@ export function nextConsultationEnd(db: Db, serviceType: 'CHAT' | 'VC'): Date | 
   return row.ends_at === null ? undefined : new Date(row.ends_at);
 }
 
-/** Only the consultation's client and its advocate may see or use it. */
+/**
+ * Only the consultation's client and its advocate may see or use it; to anyone else it answers
+ * as an unknown id does, so that no one learns which consultations exist.
+ */
 export function requireParticipant(db: Db, row: ConsultationRow, userId: number): void {
   if (userId === row.client_user_id || userId === lawyerById(db, row.lawyer_id)?.user_id) return;
-  throw new HttpError(403, 'Akses tidak diizinkan untuk akun ini.');
+  throw notFound();
 }

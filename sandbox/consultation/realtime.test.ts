@@ -252,3 +252,82 @@ describe('the realtime server, frame by frame', () => {
     }
   });
 });
+
+describe('the realtime server’s bounds', () => {
+  const cap = { sockets: 3, subscriptions: 2 };
+  const server = new RealtimeServer({
+    port: 0,
+    key: 'k',
+    secret: 's',
+    socketsPerAddress: cap.sockets,
+    subscriptionsPerSocket: cap.subscriptions,
+  });
+  beforeAll(() => server.start());
+  afterAll(() => server.stop());
+
+  async function open(): Promise<{ socket: WebSocket; frames: Json[]; closed: Promise<number> }> {
+    const socket = new WebSocket(`${server.url}app/k?protocol=7`);
+    const frames: Json[] = [];
+    socket.on('message', (data) => frames.push(JSON.parse(String(data)) as Json));
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    await until(() => frames[0]);
+    return { socket, frames, closed };
+  }
+
+  it('refuses a subscription beyond the cap with pusher:error and keeps the socket', async () => {
+    const { socket, frames } = await open();
+    try {
+      for (const name of ['satu', 'dua', 'tiga', 'satu']) {
+        socket.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: name } }));
+      }
+      await until(() => frames[4]);
+      expect(frames.slice(1).map((frame) => [frame.event, frame.channel])).toEqual([
+        ['pusher_internal:subscription_succeeded', 'satu'],
+        ['pusher_internal:subscription_succeeded', 'dua'],
+        ['pusher:error', undefined],
+        // Subscribing again to a channel it holds is no new subscription.
+        ['pusher_internal:subscription_succeeded', 'satu'],
+      ]);
+      expect(frames[3].data).toMatchObject({ code: 4300 });
+      expect(server.subscriptions()).toEqual({ satu: 1, dua: 1 });
+    } finally {
+      socket.close();
+    }
+  });
+
+  it('refuses a socket beyond the cap per address as over capacity, until one closes', async () => {
+    await until(() => (server.connectionCount === 0 ? true : undefined));
+    const held = await Promise.all(Array.from({ length: cap.sockets }, open));
+    const refused = await open();
+    expect(refused.frames[0]).toEqual({
+      event: 'pusher:error',
+      data: expect.objectContaining({ code: 4100 }),
+    });
+    expect(await refused.closed).toBe(4100);
+    expect(server.connectionCount).toBe(cap.sockets);
+
+    // A standard client takes the refusal as "come back later", and does so once there is room.
+    const pusher = new Pusher('k', {
+      cluster: 'sandbox',
+      wsHost: '127.0.0.1',
+      wsPort: server.port,
+      forceTLS: false,
+      enabledTransports: ['ws'],
+      disableStats: true,
+    });
+    try {
+      const codes: unknown[] = [];
+      pusher.connection.bind('error', (error: { error?: { data?: { code?: unknown } } }) =>
+        codes.push(error.error?.data?.code),
+      );
+      await until(() => (codes.includes(4100) ? true : undefined));
+      expect(pusher.connection.state).toBe('connecting');
+      held[0].socket.close();
+      await until(() => (pusher.connection.state === 'connected' ? true : undefined));
+    } finally {
+      pusher.disconnect();
+      for (const { socket } of held) socket.close();
+    }
+  }, 15_000);
+});

@@ -5,10 +5,11 @@
 // served: connection set-up, ping and pong both ways, subscribing to public and private
 // channels, and channel events from the server.
 import { createHmac, randomInt } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerOptions } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
+import { AddressCounter } from '../platform/address_counter';
 import { HttpError, json, type Router } from '../platform/http';
 import { sameText } from '../platform/text';
 
@@ -38,12 +39,19 @@ export interface RealtimeSettings {
   heartbeatMs?: number;
   /** Silence after which the server sends pusher:ping (seconds, default 120). */
   activityTimeoutSeconds?: number;
+  /** Open sockets per remote address; one more is refused as over capacity (default 100). */
+  socketsPerAddress?: number;
+  /** Channels one socket may be subscribed to at once (default 50). */
+  subscriptionsPerSocket?: number;
+  /** How long the upgrade request may take (the HTTP server's time-outs). */
+  upgradeTimeouts?: ServerOptions;
 }
 
 type Frame = Record<string, unknown>;
 
 interface Connection {
   socket: WebSocket;
+  address: string;
   socketId: string;
   channels: Set<string>;
   /** Answered the last ping control frame. */
@@ -62,7 +70,12 @@ const errors = {
   noProtocol: { code: 4008, message: 'No protocol version supplied.' },
   protocol: { code: 4007, message: 'Unsupported protocol version; 7 is served.' },
   pongMissing: { code: 4201, message: 'Pong reply not received.' },
+  // The 4100 range: the peer may come back after a pause, when other sockets have closed.
+  overCapacity: { code: 4100, message: 'Over capacity: too many sockets from this address.' },
 } as const;
+
+// Not one of the protocol's closing codes: the socket stays, only the subscription is refused.
+const subscriptionLimitCode = 4300;
 
 interface AppRequest {
   key: string;
@@ -102,11 +115,15 @@ export class RealtimeServer {
   private _port: number;
   private readonly _heartbeatMs: number;
   private readonly _activityTimeoutSeconds: number;
+  private readonly _subscriptionsPerSocket: number;
+  private readonly _sockets: AddressCounter;
 
   constructor(private readonly _settings: RealtimeSettings) {
     this._port = _settings.port;
     this._heartbeatMs = _settings.heartbeatMs ?? 20_000;
     this._activityTimeoutSeconds = _settings.activityTimeoutSeconds ?? 120;
+    this._subscriptionsPerSocket = _settings.subscriptionsPerSocket ?? 50;
+    this._sockets = new AddressCounter(_settings.socketsPerAddress ?? 100);
   }
 
   get running(): boolean {
@@ -129,7 +146,7 @@ export class RealtimeServer {
   async start(): Promise<void> {
     if (this._http !== undefined) return;
     const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
-    const http = createServer((_, response) => {
+    const http = createServer(this._settings.upgradeTimeouts ?? {}, (_, response) => {
       response.writeHead(426, { 'Content-Type': 'text/plain' }).end('Upgrade Required');
     });
     http.on('upgrade', (request, socket, head) => {
@@ -146,7 +163,8 @@ export class RealtimeServer {
         return;
       }
       const { key, query } = app;
-      wss.handleUpgrade(request, socket, head, (ws) => this._accept(ws, key, query));
+      const address = request.socket.remoteAddress ?? '';
+      wss.handleUpgrade(request, socket, head, (ws) => this._accept(ws, key, query, address));
     });
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
@@ -167,7 +185,10 @@ export class RealtimeServer {
     if (http === undefined) return;
     this._http = undefined;
     clearInterval(this._heartbeat);
-    for (const connection of this._connections) connection.socket.terminate();
+    for (const connection of this._connections) {
+      connection.socket.terminate();
+      this._sockets.release(connection.address);
+    }
     this._connections.clear();
     this._wss?.close();
     this._wss = undefined;
@@ -221,7 +242,7 @@ export class RealtimeServer {
     ws.close(error.code, error.message);
   }
 
-  private _accept(ws: WebSocket, key: string, query: URLSearchParams): void {
+  private _accept(ws: WebSocket, key: string, query: URLSearchParams, address: string): void {
     // Before anything else: a refused peer can still send (a frame over the size limit, say)
     // before the close, and an error event nobody hears ends the process.
     ws.on('error', () => ws.terminate());
@@ -238,8 +259,13 @@ export class RealtimeServer {
       this._refuse(ws, errors.protocol);
       return;
     }
+    if (!this._sockets.admit(address)) {
+      this._refuse(ws, errors.overCapacity);
+      return;
+    }
     const connection: Connection = {
       socket: ws,
+      address,
       socketId: `${randomInt(1, 1_000_000_000)}.${randomInt(1, 1_000_000_000)}`,
       channels: new Set(),
       alive: true,
@@ -253,7 +279,10 @@ export class RealtimeServer {
       connection.lastHeard = Date.now();
       if (!isBinary) this._message(connection, raw);
     });
-    ws.on('close', () => this._connections.delete(connection));
+    ws.on('close', () => {
+      // A stop has forgotten (and released) every connection before their closes arrive.
+      if (this._connections.delete(connection)) this._sockets.release(address);
+    });
     this._send(connection, 'pusher:connection_established', {
       socket_id: connection.socketId,
       activity_timeout: this._activityTimeoutSeconds,
@@ -305,6 +334,16 @@ export class RealtimeServer {
     }
     if (channel.startsWith('presence-')) {
       refuse('Presence channels are not served.');
+      return;
+    }
+    if (
+      !connection.channels.has(channel) &&
+      connection.channels.size >= this._subscriptionsPerSocket
+    ) {
+      this._send(connection, 'pusher:error', {
+        code: subscriptionLimitCode,
+        message: `Subscription limit reached: ${this._subscriptionsPerSocket} channels per socket.`,
+      });
       return;
     }
     if (channel.startsWith('private-')) {

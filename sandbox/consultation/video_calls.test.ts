@@ -7,7 +7,7 @@ import { seedDatabase } from '../seed/seed';
 import { domainSchemas } from '../server';
 import { startTestSandbox, until, type Json, type TestSandbox } from '../test_support';
 import { consultationById, createConsultation } from './consultations';
-import { CallEndings, VideoCalls, type CallEnding } from './video_calls';
+import { CallEndings, videoCallSettings, VideoCalls, type CallEnding } from './video_calls';
 
 const minute = 60_000;
 const start = new Date('2026-12-22T03:00:00.000Z');
@@ -272,6 +272,76 @@ describe('the signal mailbox', () => {
   });
 });
 
+describe('the bounds of the signal mailbox', () => {
+  const readBytes = 150 * 1024;
+  const world = {} as World;
+  beforeAll(async () => {
+    Object.assign(
+      world,
+      await callWorld({
+        SANDBOX_VC_UNREAD_SIGNALS: '4',
+        SANDBOX_VC_SIGNAL_READ_BYTES: String(readBytes),
+      }),
+    );
+  });
+  afterAll(() => world.sandbox.close());
+
+  const ready = (id: number, token: string, extra: Json = {}) =>
+    signal(world, id, token, 'ready', { connectionInstance: 'x' }, extra);
+
+  it('holds a writer back while the other side leaves its signals unread', async () => {
+    const id = await world.book({ scheduled_at: null });
+    for (let count = 0; count < 4; count += 1) {
+      expect((await ready(id, world.client, { client_event_id: `c-${count}` })).status).toBe(200);
+    }
+    const full = await ready(id, world.client);
+    expect(full.status).toBe(429);
+    expect(full.json.message).toBe('MAILBOX_FULL');
+    expect(Number(full.headers.get('retry-after'))).toBeGreaterThan(0);
+    // A retry of a stored signal still finds it; the writer's own reads make no room; the other
+    // side has room of its own.
+    expect((await ready(id, world.client, { client_event_id: 'c-3' })).status).toBe(200);
+    await read(world, id, world.client);
+    expect((await ready(id, world.client)).status).toBe(429);
+    expect((await ready(id, world.advocate)).status).toBe(200);
+
+    // Once the other side has read them, there is room again.
+    expect(((await read(world, id, world.advocate)).json.data as Json[]).length).toBe(5);
+    for (let count = 0; count < 4; count += 1) {
+      expect((await ready(id, world.client)).status).toBe(200);
+    }
+    expect((await ready(id, world.client)).status).toBe(429);
+  });
+
+  it('makes room when the other side joins: what came before its join it never reads', async () => {
+    const id = await world.book({ scheduled_at: null });
+    for (let count = 0; count < 4; count += 1) await ready(id, world.advocate);
+    expect((await ready(id, world.advocate)).status).toBe(429);
+    await world.sandbox.api(`/vc/${id}/join`, { token: world.client, body: { media_protocol: 2 } });
+    expect((await ready(id, world.advocate)).status).toBe(200);
+  });
+
+  it('answers a read in parts of at most the setting, and the cursor loses nothing', async () => {
+    const id = await world.book({ scheduled_at: null });
+    const big = (n: number) => ({ n, blob: 'x'.repeat(60 * 1024) });
+    for (let n = 0; n < 5; n += 1) {
+      const reply = await signal(world, id, n < 3 ? world.client : world.advocate, 'ice', big(n));
+      expect(reply.status).toBe(200);
+    }
+    const seen: number[] = [];
+    let cursor = 0;
+    for (let round = 0; round < 10 && seen.length < 5; round += 1) {
+      const reply = await read(world, id, world.advocate, cursor);
+      expect(Buffer.byteLength(reply.text)).toBeLessThanOrEqual(readBytes);
+      const part = reply.json.data as Json[];
+      expect(part.length).toBeGreaterThan(0);
+      seen.push(...part.map((entry) => (entry.payload as Json).n as number));
+      cursor = Number(part[part.length - 1].id);
+    }
+    expect(seen).toEqual([0, 1, 2, 3, 4]);
+  });
+});
+
 describe('ending a call', () => {
   const world = sharedWorld();
 
@@ -323,7 +393,7 @@ describe('ending a call', () => {
       callEndings: new CallEndings(),
     } as unknown as SandboxContext;
     context.callEndings.subscribe((ending) => endings.push(ending));
-    const calls = new VideoCalls(context, { joinAnytime: false });
+    const calls = new VideoCalls(context, videoCallSettings({}));
     const row = createConsultation(db, {
       serviceType: 'VC',
       orderId: null,

@@ -18,6 +18,7 @@ import {
   type Request,
   type Router,
 } from '../platform/http';
+import { positiveSetting } from '../platform/settings';
 import {
   consultationById,
   createConsultation,
@@ -46,6 +47,13 @@ CREATE UNIQUE INDEX IF NOT EXISTS video_signals_event
   ON video_signals(consultation_id, sender_user_id, client_event_id);
 CREATE INDEX IF NOT EXISTS video_signals_read
   ON video_signals(consultation_id, session_generation, id);
+CREATE TABLE IF NOT EXISTS video_signal_reads (
+  consultation_id INTEGER NOT NULL REFERENCES consultations(id),
+  session_generation INTEGER NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  last_id INTEGER NOT NULL,
+  PRIMARY KEY (consultation_id, session_generation, user_id)
+);
 CREATE TABLE IF NOT EXISTS video_media_reports (
   consultation_id INTEGER NOT NULL REFERENCES consultations(id),
   session_generation INTEGER NOT NULL,
@@ -120,6 +128,16 @@ export class CallEndings {
 export interface VideoCallSettings {
   /** SANDBOX_VC_JOIN_ANYTIME=1: a booked call can be joined whatever its scheduled time. */
   joinAnytime: boolean;
+  /**
+   * Signals one participant may have in a call's mailbox that the other has not read yet
+   * (SANDBOX_VC_UNREAD_SIGNALS, default 200); beyond it a post waits for the reader.
+   */
+  unreadSignals: number;
+  /**
+   * Bytes of signals one mailbox read answers at most (SANDBOX_VC_SIGNAL_READ_BYTES, default
+   * 1 MiB); the reader's cursor takes it on from there. A read always carries one signal.
+   */
+  signalReadBytes: number;
 }
 
 export function videoCallSettings(env: Record<string, string | undefined>): VideoCallSettings {
@@ -127,7 +145,11 @@ export function videoCallSettings(env: Record<string, string | undefined>): Vide
   if (value !== undefined && value !== '' && value !== '0' && value !== '1') {
     throw new Error(`SANDBOX_VC_JOIN_ANYTIME must be 0 or 1, not "${value}".`);
   }
-  return { joinAnytime: value === '1' };
+  return {
+    joinAnytime: value === '1',
+    unreadSignals: positiveSetting(env.SANDBOX_VC_UNREAD_SIGNALS, 200),
+    signalReadBytes: positiveSetting(env.SANDBOX_VC_SIGNAL_READ_BYTES, 1024 * 1024),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -141,6 +163,8 @@ const maxNoteLength = 500;
 const maxKeyLength = 100;
 const maxSignalsPerRead = 200;
 const maxPayloadBytes = 64 * 1024;
+/** What a writer whose signals wait unread is told to wait: about one poll of the reader. */
+const unreadRetrySeconds = 3;
 const mediaProtocol = 2;
 
 const endedStatuses: ReadonlySet<string> = new Set(['COMPLETED', 'FINISHED', 'CLOSED']);
@@ -436,19 +460,68 @@ export class VideoCalls {
     return found.id ?? 0;
   }
 
-  signalsAfter(row: ConsultationRow, after: number, generation: number): JsonObject[] {
+  /**
+   * The signals of a generation after the cursor, in order, as many as fit one read (at least
+   * one); the reader has then read them, which makes room for their sender.
+   */
+  signalsAfter(
+    row: ConsultationRow,
+    reader: number,
+    after: number,
+    generation: number,
+  ): JsonObject[] {
     const rows = this._db
       .prepare(
         `SELECT id, type, payload, session_generation FROM video_signals
          WHERE consultation_id = ? AND session_generation = ? AND id > ? ORDER BY id LIMIT ?`,
       )
-      .all(row.id, generation, after, maxSignalsPerRead) as SignalRow[];
-    return rows.map((signal) => ({
-      id: signal.id,
-      type: signal.type,
-      payload: JSON.parse(signal.payload) as unknown,
-      generation: signal.session_generation,
-    }));
+      .iterate(row.id, generation, after, maxSignalsPerRead) as IterableIterator<SignalRow>;
+    const signals: JsonObject[] = [];
+    let bytes = 0;
+    for (const signal of rows) {
+      // The payload is stored as JSON text; the rest of the record adds a few dozen bytes.
+      const size = Buffer.byteLength(signal.payload) + 64;
+      if (signals.length > 0 && bytes + size > this._settings.signalReadBytes) break;
+      bytes += size;
+      signals.push({
+        id: signal.id,
+        type: signal.type,
+        payload: JSON.parse(signal.payload) as unknown,
+        generation: signal.session_generation,
+      });
+    }
+    const last = signals[signals.length - 1];
+    if (last !== undefined) this.markRead(row, generation, reader, last.id as number);
+    return signals;
+  }
+
+  /** Everything up to `lastId` in this generation counts as read by `reader`. */
+  markRead(row: ConsultationRow, generation: number, reader: number, lastId: number): void {
+    this._db
+      .prepare(
+        `INSERT INTO video_signal_reads (consultation_id, session_generation, user_id, last_id)
+         VALUES (?, ?, ?, ?)
+         ON CONFLICT (consultation_id, session_generation, user_id)
+           DO UPDATE SET last_id = MAX(last_id, excluded.last_id)`,
+      )
+      .run(row.id, generation, reader, lastId);
+  }
+
+  /** Refuses another signal while the sender has as many as allowed still unread by the other. */
+  requireRoom(row: ConsultationRow, generation: number, sender: number): void {
+    const { unread } = this._db
+      .prepare(
+        `SELECT COUNT(*) AS unread FROM video_signals
+         WHERE consultation_id = ? AND session_generation = ? AND sender_user_id = ?
+           AND id > COALESCE((SELECT MAX(last_id) FROM video_signal_reads
+             WHERE consultation_id = ? AND session_generation = ? AND user_id != ?), 0)`,
+      )
+      .get(row.id, generation, sender, row.id, generation, sender) as { unread: number };
+    if (unread >= this._settings.unreadSignals) {
+      throw new HttpError(429, 'MAILBOX_FULL', undefined, undefined, {
+        'retry-after': String(unreadRetrySeconds),
+      });
+    }
   }
 
   /**
@@ -667,10 +740,14 @@ export function registerVideoCalls(router: Router, calls: VideoCalls): void {
       });
     }
     calls.requireOpen(row);
+    const cursor = calls.latestSignalId(row);
+    const generation = calls.generation(row.id);
+    // What came before the join is never read by this side: it does not wait on it.
+    calls.markRead(row, generation, who.user.id, cursor);
     return json({
       ice_servers: [],
-      signal_cursor: calls.latestSignalId(row),
-      session_generation: calls.generation(row.id),
+      signal_cursor: cursor,
+      session_generation: generation,
       data: calls.details(row, who),
     });
   });
@@ -693,6 +770,7 @@ export function registerVideoCalls(router: Router, calls: VideoCalls): void {
       return json({ data: { id: known.id } });
     calls.requireOpen(row);
     const generation = calls.requireGeneration(row, body.session_generation);
+    if (known === undefined) calls.requireRoom(row, generation, who.user.id);
     const signalId =
       known?.id ?? calls.storeSignal(row, generation, who.user.id, id, type, payload as JsonObject);
     if (type !== 'media_ready') return json({ data: { id: signalId } });
@@ -703,13 +781,13 @@ export function registerVideoCalls(router: Router, calls: VideoCalls): void {
   });
 
   router.get('/vc/:id/signals', (request) => {
-    const { row } = calls.participant(request);
+    const { row, who } = calls.participant(request);
     const after = wholeNumber(request.query.get('after') ?? '0');
     const generation = wholeNumber(request.query.get('session_generation'));
     if (after === undefined || generation === undefined) {
       throw new HttpError(422, 'Kursor sinyal tidak valid.');
     }
-    return json({ data: calls.signalsAfter(row, after, generation) });
+    return json({ data: calls.signalsAfter(row, who.user.id, after, generation) });
   });
 
   router.post('/vc/:id/end', async (request) => {

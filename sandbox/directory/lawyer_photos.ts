@@ -11,17 +11,57 @@ import { bytesReply, notFound, type Reply, type Request, type Router } from '../
 import { matchesEtag } from '../platform/static';
 import { lawyerById, rowId } from './lawyers';
 
-export const photoSchema = `
+// Photos are kept per owner: two accounts may upload the very same picture, and each needs a
+// row of its own under its own address.
+const photoTable = `
 CREATE TABLE IF NOT EXISTS photos (
-  hash TEXT PRIMARY KEY,
   owner_kind TEXT NOT NULL CHECK (owner_kind IN ('lawyer', 'user')),
   owner_id INTEGER NOT NULL,
+  hash TEXT NOT NULL,
   mime TEXT NOT NULL,
   bytes BLOB NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (owner_kind, owner_id, hash)
 );
-CREATE INDEX IF NOT EXISTS photos_owner ON photos(owner_kind, owner_id);
 `;
+
+/**
+ * Earlier sandboxes keyed photos by their digest alone, so the same picture uploaded by a second
+ * account stored nothing for it and its address answered 404. Such a database is moved to the
+ * per-owner key with every row it holds, and the current photo of each account whose row was
+ * never stored is filled in from the row of the same digest.
+ */
+function migrateDigestKeyedPhotos(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(photos)').all() as { name: string; pk: number }[];
+  const key = columns.filter((column) => column.pk > 0).map((column) => column.name);
+  if (key.length !== 1 || key[0] !== 'hash') return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE photos RENAME TO photos_by_digest');
+    db.exec('DROP INDEX IF EXISTS photos_owner');
+    db.exec(photoTable);
+    db.exec(
+      `INSERT INTO photos (owner_kind, owner_id, hash, mime, bytes, created_at)
+       SELECT owner_kind, owner_id, hash, mime, bytes, created_at FROM photos_by_digest`,
+    );
+    for (const [owner, table] of [
+      ['user', 'users'],
+      ['lawyer', 'lawyers'],
+    ] as const) {
+      db.prepare(
+        `INSERT OR IGNORE INTO photos (owner_kind, owner_id, hash, mime, bytes, created_at)
+         SELECT ?, ${table}.id, old.hash, old.mime, old.bytes, old.created_at
+         FROM ${table} JOIN photos_by_digest AS old
+           ON ${table}.photo = ? || ${table}.id || '/photo/' || old.hash`,
+      ).run(owner, `/api/v2/${table}/`);
+    }
+    db.exec('DROP TABLE photos_by_digest');
+  })();
+}
+
+export function photoSchema(db: Db): void {
+  migrateDigestKeyedPhotos(db);
+  db.exec(photoTable);
+}
 
 export type PhotoOwner = 'lawyer' | 'user';
 
@@ -48,7 +88,7 @@ export function storePhoto(
   const hash = createHash('md5').update(bytes).digest('hex');
   db.prepare(
     `INSERT INTO photos (hash, owner_kind, owner_id, mime, bytes, created_at)
-     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(hash) DO NOTHING`,
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(owner_kind, owner_id, hash) DO NOTHING`,
   ).run(hash, owner, ownerId, mime, bytes, now.toISOString());
   return photoPath(owner, ownerId, hash);
 }

@@ -4,7 +4,8 @@
 // transfer proofs the operator attaches once the money was sent.
 import { createHash } from 'node:crypto';
 
-import { requireUser, verifyPassword, type UserRow } from '../accounts/accounts';
+import { requireUser, type UserRow } from '../accounts/accounts';
+import type { PasswordChecks } from '../accounts/password_checks';
 import { lawyerForUser, rowId, type LawyerRow } from '../directory/lawyers';
 import type { SandboxContext } from '../platform/context';
 import type { Db } from '../platform/db';
@@ -16,6 +17,7 @@ import {
   notFound,
   textField,
   type JsonObject,
+  type Request,
   type Router,
 } from '../platform/http';
 import { pageOf } from '../platform/paging';
@@ -243,8 +245,13 @@ function requireAdvocate(db: Db, request: Parameters<typeof requireUser>[1]) {
   return { user, lawyer };
 }
 
-async function checkPassword(user: UserRow, password: string): Promise<void> {
-  if (password === '' || !(await verifyPassword(password, user.password_hash))) {
+async function checkPassword(
+  passwords: PasswordChecks,
+  request: Request,
+  user: UserRow,
+  password: string,
+): Promise<void> {
+  if (password === '' || !(await passwords.confirm(request, user, password))) {
     throw new HttpError(422, messages.wrongPassword, { password: [messages.wrongPassword] });
   }
 }
@@ -283,7 +290,7 @@ export function registerFunds(router: Router, context: SandboxContext): void {
       errors.add('account_holder', 'Nama pemilik rekening wajib diisi (maksimal 100 karakter).');
     }
     errors.throwIfAny();
-    await checkPassword(user, textField(body, 'password'));
+    await checkPassword(context.passwords, request, user, textField(body, 'password'));
 
     const version = wholeNumber(body.version);
     const now = context.now().toISOString();

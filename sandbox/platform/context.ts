@@ -19,11 +19,6 @@ export interface SandboxContext {
   /** How long a bearer token signs in (SANDBOX_TOKEN_LIFETIME_SECONDS, default 30 days). */
   tokenLifetimeMs: number;
   /**
-   * Failed sign-ins allowed per account and client address within the window
-   * (SANDBOX_SIGN_IN_ATTEMPTS, default 5; SANDBOX_SIGN_IN_WINDOW_SECONDS, default 60).
-   */
-  signInLimit: { attempts: number; windowMs: number };
-  /**
    * The max-age of photo replies, in seconds (SANDBOX_PHOTO_MAX_AGE, default 86400): tests
    * shorten it to see a cached photo expire and be revalidated.
    */

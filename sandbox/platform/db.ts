@@ -6,6 +6,12 @@ import path from 'node:path';
 
 export type Db = Database.Database;
 
+/**
+ * A domain's tables: statements run on every open (`CREATE … IF NOT EXISTS`), or a step that
+ * also brings a database written by an older sandbox up to date.
+ */
+export type DomainSchema = string | ((db: Db) => void);
+
 const schemaVersion = 1;
 
 const schema = `
@@ -99,7 +105,7 @@ CREATE INDEX IF NOT EXISTS account_deletion_user ON account_deletion_requests(us
 export function openDatabase(
   dbPath: string,
   seed: (db: Db) => void,
-  domainSchemas: readonly string[] = [],
+  domainSchemas: readonly DomainSchema[] = [],
 ): Db {
   if (dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
   const db = new Database(dbPath);
@@ -107,7 +113,10 @@ export function openDatabase(
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   db.exec(schema);
-  for (const domainSchema of domainSchemas) db.exec(domainSchema);
+  for (const domainSchema of domainSchemas) {
+    if (typeof domainSchema === 'string') db.exec(domainSchema);
+    else domainSchema(db);
+  }
   if (db.pragma('user_version', { simple: true }) === 0) {
     db.transaction(() => {
       seed(db);

@@ -3,6 +3,8 @@
 // digests can be checked against, without any image or PDF library.
 import { crc32, deflateSync } from 'node:zlib';
 
+import { plainFileName } from './text';
+
 /** A stored file as the document endpoints hand it out: type, digest, Base64 bytes and name. */
 export function filePayload(file: {
   mime: string;
@@ -14,7 +16,7 @@ export function filePayload(file: {
     mime: file.mime,
     sha256: file.sha256,
     base64: file.bytes.toString('base64'),
-    filename: file.filename,
+    filename: plainFileName(file.filename),
   };
 }
 

@@ -30,6 +30,16 @@ describe('multipart parsing', () => {
     expect(form.fileLists.get('proofs')?.map((file) => file.filename)).toEqual(['a.pdf', 'b.png']);
   });
 
+  it('drops control and direction characters from file names', () => {
+    const form = parseMultipart(
+      body('xyz', [
+        'Content-Disposition: form-data; name="photo"; filename="foto\u202Egnp\u2067\u061C\u200E\u0000\u009F.exe"\r\n\r\nx',
+      ]),
+      'xyz',
+    );
+    expect(form.files.get('photo')?.filename).toBe('fotognp.exe');
+  });
+
   it.each([
     [
       'no closing delimiter',

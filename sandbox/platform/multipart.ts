@@ -2,9 +2,10 @@
 // the JSON reader of the HTTP layer accepts JSON only, and a route that takes a form calls this
 // instead. Limits are checked while splitting, so a hostile body costs at most its own size.
 import { HttpError, readBody, type Request } from './http';
+import { plainFileName } from './text';
 
 export interface FormFile {
-  /** The file name the client gave, as sent; never used as a path. */
+  /** The file name the client gave, without control or direction characters; never a path. */
   filename: string;
   /** The part's declared content type ("" when none). */
   type: string;
@@ -111,7 +112,11 @@ export function parseMultipart(
     const headers = partHeaders(body.subarray(position, headerEnd).toString('utf8'));
     const content = body.subarray(headerEnd + 4, next);
     if (headers.filename !== undefined) {
-      const file = { filename: headers.filename, type: headers.type, bytes: Buffer.from(content) };
+      const file = {
+        filename: plainFileName(headers.filename),
+        type: headers.type,
+        bytes: Buffer.from(content),
+      };
       form.files.set(headers.name, file);
       form.fileLists.set(headers.name, [...(form.fileLists.get(headers.name) ?? []), file]);
     } else {

@@ -6,6 +6,7 @@ import { BottomNavigation, Button, TouchableRipple } from 'react-native-paper';
 
 import type { Session } from '../data/session';
 import { useSplashCovering } from '../ui/brand_splash';
+import { perfMarks, useDrawnMark } from '../ui/drawn_mark';
 import type { IconName } from '../ui/icon_names';
 import { useNavigator, usePageVisible } from '../ui/navigation';
 import { useNoticeHost, useNoticeInset } from '../ui/notice_provider';
@@ -73,6 +74,10 @@ export function HomeScreen(props: {
   );
   const state = useModel(router);
   const visible = usePageVisible();
+  // Built beneath the splash at start-up, the home screen is first drawn for the user when the
+  // splash goes.
+  const covered = useSplashCovering();
+  useDrawnMark(perfMarks.homeFirstFrame, !covered);
   const [barHeight, setBarHeight] = useState(0);
   // Notices sit above the tab bar while the home screen is on show.
   useNoticeInset(visible ? barHeight : 0);
@@ -82,10 +87,9 @@ export function HomeScreen(props: {
 
   useEffect(() => () => router.dispose(), [router]);
 
-  // Built beneath the splash at start-up, the home screen starts its work once it is on show:
-  // the resumed sign-in or purchase opens over a screen the user sees, and fetching the next
-  // screens' code does not compete with the first one's.
-  const covered = useSplashCovering();
+  // The home screen starts its work once it is on show: the resumed sign-in or purchase opens
+  // over a screen the user sees, and fetching the next screens' code does not compete with the
+  // first one's.
   const started = useRef(false);
   const advocate = session.advocate;
   const signedIn = user !== undefined;

@@ -36,7 +36,9 @@ import {
 import type { JsonObject } from '../../contract/json';
 import { safeError, type Api } from '../../core/api';
 import { Brand } from '../../ui/brand';
+import { useSplashCovering } from '../../ui/brand_splash';
 import { EmptyState, LoadView, TextField, headingProps } from '../../ui/common';
+import { perfMarks, useDrawnMark } from '../../ui/drawn_mark';
 import { useNavigator, type Navigator } from '../../ui/navigation';
 import { Sheet } from '../../ui/sheet';
 import { overlay, palette } from '../../ui/theme/colors';
@@ -264,6 +266,8 @@ const DirectoryRow = memo(function DirectoryRow(props: {
 }) {
   const { lawyer, onOpen } = props;
   const open = useCallback(() => onOpen(lawyer), [onOpen, lawyer]);
+  // Drawn beneath the splash at start-up, the first card shows when the splash goes.
+  useDrawnMark(perfMarks.firstAdvocateCard, !useSplashCovering());
   return (
     <View style={styles.cardRow}>
       <LawyerCard
