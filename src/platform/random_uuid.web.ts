@@ -1,2 +1,5 @@
-// Random version-4 UUIDs for idempotency keys, from the platform's cryptographic source.
-export { randomUUID as randomUuid } from 'expo-crypto';
+// Random version-4 UUIDs for idempotency keys, from the browser's cryptographic source: the one
+// expo-crypto calls on the web, without its module in every page.
+export function randomUuid(): string {
+  return globalThis.crypto.randomUUID();
+}

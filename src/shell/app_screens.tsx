@@ -10,77 +10,39 @@ import { LazyModule, LazyTab, lazyPage } from '../ui/lazy_view';
 import { callColors } from '../ui/theme/colors';
 import { defaultScreens, type ScreenFactory } from './screens';
 
-const auth = new LazyModule(() => import('../features/auth/auth'));
-const legacyGoogleAuth = new LazyModule(() => import('../features/auth/legacy_google_auth'));
-const profile = new LazyModule(() => import('../features/account/profile'));
-const editProfile = new LazyModule(async () => {
-  const [screen, picker] = await Promise.all([
-    import('../features/account/edit_profile'),
-    import('../platform/photo_picker_impl'),
-  ]);
-  return { editProfilePage: screen.editProfilePage, photoPicker: picker.createPhotoPicker() };
+// Shared objects are made once, with the code that needs them.
+const account = new LazyModule(async () => {
+  const screens = await import('./chunks/account_screens');
+  return { ...screens, photoPicker: screens.createPhotoPicker() };
 });
-/** The lists of the content tab, the agenda, history and notifications, and the funds. */
-const content = new LazyModule(() => import('../features/account/content'));
+const content = new LazyModule(() => import('./chunks/content_screens'));
 const assistance = new LazyModule(async () => {
-  const [screen, picker] = await Promise.all([
-    import('../features/services/assistance'),
-    import('../platform/document_picker_impl'),
-  ]);
-  return {
-    AssistanceScreen: screen.AssistanceScreen,
-    assistancePage: screen.assistancePage,
-    picker: picker.createDocumentPicker(),
-  };
+  const screens = await import('./chunks/assistance_screens');
+  return { ...screens, picker: screens.createDocumentPicker() };
 });
 const checkout = new LazyModule(() => import('../features/checkout/checkout_screen'));
-const paymentDetail = new LazyModule(() => import('../features/account/payment_detail'));
-const realtimeSocket = new LazyModule(() => import('../platform/realtime_socket_impl'));
-const chat = new LazyModule(async () => {
-  const [screen, transport, socket] = await Promise.all([
-    import('../features/services/chat_screen'),
-    import('../data/realtime_chat'),
-    realtimeSocket.load(),
-  ]);
-  return {
-    chatScreenPage: screen.chatScreenPage,
-    RealtimeChatTransport: transport.RealtimeChatTransport,
-    connector: socket.defaultConnector,
-  };
-});
-const video = new LazyModule(async () => {
-  const [screen, webrtc, socket] = await Promise.all([
-    import('../features/services/video_screen'),
-    import('../platform/webrtc_impl'),
-    realtimeSocket.load(),
-  ]);
+const consultation = new LazyModule(async () => {
+  const screens = await import('./chunks/consultation_screens');
   // One WebRTC binding for every call of the app's life.
-  return {
-    videoScreenPage: screen.videoScreenPage,
-    webrtc: webrtc.createWebRtc(),
-    connector: socket.defaultConnector,
-  };
+  return { ...screens, webrtc: screens.createWebRtc() };
 });
-const videoSchedule = new LazyModule(() => import('../features/services/video_schedule_panel'));
 
 export const appScreens: ScreenFactory = {
   ...defaultScreens,
   auth: (props) =>
-    lazyPage({ name: 'auth', title: 'Masuk' }, auth, (loaded) =>
+    lazyPage({ name: 'auth', title: 'Masuk' }, account, (loaded) =>
       loaded.authScreenPage(props.session),
     ),
   legacyGoogleAuth: (props) =>
-    lazyPage(
-      { name: 'legacy-google-auth', title: 'Lanjutkan dengan Google' },
-      legacyGoogleAuth,
-      (loaded) => loaded.legacyGoogleAuthPage(props.session),
+    lazyPage({ name: 'legacy-google-auth', title: 'Lanjutkan dengan Google' }, account, (loaded) =>
+      loaded.legacyGoogleAuthPage(props.session),
     ),
   password: (props) =>
-    lazyPage({ name: 'password', title: 'Ganti Password' }, profile, (loaded) =>
+    lazyPage({ name: 'password', title: 'Ganti Password' }, account, (loaded) =>
       loaded.passwordScreenPage(props.session),
     ),
   editProfile: (props) =>
-    lazyPage({ name: 'edit-profile', title: 'Edit Profil' }, editProfile, (loaded) =>
+    lazyPage({ name: 'edit-profile', title: 'Edit Profil' }, account, (loaded) =>
       loaded.editProfilePage(props.session, props.user, loaded.photoPicker),
     ),
   directory: (props) => (
@@ -94,7 +56,7 @@ export const appScreens: ScreenFactory = {
   ),
   profile: (props) => (
     <LazyTab
-      module={profile}
+      module={account}
       render={(loaded) => (
         <loaded.ProfileScreen
           session={props.session}
@@ -107,7 +69,7 @@ export const appScreens: ScreenFactory = {
   videoSchedule(props) {
     return lazyPage(
       { name: 'video-schedule', title: 'Detail Video Call' },
-      videoSchedule,
+      consultation,
       (loaded) => loaded.videoSchedulePage({ ...props, roomPage: () => this.video(props) }),
     );
   },
@@ -132,11 +94,11 @@ export const appScreens: ScreenFactory = {
     />
   ),
   chat(props) {
-    return lazyPage({ name: 'chat', title: 'Ruang Konsultasi' }, chat, (loaded) =>
+    return lazyPage({ name: 'chat', title: 'Ruang Konsultasi' }, consultation, (loaded) =>
       loaded.chatScreenPage({
         session: props.session,
         chatId: props.chatId,
-        transport: new loaded.RealtimeChatTransport(props.session.api, loaded.connector),
+        transport: new loaded.RealtimeChatTransport(props.session.api, loaded.defaultConnector),
         // Whatever checkout this factory holds pays the clock's extensions.
         checkoutPage: (order) => this.checkout(order),
       }),
@@ -145,13 +107,13 @@ export const appScreens: ScreenFactory = {
   video(props) {
     return lazyPage(
       { name: 'video', title: 'Video Call', background: callColors.page },
-      video,
+      consultation,
       (loaded) =>
         loaded.videoScreenPage({
           session: props.session,
           videoCallId: props.videoCallId,
           webrtc: loaded.webrtc,
-          connector: loaded.connector,
+          connector: loaded.defaultConnector,
           checkoutPage: (order) => this.checkout(order),
         }),
     );
@@ -178,19 +140,19 @@ export const appScreens: ScreenFactory = {
     />
   ),
   paymentDetail: (props) =>
-    lazyPage({ name: 'payment-detail', title: 'Detail Pembayaran' }, paymentDetail, (loaded) =>
+    lazyPage({ name: 'payment-detail', title: 'Detail Pembayaran' }, content, (loaded) =>
       loaded.paymentDetailPage(props),
     ),
   prefetch(who) {
-    // The other tabs first, then where a guest's first tap on a service leads.
+    // The other tabs (the account's code holds the profile tab and sign-in), then where a
+    // client's first tap on a service leads.
     if (who.advocate) {
       content.prefetch();
-      profile.prefetch();
+      account.prefetch();
       return;
     }
     content.prefetch();
-    profile.prefetch();
+    account.prefetch();
     if (who.signedIn) checkout.prefetch();
-    else auth.prefetch();
   },
 };

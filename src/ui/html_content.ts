@@ -1,98 +1,13 @@
-// HTML from the backend (article bodies, contract texts) read into plain data: a fragment tree,
-// its text, its images, and the native blocks it is shown as. Nothing here renders or runs
-// anything: the HTML is only ever taken apart, so a script, an event attribute or a script
-// link in it stays inert text or is dropped.
-import { ElementType, parseDocument } from 'htmlparser2';
-
+// HTML from the backend (article bodies, contract texts) read into plain data: a fragment tree
+// (platform/html_parser), its text, its images, and the native blocks it is shown as. Nothing
+// here renders or runs anything: the HTML is only ever taken apart, so a script, an event
+// attribute or a script link in it stays inert text or is dropped.
+import { inertElements as inert, type HtmlElement, type HtmlNode } from '../platform/html_parser';
 import { isWebLink } from '../platform/host_checks';
 
-export type HtmlNode = HtmlText | HtmlElement | HtmlOther;
-
-export interface HtmlText {
-  readonly kind: 'text';
-  readonly text: string;
-}
-
-export interface HtmlElement {
-  readonly kind: 'element';
-  /** Lower case. */
-  readonly name: string;
-  readonly attributes: Readonly<Record<string, string>>;
-  readonly children: readonly HtmlNode[];
-}
-
-/** A comment, a doctype or anything else that is neither text nor an element. */
-export interface HtmlOther {
-  readonly kind: 'other';
-}
-
-// Deeper nesting than any real document has is kept as its text alone, so that a hostile body
-// of a hundred thousand nested tags cannot exhaust the stack of the walks below or of the views.
-const maxDepth = 48;
-
-const other: HtmlOther = { kind: 'other' };
-
-// The parser's nodes, as far as they are read here: texts carry `data`, elements (including
-// script and style elements, which the parser types apart) a name, attributes and children.
-interface ParsedNode {
-  readonly type: string;
-}
-interface ParsedText extends ParsedNode {
-  readonly data: string;
-}
-interface ParsedElement extends ParsedNode {
-  readonly name: string;
-  readonly attribs: Readonly<Record<string, string>>;
-  readonly children: readonly ParsedNode[];
-}
-
-function isParsedText(node: ParsedNode): node is ParsedText {
-  return node.type === ElementType.Text;
-}
-
-function isParsedElement(node: ParsedNode): node is ParsedElement {
-  return (
-    node.type === ElementType.Tag ||
-    node.type === ElementType.Script ||
-    node.type === ElementType.Style
-  );
-}
-
-/** The text of a parsed subtree, gathered without recursion. */
-function flatText(node: ParsedNode): string {
-  let text = '';
-  const stack: ParsedNode[] = [node];
-  while (stack.length > 0) {
-    const next = stack.pop() as ParsedNode;
-    if (isParsedText(next)) text += next.data;
-    else if (isParsedElement(next) && !inert.has(next.name)) {
-      for (let i = next.children.length - 1; i >= 0; i -= 1) stack.push(next.children[i]);
-    }
-  }
-  return text;
-}
-
-function convert(node: ParsedNode, depth: number): HtmlNode {
-  if (isParsedText(node)) return { kind: 'text', text: node.data };
-  if (!isParsedElement(node)) return other;
-  if (depth >= maxDepth) return { kind: 'text', text: flatText(node) };
-  return {
-    kind: 'element',
-    name: node.name.toLowerCase(),
-    attributes: { ...node.attribs },
-    children: node.children.map((child) => convert(child, depth + 1)),
-  };
-}
-
+export type { HtmlElement, HtmlNode, HtmlOther, HtmlText } from '../platform/html_parser';
 /** The child nodes of `html` parsed as a fragment; malformed HTML is repaired by the parser. */
-export function parseHtml(html: string): HtmlNode[] {
-  const document = parseDocument(html, { decodeEntities: true });
-  const children: readonly ParsedNode[] = document.children;
-  return children.map((child) => convert(child, 0));
-}
-
-/** Elements whose content is never shown: code, styling and embedded documents. */
-const inert: ReadonlySet<string> = new Set(['script', 'style', 'svg', 'iframe']);
+export { parseHtml } from '../platform/html_parser_impl';
 
 function isElement(node: HtmlNode, name?: string): node is HtmlElement {
   return node.kind === 'element' && (name === undefined || node.name === name);

@@ -2,24 +2,34 @@
 // search, the specialization chips and sheet, the banner, the pinned featured advocates and the
 // paged advocate list.
 //
-// The whole column is one FlatList rather than a FlashList: its rows are few kinds of very
-// different heights (header, chips, banner, the pinned carousel, cards), the carousel must stick
-// (stickyHeaderIndices, the same on Android and react-native-web), and the list grows twenty
-// rows per tap on "Lihat lebih banyak". Windowing keeps only the cards near the screen mounted,
-// the cards are memoised with stable keys and callbacks, so a scroll through hundreds of rows
-// renders only what comes into view.
-import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+// The advocates are a FlashList: a card scrolled out of view hands its cell to the next card of
+// its kind instead of unmounting, so scrolling through hundreds of rows mounts a screenful of
+// cells, not a card per row. The rows above the list (header, chips, banner) and the pinned
+// carousel are not cells: they stand at the top of the list's own scroll view, the carousel as
+// its sticky child (position: sticky on the web, the scroll view's native sticky header on
+// Android), so that it pins exactly as a sticky header of a plain scroll view does and stays one
+// view with its own page state.
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import {
-  FlatList,
+  createContext,
+  forwardRef,
+  memo,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
   Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
-  type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewProps,
 } from 'react-native';
 import {
   Badge,
@@ -80,18 +90,14 @@ export function openDetail(
   return navigator.push(lawyerDetailPage(api, id, onChoose));
 }
 
+/** The list's rows; the rows above it are not cells (see the file's head). */
 type Row =
-  | { kind: 'header' | 'categoriesError' | 'chips' | 'banner' | 'featuredError' | 'featured' }
-  | { kind: 'heading' | 'status' | 'more' }
-  | { kind: 'lawyer'; lawyer: JsonObject; key: string };
+  { kind: 'heading' | 'status' | 'more' } | { kind: 'lawyer'; lawyer: JsonObject; key: string };
+
+/** The rows above the list, each measured to place the pinned carousel. */
+type TopRow = 'header' | 'categoriesError' | 'chips' | 'banner' | 'featuredError';
 
 const fixedRows = {
-  header: { kind: 'header' },
-  categoriesError: { kind: 'categoriesError' },
-  chips: { kind: 'chips' },
-  banner: { kind: 'banner' },
-  featuredError: { kind: 'featuredError' },
-  featured: { kind: 'featured' },
   heading: { kind: 'heading' },
   status: { kind: 'status' },
   more: { kind: 'more' },
@@ -101,15 +107,20 @@ function rowKey(row: Row): string {
   return row.kind === 'lawyer' ? row.key : row.kind;
 }
 
+/** Cells are handed on between rows of one kind only: a card's cell to the next card. */
+function rowKind(row: Row): string {
+  return row.kind;
+}
+
 /**
  * Where the pinned featured header starts in the scrolled content: the heights of the rows above
- * it, added up. Its own layout cannot tell, as it is measured within its cell (and, pinned, the
- * cell moves with the scroll). Undefined until every row above has been laid out.
+ * it, added up. Its own layout cannot tell, as it is measured within its sticky frame (and,
+ * pinned, the frame moves with the scroll). Undefined until every row above has been laid out.
  */
-function offsetBelow(rows: readonly Row[], heights: Readonly<Record<string, number>>) {
+function offsetBelow(rows: readonly TopRow[], heights: Readonly<Record<string, number>>) {
   let offset = 0;
   for (const row of rows) {
-    const height = heights[rowKey(row)];
+    const height = heights[row];
     if (height === undefined) return undefined;
     offset += height;
   }
@@ -125,6 +136,39 @@ function lawyerRows(advocates: JsonObject[]): Row[] {
     key: `lawyer-${keys[index]}`,
   }));
 }
+
+interface AboveList {
+  /** The rows above the list. */
+  top: ReactNode;
+  /** The pinned carousel, when there is one. */
+  pinned: ReactNode;
+}
+
+const AboveListContext = createContext<AboveList>({ top: null, pinned: null });
+
+/**
+ * The list's scroll view, with the rows above the list as its first child and the carousel as
+ * its second, sticky, child; the list's own content follows. One component for the list's
+ * life (the list remounts its scroll view when given another), fed through a context.
+ */
+const DirectoryScroll = forwardRef<ScrollView, ScrollViewProps>(
+  function DirectoryScroll(props, ref) {
+    const { top, pinned } = useContext(AboveListContext);
+    return (
+      <ScrollView
+        ref={ref}
+        {...props}
+        stickyHeaderIndices={pinned === null ? undefined : pinnedIndex}
+      >
+        {top}
+        {pinned}
+        {props.children}
+      </ScrollView>
+    );
+  },
+);
+
+const pinnedIndex = [1];
 
 function SectionError(props: { label: string; failure: unknown; onRetry: () => void; id: string }) {
   return (
@@ -367,13 +411,7 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
 
   const lawyers = useMemo(() => lawyerRows(state.advocates), [state.advocates]);
   const showCards = !state.loading || state.advocates.length > 0;
-  const rows: Row[] = [fixedRows.header];
-  if (state.categoriesError !== undefined) rows.push(fixedRows.categoriesError);
-  rows.push(fixedRows.chips, fixedRows.banner);
-  if (state.featuredError !== undefined) rows.push(fixedRows.featuredError);
-  const featuredIndex = state.featured.length > 0 ? rows.length : undefined;
-  if (featuredIndex !== undefined) rows.push(fixedRows.featured);
-  rows.push(fixedRows.heading);
+  const rows: Row[] = [fixedRows.heading];
   if (!showCards || state.listError !== undefined || state.advocates.length === 0) {
     rows.push(fixedRows.status);
   } else {
@@ -381,17 +419,20 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
     if (state.hasMore) rows.push(fixedRows.more);
   }
 
-  const featuredTop =
-    featuredIndex === undefined ? undefined : offsetBelow(rows.slice(0, featuredIndex), heights);
+  const topRows: TopRow[] = ['header'];
+  if (state.categoriesError !== undefined) topRows.push('categoriesError');
+  topRows.push('chips', 'banner');
+  if (state.featuredError !== undefined) topRows.push('featuredError');
+  const featuredShown = state.featured.length > 0;
+  const featuredTop = featuredShown ? offsetBelow(topRows, heights) : undefined;
 
-  const measured = (row: Row, node: ReactNode) => {
-    const key = rowKey(row);
+  const measured = (row: TopRow, node: ReactNode) => {
     const onLayout = (event: LayoutChangeEvent) => {
       const height = event.nativeEvent.layout.height;
-      setHeights((known) => (known[key] === height ? known : { ...known, [key]: height }));
+      setHeights((known) => (known[row] === height ? known : { ...known, [row]: height }));
     };
     return (
-      <View onLayout={onLayout} testID={`directory-row-${key}`}>
+      <View key={row} onLayout={onLayout} testID={`directory-row-${row}`}>
         {node}
       </View>
     );
@@ -405,53 +446,60 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
     [featuredTop],
   );
 
-  const renderItem: ListRenderItem<Row> = ({ item }) => {
-    switch (item.kind) {
+  const topRow = (row: TopRow): ReactNode => {
+    switch (row) {
       case 'header':
-        return measured(
-          item,
+        return (
           <Header
             state={state}
             model={model}
             onProfile={onProfile}
             onBell={bell}
             onFilters={() => setSheetOpen(true)}
-          />,
+          />
         );
       case 'categoriesError':
-        return measured(
-          item,
+        return (
           <SectionError
             id="categories"
             label="Kategori"
             failure={state.categoriesError}
             onRetry={() => void model.loadCategories()}
-          />,
+          />
         );
       case 'chips':
-        return measured(item, <Chips state={state} model={model} />);
+        return <Chips state={state} model={model} />;
       case 'banner':
-        return measured(item, <PromoBanner />);
+        return <PromoBanner />;
       case 'featuredError':
-        return measured(
-          item,
+        return (
           <SectionError
             id="featured"
             label="Advokat prioritas"
             failure={state.featuredError}
             onRetry={() => void model.loadFeatured()}
-          />,
-        );
-      case 'featured':
-        return (
-          <FeaturedHeader
-            api={api}
-            advocates={state.featured}
-            onOpen={detail}
-            onChoose={onChoose}
-            elevated={pinned}
           />
         );
+    }
+  };
+
+  const above: AboveList = {
+    top: <View>{topRows.map((row) => measured(row, topRow(row)))}</View>,
+    pinned: featuredShown ? (
+      <FeaturedHeader
+        api={api}
+        advocates={state.featured}
+        onOpen={detail}
+        onChoose={onChoose}
+        elevated={pinned}
+      />
+    ) : null,
+  };
+
+  const extraData = useMemo(() => ({ state, heights }), [state, heights]);
+
+  const renderItem: ListRenderItem<Row> = ({ item }) => {
+    switch (item.kind) {
       case 'heading':
         return (
           <Text style={styles.heading} {...headingProps(1)}>
@@ -488,25 +536,29 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
 
   return (
     <View style={styles.screen} testID="directory-screen">
-      <FlatList
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderItem}
-        extraData={state}
-        stickyHeaderIndices={featuredIndex !== undefined ? [featuredIndex] : undefined}
-        onScroll={onScroll}
-        scrollEventThrottle={32}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[palette.primary]} />
-        }
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
-        initialNumToRender={8}
-        maxToRenderPerBatch={6}
-        updateCellsBatchingPeriod={30}
-        windowSize={9}
-        testID="directory-list"
-      />
+      <AboveListContext.Provider value={above}>
+        <FlashList
+          data={rows}
+          keyExtractor={rowKey}
+          getItemType={rowKind}
+          renderItem={renderItem}
+          // The rows above the list change its offset: the list measures it again.
+          extraData={extraData}
+          renderScrollComponent={DirectoryScroll}
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={refresh}
+              colors={[palette.primary]}
+            />
+          }
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.content}
+          testID="directory-list"
+        />
+      </AboveListContext.Provider>
       {sheetOpen ? <FilterSheet state={state} onClose={closeSheet} /> : null}
     </View>
   );
