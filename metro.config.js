@@ -3,6 +3,8 @@
 // those values in the key, a production build made after a development build reuses the
 // development build's modules (and the reverse). With them, each set of values has its own
 // entries in the one cache, so switching back and forth stays a warm build.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -15,3 +17,44 @@ const publicVariables = Object.keys(process.env)
 config.cacheVersion = [config.cacheVersion, ...publicVariables].join('\n');
 
 module.exports = config;
+
+// FlashList ships CommonJS that requires all of 'react-native' at once, which on the web is the
+// whole of react-native-web (every component, used or not) plus tslib's helpers. Its ES sources
+// ship with it: on the web the list is built from them, so the bundle takes only the parts of
+// react-native-web the list uses. Android keeps the published build.
+const flashListSource = path.join(
+  path.dirname(require.resolve('@shopify/flash-list/package.json')),
+  'src',
+  'FlashList.ts',
+);
+
+// react-native-web's Animated carries an animated FlatList and SectionList, and with them the
+// whole of the virtualized list (some 13 kB gzip), into every page that animates anything. No
+// list here is animated, and the directory is a FlashList: on the web those two are left out.
+const animatedModule = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
+const animatedLists = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+const animatedListLeftOut = path.join(__dirname, 'metro', 'animated_list_left_out.js');
+
+// react-native-paper-dates brings a colour library of its own (color 5), a second copy beside
+// the one react-native-paper uses (color 3). It only lightens, darkens and tests colours, which
+// both versions do alike: on the web it takes Paper's copy.
+const datesPackage = `${path.sep}react-native-paper-dates${path.sep}`;
+
+const defaultResolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web') {
+    if (moduleName === 'color' && context.originModulePath.includes(datesPackage))
+      return { type: 'sourceFile', filePath: require.resolve('color') };
+    if (moduleName === '@shopify/flash-list')
+      return { type: 'sourceFile', filePath: flashListSource };
+    if (
+      animatedLists.has(moduleName) &&
+      path.dirname(context.originModulePath).endsWith(animatedModule)
+    )
+      return { type: 'sourceFile', filePath: animatedListLeftOut };
+  }
+  return (defaultResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};

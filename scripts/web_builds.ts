@@ -17,7 +17,14 @@ const repoRoot = path.resolve(__dirname, '..');
 const expoCli = path.join(repoRoot, 'node_modules', '.bin', 'expo');
 
 function build(environment: Environment, outputDir: string): void {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  // With Metro's tree shaking, as `npm run build:web` builds: unused exports leave the bundle.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  };
   // A production build is one without the variable, as `npm run build:web` makes it.
   if (environment === 'development') env.EXPO_PUBLIC_APP_ENV = 'development';
   else delete env.EXPO_PUBLIC_APP_ENV;

@@ -1,72 +1,53 @@
-// The web's pickers: dialogs drawn by the page that asks (picker_dialogs), whose code is fetched
-// when such a page opens. A page that goes away while one is open answers it as backed out.
+// The web's pickers: react-native-paper-dates' dialogs, drawn by the page that asks, in
+// Indonesian. A page that goes away while one is open answers it as backed out.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  DatePickerModal,
+  TimePickerModal,
+  id,
+  registerTranslation,
+} from 'react-native-paper-dates';
 
-import type { OpenPicker } from './picker_dialogs.web';
-import type { PickerBinding, Pickers } from './pickers';
+import type {
+  DatePickRequest,
+  PickedTime,
+  PickerBinding,
+  Pickers,
+  TimePickRequest,
+} from './pickers';
 
-type Dialogs = typeof import('./picker_dialogs.web');
+registerTranslation('id', id);
 
-let dialogs: Dialogs | undefined;
-let pending: Promise<Dialogs> | undefined;
-
-function loadDialogs(): Promise<Dialogs> {
-  if (dialogs !== undefined) return Promise.resolve(dialogs);
-  pending ??= import('./picker_dialogs.web').then(
-    (loaded) => {
-      dialogs = loaded;
-      return loaded;
-    },
-    (error: unknown) => {
-      pending = undefined;
-      throw error;
-    },
-  );
-  return pending;
-}
+type Open =
+  | { kind: 'date'; request: DatePickRequest; answer: (date: Date | undefined) => void }
+  | { kind: 'time'; request: TimePickRequest; answer: (time: PickedTime | undefined) => void };
 
 export function useDateTimePickers(): PickerBinding {
-  const [open, setOpen] = useState<OpenPicker | undefined>(undefined);
-  const [loaded, setLoaded] = useState(dialogs);
-  const current = useRef<OpenPicker | undefined>(undefined);
-  const mounted = useRef(true);
+  const [open, setOpen] = useState<Open | undefined>(undefined);
+  const current = useRef<Open | undefined>(undefined);
 
   const pickers = useMemo<Pickers>(() => {
-    // A new question answers one still open as backed out. The dialogs' code is there before a
-    // question shows; when it cannot be fetched, the question fails as a native dialog would.
-    const ask = (next: OpenPicker, fail: (error: unknown) => void) => {
-      loadDialogs().then(
-        (module) => {
-          if (!mounted.current) {
-            next.answer(undefined);
-            return;
-          }
-          setLoaded(module);
-          current.current?.answer(undefined);
-          current.current = next;
-          setOpen(next);
-        },
-        (error: unknown) => fail(error),
-      );
+    // A new question answers one still open as backed out.
+    const show = (next: Open) => {
+      current.current?.answer(undefined);
+      current.current = next;
+      setOpen(next);
     };
     return {
       pickDate: (request) =>
-        new Promise((resolve, reject) => ask({ kind: 'date', request, answer: resolve }, reject)),
+        new Promise((resolve) => show({ kind: 'date', request, answer: resolve })),
       pickTime: (request) =>
-        new Promise((resolve, reject) => ask({ kind: 'time', request, answer: resolve }, reject)),
+        new Promise((resolve) => show({ kind: 'time', request, answer: resolve })),
     };
   }, []);
 
-  useEffect(() => {
-    mounted.current = true;
-    // Fetched with the page, so the first question opens at once.
-    loadDialogs().catch(() => undefined);
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       current.current?.answer(undefined);
       current.current = undefined;
-    };
-  }, []);
+    },
+    [],
+  );
 
   const finish = (answer: () => void) => {
     current.current = undefined;
@@ -74,9 +55,42 @@ export function useDateTimePickers(): PickerBinding {
     answer();
   };
 
-  const host =
-    open === undefined || loaded === undefined ? null : (
-      <loaded.PickerDialog open={open} finish={finish} />
+  let host = null;
+  if (open?.kind === 'date') {
+    const { request, answer } = open;
+    host = (
+      <DatePickerModal
+        locale="id"
+        mode="single"
+        visible
+        label={request.title}
+        saveLabel="Simpan"
+        date={request.initial}
+        validRange={{ startDate: request.first, endDate: request.last }}
+        // The year list holds only the years that have a day to choose.
+        startYear={request.first.getFullYear()}
+        endYear={request.last.getFullYear()}
+        startWeekOnMonday
+        onDismiss={() => finish(() => answer(undefined))}
+        onConfirm={({ date }) => finish(() => answer(date))}
+      />
     );
+  } else if (open?.kind === 'time') {
+    const { request, answer } = open;
+    host = (
+      <TimePickerModal
+        locale="id"
+        visible
+        label={request.title}
+        cancelLabel="Batal"
+        confirmLabel="Simpan"
+        hours={request.hours}
+        minutes={request.minutes}
+        use24HourClock
+        onDismiss={() => finish(() => answer(undefined))}
+        onConfirm={(time) => finish(() => answer({ hours: time.hours, minutes: time.minutes }))}
+      />
+    );
+  }
   return { pickers, host };
 }

@@ -16,15 +16,14 @@ const account = new LazyModule(async () => {
   return { ...screens, photoPicker: screens.createPhotoPicker() };
 });
 const content = new LazyModule(() => import('./chunks/content_screens'));
-const assistance = new LazyModule(async () => {
-  const screens = await import('./chunks/assistance_screens');
-  return { ...screens, picker: screens.createDocumentPicker() };
-});
-const checkout = new LazyModule(() => import('../features/checkout/checkout_screen'));
-const consultation = new LazyModule(async () => {
-  const screens = await import('./chunks/consultation_screens');
-  // One WebRTC binding for every call of the app's life.
-  return { ...screens, webrtc: screens.createWebRtc() };
+const services = new LazyModule(async () => {
+  const screens = await import('./chunks/service_screens');
+  return {
+    ...screens,
+    picker: screens.createDocumentPicker(),
+    // One WebRTC binding for every call of the app's life.
+    webrtc: screens.createWebRtc(),
+  };
 });
 
 export const appScreens: ScreenFactory = {
@@ -67,10 +66,8 @@ export const appScreens: ScreenFactory = {
     />
   ),
   videoSchedule(props) {
-    return lazyPage(
-      { name: 'video-schedule', title: 'Detail Video Call' },
-      consultation,
-      (loaded) => loaded.videoSchedulePage({ ...props, roomPage: () => this.video(props) }),
+    return lazyPage({ name: 'video-schedule', title: 'Detail Video Call' }, services, (loaded) =>
+      loaded.videoSchedulePage({ ...props, roomPage: () => this.video(props) }),
     );
   },
   content: (props) => (
@@ -87,14 +84,14 @@ export const appScreens: ScreenFactory = {
   ),
   funds: (props) => (
     <LazyTab
-      module={content}
+      module={services}
       render={(loaded) => (
         <loaded.FundsScreen session={props.session} withdrawalId={props.withdrawalId} />
       )}
     />
   ),
   chat(props) {
-    return lazyPage({ name: 'chat', title: 'Ruang Konsultasi' }, consultation, (loaded) =>
+    return lazyPage({ name: 'chat', title: 'Ruang Konsultasi' }, services, (loaded) =>
       loaded.chatScreenPage({
         session: props.session,
         chatId: props.chatId,
@@ -107,7 +104,7 @@ export const appScreens: ScreenFactory = {
   video(props) {
     return lazyPage(
       { name: 'video', title: 'Video Call', background: callColors.page },
-      consultation,
+      services,
       (loaded) =>
         loaded.videoScreenPage({
           session: props.session,
@@ -119,16 +116,16 @@ export const appScreens: ScreenFactory = {
     );
   },
   checkout: (props) =>
-    lazyPage({ name: 'checkout', title: 'Konfirmasi Layanan' }, checkout, (loaded) =>
+    lazyPage({ name: 'checkout', title: 'Konfirmasi Layanan' }, services, (loaded) =>
       loaded.checkoutPage(props),
     ),
   assistance: (props) =>
-    lazyPage({ name: 'assistance', title: 'Pendampingan' }, assistance, (loaded) =>
+    lazyPage({ name: 'assistance', title: 'Pendampingan' }, services, (loaded) =>
       loaded.assistancePage({ ...props, picker: loaded.picker }),
     ),
   assistanceTab: (props) => (
     <LazyTab
-      module={assistance}
+      module={services}
       render={(loaded) => (
         <loaded.AssistanceScreen
           session={props.session}
@@ -140,19 +137,15 @@ export const appScreens: ScreenFactory = {
     />
   ),
   paymentDetail: (props) =>
-    lazyPage({ name: 'payment-detail', title: 'Detail Pembayaran' }, content, (loaded) =>
+    lazyPage({ name: 'payment-detail', title: 'Detail Pembayaran' }, services, (loaded) =>
       loaded.paymentDetailPage(props),
     ),
   prefetch(who) {
-    // The other tabs (the account's code holds the profile tab and sign-in), then where a
-    // client's first tap on a service leads.
-    if (who.advocate) {
-      content.prefetch();
-      account.prefetch();
-      return;
-    }
+    // The other tabs (the account's code holds the profile tab and sign-in); for a signed-in
+    // user also the services, where a client's tap on a service leads (an advocate's first tab
+    // has them already).
     content.prefetch();
     account.prefetch();
-    if (who.signedIn) checkout.prefetch();
+    if (who.signedIn) services.prefetch();
   },
 };

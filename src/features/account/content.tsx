@@ -39,8 +39,6 @@ import {
   type ContentState,
 } from './content_model';
 
-export { FundsScreen } from './funds';
-
 export function ContentScreen(props: {
   session: Session;
   mode: ContentMode;

@@ -1,12 +1,12 @@
 // What the provider asks the payer to do, shown in the app: a virtual-account number, a QRIS
 // code, a store payment code, and the fees and deadline that come with them.
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import QRCode from 'react-native-qrcode-svg';
 
 import { object, type JsonObject } from '../../contract/json';
 import { dateLabel, rupiah } from '../../ui/format';
+import { QrCode } from '../../ui/qr_code';
 import { palette } from '../../ui/theme/colors';
 import { spacing } from '../../ui/theme/spacing';
 import { checkoutScreenMessages, type CheckoutController } from './checkout_controller';
@@ -119,6 +119,7 @@ function QrInstructions(props: {
   const instructions = object(payment.instructions);
   const [width, setWidth] = useState(qrMaxSide);
   const [failed, setFailed] = useState(false);
+  const fail = useCallback(() => setFailed(true), []);
   const side = Math.max(qrMinSide, Math.min(qrMaxSide, Math.floor(width)));
   return (
     <View
@@ -138,7 +139,7 @@ function QrInstructions(props: {
         {failed ? (
           <Text style={styles.muted}>QR tidak dapat ditampilkan. Buka halaman pembayaran.</Text>
         ) : (
-          <QRCode value={qr} size={side} quietZone={8} onError={() => setFailed(true)} />
+          <QrCode value={qr} size={side} quietZone={8} onError={fail} />
         )}
       </View>
       <AmountAndDeadline

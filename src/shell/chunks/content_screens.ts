@@ -1,4 +1,3 @@
-// The lists of the content tab (articles, agenda, history, notifications), the funds and the
-// payment detail opened from a notification, as one script.
-export { ContentScreen, FundsScreen } from '../../features/account/content';
-export { paymentDetailPage } from '../../features/account/payment_detail';
+// The lists of the content tab (articles, agenda, history, notifications) with the article page,
+// as one script.
+export { ContentScreen } from '../../features/account/content';

@@ -69,6 +69,9 @@ export const serviceColors = {
 /** The badge of an e-wallet payment method: teal on a green tint. */
 export const walletBadge = { color: '#00897B', background: '#E5F5ED' } as const;
 
+/** A QR code: black modules on white, as every scanner reads best. */
+export const qrColors = { ink: '#000000', paper: '#FFFFFF' } as const;
+
 /** Translucent layers over the page. */
 export const overlay = {
   /** The dimmed page behind a sheet or a dialog. */
