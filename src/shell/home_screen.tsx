@@ -61,6 +61,16 @@ function TabTouchable(props: TabTouchableProps): ReactNode {
   return <TouchableRipple {...rest} aria-selected={rest.accessibilityState?.selected === true} />;
 }
 
+/**
+ * Notices sit above the tab bar while the home screen is on show. A view of its own: a page
+ * opening over the home screen then redraws this alone, not the whole home screen beneath it.
+ */
+function TabBarNoticeInset(props: { height: number }): null {
+  const visible = usePageVisible();
+  useNoticeInset(visible ? props.height : 0);
+  return null;
+}
+
 export function HomeScreen(props: {
   session: Session;
   screens: ScreenFactory;
@@ -73,14 +83,11 @@ export function HomeScreen(props: {
     () => new HomeRouter({ session, navigator, notices, screens, handoff }),
   );
   const state = useModel(router);
-  const visible = usePageVisible();
   // Built beneath the splash at start-up, the home screen is first drawn for the user when the
   // splash goes.
   const covered = useSplashCovering();
   useDrawnMark(perfMarks.homeFirstFrame, !covered);
   const [barHeight, setBarHeight] = useState(0);
-  // Notices sit above the tab bar while the home screen is on show.
-  useNoticeInset(visible ? barHeight : 0);
   // A refreshed profile replaces the user object; the role may have changed with it.
   useModel(session);
   const user = session.user;
@@ -174,6 +181,7 @@ export function HomeScreen(props: {
 
   return (
     <View style={styles.home} testID="home-screen">
+      <TabBarNoticeInset height={barHeight} />
       <View key={bodyKey} style={styles.fill}>
         {body}
       </View>

@@ -1,8 +1,13 @@
 // HTML shown as native text: the blocks of html_content stacked as paragraphs, headings, list
 // rows and images. No web view and no HTML reaches the screen; links open outside the app
 // through the host, and only when they are plain web addresses.
-import { Fragment, useMemo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+//
+// A long body costs the page a moment per element it draws, so each block is as few elements as
+// it can be: a paragraph is one text with its styled runs nested in it, and runs without a style
+// of their own add nothing. The blocks of the first screen are drawn first, the rest a frame
+// later, so that the reader sees the start of the body before all of it is laid out.
+import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { headingProps } from './common';
 import { webLinkTarget, type HtmlBlock, type InlineSpan } from './html_content';
@@ -50,23 +55,77 @@ function numberLinks(blocks: readonly HtmlBlock[]): Map<InlineSpan, number> {
   return numbers;
 }
 
+// About a phone screen of body text (some 30 lines of 45 characters), counted generously: an
+// image or a list row stands for a few lines.
+const firstScreenCharacters = 1800;
+const imageCharacters = 400;
+const firstScreenBlocksAtMost = 24;
+
+function spanLength(spans: readonly InlineSpan[]): number {
+  let length = 0;
+  for (const span of spans) {
+    if (span.kind === 'text' || span.kind === 'link') length += span.text.length;
+    else if (span.kind === 'styled') length += spanLength(span.spans);
+  }
+  return length;
+}
+
+function blockLength(block: HtmlBlock): number {
+  switch (block.kind) {
+    case 'text':
+      return block.text.length;
+    case 'paragraph':
+      return spanLength(block.spans);
+    case 'image':
+      return imageCharacters;
+    case 'list':
+      return block.items.reduce(
+        (sum, item) => sum + 45 + item.blocks.reduce((inner, b) => inner + blockLength(b), 0),
+        0,
+      );
+  }
+}
+
+/** How many of the blocks fill the first screen. */
+export function firstScreenBlockCount(blocks: readonly HtmlBlock[]): number {
+  let characters = 0;
+  for (let index = 0; index < blocks.length; index += 1) {
+    if (characters >= firstScreenCharacters || index >= firstScreenBlocksAtMost) return index;
+    characters += blockLength(blocks[index]);
+  }
+  return blocks.length;
+}
+
+/** The blocks to draw now: the first screen's, then, a frame after they were drawn, all. */
+function useBlocksInTurn(blocks: readonly HtmlBlock[]): readonly HtmlBlock[] {
+  const [drawn, setDrawn] = useState({ blocks, all: false });
+  // Other blocks start from their own first screen again.
+  const current = drawn.blocks === blocks ? drawn : { blocks, all: false };
+  if (current !== drawn) setDrawn(current);
+  const first = useMemo(() => firstScreenBlockCount(blocks), [blocks]);
+  const complete = current.all || first >= blocks.length;
+  useEffect(() => {
+    if (complete) return undefined;
+    const frame = requestAnimationFrame(() => setDrawn({ blocks, all: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [blocks, complete]);
+  return complete ? blocks : blocks.slice(0, first);
+}
+
 export function HtmlBlocks(props: HtmlBlocksProps): ReactNode {
   const onLink = useLinkTap();
   const prefix = props.testID ?? 'html';
   const links = useMemo(() => numberLinks(props.blocks), [props.blocks]);
   const linkTestID = (span: InlineSpan) => `${prefix}-link-${links.get(span) ?? 0}`;
+  const shown = useBlocksInTurn(props.blocks);
   const body = useMemo(
-    () => ({
-      selectable: props.selectable === true,
-      lineHeight:
-        props.lineHeight === undefined ? undefined : { lineHeight: bodySize * props.lineHeight },
-    }),
+    () => bodyText(props.selectable === true, props.lineHeight),
     [props.selectable, props.lineHeight],
   );
   return (
     <View style={styles.column} testID={prefix}>
       <Blocks
-        blocks={props.blocks}
+        blocks={shown}
         renderImage={props.renderImage}
         onLink={onLink}
         linkTestID={linkTestID}
@@ -76,10 +135,29 @@ export function HtmlBlocks(props: HtmlBlocksProps): ReactNode {
   );
 }
 
-/** How body text is drawn beyond its style: selectable, and its line height when given. */
+/** How body text is drawn: selectable or not, and in which styles for its line height. */
 interface BodyText {
   selectable: boolean;
-  lineHeight?: { lineHeight: number };
+  text: TextStyle;
+  paragraph: TextStyle;
+}
+
+// One style sheet per line height asked for (the article's and the contract's), made once:
+// a style object made while rendering would be resolved again for every element that uses it.
+const lineHeightStyles = new Map<number, { text: TextStyle; paragraph: TextStyle }>();
+
+function bodyText(selectable: boolean, lineHeight: number | undefined): BodyText {
+  if (lineHeight === undefined)
+    return { selectable, text: styles.text, paragraph: styles.paragraph };
+  let sheet = lineHeightStyles.get(lineHeight);
+  if (sheet === undefined) {
+    sheet = StyleSheet.create({
+      text: { ...styles.text, lineHeight: bodySize * lineHeight },
+      paragraph: { ...styles.paragraph, lineHeight: bodySize * lineHeight },
+    });
+    lineHeightStyles.set(lineHeight, sheet);
+  }
+  return { selectable, ...sheet };
 }
 
 interface LinkProps {
@@ -101,12 +179,19 @@ function Blocks(props: BlocksProps): ReactNode {
   ));
 }
 
-function Block(props: Omit<BlocksProps, 'blocks'> & { block: HtmlBlock }): ReactNode {
+function Block(
+  props: Omit<BlocksProps, 'blocks'> & {
+    block: HtmlBlock;
+    /** The block is a list item's only one, beside its marker. */
+    inItem?: boolean;
+  },
+): ReactNode {
   const { block, body } = props;
+  const item = props.inItem === true ? styles.item : null;
   switch (block.kind) {
     case 'text':
       return (
-        <Text style={[styles.text, body.lineHeight]} selectable={body.selectable}>
+        <Text style={item === null ? body.text : [body.text, item]} selectable={body.selectable}>
           {block.text}
         </Text>
       );
@@ -115,29 +200,44 @@ function Block(props: Omit<BlocksProps, 'blocks'> & { block: HtmlBlock }): React
     case 'list':
       return (
         <View accessibilityRole="list" style={styles.list}>
-          {block.items.map((item, index) => (
-            <View key={index} style={styles.row}>
-              <Text style={[styles.text, body.lineHeight]}>{item.marker}</Text>
-              <View style={styles.item}>
-                <Blocks {...props} blocks={item.blocks} />
+          {block.items.map((item, index) => {
+            const [only] = item.blocks;
+            // An item of one text takes the row's free width itself, without a column around it.
+            const single =
+              item.blocks.length === 1 && (only.kind === 'text' || only.kind === 'paragraph');
+            return (
+              <View key={index} style={styles.row}>
+                <Text style={body.text}>{item.marker}</Text>
+                {single ? (
+                  <Block {...props} block={only} inItem />
+                ) : (
+                  <View style={styles.item}>
+                    <Blocks {...props} blocks={item.blocks} />
+                  </View>
+                )}
               </View>
-            </View>
-          ))}
+            );
+          })}
         </View>
       );
-    case 'paragraph':
+    case 'paragraph': {
+      const style = block.heading
+        ? block.justified
+          ? styles.justifiedHeading
+          : styles.heading
+        : block.justified
+          ? [body.paragraph, styles.justified]
+          : body.paragraph;
       return (
         <Text
-          style={[
-            block.heading ? styles.heading : [styles.paragraph, body.lineHeight],
-            block.justified ? styles.justified : null,
-          ]}
+          style={item === null ? style : [style, item]}
           selectable={body.selectable}
           {...(block.heading ? headingProps(3) : {})}
         >
           <Spans spans={block.spans} onLink={props.onLink} linkTestID={props.linkTestID} />
         </Text>
       );
+    }
   }
 }
 
@@ -161,12 +261,18 @@ function Spans(props: LinkProps & { spans: readonly InlineSpan[] }): ReactNode {
             {span.text}
           </Text>
         );
-      case 'styled':
+      case 'styled': {
+        const runs = (
+          <Spans spans={span.spans} onLink={props.onLink} linkTestID={props.linkTestID} />
+        );
+        // A run without a style of its own (a span, an unknown element) is just its content.
+        if (span.style === 'plain') return <Fragment key={index}>{runs}</Fragment>;
         return (
           <Text key={index} style={spanStyles[span.style]}>
-            <Spans spans={span.spans} onLink={props.onLink} linkTestID={props.linkTestID} />
+            {runs}
           </Text>
         );
+      }
     }
   });
 }
@@ -192,6 +298,15 @@ const styles = StyleSheet.create({
     color: palette.text,
   },
   justified: { textAlign: 'justify' },
+  justifiedHeading: {
+    fontSize: 21,
+    fontWeight: '700',
+    lineHeight: 21 * 1.3,
+    marginTop: spacing.sm,
+    marginBottom: spacing.md,
+    color: palette.text,
+    textAlign: 'justify',
+  },
   // A list keeps the same distance from what follows as a paragraph does.
   list: { marginBottom: spacing.md },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
@@ -207,5 +322,4 @@ const spanStyles = StyleSheet.create({
   bold: { fontWeight: '700' },
   italic: { fontStyle: 'italic' },
   underline: { textDecorationLine: 'underline' },
-  plain: {},
 });
