@@ -245,6 +245,8 @@ export class AssistanceCompletionModel extends ObservableState<CompletionState> 
       this.update({ error: new ApiFailure(completionTexts.shortReason) });
       return;
     }
+    // What the last upload sent is old news once the client has decided.
+    this.update({ sent: undefined });
     const body: DecisionBody = dispute
       ? { action: 'DISPUTE', reason: answer.reason }
       : { action: 'APPROVE' };

@@ -68,8 +68,11 @@ export class ServiceFormModel extends ObservableState<ServiceFormState> {
     });
   }
 
+  /** A field's text; its message from the last "Kirim" goes, the new text is checked at the next. */
   change(key: string, text: string): void {
-    this.update({ values: { ...this.current.values, [key]: text } });
+    const invalid = { ...this.current.invalid };
+    delete invalid[key];
+    this.update({ values: { ...this.current.values, [key]: text }, invalid });
   }
 
   setConsent(consent: boolean): void {
