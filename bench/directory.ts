@@ -112,7 +112,9 @@ const scrollScript = `new Promise((resolve, reject) => {
     frames += 1;
     if (now - last > ${longFrameMs}) long += 1;
     last = now;
-    if (list.scrollTop >= end - 1) {
+    // The end as laid out now: a list that measures its rows as they come in may come out
+    // shorter than it first estimated, and can then no longer scroll as far as it first could.
+    if (list.scrollTop >= Math.min(end, list.scrollHeight - list.clientHeight) - 1) {
       longFrames.push(...observer.takeRecords());
       observer.disconnect();
       const longFrameMs = longFrames

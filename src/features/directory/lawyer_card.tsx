@@ -1,13 +1,19 @@
 // The views that present one advocate: the full card of the list and the detail page, its
 // name line, its specialization line, and the three service buttons. None of them loads
 // anything; a service button hands the advocate and the service type to the caller.
+//
+// The directory draws a card for every advocate scrolled past, so a card is kept to plain views:
+// its texts are plain text in the theme's face and its icons the app's own glyphs, not Paper's
+// themed components, each of which costs a theme lookup and a few wrappers on every draw.
 import { memo, useState, type ReactNode } from 'react';
 import { LayoutAnimation, Pressable, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Tooltip } from 'react-native-paper';
 
 import type { JsonObject } from '../../contract/json';
 import type { Api } from '../../core/api';
 import { Gap, Panel, RemotePhoto } from '../../ui/common';
+import { AppIcon } from '../../ui/icons';
+import { PlainText as Text } from '../../ui/plain_text';
 import { useNoticeHost } from '../../ui/notice_provider';
 import { palette } from '../../ui/theme/colors';
 import { spacing } from '../../ui/theme/spacing';
@@ -41,14 +47,15 @@ export function LawyerName(props: { lawyer: JsonObject; compact: boolean }): Rea
       </Text>
       {isVerified(lawyer) ? (
         <Tooltip title="Advokat terverifikasi">
-          <IconButton
-            icon="check-decagram"
-            size={16}
-            iconColor={palette.primary}
+          <View
             style={styles.badge}
-            testID="lawyer-verified"
+            accessible
+            accessibilityRole="image"
             accessibilityLabel="Advokat terverifikasi"
-          />
+            testID="lawyer-verified"
+          >
+            <AppIcon name="check-decagram" size={16} color={palette.primary} />
+          </View>
         </Tooltip>
       ) : null}
     </View>
@@ -78,14 +85,19 @@ export function LawyerCategories(props: { categories: JsonObject[] }): ReactNode
       </Text>
       {names.length > collapsedCategories ? (
         <Tooltip title={label}>
-          <IconButton
-            icon={expanded ? 'chevron-up' : 'chevron-down'}
-            size={18}
-            style={styles.expand}
+          <Pressable
             onPress={toggle}
-            testID="lawyer-categories-toggle"
+            style={({ pressed }) => [styles.expand, pressed ? styles.pressed : null]}
+            accessibilityRole="button"
             accessibilityLabel={label}
-          />
+            testID="lawyer-categories-toggle"
+          >
+            <AppIcon
+              name={expanded ? 'chevron-up' : 'chevron-down'}
+              size={18}
+              color={palette.iconMuted}
+            />
+          </Pressable>
         </Tooltip>
       ) : null}
     </View>
@@ -123,7 +135,7 @@ export const ServiceButtons = memo(function ServiceButtons(props: {
               pressed ? styles.pressed : null,
             ]}
           >
-            <Icon source={kind.icon} size={17} color={kind.color} />
+            <AppIcon name={kind.icon} size={17} color={kind.color} />
             <Text
               style={[styles.serviceText, { color: kind.color }]}
               numberOfLines={1}
@@ -177,7 +189,7 @@ export const LawyerCard = memo(function LawyerCard(props: {
             <LawyerName lawyer={lawyer} compact={false} />
             <Text style={styles.role}>Advokat</Text>
             <View style={styles.stats}>
-              <Icon source="star" size={15} color={palette.star} />
+              <AppIcon name="star" size={15} color={palette.star} />
               <Text style={styles.statRating} testID="lawyer-rating">
                 {ratingText(lawyer)}
               </Text>
@@ -214,10 +226,22 @@ export const LawyerCard = memo(function LawyerCard(props: {
 const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'flex-start' },
   name: { flexShrink: 1, fontSize: 15, fontWeight: 'bold', color: palette.text },
-  badge: { margin: 0, marginLeft: spacing.hairline, width: 20, height: 20 },
+  badge: {
+    marginLeft: spacing.hairline,
+    width: 20,
+    height: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   categories: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xxs },
   categoryText: { flexShrink: 1, fontSize: 12, color: palette.muted },
-  expand: { margin: 0, width: 26, height: 26 },
+  expand: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   services: { flexDirection: 'row' },
   service: {
     height: 48,

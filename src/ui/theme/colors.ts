@@ -34,6 +34,8 @@ export const palette = {
   warning: '#E65100',
   /** Paid time almost gone: the same orange, shade 800. */
   runningOut: '#EF6C00',
+  /** A plain icon button's icon, as Paper draws one (the theme's onSurfaceVariant). */
+  iconMuted: '#44474F',
   /** The star of a rating on a card. */
   star: '#F2A30F',
   /** A review's rating. */
