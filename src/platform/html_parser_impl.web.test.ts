@@ -5,13 +5,14 @@
 // held to the tests htmlparser2 passes, and to the same blocks for every article the sandbox
 // seeds: a body reads the same on the web as on Android.
 import { articleFixtures } from '../../sandbox/content/fixtures/articles';
+import { seededRandom } from '../../sandbox/seed/seeded_random';
 import { htmlBlocks } from '../ui/html_content';
 import { describeHtmlParsing } from '../ui/testing/html_parsing_suite';
 import { parseHtml as parseWithHtmlparser2 } from './html_parser_impl.native';
 import { parseHtml } from './html_parser_impl.web';
 
 // Deep enough to be cut at the parser's own depth limit; deeper, jsdom itself runs out of stack.
-describeHtmlParsing(parseHtml, { nestingDepth: 400, avoidTags: ['constructor'] });
+describeHtmlParsing(parseHtml, seededRandom, { nestingDepth: 400, avoidTags: ['constructor'] });
 
 describe("the browser's parser", () => {
   it.each(articleFixtures.map((article) => [article.title, article.body]))(

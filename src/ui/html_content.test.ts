@@ -1,8 +1,9 @@
+import { seededRandom } from '../../sandbox/seed/seeded_random';
 import { parseHtml, webLinkTarget } from './html_content';
 import { describeHtmlParsing } from './testing/html_parsing_suite';
 
 // htmlparser2, the parser Android uses.
-describeHtmlParsing(parseHtml);
+describeHtmlParsing(parseHtml, seededRandom);
 
 describe('web link targets', () => {
   it.each([

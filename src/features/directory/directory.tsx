@@ -127,6 +127,17 @@ function offsetBelow(rows: readonly TopRow[], heights: Readonly<Record<string, n
   return offset;
 }
 
+/** The rows above the list, in order: the section errors only while there is one. */
+function topRowsOf(state: DirectoryState): readonly TopRow[] {
+  return [
+    'header',
+    ...(state.categoriesError === undefined ? [] : (['categoriesError'] as const)),
+    'chips',
+    'banner',
+    ...(state.featuredError === undefined ? [] : (['featuredError'] as const)),
+  ];
+}
+
 /** One row per card, keyed by the advocate's id; a repeated id keeps its place but not its key. */
 function lawyerRows(advocates: JsonObject[]): Row[] {
   const keys = advocateKeys(advocates);
@@ -419,12 +430,12 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
     if (state.hasMore) rows.push(fixedRows.more);
   }
 
-  const topRows: TopRow[] = ['header'];
-  if (state.categoriesError !== undefined) topRows.push('categoriesError');
-  topRows.push('chips', 'banner');
-  if (state.featuredError !== undefined) topRows.push('featuredError');
+  const topRows = topRowsOf(state);
   const featuredShown = state.featured.length > 0;
-  const featuredTop = featuredShown ? offsetBelow(topRows, heights) : undefined;
+  const featuredTop = useMemo(
+    () => (featuredShown ? offsetBelow(topRowsOf(state), heights) : undefined),
+    [featuredShown, state, heights],
+  );
 
   const measured = (row: TopRow, node: ReactNode) => {
     const onLayout = (event: LayoutChangeEvent) => {

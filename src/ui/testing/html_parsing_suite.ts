@@ -1,7 +1,6 @@
 // The tests every HTML parser of the app is held to (platform/html_parser): the blocks that
 // bodies become, and random and hostile HTML. Run against htmlparser2 (html_content.test) and the
 // browser's parser (html_parser_impl.web.test).
-import { seededRandom } from '../../../sandbox/seed/seeded_random';
 import type { HtmlParser } from '../../platform/html_parser';
 import {
   elementsNamed,
@@ -184,7 +183,15 @@ export interface ParserLimits {
 
 const noLimits: ParserLimits = { nestingDepth: 3000, avoidTags: [] };
 
-export function describeHtmlParsing(parseHtml: HtmlParser, limits: ParserLimits = noLimits): void {
+/** A repeatable random source for a seed: numbers in [0, 1). */
+export type SeededRandom = (seed: number) => () => number;
+
+/** The suite, with the random source the fuzz draws its bodies from (the sandbox's seeding one). */
+export function describeHtmlParsing(
+  parseHtml: HtmlParser,
+  seededRandom: SeededRandom,
+  limits: ParserLimits = noLimits,
+): void {
   const fuzzTags = tags.filter((name) => !limits.avoidTags.includes(name));
   const blocksOf = (html: string) => htmlBlocks(parseHtml(html));
 
