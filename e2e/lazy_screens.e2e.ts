@@ -5,6 +5,7 @@
 import type { Page, Route } from '@playwright/test';
 
 import { chatAdvocate, chooseChat } from './checkout_ui';
+import { perfMarks } from '../src/platform/perf_marks';
 import { accounts, expect, pageTitle, shown, signIn, test, waitForHome } from './fixtures';
 
 const failedTitle = 'Halaman belum dapat dibuka';
@@ -13,14 +14,17 @@ const failedTitle = 'Halaman belum dapat dibuka';
 const chunk = (area: 'account' | 'content' | 'service') =>
   `**/_expo/static/js/web/${area}_screens-*.js`;
 
-/** Scripts the page has fetched so far, by file name. */
-async function fetchedScripts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    performance
+/** The screens' scripts the page asked for before the home screen first showed, by file name. */
+async function screenScriptsBeforeHome(page: Page): Promise<string[]> {
+  const home = perfMarks.homeFirstFrame;
+  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, home);
+  return page.evaluate((name) => {
+    const shownAt = performance.getEntriesByName(name)[0].startTime;
+    return performance
       .getEntriesByType('resource')
-      .filter((entry) => entry.name.endsWith('.js'))
-      .map((entry) => entry.name.split('/').pop() ?? ''),
-  );
+      .filter((entry) => entry.name.includes('_screens-') && entry.startTime <= shownAt)
+      .map((entry) => entry.name.split('/').pop() ?? '');
+  }, home);
 }
 
 /** Holds every request for the scripts matching `pattern` until `release` is called. */
@@ -43,8 +47,8 @@ test('the first load carries only the directory; the tabs fetch their scripts wh
   await page.goto('/');
   await waitForHome(page);
   await expect(shown(page, 'lawyer-card-open').first()).toBeVisible();
-  const atHome = await fetchedScripts(page);
-  expect(atHome.filter((name) => name.includes('_screens-'))).toEqual([]);
+  // Those fetched ahead are asked for once home is up, not before.
+  expect(await screenScriptsBeforeHome(page)).toEqual([]);
 
   // The Artikel tab waits for its script, then draws its list.
   await shown(page, 'tab-1').click();

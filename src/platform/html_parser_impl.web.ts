@@ -1,6 +1,8 @@
 // The HTML parser in a browser: the browser's own, through a template element. A template's
 // content belongs to a document without a window, so nothing in it runs or loads while it is
-// parsed: scripts stay unrun, images unfetched, event attributes plain text.
+// parsed: scripts stay unrun, images unfetched, event attributes plain text. Every article the
+// sandbox seeds reads the same through it as through htmlparser2 on Android; where the two part
+// (misnested inline elements, tables), the browser makes the HTML standard's repairs.
 import {
   inertElements,
   maxHtmlDepth,
