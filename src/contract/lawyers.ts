@@ -193,6 +193,11 @@ export function readLawyerReply(reply: JsonObject): LawyerReply {
   return { data: readLawyer(reply.data) };
 }
 
+/** `GET /specializations` as the profile editor reads it: every object of the list, unchecked. */
+export function readSpecializations(reply: JsonObject): SpecializationsReply {
+  return { data: mapsOf(reply.data).map(readSpecialization) };
+}
+
 export function readReviewPage(reply: JsonObject): ReviewPage {
   return readPage(reply, readReview);
 }

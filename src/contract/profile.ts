@@ -43,8 +43,11 @@ export interface ProfileSaveReply {
   data: User;
 }
 
-/** What an edit sends: a client's account fields, or an advocate's whole profile. */
-export interface ProfileEditBody {
+/**
+ * What an edit sends: a client's account fields, or an advocate's whole profile. (An alias, as
+ * every body is: only an alias counts as the JSON object it is sent as.)
+ */
+export type ProfileEditBody = {
   name?: string;
   email?: string;
   phone?: string;
@@ -70,7 +73,7 @@ export interface ProfileEditBody {
   categories?: number[];
   /** The version the edit was made from; a stale one is refused. */
   profile_version?: number;
-}
+};
 
 function optionalText(value: unknown): string | null | undefined {
   return value === null ? null : text(value);

@@ -1,3 +1,4 @@
+import { readSignInReply } from '../contract/auth';
 import { Api, ApiFailure } from '../core/api';
 import { failureOf } from '../platform/testing/failure_of';
 import { FakeChannels } from '../platform/testing/fake_channels';
@@ -274,7 +275,9 @@ describe('Session sign-in', () => {
 
   it('refuses an accepted role without a token text', async () => {
     const t = setup();
-    const error = await failureOf(t.session.acceptSession({ user: client, token: 42 }, false));
+    const error = await failureOf(
+      t.session.acceptSession(readSignInReply({ user: client, token: 42 }), false),
+    );
     expect(error).toEqual(new ApiFailure('Respons server tidak valid.'));
     expect(t.session.user).toBeUndefined();
     expect(t.store.entries.size).toBe(0);

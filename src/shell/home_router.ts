@@ -1,7 +1,10 @@
 // The home screen is the router of the app: it decides what a chosen service, an activated
 // purchase, an agenda entry or a notification opens, sends guests to sign in, and resumes what
 // they wanted once they have. This is its state and its operations, free of any view.
-import { isInteger, object, text, type JsonObject } from '../contract/json';
+import { readVideoCallJoinState, type ServiceReference } from '../contract/content';
+import { isInteger, text, type JsonObject } from '../contract/json';
+import { readLawyerReply, type Lawyer } from '../contract/lawyers';
+import type { User } from '../contract/profile';
 import { ObservableState } from '../core/observable_state';
 import { IntendedAction, type Session } from '../data/session';
 import { videoCallFailures } from '../data/video_failures';
@@ -24,7 +27,7 @@ export const profileTab = 3;
 export const agendaTab = 2;
 
 /** The identity a home screen is built for: the user's id as text, or "guest". */
-export function homeKey(user: JsonObject | undefined): string {
+export function homeKey(user: User | undefined): string {
   return user === undefined ? 'guest' : String(user.id);
 }
 
@@ -231,8 +234,7 @@ export class HomeRouter {
     const intent = session.intent;
     if (intent === undefined || session.user === undefined || session.advocate) return;
     try {
-      const reply = await session.api.call(`/lawyers/${intent.lawyerId}`);
-      const advocate = object(reply.data);
+      const advocate = readLawyerReply(await session.api.call(`/lawyers/${intent.lawyerId}`)).data;
       if (!this._state.mounted) return;
       await this.choose(advocate, intent.serviceType);
     } catch (error) {
@@ -241,7 +243,7 @@ export class HomeRouter {
   };
 
   /** A service button was pressed for an advocate. */
-  choose = async (advocate: JsonObject, serviceType: string): Promise<void> => {
+  choose = async (advocate: Lawyer, serviceType: string): Promise<void> => {
     if (!this._state.mounted) {
       // A page this home screen opened stays open across a sign-in (an advocate's detail page
       // opened by a guest): its buttons belong to the home screen of whoever is signed in now.
@@ -252,7 +254,7 @@ export class HomeRouter {
     await this._oneAtATime('choose', () => this._choose(advocate, serviceType));
   };
 
-  private async _choose(advocate: JsonObject, serviceType: string): Promise<void> {
+  private async _choose(advocate: Lawyer, serviceType: string): Promise<void> {
     const session = this._session;
     try {
       const lawyerId = advocate.id;
@@ -300,8 +302,7 @@ export class HomeRouter {
     const session = this._session;
     try {
       if (!isInteger(advocateId)) throw new Error('The case names no advocate.');
-      const reply = await session.api.call(`/lawyers/${advocateId}`);
-      const advocate = object(reply.data);
+      const advocate = readLawyerReply(await session.api.call(`/lawyers/${advocateId}`)).data;
       if (!context.isMounted()) return;
       await this._navigator.push(
         this._screens.checkout({
@@ -319,6 +320,7 @@ export class HomeRouter {
   }
 
   /** A purchase activated a service: the checkout page gives way to the service page. */
+  // The activation is the checkout's record, read here for its two fields.
   openActivation = async (context: PageContext, activation: JsonObject): Promise<void> => {
     const resourceId = activation.resource_id;
     if (!isInteger(resourceId)) {
@@ -332,10 +334,10 @@ export class HomeRouter {
   };
 
   /** Opens what an agenda entry or a notification points to. */
-  openService = (item: JsonObject): Promise<void> =>
+  openService = (item: ServiceReference): Promise<void> =>
     this._oneAtATime('service', () => this._openService(item));
 
-  private async _openService(item: JsonObject): Promise<void> {
+  private async _openService(item: ServiceReference): Promise<void> {
     try {
       let target = item;
       const resourceId = item.resource_id;
@@ -348,7 +350,7 @@ export class HomeRouter {
         const reply = await this._session.api.call(`/vc/${resourceId}`, {
           failures: videoCallFailures,
         });
-        target = { ...item, open_room: object(reply.data).can_join === true };
+        target = { ...item, open_room: readVideoCallJoinState(reply).data.can_join === true };
       }
       if (!this._state.mounted) return;
       const page = this._pageFor(target);
@@ -364,7 +366,7 @@ export class HomeRouter {
    * "Lihat Layanan" of a payment detail: the service the payment activated. The detail is a
    * page `openService` opened and still holds open, so this has a turn of its own.
    */
-  openPaidService = (activation: JsonObject): Promise<void> =>
+  openPaidService = (activation: ServiceReference): Promise<void> =>
     this._oneAtATime('paidService', async () => {
       const resourceId = activation.resource_id;
       if (!isInteger(resourceId)) {
@@ -424,7 +426,7 @@ export class HomeRouter {
     );
 
   /** "Edit Profil" of the profile tab: the same editor the post-registration step opens. */
-  editProfile = (user: JsonObject): Promise<void> =>
+  editProfile = (user: User): Promise<void> =>
     this._push(() => this._screens.editProfile({ session: this._session, user }));
 
   /** "Riwayat Layanan": the service history. */
@@ -527,7 +529,7 @@ export class HomeRouter {
     }
   }
 
-  private _pageFor(item: JsonObject): PageDefinition<unknown> | undefined {
+  private _pageFor(item: ServiceReference): PageDefinition<unknown> | undefined {
     const session = this._session;
     const resourceId = item.resource_id;
     if (!isInteger(resourceId)) return undefined;

@@ -3,7 +3,10 @@
 //   const screens: ScreenFactory = { ...defaultScreens, auth: (props) => authPage(props) };
 import type { ReactNode } from 'react';
 
+import type { ServiceReference } from '../contract/content';
 import type { JsonObject } from '../contract/json';
+import type { Lawyer } from '../contract/lawyers';
+import type { User } from '../contract/profile';
 import type { Api } from '../core/api';
 import type { Session } from '../data/session';
 import { PageScaffold, type PageContext, type PageDefinition } from '../ui/navigation';
@@ -12,9 +15,9 @@ import { NotAvailable, notAvailablePage } from '../ui/not_available';
 export type ContentMode = 'articles' | 'agenda' | 'history' | 'notifications';
 
 /** Opens what an agenda entry, a notification or a payment detail points to. */
-export type OpenService = (item: JsonObject) => Promise<void>;
+export type OpenService = (item: ServiceReference) => Promise<void>;
 /** A service button was pressed for an advocate. */
-export type ChooseService = (advocate: JsonObject, serviceType: string) => Promise<void>;
+export type ChooseService = (advocate: Lawyer, serviceType: string) => Promise<void>;
 /** Checkout for an assistance case whose terms the client accepted, from the calling page. */
 export type CaseCheckout = (
   context: PageContext,
@@ -28,7 +31,7 @@ export interface AssistanceProps {
   session: Session;
   onCheckout: CaseCheckout;
   /** A new request to this advocate. */
-  lawyer?: JsonObject;
+  lawyer?: Lawyer;
   /** The request a notification points to. */
   requestId?: number;
   /** The case of an assistance service. */
@@ -38,7 +41,7 @@ export interface AssistanceProps {
 export interface CheckoutProps {
   session: Session;
   /** The advocate object; empty when the checkout continues the payment stored in the vault. */
-  lawyer: JsonObject;
+  lawyer: Lawyer;
   serviceType: string;
   onActivated: OpenActivation;
   /** Continue the checkout stored in the vault instead of starting one. */
@@ -75,8 +78,9 @@ export interface ScreenFactory {
   auth(props: { session: Session }): PageDefinition<boolean>;
   /** The browser Google sign-in; resolves as `auth`. */
   legacyGoogleAuth(props: { session: Session }): PageDefinition<boolean>;
-  password(props: { session: Session }): PageDefinition<void>;
-  editProfile(props: { session: Session; user: JsonObject }): PageDefinition<void>;
+  /** `required`: the account must change its password before anything else (see the router). */
+  password(props: { session: Session; required?: boolean }): PageDefinition<void>;
+  editProfile(props: { session: Session; user: User }): PageDefinition<void>;
   assistance(props: AssistanceProps): PageDefinition<void>;
   checkout(props: CheckoutProps): PageDefinition<void>;
   paymentDetail(props: {
@@ -105,7 +109,7 @@ export interface ScreenFactory {
     session: Session;
     onLogin: () => void;
     /** Opens `editProfile` for the user object; completes when it is closed. */
-    onEditProfile: (user: JsonObject) => Promise<void>;
+    onEditProfile: (user: User) => Promise<void>;
   }): ReactNode;
 }
 

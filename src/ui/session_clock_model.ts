@@ -2,6 +2,7 @@
 // polls it every 5 s, shows its figure (the badge counts down between replies), lets the client
 // buy more time through the checkout and tells its owner when the service has ended.
 import { object, type JsonObject } from '../contract/json';
+import type { User } from '../contract/profile';
 import { ObservableState } from '../core/observable_state';
 import { requiredId, requiredRecord } from '../core/required_record';
 import { globalTimers, type TimerHandle, type Timers } from '../core/timers';
@@ -84,7 +85,7 @@ export function badgeLabel(state: SessionClockState): string {
 }
 
 /** The client may buy more time while the service runs; the advocate never. */
-export function canExtend(user: JsonObject | undefined, clock: JsonObject): boolean {
+export function canExtend(user: User | undefined, clock: JsonObject): boolean {
   return user?.role !== 'ADVOKAT' && runningStatuses.has(clock.status);
 }
 
@@ -134,7 +135,7 @@ export class SessionClockModel {
   readonly snapshot = (): SessionClockState => this._state.snapshot();
   readonly subscribe = (listener: () => void): (() => void) => this._state.subscribe(listener);
 
-  get user(): JsonObject | undefined {
+  get user(): User | undefined {
     return this._options.session.user;
   }
 

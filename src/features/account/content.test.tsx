@@ -141,7 +141,7 @@ describe('ContentScreen', () => {
     for (const line of [
       'Rincian pembayaran',
       'INV-2026-001',
-      'Status: PAID',
+      'Status: Lunas',
       'Nilai layanan: Rp150.000',
       'Fee platform: Rp15.000',
       'Hak Advokat: Belum tersedia',

@@ -1,3 +1,4 @@
+import { readAgendaRow } from '../../contract/content';
 import { AccountBackend, advocate, client, held, sessionFor } from './account_test_fixture';
 import {
   ContentModel,
@@ -152,7 +153,8 @@ describe('rows', () => {
     [{ can_join: true, status: 'RESCHEDULE_REQUIRED' }, undefined, 'Jadwal Ulang'],
     [{ can_join: true, status: 'EXPIRED' }, undefined, 'Lihat Riwayat'],
   ])('offers a video card %j the join state %j and %j', (row, join, details) => {
-    expect(agendaCard({ service_type: 'VC', ...row })).toMatchObject({
+    // Read as the list reads a reply: a text 'true' is no truth value.
+    expect(agendaCard(readAgendaRow({ service_type: 'VC', ...row }))).toMatchObject({
       join,
       detailsLabel: details,
     });
@@ -213,9 +215,16 @@ describe('rows', () => {
       ),
     ).toEqual({
       title: 'Judul',
-      subtitle: 'Bima\nPAID\nRingkas\nBelum dijadwalkan\nRp150.000',
+      subtitle: 'Bima\nLunas\nRingkas\nBelum dijadwalkan\nRp150.000',
       unread: true,
     });
+    // A row's own label wins; a code without one is named, a code nobody knows is not hidden.
+    expect(contentTile({ status: 'PAID', status_label: 'Dibayar' }, 'history').subtitle).toMatch(
+      /^Dibayar\n/,
+    );
+    expect(contentTile({ status: 'ON_HOLD' }, 'history').subtitle).toMatch(
+      /^Status lain \(ON_HOLD\)\n/,
+    );
     expect(contentTile({ message: 'Baru' }, 'notifications').unread).toBe(true);
     expect(contentTile({ message: 'Dibaca', read_at: 'kemarin' }, 'notifications').unread).toBe(
       false,

@@ -2,7 +2,13 @@
 // data, specializations, prices, offered services and photo. One save sends everything with one
 // request (JSON, or a multipart form when a photo goes along), reloads the session's user and
 // closes the editor.
-import { object, records, text, type JsonObject } from '../../contract/json';
+import { text } from '../../contract/json';
+import {
+  readSpecializations,
+  type OwnLawyer,
+  type Specialization,
+} from '../../contract/lawyers';
+import type { ProfileEditBody, User } from '../../contract/profile';
 import { ApiFailure } from '../../core/api';
 import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
@@ -11,8 +17,14 @@ import { noticeText } from '../../ui/notice';
 
 export type FieldKind = 'text' | 'email' | 'multiline' | 'integer' | 'price';
 
+/** The keys of the form's own fields (the switches and specializations are kept apart). */
+export type FieldKey = Exclude<
+  keyof ProfileEditBody,
+  'chat_enabled' | 'video_call_enabled' | 'assistance_enabled' | 'categories' | 'profile_version'
+>;
+
 export interface ProfileField {
-  key: string;
+  key: FieldKey;
   label: string;
   required: boolean;
   kind: FieldKind;
@@ -23,7 +35,7 @@ export interface ProfileSection {
   fields: readonly ProfileField[];
 }
 
-const field = (key: string, label: string, kind: FieldKind = 'text', required = false) => ({
+const field = (key: FieldKey, label: string, kind: FieldKind = 'text', required = false) => ({
   key,
   label,
   kind,
@@ -96,7 +108,7 @@ function toggleFor(serviceType: unknown): ToggleKey {
   return 'assistance_enabled';
 }
 
-function priceKeyFor(serviceType: unknown): string {
+function priceKeyFor(serviceType: unknown): FieldKey {
   if (serviceType === 'CHAT') return 'price_per_10_minutes';
   if (serviceType === 'VC') return 'video_call_price';
   return 'assistance_starting_price';
@@ -128,7 +140,7 @@ export interface EditProfileState {
   toggleOrder: readonly ToggleKey[];
   /** Chosen specialization ids, in the order they were chosen. */
   selected: readonly number[];
-  categories: JsonObject[];
+  categories: Specialization[];
   photo?: PickedPhoto;
   saving: boolean;
   saveError?: unknown;
@@ -141,7 +153,7 @@ const wholeNumber = /^[+-]?\d+$/;
 export interface EditProfileOptions {
   session: Session;
   /** The current user object, as GET /profile returns it. */
-  user: JsonObject;
+  user: User;
   photos: PhotoPicker;
   /** Shows a short message (a text or a failure). */
   notice: (value: unknown) => void;
@@ -154,17 +166,15 @@ export class EditProfileModel {
   readonly sections: readonly ProfileSection[];
   /** The lowest price a service may have, from the server, 1000 without one. */
   readonly minimumPrice: number;
-  private readonly _lawyer: JsonObject;
+  private readonly _lawyer: OwnLawyer;
   private readonly _state: ObservableState<EditProfileState>;
 
   constructor(private readonly _options: EditProfileOptions) {
     const { user } = _options;
     this.advocate = user.role === 'ADVOKAT';
     this.sections = this.advocate ? advocateSections : clientSections;
-    this._lawyer = object(user.lawyer);
-    const minimum = object(user.validation).service_price_min;
-    this.minimumPrice =
-      typeof minimum === 'number' && Number.isInteger(minimum) ? minimum : defaultMinimumPrice;
+    this._lawyer = user.lawyer ?? {};
+    this.minimumPrice = user.validation?.service_price_min ?? defaultMinimumPrice;
     this._state = new ObservableState<EditProfileState>(this._initial(user));
   }
 
@@ -181,8 +191,8 @@ export class EditProfileModel {
 
   async loadCategories(): Promise<void> {
     try {
-      const reply = await this._options.session.api.call('/specializations');
-      this._state.update({ categories: records(reply.data) });
+      const reply = readSpecializations(await this._options.session.api.call('/specializations'));
+      this._state.update({ categories: reply.data });
     } catch (error) {
       this._state.update({ saveError: error });
     }
@@ -268,18 +278,18 @@ export class EditProfileModel {
   }
 
   /** The request body, in the order of the fields. */
-  body(): JsonObject {
+  body(): ProfileEditBody {
     const { values, toggles, selected } = this._state.current;
-    const body: JsonObject = {};
+    const body: ProfileEditBody = {};
     for (const entry of this.sections.flatMap((section) => section.fields)) {
       const text = (values[entry.key] ?? '').trim();
       if (entry.kind === 'integer' || entry.kind === 'price') {
         if (text === '') continue;
         const number = Number(text);
         if (entry.kind === 'price' && number <= 0) continue;
-        body[entry.key] = number;
+        Object.assign(body, { [entry.key]: number });
       } else {
-        body[entry.key] = text;
+        Object.assign(body, { [entry.key]: text });
       }
     }
     if (this.advocate) {
@@ -353,11 +363,11 @@ export class EditProfileModel {
     return form;
   }
 
-  private _initial(user: JsonObject): EditProfileState {
+  private _initial(user: User): EditProfileState {
     const lawyer = this._lawyer;
     // The user's own entries, with the advocate profile's laid over them.
-    const merged: JsonObject = { ...user, ...lawyer, whatsapp: user.phone };
-    const services = records(lawyer.services);
+    const merged: Partial<Record<FieldKey, unknown>> = { ...user, ...lawyer, whatsapp: user.phone };
+    const services = lawyer.services ?? [];
     for (const service of services) merged[priceKeyFor(service.service_type)] = service.price;
     const values: Record<string, string> = {};
     for (const entry of this.sections.flatMap((section) => section.fields)) {
@@ -374,7 +384,7 @@ export class EditProfileModel {
       if (!order.includes(key)) order.push(key);
     }
     for (const key of toggleKeys) if (!order.includes(key)) order.push(key);
-    const selected = records(lawyer.specializations)
+    const selected = (lawyer.specializations ?? [])
       .map((category) => category.id)
       .filter((id): id is number => typeof id === 'number' && Number.isInteger(id));
     return {

@@ -3,7 +3,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonObject } from '../../contract/json';
+import type { User } from '../../contract/profile';
 import { safeError } from '../../core/api';
 import type { Session } from '../../data/session';
 import {
@@ -35,7 +35,7 @@ export function ProfileScreen(props: {
   session: Session;
   onLogin: () => void;
   /** Opens the profile editor for this user object; completes when it is closed. */
-  onEditProfile: (user: JsonObject) => Promise<void>;
+  onEditProfile: (user: User) => Promise<void>;
 }): ReactNode {
   const { session } = props;
   const notices = useNoticeHost();
@@ -115,7 +115,7 @@ function ProfileContent(props: {
   session: Session;
   model: ProfileModel;
   state: ProfileState;
-  onEditProfile: (user: JsonObject) => Promise<void>;
+  onEditProfile: (user: User) => Promise<void>;
 }) {
   const { session, model, state } = props;
   const navigator = useNavigator();
@@ -134,6 +134,9 @@ function ProfileContent(props: {
           <View style={styles.summaryText}>
             <Text style={styles.name} testID="profile-name">
               {summary.name}
+            </Text>
+            <Text style={styles.role} testID="profile-role">
+              {summary.role}
             </Text>
             <Text style={styles.email} testID="profile-email">
               {summary.email}
@@ -289,6 +292,7 @@ const styles = StyleSheet.create({
   summary: { flexDirection: 'row', alignItems: 'center' },
   summaryText: { flex: 1, marginLeft: spacing.mdPlus },
   name: { fontSize: 19, fontWeight: '800', color: palette.text },
+  role: { color: palette.primary, fontWeight: '600', marginBottom: spacing.xxs },
   email: { color: palette.muted },
   phone: { color: palette.text },
   verification: { marginTop: spacing.xs, color: palette.primary, fontWeight: 'bold' },

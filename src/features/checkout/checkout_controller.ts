@@ -2,6 +2,7 @@
 // status check at a time, a status poll every 15 s for at most 39 timed checks in the screen's
 // life, the cool-down a 429 asks for, and the hand-over of the bought service exactly once.
 import { isInteger, object, type JsonObject } from '../../contract/json';
+import type { Lawyer } from '../../contract/lawyers';
 import { ApiFailure, safeError } from '../../core/api';
 import { openPayment as openPaymentPage } from '../../core/host';
 import { ObservableState } from '../../core/observable_state';
@@ -55,7 +56,7 @@ function nonBlankText(value: unknown): value is string {
 export interface CheckoutInputs {
   session: Session;
   /** The advocate object; may be empty (resuming) or hold only an id (an extension). */
-  lawyer: JsonObject;
+  lawyer: Lawyer;
   serviceType: string;
   legalCaseId?: number;
   /** An order that exists already: a service extension. */
@@ -111,7 +112,7 @@ export class CheckoutController {
     return this._inputs.serviceType;
   }
 
-  get lawyer(): JsonObject {
+  get lawyer(): Lawyer {
     return this._inputs.lawyer;
   }
 

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
 import { records, strictText, type JsonObject } from '../../contract/json';
+import type { Lawyer } from '../../contract/lawyers';
 import type { Session } from '../../data/session';
 import type { DocumentPicker } from '../../platform/document_picker';
 import type { Pickers } from '../../platform/pickers';
@@ -58,7 +59,7 @@ export type OnCaseCheckout = (
 export interface AssistanceScreenProps {
   session: Session;
   onCheckout: OnCaseCheckout;
-  lawyer?: JsonObject;
+  lawyer?: Lawyer;
   requestId?: number;
   caseId?: number;
   picker: DocumentPicker;
@@ -176,7 +177,7 @@ export function AssistanceScreen(props: AssistanceScreenProps & { asTab?: boolea
   );
 }
 
-function AdvocateHeader(props: { lawyer: JsonObject; onRequest: () => void }) {
+function AdvocateHeader(props: { lawyer: Lawyer; onRequest: () => void }) {
   return (
     <View style={styles.header} testID="assistance-advocate">
       <Text style={styles.advocateName}>{strictText(props.lawyer.name) ?? ''}</Text>

@@ -3,6 +3,7 @@
 // or one case. Which actions there are depends on the role and on the statuses the backend
 // reports; the screen reloads after every action, and only the latest load may settle it.
 import { object, records, strictText, type JsonObject } from '../../contract/json';
+import type { Lawyer } from '../../contract/lawyers';
 import { ApiFailure } from '../../core/api';
 import { ObservableState } from '../../core/observable_state';
 import { requiredId, requiredRecord } from '../../core/required_record';
@@ -34,7 +35,7 @@ export type Ask = (question: Question) => Promise<boolean>;
 export interface AssistanceOptions {
   session: Session;
   /** The advocate to ask, for a new request. */
-  lawyer?: JsonObject;
+  lawyer?: Lawyer;
   caseId?: number;
   requestId?: number;
   /** Opens the service form and resolves when it is closed, sent or not. */
@@ -142,7 +143,7 @@ export class AssistanceModel extends ObservableState<AssistanceState> {
     return this._options.session.advocate;
   }
 
-  get lawyer(): JsonObject | undefined {
+  get lawyer(): Lawyer | undefined {
     return this._options.lawyer;
   }
 
