@@ -132,7 +132,9 @@ export function readServiceReference(value: unknown): ServiceReference {
   });
 }
 
-function readVariants(value: unknown): Record<string, ArticleImageVariants> | undefined {
+export function readImageVariants(
+  value: unknown,
+): Record<string, ArticleImageVariants> | undefined {
   if (!isMap(value)) return undefined;
   const variants: Record<string, ArticleImageVariants> = {};
   for (const [source, entry] of Object.entries(value)) {
@@ -157,7 +159,7 @@ export function readArticle(value: unknown): Article {
     optimized_thumbnail_url: nullable(article.optimized_thumbnail_url, stringOf),
     thumbnail_url: nullable(article.thumbnail_url, stringOf),
     body: stringOf(article.body),
-    image_variants: readVariants(article.image_variants),
+    image_variants: readImageVariants(article.image_variants),
   });
 }
 

@@ -11,7 +11,7 @@ import type { ScreenFactory } from './screens';
 const base = 'https://api.quorvia.example/api/v2';
 const now = new Date(2030, 0, 15, 8, 0, 0).getTime();
 
-const advocateSari: JsonObject = { id: 5, name: 'Sari', role: 'ADVOKAT' };
+const advocateSari: JsonObject = { id: 5, name: 'Sari', title: 'S.H.' };
 const client = { id: 7, name: 'Budi', role: 'CLIENT' };
 const advocateUser = { id: 8, name: 'Dewi', role: 'ADVOKAT' };
 

@@ -51,6 +51,16 @@ export function dateLabel(value: unknown): string {
   );
 }
 
+/**
+ * The calendar day of a date or a date-time in local time, "27/11/2026", for values where the
+ * hour means nothing (a review's date); undefined for a value that names no day.
+ */
+export function dayLabel(value: unknown): string | undefined {
+  const date = parseDateTime(value);
+  if (!date) return undefined;
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${pad(date.getFullYear(), 4)}`;
+}
+
 // Whole rupiah as people type them: digits, optionally grouped by dots in threes, optionally
 // after "Rp" (with or without a dot or a space). A comma or a dot that is not a thousands
 // separator is a fraction, and rupiah fields take none.

@@ -3,11 +3,7 @@
 // request (JSON, or a multipart form when a photo goes along), reloads the session's user and
 // closes the editor.
 import { text } from '../../contract/json';
-import {
-  readSpecializations,
-  type OwnLawyer,
-  type Specialization,
-} from '../../contract/lawyers';
+import { readSpecializations, type OwnLawyer, type Specialization } from '../../contract/lawyers';
 import type { ProfileEditBody, User } from '../../contract/profile';
 import { ApiFailure } from '../../core/api';
 import { ObservableState } from '../../core/observable_state';

@@ -4,22 +4,64 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { object, type JsonObject } from '../../contract/json';
+import { readServiceReference, type ServiceReference } from '../../contract/content';
+import { isMap, type JsonObject } from '../../contract/json';
+import { defined, numberOrTextOf, stringOf } from '../../contract/lenient';
 import type { Api } from '../../core/api';
 import { LatestLoad, ObservableState } from '../../core/observable_state';
 import { paymentFailures } from '../../data/payment_failures';
 import type { Session } from '../../data/session';
 import { FilledButton, LoadView, Panel } from '../../ui/common';
 import { rupiah } from '../../ui/format';
+import { statusLabel } from '../../ui/status_labels';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
 import { palette } from '../../ui/theme/colors';
 import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
 
+/**
+ * The fields of a payment this page reads (`GET /payments/{id}`). The payment record itself is
+ * the payments' contract's; this stands in for the four fields shown here.
+ */
+export interface PaymentShownOnDetail {
+  status?: string;
+  status_label?: string;
+  money?: { gross_amount?: number | string };
+  /** The service the payment activated; null until it has. */
+  activation?: PaidActivation | null;
+}
+
+/** What a paid payment activated: the service to open. */
+export interface PaidActivation extends ServiceReference {
+  status?: string;
+}
+
+export function readPaymentShownOnDetail(reply: JsonObject): PaymentShownOnDetail {
+  const payment = isMap(reply.data) ? reply.data : {};
+  const money = isMap(payment.money) ? payment.money : undefined;
+  return defined({
+    status: stringOf(payment.status),
+    status_label: stringOf(payment.status_label),
+    money:
+      money === undefined
+        ? undefined
+        : defined({ gross_amount: numberOrTextOf(money.gross_amount) }),
+    activation:
+      payment.activation === null
+        ? null
+        : isMap(payment.activation)
+          ? defined({
+              ...readServiceReference(payment.activation),
+              status: stringOf(payment.activation.status),
+            })
+          : undefined,
+  });
+}
+
 export interface PaymentDetailState {
   /** The payment record; empty until the first load. */
-  payment: JsonObject;
+  payment: PaymentShownOnDetail;
   loading: boolean;
   error: unknown;
 }
@@ -49,7 +91,7 @@ export class PaymentDetailModel {
       const reply = await this._api.call(`/payments/${this.paymentId}`, {
         failures: paymentFailures,
       });
-      return { payment: object(reply.data) };
+      return { payment: readPaymentShownOnDetail(reply) };
     });
   }
 
@@ -59,15 +101,15 @@ export class PaymentDetailModel {
 }
 
 /** The service a paid payment opened, when there is one to open. */
-export function paidActivation(payment: JsonObject): JsonObject | undefined {
-  const activation = object(payment.activation);
+export function paidActivation(payment: PaymentShownOnDetail): PaidActivation | undefined {
+  const activation = payment.activation ?? {};
   return payment.status === 'PAID' && Object.keys(activation).length > 0 ? activation : undefined;
 }
 
 export function PaymentNotificationDetail(props: {
   session: Session;
   paymentId: number;
-  openService: (activation: JsonObject) => unknown;
+  openService: (activation: ServiceReference) => unknown;
 }): ReactNode {
   const { session, paymentId, openService } = props;
   const model = useScreenModel(
@@ -76,7 +118,6 @@ export function PaymentNotificationDetail(props: {
   );
   const { payment, loading, error } = useModel(model);
   const activation = paidActivation(payment);
-  const label = payment.status_label;
   return (
     <PageScaffold title="Detail Pembayaran">
       <RefreshableScroll
@@ -89,10 +130,13 @@ export function PaymentNotificationDetail(props: {
             <View style={styles.panel} testID="payment-detail">
               <Text style={styles.title}>Pembayaran #{paymentId}</Text>
               <Text style={styles.body} testID="payment-detail-status">
-                {typeof label === 'string' ? label : 'Memuat status'}
+                {payment.status_label ??
+                  (payment.status === undefined
+                    ? 'Memuat status'
+                    : statusLabel(payment.status, 'payment'))}
               </Text>
               <Text style={styles.amount} testID="payment-detail-amount">
-                {rupiah(object(payment.money).gross_amount)}
+                {rupiah(payment.money?.gross_amount)}
               </Text>
               {activation !== undefined ? (
                 <FilledButton
@@ -114,7 +158,7 @@ export function PaymentNotificationDetail(props: {
 export function paymentDetailPage(props: {
   session: Session;
   paymentId: number;
-  openService: (activation: JsonObject) => unknown;
+  openService: (activation: ServiceReference) => unknown;
 }): PageDefinition<void> {
   return { name: 'payment-detail', render: () => <PaymentNotificationDetail {...props} /> };
 }

@@ -33,7 +33,7 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
-import type { JsonObject } from '../../contract/json';
+import type { Lawyer, Specialization } from '../../contract/lawyers';
 import { safeError, type Api } from '../../core/api';
 import { Brand } from '../../ui/brand';
 import { EmptyState, LoadView, TextField, headingProps } from '../../ui/common';
@@ -42,7 +42,7 @@ import { Sheet } from '../../ui/sheet';
 import { overlay, palette } from '../../ui/theme/colors';
 import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
-import { advocateKeys, shownText } from './advocate';
+import { advocateKeys } from './advocate';
 import {
   DirectoryModel,
   allSpecializations,
@@ -70,18 +70,18 @@ export interface DirectoryScreenProps {
 export function openDetail(
   navigator: Navigator,
   api: Api,
-  advocate: JsonObject,
+  advocate: Lawyer,
   onChoose: ChooseService,
 ): Promise<unknown> {
   const id = advocate.id;
-  if (typeof id !== 'number' || !Number.isInteger(id)) return Promise.resolve(undefined);
+  if (id === undefined) return Promise.resolve(undefined);
   return navigator.push(lawyerDetailPage(api, id, onChoose));
 }
 
 type Row =
   | { kind: 'header' | 'categoriesError' | 'chips' | 'banner' | 'featuredError' | 'featured' }
   | { kind: 'heading' | 'status' | 'more' }
-  | { kind: 'lawyer'; lawyer: JsonObject; key: string };
+  | { kind: 'lawyer'; lawyer: Lawyer; key: string };
 
 const fixedRows = {
   header: { kind: 'header' },
@@ -115,7 +115,7 @@ function offsetBelow(rows: readonly Row[], heights: Readonly<Record<string, numb
 }
 
 /** One row per card, keyed by the advocate's id; a repeated id keeps its place but not its key. */
-function lawyerRows(advocates: JsonObject[]): Row[] {
+function lawyerRows(advocates: Lawyer[]): Row[] {
   const keys = advocateKeys(advocates);
   return advocates.map((lawyer, index) => ({
     kind: 'lawyer',
@@ -211,7 +211,7 @@ function Header(props: {
 
 function Chips(props: { state: DirectoryState; model: DirectoryModel }) {
   const { state, model } = props;
-  const chips = [{ id: undefined, name: 'Semua' as unknown }, ...state.categories];
+  const chips: Specialization[] = [{ id: undefined, name: 'Semua' }, ...state.categories];
   return (
     <ScrollView
       horizontal
@@ -220,8 +220,8 @@ function Chips(props: { state: DirectoryState; model: DirectoryModel }) {
       testID="directory-chips"
     >
       {chips.map((chip) => {
-        const id = typeof chip.id === 'number' ? chip.id : undefined;
-        const name = shownText(chip.name);
+        const id = chip.id;
+        const name = chip.name ?? '';
         const selected = id === state.specialization;
         return (
           <Chip
@@ -258,8 +258,8 @@ function PromoBanner() {
 
 const DirectoryRow = memo(function DirectoryRow(props: {
   api: Api;
-  lawyer: JsonObject;
-  onOpen: (lawyer: JsonObject) => void;
+  lawyer: Lawyer;
+  onOpen: (lawyer: Lawyer) => void;
   onChoose: ChooseService;
 }) {
   const { lawyer, onOpen } = props;
@@ -282,7 +282,7 @@ function FilterSheet(props: {
   onClose: (choice: number | undefined) => void;
 }) {
   const { state } = props;
-  const rows = [{ id: allSpecializations, name: 'Semua' as unknown }, ...state.categories];
+  const rows: Specialization[] = [{ id: allSpecializations, name: 'Semua' }, ...state.categories];
   return (
     <Sheet
       placement="bottom"
@@ -293,13 +293,13 @@ function FilterSheet(props: {
     >
       <View>
         {rows.map((row) => {
-          const id = typeof row.id === 'number' ? row.id : undefined;
+          const id = row.id;
           if (id === undefined) return null;
           const selected =
             id === allSpecializations
               ? state.specialization === undefined
               : id === state.specialization;
-          const name = shownText(row.name);
+          const name = row.name ?? '';
           return (
             <List.Item
               key={id}
@@ -340,7 +340,7 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
   const [heights, setHeights] = useState<Readonly<Record<string, number>>>({});
 
   const detail = useCallback(
-    (advocate: JsonObject) => void openDetail(navigator, api, advocate, onChoose),
+    (advocate: Lawyer) => void openDetail(navigator, api, advocate, onChoose),
     [navigator, api, onChoose],
   );
 

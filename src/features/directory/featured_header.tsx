@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonObject } from '../../contract/json';
+import type { Lawyer } from '../../contract/lawyers';
 import type { Api } from '../../core/api';
 import { RemotePhoto } from '../../ui/common';
 import { overlay, palette } from '../../ui/theme/colors';
@@ -34,8 +34,8 @@ const surfaceColor = palette.featuredFill;
 
 export const FeaturedHeader = memo(function FeaturedHeader(props: {
   api: Api;
-  advocates: JsonObject[];
-  onOpen: (advocate: JsonObject) => void;
+  advocates: Lawyer[];
+  onOpen: (advocate: Lawyer) => void;
   onChoose: ChooseService;
   /** Content is scrolling under the pinned header. */
   elevated: boolean;

@@ -1,3 +1,4 @@
+import { readLawyer } from '../../contract/lawyers';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../contract/json';
@@ -24,7 +25,14 @@ async function card(lawyer: JsonObject) {
   const onChoose = jest.fn();
   const onOpen = jest.fn();
   renderWithShell(
-    <LawyerCard api={api} lawyer={lawyer} onOpen={onOpen} onChoose={onChoose} fullPhoto={false} />,
+    // As the directory hands it on: read from the reply.
+    <LawyerCard
+      api={api}
+      lawyer={readLawyer(lawyer)}
+      onOpen={onOpen}
+      onChoose={onChoose}
+      fullPhoto={false}
+    />,
   );
   await iconsLoaded();
   const press = (type: string) => fireEvent.press(screen.getByTestId(`service-${type}`));

@@ -5,7 +5,7 @@ import { memo, useState, type ReactNode } from 'react';
 import { LayoutAnimation, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import type { JsonObject } from '../../contract/json';
+import type { Lawyer, Specialization } from '../../contract/lawyers';
 import type { Api } from '../../core/api';
 import { Gap, Panel, RemotePhoto } from '../../ui/common';
 import { useNoticeHost } from '../../ui/notice_provider';
@@ -25,9 +25,9 @@ import {
   shownText,
 } from './advocate';
 
-export type ChooseService = (advocate: JsonObject, serviceType: string) => unknown;
+export type ChooseService = (advocate: Lawyer, serviceType: string) => unknown;
 
-export function LawyerName(props: { lawyer: JsonObject; compact: boolean }): ReactNode {
+export function LawyerName(props: { lawyer: Lawyer; compact: boolean }): ReactNode {
   const { lawyer, compact } = props;
   return (
     <View style={styles.nameRow}>
@@ -61,9 +61,9 @@ const categoriesAnimation = {
   update: { type: LayoutAnimation.Types.easeInEaseOut },
 };
 
-export function LawyerCategories(props: { categories: JsonObject[] }): ReactNode {
+export function LawyerCategories(props: { categories: Specialization[] }): ReactNode {
   const [expanded, setExpanded] = useState(false);
-  const names = props.categories.map((category) => shownText(category.name));
+  const names = props.categories.map((category) => category.name ?? '');
   if (names.length === 0) return null;
   const shown = expanded ? names : names.slice(0, collapsedCategories);
   const toggle = () => {
@@ -93,7 +93,7 @@ export function LawyerCategories(props: { categories: JsonObject[] }): ReactNode
 }
 
 export const ServiceButtons = memo(function ServiceButtons(props: {
-  lawyer: JsonObject;
+  lawyer: Lawyer;
   onChoose: ChooseService;
 }): ReactNode {
   const { lawyer, onChoose } = props;
@@ -154,7 +154,7 @@ function OnlinePill(props: { online: boolean }) {
 /** The full card of one advocate; memoised, as the directory shows thousands of them. */
 export const LawyerCard = memo(function LawyerCard(props: {
   api: Api;
-  lawyer: JsonObject;
+  lawyer: Lawyer;
   onOpen: () => void;
   onChoose: ChooseService;
   fullPhoto: boolean;
