@@ -29,13 +29,13 @@ export interface AccountDeletionReply {
 
 export function readAccountDeletionStatus(reply: JsonObject): AccountDeletionStatus {
   const request = reply.request;
-  return defined({
+  return defined<AccountDeletionStatus>({
     enabled: booleanOf(reply.enabled),
     request:
       request === null
         ? null
         : isMap(request)
-          ? defined({
+          ? defined<AccountDeletionRequest>({
               status: stringOf(request.status),
               message: stringOf(request.message),
               requested_at: stringOf(request.requested_at),
@@ -45,5 +45,5 @@ export function readAccountDeletionStatus(reply: JsonObject): AccountDeletionSta
 }
 
 export function readAccountDeletionReply(reply: JsonObject): AccountDeletionReply {
-  return defined({ message: stringOf(reply.message) });
+  return defined<AccountDeletionReply>({ message: stringOf(reply.message) });
 }

@@ -115,22 +115,22 @@ export type NativeGoogleVerifyBody = {
 // Readers. Identifiers and tokens are texts that are not empty: "12" is not 12.
 
 export function readSignInReply(reply: JsonObject): SignInReply {
-  return defined({
+  return defined<SignInReply>({
     token: strictText(reply.token),
     user: isMap(reply.user) ? readUser(reply.user) : undefined,
   });
 }
 
 export function readGoogleCompletion(reply: JsonObject): GoogleCompletion {
-  return defined({ ...readSignInReply(reply), status: stringOf(reply.status) });
+  return defined<GoogleCompletion>({ ...readSignInReply(reply), status: stringOf(reply.status) });
 }
 
 export function readGoogleAvailability(reply: JsonObject): GoogleAvailability {
-  return defined({ enabled: booleanOf(reply.enabled) });
+  return defined<GoogleAvailability>({ enabled: booleanOf(reply.enabled) });
 }
 
 export function readNativeGoogleStart(reply: JsonObject): NativeGoogleStart {
-  return defined({
+  return defined<NativeGoogleStart>({
     request_id: strictText(reply.request_id),
     server_client_id: strictText(reply.server_client_id),
     nonce: strictText(reply.nonce),
@@ -138,11 +138,11 @@ export function readNativeGoogleStart(reply: JsonObject): NativeGoogleStart {
 }
 
 export function readNativeGoogleVerification(reply: JsonObject): NativeGoogleVerification {
-  return defined({ verified: booleanOf(reply.verified) });
+  return defined<NativeGoogleVerification>({ verified: booleanOf(reply.verified) });
 }
 
 export function readBrowserGoogleStart(reply: JsonObject): BrowserGoogleStart {
-  return defined({
+  return defined<BrowserGoogleStart>({
     authorization_url: stringOf(reply.authorization_url),
     request_id: strictText(reply.request_id),
   });

@@ -51,11 +51,14 @@ function entriesOf<Entry>(value: unknown, read: (entry: JsonObject) => Entry): E
 }
 
 function readPreview(preview: JsonObject): CompanyPreviewDescriptor {
-  return defined({ page: integerOf(preview.page), sha256: text(preview.sha256) });
+  return defined<CompanyPreviewDescriptor>({
+    page: integerOf(preview.page),
+    sha256: text(preview.sha256),
+  });
 }
 
 function readDescriptor(entry: JsonObject): CompanyDocumentDescriptor {
-  return defined({
+  return defined<CompanyDocumentDescriptor>({
     id: text(entry.id),
     title: text(entry.title),
     notice: text(entry.notice),
@@ -65,7 +68,7 @@ function readDescriptor(entry: JsonObject): CompanyDocumentDescriptor {
 }
 
 export function readCompany(value: JsonObject): Company {
-  return defined({
+  return defined<Company>({
     published: booleanOf(value.published),
     name: text(value.name),
     form: text(value.form),
@@ -85,5 +88,5 @@ export function readCompany(value: JsonObject): Company {
 }
 
 export function readCompanyReply(reply: JsonObject): CompanyReply {
-  return defined({ data: isMap(reply.data) ? readCompany(reply.data) : undefined });
+  return defined<CompanyReply>({ data: isMap(reply.data) ? readCompany(reply.data) : undefined });
 }

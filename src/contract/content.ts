@@ -123,7 +123,7 @@ function rowId(value: unknown): RowId | undefined {
 
 export function readServiceReference(value: unknown): ServiceReference {
   const reference = isMap(value) ? value : {};
-  return defined({
+  return defined<ServiceReference>({
     service_type: stringOf(reference.service_type),
     resource_kind: stringOf(reference.resource_kind),
     resource_id: integerOf(reference.resource_id),
@@ -139,7 +139,7 @@ export function readImageVariants(
   const variants: Record<string, ArticleImageVariants> = {};
   for (const [source, entry] of Object.entries(value)) {
     if (!isMap(entry)) continue;
-    variants[source] = defined({
+    variants[source] = defined<ArticleImageVariants>({
       thumbnail: stringOf(entry.thumbnail),
       detail: stringOf(entry.detail),
       desktop: stringOf(entry.desktop),
@@ -150,7 +150,7 @@ export function readImageVariants(
 
 export function readArticle(value: unknown): Article {
   const article = isMap(value) ? value : {};
-  return defined({
+  return defined<Article>({
     id: rowId(article.id),
     title: stringOf(article.title),
     excerpt: stringOf(article.excerpt),
@@ -165,7 +165,7 @@ export function readArticle(value: unknown): Article {
 
 export function readAgendaRow(value: unknown): AgendaRow {
   const row = isMap(value) ? value : {};
-  return defined({
+  return defined<AgendaRow>({
     id: rowId(row.id),
     service_type: nullable(row.service_type, stringOf),
     resource_kind: stringOf(row.resource_kind),
@@ -181,7 +181,7 @@ export function readAgendaRow(value: unknown): AgendaRow {
 
 export function readHistoryRow(value: unknown): HistoryRow {
   const row = isMap(value) ? value : {};
-  return defined({
+  return defined<HistoryRow>({
     id: rowId(row.id),
     invoice_number: text(row.invoice_number),
     service_type: nullable(row.service_type, stringOf),
@@ -198,7 +198,7 @@ export function readHistoryRow(value: unknown): HistoryRow {
 
 export function readNotificationRow(value: unknown): NotificationRow {
   const row = isMap(value) ? value : {};
-  return defined({
+  return defined<NotificationRow>({
     id: rowId(row.id),
     kind: text(row.kind),
     category: text(row.category),
@@ -216,14 +216,14 @@ export function readArticleReply(reply: JsonObject): ArticleReply {
 
 export function readNotifications(reply: JsonObject): NotificationsReply {
   const unread = reply.unread_count;
-  return defined({
+  return defined<NotificationsReply>({
     ...readPage(reply, readNotificationRow),
     unread_count: unread === null ? null : integerOf(unread),
   });
 }
 
 export function readNotificationRead(reply: JsonObject): NotificationReadReply {
-  return defined({
+  return defined<NotificationReadReply>({
     data: isMap(reply.data) ? readNotificationRow(reply.data) : undefined,
     target: isMap(reply.target) ? readServiceReference(reply.target) : undefined,
   });
@@ -240,5 +240,5 @@ export interface VideoCallJoinState {
 
 export function readVideoCallJoinState(reply: JsonObject): VideoCallJoinState {
   const call = isMap(reply.data) ? reply.data : {};
-  return { data: defined({ can_join: booleanOf(call.can_join) }) };
+  return { data: defined<VideoCallJoinState['data']>({ can_join: booleanOf(call.can_join) }) };
 }

@@ -19,7 +19,7 @@ export interface FileReply {
 
 export function readFilePayload(value: unknown): FilePayload {
   const payload = isMap(value) ? value : {};
-  return defined({
+  return defined<FilePayload>({
     mime: stringOf(payload.mime),
     sha256: stringOf(payload.sha256),
     base64: stringOf(payload.base64),

@@ -119,7 +119,7 @@ function optionalString(value: unknown): string | null | undefined {
 
 export function readService(value: unknown): LawyerService {
   const service = isMap(value) ? value : {};
-  return defined({
+  return defined<LawyerService>({
     id: integerOf(service.id),
     service_type: stringOf(service.service_type),
     available: booleanOf(service.available),
@@ -130,12 +130,15 @@ export function readService(value: unknown): LawyerService {
 
 export function readSpecialization(value: unknown): Specialization {
   const specialization = isMap(value) ? value : {};
-  return defined({ id: integerOf(specialization.id), name: text(specialization.name) });
+  return defined<Specialization>({
+    id: integerOf(specialization.id),
+    name: text(specialization.name),
+  });
 }
 
 export function readLawyer(value: unknown): Lawyer {
   const lawyer = isMap(value) ? value : {};
-  return defined({
+  return defined<Lawyer>({
     id: integerOf(lawyer.id),
     user_id: lawyer.user_id === null ? null : integerOf(lawyer.user_id),
     name: text(lawyer.name),
@@ -168,7 +171,7 @@ export function readLawyer(value: unknown): Lawyer {
 
 export function readOwnLawyer(value: unknown): OwnLawyer {
   const lawyer = isMap(value) ? value : {};
-  return defined({
+  return defined<OwnLawyer>({
     ...readLawyer(lawyer),
     chat_enabled: booleanOf(lawyer.chat_enabled),
     video_call_enabled: booleanOf(lawyer.video_call_enabled),
@@ -179,7 +182,7 @@ export function readOwnLawyer(value: unknown): OwnLawyer {
 
 export function readReview(value: unknown): Review {
   const review = isMap(value) ? value : {};
-  return defined({
+  return defined<Review>({
     id: integerOf(review.id),
     rating: numberOrTextOf(review.rating),
     reviewer_display_name: text(review.reviewer_display_name),

@@ -69,12 +69,15 @@ function texts(value: unknown): string[] | undefined {
 }
 
 function readSection(section: JsonObject): LegalSectionData {
-  return defined({ heading: text(section.heading), paragraphs: texts(section.paragraphs) });
+  return defined<LegalSectionData>({
+    heading: text(section.heading),
+    paragraphs: texts(section.paragraphs),
+  });
 }
 
 function readPresentation(value: unknown): LegalPresentation {
   const presentation = isMap(value) ? value : {};
-  return defined({
+  return defined<LegalPresentation>({
     source_hash: stringOf(presentation.source_hash),
     sections: mapsOf(presentation.sections).map(readSection),
     operator_details: texts(presentation.operator_details),
@@ -82,13 +85,13 @@ function readPresentation(value: unknown): LegalPresentation {
 }
 
 export function readLegalBundle(reply: JsonObject): LegalBundleReply {
-  return defined({
+  return defined<LegalBundleReply>({
     published: booleanOf(reply.published),
     version: stringOf(reply.version),
     bundle_hash: stringOf(reply.bundle_hash),
     documents:
       listOf(reply.documents, (entry) =>
-        defined({
+        defined<LegalBundleEntry>({
           key: stringOf(entry.key),
           title: stringOf(entry.title),
           version: stringOf(entry.version),
@@ -102,7 +105,7 @@ export function readLegalDocument(reply: JsonObject): LegalDocumentReply {
   const data = isMap(reply.data) ? reply.data : {};
   const presentation = data.presentation;
   return {
-    data: defined({
+    data: defined<LegalDocumentData>({
       key: stringOf(data.key),
       title: text(data.title),
       version: stringOf(data.version),

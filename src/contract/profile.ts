@@ -82,7 +82,7 @@ function optionalText(value: unknown): string | null | undefined {
 export function readUser(value: unknown): User {
   const user = isMap(value) ? value : {};
   const validation = isMap(user.validation) ? user.validation : undefined;
-  return defined({
+  return defined<User>({
     id: integerOf(user.id),
     role: stringOf(user.role),
     name: text(user.name),
@@ -97,7 +97,9 @@ export function readUser(value: unknown): User {
     validation:
       validation === undefined
         ? undefined
-        : defined({ service_price_min: integerOf(validation.service_price_min) }),
+        : defined<ProfileValidation>({
+            service_price_min: integerOf(validation.service_price_min),
+          }),
   });
 }
 

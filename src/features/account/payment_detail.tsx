@@ -40,18 +40,20 @@ export interface PaidActivation extends ServiceReference {
 export function readPaymentShownOnDetail(reply: JsonObject): PaymentShownOnDetail {
   const payment = isMap(reply.data) ? reply.data : {};
   const money = isMap(payment.money) ? payment.money : undefined;
-  return defined({
+  return defined<PaymentShownOnDetail>({
     status: stringOf(payment.status),
     status_label: stringOf(payment.status_label),
     money:
       money === undefined
         ? undefined
-        : defined({ gross_amount: numberOrTextOf(money.gross_amount) }),
+        : defined<NonNullable<PaymentShownOnDetail['money']>>({
+            gross_amount: numberOrTextOf(money.gross_amount),
+          }),
     activation:
       payment.activation === null
         ? null
         : isMap(payment.activation)
-          ? defined({
+          ? defined<PaidActivation>({
               ...readServiceReference(payment.activation),
               status: stringOf(payment.activation.status),
             })
