@@ -272,8 +272,14 @@ export class Session {
   }
 
   async acceptSession(reply: SignInReply, register: boolean): Promise<void> {
-    const account = reply.user ?? {};
+    const account = reply.user;
     const token = reply.token;
+    if (account === undefined) {
+      // A 2xx without the account has not shown whose sign-in it is: nothing is signed in,
+      // and the token the server issued anyway is revoked like a signed-out one.
+      if (token !== undefined) this._retire(token);
+      throw new ApiFailure(sessionMessages.invalidReply);
+    }
     if (acceptedRoles.has(account.role)) {
       if (token === undefined) {
         throw new ApiFailure(sessionMessages.invalidReply);

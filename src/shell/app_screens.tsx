@@ -26,7 +26,7 @@ export const appScreens: ScreenFactory = {
   ...defaultScreens,
   auth: (props) => authScreenPage(props.session),
   legacyGoogleAuth: (props) => legacyGoogleAuthPage(props.session),
-  password: (props) => passwordScreenPage(props.session),
+  password: (props) => passwordScreenPage(props.session, props.required),
   editProfile: (props) => editProfilePage(props.session, props.user, photoPicker),
   directory: (props) => (
     <DirectoryScreen

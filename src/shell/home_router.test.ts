@@ -5,7 +5,7 @@ import { DeviceVault, IntendedAction, Session } from '../data/session';
 import { FakeChannels } from '../platform/testing/fake_channels';
 import { MemoryStore } from '../platform/testing/memory_store';
 import { PageStack, type PageContext, type PageDefinition } from '../ui/navigation';
-import { HomeRouter, SignInHandoff, homeKey } from './home_router';
+import { HomeRouter, SignInHandoff, homeKey, homeMessages } from './home_router';
 import type { ScreenFactory } from './screens';
 
 const base = 'https://api.quorvia.example/api/v2';
@@ -271,6 +271,47 @@ describe('choosing a service', () => {
       expect(h.session.intent?.lawyerId).toBe(5);
     },
   );
+
+  test('leaving the required password change signs out and opens the sign-in again', async () => {
+    const h = await harness();
+    await h.shell.frame();
+    void h.shell.home.login();
+    await settled();
+    await completeSignIn(h, 'closeFirst', { ...client, must_change_password: true });
+    expect(h.openedAs('password')[0].props).toMatchObject({ required: true });
+
+    // The page's arrow, the browser's Back and Android's back all close the page this way.
+    h.top('password').close();
+    await settled();
+    await h.shell.frame();
+
+    expect(h.session.user).toBeUndefined();
+    expect(h.store.entries.has('qv_v2_token')).toBe(false);
+    expect(h.requests).toContain('POST /auth/logout');
+    expect(h.pageNames()).toEqual(['auth']);
+    expect(h.shown).toContain(homeMessages.passwordChangeRequired);
+  });
+
+  test('a changed password closes the page signed out, with no second sign-in', async () => {
+    const h = await harness({ user: { ...client, must_change_password: true } });
+    await h.shell.frame();
+    expect(h.pageNames()).toEqual(['password']);
+    // What the page does after the change: the device forgets the session, pages close.
+    h.session.expire();
+    await settled();
+    await h.shell.frame();
+    expect(h.pageNames()).toEqual([]);
+    expect(h.requests).not.toContain('POST /auth/logout');
+  });
+
+  test('a stored sign-in that must change its password opens that page at start, not the choice', async () => {
+    const h = await harness({ user: { ...client, must_change_password: true } });
+    await h.session.remember(new IntendedAction(5, 'CHAT', 'CHAT'));
+    await h.shell.frame();
+    expect(h.pageNames()).toEqual(['password']);
+    expect(h.openedAs('password')[0].props).toMatchObject({ required: true });
+    expect(h.openedAs('checkout')).toHaveLength(0);
+  });
 
   test('a sign-in screen that answers nothing still lets the new home resume the choice once', async () => {
     const h = await harness();

@@ -18,6 +18,8 @@ export const homeMessages = {
   advocateManagesServices: 'Akun Advokat mengelola layanan melalui Konsultasi dan Profil.',
   noServiceReference: 'Referensi layanan belum tersedia.',
   signInUnconfirmed: 'Login tersimpan belum dapat dipastikan. Periksa koneksi, lalu coba lagi.',
+  passwordChangeRequired:
+    'Anda keluar dari akun. Ganti password terlebih dahulu sebelum akun dapat digunakan.',
 } as const;
 
 /** Long enough to reach the notice's "Coba lagi". */
@@ -189,12 +191,18 @@ export class HomeRouter {
       await this._resumeGoogle();
       return;
     }
-    if (session.intent === undefined) return;
     if (this._handoff.open) {
-      // The sign-in that made this home screen resumes the intent itself once it has closed.
-      this._startupDeferred = true;
+      // The sign-in that made this home screen carries on itself once it has closed.
+      if (session.intent !== undefined) this._startupDeferred = true;
       return;
     }
+    // A stored sign-in of an account that must change its password (the app was closed, or the
+    // page reloaded, on the password page) leads to the same page, not into the app.
+    if (session.user.must_change_password === true) {
+      await this._requirePasswordChange();
+      return;
+    }
+    if (session.intent === undefined) return;
     await this.resumeIntent();
   };
 
@@ -456,7 +464,7 @@ export class HomeRouter {
     if (!this._state.mounted) return;
     if (session.user?.must_change_password === true) {
       // Nothing else follows: the chosen service waits until the password is changed.
-      await this._push(() => this._screens.password({ session }));
+      await this._requirePasswordChange();
       return;
     }
     if (session.advocate) {
@@ -487,6 +495,27 @@ export class HomeRouter {
       return;
     }
     await this.resumeIntent();
+  }
+
+  /**
+   * The password page of an account that must change its password before anything else. It
+   * closes signed out either way: after a change the page itself signs out on this device;
+   * left without one (its arrow, the browser's Back, Android's back) the account is signed out
+   * here and the sign-in opens again, so that the app is never used with the old password.
+   */
+  private async _requirePasswordChange(): Promise<void> {
+    const session = this._session;
+    const key = homeKey(session.user);
+    await this._push(() => this._screens.password({ session, required: true }));
+    if (session.user === undefined || homeKey(session.user) !== key) return;
+    // Signed out at once; the revocation may take its time, and tells of itself if it fails.
+    const signedOut = session.logout().catch((error: unknown) => this._notice(error));
+    // The sign-in opens on the guest home that sign-out brings, once the signed-in user's
+    // pages have been closed.
+    const guest = await this._handoff.homeFor(homeKey(undefined));
+    this._notices.show(homeMessages.passwordChangeRequired);
+    if (guest !== undefined) await guest.login();
+    await signedOut;
   }
 
   private _tellUnconfirmed(): void {

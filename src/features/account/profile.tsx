@@ -1,7 +1,7 @@
 // The "Profil" tab and the password change it leads to.
 import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import type { User } from '../../contract/profile';
 import { safeError } from '../../core/api';
@@ -215,7 +215,15 @@ const passwordInputs: readonly {
   },
 ];
 
-export function PasswordScreen(props: { session: Session }): ReactNode {
+/** Why the password page opened by itself: the account may not be used before it is changed. */
+export const requiredChangeText =
+  'Demi keamanan, akun Anda wajib mengganti password sebelum dapat digunakan. Kembali dari halaman ini akan mengeluarkan Anda dari akun.';
+
+export function PasswordScreen(props: {
+  session: Session;
+  /** The account must change its password before anything else; leaving signs it out. */
+  required?: boolean;
+}): ReactNode {
   const navigator = useNavigator();
   const page = usePage();
   const notices = useNoticeHost();
@@ -233,6 +241,12 @@ export function PasswordScreen(props: { session: Session }): ReactNode {
   return (
     <PageScaffold title="Ganti Password">
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {props.required === true ? (
+          <View style={styles.required} testID="password-required">
+            <Icon source="lock" size={22} color={palette.primary} />
+            <Text style={styles.requiredText}>{requiredChangeText}</Text>
+          </View>
+        ) : null}
         {passwordInputs.map((input, index) => (
           <TextField
             key={input.field}
@@ -278,8 +292,11 @@ export function PasswordScreen(props: { session: Session }): ReactNode {
   );
 }
 
-export function passwordScreenPage(session: Session): PageDefinition<void> {
-  return { name: 'password', render: () => <PasswordScreen session={session} /> };
+export function passwordScreenPage(session: Session, required = false): PageDefinition<void> {
+  return {
+    name: 'password',
+    render: () => <PasswordScreen session={session} required={required} />,
+  };
 }
 
 const styles = StyleSheet.create({
@@ -297,6 +314,15 @@ const styles = StyleSheet.create({
   phone: { color: palette.text },
   verification: { marginTop: spacing.xs, color: palette.primary, fontWeight: 'bold' },
   form: { padding: spacing.xxl },
+  required: {
+    flexDirection: 'row',
+    gap: spacing.smPlus,
+    padding: spacing.lg,
+    marginBottom: spacing.xl,
+    borderRadius: 14,
+    backgroundColor: palette.tabIndicator,
+  },
+  requiredText: { flex: 1, color: palette.text, lineHeight: 20 },
   field: { marginBottom: spacing.lg },
   error: { color: palette.red, marginBottom: spacing.md },
 });

@@ -8,7 +8,7 @@
 // rows per tap on "Lihat lebih banyak". Windowing keeps only the cards near the screen mounted,
 // the cards are memoised with stable keys and callbacks, so a scroll through hundreds of rows
 // renders only what comes into view.
-import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Pressable,
@@ -21,23 +21,14 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import {
-  Badge,
-  Button,
-  Chip,
-  Icon,
-  IconButton,
-  List,
-  Text,
-  TextInput,
-  Tooltip,
-} from 'react-native-paper';
+import { Button, Chip, Icon, IconButton, List, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import type { Lawyer, Specialization } from '../../contract/lawyers';
 import { safeError, type Api } from '../../core/api';
 import { Brand } from '../../ui/brand';
 import { EmptyState, LoadView, TextField, headingProps } from '../../ui/common';
 import { useNavigator, type Navigator } from '../../ui/navigation';
+import { NotificationBell } from '../../ui/notification_bell';
 import { Sheet } from '../../ui/sheet';
 import { overlay, palette } from '../../ui/theme/colors';
 import { spacing } from '../../ui/theme/spacing';
@@ -46,6 +37,7 @@ import { advocateKeys } from './advocate';
 import {
   DirectoryModel,
   allSpecializations,
+  emptyListMessage,
   type DirectoryOptions,
   type DirectoryState,
 } from './directory_model';
@@ -153,22 +145,12 @@ function Header(props: {
     <View style={styles.header}>
       <View style={styles.headerRow}>
         <Brand style={styles.brand} />
-        <View>
-          <Tooltip title="Notifikasi">
-            <IconButton
-              icon="bell-outline"
-              iconColor={palette.text}
-              onPress={props.onBell}
-              testID="directory-bell"
-              accessibilityLabel="Notifikasi"
-            />
-          </Tooltip>
-          {state.unreadCount >= 1 ? (
-            <Badge size={18} style={styles.badge} testID="directory-unread">
-              {state.unreadCount}
-            </Badge>
-          ) : null}
-        </View>
+        <NotificationBell
+          count={state.unreadCount}
+          onPress={props.onBell}
+          testID="directory-bell"
+          badgeTestID="directory-unread"
+        />
         <Pressable
           onPress={props.onProfile}
           style={styles.avatar}
@@ -209,26 +191,67 @@ function Header(props: {
   );
 }
 
+/** How far a row scrolled to `offset` must move so that [start, end) is wholly in view. */
+export function scrollIntoView(
+  offset: number,
+  width: number,
+  start: number,
+  end: number,
+  margin: number,
+): number {
+  if (start - margin < offset) return Math.max(0, start - margin);
+  if (end + margin > offset + width) return end + margin - width;
+  return offset;
+}
+
 function Chips(props: { state: DirectoryState; model: DirectoryModel }) {
   const { state, model } = props;
   const chips: Specialization[] = [{ id: undefined, name: 'Semua' }, ...state.categories];
+  const row = useRef<ScrollView>(null);
+  const view = useRef({ offset: 0, width: 0 });
+  const places = useRef(new Map<string, { x: number; width: number }>());
+  const selectedKey = state.specialization === undefined ? 'all' : String(state.specialization);
+
+  // A specialization chosen in the filter sheet may be a chip far along the row: the row
+  // follows, so the choice is seen where the list is filtered.
+  useEffect(() => {
+    const place = places.current.get(selectedKey);
+    const { offset, width } = view.current;
+    if (place === undefined || width === 0) return;
+    const target = scrollIntoView(offset, width, place.x, place.x + place.width, spacing.lg);
+    if (target !== offset) row.current?.scrollTo({ x: target, animated: true });
+  }, [selectedKey]);
+
   return (
     <ScrollView
+      ref={row}
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.chips}
+      onLayout={(event: LayoutChangeEvent) => {
+        view.current.width = event.nativeEvent.layout.width;
+      }}
+      onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+        view.current.offset = event.nativeEvent.contentOffset.x;
+      }}
+      scrollEventThrottle={32}
       testID="directory-chips"
     >
       {chips.map((chip) => {
         const id = chip.id;
+        const key = id === undefined ? 'all' : String(id);
         const name = chip.name ?? '';
         const selected = id === state.specialization;
         return (
           <Chip
-            key={id === undefined ? 'all' : String(id)}
+            key={key}
             selected={selected}
             showSelectedOverlay
             onPress={() => model.selectSpecialization(id)}
+            onLayout={(event: LayoutChangeEvent) => {
+              const { x, width } = event.nativeEvent.layout;
+              places.current.set(key, { x, width });
+            }}
             testID={id === undefined ? 'chip-all' : `chip-${id}`}
             accessibilityLabel={name}
             style={[styles.chip, selected ? styles.chipSelected : null]}
@@ -239,6 +262,27 @@ function Chips(props: { state: DirectoryState; model: DirectoryModel }) {
         );
       })}
     </ScrollView>
+  );
+}
+
+function EmptyList(props: { state: DirectoryState; model: DirectoryModel }) {
+  const empty = emptyListMessage(props.state.listedSearch);
+  return (
+    <View testID="directory-empty">
+      <EmptyState message={empty.text} icon="inbox-outline" />
+      {empty.clearable ? (
+        <Button
+          mode="outlined"
+          icon="close"
+          onPress={() => props.model.clearSearch()}
+          testID="directory-clear-search"
+          accessibilityLabel="Hapus pencarian"
+          style={styles.clearSearch}
+        >
+          Hapus pencarian
+        </Button>
+      ) : null}
+    </View>
   );
 }
 
@@ -461,7 +505,7 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
             error={state.listError}
             onRetry={() => void model.load()}
           >
-            <EmptyState message="Belum ada Advokat yang tersedia." icon="inbox-outline" />
+            <EmptyList state={state} model={model} />
           </LoadView>
         );
       case 'more':
@@ -518,7 +562,6 @@ const styles = StyleSheet.create({
   },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   brand: { flex: 1, height: 52, marginRight: spacing.xxs },
-  badge: { position: 'absolute', top: 4, right: 4 },
   avatar: {
     width: 40,
     height: 40,
@@ -574,6 +617,7 @@ const styles = StyleSheet.create({
   },
   cardRow: { paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
   more: { alignSelf: 'center' },
+  clearSearch: { alignSelf: 'center', marginTop: spacing.sm },
   sheetRow: { color: palette.text },
   sheetSelected: { color: palette.primary, fontWeight: 'bold' },
 });

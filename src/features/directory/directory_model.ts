@@ -32,6 +32,8 @@ export interface DirectoryState {
   /** The page number of the last list reply applied. */
   page: number;
   search: string;
+  /** The search the rows on show were found by, as typed. */
+  listedSearch: string;
   /** The selected specialization; undefined for all. */
   specialization?: number;
   unreadCount: number;
@@ -45,6 +47,15 @@ export const searchDebounceMs = 400;
 export const allSpecializations = -1;
 
 export const invalidRowsMessage = 'Data belum dapat dimuat. Coba lagi.';
+
+/** What an empty list says: that nobody matched the search it was found by, or, without a
+ * search, that the directory holds nobody yet. */
+export function emptyListMessage(listedSearch: string): { text: string; clearable: boolean } {
+  const term = listedSearch.trim();
+  return term === ''
+    ? { text: 'Belum ada Advokat yang tersedia.', clearable: false }
+    : { text: `Tidak ada advokat yang cocok dengan "${term}".`, clearable: true };
+}
 
 const schemaLogLine = 'directory_response_schema_invalid';
 
@@ -74,6 +85,7 @@ export class DirectoryModel {
     hasMore: false,
     page: 1,
     search: '',
+    listedSearch: '',
     specialization: undefined,
     unreadCount: 0,
   });
@@ -135,6 +147,7 @@ export class DirectoryModel {
           advocates: append ? [...this._state.current.advocates, ...rows] : rows,
           page,
           hasMore: typeof reply.next_page_url === 'string',
+          listedSearch: before.search,
         });
       }
     } catch (error) {
@@ -199,6 +212,14 @@ export class DirectoryModel {
       this._searchTimer = undefined;
       void this.load();
     }, searchDebounceMs);
+  }
+
+  /** "Hapus pencarian": the field empties and the whole list loads again at once. */
+  clearSearch(): void {
+    if (!this._state.mounted) return;
+    this._cancelSearch();
+    this._state.update({ search: '' });
+    void this.load();
   }
 
   /** A chip was tapped (also the selected one): undefined is "Semua". */
