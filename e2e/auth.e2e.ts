@@ -263,3 +263,52 @@ test('an account held to a new password changes it first, then signs in with it 
     await own.stop();
   }
 });
+
+test('a required password change says why, and every way back signs out to the sign-in', async ({
+  page,
+  sandbox,
+}, testInfo) => {
+  // The password is never changed here, so the seeded account stays as it was.
+  const { email, password } = accounts.mustChangePassword;
+  const forcedPage = async () => {
+    await expect(pageTitle(page, 'Ganti Password')).toBeVisible();
+    await expect(shown(page, 'password-required')).toContainText(
+      'akun Anda wajib mengganti password sebelum dapat digunakan',
+    );
+  };
+  const backAtSignIn = async () => {
+    await expect(pageTitle(page, 'Masuk')).toBeVisible();
+    await expect(pageTitle(page, 'Ganti Password')).toHaveCount(0);
+    await expect(shown(page, 'notice')).toContainText('Ganti password terlebih dahulu');
+    await expect.poll(async () => (await accountInfo(sandbox, email)).live_tokens).toBe(0);
+  };
+
+  await page.goto('/');
+  await waitForHome(page);
+  await signIn(page, email, password);
+  await forcedPage();
+  await page.screenshot({ path: testInfo.outputPath('password-required.png') });
+
+  // The page's own arrow.
+  await shown(page, 'page-back').click();
+  await backAtSignIn();
+
+  // The browser's Back.
+  expect(await submitSignIn(page, email, password)).toBe(200);
+  await forcedPage();
+  await page.goBack();
+  await backAtSignIn();
+
+  // A reload keeps the stored sign-in, and with it the page.
+  expect(await submitSignIn(page, email, password)).toBe(200);
+  await forcedPage();
+  await page.reload();
+  await forcedPage();
+
+  // Leaving the sign-in that opened on its own leaves a guest.
+  await shown(page, 'page-back').click();
+  await backAtSignIn();
+  await goBack(page);
+  await shown(page, 'tab-3').click();
+  await expect(shown(page, 'profile-login')).toBeVisible();
+});

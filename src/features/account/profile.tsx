@@ -146,7 +146,7 @@ function ProfileContent(props: {
             </Text>
             {summary.verification !== undefined ? (
               <Text style={styles.verification} testID="profile-verification">
-                {`Verifikasi: ${summary.verification}`}
+                {summary.verification}
               </Text>
             ) : null}
           </View>

@@ -28,7 +28,7 @@ describe('profileSummary', () => {
         email: 'budi@example.test',
         phone: '0811111111',
         role: 'Advokat',
-        verification: 'Menunggu Verifikasi',
+        verification: 'Verifikasi: Menunggu Verifikasi',
       },
     ],
     [
@@ -40,7 +40,7 @@ describe('profileSummary', () => {
         email: 'budi@example.test',
         phone: '0811111111',
         role: 'Advokat',
-        verification: 'Terverifikasi',
+        verification: 'Verifikasi: Terverifikasi',
       },
     ],
     [
@@ -52,7 +52,7 @@ describe('profileSummary', () => {
         email: '',
         phone: '',
         role: 'Advokat',
-        verification: 'Menunggu Verifikasi',
+        verification: 'Verifikasi: Menunggu Verifikasi',
       },
     ],
     [

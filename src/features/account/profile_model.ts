@@ -2,7 +2,7 @@
 import type { User } from '../../contract/profile';
 import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
-import { statusLabel } from '../../ui/status_labels';
+import { hasLabel, statusLabel } from '../../ui/status_labels';
 
 export interface ProfileState {
   /** The user object last loaded. */
@@ -20,7 +20,10 @@ export interface ProfileSummary {
   phone: string;
   /** The account's role in words ("Klien", "Advokat"). */
   role: string;
-  /** Only for advocates: the verification state in words; "PENDING" while none is sent. */
+  /**
+   * Only for advocates: the verification line, "Verifikasi: " and the state in words ("PENDING"
+   * while none is sent); a state without a word reads as the neutral one alone.
+   */
   verification?: string;
 }
 
@@ -34,9 +37,14 @@ export function profileSummary(profile: User): ProfileSummary {
     role: statusLabel(profile.role, 'role'),
     verification:
       profile.role === 'ADVOKAT'
-        ? statusLabel(lawyer.verification_status ?? 'PENDING', 'verification')
+        ? verificationLine(lawyer.verification_status ?? 'PENDING')
         : undefined,
   };
+}
+
+function verificationLine(code: string): string {
+  const label = statusLabel(code, 'verification');
+  return hasLabel(code, 'verification') ? `Verifikasi: ${label}` : label;
 }
 
 export class ProfileModel {
