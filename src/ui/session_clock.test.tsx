@@ -88,7 +88,7 @@ function renderClock(
   };
   let keys = 0;
   const newKey = () => `key-${(keys += 1)}`;
-  const view = (paused: boolean) => (
+  const view = (paused: boolean, resyncOn?: string) => (
     <HostPage>
       <SessionClock
         session={session}
@@ -98,6 +98,7 @@ function renderClock(
         onEnded={options.onEnded}
         onTimeUp={options.onTimeUp}
         paused={paused}
+        resyncOn={resyncOn}
         checkoutPage={checkoutPage}
         newKey={newKey}
       />
@@ -105,7 +106,11 @@ function renderClock(
     </HostPage>
   );
   const { update } = renderWithShell(view(false));
-  return { checkouts, setPaused: (paused: boolean) => update(view(paused)) };
+  return {
+    checkouts,
+    setPaused: (paused: boolean) => update(view(paused)),
+    setOwnerStatus: (status: string) => update(view(false, status)),
+  };
 }
 
 describe('SessionClock', () => {
@@ -296,5 +301,23 @@ describe('SessionClock', () => {
     expect(screen.getByText('Sisa waktu 15:00')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(timeUp).toEqual([true, false, true]);
+  });
+
+  it('reads the clock at once when its owner sees the service change', async () => {
+    const backend = new AccountBackend().on(
+      clockPath,
+      clockReply({ status: 'WAITING_ROOM', remaining_seconds: null }),
+      clockReply({ status: 'ACTIVE', remaining_seconds: 1800 }),
+    );
+    const { setOwnerStatus } = renderClock(backend, client);
+    expect(await screen.findByText('Sesi belum dimulai')).toBeTruthy();
+    // The first status the owner learns is what the clock read already; the next one is news.
+    setOwnerStatus('WAITING_ROOM');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(backend.sent(clockPath)).toHaveLength(1);
+    setOwnerStatus('ACTIVE');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('Sisa waktu 30:00')).toBeTruthy();
+    expect(backend.sent(clockPath)).toHaveLength(2);
   });
 });

@@ -1,6 +1,6 @@
 // The session clock's two faces: an inline status line (chat) and a small badge (video call);
 // both count down every second between polls.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, Tooltip } from 'react-native-paper';
 
@@ -32,6 +32,11 @@ export interface SessionClockProps {
   onEnded?: () => Promise<void>;
   /** The time ran out (true), or a poll gave time back (false). */
   onTimeUp?: (timeUp: boolean) => void;
+  /**
+   * Any change of this value (the owner's status of the service) reads the clock at once; its
+   * first value, which the owner may learn after the clock's first poll, does not.
+   */
+  resyncOn?: unknown;
   /**
    * Polls and counts, but draws nothing: the owner shows the end of the service itself while
    * the backend has yet to confirm it, and a poll can still give time back.
@@ -68,6 +73,14 @@ export function SessionClock(props: SessionClockProps): ReactNode {
     if (paused) model.pause();
     else model.resume();
   }, [model, paused]);
+  const resyncOn = props.resyncOn;
+  const seenResyncOn = useRef(resyncOn);
+  useEffect(() => {
+    if (Object.is(seenResyncOn.current, resyncOn)) return;
+    const known = seenResyncOn.current !== undefined;
+    seenResyncOn.current = resyncOn;
+    if (known) model.resync();
+  }, [model, resyncOn]);
   const state = useModel(model);
   const extendable = canExtend(model.user, state.clock);
 

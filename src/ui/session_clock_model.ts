@@ -139,6 +139,8 @@ export class SessionClockModel {
   private readonly _timers: Timers;
   private readonly _now: () => number;
   private _polling = false;
+  /** A resync came while a poll was on its way: one more poll follows it. */
+  private _resyncAgain = false;
   private _pollTimer?: TimerHandle;
   private _tickTimer?: TimerHandle;
   /** An ended status was seen: the poll stays stopped for good. */
@@ -216,6 +218,20 @@ export class SessionClockModel {
     } finally {
       this._polling = false;
     }
+    if (this._resyncAgain) {
+      this._resyncAgain = false;
+      void this.poll();
+    }
+  }
+
+  /**
+   * The owner saw the service change (a chat that started): the figure is read at once instead of
+   * at the next poll, after the one on its way if there is one, since that one may predate it.
+   */
+  resync(): void {
+    if (this._ended || this._paused || !this._state.mounted) return;
+    if (this._polling) this._resyncAgain = true;
+    else void this.poll();
   }
 
   /** Buys more time: an extension order (one per key), paid through the checkout. */

@@ -405,6 +405,6 @@ describe('ChatScreen', () => {
           counterpart: {},
         }),
       ),
-    ).toBe('Konsultasi · 45 menit · berakhir 22/12/2026 10:45');
+    ).toBe('Konsultasi · 45\u00a0menit · berakhir\u00a022/12/2026\u00a010:45');
   });
 });

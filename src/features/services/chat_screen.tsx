@@ -57,8 +57,11 @@ export function endedSummary(chat: ChatRecord): string {
     typeof ends === 'string'
       ? `berakhir ${dateLabel(ends)}`
       : dateLabel(chat.started_at ?? chat.created_at);
-  return `${who} · ${minutes} menit · ${when}`;
+  // A narrow screen wraps the line between its parts, never inside "berakhir 22/12/2026 10:30".
+  return `${who} · ${keptTogether(`${minutes} menit`)} · ${keptTogether(when)}`;
 }
+
+const keptTogether = (text: string) => text.replaceAll(' ', '\u00a0');
 
 export function ChatScreen(props: ChatScreenProps): ReactNode {
   const { session, chatId } = props;
@@ -110,20 +113,6 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
         </Tooltip>
       }
     >
-      {ended ? (
-        <View style={styles.summary} testID="chat-ended">
-          <Text testID="chat-summary" style={styles.summaryText}>
-            {endedSummary(state.chat)}
-          </Text>
-          <FilledButton
-            testID="chat-agenda"
-            accessibilityLabel="Kembali ke Agenda"
-            onPress={props.showAgenda}
-          >
-            Kembali ke Agenda
-          </FilledButton>
-        </View>
-      ) : null}
       {/* Until the backend has ended the chat the clock goes on polling, hidden at the end by
           time: a poll can still give time back (an extension paid at the last second). */}
       {chatClosed(state) ? null : (
@@ -133,6 +122,7 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
           serviceId={chatId}
           paused={!state.foreground}
           hidden={ended}
+          resyncOn={state.status}
           onTimeUp={(up) => model.timeUp(up)}
           checkoutPage={props.checkoutPage}
         />
@@ -158,6 +148,20 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
         </Banner>
       ) : null}
       <MessageList state={state} userId={model.userId} />
+      {ended ? (
+        <View style={styles.summary} testID="chat-ended">
+          <Text testID="chat-summary" style={styles.summaryText}>
+            {endedSummary(state.chat)}
+          </Text>
+          <FilledButton
+            testID="chat-agenda"
+            accessibilityLabel="Kembali ke Agenda"
+            onPress={props.showAgenda}
+          >
+            Kembali ke Agenda
+          </FilledButton>
+        </View>
+      ) : null}
       {composerOpen(state) ? (
         <View style={styles.composer}>
           <TextField
@@ -241,11 +245,12 @@ const styles = StyleSheet.create({
   status: { fontSize: 12, marginTop: spacing.hairline },
   summary: {
     alignItems: 'center',
-    gap: spacing.sm,
+    gap: spacing.md,
     paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
+    paddingVertical: spacing.md,
+    backgroundColor: palette.surface,
   },
-  summaryText: { textAlign: 'center', color: palette.muted },
+  summaryText: { textAlign: 'center', color: palette.text },
   join: { marginHorizontal: spacing.lg, marginVertical: spacing.sm },
   emptyList: { flex: 1, justifyContent: 'center' },
   list: { flex: 1 },
