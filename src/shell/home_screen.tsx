@@ -7,6 +7,7 @@ import { BottomNavigation, Button, TouchableRipple } from 'react-native-paper';
 import type { Session } from '../data/session';
 import { UnreadCountModel } from '../features/account/unread_count';
 import { Brand } from '../ui/brand';
+import { perfMarks, useDrawnMark } from '../ui/drawn_mark';
 import type { IconName } from '../ui/icon_names';
 import { useNavigator, usePageVisible } from '../ui/navigation';
 import { NotificationBell } from '../ui/notification_bell';
@@ -102,6 +103,7 @@ export function HomeScreen(props: {
   );
   const state = useModel(router);
   const visible = usePageVisible();
+  useDrawnMark(perfMarks.homeFirstFrame);
   const [barHeight, setBarHeight] = useState(0);
   // Notices sit above the tab bar while the home screen is on show.
   useNoticeInset(visible ? barHeight : 0);

@@ -27,6 +27,7 @@ import type { Lawyer, Specialization } from '../../contract/lawyers';
 import { safeError, type Api } from '../../core/api';
 import { Brand } from '../../ui/brand';
 import { EmptyState, LoadView, TextField, headingProps } from '../../ui/common';
+import { perfMarks, useDrawnMark } from '../../ui/drawn_mark';
 import { useNavigator, type Navigator } from '../../ui/navigation';
 import { NotificationBell } from '../../ui/notification_bell';
 import { Sheet } from '../../ui/sheet';
@@ -308,6 +309,7 @@ const DirectoryRow = memo(function DirectoryRow(props: {
 }) {
   const { lawyer, onOpen } = props;
   const open = useCallback(() => onOpen(lawyer), [onOpen, lawyer]);
+  useDrawnMark(perfMarks.firstAdvocateCard);
   return (
     <View style={styles.cardRow}>
       <LawyerCard
