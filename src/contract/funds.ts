@@ -19,7 +19,7 @@ export function platformFeeOf(price: number): number {
 }
 
 /** All in whole rupiah. */
-export interface FundsRecord {
+export type FundsRecord = {
   /** "Saldo Tersedia": may be withdrawn. */
   available_amount: number;
   /** "Pendapatan Diproses": earnings not yet released. */
@@ -32,12 +32,12 @@ export interface FundsRecord {
   reconciliation_deficit_amount: number;
   /** In withdrawals being processed. */
   reserved_amount: number;
-}
+};
 
 /** Reply of `GET /funds`. */
-export interface FundsReply {
+export type FundsReply = {
   data: FundsRecord;
-}
+};
 
 const fundsKeys = [
   'available_amount',
@@ -56,20 +56,20 @@ export function readFunds(value: unknown): FundsRecord {
 }
 
 /** The payout account; every member absent when none is saved. */
-export interface BankAccount {
+export type BankAccount = {
   bank_name?: string;
   /** The number with most digits hidden, as the backend sends it. */
   masked_account?: string;
   account_holder?: string;
   /** The record's version, for optimistic concurrency. */
   version?: number;
-}
+};
 
 /** Reply of `GET /funds/bank` and `PUT /funds/bank`: `{}` under `data` when none is saved. */
-export interface BankAccountReply {
+export type BankAccountReply = {
   data: BankAccount;
   message?: string;
-}
+};
 
 /**
  * The payout account of a reply, or undefined when the backend sent none (an empty record).
@@ -86,16 +86,16 @@ export function readBankAccount(value: unknown): BankAccount | undefined {
 }
 
 /** Body of `PUT /funds/bank`. */
-export interface BankAccountBody {
+export type BankAccountBody = {
   bank_name: string;
   account_number: string;
   account_holder: string;
   password: string;
   /** The saved account's version, 0 when none was saved. */
   version: number;
-}
+};
 
-export interface WithdrawalRecord {
+export type WithdrawalRecord = {
   id?: number;
   amount?: number;
   created_at?: string | null;
@@ -111,7 +111,7 @@ export interface WithdrawalRecord {
   transfer_date?: string | null;
   transfer_amount?: number | null;
   transfer_reference?: string | null;
-}
+};
 
 export function readWithdrawal(value: unknown): WithdrawalRecord {
   if (!isMap(value)) return {};
@@ -145,9 +145,9 @@ export function readWithdrawal(value: unknown): WithdrawalRecord {
 }
 
 /** Reply of `GET /withdrawals`: one page of withdrawals, newest first, under `requests`. */
-export interface WithdrawalListReply {
+export type WithdrawalListReply = {
   requests: Page<WithdrawalRecord>;
-}
+};
 
 export function readWithdrawalList(reply: unknown): Page<WithdrawalRecord> {
   const requests = isMap(reply) && isMap(reply.requests) ? reply.requests : {};
@@ -155,24 +155,24 @@ export function readWithdrawalList(reply: unknown): Page<WithdrawalRecord> {
 }
 
 /** Body of `POST /withdrawals`, sent under the sheet's idempotency key. */
-export interface WithdrawalBody {
+export type WithdrawalBody = {
   amount: number;
   account_version: number;
-}
+};
 
 /** Reply of `POST /withdrawals`. */
-export interface WithdrawalReply {
+export type WithdrawalReply = {
   data: WithdrawalRecord;
   message?: string;
-}
+};
 
 /** The file of `GET /withdrawals/proofs/{id}?format=base64`. */
-export interface TransferProofFile {
+export type TransferProofFile = {
   mime?: string;
   sha256?: string;
   base64?: string;
   filename?: string;
-}
+};
 
 export function readTransferProofFile(value: unknown): TransferProofFile {
   if (!isMap(value)) return {};

@@ -9,12 +9,12 @@ import { isInteger, isMap, strictText } from './json';
  * What a purchase costs. `gross_amount` is what the buyer pays, all in: the provider's fee for the
  * chosen method (`gateway_fee` of the payment) is taken out of it, never added to it.
  */
-export interface Money {
+export type Money = {
   currency?: string;
   /** The service's own price, before anything is taken out of it. */
   service_amount?: number;
   gross_amount?: number;
-}
+};
 
 export function readMoney(value: unknown): Money {
   if (!isMap(value)) return {};
@@ -35,16 +35,16 @@ export function readMoney(value: unknown): Money {
 export const videoCallBooking = { leadMinutes: 30, aheadDays: 90 } as const;
 
 /** Body of `POST /quotes`. */
-export interface QuoteBody {
+export type QuoteBody = {
   lawyer_id: number | undefined;
   service_type: string;
   /** A video call's time, ISO 8601 in UTC. */
   scheduled_at?: string;
   legal_case_id?: number;
-}
+};
 
 /** Reply of `POST /quotes`, read at its top level. */
-export interface QuoteReply {
+export type QuoteReply = {
   /** Sent back when the order is made. */
   quote_id?: string;
   lawyer_id?: number;
@@ -54,7 +54,7 @@ export interface QuoteReply {
   duration_minutes?: number | null;
   expires_at?: string;
   money: Money;
-}
+};
 
 export function readQuote(value: unknown): QuoteReply {
   if (!isMap(value)) return { money: {} };
@@ -70,12 +70,12 @@ export function readQuote(value: unknown): QuoteReply {
 }
 
 /** Body of `POST /orders`, sent under the purchase's idempotency key. */
-export interface OrderBody {
+export type OrderBody = {
   quote_id: string | undefined;
-}
+};
 
 /** An order: a service bought from a quote, or an extension of a running consultation. */
-export interface OrderRecord {
+export type OrderRecord = {
   id?: number;
   kind?: string;
   /** `AWAITING_PAYMENT`, then `ACTIVE` once its service runs (`PAID` while it has none), or `REFUNDED`. */
@@ -91,12 +91,12 @@ export interface OrderRecord {
   money: Money;
   created_at?: string;
   paid_at?: string | null;
-}
+};
 
 /** Reply of `POST /orders`, `GET /orders/{id}` and `POST /services/{type}/{id}/extensions`. */
-export interface OrderReply {
+export type OrderReply = {
   data: OrderRecord;
-}
+};
 
 export function readOrder(value: unknown): OrderRecord {
   if (!isMap(value)) return { money: {} };
@@ -120,7 +120,7 @@ export function readOrder(value: unknown): OrderRecord {
  * What one more extension of a running consultation buys and costs, before any order exists:
  * the terms of the extension order still waiting for payment, when there is one.
  */
-export interface ExtensionQuote {
+export type ExtensionQuote = {
   service_type?: string;
   service_id?: number;
   /** Minutes the extension adds. */
@@ -128,12 +128,12 @@ export interface ExtensionQuote {
   money: Money;
   lawyer_id?: number;
   lawyer_name?: string | null;
-}
+};
 
 /** Reply of `GET /services/{type}/{id}/extensions/quote`. */
-export interface ExtensionQuoteReply {
+export type ExtensionQuoteReply = {
   data: ExtensionQuote;
-}
+};
 
 export function readExtensionQuote(value: unknown): ExtensionQuote {
   if (!isMap(value)) return { money: {} };

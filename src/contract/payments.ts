@@ -17,7 +17,7 @@ export const openPaymentStatuses: ReadonlySet<string | undefined> = new Set([
 ]);
 
 /** What the provider asks the payer to do. */
-export interface PaymentInstructions {
+export type PaymentInstructions = {
   /** The provider's hosted payment page. */
   Url?: string | null;
   VaNumber?: string;
@@ -32,7 +32,7 @@ export interface PaymentInstructions {
   PaymentNo?: string;
   /** The payee the till shows for the code. */
   PaymentName?: string;
-}
+};
 
 export function readInstructions(value: unknown): PaymentInstructions {
   if (!isMap(value)) return {};
@@ -56,13 +56,13 @@ export function readInstructions(value: unknown): PaymentInstructions {
 }
 
 /** The service a paid payment bought, once it is active. */
-export interface Activation {
+export type Activation = {
   /** `ACTIVE` when the bought service is active. */
   status?: string;
   /** The service to open. */
   resource_id?: number;
   service_type?: string;
-}
+};
 
 export function readActivation(value: unknown): Activation | undefined {
   if (!isMap(value)) return undefined;
@@ -73,7 +73,7 @@ export function readActivation(value: unknown): Activation | undefined {
   return activation;
 }
 
-export interface PaymentRecord {
+export type PaymentRecord = {
   payment_id?: number;
   order_id?: number | null;
   service_type?: string | null;
@@ -103,15 +103,15 @@ export interface PaymentRecord {
   archived?: boolean;
   activation?: Activation | null;
   created_at?: string;
-}
+};
 
 /** A payment record that names its payment: what the checkout can follow. */
 export type NumberedPayment = PaymentRecord & { payment_id: number };
 
 /** Reply of the payment endpoints: the record under `data`. */
-export interface PaymentReply {
+export type PaymentReply = {
   data: PaymentRecord;
-}
+};
 
 export function readPayment(value: unknown): PaymentRecord {
   if (!isMap(value)) return { instructions: {}, money: {} };
@@ -152,7 +152,7 @@ export function numberedPayment(value: unknown): NumberedPayment | undefined {
 }
 
 /** A payment method offered for a payment. */
-export interface PaymentMethodRecord {
+export type PaymentMethodRecord = {
   /** E.g. `MAYAR_HOSTED`, `MAYAR:qris`, `MAYAR:va/bri`, `MAYAR:retail/alfamart`. */
   id?: string;
   name?: string;
@@ -160,12 +160,12 @@ export interface PaymentMethodRecord {
   group?: string | null;
   /** `HOSTED` for a method chosen on the provider's page. */
   selection_mode?: string;
-}
+};
 
 /** Reply of `GET /payments/{id}/methods`. */
-export interface PaymentMethodsReply {
+export type PaymentMethodsReply = {
   data: PaymentMethodRecord[];
-}
+};
 
 /** The method records of a reply; what is not an object is dropped. */
 export function readPaymentMethods(reply: unknown): PaymentMethodRecord[] {
@@ -182,26 +182,26 @@ export function readPaymentMethods(reply: unknown): PaymentMethodRecord[] {
 }
 
 /** Body of `POST /payments/{id}/method`. */
-export interface MethodBody {
+export type MethodBody = {
   method: string;
-}
+};
 
 /**
  * Query of `GET /payments/pending`: the purchase's advocate, service and, for assistance, case.
  * Without any of them it asks for the payer's newest open payment of any purchase.
  */
-export interface PendingQuery {
+export type PendingQuery = {
   lawyer_id?: number;
   service_type?: string;
   legal_case_id?: number;
-}
+};
 
 /** Reply of `GET /payments/pending`. */
-export interface PendingPaymentReply {
+export type PendingPaymentReply = {
   data: PaymentRecord | null;
   /** Account fields the provider needs that are still empty (`name`, `email`, `phone`). */
   required_profile_fields: string[];
-}
+};
 
 export function readPendingPayment(reply: unknown): {
   payment: NumberedPayment | undefined;
@@ -218,11 +218,11 @@ export function readPendingPayment(reply: unknown): {
 }
 
 /** Reply of `POST /payments/{id}/reconcile`, read at its top level. */
-export interface ReconcileReply {
+export type ReconcileReply = {
   /** `FOUND`, `NOT_FOUND`, `NOT_NEEDED`, or `UNRESOLVED` (the provider could not tell). */
   reconciliation: string;
   data: PaymentRecord;
-}
+};
 
 export function readReconciliation(reply: unknown): string | undefined {
   return isMap(reply) ? strictText(reply.reconciliation) : undefined;
@@ -232,7 +232,7 @@ export function readReconciliation(reply: unknown): string | undefined {
  * One row of the service history: a payment as a receipt. A payer's row names the method and the
  * advocate; an advocate's also the platform's fee and the advocate's share of the amount.
  */
-export interface PaymentHistoryRow {
+export type PaymentHistoryRow = {
   id?: number;
   invoice_number?: string;
   service_type?: string | null;
@@ -248,7 +248,7 @@ export interface PaymentHistoryRow {
   lawyer_net?: number;
   paid_at?: string | null;
   created_at?: string;
-}
+};
 
 export function readPaymentHistoryRow(value: unknown): PaymentHistoryRow {
   if (!isMap(value)) return {};
