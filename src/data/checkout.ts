@@ -10,7 +10,6 @@ import { readQuote, type OrderBody, type QuoteBody, type QuoteReply } from '../c
 import {
   numberedPayment,
   openPaymentStatuses,
-  readActivation,
   readPaymentMethods,
   readPendingPayment,
   readReconciliation,
