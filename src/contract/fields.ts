@@ -3,11 +3,14 @@
 // throw: a value of the wrong type reads as absent.
 import { isInteger } from './json';
 
-/** Whole rupiah: a number, or a text that writes one; anything else is absent. */
+const decimalNumber = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** An amount of rupiah: a number, or a text that writes one; anything else is absent. */
 export function amountValue(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string' || !/^\s*[+-]?\d+(\.\d+)?\s*$/.test(value)) return undefined;
-  return Number(value);
+  if (typeof value !== 'string' || !decimalNumber.test(value)) return undefined;
+  const parsed = Number(value);
+  return Number.isFinite(parsed) ? parsed : undefined;
 }
 
 /** An integer, or absent; `null` stays `null` (the backend's "none"). */
