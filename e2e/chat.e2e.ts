@@ -379,6 +379,8 @@ test('an extension bought through the checkout adds time to the clock of both', 
     const before = (await secondsLeft(client)) ?? 0;
 
     await shown(client, 'session-clock-extend').click();
+    // What the extension buys is said first; the order is made on "Lanjut".
+    await shown(client, 'extension-offer-accept').click();
     await expect(pageTitle(client, 'Pembayaran')).toBeVisible();
     await expect(shown(client, 'checkout-lawyer')).toContainText('CHAT');
     await chooseMethod(client, 'MAYAR_HOSTED');

@@ -384,7 +384,10 @@ function WithdrawSheetView(props: {
       <PayoutField
         label="Nominal penarikan (Rp)"
         value={amount}
-        onChangeText={setAmount}
+        onChangeText={(text) => {
+          setAmount(text);
+          sheet.edited();
+        }}
         onBlur={() => setAmount(rupiahInputText(amount))}
         keyboardType="number-pad"
         testID="withdraw-amount"

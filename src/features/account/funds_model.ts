@@ -122,6 +122,11 @@ abstract class PayoutSheet {
   readonly snapshot = this._state.snapshot;
   readonly subscribe = this._state.subscribe;
 
+  /** The user changes what was typed: the last refusal no longer speaks of it. */
+  edited(): void {
+    if (this._state.current.error !== undefined) this._state.update({ error: undefined });
+  }
+
   protected async _send(request: () => Promise<JsonObject>): Promise<void> {
     if (this._state.current.busy) return;
     this._state.update({ busy: true, error: undefined });
