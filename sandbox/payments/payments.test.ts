@@ -635,6 +635,58 @@ describe('extensions', () => {
     expect(held.available_amount).toBe(before.available_amount);
   });
 
+  it('releases an extension’s earnings, 90% of its price, once its chat is over', async () => {
+    const quick = await startTestSandbox({ env: { SANDBOX_SERVICE_MINUTE_MS: '100' } });
+    try {
+      const client = (await quick.login('client')).token;
+      const advocate = (await quick.login('advocate')).token;
+      const funds = async () => data(await quick.api('/funds', { token: advocate }));
+      const created = await quick.call('/__sandbox/chats', {
+        body: { client: 'klien@quorvia.test', advocate: 'advokat@quorvia.test', minutes: 30 },
+      });
+      const chatId = Number(created.json.id);
+      for (const as of [client, advocate]) {
+        await quick.api(`/chat/${chatId}/join`, { method: 'POST', token: as });
+      }
+      const before = await funds();
+      const extension = data(
+        await quick.api(`/services/CHAT/${chatId}/extensions`, {
+          token: client,
+          method: 'POST',
+          headers: { 'Idempotency-Key': newKey() },
+        }),
+      );
+      const price = Number((extension.money as Json).gross_amount);
+      const payment = data(
+        await quick.api(`/orders/${String(extension.id)}/payments`, {
+          token: client,
+          method: 'POST',
+        }),
+      );
+      await quick.api(`/payments/${String(payment.payment_id)}/method`, {
+        token: client,
+        body: { method: 'MAYAR:va/bri' },
+      });
+      await quick.call(`/__sandbox/payments/${String(payment.payment_id)}/pay`, { method: 'POST' });
+      const share = price - Math.round(price / 10);
+      expect(await funds()).toMatchObject({
+        completion_pending_amount: Number(before.completion_pending_amount) + share,
+        available_amount: before.available_amount,
+      });
+      const clock = async () =>
+        data(await quick.api(`/services/CHAT/${chatId}/clock`, { method: 'POST', token: client }));
+      while ((await clock()).status !== 'COMPLETED') {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(await funds()).toMatchObject({
+        completion_pending_amount: before.completion_pending_amount,
+        available_amount: Number(before.available_amount) + share,
+      });
+    } finally {
+      await quick.close();
+    }
+  });
+
   it('refunds an extension paid after its chat ended, and adds no minutes to it', async () => {
     const quick = await startTestSandbox({ env: { SANDBOX_SERVICE_MINUTE_MS: '200' } });
     try {
