@@ -489,9 +489,9 @@ test('client and advocate carry one case from request to approved completion', a
   );
   await capture(advocatePage, 'advocate-17-approved', shown(advocatePage, 'completion-panel'));
 
-  // The earnings are the advocate's to withdraw.
+  // The earnings are the advocate's to withdraw: the case's price less the platform's 10%.
   await advocatePage.getByTestId('tab-1').click();
-  await expect(shown(advocatePage, 'funds-available')).toHaveText('Rp1.500.000');
+  await expect(shown(advocatePage, 'funds-available')).toHaveText('Rp1.350.000');
 });
 
 test('a contract carrying scripts and handlers shows its text and runs nothing', async ({
