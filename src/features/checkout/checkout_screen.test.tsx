@@ -248,17 +248,17 @@ describe('CheckoutScreen', () => {
 
 describe('paymentStatusLabel', () => {
   it.each([
-    [{ status: 'PAID' }, 'Lunas'],
-    [{ status: 'EXPIRED' }, 'Kedaluwarsa'],
-    [{ status: 'CANCELLED' }, 'Dibatalkan'],
-    [{ status: 'REFUNDED' }, 'Dana Dikembalikan'],
-    [{ status: 'FAILED' }, 'Gagal'],
-    [{ status: 'WHATEVER' }, 'Status lain (WHATEVER)'],
+    [{ status: 'PAID' }, 'Pembayaran Berhasil'],
+    [{ status: 'EXPIRED' }, 'KADALUARSA'],
+    [{ status: 'CANCELLED' }, 'DIBATALKAN'],
+    [{ status: 'REFUNDED' }, 'DIKEMBALIKAN'],
+    [{ status: 'FAILED' }, 'Pembayaran belum berhasil dibuat'],
+    [{ status: 'WHATEVER' }, 'Status belum tersedia'],
     [{ status: 'PENDING', provider_state: 'NEW' }, 'Pembayaran belum dibuat'],
     [{ status: 'PENDING', provider_state: 'SENDING' }, 'Permintaan sedang diproses'],
     [{ status: 'PENDING', provider_state: 'REJECTED' }, 'Pembayaran belum berhasil dibuat'],
-    [{ status: 'PENDING', provider_state: 'READY' }, 'Menunggu Pembayaran'],
-    [{ status: 'UNKNOWN' }, 'Perlu Diperiksa'],
+    [{ status: 'PENDING', provider_state: 'READY' }, 'MENUNGGU PEMBAYARAN'],
+    [{ status: 'DRAFT' }, 'MENUNGGU PEMBAYARAN'],
   ])('reads %o as %s', (payment, label) => {
     expect(paymentStatusLabel({ ...payment, instructions: {}, money: {} })).toBe(label);
   });

@@ -13,7 +13,6 @@ import { systemClipboard } from '../../platform/clipboard';
 import { useDateTimePickers } from '../../platform/pickers_impl';
 import { FilledButton, Panel, RemotePhoto, TextField } from '../../ui/common';
 import { dateLabel, rupiah } from '../../ui/format';
-import { statusLabel } from '../../ui/status_labels';
 import type { IconName } from '../../ui/icon_names';
 import { PageScaffold, usePage, type PageContext, type PageDefinition } from '../../ui/navigation';
 import { useNoticeHost } from '../../ui/notice_provider';
@@ -35,23 +34,38 @@ import { MethodList } from './payment_methods';
 export { checkoutScreenMessages } from './checkout_controller';
 
 /**
- * The headline of a payment: its status as every page names it, or, while it is open and not yet
- * (or not surely) with the provider, where its request stands.
+ * The headline of a payment: how it ended, or, while it is open, where its request to the
+ * provider stands.
  */
 export function paymentStatusLabel(payment: PaymentRecord): string {
-  if (isOpenPayment(payment)) {
-    switch (payment.provider_state) {
-      case 'NEW':
-        return 'Pembayaran belum dibuat';
-      case 'SENDING':
-        return 'Permintaan sedang diproses';
-      case 'UNKNOWN':
-        return 'Pembayaran perlu diperiksa';
-      case 'REJECTED':
+  if (!isOpenPayment(payment)) {
+    switch (payment.status) {
+      case 'PAID':
+        return 'Pembayaran Berhasil';
+      case 'FAILED':
         return 'Pembayaran belum berhasil dibuat';
+      case 'EXPIRED':
+        return 'KADALUARSA';
+      case 'CANCELLED':
+        return 'DIBATALKAN';
+      case 'REFUNDED':
+        return 'DIKEMBALIKAN';
+      default:
+        return 'Status belum tersedia';
     }
   }
-  return statusLabel(payment.status, 'payment');
+  switch (payment.provider_state) {
+    case 'NEW':
+      return 'Pembayaran belum dibuat';
+    case 'SENDING':
+      return 'Permintaan sedang diproses';
+    case 'UNKNOWN':
+      return 'Pembayaran perlu diperiksa';
+    case 'REJECTED':
+      return 'Pembayaran belum berhasil dibuat';
+    default:
+      return 'MENUNGGU PEMBAYARAN';
+  }
 }
 
 /** What the one figure to pay includes: the method's fee is in it, never on top of it. */
