@@ -47,7 +47,7 @@ async function readyWith(
   await expect(shown(page, 'checkout-deadline')).toHaveCount(0);
   await chooseMethod(page, method, group);
   await shown(page, 'checkout-pay').click();
-  await expect(shown(page, 'checkout-status')).toHaveText('Menunggu Pembayaran');
+  await expect(shown(page, 'checkout-status')).toHaveText('MENUNGGU PEMBAYARAN');
   return client;
 }
 
