@@ -18,6 +18,7 @@ import {
   type SessionClockState,
 } from './session_clock_model';
 import { HostPage, renderWithShell } from './testing/render_in_shell';
+import { palette } from './theme/colors';
 
 function state(clock: Record<string, unknown>, change: Partial<SessionClockState> = {}) {
   return { clock, receivedAt: 0, now: 0, extending: false, ...change };
@@ -134,10 +135,10 @@ describe('SessionClock', () => {
       { status: 503 },
     );
     renderClock(backend, client);
-    expect(await screen.findByText('Sisa waktu 1:40')).toHaveStyle({ color: '#EF6C00' });
+    expect(await screen.findByText('Sisa waktu 1:40')).toHaveStyle({ color: palette.runningOut });
     await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(screen.getByText('Waktu belum tersinkron · menghubungkan ulang')).toHaveStyle({
-      color: '#EF6C00',
+      color: palette.runningOut,
     });
   });
 
