@@ -233,7 +233,8 @@ describe('SessionClock', () => {
     await act(() => jest.advanceTimersByTimeAsync(3000));
     expect(screen.getByText('0:27')).toBeTruthy();
     const badge = screen.getByTestId('session-clock-badge');
-    expect(badge.props.accessibilityLabel).toBe('Sisa waktu');
+    // Named by what it is for and the time it shows, so the name holds what is seen.
+    expect(badge.props.accessibilityLabel).toBe('Sisa waktu, 0:27');
     fireEvent.press(badge);
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(backend.sent('POST /services/CHAT/5/extensions')).toHaveLength(0);

@@ -17,6 +17,7 @@ import {
   SessionClockModel,
   type ExtensionCheckoutPage,
 } from './session_clock_model';
+import { spokenLabel } from './spoken_label';
 import { callColors, overlay, palette } from './theme/colors';
 import { spacing } from './theme/spacing';
 import { useModel, useScreenModel } from './use_model';
@@ -73,7 +74,7 @@ export function SessionClock(props: SessionClockProps): ReactNode {
         <Pressable
           testID="session-clock-badge"
           accessibilityRole="button"
-          accessibilityLabel={tooltip}
+          accessibilityLabel={spokenLabel(tooltip, badgeLabel(state))}
           onPress={() => {
             if (extendable && !state.extending) void model.extend();
           }}

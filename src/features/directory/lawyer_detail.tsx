@@ -111,6 +111,9 @@ function DetailContent(props: {
           contentContainerStyle={styles.strip}
           style={styles.stripFrame}
           testID="reviews-strip"
+          // Reachable from the keyboard, which then scrolls it with the arrow keys.
+          focusable
+          accessibilityLabel="Ulasan Klien"
         >
           {reviews.map((review, index) => (
             <ReviewCard key={`${shownText(review.id)}-${index}`} review={review} />
