@@ -1,11 +1,14 @@
 // The time a reader waits for the longest article (a body near 78,000 characters): from the tap
-// on its card to the page fully laid out, text and picture, as the median of 20 openings.
+// on its card to the page fully laid out, text and picture, as the median of 20 openings; and
+// from the tap to the first screen of its body (the app's mark, read in the page).
 import { chromium, type Page } from 'playwright-core';
 
-import { waitForHome } from '../e2e/app_ui';
+import { shown, waitForHome } from '../e2e/app_ui';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { startSandbox } from '../e2e/sandbox_process';
-import { median } from './context';
+import { perfMarks } from '../src/platform/perf_marks';
+import { median, type BenchContext } from './context';
+import { tapToMark } from './in_page';
 
 const longArticleTitle = 'Panduan Lengkap Perjanjian Sewa Menyewa Rumah dan Ruko';
 const stepTimeout = 60_000;
@@ -40,14 +43,18 @@ async function openOnce(page: Page): Promise<number> {
   );
   await nextPaint(page);
   const elapsed = performance.now() - started;
-  await page.getByTestId('page-back').filter({ visible: true }).click({ timeout: stepTimeout });
-  await end.waitFor({ state: 'detached', timeout: stepTimeout });
+  await closeArticle(page);
   return elapsed;
 }
 
+async function closeArticle(page: Page): Promise<void> {
+  await shown(page, 'page-back').click({ timeout: stepTimeout });
+  await shown(page, 'article-end').waitFor({ state: 'detached', timeout: stepTimeout });
+}
+
 /** `article_render_ms_p50`: milliseconds, the median of `runs` openings of the long article. */
-export async function articleRenderMsP50(runs = 20): Promise<number> {
-  const sandbox = await startSandbox({ echoErrors: true });
+export async function articleRenderMsP50(dist: string, runs = 20): Promise<number> {
+  const sandbox = await startSandbox({ distDir: dist, echoErrors: true });
   try {
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -67,5 +74,32 @@ export async function articleRenderMsP50(runs = 20): Promise<number> {
     }
   } finally {
     await sandbox.stop();
+  }
+}
+
+/**
+ * `article_first_screen_ms_p50`: milliseconds from the tap on the long article's card to the
+ * frame that first draws its body, the median of `bench.runs` openings.
+ */
+export async function articleFirstScreenMsP50(bench: BenchContext): Promise<number> {
+  const sandbox = await bench.sandbox();
+  const context = await bench.newPhoneContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(sandbox.url, { timeout: stepTimeout });
+    await waitForHome(page, stepTimeout);
+    await shown(page, 'tab-1').click({ timeout: stepTimeout });
+    const card = page.getByRole('button', { name: longArticleTitle });
+    const times: number[] = [];
+    for (let run = 0; run < bench.runs; run += 1) {
+      times.push(await tapToMark(page, card, perfMarks.articleFirstScreen, stepTimeout));
+      // The whole article in before leaving it, so every opening starts from the same list.
+      await shown(page, 'article-end').waitFor({ state: 'attached', timeout: stepTimeout });
+      await closeArticle(page);
+    }
+    console.log(`Tap to the body's first screen (ms): ${times.map(Math.round).join(', ')}`);
+    return Math.round(median(times));
+  } finally {
+    await context.close();
   }
 }

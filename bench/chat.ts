@@ -82,10 +82,11 @@ async function watchArrivals(page: Page): Promise<void> {
 }
 
 export async function chatBench(
+  dist: string,
   runs = Number(process.env.CHAT_BENCH_RUNS ?? 50),
 ): Promise<ChatFigures> {
   const realtime_client_gzip_bytes = await realtimeClientGzipBytes();
-  const running = await startSandbox({ echoErrors: true });
+  const running = await startSandbox({ distDir: dist, echoErrors: true });
   const sandbox = new SandboxClient(running.url, running.realtimeUrl);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {

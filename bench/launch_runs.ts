@@ -1,18 +1,35 @@
-// Opening the app again and again with a sign-in already stored, as a returning user does:
-// the time from the navigation to a usable home screen, and to the page's first paint. Shared by
-// the launch measurements, which differ only in the link they run over.
+// Opening the app again and again with a sign-in already stored, as a returning user does, timed
+// by the app's own marks inside the page. Shared by the launch measurements, which differ only in
+// the link they run over. Every time counts from the start of the navigation, the page's time
+// origin:
+// - home: the frame that first draws the home screen (the home mark);
+// - splash first frame: the frame that first draws the page's own splash (its inline script);
+// - first card after the splash: from the splash's end (the frame where home takes its place)
+//   to the frame that first draws the directory's first advocate card, the client's first tab;
+// - first paint and first contentful paint, as the browser reports them.
 import type { Page } from 'playwright-core';
 
 import { accounts } from '../e2e/accounts';
 import { signIn, waitForHome } from '../e2e/app_ui';
+import { perfMarks } from '../src/platform/perf_marks';
 import { median, stepTimeout, type BenchContext } from './context';
+import { launchMarks } from './in_page';
 import { emulate, type Link } from './network';
 
 export interface LaunchFigures {
   homeMs: number;
+  splashFirstFrameMs: number;
+  firstCardAfterSplashMs: number;
   firstPaintMs: number;
   firstContentfulPaintMs: number;
 }
+
+const marksRead = [
+  perfMarks.splashFirstFrame,
+  perfMarks.splashEnd,
+  perfMarks.homeFirstFrame,
+  perfMarks.firstAdvocateCard,
+];
 
 /** When the browser first painted the current document, in ms from the start of navigation. */
 async function paintTimes(page: Page): Promise<[number, number]> {
@@ -38,16 +55,17 @@ export async function launchRuns(bench: BenchContext, link?: Link): Promise<Laun
     const cdp = await context.newCDPSession(page);
 
     const home: number[] = [];
+    const splashFirstFrame: number[] = [];
+    const firstCardAfterSplash: number[] = [];
     const firstPaint: number[] = [];
     const firstContentfulPaint: number[] = [];
     for (let run = 1; run <= bench.runs; run += 1) {
       await emulate(cdp, link);
-      const started = performance.now();
       await page.goto(sandbox.url, { waitUntil: 'commit', timeout: stepTimeout });
-      // A trial click waits for everything a real tap needs (visible, stable, enabled, not
-      // covered) without tapping.
-      await page.getByTestId('tab-0').click({ trial: true, timeout: stepTimeout });
-      home.push(performance.now() - started);
+      const marks = await launchMarks(page, marksRead, stepTimeout);
+      home.push(marks[perfMarks.homeFirstFrame]);
+      splashFirstFrame.push(marks[perfMarks.splashFirstFrame]);
+      firstCardAfterSplash.push(marks[perfMarks.firstAdvocateCard] - marks[perfMarks.splashEnd]);
       const [paint, contentfulPaint] = await paintTimes(page);
       firstPaint.push(paint);
       firstContentfulPaint.push(contentfulPaint);
@@ -59,11 +77,15 @@ export async function launchRuns(bench: BenchContext, link?: Link): Promise<Laun
       await page.getByTestId('profile-logout').waitFor({ state: 'visible', timeout: stepTimeout });
     }
     const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
-    console.log(`Navigation to an interactive home screen (ms): ${runs(home)}`);
+    console.log(`Navigation to the home screen's first frame (ms): ${runs(home)}`);
+    console.log(`Navigation to the splash's first frame (ms): ${runs(splashFirstFrame)}`);
+    console.log(`Splash's end to the first advocate card (ms): ${runs(firstCardAfterSplash)}`);
     console.log(`First paint (ms): ${runs(firstPaint)}`);
     console.log(`First contentful paint (ms): ${runs(firstContentfulPaint)}`);
     return {
       homeMs: Math.round(median(home)),
+      splashFirstFrameMs: Math.round(median(splashFirstFrame)),
+      firstCardAfterSplashMs: Math.round(median(firstCardAfterSplash)),
       firstPaintMs: Math.round(median(firstPaint)),
       firstContentfulPaintMs: Math.round(median(firstContentfulPaint)),
     };

@@ -5,16 +5,24 @@ import { BenchContext, type Figures, type Measure } from './context';
 // The measurements, in the order they run: one module name each.
 const measureModules = [
   'bundle',
+  'first_load_scripts',
   'launch',
   'launch_4g',
   'first_visit',
   'first_visit_4g',
   'splash',
   'directory',
+  'directory_4x',
+  'detail_open',
   'photo_refetch',
   'articles',
+  'article_first_screen',
   'article_image_refetch',
+  'artikel_tab',
+  'sign_in_open',
   'chat',
+  'chat_join',
+  'chat_catchup',
   'video',
 ];
 

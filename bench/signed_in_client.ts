@@ -11,12 +11,13 @@ import { signIn, waitForHome } from '../e2e/app_ui';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { startSandbox } from '../e2e/sandbox_process';
 
-/** Runs `work` with a page where the client is signed in, and the sandbox's address. */
+/** Runs `work` with a page of the build in `dist` where the client is signed in, and its address. */
 export async function withSignedInClient<T>(
+  dist: string,
   stepTimeout: number,
   work: (page: Page, url: string) => Promise<T>,
 ): Promise<T> {
-  const sandbox = await startSandbox({ echoErrors: true });
+  const sandbox = await startSandbox({ distDir: dist, echoErrors: true });
   const profileDir = mkdtempSync(path.join(tmpdir(), 'quorvia-bench-profile-'));
   try {
     const context = await chromium.launchPersistentContext(profileDir, {

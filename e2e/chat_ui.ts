@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { signIn } from './app_ui';
 import { registerAccount, type OwnAccount as Account } from './own_accounts';
-import { routeRealtime } from './realtime_route';
+import { routeRealtime, type RealtimeLink } from './realtime_route';
 import type { Json, SandboxClient } from './sandbox_client';
 
 export interface Chat {
@@ -49,19 +49,39 @@ export async function postMessage(
   return reply.json.data as Json;
 }
 
+export interface Phone {
+  context: BrowserContext;
+  /** Its realtime sockets, which a context set offline would keep. */
+  realtime: RealtimeLink;
+}
+
 /** A phone-sized browser context whose realtime socket reaches the sandbox's server. */
-export async function phoneContext(
+export async function phone(
   browser: Browser,
   sandboxUrl: string,
   realtimeUrl: string,
-): Promise<BrowserContext> {
+): Promise<Phone> {
   const context = await browser.newContext({
     baseURL: sandboxUrl,
     viewport: { width: 412, height: 915 },
     locale: 'id-ID',
   });
-  await routeRealtime(context, realtimeUrl);
-  return context;
+  return { context, realtime: await routeRealtime(context, realtimeUrl) };
+}
+
+/** The same, for a page that never loses its network. */
+export async function phoneContext(
+  browser: Browser,
+  sandboxUrl: string,
+  realtimeUrl: string,
+): Promise<BrowserContext> {
+  return (await phone(browser, sandboxUrl, realtimeUrl)).context;
+}
+
+/** Takes a phone's network away (its realtime socket with it) or gives it back. */
+export async function setPhoneOffline(target: Phone, offline: boolean): Promise<void> {
+  target.realtime.setOffline(offline);
+  await target.context.setOffline(offline);
 }
 
 /** Opens the chat room as a user does: the Agenda tab, then the chat's card and its "Lihat Detail". */

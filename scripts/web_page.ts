@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import config from '../app.config';
+import { perfMarks } from '../src/platform/perf_marks';
 import {
   splashColours,
   splashDurationMs,
@@ -132,6 +133,12 @@ ${indent(splashCss(), 6)}
       <p class="no-script">Quorvia memerlukan JavaScript. Aktifkan JavaScript di peramban Anda, lalu muat ulang halaman ini.</p>
       <noscript><style>#page-splash .no-script { display: block; }</style></noscript>
     </div>
+    <!-- The frame that first draws the splash, marked for the app's measurements. -->
+    <script>
+      requestAnimationFrame(function () {
+        performance.mark('${perfMarks.splashFirstFrame}');
+      });
+    </script>
     <div id="root"></div>
   </body>
 </html>

@@ -5,7 +5,7 @@ import type { Measure } from '../context';
 
 export const measure: Measure = {
   title: 'Chat: realtime client size; stored message to the other browser, live and polling',
-  async run() {
-    return { ...(await chatBench()) };
+  async run(bench) {
+    return { ...(await chatBench(bench.dist)) };
   },
 };

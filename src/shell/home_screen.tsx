@@ -5,6 +5,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { BottomNavigation, Button, TouchableRipple } from 'react-native-paper';
 
 import type { Session } from '../data/session';
+import { perfMarks, useDrawnMark } from '../ui/drawn_mark';
 import type { IconName } from '../ui/icon_names';
 import { useNavigator, usePageVisible } from '../ui/navigation';
 import { useNoticeHost, useNoticeInset } from '../ui/notice_provider';
@@ -72,6 +73,7 @@ export function HomeScreen(props: {
   );
   const state = useModel(router);
   const visible = usePageVisible();
+  useDrawnMark(perfMarks.homeFirstFrame);
   const [barHeight, setBarHeight] = useState(0);
   // Notices sit above the tab bar while the home screen is on show.
   useNoticeInset(visible ? barHeight : 0);

@@ -11,6 +11,7 @@ import { showDarkSystemIcons } from '../platform/system_bars';
 import { BrandMark, brandImages, ScaleDown } from './brand';
 import { SplashLayer, useSplashMotion } from './brand_splash_motion';
 import { splashColours, splashDurationMs, splashLayout, tagline } from './brand_splash_timeline';
+import { perfMarks, useDrawnMark } from './drawn_mark';
 import { useIconFont } from './icons';
 import { useModel } from './use_model';
 
@@ -83,6 +84,7 @@ export function BrandSplash(props: { session: Session; children: ReactNode }): R
   const [imagesIn, imageIn] = useReducer((count: number) => count + 1, 0);
   usePageSplashHandOver(reducedMotion !== undefined && imagesIn >= 2);
   useEffect(() => showDarkSystemIcons(), []);
+  useDrawnMark(perfMarks.splashEnd, done && ready);
 
   if (done && ready) return props.children;
 

@@ -8,6 +8,7 @@ import { ArticleImageCache } from '../../data/article_image_cache';
 import { ArticleCachedImage } from '../../ui/article_cached_image';
 import { LoadView, headingProps } from '../../ui/common';
 import { DirectImage } from '../../ui/direct_image';
+import { perfMarks, useDrawnMark } from '../../ui/drawn_mark';
 import { dateLabel } from '../../ui/format';
 import { HtmlBlocks } from '../../ui/html_blocks';
 import {
@@ -100,6 +101,7 @@ function ArticleBlocks(props: {
 }): ReactNode {
   const { api, blocks } = props;
   const variants = isMap(props.imageVariants) ? props.imageVariants : {};
+  useDrawnMark(perfMarks.articleFirstScreen, blocks.length > 0);
   return (
     <HtmlBlocks
       blocks={blocks}

@@ -16,6 +16,7 @@ import { horizontalGradient } from '../../platform/gradient';
 import { Brand } from '../../ui/brand';
 import { ChoiceSegments } from '../../ui/choice_segments';
 import { FilledButton, Gap, headingProps, Panel, TextField } from '../../ui/common';
+import { perfMarks, useDrawnMark } from '../../ui/drawn_mark';
 import type { IconName } from '../../ui/icon_names';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
 import { useNoticeHost } from '../../ui/notice_provider';
@@ -62,6 +63,7 @@ export function AuthScreen(props: AuthScreenProps) {
   const content = useRef<View>(null);
   const googleButton = useRef<View>(null);
   const viewportHeight = useRef(0);
+  useDrawnMark(perfMarks.signInForm);
 
   // The model calls back through this, so that it always reaches the current page and host.
   const hooks = useRef<AuthFormHooks | undefined>(undefined);

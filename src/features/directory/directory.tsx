@@ -27,6 +27,7 @@ import type { JsonObject } from '../../contract/json';
 import { safeError, type Api } from '../../core/api';
 import { Brand } from '../../ui/brand';
 import { EmptyState, LoadView, TextField, fieldIcon, headingProps } from '../../ui/common';
+import { perfMarks, useDrawnMark } from '../../ui/drawn_mark';
 import { useNavigator, type Navigator } from '../../ui/navigation';
 import { Sheet } from '../../ui/sheet';
 import { overlay, palette } from '../../ui/theme/colors';
@@ -254,6 +255,7 @@ const DirectoryRow = memo(function DirectoryRow(props: {
 }) {
   const { lawyer, onOpen } = props;
   const open = useCallback(() => onOpen(lawyer), [onOpen, lawyer]);
+  useDrawnMark(perfMarks.firstAdvocateCard);
   return (
     <View style={styles.cardRow}>
       <LawyerCard

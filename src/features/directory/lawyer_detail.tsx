@@ -7,6 +7,7 @@ import { Text } from 'react-native-paper';
 import type { JsonObject } from '../../contract/json';
 import type { Api } from '../../core/api';
 import { EmptyState, Gap, headingProps, LoadView, Panel } from '../../ui/common';
+import { perfMarks, useDrawnMark } from '../../ui/drawn_mark';
 import { rupiah } from '../../ui/format';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
 import { NextPage, RefreshableScroll } from '../../ui/refreshable_scroll';
@@ -72,6 +73,7 @@ function DetailContent(props: {
   const { api, model, state, onChoose } = props;
   const { lawyer, reviews } = state;
   const services = servicesOf(lawyer);
+  useDrawnMark(perfMarks.detailContent);
   return (
     <View>
       <LawyerCard api={api} lawyer={lawyer} onOpen={nothing} onChoose={onChoose} fullPhoto />
