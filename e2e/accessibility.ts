@@ -50,9 +50,29 @@ export function describeViolations(violations: readonly Violation[]): string {
     .join('\n');
 }
 
-/** Fails, naming every broken rule, when the page has a serious or critical violation. */
+/** How long a page is given to finish a fade or a slide before a second scan decides. */
+const settleMs = 1000;
+
+/** How long a page may still be loading (the shared progress bar on show) before it is scanned. */
+const loadingMs = 20_000;
+
+/**
+ * Fails, naming every broken rule, when the page has a serious or critical violation. The scan
+ * waits for the page's load to end, so that it meets the content rather than the progress bar;
+ * a finding is checked again once the page has had a moment to settle: text caught half-way
+ * through a fade-in is not what anybody reads, while a fault that stays is reported as the
+ * second scan found it.
+ */
 export async function expectNoSeriousViolations(page: Page, what: string): Promise<void> {
-  const violations = await seriousViolations(page);
+  await page
+    .getByTestId('load-progress')
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'hidden', timeout: loadingMs });
+  let violations = await seriousViolations(page);
+  if (violations.length === 0) return;
+  await page.waitForTimeout(settleMs);
+  violations = await seriousViolations(page);
   if (violations.length === 0) return;
   throw new Error(
     `Accessibility faults on ${what} (axe-core, serious or critical):\n` +

@@ -15,6 +15,7 @@ import { phoneContext } from './chat_ui';
 import {
   accounts,
   expect,
+  expectNoSeriousViolations,
   pageTitle,
   shown,
   signIn,
@@ -82,6 +83,7 @@ test('client and advocate carry one case from request to approved completion', a
   const card = shown(page, `lawyer-card-${String(made.json.lawyer_id)}`);
   await card.getByTestId('service-PENDAMPINGAN').click();
   await expect(shown(page, 'assistance-advocate')).toContainText(advocateName);
+  await expectNoSeriousViolations(page, 'a new assistance request');
   await shown(page, 'assistance-request').click();
   await expect(pageTitle(page, 'Ajukan Pendampingan')).toBeVisible();
   await fillForm(page, {
@@ -94,6 +96,7 @@ test('client and advocate carry one case from request to approved completion', a
   });
   await shown(page, 'form-submit').click();
   await expect(shown(page, 'form-error')).toHaveText('Setujui ketentuan konfirmasi Pendampingan.');
+  await expectNoSeriousViolations(page, 'the request form with its error');
   await shown(page, 'form-policy-consent').click();
   // The request is stored, but its reply is lost (every time until the fault is cleared: the
   // browser itself may send a POST again on a connection that closed). Sending again from the
@@ -109,6 +112,7 @@ test('client and advocate carry one case from request to approved completion', a
     'Tagihan jasa desain belum dibayar',
   );
   await expect(shown(page, 'assistance-request')).toContainText('REQUESTED');
+  await expectNoSeriousViolations(page, "the client's request");
   const list = await sandbox.api('/api/v2/pendampingan/requests', { token: clientToken });
   const requests = list.json.data as Json[];
   expect(requests).toHaveLength(1);
@@ -118,7 +122,11 @@ test('client and advocate carry one case from request to approved completion', a
   const advocatePage = await secondPhone(browser, sandbox);
   await openApp(advocatePage, advocate.email, advocate.password);
   await advocatePage.getByTestId('tab-0').click();
+  await expect(shown(advocatePage, `assistance-request-${requestId}`)).toBeVisible();
+  await expectNoSeriousViolations(advocatePage, "the advocate's requests");
   await shown(advocatePage, `assistance-request-${requestId}`).click();
+  await expect(shown(advocatePage, 'assistance-revision')).toBeVisible();
+  await expectNoSeriousViolations(advocatePage, "the advocate's view of a request");
   await shown(advocatePage, 'assistance-revision').click();
   await expect(pageTitle(advocatePage, 'Minta Revisi')).toBeVisible();
   await fillForm(advocatePage, { reason: 'Sebutkan nilai tagihan dan tanggal jatuh tempo.' });
@@ -168,6 +176,7 @@ test('client and advocate carry one case from request to approved completion', a
   );
   await shown(page, 'assistance-question-yes').click();
   await expect(shown(page, 'assistance-case-status')).toHaveText('Menunggu Tanda Tangan');
+  await expectNoSeriousViolations(page, "the client's case awaiting the signature");
   const opened = await sandbox.api(`/api/v2/pendampingan/requests/${requestId}`, {
     token: clientToken,
   });
@@ -181,6 +190,7 @@ test('client and advocate carry one case from request to approved completion', a
     'Menyusun somasi dan mendampingi satu sesi mediasi.',
   );
   await expect(shown(page, 'contract-sign')).toBeDisabled();
+  await expectNoSeriousViolations(page, 'the contract before signing');
   const signature = png(120, 40, (x, y) =>
     Math.abs(y - 20 - Math.sin(x / 8) * 10) < 2 ? [16, 43, 85] : [255, 255, 255],
   );
@@ -274,6 +284,7 @@ test('client and advocate carry one case from request to approved completion', a
     { name: 'bukti-keberatan.png', mimeType: 'image/png', buffer: photo },
   ]);
   await expect(page.getByTestId(/^completion-proof-\d+$/).filter({ visible: true })).toHaveCount(2);
+  await expectNoSeriousViolations(page, 'the case under review with its proofs');
   await page.getByRole('button', { name: 'Lihat Bukti Foto' }).filter({ visible: true }).click();
   await expect(shown(page, 'completion-image-dialog').locator('img')).toBeVisible();
   await shown(page, 'completion-image-close').click();
@@ -297,6 +308,7 @@ test('client and advocate carry one case from request to approved completion', a
   await shown(page, 'completion-dialog-yes').click();
   await expect(shown(page, 'completion-headline')).toHaveText('Selesai — Pendapatan Tersedia');
   await expect(shown(page, 'assistance-case-status')).toHaveText('Selesai');
+  await expectNoSeriousViolations(page, 'the completed case');
 
   // The earnings are the advocate's to withdraw.
   await advocatePage.getByTestId('tab-1').click();

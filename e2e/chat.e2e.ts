@@ -14,7 +14,7 @@ import {
   type Chat,
 } from './chat_ui';
 import { chooseMethod, givePhone, payOnProviderPage } from './checkout_ui';
-import { expect, pageTitle, shown, test, type Json } from './fixtures';
+import { expect, expectNoSeriousViolations, pageTitle, shown, test, type Json } from './fixtures';
 import { startSandbox } from './sandbox_process';
 import { SandboxClient } from './sandbox_client';
 
@@ -125,6 +125,8 @@ test('a client and an advocate talk both ways, in order, and a resend is stored 
       room.client.getByText('Silakan ceritakan masalahnya.', { exact: false }),
     ).toBeVisible();
     await expect(room.client.getByTestId('chat-input')).toHaveValue('');
+    await expectNoSeriousViolations(room.client, "the client's chat room");
+    await expectNoSeriousViolations(room.advocate, "the advocate's chat room");
 
     // The first attempt fails at the server; pressing "Kirim" again sends the same message.
     const attempts: string[] = [];
@@ -148,6 +150,7 @@ test('a client and an advocate talk both ways, in order, and a resend is stored 
       'Layanan sementara mengalami gangguan.',
     );
     await expect(room.client.getByTestId('chat-input')).toHaveValue(question);
+    await expectNoSeriousViolations(room.client, 'the chat room with a failed send');
     await room.client.getByTestId('chat-send').click();
     await expect(room.advocate.getByText(question)).toBeVisible();
     await expect(room.client.getByTestId('chat-error')).toHaveCount(0);
@@ -361,6 +364,7 @@ test('the clock counts down and the room ends at COMPLETED with its summary', as
       await expect(page.getByTestId('session-clock')).toHaveCount(0);
       await expect(page.getByText('Terima kasih atas waktunya.')).toBeVisible();
     }
+    await expectNoSeriousViolations(room.client, 'the ended chat room');
     expect((await chatRecord(sandbox, chat.id)).status).toBe('COMPLETED');
   });
 });
