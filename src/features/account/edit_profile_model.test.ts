@@ -211,12 +211,17 @@ describe('EditProfileModel', () => {
     expect(model.state.photo).toBeUndefined();
   });
 
-  it('changes nothing when the picker is cancelled', async () => {
+  it('says so when the picker is cancelled, and keeps the photo picked before', async () => {
     const { model, photos, notices } = editor(client);
     photos.queued.push(undefined);
     await model.pickPhoto();
-    expect(notices).toEqual([]);
+    expect(notices).toEqual([editMessages.noFile]);
     expect(model.state.photo).toBeUndefined();
+    const photo = FakePhotoPicker.photo('a.png', 10);
+    photos.queued.push(photo, undefined);
+    await model.pickPhoto();
+    await model.pickPhoto();
+    expect(model.state.photo).toBe(photo);
   });
 
   it('refuses to send a photo whose bytes could not be read', async () => {

@@ -119,6 +119,7 @@ export const editMessages = {
   photoTooLarge: 'Ukuran foto maksimal 3 MB. Silakan pilih foto yang lebih kecil.',
   photoUnread: 'Foto gagal dibaca. Pilih foto kembali.',
   photoType: 'Pilih foto berformat JPG, JPEG, PNG, atau WEBP.',
+  noFile: 'Tidak ada file dipilih.',
 } as const;
 
 export interface EditProfileState {
@@ -221,7 +222,12 @@ export class EditProfileModel {
       this._options.notice(error);
       return;
     }
-    if (photo === undefined || !this._state.mounted) return;
+    if (!this._state.mounted) return;
+    if (photo === undefined) {
+      // The photo picked before, if any, stays.
+      this._options.notice(editMessages.noFile);
+      return;
+    }
     if (photo.size > photoLimitBytes) {
       this._options.notice(editMessages.photoTooLarge);
       return;

@@ -6,6 +6,7 @@ import { HelperText, Text } from 'react-native-paper';
 
 import { CheckboxRow } from '../../ui/checkbox_row';
 import { FilledButton, TextField } from '../../ui/common';
+import { rupiah } from '../../ui/format';
 import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
 import { noticeText } from '../../ui/notice';
 import { palette } from '../../ui/theme/colors';
@@ -23,7 +24,7 @@ export function ServiceForm(props: { config: ServiceFormConfig }): ReactNode {
   const model = useScreenModel(() => new ServiceFormModel(props.config, () => page.close()));
   const state = useModel(model);
   const inputs = useRef<Record<string, NativeTextInput | null>>({});
-  const { fields, policy, numbers } = props.config;
+  const { fields, policy } = props.config;
 
   return (
     <PageScaffold title={props.config.title} testID="service-form">
@@ -32,6 +33,7 @@ export function ServiceForm(props: { config: ServiceFormConfig }): ReactNode {
           const next = fields[index + 1]?.[0];
           const long = longKeys.has(key);
           const invalid = state.invalid[key];
+          const amount = model.amount(key);
           return (
             <View key={key}>
               <TextField
@@ -43,7 +45,7 @@ export function ServiceForm(props: { config: ServiceFormConfig }): ReactNode {
                 testID={`form-field-${key}`}
                 value={state.values[key] ?? ''}
                 onChangeText={(text) => model.change(key, text)}
-                keyboardType={numbers?.has(key) ? 'numeric' : 'default'}
+                keyboardType={model.isAmount(key) ? 'numeric' : 'default'}
                 multiline={long}
                 numberOfLines={long ? 3 : 1}
                 error={invalid !== undefined}
@@ -59,6 +61,11 @@ export function ServiceForm(props: { config: ServiceFormConfig }): ReactNode {
               {invalid !== undefined ? (
                 <HelperText type="error" testID={`form-error-${key}`}>
                   {invalid}
+                </HelperText>
+              ) : amount !== undefined ? (
+                // The amount as it will be sent, so "2.500.000" is seen to mean Rp2.500.000.
+                <HelperText type="info" testID={`form-amount-${key}`}>
+                  {rupiah(amount)}
                 </HelperText>
               ) : null}
             </View>
