@@ -3,6 +3,7 @@
 // mailbox at once instead of at the next poll. Hints only: the screen keeps polling, so every
 // failure here is swallowed and the listener stays silent until it is closed. There is one
 // attempt per media start; it never reconnects.
+import { readRealtimeConfig } from '../contract/realtime';
 import type { Api } from '../core/api';
 import { globalTimers, type Timers } from '../core/timers';
 import type {
@@ -43,9 +44,9 @@ export class VideoEndHints {
     this._started = true;
     let socket: RealtimeSocket;
     try {
-      const config = await this._api.call(`/vc/${callId}/realtime`, {
-        failures: videoCallFailures,
-      });
+      const config = readRealtimeConfig(
+        await this._api.call(`/vc/${callId}/realtime`, { failures: videoCallFailures }),
+      );
       if (this._closed) return;
       const key = realtimeKey(config, generation);
       socket = await openSocketWithin(

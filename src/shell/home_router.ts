@@ -384,7 +384,9 @@ export class HomeRouter {
     options: { openRoom?: boolean } = {},
   ): PageDefinition<unknown> {
     const session = this._session;
-    if (serviceType === 'CHAT') return this._screens.chat({ session, chatId: serviceId });
+    if (serviceType === 'CHAT') {
+      return this._screens.chat({ session, chatId: serviceId, showAgenda: this.showAgenda });
+    }
     if (serviceType === 'VC') {
       return options.openRoom === true
         ? this._screens.video({ session, videoCallId: serviceId })
@@ -392,6 +394,13 @@ export class HomeRouter {
     }
     return this._screens.assistance({ session, caseId: serviceId, onCheckout: this.caseCheckout });
   }
+
+  /** Back to the agenda tab, loaded afresh, from whatever page is open above it. */
+  showAgenda = (): void => {
+    if (!this._state.mounted) return;
+    this._navigator.popToFirst();
+    this._reloadAgenda();
+  };
 
   /** Opens the notification list; a guest is sent to sign in instead. */
   notifications = async (): Promise<void> => {

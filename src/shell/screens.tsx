@@ -85,7 +85,8 @@ export interface ScreenFactory {
     /** Opens the service page of the payment's activation. */
     openService: OpenService;
   }): PageDefinition<void>;
-  chat(props: { session: Session; chatId: number }): PageDefinition<void>;
+  /** The chat room; `showAgenda` is its way back once the chat has ended. */
+  chat(props: { session: Session; chatId: number; showAgenda: () => void }): PageDefinition<void>;
   /** The call room; closes with true when the call ended. */
   video(props: { session: Session; videoCallId: number }): PageDefinition<boolean>;
   /** A booked call's schedule; closes with true when the call ended in the room opened from it. */

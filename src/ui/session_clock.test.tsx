@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { readServiceClock } from '../contract/service_clock';
+import { held } from '../core/testing/scripted_api';
 import {
   AccountBackend,
   advocate,
@@ -20,8 +22,11 @@ import {
 import { HostPage, renderWithShell } from './testing/render_in_shell';
 import { palette } from './theme/colors';
 
-function state(clock: Record<string, unknown>, change: Partial<SessionClockState> = {}) {
-  return { clock, receivedAt: 0, now: 0, extending: false, ...change };
+function state(
+  clock: Record<string, unknown>,
+  change: Partial<SessionClockState> = {},
+): SessionClockState {
+  return { clock: readServiceClock(clock), receivedAt: 0, now: 0, extending: false, ...change };
 }
 
 describe('what the clock shows', () => {
@@ -33,7 +38,7 @@ describe('what the clock shows', () => {
     [{ remaining_seconds: 4000 }, 'Sisa waktu 66:40', false],
   ])('inline, for %j: %s (orange: %s)', (clock, text, orange) => {
     expect(inlineClockText(state(clock))).toBe(text);
-    expect(isRunningOut(clock)).toBe(orange);
+    expect(isRunningOut(state(clock))).toBe(orange);
   });
 
   it.each([
@@ -61,7 +66,11 @@ const clockPath = 'POST /services/CHAT/5/clock';
 function renderClock(
   backend: AccountBackend,
   user: Record<string, unknown>,
-  options: { compact?: boolean; onEnded?: () => Promise<void> } = {},
+  options: {
+    compact?: boolean;
+    onEnded?: () => Promise<void>;
+    onTimeUp?: (up: boolean) => void;
+  } = {},
 ) {
   const { session } = sessionFor(backend, user);
   const checkouts: ExtensionCheckoutProps[] = [];
@@ -80,16 +89,17 @@ function renderClock(
   };
   let keys = 0;
   const newKey = () => `key-${(keys += 1)}`;
-  const view = (paused: boolean) => (
+  const view = (paused: boolean, resyncOn?: string) => (
     <HostPage>
       <SessionClock
         session={session}
         serviceType="CHAT"
         serviceId={5}
-        live={options.compact}
         compact={options.compact}
         onEnded={options.onEnded}
+        onTimeUp={options.onTimeUp}
         paused={paused}
+        resyncOn={resyncOn}
         checkoutPage={checkoutPage}
         newKey={newKey}
       />
@@ -97,7 +107,11 @@ function renderClock(
     </HostPage>
   );
   const { update } = renderWithShell(view(false));
-  return { checkouts, setPaused: (paused: boolean) => update(view(paused)) };
+  return {
+    checkouts,
+    setPaused: (paused: boolean) => update(view(paused)),
+    setOwnerStatus: (status: string) => update(view(false, status)),
+  };
 }
 
 describe('SessionClock', () => {
@@ -238,5 +252,74 @@ describe('SessionClock', () => {
     fireEvent.press(badge);
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(backend.sent('POST /services/CHAT/5/extensions')).toHaveLength(0);
+  });
+
+  it('counts the inline figure down every second on the exact figure, and takes each new figure of a poll', async () => {
+    const backend = new AccountBackend().on(
+      clockPath,
+      clockReply({ status: 'ACTIVE', remaining_seconds: 300, remaining_ms: 299_400 }),
+      clockReply({ status: 'ACTIVE', remaining_seconds: 290, remaining_ms: 290_000 }),
+    );
+    renderClock(backend, client);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('Sisa waktu 5:00')).toBeTruthy();
+    // The figure turns over on the backend's whole seconds: 400 ms on, then every second.
+    await act(() => jest.advanceTimersByTimeAsync(399));
+    expect(screen.getByText('Sisa waktu 5:00')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByText('Sisa waktu 4:59')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(screen.getByText('Sisa waktu 4:56')).toBeTruthy();
+    // The poll 5 s after the first decides: its figure replaces the count.
+    await act(() => jest.advanceTimersByTimeAsync(1599));
+    expect(screen.getByText('Sisa waktu 4:55')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByText('Sisa waktu 4:50')).toBeTruthy();
+  });
+
+  it('counts a slow reply from the middle of its round trip', async () => {
+    const slow = held();
+    const backend = new AccountBackend().on(clockPath, slow.answer);
+    renderClock(backend, client);
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    await act(async () => slow.release(clockReply({ status: 'ACTIVE', remaining_seconds: 100 })));
+    expect(await screen.findByText('Sisa waktu 1:39')).toBeTruthy();
+  });
+
+  it('tells its owner when the time runs out, and when a poll gives time back', async () => {
+    const backend = new AccountBackend().on(
+      clockPath,
+      clockReply({ status: 'ENDING_SOON', remaining_seconds: 2 }),
+      clockReply({ status: 'ACTIVE', remaining_seconds: 900 }),
+      clockReply({ status: 'COMPLETED', remaining_seconds: 0 }),
+    );
+    const timeUp: boolean[] = [];
+    renderClock(backend, client, { onTimeUp: (up) => timeUp.push(up) });
+    expect(await screen.findByText('Sisa waktu 0:02')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(screen.getByText('Waktu layanan selesai')).toBeTruthy();
+    expect(timeUp).toEqual([true]);
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(screen.getByText('Sisa waktu 15:00')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(timeUp).toEqual([true, false, true]);
+  });
+
+  it('reads the clock at once when its owner sees the service change', async () => {
+    const backend = new AccountBackend().on(
+      clockPath,
+      clockReply({ status: 'WAITING_ROOM', remaining_seconds: null }),
+      clockReply({ status: 'ACTIVE', remaining_seconds: 1800 }),
+    );
+    const { setOwnerStatus } = renderClock(backend, client);
+    expect(await screen.findByText('Sesi belum dimulai')).toBeTruthy();
+    // The first status the owner learns is what the clock read already; the next one is news.
+    setOwnerStatus('WAITING_ROOM');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(backend.sent(clockPath)).toHaveLength(1);
+    setOwnerStatus('ACTIVE');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('Sisa waktu 30:00')).toBeTruthy();
+    expect(backend.sent(clockPath)).toHaveLength(2);
   });
 });

@@ -1,6 +1,6 @@
-// The session clock's two faces: an inline status line (chat) and a small badge that counts
-// down between polls (video call).
-import { useEffect, type ReactNode } from 'react';
+// The session clock's two faces: an inline status line (chat) and a small badge (video call);
+// both count down every second between polls.
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, Tooltip } from 'react-native-paper';
 
@@ -28,11 +28,21 @@ export interface SessionClockProps {
   session: Session;
   serviceType: 'CHAT' | 'VC';
   serviceId: number;
-  /** Counts down every second between polls; the badge form. */
-  live?: boolean;
   /** A 48 × 48 badge instead of the inline line. */
   compact?: boolean;
   onEnded?: () => Promise<void>;
+  /** The time ran out (true), or a poll gave time back (false). */
+  onTimeUp?: (timeUp: boolean) => void;
+  /**
+   * Any change of this value (the owner's status of the service) reads the clock at once; its
+   * first value, which the owner may learn after the clock's first poll, does not.
+   */
+  resyncOn?: unknown;
+  /**
+   * Polls and counts, but draws nothing: the owner shows the end of the service itself while
+   * the backend has yet to confirm it, and a poll can still give time back.
+   */
+  hidden?: boolean;
   /** The owner's app is in the background: the clock does not poll until this is off again. */
   paused?: boolean;
   /** Opens the checkout that pays an extension. */
@@ -50,8 +60,8 @@ export function SessionClock(props: SessionClockProps): ReactNode {
         session: props.session,
         serviceType: props.serviceType,
         serviceId: props.serviceId,
-        live: props.live === true,
         onEnded: props.onEnded,
+        onTimeUp: props.onTimeUp,
         checkoutPage: props.checkoutPage,
         navigator,
         notices,
@@ -64,9 +74,18 @@ export function SessionClock(props: SessionClockProps): ReactNode {
     if (paused) model.pause();
     else model.resume();
   }, [model, paused]);
+  const resyncOn = props.resyncOn;
+  const seenResyncOn = useRef(resyncOn);
+  useEffect(() => {
+    if (Object.is(seenResyncOn.current, resyncOn)) return;
+    const known = seenResyncOn.current !== undefined;
+    seenResyncOn.current = resyncOn;
+    if (known) model.resync();
+  }, [model, resyncOn]);
   const state = useModel(model);
   const extendable = canExtend(model.user, state.clock);
 
+  if (props.hidden === true) return null;
   if (props.compact === true) {
     const tooltip = extendable ? 'Perpanjang durasi' : 'Sisa waktu';
     return (
@@ -88,7 +107,7 @@ export function SessionClock(props: SessionClockProps): ReactNode {
 
   // The colour follows the last figure known, also while a poll has failed: orange still warns
   // that little time is left.
-  const grey = !isRunningOut(state.clock);
+  const grey = !isRunningOut(state);
   return (
     <View style={styles.row} testID="session-clock">
       <Text
