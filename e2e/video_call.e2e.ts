@@ -5,7 +5,15 @@ import type { Browser, Page } from 'playwright-core';
 
 import { phoneContext } from './chat_ui';
 import { chromiumArgs, chromiumPath } from './chromium';
-import { expect, routeRealtime, shown, signIn, test, type Json } from './fixtures';
+import {
+  expect,
+  expectNoSeriousViolations,
+  routeRealtime,
+  shown,
+  signIn,
+  test,
+  type Json,
+} from './fixtures';
 import type { SandboxClient } from './sandbox_client';
 import {
   bookCall,
@@ -102,6 +110,8 @@ test('both sides join and connect with media confirmed both ways', async ({ brow
   try {
     await expect(shown(room.client, 'video-title')).toHaveText(call.advocate.name);
     await expect(shown(room.advocate, 'video-title')).toHaveText(call.client.name);
+    await expect(shown(room.client, 'video-status')).toHaveText('Menunggu');
+    await expectNoSeriousViolations(room.client, 'the call room before joining');
     await joinBoth(room);
     for (const page of [room.client, room.advocate]) {
       await expectMediaBothWays(page);
@@ -199,6 +209,7 @@ test('a camera the browser refuses shows the permission message', async ({
     );
     await expect(shown(page, 'video-join')).toBeEnabled();
     await expect(shown(page, 'video-local')).toHaveCount(0);
+    await expectNoSeriousViolations(page, 'the call room refused the camera');
     expect((await callRecord(sandbox, call.id)).signals).toEqual({});
   } finally {
     await browser.close();

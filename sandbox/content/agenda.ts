@@ -2,11 +2,9 @@
 // its own: each service domain registers a source that answers the rows it holds for a user
 // (consultations here; pending payments and assistance cases where those domains live), and
 // the lists merge, order and page what the sources answer.
-import type {
-  AgendaRow as AgendaReplyRow,
-  HistoryRow as HistoryReplyRow,
-} from '../../src/contract/content';
+import type { AgendaRow as AgendaReplyRow } from '../../src/contract/content';
 import type { Page } from '../../src/contract/paging';
+import type { PaymentHistoryRow } from '../../src/contract/payments';
 import { requireUser, type UserRow } from '../accounts/accounts';
 import {
   createConsultation,
@@ -47,7 +45,7 @@ export interface HistoryFilter {
 }
 
 /** One history row (a payment), with its id and when it was made. */
-export type HistoryRow = HistoryReplyRow & { id: number; created_at: string };
+export type HistoryRow = PaymentHistoryRow & { id: number; created_at: string };
 
 export type HistorySource = (viewer: Viewer, filter: HistoryFilter) => HistoryRow[];
 
@@ -232,7 +230,7 @@ export function registerAgenda(router: Router, context: SandboxContext): void {
   router.get('/history', (request) => {
     const viewer = viewerOf(db, requireUser(db, request).user);
     const rows = context.history.rows(viewer, historyFilter(request.query));
-    return json(pageOf(rows, request.query, '/api/v2/history') satisfies Page<HistoryReplyRow>);
+    return json(pageOf(rows, request.query, '/api/v2/history') satisfies Page<PaymentHistoryRow>);
   });
 }
 

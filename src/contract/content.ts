@@ -1,9 +1,9 @@
-// The content lists and what they open: articles, the service agenda, the service history,
-// the notifications with their read state and unread count, and the service reference an
-// agenda entry or a notification hands to the router.
+// The content lists and what they open: articles, the service agenda, the notifications with
+// their read state and unread count, and the service reference an agenda entry or a
+// notification hands to the router. The service history's rows are payments (`payments.ts`).
 //
-// One screen shows all four lists, so a key that two kinds of row share has one type in all of
-// them; a row of any list can stand where the screen expects a row of the lists (`ContentRow`).
+// One screen shows all four lists: a row of any of them stands where the screen expects a row
+// of the lists (`ContentRow`), which names every key of them with the widest of their types.
 import { isMap, text, type JsonObject } from './json';
 import { booleanOf, defined, integerOf, numberOrTextOf, stringOf } from './lenient';
 import { readPage, type Page } from './paging';
@@ -60,21 +60,6 @@ export interface AgendaRow {
   can_join?: boolean;
 }
 
-/** A payment in the service history (`GET /history`). */
-export interface HistoryRow {
-  id?: RowId;
-  invoice_number?: string;
-  service_type?: string | null;
-  counterpart_name?: string | null;
-  status?: string;
-  status_label?: string | null;
-  amount?: number | string | null;
-  platform_fee?: number | string | null;
-  lawyer_net?: number | string | null;
-  paid_at?: string | null;
-  created_at?: string;
-}
-
 /** A notification (`GET /notifications`); `read_at` null while unread. */
 export interface NotificationRow {
   id?: RowId;
@@ -87,8 +72,18 @@ export interface NotificationRow {
   created_at?: string;
 }
 
-/** A row of any of the four lists. */
-export type ContentRow = Article & AgendaRow & HistoryRow & NotificationRow;
+/** A row of any of the four lists; the history's are the payments' own rows. */
+export type ContentRow = Article &
+  AgendaRow &
+  NotificationRow & {
+    invoice_number?: string;
+    amount?: number | string | null;
+    platform_fee?: number | string | null;
+    lawyer_net?: number | string | null;
+    method_name?: string | null;
+    lawyer_name?: string | null;
+    paid_at?: string | null;
+  };
 
 /** `GET /notifications?page=` */
 export interface NotificationsReply extends Page<NotificationRow> {
@@ -176,23 +171,6 @@ export function readAgendaRow(value: unknown): AgendaRow {
     created_at: text(row.created_at),
     duration_minutes: nullable(row.duration_minutes, numberOrTextOf),
     can_join: booleanOf(row.can_join),
-  });
-}
-
-export function readHistoryRow(value: unknown): HistoryRow {
-  const row = isMap(value) ? value : {};
-  return defined<HistoryRow>({
-    id: rowId(row.id),
-    invoice_number: text(row.invoice_number),
-    service_type: nullable(row.service_type, stringOf),
-    counterpart_name: nullable(row.counterpart_name, text),
-    status: text(row.status),
-    status_label: nullable(row.status_label, stringOf),
-    amount: nullable(row.amount, numberOrTextOf),
-    platform_fee: nullable(row.platform_fee, numberOrTextOf),
-    lawyer_net: nullable(row.lawyer_net, numberOrTextOf),
-    paid_at: nullable(row.paid_at, text),
-    created_at: text(row.created_at),
   });
 }
 

@@ -1,7 +1,7 @@
-// The service clock of a running chat or video call (`POST /services/{type}/{id}/clock`) and the
-// extension order that buys it more time (`POST /services/{type}/{id}/extensions`). The backend
-// owns the clock; the app counts down from its figure between polls.
-import { isInteger, object, strictText, type JsonObject } from './json';
+// The service clock of a running chat or video call (`POST /services/{type}/{id}/clock`); the
+// extension order that buys it more time is an order (orders.ts). The backend owns the clock; the
+// app counts down from its figure between polls.
+import { isInteger, object, strictText } from './json';
 
 export interface ServiceClock {
   service_type?: string;
@@ -31,16 +31,6 @@ export interface ServiceClockReply {
   data: ServiceClockData;
 }
 
-/**
- * The order of an extension, as far as the clock reads it; the order record itself is the
- * checkout's.
- */
-export interface ExtensionOrder {
-  id?: number;
-  lawyer_id?: number;
-  status?: string;
-}
-
 const finite = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 const nullableText = (value: unknown): string | null | undefined =>
@@ -59,13 +49,5 @@ export function readServiceClock(value: unknown): ServiceClock {
     started_at: nullableText(data.started_at),
     ends_at: nullableText(data.ends_at),
     lawyer_id: isInteger(data.lawyer_id) ? data.lawyer_id : undefined,
-  };
-}
-
-export function readExtensionOrder(value: JsonObject): ExtensionOrder {
-  return {
-    id: isInteger(value.id) ? value.id : undefined,
-    lawyer_id: isInteger(value.lawyer_id) ? value.lawyer_id : undefined,
-    status: strictText(value.status),
   };
 }

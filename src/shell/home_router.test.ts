@@ -1,4 +1,5 @@
 import type { JsonObject } from '../contract/json';
+import { readActivation } from '../contract/payments';
 import { Api } from '../core/api';
 import { AppEnvironment } from '../core/environment';
 import { DeviceVault, IntendedAction, Session } from '../data/session';
@@ -579,7 +580,9 @@ describe('activation and case checkout', () => {
   test('an activation without an integer reference opens nothing', async () => {
     const h = await harness({ user: client });
     const checkout = await checkoutOnTop(h);
-    await h.shell.home.openActivation(checkout, { resource_id: '9', service_type: 'CHAT' });
+    // As the checkout reads one: a text id is no reference.
+    const activation = readActivation({ resource_id: '9', service_type: 'CHAT' }) ?? {};
+    await h.shell.home.openActivation(checkout, activation);
     expect(h.shown).toEqual(['Referensi layanan belum tersedia.']);
     expect(h.pageNames()).toEqual(['checkout']);
   });

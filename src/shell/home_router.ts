@@ -2,8 +2,9 @@
 // purchase, an agenda entry or a notification opens, sends guests to sign in, and resumes what
 // they wanted once they have. This is its state and its operations, free of any view.
 import { readVideoCallJoinState, type ServiceReference } from '../contract/content';
-import { isInteger, text, type JsonObject } from '../contract/json';
+import { isInteger, text } from '../contract/json';
 import { readLawyerReply, type Lawyer } from '../contract/lawyers';
+import type { Activation } from '../contract/payments';
 import type { User } from '../contract/profile';
 import { ObservableState } from '../core/observable_state';
 import { IntendedAction, type Session } from '../data/session';
@@ -328,8 +329,7 @@ export class HomeRouter {
   }
 
   /** A purchase activated a service: the checkout page gives way to the service page. */
-  // The activation is the checkout's record, read here for its two fields.
-  openActivation = async (context: PageContext, activation: JsonObject): Promise<void> => {
+  openActivation = async (context: PageContext, activation: Activation): Promise<void> => {
     const resourceId = activation.resource_id;
     if (!isInteger(resourceId)) {
       this._notices.show(homeMessages.noServiceReference);

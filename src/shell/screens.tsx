@@ -4,8 +4,8 @@
 import type { ReactNode } from 'react';
 
 import type { ServiceReference } from '../contract/content';
-import type { JsonObject } from '../contract/json';
 import type { Lawyer } from '../contract/lawyers';
+import type { Activation } from '../contract/payments';
 import type { User } from '../contract/profile';
 import type { Api } from '../core/api';
 import type { Session } from '../data/session';
@@ -25,7 +25,7 @@ export type CaseCheckout = (
   caseId: number,
 ) => Promise<void>;
 /** A purchase activated a service; the calling page is the checkout, which gives way to it. */
-export type OpenActivation = (context: PageContext, activation: JsonObject) => Promise<void>;
+export type OpenActivation = (context: PageContext, activation: Activation) => Promise<void>;
 
 export interface AssistanceProps {
   session: Session;

@@ -20,6 +20,7 @@ import {
   type SessionClockState,
 } from './session_clock_model';
 import { HostPage, renderWithShell } from './testing/render_in_shell';
+import { palette } from './theme/colors';
 
 function state(
   clock: Record<string, unknown>,
@@ -27,6 +28,21 @@ function state(
 ): SessionClockState {
   return { clock: readServiceClock(clock), receivedAt: 0, now: 0, extending: false, ...change };
 }
+
+const termsPath = 'GET /services/CHAT/5/extensions/quote';
+const termsReply = {
+  status: 200,
+  body: {
+    data: {
+      service_type: 'CHAT',
+      service_id: 5,
+      minutes: 15,
+      money: { currency: 'IDR', gross_amount: 38000 },
+      lawyer_id: 3,
+      lawyer_name: 'Bima Prasetyo',
+    },
+  },
+};
 
 describe('what the clock shows', () => {
   it.each([
@@ -148,10 +164,10 @@ describe('SessionClock', () => {
       { status: 503 },
     );
     renderClock(backend, client);
-    expect(await screen.findByText('Sisa waktu 1:40')).toHaveStyle({ color: '#EF6C00' });
+    expect(await screen.findByText('Sisa waktu 1:40')).toHaveStyle({ color: palette.runningOut });
     await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(screen.getByText('Waktu belum tersinkron · menghubungkan ulang')).toHaveStyle({
-      color: '#EF6C00',
+      color: palette.runningOut,
     });
   });
 
@@ -178,9 +194,56 @@ describe('SessionClock', () => {
     expect(backend.sent(clockPath)).toHaveLength(3);
   });
 
+  it('says what an extension buys first, and orders nothing until "Lanjut"', async () => {
+    const backend = new AccountBackend()
+      .on(clockPath, clockReply({ status: 'ACTIVE', remaining_seconds: 90 }))
+      .on(termsPath, termsReply)
+      .on('POST /services/CHAT/5/extensions', {
+        status: 201,
+        body: { data: { id: 41, lawyer_id: 3, lawyer_name: 'Bima Prasetyo' } },
+      })
+      .on('GET /orders/41', { status: 200, body: { data: { status: 'AWAITING_PAYMENT' } } });
+    const { checkouts } = renderClock(backend, client);
+    fireEvent.press(await screen.findByTestId('session-clock-extend'));
+    expect(await screen.findByTestId('extension-offer-terms')).toHaveTextContent(
+      'Tambah 15 menit seharga Rp38.000.',
+    );
+    expect(screen.getByText('Konsultasi dengan Bima Prasetyo.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('extension-offer-cancel'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.queryByTestId('extension-offer')).toBeNull();
+    expect(backend.sent('POST /services/CHAT/5/extensions')).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('session-clock-extend'));
+    fireEvent.press(await screen.findByTestId('extension-offer-accept'));
+    fireEvent.press(await screen.findByTestId('fake-checkout-close'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    // The checkout names whom the extension pays.
+    expect(checkouts[0]).toMatchObject({ lawyer: { id: 3, name: 'Bima Prasetyo' }, orderId: 41 });
+    expect(backend.sent('POST /services/CHAT/5/extensions')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      { status: 409, body: { message: 'x', error_code: 'SERVICE_NOT_ACTIVE' } },
+      /^Layanan ini sudah berakhir/,
+    ],
+    [{ status: 200, body: { data: { minutes: 15, money: {} } } }, /^Respons server tidak valid\.$/],
+  ])('tells a refused or empty offer in a notice, and orders nothing', async (reply, sentence) => {
+    const backend = new AccountBackend()
+      .on(clockPath, clockReply({ status: 'ACTIVE', remaining_seconds: 600 }))
+      .on(termsPath, reply);
+    renderClock(backend, client);
+    fireEvent.press(await screen.findByTestId('session-clock-extend'));
+    expect(await screen.findByText(sentence)).toBeTruthy();
+    expect(screen.queryByTestId('extension-offer')).toBeNull();
+    expect(backend.sent('POST /services/CHAT/5/extensions')).toHaveLength(0);
+  });
+
   it('buys an extension through the checkout, and keeps its key until the order is paid', async () => {
     const backend = new AccountBackend()
       .on(clockPath, clockReply({ status: 'ACTIVE', remaining_seconds: 90 }))
+      .on(termsPath, termsReply)
       .on('POST /services/CHAT/5/extensions', {
         status: 201,
         body: { data: { id: 41, lawyer_id: 3 } },
@@ -191,20 +254,24 @@ describe('SessionClock', () => {
         { status: 200, body: { data: { status: 'ACTIVE' } } },
       );
     const { checkouts } = renderClock(backend, client);
-    fireEvent.press(await screen.findByTestId('session-clock-extend'));
+    const extend = async () => {
+      fireEvent.press(await screen.findByTestId('session-clock-extend'));
+      fireEvent.press(await screen.findByTestId('extension-offer-accept'));
+    };
+    await extend();
     fireEvent.press(await screen.findByTestId('fake-checkout-close'));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(checkouts[0]).toMatchObject({
-      lawyer: { id: 3 },
+      lawyer: { id: 3, name: 'Bima Prasetyo' },
       serviceType: 'CHAT',
       orderId: 41,
       resume: false,
     });
     // Closed unpaid: the same key again. Paid: the next extension is a new one.
-    fireEvent.press(await screen.findByTestId('session-clock-extend'));
+    await extend();
     fireEvent.press(await screen.findByTestId('fake-checkout-close'));
     await act(() => jest.advanceTimersByTimeAsync(0));
-    fireEvent.press(await screen.findByTestId('session-clock-extend'));
+    await extend();
     await screen.findByTestId('fake-checkout-close');
     expect(
       backend.sent('POST /services/CHAT/5/extensions').map((sent) => sent.idempotencyKey),
@@ -214,6 +281,7 @@ describe('SessionClock', () => {
   it('shows a failed extension as a notice and asks again with the same key', async () => {
     const backend = new AccountBackend()
       .on(clockPath, clockReply({ status: 'ACTIVE', remaining_seconds: 600 }))
+      .on(termsPath, termsReply)
       .on(
         'POST /services/CHAT/5/extensions',
         { status: 409 },
@@ -222,13 +290,17 @@ describe('SessionClock', () => {
         { status: 201, body: { data: null } },
       );
     const { checkouts } = renderClock(backend, client);
-    fireEvent.press(await screen.findByTestId('session-clock-extend'));
+    const extend = async () => {
+      fireEvent.press(await screen.findByTestId('session-clock-extend'));
+      fireEvent.press(await screen.findByTestId('extension-offer-accept'));
+    };
+    await extend();
     expect(
       await screen.findByText('Data atau status telah berubah. Muat ulang sebelum melanjutkan.'),
     ).toBeTruthy();
-    fireEvent.press(screen.getByTestId('session-clock-extend'));
+    await extend();
     expect(await screen.findByText('Layanan sementara mengalami gangguan.')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('session-clock-extend'));
+    await extend();
     expect(await screen.findByText('Respons server tidak valid.')).toBeTruthy();
     expect(checkouts).toEqual([]);
     expect(
@@ -246,7 +318,8 @@ describe('SessionClock', () => {
     await act(() => jest.advanceTimersByTimeAsync(3000));
     expect(screen.getByText('0:27')).toBeTruthy();
     const badge = screen.getByTestId('session-clock-badge');
-    expect(badge.props.accessibilityLabel).toBe('Sisa waktu');
+    // Named by what it is for and the time it shows, so the name holds what is seen.
+    expect(badge.props.accessibilityLabel).toBe('Sisa waktu, 0:27');
     fireEvent.press(badge);
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(backend.sent('POST /services/CHAT/5/extensions')).toHaveLength(0);

@@ -4,10 +4,13 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, Tooltip } from 'react-native-paper';
 
+import type { ExtensionQuote } from '../contract/orders';
 import type { Session } from '../data/session';
 import { randomUuid } from '../platform/random_uuid';
+import { rupiah } from './format';
 import { useNavigator } from './navigation';
 import { useNoticeHost } from './notice_provider';
+import { Sheet } from './sheet';
 import {
   badgeLabel,
   canExtend,
@@ -17,6 +20,7 @@ import {
   SessionClockModel,
   type ExtensionCheckoutPage,
 } from './session_clock_model';
+import { spokenLabel } from './spoken_label';
 import { callColors, overlay, palette } from './theme/colors';
 import { spacing } from './theme/spacing';
 import { useModel, useScreenModel } from './use_model';
@@ -83,24 +87,35 @@ export function SessionClock(props: SessionClockProps): ReactNode {
   }, [model, resyncOn]);
   const state = useModel(model);
   const extendable = canExtend(model.user, state.clock);
+  const offer =
+    state.offer === undefined ? null : (
+      <ExtensionOffer
+        offer={state.offer}
+        onAccept={() => void model.acceptExtension()}
+        onDecline={() => model.declineExtension()}
+      />
+    );
 
   if (props.hidden === true) return null;
   if (props.compact === true) {
     const tooltip = extendable ? 'Perpanjang durasi' : 'Sisa waktu';
     return (
-      <Tooltip title={tooltip}>
-        <Pressable
-          testID="session-clock-badge"
-          accessibilityRole="button"
-          accessibilityLabel={tooltip}
-          onPress={() => {
-            if (extendable && !state.extending) void model.extend();
-          }}
-          style={styles.badge}
-        >
-          <Text style={styles.badgeText}>{badgeLabel(state)}</Text>
-        </Pressable>
-      </Tooltip>
+      <>
+        {offer}
+        <Tooltip title={tooltip}>
+          <Pressable
+            testID="session-clock-badge"
+            accessibilityRole="button"
+            accessibilityLabel={spokenLabel(tooltip, badgeLabel(state))}
+            onPress={() => {
+              if (extendable && !state.extending) void model.extend();
+            }}
+            style={styles.badge}
+          >
+            <Text style={styles.badgeText}>{badgeLabel(state)}</Text>
+          </Pressable>
+        </Tooltip>
+      </>
     );
   }
 
@@ -109,6 +124,7 @@ export function SessionClock(props: SessionClockProps): ReactNode {
   const grey = !isRunningOut(state);
   return (
     <View style={styles.row} testID="session-clock">
+      {offer}
       <Text
         testID="session-clock-text"
         style={[styles.text, { color: grey ? palette.muted : palette.runningOut }]}
@@ -136,7 +152,58 @@ export function SessionClock(props: SessionClockProps): ReactNode {
   );
 }
 
+/** What one more extension buys and costs; nothing is ordered before "Lanjut". */
+function ExtensionOffer(props: {
+  offer: ExtensionQuote;
+  onAccept: () => void;
+  onDecline: () => void;
+}): ReactNode {
+  const { offer } = props;
+  const name = offer.lawyer_name;
+  return (
+    <Sheet
+      placement="centre"
+      title="Perpanjang durasi"
+      onDismiss={props.onDecline}
+      testID="extension-offer"
+      actions={
+        <>
+          <Button
+            mode="text"
+            onPress={props.onDecline}
+            testID="extension-offer-cancel"
+            accessibilityLabel="Batal"
+          >
+            Batal
+          </Button>
+          <Button
+            mode="contained"
+            onPress={props.onAccept}
+            testID="extension-offer-accept"
+            accessibilityLabel="Lanjut"
+          >
+            Lanjut
+          </Button>
+        </>
+      }
+    >
+      <Text style={styles.offer} testID="extension-offer-terms">
+        {`Tambah ${offer.minutes ?? ''} menit seharga ${rupiah(offer.money.gross_amount)}.`}
+      </Text>
+      {typeof name === 'string' && name !== '' ? (
+        <Text style={styles.offerNote}>{`Konsultasi dengan ${name}.`}</Text>
+      ) : null}
+      <Text style={styles.offerNote}>
+        Pesanan dibuat setelah Anda menekan Lanjut, lalu dibayar di halaman pembayaran. Waktu
+        bertambah setelah pembayaran terverifikasi.
+      </Text>
+    </Sheet>
+  );
+}
+
 const styles = StyleSheet.create({
+  offer: { color: palette.text, fontSize: 16, fontWeight: '700' },
+  offerNote: { color: palette.muted },
   row: {
     flexDirection: 'row',
     flexWrap: 'wrap',

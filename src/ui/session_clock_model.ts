@@ -2,12 +2,15 @@
 // polls it every 5 s, counts down from its figure every second between replies, lets the client
 // buy more time through the checkout and tells its owner when the time is up and when the
 // service has ended.
-import { object, type JsonObject } from '../contract/json';
+import type { JsonObject } from '../contract/json';
+import { readExtensionQuote, readOrder, type ExtensionQuote } from '../contract/orders';
 import type { User } from '../contract/profile';
-import { readExtensionOrder, readServiceClock, type ServiceClock } from '../contract/service_clock';
+import { readServiceClock, type ServiceClock } from '../contract/service_clock';
+import { ApiFailure, invalidReplyMessage } from '../core/api';
 import { ObservableState } from '../core/observable_state';
 import { requiredId, requiredRecord } from '../core/required_record';
 import { globalTimers, type TimerHandle, type Timers } from '../core/timers';
+import { checkoutFailures } from '../data/payment_failures';
 import type { Session } from '../data/session';
 import type { Navigator, PageContext, PageDefinition } from './navigation';
 import { noticeText, type NoticeHost } from './notice';
@@ -18,7 +21,7 @@ export const clockTickMs = 1000;
 /** What the checkout is given to pay an extension order that already exists. */
 export interface ExtensionCheckoutProps {
   session: Session;
-  /** Only the advocate's `id`: the order names no more. */
+  /** The advocate's `id` and `name`, as the extension order names them. */
   lawyer: JsonObject;
   serviceType: string;
   orderId: number;
@@ -45,6 +48,8 @@ export interface SessionClockState {
   /** The failure of the last poll, cleared by the next success. */
   error?: unknown;
   extending: boolean;
+  /** What one more extension buys and costs, shown while the client decides. */
+  offer?: ExtensionQuote;
 }
 
 /** The remaining seconds of a clock, or undefined when the service has not started. */
@@ -235,25 +240,61 @@ export class SessionClockModel {
     else void this.poll();
   }
 
-  /** Buys more time: an extension order (one per key), paid through the checkout. */
+  /**
+   * The extend control: what more time buys and costs is asked first and offered to the client;
+   * nothing is ordered until the offer is taken.
+   */
   async extend(): Promise<void> {
-    if (this._state.current.extending) return;
+    const current = this._state.current;
+    if (current.extending || current.offer !== undefined) return;
     this._state.update({ extending: true });
+    const { session, serviceType, serviceId } = this._options;
+    try {
+      const reply = await session.api.call(
+        `/services/${serviceType}/${serviceId}/extensions/quote`,
+        { failures: checkoutFailures },
+      );
+      if (!this._state.mounted) return;
+      const offer = readExtensionQuote(requiredRecord(reply, 'data'));
+      // An offer that does not say what it buys for how much is no offer to take.
+      if (offer.minutes === undefined || offer.money.gross_amount === undefined) {
+        throw new ApiFailure(invalidReplyMessage);
+      }
+      this._state.update({ offer });
+    } catch (error) {
+      if (this._state.mounted) this._options.notices.show(noticeText(error));
+    } finally {
+      this._state.update({ extending: false });
+    }
+  }
+
+  /** "Batal": the offer goes, nothing was ordered. */
+  declineExtension(): void {
+    this._state.update({ offer: undefined });
+  }
+
+  /** "Lanjut": the extension order (one per key), paid through the checkout. */
+  async acceptExtension(): Promise<void> {
+    const { extending, offer } = this._state.current;
+    if (extending || offer === undefined) return;
+    this._state.update({ extending: true, offer: undefined });
     const { session, serviceType, serviceId } = this._options;
     try {
       this._extensionKey ??= this._options.newKey();
       const reply = await session.api.call(`/services/${serviceType}/${serviceId}/extensions`, {
         method: 'POST',
         key: this._extensionKey,
+        failures: checkoutFailures,
       });
       if (!this._state.mounted) return;
       const record = requiredRecord(reply, 'data');
       const orderId = requiredId(record);
-      const order = readExtensionOrder(record);
+      const order = readOrder(record);
+      const name = order.lawyer_name ?? offer.lawyer_name;
       await this._options.navigator.push(
         this._options.checkoutPage({
           session,
-          lawyer: { id: order.lawyer_id },
+          lawyer: { id: order.lawyer_id, ...(typeof name === 'string' ? { name } : {}) },
           serviceType,
           orderId,
           resume: false,
@@ -261,11 +302,10 @@ export class SessionClockModel {
         }),
       );
       await this.poll();
-      const current = await session.api.call(`/orders/${orderId}`);
+      const paid = await session.api.call(`/orders/${orderId}`, { failures: checkoutFailures });
+      const current = readOrder(paid.data);
       // Not paid (yet): the key stays, so the next press returns this order instead of a second.
-      if (readExtensionOrder(object(current.data)).status === 'ACTIVE') {
-        this._extensionKey = undefined;
-      }
+      if (current.status === 'ACTIVE') this._extensionKey = undefined;
     } catch (error) {
       if (this._state.mounted) this._options.notices.show(noticeText(error));
     } finally {

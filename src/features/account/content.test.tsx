@@ -130,7 +130,8 @@ describe('ContentScreen', () => {
           invoice_number: 'INV-2026-001',
           status: 'PAID',
           amount: 150000,
-          platform_fee: 15000,
+          method_name: 'BRI Virtual Account',
+          lawyer_name: 'Bima Prasetyo',
           paid_at: '2026-12-01T03:00:00Z',
         },
       ]),
@@ -142,13 +143,14 @@ describe('ContentScreen', () => {
       'Rincian pembayaran',
       'INV-2026-001',
       'Status: Lunas',
-      'Nilai layanan: Rp150.000',
-      'Fee platform: Rp15.000',
-      'Hak Advokat: Belum tersedia',
+      'Metode pembayaran: BRI Virtual Account',
+      'Advokat: Bima Prasetyo',
+      'Total dibayar: Rp150.000',
       'Tanggal pembayaran: 01/12/2026 10:00',
     ]) {
       expect(within(sheet).getByText(line)).toBeTruthy();
     }
+    expect(within(sheet).queryByText(/Fee platform|Hak Advokat/)).toBeNull();
     fireEvent.press(within(sheet).getByTestId('payment-close'));
     await waitFor(() => expect(screen.queryByTestId('payment-sheet')).toBeNull());
   });

@@ -4,13 +4,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Icon, Text } from 'react-native-paper';
 
-import type {
-  AgendaRow,
-  Article,
-  ContentRow,
-  HistoryRow,
-  ServiceReference,
-} from '../../contract/content';
+import type { AgendaRow, Article, ContentRow, ServiceReference } from '../../contract/content';
 import { integerOf } from '../../contract/lenient';
 import type { Api } from '../../core/api';
 import { ArticleImageCache } from '../../data/article_image_cache';
@@ -65,7 +59,7 @@ export function ContentScreen(props: {
     (content) => void content.load(),
   );
   const state = useModel(model);
-  const [payment, setPayment] = useState<HistoryRow | undefined>(undefined);
+  const [payment, setPayment] = useState<ContentRow | undefined>(undefined);
 
   // The articles and agenda tabs have no app bar, so their title is the page's one top-level
   // heading; history and notifications sit on pages whose app bar already carries it.
@@ -124,7 +118,11 @@ export function ContentScreen(props: {
         </LoadView>
       </RefreshableScroll>
       {payment !== undefined ? (
-        <PaymentSheet row={payment} onClose={() => setPayment(undefined)} />
+        <PaymentSheet
+          row={payment}
+          viewer={session.advocate ? 'advocate' : 'payer'}
+          onClose={() => setPayment(undefined)}
+        />
       ) : null}
     </>
   );
@@ -196,7 +194,7 @@ function ContentListRow(props: {
   mode: ContentMode;
   row: ContentRow;
   model: ContentModel;
-  onPayment: (row: HistoryRow) => void;
+  onPayment: (row: ContentRow) => void;
 }) {
   const { api, mode, row, model } = props;
   const navigator = useNavigator();
@@ -238,7 +236,8 @@ function ContentTileView(props: { row: ContentRow; mode: ContentMode; onPress: (
         style={styles.tile}
         testID={`content-row-${String(props.row.id)}`}
         accessibilityRole="button"
-        accessibilityLabel={tile.title}
+        // Named by the texts it shows, which the browser and Android join into its name: a label
+        // of its own would have to repeat all of them to keep holding what is seen.
       >
         <Icon
           source={props.mode === 'notifications' ? 'bell-outline' : 'receipt'}
@@ -259,8 +258,12 @@ function ContentTileView(props: { row: ContentRow; mode: ContentMode; onPress: (
   );
 }
 
-function PaymentSheet(props: { row: HistoryRow; onClose: () => void }) {
-  const details = paymentDetails(props.row);
+function PaymentSheet(props: {
+  row: ContentRow;
+  viewer: 'payer' | 'advocate';
+  onClose: () => void;
+}) {
+  const details = paymentDetails(props.row, props.viewer);
   return (
     <Sheet
       placement="bottom"

@@ -4,17 +4,17 @@
 import {
   readAgendaRow,
   readArticle,
-  readHistoryRow,
   readNotificationRead,
   readNotificationRow,
   type AgendaRow,
   type Article,
   type ContentRow,
-  type HistoryRow,
   type ServiceReference,
 } from '../../contract/content';
+import { platformFeeRate } from '../../contract/funds';
 import { integerOf } from '../../contract/lenient';
 import { readPage } from '../../contract/paging';
+import { readPaymentHistoryRow } from '../../contract/payments';
 import { LatestLoad, ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
 import { dateLabel, rupiah } from '../../ui/format';
@@ -259,18 +259,31 @@ export function joinReference(row: AgendaRow): ServiceReference {
   };
 }
 
-/** The lines of the "Rincian pembayaran" sheet of a history row. */
-export function paymentDetails(row: HistoryRow): { invoice: string; lines: string[] } {
-  return {
-    invoice: row.invoice_number ?? '',
-    lines: [
-      `Status: ${present(row.status_label) ? row.status_label : statusLabel(row.status, 'payment')}`,
+/**
+ * The lines of the "Rincian pembayaran" sheet of a history row: a receipt. The payer's names the
+ * method and the advocate paid; an advocate's what the platform keeps of the amount and what the
+ * advocate is credited.
+ */
+export function paymentDetails(
+  row: ContentRow,
+  viewer: 'payer' | 'advocate',
+): { invoice: string; lines: string[] } {
+  const lines = [`Status: ${statusLabel(row.status, 'payment')}`];
+  if (viewer === 'advocate') {
+    lines.push(
       `Nilai layanan: ${rupiah(row.amount)}`,
-      `Fee platform: ${rupiah(row.platform_fee)}`,
+      `Fee platform (${Math.round(platformFeeRate * 100)}%): ${rupiah(row.platform_fee)}`,
       `Hak Advokat: ${rupiah(row.lawyer_net)}`,
-      `Tanggal pembayaran: ${dateLabel(row.paid_at)}`,
-    ],
-  };
+    );
+  } else {
+    lines.push(
+      `Metode pembayaran: ${row.method_name ?? 'Belum dipilih'}`,
+      `Advokat: ${row.lawyer_name ?? 'Belum tersedia'}`,
+      `Total dibayar: ${rupiah(row.amount)}`,
+    );
+  }
+  lines.push(`Tanggal pembayaran: ${dateLabel(row.paid_at)}`);
+  return { invoice: row.invoice_number ?? '', lines };
 }
 
 /** The article list card's picture: its thumbnail, cover, or else the body's first image. */
@@ -291,7 +304,7 @@ const rowReaders: Readonly<Record<ContentMode, (row: unknown) => ContentRow>> = 
   articles: readArticle,
   agenda: readAgendaRow,
   notifications: readNotificationRow,
-  history: readHistoryRow,
+  history: readPaymentHistoryRow,
 };
 
 export interface ContentModelOptions {

@@ -42,6 +42,7 @@ function FieldInput(props: {
         testID={`edit-field-${field.key}`}
         value={state.values[field.key] ?? ''}
         onChangeText={(text) => model.change(field.key, text)}
+        onBlur={() => model.leave(field.key)}
         multiline={multiline}
         numberOfLines={multiline ? 3 : 1}
         keyboardType={numeric ? 'numeric' : field.kind === 'email' ? 'email-address' : 'default'}

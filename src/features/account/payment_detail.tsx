@@ -4,73 +4,30 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { readServiceReference, type ServiceReference } from '../../contract/content';
-import { isMap, type JsonObject } from '../../contract/json';
-import { defined, numberOrTextOf, stringOf } from '../../contract/lenient';
+import { readPayment, type Activation, type PaymentRecord } from '../../contract/payments';
 import type { Api } from '../../core/api';
 import { LatestLoad, ObservableState } from '../../core/observable_state';
 import { paymentFailures } from '../../data/payment_failures';
 import type { Session } from '../../data/session';
 import { FilledButton, LoadView, Panel } from '../../ui/common';
 import { rupiah } from '../../ui/format';
-import { statusLabel } from '../../ui/status_labels';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
+import { statusLabel } from '../../ui/status_labels';
 import { palette } from '../../ui/theme/colors';
 import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
 
-/**
- * The fields of a payment this page reads (`GET /payments/{id}`). The payment record itself is
- * the payments' contract's; this stands in for the four fields shown here.
- */
-export interface PaymentShownOnDetail {
-  status?: string;
-  status_label?: string;
-  money?: { gross_amount?: number | string };
-  /** The service the payment activated; null until it has. */
-  activation?: PaidActivation | null;
-}
-
-/** What a paid payment activated: the service to open. */
-export interface PaidActivation extends ServiceReference {
-  status?: string;
-}
-
-export function readPaymentShownOnDetail(reply: JsonObject): PaymentShownOnDetail {
-  const payment = isMap(reply.data) ? reply.data : {};
-  const money = isMap(payment.money) ? payment.money : undefined;
-  return defined<PaymentShownOnDetail>({
-    status: stringOf(payment.status),
-    status_label: stringOf(payment.status_label),
-    money:
-      money === undefined
-        ? undefined
-        : defined<NonNullable<PaymentShownOnDetail['money']>>({
-            gross_amount: numberOrTextOf(money.gross_amount),
-          }),
-    activation:
-      payment.activation === null
-        ? null
-        : isMap(payment.activation)
-          ? defined<PaidActivation>({
-              ...readServiceReference(payment.activation),
-              status: stringOf(payment.activation.status),
-            })
-          : undefined,
-  });
-}
-
 export interface PaymentDetailState {
   /** The payment record; empty until the first load. */
-  payment: PaymentShownOnDetail;
+  payment: PaymentRecord;
   loading: boolean;
   error: unknown;
 }
 
 export class PaymentDetailModel {
   private readonly _state = new ObservableState<PaymentDetailState>({
-    payment: {},
+    payment: { instructions: {}, money: {} },
     loading: true,
     error: undefined,
   });
@@ -93,7 +50,7 @@ export class PaymentDetailModel {
       const reply = await this._api.call(`/payments/${this.paymentId}`, {
         failures: paymentFailures,
       });
-      return { payment: readPaymentShownOnDetail(reply) };
+      return { payment: readPayment(reply.data) };
     });
   }
 
@@ -103,15 +60,17 @@ export class PaymentDetailModel {
 }
 
 /** The service a paid payment opened, when there is one to open. */
-export function paidActivation(payment: PaymentShownOnDetail): PaidActivation | undefined {
-  const activation = payment.activation ?? {};
-  return payment.status === 'PAID' && Object.keys(activation).length > 0 ? activation : undefined;
+export function paidActivation(payment: PaymentRecord): Activation | undefined {
+  const activation = payment.activation;
+  return payment.status === 'PAID' && activation && Object.keys(activation).length > 0
+    ? activation
+    : undefined;
 }
 
 export function PaymentNotificationDetail(props: {
   session: Session;
   paymentId: number;
-  openService: (activation: ServiceReference) => unknown;
+  openService: (activation: Activation) => unknown;
 }): ReactNode {
   const { session, paymentId, openService } = props;
   const model = useScreenModel(
@@ -132,13 +91,12 @@ export function PaymentNotificationDetail(props: {
             <View style={styles.panel} testID="payment-detail">
               <Text style={styles.title}>Pembayaran #{paymentId}</Text>
               <Text style={styles.body} testID="payment-detail-status">
-                {payment.status_label ??
-                  (payment.status === undefined
-                    ? 'Memuat status'
-                    : statusLabel(payment.status, 'payment'))}
+                {payment.status === undefined
+                  ? 'Memuat status'
+                  : statusLabel(payment.status, 'payment')}
               </Text>
               <Text style={styles.amount} testID="payment-detail-amount">
-                {rupiah(payment.money?.gross_amount)}
+                {rupiah(payment.money.gross_amount)}
               </Text>
               {activation !== undefined ? (
                 <FilledButton
@@ -160,7 +118,7 @@ export function PaymentNotificationDetail(props: {
 export function paymentDetailPage(props: {
   session: Session;
   paymentId: number;
-  openService: (activation: ServiceReference) => unknown;
+  openService: (activation: Activation) => unknown;
 }): PageDefinition<void> {
   return { name: 'payment-detail', render: () => <PaymentNotificationDetail {...props} /> };
 }
