@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import {
   accounts,
   expect,
+  expectNoSeriousViolations,
   pageTitle,
   shown,
   signIn,
@@ -51,6 +52,7 @@ test("the advocate's bell shows the unread count and opens the notifications", a
   expect(unread).toBeGreaterThan(0);
   await expect(shown(page, 'home-unread')).toHaveText(String(unread));
   await page.screenshot({ path: testInfo.outputPath('advocate-bell.png') });
+  await expectNoSeriousViolations(page, "the advocate's home with its bell");
 
   // The bell is there on every tab of the advocate's home.
   for (const tab of ['tab-1', 'tab-2', 'tab-3', 'tab-0']) {
@@ -65,6 +67,7 @@ test("the advocate's bell shows the unread count and opens the notifications", a
     list.getByRole('button', { name: 'Klien sudah menunggu di ruang video call.' }),
   ).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('advocate-notifications.png') });
+  await expectNoSeriousViolations(page, "the advocate's notifications");
 
   // Reading one opens what it is about; back home, the badge counts one fewer.
   await list
@@ -127,4 +130,5 @@ test("a chat paid just now leads the advocate's agenda, on its first page", asyn
   await expect(first).toContainText('Rina Baru Bayar');
   await expect(first).toContainText('CHAT');
   await page.screenshot({ path: testInfo.outputPath('advocate-agenda.png') });
+  await expectNoSeriousViolations(page, "the advocate's agenda");
 });

@@ -292,6 +292,7 @@ test('a required password change says why, and every way back signs out to the s
   await signIn(page, email, password);
   await forcedPage();
   await page.screenshot({ path: testInfo.outputPath('password-required.png') });
+  await expectNoSeriousViolations(page, 'the required password change');
 
   // The page's own arrow.
   await shown(page, 'page-back').click();

@@ -233,6 +233,7 @@ test('a search nobody matches says so, and "Hapus pencarian" lists everybody aga
     'Tidak ada advokat yang cocok dengan "Zzqxv".',
   );
   await page.screenshot({ path: testInfo.outputPath('directory-empty-search.png') });
+  await expectNoSeriousViolations(page, 'the directory with a search nobody matched');
 
   const everybody = listReply(page, { search: '', page: '1' });
   await shown(page, 'directory-clear-search').click();

@@ -3,7 +3,16 @@
 // shows, after a neutral word, instead of a blank or a bare code.
 import type { Page } from '@playwright/test';
 
-import { accounts, expect, shown, signIn, test, waitForHome, type Json } from './fixtures';
+import {
+  accounts,
+  expect,
+  expectNoSeriousViolations,
+  shown,
+  signIn,
+  test,
+  waitForHome,
+  type Json,
+} from './fixtures';
 
 async function signedIn(page: Page, email: string, password: string) {
   await page.goto('/');
@@ -20,6 +29,7 @@ test("the profile names each role and the advocate's verification in words", asy
   await expect(shown(page, 'profile-role')).toHaveText('Klien');
   await expect(shown(page, 'profile-verification')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('profile-client.png') });
+  await expectNoSeriousViolations(page, "the client's profile");
   await shown(page, 'profile-logout').click();
   // Signed out, the app starts again from the guest's first tab.
   await expect(shown(page, 'directory-screen')).toBeVisible();
@@ -29,6 +39,7 @@ test("the profile names each role and the advocate's verification in words", asy
   await expect(shown(page, 'profile-role')).toHaveText('Advokat');
   await expect(shown(page, 'profile-verification')).toHaveText('Verifikasi: Terverifikasi');
   await page.screenshot({ path: testInfo.outputPath('profile-advocate.png') });
+  await expectNoSeriousViolations(page, "the advocate's profile");
 
   // A verification state the app has no word for is named, not hidden.
   const { token } = await sandbox.login(accounts.advocate.email, accounts.advocate.password);
