@@ -2,10 +2,12 @@
 // purchase, an agenda entry or a notification opens, sends guests to sign in, and resumes what
 // they wanted once they have. This is its state and its operations, free of any view.
 import { isInteger, object, text, type JsonObject } from '../contract/json';
+import { readVideoCallDetails } from '../contract/video_calls';
 import { ObservableState } from '../core/observable_state';
 import { IntendedAction, type Session } from '../data/session';
 import { videoCallFailures } from '../data/video_failures';
 import { livePending } from '../features/auth/google_sign_in';
+import type { CallSummary } from '../features/services/video_summary_model';
 import type { Navigator, PageContext, PageDefinition } from '../ui/navigation';
 import { notice, type NoticeHost } from '../ui/notice';
 import type { ScreenFactory } from './screens';
@@ -348,7 +350,7 @@ export class HomeRouter {
         const reply = await this._session.api.call(`/vc/${resourceId}`, {
           failures: videoCallFailures,
         });
-        target = { ...item, open_room: object(reply.data).can_join === true };
+        target = { ...item, open_room: readVideoCallDetails(reply.data)?.can_join === true };
       }
       if (!this._state.mounted) return;
       const page = this._pageFor(target);
@@ -386,12 +388,27 @@ export class HomeRouter {
     const session = this._session;
     if (serviceType === 'CHAT') return this._screens.chat({ session, chatId: serviceId });
     if (serviceType === 'VC') {
+      const room = { session, videoCallId: serviceId, onEnded: this.callEnded };
       return options.openRoom === true
-        ? this._screens.video({ session, videoCallId: serviceId })
-        : this._screens.videoSchedule({ session, videoCallId: serviceId });
+        ? this._screens.video(room)
+        : this._screens.videoSchedule(room);
     }
     return this._screens.assistance({ session, caseId: serviceId, onCheckout: this.caseCheckout });
   }
+
+  /**
+   * A call ended in its room: every page above the home screen (the room, the schedule page, an
+   * advocate's profile it was bought from) gives way to the call's summary, and leaving the
+   * summary leads to the agenda, loaded afresh. Both steps happen before the next frame, so the
+   * pages in between are never seen again.
+   */
+  callEnded = (summary: CallSummary): void => {
+    if (!this._state.mounted) return;
+    this._navigator.popToFirst();
+    void this._navigator.push(this._screens.videoSummary({ summary })).then(() => {
+      if (this._state.mounted) this._reloadAgenda();
+    });
+  };
 
   /** Opens the notification list; a guest is sent to sign in instead. */
   notifications = async (): Promise<void> => {
