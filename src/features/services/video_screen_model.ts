@@ -822,10 +822,11 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
     });
   }
 
+  // Not waiting for the exchange to be complete: a connection may report connected a moment
+  // before the answer's bookkeeping is done, and the checks until then cost nothing.
   private _fastChecksWanted(): boolean {
     return (
       this._connected &&
-      this._negotiation?.established === true &&
       !this._mediaConfirmed &&
       !this._awaitingPeer &&
       this._fastChecks < videoTimings.fastMediaChecks
@@ -902,6 +903,7 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
       this._mediaConfirmed = ack.media_ready;
       // Not yet on both sides: asked again when the other side's report arrives, or in 2 s.
       this._awaitingPeer = !ack.media_ready && !this._recheck;
+      this._scheduleMediaCheck();
       this.update({ error: undefined });
       this._refreshStatus();
     } catch {
