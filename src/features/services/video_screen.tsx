@@ -184,17 +184,19 @@ export function VideoScreen(props: VideoScreenProps): ReactNode {
   );
 }
 
-/** What the call is doing until it is connected, over the empty remote view. */
+/** What the call is doing until it is connected: over the empty remote view, or its video. */
 function Progress(props: { state: VideoScreenState }): ReactNode {
-  const { progress, remote, details } = props.state;
-  if (progress === undefined || remote !== undefined) return null;
+  const { progress, details } = props.state;
+  if (progress === undefined) return null;
   const sentence = progressText(progress, details);
   return (
-    <View style={styles.column} pointerEvents="none">
-      <ActivityIndicator color={colors.text} accessibilityLabel={sentence} />
-      <Text style={styles.progress} testID="video-progress" accessibilityLiveRegion="polite">
-        {sentence}
-      </Text>
+    <View style={styles.progressColumn} pointerEvents="none">
+      <View style={styles.progressChip}>
+        <ActivityIndicator color={colors.text} size="small" accessibilityLabel={sentence} />
+        <Text style={styles.progress} testID="video-progress" accessibilityLiveRegion="polite">
+          {sentence}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -445,7 +447,22 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xxxl,
   },
   access: { color: colors.text, fontSize: 16, textAlign: 'center', lineHeight: 24 },
-  progress: { color: colors.text, fontSize: 15, textAlign: 'center' },
+  progress: { color: colors.text, fontSize: 14, textAlign: 'center', flexShrink: 1 },
+  progressColumn: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+  },
+  progressChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.smPlus,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.smPlus,
+    borderRadius: 999,
+    backgroundColor: colors.progressBack,
+  },
   ownCamera: {
     alignSelf: 'stretch',
     aspectRatio: 4 / 3,
