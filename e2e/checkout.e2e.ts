@@ -98,10 +98,12 @@ test('continuing a payment with nothing saved says so and orders nothing', async
   await expect(page.getByTestId('checkout-error').filter({ visible: true })).toHaveText(
     'Tidak ada pembayaran aktif. Pilih layanan dari menu Konsultasi.',
   );
-  // Nothing to pay: no summary to go on with, and nothing asked of the backend.
+  // Nothing to pay: no summary to go on with. The backend was only asked for an unpaid payment.
   await expect(page.getByTestId('checkout-continue').filter({ visible: true })).toBeDisabled();
   expect(await sandbox.requests('/api/v2/orders')).toEqual([]);
-  expect(await sandbox.requests('/api/v2/payments')).toEqual([]);
+  expect((await sandbox.requests('/api/v2/payments')).map((entry) => entry.path)).toEqual([
+    '/api/v2/payments/pending',
+  ]);
   expect(await sandbox.requests('/api/v2/quotes')).toEqual([]);
 
   // The page stays until the user leaves it.
@@ -202,7 +204,7 @@ test('a provider outage marks the payment unknown and blocks a second attempt un
   // Once it answers, the check finds the request it took, bound to its method.
   await sandbox.api('/__sandbox/payments/switches', { method: 'DELETE' });
   await shown(page, 'checkout-check').click();
-  await expect(shown(page, 'checkout-status')).toHaveText('MENUNGGU PEMBAYARAN');
+  await expect(shown(page, 'checkout-status')).toHaveText('Menunggu Pembayaran');
   await expect(shown(page, 'checkout-bound')).toHaveText(
     `Pembayaran #${String(payment.payment_id)} • Metode terikat pada permintaan ini.`,
   );

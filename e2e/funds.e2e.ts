@@ -86,7 +86,10 @@ test('a withdrawal answered without its record keeps the sheet and the amount, a
     });
     await sheet.getByTestId('withdraw-submit').click();
     await expect(sheet.getByTestId('withdraw-error')).toHaveText('Respons server tidak valid.');
-    await expect(sheet.getByTestId('withdraw-amount')).toHaveValue(String(amount));
+    // What was typed stays, shown back as an amount reads.
+    await expect(sheet.getByTestId('withdraw-amount')).toHaveValue(
+      String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, '.'),
+    );
     await expect(sheet.getByTestId('withdraw-submit')).toBeEnabled();
   }
   await sandbox.clearFaults();
@@ -196,4 +199,41 @@ test('a proof that cannot be fetched is told in a notice', async ({ page, sandbo
   await shown(page, `withdrawal-proof-${String(row.id)}`).click();
   await expect(shown(page, 'notice')).toContainText('Layanan sementara mengalami gangguan.');
   await expect(shown(page, 'proof-dialog')).toHaveCount(0);
+});
+
+test('an amount written as people write it is taken, shown back grouped; a fraction is refused', async ({
+  page,
+  sandbox,
+}) => {
+  const token = await openFunds(page);
+  await expect(
+    page.getByText('Fee layanan Quorvia sebesar 10% diperhitungkan pada pendapatan layanan.'),
+  ).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('funds.png'), fullPage: true });
+  await shown(page, 'funds-withdraw').click();
+  const sheet = shown(page, 'withdraw-sheet');
+  const field = sheet.getByTestId('withdraw-amount');
+  await field.fill('Rp 100.000,50');
+  await sheet.getByTestId('withdraw-submit').click();
+  await expect(sheet.getByTestId('withdraw-error')).toHaveText('Masukkan nominal yang valid.');
+  const amount = 100_000 + Math.floor(Math.random() * 900) * 1000;
+  const written = `Rp ${amount.toLocaleString('id-ID')}`;
+  await field.fill(written);
+  await field.blur();
+  await expect(field).toHaveValue(amount.toLocaleString('id-ID'));
+  // Typing again took the refusal away.
+  await expect(sheet.getByTestId('withdraw-error')).toHaveCount(0);
+  await page.screenshot({
+    path: test.info().outputPath('withdraw-sheet.png'),
+    animations: 'disabled',
+  });
+  await sheet.getByTestId('withdraw-submit').click();
+  await expect(shown(page, 'withdraw-sheet')).toHaveCount(0);
+  const rows = ((await sandbox.api('/api/v2/withdrawals', { token })).json.requests as Json)
+    .data as Json[];
+  expect(rows.filter((row) => row.amount === amount)).toHaveLength(1);
+  // Its status reads as every page names it, never as the bare code.
+  await expect(page.getByText(`Penarikan Rp${amount.toLocaleString('id-ID')}`)).toBeVisible();
+  await expect(page.getByText('PENDING', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('Diajukan').first()).toBeVisible();
 });

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 
 import { png } from '../sandbox/platform/documents';
+import { capture } from './assistance_ui';
 import {
   accounts,
   expect,
@@ -77,11 +78,26 @@ test('an advocate saves prices, services, specializations and a photo, and a cli
   await shown(page, `edit-category-${idOf('Hukum Pajak')}`).click();
   await shown(page, `edit-category-${idOf('Hukum Waris')}`).click();
 
+  // Closing the chooser picks nothing, and says so.
+  const closed = page.waitForEvent('filechooser');
+  await shown(page, 'edit-photo').click();
+  await (await closed).element().dispatchEvent('cancel');
+  await expect(shown(page, 'notice')).toHaveText('Tidak ada file dipilih.');
+  await expect(shown(page, 'edit-photo')).toContainText('Pilih Foto');
+
   const photo = png(60, 70, (x, y) => [200 - x, 90 + y, 160]);
   const chooser = page.waitForEvent('filechooser');
   await shown(page, 'edit-photo').click();
   await (await chooser).setFiles({ name: 'wajah.png', mimeType: 'image/png', buffer: photo });
   await expect(shown(page, 'edit-photo')).toContainText('wajah.png');
+  // The picked photo itself, before it is saved.
+  await expect(page.getByRole('img', { name: 'Pratinjau foto profil' })).toBeVisible();
+  expect(
+    await shown(page, 'edit-photo-preview')
+      .locator('img')
+      .evaluate((image: HTMLImageElement) => image.naturalWidth),
+  ).toBe(60);
+  await capture(page, 'advocate-photo-preview');
 
   const saved = page.waitForResponse(
     (response) =>

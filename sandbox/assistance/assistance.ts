@@ -3,11 +3,23 @@
 // one); the advocate asks for a correction or proposes terms; the client corrects, cancels or
 // accepts, and an accepted proposal becomes a case with its contract. Once paid, the advocate
 // schedules and starts the work. Every step checks who asks and what state the record is in.
+import type {
+  CaseReply,
+  CaseStatusBody,
+  CorrectionBody,
+  NewRequestBody,
+  ProposalBody,
+  ProposalReply,
+  RequestDetailReply,
+  RequestListReply,
+  RequestReply,
+  RevisionRequestBody,
+} from '../../src/contract/assistance';
 import { lawyerById, rowId } from '../directory/lawyers';
 import { canonicalJson, sha256Hex } from '../legal/legal';
 import type { SandboxContext } from '../platform/context';
 import type { Db } from '../platform/db';
-import { FieldErrors, HttpError, json, type JsonObject, type Router } from '../platform/http';
+import { FieldErrors, HttpError, json, type Router } from '../platform/http';
 import { pageOf } from '../platform/paging';
 import { settleDueCompletions } from './assistance_completion';
 import { caseContract, contractHtml, issueDocument } from './assistance_contracts';
@@ -31,6 +43,7 @@ import {
   visibleCase,
   visibleRequest,
   accessMessages,
+  type BodyOf,
   type CaseRow,
   type Party,
   type PolicySwitch,
@@ -63,13 +76,13 @@ const requestKeyPattern = /^[A-Za-z0-9-]{8,100}$/;
 
 const dayMs = 24 * 60 * 60 * 1000;
 
-interface TextRule {
-  field: string;
+interface TextRule<Field extends string = string> {
+  field: Field;
   label: string;
   max: number;
 }
 
-const requestFields: readonly TextRule[] = [
+const requestFields: readonly TextRule<keyof NewRequestBody>[] = [
   { field: 'issue_type', label: 'Jenis masalah', max: 100 },
   { field: 'title', label: 'Judul kebutuhan', max: 150 },
   { field: 'chronology', label: 'Kronologi', max: 5000 },
@@ -78,28 +91,43 @@ const requestFields: readonly TextRule[] = [
   { field: 'contact_phone', label: 'Nomor telepon', max: 20 },
 ];
 
+const correctionKeys: readonly (keyof CorrectionBody)[] = [
+  'issue_type',
+  'location',
+  'needs',
+  'chronology',
+];
 const correctionFields = requestFields.filter((rule) =>
-  ['issue_type', 'location', 'needs', 'chronology'].includes(rule.field),
+  (correctionKeys as readonly string[]).includes(rule.field),
 );
 
-const proposalTexts: readonly TextRule[] = [
+const revisionFields: readonly TextRule<keyof RevisionRequestBody>[] = [
+  { field: 'reason', label: 'Alasan revisi', max: 2000 },
+];
+
+const proposalTexts: readonly TextRule<keyof ProposalBody>[] = [
   { field: 'title', label: 'Judul proposal', max: 150 },
   { field: 'case_type', label: 'Jenis perkara', max: 100 },
   { field: 'scope', label: 'Ruang lingkup', max: 5000 },
   { field: 'estimated_duration', label: 'Estimasi durasi', max: 200 },
 ];
 
-const proposalOptionalTexts: readonly TextRule[] = [
+const proposalOptionalTexts: readonly TextRule<keyof ProposalBody>[] = [
   { field: 'included', label: 'Termasuk dalam layanan', max: 2000 },
   { field: 'excluded', label: 'Tidak termasuk', max: 2000 },
   { field: 'notes', label: 'Catatan', max: 2000 },
 ];
 
 /** Required texts of a body, trimmed; each missing or too long one is a field error. */
-function requiredTexts(body: JsonObject, rules: readonly TextRule[], errors: FieldErrors) {
-  const values = new Map<string, string>();
+function requiredTexts<Field extends string>(
+  body: Partial<Record<Field, unknown>>,
+  rules: readonly TextRule<Field>[],
+  errors: FieldErrors,
+) {
+  const values = new Map<Field, string>();
   for (const rule of rules) {
-    const value = typeof body[rule.field] === 'string' ? (body[rule.field] as string).trim() : '';
+    const raw = body[rule.field];
+    const value = typeof raw === 'string' ? raw.trim() : '';
     if (value === '') errors.add(rule.field, `${rule.label} wajib diisi.`);
     else if (value.length > rule.max) {
       errors.add(rule.field, `${rule.label} maksimal ${rule.max} karakter.`);
@@ -109,8 +137,12 @@ function requiredTexts(body: JsonObject, rules: readonly TextRule[], errors: Fie
 }
 
 /** Optional texts: absent, null or blank is none. */
-function optionalTexts(body: JsonObject, rules: readonly TextRule[], errors: FieldErrors) {
-  const values = new Map<string, string | null>();
+function optionalTexts<Field extends string>(
+  body: Partial<Record<Field, unknown>>,
+  rules: readonly TextRule<Field>[],
+  errors: FieldErrors,
+) {
+  const values = new Map<Field, string | null>();
   for (const rule of rules) {
     const raw = body[rule.field];
     const value = typeof raw === 'string' ? raw.trim() : '';
@@ -125,8 +157,8 @@ function optionalTexts(body: JsonObject, rules: readonly TextRule[], errors: Fie
 }
 
 function amount(
-  body: JsonObject,
-  field: string,
+  body: BodyOf<ProposalBody>,
+  field: 'professional_fee' | 'third_party_cost',
   label: string,
   errors: FieldErrors,
   range: { min: number; optional: boolean },
@@ -244,18 +276,21 @@ export function registerAssistanceRequests(
     const party = partyOf(db, request);
     settleDueCompletions(db, context.now());
     const rows = requestsOf(db, party).map((row) => requestJson(db, row));
-    return json(pageOf(rows, request.query, '/api/v2/pendampingan/requests'));
+    return json(
+      pageOf(rows, request.query, '/api/v2/pendampingan/requests') satisfies RequestListReply,
+    );
   });
 
   router.post('/pendampingan/requests', async (request) => {
     const party = partyOf(db, request);
     if (party.user.role !== 'CLIENT') throw new HttpError(403, accessMessages.clientsOnly);
-    const body = await request.json();
+    const raw = await request.json();
+    const body: BodyOf<NewRequestBody> = raw;
     const key = typeof body.request_key === 'string' ? body.request_key : '';
     if (!requestKeyPattern.test(key)) {
       throw new HttpError(422, messages.keyInvalid, { request_key: [messages.keyInvalid] });
     }
-    const digest = sha256Hex(canonicalJson(body));
+    const digest = sha256Hex(canonicalJson(raw));
     const now = context.now();
     return db.transaction(() => {
       const existing = db
@@ -270,7 +305,7 @@ export function registerAssistanceRequests(
             'IDEMPOTENCY_KEY_REUSED',
           );
         }
-        return json({ data: requestJson(db, existing) });
+        return json({ data: requestJson(db, existing) } satisfies RequestReply);
       }
       const errors = new FieldErrors();
       const lawyerId = typeof body.lawyer_id === 'number' ? body.lawyer_id : NaN;
@@ -289,7 +324,7 @@ export function registerAssistanceRequests(
       }
       errors.throwIfAny();
       const advocate = lawyer as NonNullable<typeof lawyer>;
-      const text = (field: string) => values.get(field) as string;
+      const text = (field: keyof NewRequestBody) => values.get(field) as string;
       const id = Number(
         db
           .prepare(
@@ -320,7 +355,10 @@ export function registerAssistanceRequests(
         target: requestTarget(id),
         now,
       });
-      return json({ data: requestJson(db, requestById(db, id) as RequestRow) }, 201);
+      return json(
+        { data: requestJson(db, requestById(db, id) as RequestRow) } satisfies RequestReply,
+        201,
+      );
     })();
   });
 
@@ -332,22 +370,18 @@ export function registerAssistanceRequests(
       data: requestJson(db, row),
       proposals: proposalsOf(db, row.id).map(proposalJson),
       case: caseRow === undefined ? null : { id: caseRow.id },
-    });
+    } satisfies RequestDetailReply);
   });
 
   router.post('/pendampingan/requests/:id/revision', async (request) => {
     const party = partyOf(db, request);
     const row = visibleRequest(db, party, rowId(request.params.id));
-    const body = await request.json();
+    const body: BodyOf<RevisionRequestBody & CorrectionBody> = await request.json();
     const now = context.now();
     requireOpen(db, row);
     const errors = new FieldErrors();
     if (isAdvocateOf(party, row)) {
-      const reason = requiredTexts(
-        body,
-        [{ field: 'reason', label: 'Alasan revisi', max: 2000 }],
-        errors,
-      );
+      const reason = requiredTexts(body, revisionFields, errors);
       errors.throwIfAny();
       if (row.status !== 'REQUESTED' && row.status !== 'CORRECTED') {
         throw new HttpError(409, messages.notRevisable);
@@ -385,14 +419,16 @@ export function registerAssistanceRequests(
         now,
       });
     }
-    return json({ data: requestJson(db, requestById(db, row.id) as RequestRow) });
+    return json({
+      data: requestJson(db, requestById(db, row.id) as RequestRow),
+    } satisfies RequestReply);
   });
 
   router.post('/pendampingan/requests/:id/proposals', async (request) => {
     const party = partyOf(db, request);
     const row = visibleRequest(db, party, rowId(request.params.id));
     requireAdvocateOf(party, row);
-    const body = await request.json();
+    const body: BodyOf<ProposalBody> = await request.json();
     requireOpen(db, row);
     const errors = new FieldErrors();
     const texts = requiredTexts(body, proposalTexts, errors);
@@ -443,7 +479,10 @@ export function registerAssistanceRequests(
       });
       return created;
     })();
-    return json({ data: proposalJson(proposalById(db, id) as ProposalRow) }, 201);
+    return json(
+      { data: proposalJson(proposalById(db, id) as ProposalRow) } satisfies ProposalReply,
+      201,
+    );
   });
 
   router.post('/pendampingan/requests/:id/cancel', (request) => {
@@ -464,7 +503,9 @@ export function registerAssistanceRequests(
         now,
       });
     })();
-    return json({ data: requestJson(db, requestById(db, row.id) as RequestRow) });
+    return json({
+      data: requestJson(db, requestById(db, row.id) as RequestRow),
+    } satisfies RequestReply);
   });
 
   router.post('/pendampingan/proposals/:id/accept', (request) => {
@@ -498,20 +539,22 @@ export function registerAssistanceRequests(
       });
       return opened;
     })();
-    return json({ data: caseJson(db, caseById(db, accepted.id) as CaseRow) });
+    return json({ data: caseJson(db, caseById(db, accepted.id) as CaseRow) } satisfies CaseReply);
   });
 
   router.get('/pendampingan/:caseId', (request) => {
     const party = partyOf(db, request);
     settleDueCompletions(db, context.now());
-    return json({ data: caseJson(db, visibleCase(db, party, rowId(request.params.caseId))) });
+    return json({
+      data: caseJson(db, visibleCase(db, party, rowId(request.params.caseId))),
+    } satisfies CaseReply);
   });
 
   router.post('/pendampingan/:caseId/status', async (request) => {
     const party = partyOf(db, request);
     const row = visibleCase(db, party, rowId(request.params.caseId));
     requireAdvocateOf(party, row);
-    const body = await request.json();
+    const body: BodyOf<CaseStatusBody> = await request.json();
     const now = context.now();
     const errors = new FieldErrors();
     if (body.status === 'SCHEDULED') {
@@ -549,7 +592,7 @@ export function registerAssistanceRequests(
       errors.add('status', messages.unknownStatus);
       errors.throwIfAny();
     }
-    return json({ data: caseJson(db, caseById(db, row.id) as CaseRow) });
+    return json({ data: caseJson(db, caseById(db, row.id) as CaseRow) } satisfies CaseReply);
   });
 }
 

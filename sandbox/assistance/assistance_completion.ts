@@ -4,6 +4,16 @@
 // within the confirmation period the case completes by itself. A case without the policy is
 // completed by the client's confirmation of the order. Earnings are released once, whichever
 // road gets there.
+import {
+  proofUploadFields,
+  type Completion,
+  type CompletionChangeReply,
+  type CompletionPolicyReply,
+  type CompletionProof,
+  type CompletionReply,
+  type DecisionBody,
+  type ProofFileReply,
+} from '../../src/contract/assistance_completion';
 import { rowId } from '../directory/lawyers';
 import { addEarnings, setEarningsState, type EarningState } from '../funds/funds';
 import { sha256Hex } from '../legal/legal';
@@ -17,7 +27,6 @@ import {
   json,
   notFound,
   type Handler,
-  type JsonObject,
   type Request,
   type Router,
 } from '../platform/http';
@@ -37,6 +46,7 @@ import {
   requireClientOf,
   setCaseStatus,
   visibleCaseOfOrder,
+  type BodyOf,
   type CaseRow,
   type PolicySwitch,
 } from './assistance_records';
@@ -114,7 +124,7 @@ function proofsOf(db: Db, orderId: number): Omit<ProofRow, 'bytes'>[] {
     .all(orderId) as Omit<ProofRow, 'bytes'>[];
 }
 
-export function completionJson(db: Db, row: CompletionRow): JsonObject {
+export function completionJson(db: Db, row: CompletionRow): Required<Completion> {
   return {
     order_id: row.order_id,
     case_id: row.case_id,
@@ -125,7 +135,7 @@ export function completionJson(db: Db, row: CompletionRow): JsonObject {
     hold_reason: row.hold_reason,
     dispute_reason: row.dispute_reason,
     decided_at: row.decided_at,
-    proofs: proofsOf(db, row.order_id).map((proof) => ({
+    proofs: proofsOf(db, row.order_id).map((proof): Required<CompletionProof> => ({
       id: proof.id,
       mime: proof.mime,
       // Rows stored before names were cleaned on the way in are cleaned on the way out.
@@ -143,7 +153,7 @@ function earnings(db: Db, row: CaseRow, state: EarningState, now: Date): void {
   addEarnings(db, {
     lawyerId: row.lawyer_id,
     source: row.earnings_source,
-    amount: row.amount,
+    price: row.amount,
     state,
     now,
   });
@@ -234,13 +244,13 @@ async function readUpload(request: Request): Promise<Upload> {
     fieldBytes: 1024,
     parts: proofLimits.files + 4,
   });
-  const key = form.fields.get('request_key')?.[0] ?? '';
+  const key = form.fields.get(proofUploadFields.key)?.[0] ?? '';
   if (!/^[A-Za-z0-9-]{8,100}$/.test(key)) {
     throw new HttpError(422, completionMessages.keyInvalid, {
       request_key: [completionMessages.keyInvalid],
     });
   }
-  const parts = form.fileLists.get('proofs') ?? [];
+  const parts = form.fileLists.get(proofUploadFields.files) ?? [];
   const files = parts.map((file) => ({
     filename: cleanName(file.filename),
     mime: proofType(file),
@@ -372,7 +382,7 @@ export function registerCompletion(
     if (!policy.enabled) throw notFound(completionMessages.noPolicy);
     return json({
       data: { enabled: true, text: completionPolicyText, hash: completionPolicyHash },
-    });
+    } satisfies CompletionPolicyReply);
   });
 
   router.get('/pendampingan/completion/:orderId', (request) => {
@@ -383,7 +393,7 @@ export function registerCompletion(
     return json({
       enabled: row.completion_policy === 1,
       data: completion === undefined ? null : completionJson(db, completion),
-    });
+    } satisfies CompletionReply);
   });
 
   /**
@@ -413,7 +423,9 @@ export function registerCompletion(
         return true;
       })();
       return json(
-        { data: completionJson(db, completionOf(db, orderId) as CompletionRow) },
+        {
+          data: completionJson(db, completionOf(db, orderId) as CompletionRow),
+        } satisfies CompletionChangeReply,
         created ? 201 : 200,
       );
     };
@@ -467,7 +479,7 @@ export function registerCompletion(
     const party = partyOf(db, request);
     const found = visibleCaseOfOrder(db, party, rowId(request.params.orderId));
     requireClientOf(party, found);
-    const body = await request.json();
+    const body: BodyOf<DecisionBody> = await request.json();
     const now = context.now();
     const errors = new FieldErrors();
     const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
@@ -521,7 +533,9 @@ export function registerCompletion(
         });
       }
     })();
-    return json({ data: completionJson(db, completionOf(db, orderId) as CompletionRow) });
+    return json({
+      data: completionJson(db, completionOf(db, orderId) as CompletionRow),
+    } satisfies CompletionChangeReply);
   });
 
   router.get('/pendampingan/completion-proofs/:id', (request) => {
@@ -538,7 +552,7 @@ export function registerCompletion(
     } catch {
       throw notFound(completionMessages.proofMissing);
     }
-    return json({ data: filePayload(proof) });
+    return json({ data: filePayload(proof) } satisfies ProofFileReply);
   });
 
   // The client's confirmation that a case without the completion policy is done.

@@ -2,20 +2,18 @@
 // HTML text for the app (every value typed by the parties escaped) and the same sections kept as
 // data. The client signs it with a signature image and the account password; signing locks it,
 // and a locked contract is a real PDF whose SHA-256 goes out with it.
+import type {
+  ContractDocument,
+  ContractDocumentReply,
+  SignBody,
+} from '../../src/contract/contract_documents';
 import { userById } from '../accounts/accounts';
 import { lawyerById, rowId } from '../directory/lawyers';
 import { sha256Hex } from '../legal/legal';
 import type { SandboxContext } from '../platform/context';
 import type { Db } from '../platform/db';
 import { filePayload, sampleMark, textPdf, type PdfPage } from '../platform/documents';
-import {
-  FieldErrors,
-  HttpError,
-  json,
-  notFound,
-  type JsonObject,
-  type Router,
-} from '../platform/http';
+import { FieldErrors, HttpError, json, notFound, type Router } from '../platform/http';
 import { escapeHtml, rupiahText } from '../platform/text';
 import {
   advocateUserId,
@@ -30,6 +28,7 @@ import {
   visibleCase,
   caseTarget,
   isClientOf,
+  type BodyOf,
   type CaseRow,
   type Party,
 } from './assistance_records';
@@ -317,7 +316,7 @@ export function isLocked(row: DocumentRow): boolean {
   return row.status === 'SIGNED' && row.pdf !== null;
 }
 
-function documentJson(db: Db, party: Party, row: DocumentRow): JsonObject {
+function documentJson(db: Db, party: Party, row: DocumentRow): Required<ContractDocument> {
   const caseRow = caseById(db, row.case_id) as CaseRow;
   const locked = isLocked(row);
   return {
@@ -391,7 +390,7 @@ export function registerContracts(router: Router, context: SandboxContext): void
   router.get('/documents/:id', (request) => {
     const party = partyOf(db, request);
     const row = visibleDocument(db, party, rowId(request.params.id));
-    return json({ data: documentJson(db, party, row) });
+    return json({ data: documentJson(db, party, row) } satisfies ContractDocumentReply);
   });
 
   router.post('/documents/:id/sign', async (request) => {
@@ -401,7 +400,7 @@ export function registerContracts(router: Router, context: SandboxContext): void
     requireClientOf(party, caseById(db, found.case_id) as CaseRow);
     // A data URI of the largest image is bigger than the API's usual body limit.
     await request.bytes(signBodyLimitBytes);
-    const body = await request.json();
+    const body: BodyOf<SignBody> = await request.json();
     const errors = new FieldErrors();
     const password = typeof body.password === 'string' ? body.password : '';
     if (password === '') errors.add('password', messages.password);
@@ -436,7 +435,10 @@ export function registerContracts(router: Router, context: SandboxContext): void
       });
     })();
     const signed = documentById(db, found.id) as DocumentRow;
-    return json({ data: documentJson(db, party, signed), message: messages.saved });
+    return json({
+      data: documentJson(db, party, signed),
+      message: messages.saved,
+    } satisfies ContractDocumentReply);
   });
 
   router.get('/documents/:id/pdf', (request) => {

@@ -3,12 +3,18 @@
 // completion of a paid case under the completion policy. The tables, their rows as the app
 // reads them, and who may see what: only the case's client and its advocate, anyone else gets
 // a 404 as if the record did not exist.
+import type {
+  AssistanceCase,
+  AssistanceProposal,
+  AssistanceRequest,
+  CaseDocumentSummary,
+} from '../../src/contract/assistance';
 import { requireUser, userById, type UserRow } from '../accounts/accounts';
 import { notify, type ServiceReference } from '../content/notifications';
 import { lawyerById, lawyerForUser, type LawyerRow } from '../directory/lawyers';
 import { sha256Hex } from '../legal/legal';
 import type { Db } from '../platform/db';
-import { HttpError, notFound, type JsonObject, type Request } from '../platform/http';
+import { HttpError, notFound, type Request } from '../platform/http';
 
 export const assistanceSchema = `
 CREATE TABLE IF NOT EXISTS assistance_requests (
@@ -116,6 +122,12 @@ CREATE TABLE IF NOT EXISTS assistance_uploads (
   UNIQUE (order_id, purpose, request_key, digest)
 );
 `;
+
+/**
+ * A request body as it arrives: the members the app's contract names, of any type until checked.
+ * Reading a member the contract does not name fails to build.
+ */
+export type BodyOf<Body> = { [Key in keyof Body]?: unknown };
 
 export type RequestStatus =
   'REQUESTED' | 'CORRECTION_REQUESTED' | 'CORRECTED' | 'PROPOSED' | 'ACCEPTED' | 'CANCELLED';
@@ -326,7 +338,7 @@ function nameOfLawyer(db: Db, id: number): string {
   return lawyerById(db, id)?.name ?? '';
 }
 
-export function requestJson(db: Db, row: RequestRow): JsonObject {
+export function requestJson(db: Db, row: RequestRow): Required<AssistanceRequest> {
   return {
     id: row.id,
     title: row.title,
@@ -347,7 +359,7 @@ export function requestJson(db: Db, row: RequestRow): JsonObject {
   };
 }
 
-export function proposalJson(row: ProposalRow): JsonObject {
+export function proposalJson(row: ProposalRow): Required<AssistanceProposal> {
   return {
     id: row.id,
     request_id: row.request_id,
@@ -365,15 +377,15 @@ export function proposalJson(row: ProposalRow): JsonObject {
   };
 }
 
-export function documentSummaries(db: Db, caseId: number): JsonObject[] {
+export function documentSummaries(db: Db, caseId: number): Required<CaseDocumentSummary>[] {
   return db
     .prepare(
       'SELECT id, version, status FROM assistance_documents WHERE case_id = ? ORDER BY version',
     )
-    .all(caseId) as JsonObject[];
+    .all(caseId) as Required<CaseDocumentSummary>[];
 }
 
-export function caseJson(db: Db, row: CaseRow): JsonObject {
+export function caseJson(db: Db, row: CaseRow): Required<AssistanceCase> {
   return {
     id: row.id,
     case_number: row.case_number,

@@ -359,25 +359,3 @@ export function readHint(data: JsonObject): ReceivedHint {
     recipient_role: strictText(data.recipient_role),
   };
 }
-
-// ---------------------------------------------------------------------------------------------
-// The service clock, as far as a call's end confirmation reads it
-
-/**
- * The two fields of the service clock (`data` of POST /services/VC/{id}/clock, the session
- * clock's own record) that the end confirmation of a call reads.
- */
-export interface ClockFieldsForCallEnd {
-  /** Whole seconds left; null before the paid time started. */
-  remaining_seconds: number | null;
-  duration_minutes?: number;
-}
-
-export function readClockFieldsForCallEnd(reply: JsonObject): ClockFieldsForCallEnd {
-  const clock = object(reply.data);
-  const remaining = finiteNumber(clock.remaining_seconds);
-  return {
-    remaining_seconds: remaining === undefined ? null : Math.max(0, Math.floor(remaining)),
-    duration_minutes: integer(clock.duration_minutes),
-  };
-}

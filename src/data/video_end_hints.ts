@@ -10,6 +10,7 @@ import {
   signalStoredEvent,
   type SignalStoredHint,
 } from '../contract/video_calls';
+import { readRealtimeConfig } from '../contract/realtime';
 import type { Api } from '../core/api';
 import { globalTimers, type Timers } from '../core/timers';
 import type {
@@ -67,9 +68,9 @@ export class VideoEndHints {
     this._started = true;
     let socket: RealtimeSocket;
     try {
-      const config = await this._api.call(`/vc/${callId}/realtime`, {
-        failures: videoCallFailures,
-      });
+      const config = readRealtimeConfig(
+        await this._api.call(`/vc/${callId}/realtime`, { failures: videoCallFailures }),
+      );
       if (this._closed) return;
       const key = realtimeKey(config, generation);
       socket = await openSocketWithin(

@@ -9,6 +9,7 @@ import { createPhotoPicker } from '../platform/photo_picker_impl';
 import { RealtimeChatTransport } from '../data/realtime_chat';
 import { chatScreenPage } from '../features/services/chat_screen';
 import { defaultConnector } from '../platform/realtime_socket_impl';
+import { connectivity } from '../platform/connectivity_impl';
 import { legacyGoogleAuthPage } from '../features/auth/legacy_google_auth';
 import { paymentDetailPage } from '../features/account/payment_detail';
 import { checkoutPage } from '../features/checkout/checkout_screen';
@@ -61,7 +62,8 @@ export const appScreens: ScreenFactory = {
     return chatScreenPage({
       session: props.session,
       chatId: props.chatId,
-      transport: new RealtimeChatTransport(props.session.api, defaultConnector),
+      transport: new RealtimeChatTransport(props.session.api, defaultConnector, { connectivity }),
+      showAgenda: props.showAgenda,
       // Whatever checkout this factory holds pays the clock's extensions.
       checkoutPage: (checkout) => this.checkout(checkout),
     });

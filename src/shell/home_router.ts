@@ -386,7 +386,9 @@ export class HomeRouter {
     options: { openRoom?: boolean } = {},
   ): PageDefinition<unknown> {
     const session = this._session;
-    if (serviceType === 'CHAT') return this._screens.chat({ session, chatId: serviceId });
+    if (serviceType === 'CHAT') {
+      return this._screens.chat({ session, chatId: serviceId, showAgenda: this.showAgenda });
+    }
     if (serviceType === 'VC') {
       const room = { session, videoCallId: serviceId, onEnded: this.callEnded };
       return options.openRoom === true
@@ -395,6 +397,13 @@ export class HomeRouter {
     }
     return this._screens.assistance({ session, caseId: serviceId, onCheckout: this.caseCheckout });
   }
+
+  /** Back to the agenda tab, loaded afresh, from whatever page is open above it. */
+  showAgenda = (): void => {
+    if (!this._state.mounted) return;
+    this._navigator.popToFirst();
+    this._reloadAgenda();
+  };
 
   /**
    * A call ended in its room: every page above the home screen (the room, the schedule page, an
@@ -405,9 +414,7 @@ export class HomeRouter {
   callEnded = (summary: CallSummary): void => {
     if (!this._state.mounted) return;
     this._navigator.popToFirst();
-    void this._navigator.push(this._screens.videoSummary({ summary })).then(() => {
-      if (this._state.mounted) this._reloadAgenda();
-    });
+    void this._navigator.push(this._screens.videoSummary({ summary })).then(this.showAgenda);
   };
 
   /** Opens the notification list; a guest is sent to sign in instead. */

@@ -94,7 +94,8 @@ export interface ScreenFactory {
     /** Opens the service page of the payment's activation. */
     openService: OpenService;
   }): PageDefinition<void>;
-  chat(props: { session: Session; chatId: number }): PageDefinition<void>;
+  /** The chat room; `showAgenda` is its way back once the chat has ended. */
+  chat(props: { session: Session; chatId: number; showAgenda: () => void }): PageDefinition<void>;
   /** The call room; hands the summary of an ended call to `onEnded`, else closes with true. */
   video(props: VideoRoomProps): PageDefinition<boolean>;
   /** A booked call's schedule; closes with true when the call ended in the room opened from it. */

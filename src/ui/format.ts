@@ -63,3 +63,12 @@ export function parseRupiahInput(text: string): number | undefined {
   const value = Number(match[1].replaceAll('.', ''));
   return Number.isSafeInteger(value) ? value : undefined;
 }
+
+/**
+ * A typed amount shown back as people write it, digits grouped by dots ("2.500.000"), once it
+ * reads as whole rupiah; anything else stays as typed, for the field's own message to refuse.
+ */
+export function rupiahInputText(text: string): string {
+  const value = parseRupiahInput(text);
+  return value === undefined ? text : grouped(String(value));
+}

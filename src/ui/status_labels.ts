@@ -67,9 +67,14 @@ const byKind: Readonly<Record<Exclude<CodeKind, 'service'>, Table>> = {
     [['WAITING_ROOM'], 'Ruang Tunggu Dibuka'],
     [['ENDED', 'COMPLETED'], 'Panggilan Selesai'],
   ],
-  request: [],
+  // A request that was answered with a proposal, or whose proposal was accepted: words for both
+  // sides (the client reads them on its own requests).
+  request: [
+    [['PROPOSED'], 'Proposal Dikirim'],
+    [['ACCEPTED'], 'Proposal Diterima'],
+  ],
   proposal: [
-    [['PROPOSED'], 'Menunggu Keputusan Klien'],
+    [['PROPOSED'], 'Menunggu Keputusan'],
     [['ACCEPTED'], 'Diterima'],
     [['SUPERSEDED', 'REPLACED'], 'Digantikan Proposal Baru'],
     [['UNSELECTED'], 'Tidak Dipilih'],
@@ -79,7 +84,7 @@ const byKind: Readonly<Record<Exclude<CodeKind, 'service'>, Table>> = {
     [['SIGNED'], 'Sudah Ditandatangani'],
     [['LOCKED'], 'Terkunci'],
   ],
-  case: [],
+  case: [[['IN_PROGRESS'], 'Pendampingan Berlangsung']],
   completion: [
     [['COMPLETION_PENDING', 'COMPLETION_REQUESTED'], 'Menunggu Konfirmasi Penyelesaian'],
     [['APPROVED'], 'Penyelesaian Disetujui'],

@@ -118,7 +118,11 @@ export function ContentScreen(props: {
         </LoadView>
       </RefreshableScroll>
       {payment !== undefined ? (
-        <PaymentSheet row={payment} onClose={() => setPayment(undefined)} />
+        <PaymentSheet
+          row={payment}
+          viewer={session.advocate ? 'advocate' : 'payer'}
+          onClose={() => setPayment(undefined)}
+        />
       ) : null}
     </>
   );
@@ -254,8 +258,12 @@ function ContentTileView(props: { row: JsonObject; mode: ContentMode; onPress: (
   );
 }
 
-function PaymentSheet(props: { row: JsonObject; onClose: () => void }) {
-  const details = paymentDetails(props.row);
+function PaymentSheet(props: {
+  row: JsonObject;
+  viewer: 'payer' | 'advocate';
+  onClose: () => void;
+}) {
+  const details = paymentDetails(props.row, props.viewer);
   return (
     <Sheet
       placement="bottom"

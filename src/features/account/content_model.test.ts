@@ -8,6 +8,7 @@ import {
   historyQuery,
   joinReference,
   type ContentMode,
+  paymentDetails,
 } from './content_model';
 
 /** A model of a signed-in client's list, of a guest's when `user` is null. */
@@ -294,5 +295,50 @@ describe('ContentModel notifications', () => {
     await opening;
     expect(onOpenService).not.toHaveBeenCalled();
     expect(notice).not.toHaveBeenCalled();
+  });
+});
+
+describe('paymentDetails', () => {
+  const row = {
+    invoice_number: 'INV-20261201-00031',
+    status: 'PAID',
+    amount: 75000,
+    method_name: 'QRIS',
+    lawyer_name: 'Bima Prasetyo',
+    platform_fee: 7500,
+    lawyer_net: 67500,
+    paid_at: '2026-12-01T03:00:00Z',
+  };
+
+  it.each([
+    [
+      'payer',
+      [
+        'Status: Lunas',
+        'Metode pembayaran: QRIS',
+        'Advokat: Bima Prasetyo',
+        'Total dibayar: Rp75.000',
+      ],
+    ],
+    [
+      'advocate',
+      [
+        'Status: Lunas',
+        'Nilai layanan: Rp75.000',
+        'Fee platform (10%): Rp7.500',
+        'Hak Advokat: Rp67.500',
+      ],
+    ],
+  ] as const)('gives the %s a receipt of their own', (viewer, lines) => {
+    const details = paymentDetails(row, viewer);
+    expect(details.invoice).toBe('INV-20261201-00031');
+    expect(details.lines.slice(0, 4)).toEqual(lines);
+    expect(details.lines[4]).toMatch(/^Tanggal pembayaran: 01\/12\/2026 \d\d:00$/);
+  });
+
+  it('names an unknown status without showing the bare code', () => {
+    expect(paymentDetails({ status: 'ON_HOLD' }, 'payer').lines[0]).toBe(
+      'Status: Status lain (ON_HOLD)',
+    );
   });
 });

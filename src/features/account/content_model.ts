@@ -1,11 +1,13 @@
 // The paged lists of the content screen (articles, agenda, notifications and the
 // payment history): what is loaded, how the chips filter it, what each row shows and what a
 // tap on it opens.
+import { platformFeeRate } from '../../contract/funds';
 import { records, text, type JsonObject } from '../../contract/json';
+import { readPaymentHistoryRow } from '../../contract/payments';
 import { LatestLoad, ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
 import { dateLabel, rupiah } from '../../ui/format';
-import { serviceStatus, statusColor } from '../../ui/status_labels';
+import { serviceStatus, statusColor, statusLabel } from '../../ui/status_labels';
 import type { IconName } from '../../ui/icon_names';
 
 export type ContentMode = 'articles' | 'agenda' | 'notifications' | 'history';
@@ -223,18 +225,32 @@ export function consultationReference(row: JsonObject): JsonObject {
   return { service_type: row.service_type, resource_id: row.id, resource_kind: row.resource_kind };
 }
 
-/** The lines of the "Rincian pembayaran" sheet of a history row. */
-export function paymentDetails(row: JsonObject): { invoice: string; lines: string[] } {
-  return {
-    invoice: text(row.invoice_number) ?? '',
-    lines: [
-      `Status: ${text(row.status) ?? ''}`,
+/**
+ * The lines of the "Rincian pembayaran" sheet of a history row: a receipt. The payer's names the
+ * method and the advocate paid; an advocate's what the platform keeps of the amount and what the
+ * advocate is credited.
+ */
+export function paymentDetails(
+  value: JsonObject,
+  viewer: 'payer' | 'advocate',
+): { invoice: string; lines: string[] } {
+  const row = readPaymentHistoryRow(value);
+  const lines = [`Status: ${statusLabel(row.status, 'payment')}`];
+  if (viewer === 'advocate') {
+    lines.push(
       `Nilai layanan: ${rupiah(row.amount)}`,
-      `Fee platform: ${rupiah(row.platform_fee)}`,
+      `Fee platform (${Math.round(platformFeeRate * 100)}%): ${rupiah(row.platform_fee)}`,
       `Hak Advokat: ${rupiah(row.lawyer_net)}`,
-      `Tanggal pembayaran: ${dateLabel(row.paid_at)}`,
-    ],
-  };
+    );
+  } else {
+    lines.push(
+      `Metode pembayaran: ${row.method_name ?? 'Belum dipilih'}`,
+      `Advokat: ${row.lawyer_name ?? 'Belum tersedia'}`,
+      `Total dibayar: ${rupiah(row.amount)}`,
+    );
+  }
+  lines.push(`Tanggal pembayaran: ${dateLabel(row.paid_at)}`);
+  return { invoice: row.invoice_number ?? '', lines };
 }
 
 /** The article list card's picture: its thumbnail, cover, or else the body's first image. */

@@ -49,10 +49,17 @@ describe('EditProfile', () => {
     fireEvent.press(screen.getByTestId('edit-category-4'));
     expect(screen.getByTestId('edit-category-4')).toBeSelected();
 
-    photos.queued.push(FakePhotoPicker.photo('wajah.png', 2048));
+    const picked = FakePhotoPicker.photo('wajah.png', 2048);
+    picked.bytes?.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    photos.queued.push(picked);
+    expect(screen.getByTestId('remote-photo')).toBeTruthy();
     fireEvent.press(screen.getByTestId('edit-photo'));
     await settle();
     expect(screen.getByLabelText('wajah.png')).toBeTruthy();
+    // The picked photo itself, before it is saved.
+    expect(screen.getByTestId('edit-photo-preview')).toBeTruthy();
+    expect(screen.getByLabelText('Pratinjau foto profil')).toBeTruthy();
+    expect(screen.queryByTestId('remote-photo')).toBeNull();
 
     fireEvent.press(screen.getByTestId('edit-save'));
     expect(screen.getByTestId('edit-save')).toHaveTextContent('Menyimpan...');

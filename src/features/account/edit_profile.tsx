@@ -9,9 +9,11 @@ import type { Session } from '../../data/session';
 import type { PhotoPicker } from '../../platform/photo_picker';
 import { FilledButton, Gap, headingProps, RemotePhoto, TextField } from '../../ui/common';
 import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
+import { PickedImage } from '../../ui/picked_files';
 import { notice } from '../../ui/notice';
 import { useNoticeHost } from '../../ui/notice_provider';
 import { palette } from '../../ui/theme/colors';
+import { radius } from '../../ui/theme/shape';
 import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import {
@@ -40,6 +42,7 @@ function FieldInput(props: {
         testID={`edit-field-${field.key}`}
         value={state.values[field.key] ?? ''}
         onChangeText={(text) => model.change(field.key, text)}
+        onBlur={() => model.leave(field.key)}
         multiline={multiline}
         numberOfLines={multiline ? 3 : 1}
         keyboardType={numeric ? 'numeric' : field.kind === 'email' ? 'email-address' : 'default'}
@@ -142,7 +145,18 @@ export function EditProfile(props: {
     <PageScaffold title="Edit Profil" testID="edit-profile">
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <View style={styles.photoRow}>
-          <RemotePhoto api={session.api} path={profileSummary(user).photo} width={64} />
+          {state.photo?.bytes !== undefined ? (
+            // The picked photo as it will be saved; the stored one until then.
+            <PickedImage
+              bytes={state.photo.bytes}
+              label="Pratinjau foto profil"
+              fit="cover"
+              style={styles.photoPreview}
+              testID="edit-photo-preview"
+            />
+          ) : (
+            <RemotePhoto api={session.api} path={profileSummary(user).photo} width={64} />
+          )}
           <View style={styles.photoSide}>
             <Button
               mode="outlined"
@@ -219,6 +233,8 @@ export function editProfilePage(
 const styles = StyleSheet.create({
   form: { padding: spacing.xl, paddingBottom: spacing.huge },
   photoRow: { flexDirection: 'row', alignItems: 'center' },
+  // The frame of the stored photo: 64 wide, 1.17 times as high.
+  photoPreview: { width: 64, height: 75, borderRadius: radius.control },
   photoSide: { flex: 1, marginLeft: spacing.mdPlus },
   photoButton: { alignSelf: 'flex-start', maxWidth: '100%' },
   photoLabel: { flexShrink: 1 },

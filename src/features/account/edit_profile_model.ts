@@ -7,6 +7,7 @@ import { ApiFailure } from '../../core/api';
 import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
 import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
+import { parseRupiahInput, rupiahInputText } from '../../ui/format';
 import { noticeText } from '../../ui/notice';
 
 export type FieldKind = 'text' | 'email' | 'multiline' | 'integer' | 'price';
@@ -119,6 +120,7 @@ export const editMessages = {
   photoTooLarge: 'Ukuran foto maksimal 3 MB. Silakan pilih foto yang lebih kecil.',
   photoUnread: 'Foto gagal dibaca. Pilih foto kembali.',
   photoType: 'Pilih foto berformat JPG, JPEG, PNG, atau WEBP.',
+  noFile: 'Tidak ada file dipilih.',
 } as const;
 
 export interface EditProfileState {
@@ -199,6 +201,15 @@ export class EditProfileModel {
     });
   }
 
+  /** Leaving a field: a price is shown back as people write amounts ("2.500.000"). */
+  leave(key: string): void {
+    const entry = this._field(key);
+    if (entry?.kind !== 'price') return;
+    const { values } = this._state.current;
+    const shown = rupiahInputText(values[key] ?? '');
+    if (shown !== values[key]) this._state.update({ values: { ...values, [key]: shown } });
+  }
+
   toggle(key: ToggleKey): void {
     const { toggles } = this._state.current;
     this._state.update({ toggles: { ...toggles, [key]: !toggles[key] } });
@@ -221,7 +232,12 @@ export class EditProfileModel {
       this._options.notice(error);
       return;
     }
-    if (photo === undefined || !this._state.mounted) return;
+    if (!this._state.mounted) return;
+    if (photo === undefined) {
+      // The photo picked before, if any, stays.
+      this._options.notice(editMessages.noFile);
+      return;
+    }
     if (photo.size > photoLimitBytes) {
       this._options.notice(editMessages.photoTooLarge);
       return;
@@ -253,14 +269,15 @@ export class EditProfileModel {
       const text = (values[entry.key] ?? '').trim();
       if (entry.required && text === '') {
         invalid[entry.key] = editMessages.required;
-      } else if ((entry.kind === 'integer' || entry.kind === 'price') && text !== '') {
-        if (!wholeNumber.test(text)) {
+      } else if (entry.kind === 'integer' && text !== '') {
+        if (!wholeNumber.test(text)) invalid[entry.key] = editMessages.wholeNumber;
+      } else if (entry.kind === 'price' && text !== '') {
+        // Prices are taken as people write amounts: "2500000", "2.500.000", "Rp 2.500.000".
+        const price = parseRupiahInput(text);
+        if (price === undefined) {
           invalid[entry.key] = editMessages.wholeNumber;
-        } else if (entry.kind === 'price') {
-          const price = Number(text);
-          if (price > 0 && price < this.minimumPrice) {
-            invalid[entry.key] = `${entry.label} minimal Rp${this.minimumPrice}`;
-          }
+        } else if (price > 0 && price < this.minimumPrice) {
+          invalid[entry.key] = `${entry.label} minimal Rp${this.minimumPrice}`;
         }
       }
     }
@@ -275,7 +292,7 @@ export class EditProfileModel {
       const text = (values[entry.key] ?? '').trim();
       if (entry.kind === 'integer' || entry.kind === 'price') {
         if (text === '') continue;
-        const number = Number(text);
+        const number = entry.kind === 'price' ? (parseRupiahInput(text) ?? 0) : Number(text);
         if (entry.kind === 'price' && number <= 0) continue;
         body[entry.key] = number;
       } else {
@@ -331,6 +348,10 @@ export class EditProfileModel {
     this._state.dispose();
   }
 
+  private _field(key: string): ProfileField | undefined {
+    return this.sections.flatMap((section) => section.fields).find((entry) => entry.key === key);
+  }
+
   private _form(photo: PickedPhoto): FormData {
     if (photo.bytes === undefined) {
       throw new ApiFailure(editMessages.photoUnread, {
@@ -361,7 +382,8 @@ export class EditProfileModel {
     for (const service of services) merged[priceKeyFor(service.service_type)] = service.price;
     const values: Record<string, string> = {};
     for (const entry of this.sections.flatMap((section) => section.fields)) {
-      values[entry.key] = text(merged[entry.key]) ?? '';
+      const value = text(merged[entry.key]) ?? '';
+      values[entry.key] = entry.kind === 'price' ? rupiahInputText(value) : value;
     }
     const toggles = {
       chat_enabled: lawyer.chat_enabled === true,

@@ -1,4 +1,6 @@
-import { screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { PickedFile } from '../../platform/document_picker';
 
 import { FakeDocumentPicker } from '../../platform/testing/fake_document_picker';
 import { FakePickers } from '../../platform/testing/fake_pickers';
@@ -20,7 +22,16 @@ const request = {
 };
 
 const proposals = [
-  { id: 8, title: 'Mediasi', status: 'PROPOSED', scope: 'Satu sesi', professional_fee: 1750000 },
+  {
+    id: 8,
+    title: 'Mediasi',
+    status: 'PROPOSED',
+    scope: 'Satu sesi',
+    included: 'Somasi pertama',
+    excluded: 'Gugatan',
+    notes: null,
+    professional_fee: 1750000,
+  },
   {
     id: 7,
     title: 'Mediasi lama',
@@ -55,8 +66,23 @@ describe('AssistanceScreen', () => {
   it('offers a client "Terima Proposal" only on the proposal still on offer', async () => {
     showRequest(client);
     expect(await screen.findByTestId('assistance-proposal-8')).toHaveTextContent(
-      /Mediasi · PROPOSED.*Biaya profesional: Rp1\.750\.000.*Pihak ketiga: Belum tersedia/,
+      /Mediasi · Menunggu Keputusan.*Biaya profesional: Rp1\.750\.000.*Pihak ketiga: Belum tersedia/,
     );
+    // What the proposal holds and leaves out is read before it is accepted.
+    expect(screen.getByTestId('assistance-proposal-8-included')).toHaveTextContent(
+      'Termasuk: Somasi pertama',
+    );
+    expect(screen.getByTestId('assistance-proposal-8-excluded')).toHaveTextContent(
+      'Tidak termasuk: Gugatan',
+    );
+    expect(screen.queryByTestId('assistance-proposal-8-notes')).toBeNull();
+    expect(screen.getByTestId('assistance-proposal-7')).toHaveTextContent(
+      /Mediasi lama · Digantikan Proposal Baru/,
+    );
+    expect(screen.getByTestId('assistance-request-status')).toHaveTextContent(
+      'Menunggu Persetujuan',
+    );
+    expect(screen.queryByText(/REQUESTED|PROPOSED|SUPERSEDED/)).toBeNull();
     expect(screen.getByTestId('assistance-accept-8')).toBeTruthy();
     expect(screen.queryByTestId('assistance-accept-7')).toBeNull();
     expect(screen.getByTestId('assistance-cancel')).toBeTruthy();
@@ -94,7 +120,7 @@ describe('AssistanceScreen', () => {
       'Pendampingan Berlangsung',
     );
     expect(screen.getByTestId('assistance-document-5')).toHaveTextContent(
-      /Kontrak versi 1.*SIGNED/,
+      /Kontrak versi 1.*Sudah Ditandatangani/,
     );
     expect(await screen.findByTestId('completion-headline')).toHaveTextContent(
       'Penyelesaian Pendampingan',
@@ -109,49 +135,57 @@ describe('AssistanceScreen', () => {
     }
   });
 
-  it('lists the requests with their lines and a way to the next page', async () => {
-    const backend = new AccountBackend().on('GET /pendampingan/requests', {
-      status: 200,
-      body: {
-        data: [
-          {
-            ...request,
-            client_name: 'Sari',
-            created_at: 'kemarin',
-            status_label: 'Menunggu Persetujuan',
-          },
-        ],
-        next_page_url: '/api/v2/pendampingan/requests?page=2',
-      },
-    });
-    const { session } = sessionFor(backend, advocate);
-    renderWithShell(
-      <AssistanceScreen
-        session={session}
-        onCheckout={async () => undefined}
-        picker={new FakeDocumentPicker()}
-        pickers={new FakePickers()}
-        asTab
-      />,
-    );
-    expect(await screen.findByText('Menunggu Persetujuan Anda')).toBeTruthy();
-    expect(screen.getByTestId('assistance-request-4')).toHaveTextContent(
-      /^Sengketa batas tanahSari\s+Sengketa tanah\s+Mediasi\s+Belum dijadwalkan\s+Menunggu Persetujuan/,
-    );
-    expect(screen.getByTestId('assistance-more')).toHaveTextContent('Muat permintaan lainnya');
-  });
+  it.each([
+    ['an advocate', advocate, 'Menunggu Persetujuan Anda', 'Sari'],
+    ['a client', client, 'Permintaan Saya', 'Bima Advokat'],
+  ])(
+    'lists the requests for %s with the other side’s name and a way to the next page',
+    async (_, user, heading, name) => {
+      const backend = new AccountBackend().on('GET /pendampingan/requests', {
+        status: 200,
+        body: {
+          data: [
+            {
+              ...request,
+              client_name: 'Sari',
+              lawyer_name: 'Bima Advokat',
+              created_at: 'kemarin',
+              status: 'CORRECTION_REQUESTED',
+              status_label: 'CORRECTION_REQUESTED',
+            },
+          ],
+          next_page_url: '/api/v2/pendampingan/requests?page=2',
+        },
+      });
+      const { session } = sessionFor(backend, user);
+      renderWithShell(
+        <AssistanceScreen
+          session={session}
+          onCheckout={async () => undefined}
+          picker={new FakeDocumentPicker()}
+          pickers={new FakePickers()}
+          asTab
+        />,
+      );
+      expect(await screen.findByText(heading)).toBeTruthy();
+      expect(screen.getByTestId('assistance-request-4')).toHaveTextContent(
+        new RegExp(
+          `^Sengketa batas tanah${name}\\s+Sengketa tanah\\s+Mediasi\\s+Belum dijadwalkan\\s+Revisi Diminta`,
+        ),
+      );
+      expect(screen.getByTestId('assistance-more')).toHaveTextContent('Muat permintaan lainnya');
+    },
+  );
 });
 
 describe('ContractScreen', () => {
-  function showContract(document: object) {
+  function showContract(document: object, picker = new FakeDocumentPicker()) {
     const backend = new AccountBackend().on('GET /documents/12', {
       status: 200,
       body: { data: document },
     });
     const { session } = sessionFor(backend, client);
-    renderWithShell(
-      <ContractScreen session={session} documentId={12} picker={new FakeDocumentPicker()} />,
-    );
+    renderWithShell(<ContractScreen session={session} documentId={12} picker={picker} />);
   }
 
   it('shows a contract with scripts and handlers as its text only', async () => {
@@ -167,7 +201,7 @@ describe('ContractScreen', () => {
     const text = await screen.findByTestId('contract-text');
     expect(text).toHaveTextContent('Pasal 1.Pasal 2.');
     expect(screen.getByTestId('contract-version')).toHaveTextContent(
-      'Versi 2 · AWAITING_SIGNATURE',
+      'Versi 2 · Menunggu Tanda Tangan',
     );
     expect(screen.queryByText(/stolen|steal|Judul tersembunyi/)).toBeNull();
     expect(screen.queryByTestId('contract-signing')).toBeNull();
@@ -191,6 +225,21 @@ describe('ContractScreen', () => {
     expect(screen.getByTestId('contract-sign')).toBeDisabled();
     expect(screen.getByTestId('contract-consent')).not.toBeChecked();
   });
+
+  it('shows the picked signature before it is sent, and keeps it through a cancelled pick', async () => {
+    const picker = new FakeDocumentPicker().next(png('ttd.png', 3000)).next();
+    showContract(
+      { version: 1, status: 'AWAITING_SIGNATURE', locked: false, can_sign: true, content: '' },
+      picker,
+    );
+    fireEvent.press(await screen.findByTestId('contract-pick-signature'));
+    expect(await screen.findByTestId('contract-signature-image')).toBeTruthy();
+    expect(screen.getByLabelText('Pratinjau tanda tangan')).toBeTruthy();
+    expect(screen.getByTestId('contract-signature-size')).toHaveTextContent('ttd.png · 3 KB');
+    fireEvent.press(screen.getByTestId('contract-pick-signature'));
+    expect(await screen.findByText('Tidak ada file dipilih.')).toBeTruthy();
+    expect(screen.getByTestId('contract-signature-image')).toBeTruthy();
+  });
 });
 
 describe('AssistanceCompletionPanel', () => {
@@ -198,6 +247,7 @@ describe('AssistanceCompletionPanel', () => {
     user: Record<string, unknown>,
     reply: object,
     caseStatus = 'AWAITING_CONFIRMATION',
+    picker = new FakeDocumentPicker(),
   ) {
     const backend = new AccountBackend().on('GET /pendampingan/completion/31', {
       status: 200,
@@ -210,9 +260,10 @@ describe('AssistanceCompletionPanel', () => {
         orderId={31}
         caseStatus={caseStatus}
         onChanged={() => undefined}
-        picker={new FakeDocumentPicker()}
+        picker={picker}
       />,
     );
+    return backend;
   }
 
   const record = {
@@ -250,4 +301,53 @@ describe('AssistanceCompletionPanel', () => {
     );
     expect(screen.queryByTestId('completion-request') !== null).toBe(offered);
   });
+
+  it.each([
+    [advocate, 'Selesai — Pendapatan Tersedia'],
+    [client, 'Selesai — Penyelesaian Disetujui'],
+  ])('words an approved completion for its reader', async (user, words) => {
+    showPanel(user, { enabled: true, data: { ...record, status: 'APPROVED' } }, 'COMPLETED');
+    expect(await screen.findByTestId('completion-started')).toBeTruthy();
+    expect(screen.getByTestId('completion-headline')).toHaveTextContent(words);
+  });
+
+  it('lists the picked proofs with pictures and sizes, takes one back, and sends the rest after saying what sending starts', async () => {
+    const picker = new FakeDocumentPicker()
+      .next(png('foto.png', 2048), FakeDocumentPicker.file('berita-acara.pdf', 1_572_864))
+      .next();
+    const backend = showPanel(advocate, { enabled: true, data: null }, 'IN_PROGRESS', picker);
+    backend.on('POST /pendampingan/completion/31/request', { status: 201, body: {} });
+    fireEvent.press(await screen.findByTestId('completion-request'));
+    expect(await screen.findByTestId('completion-chosen-0')).toHaveTextContent(/foto\.png.*2 KB/);
+    expect(screen.getByTestId('completion-chosen-0-thumbnail')).toBeTruthy();
+    expect(screen.getByTestId('completion-chosen-1')).toHaveTextContent(
+      /berita-acara\.pdf.*1,5 MB/,
+    );
+    fireEvent.press(screen.getByTestId('completion-add-proof'));
+    expect(await screen.findByTestId('completion-choice-note')).toHaveTextContent(
+      'Tidak ada file dipilih.',
+    );
+    fireEvent.press(screen.getByLabelText('Hapus foto.png'));
+    expect(screen.getByTestId('completion-chosen-0')).toHaveTextContent(/berita-acara\.pdf/);
+    expect(screen.queryByTestId('completion-chosen-1')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('completion-send'));
+    const dialog = await screen.findByTestId('completion-upload-dialog');
+    expect(dialog).toHaveTextContent(/Klien memiliki 20 hari/);
+    expect(dialog).toHaveTextContent(/berita-acara\.pdf/);
+    expect(backend.sent('POST /pendampingan/completion/31/request')).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('completion-upload-yes'));
+    expect(await screen.findByTestId('completion-sent')).toHaveTextContent(
+      'Bukti terkirim: berita-acara.pdf.',
+    );
+    const [sent] = backend.sent('POST /pendampingan/completion/31/request');
+    expect(sent.form?.map(([name]) => name)).toEqual(['request_key', 'proofs']);
+  });
 });
+
+/** A picked PNG: the signature bytes, then filler. */
+function png(name: string, size: number): PickedFile {
+  const bytes = new Uint8Array(size);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return { name, size, type: 'image/png', bytes, uri: `file:///picked/${name}` };
+}

@@ -5,7 +5,12 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
-import { records, strictText, type JsonObject } from '../../contract/json';
+import type {
+  AdvocateAsAssistanceReads,
+  AssistanceProposal,
+  AssistanceRequest,
+} from '../../contract/assistance';
+import { isInteger, type JsonObject } from '../../contract/json';
 import type { Session } from '../../data/session';
 import type { DocumentPicker } from '../../platform/document_picker';
 import type { Pickers } from '../../platform/pickers';
@@ -20,7 +25,7 @@ import {
   headingProps,
 } from '../../ui/common';
 import { dateLabel, rupiah } from '../../ui/format';
-import { serviceStatus } from '../../ui/status_labels';
+import { statusLabel } from '../../ui/status_labels';
 import { AppIcon } from '../../ui/icons';
 import {
   PageScaffold,
@@ -41,7 +46,6 @@ import { contractPage } from './assistance_contract';
 import { serviceFormPage } from './assistance_form';
 import {
   AssistanceModel,
-  isInteger,
   paymentStatuses,
   runningStatuses,
   type AssistanceState,
@@ -58,6 +62,7 @@ export type OnCaseCheckout = (
 export interface AssistanceScreenProps {
   session: Session;
   onCheckout: OnCaseCheckout;
+  /** The directory's advocate record, for a new request. */
   lawyer?: JsonObject;
   requestId?: number;
   caseId?: number;
@@ -126,8 +131,8 @@ export function AssistanceScreen(props: AssistanceScreenProps & { asTab?: boolea
           />
         </View>
       ) : null}
-      {props.lawyer !== undefined && state.requestId === undefined ? (
-        <AdvocateHeader lawyer={props.lawyer} onRequest={() => void model.requestForm()} />
+      {model.lawyer !== undefined && state.requestId === undefined ? (
+        <AdvocateHeader lawyer={model.lawyer} onRequest={() => void model.requestForm()} />
       ) : null}
       {model.canReturnToList ? (
         <Button
@@ -176,10 +181,10 @@ export function AssistanceScreen(props: AssistanceScreenProps & { asTab?: boolea
   );
 }
 
-function AdvocateHeader(props: { lawyer: JsonObject; onRequest: () => void }) {
+function AdvocateHeader(props: { lawyer: AdvocateAsAssistanceReads; onRequest: () => void }) {
   return (
     <View style={styles.header} testID="assistance-advocate">
-      <Text style={styles.advocateName}>{strictText(props.lawyer.name) ?? ''}</Text>
+      <Text style={styles.advocateName}>{props.lawyer.name ?? ''}</Text>
       <Text style={styles.body}>
         Ajukan kebutuhan Anda. Advokat menyusun proposal dan kontrak; harga final dikonfirmasi
         sebelum pembayaran.
@@ -243,6 +248,7 @@ function RequestList(props: { model: AssistanceModel; state: AssistanceState }) 
             <RequestRow
               key={shown(request.id) || `request-${index}`}
               request={request}
+              advocate={model.advocate}
               first={index === 0}
               onOpen={() => void model.openRequest(request.id)}
             />
@@ -263,26 +269,31 @@ function RequestList(props: { model: AssistanceModel; state: AssistanceState }) 
   );
 }
 
-function RequestRow(props: { request: JsonObject; first: boolean; onOpen: () => void }) {
+function RequestRow(props: {
+  request: AssistanceRequest;
+  advocate: boolean;
+  first: boolean;
+  onOpen: () => void;
+}) {
   const { request } = props;
-  const status = (strictText(request.status_label) ?? '') || serviceStatus(request.status);
   const lines = [
-    strictText(request.client_name) ?? '',
-    strictText(request.issue_type) ?? '',
-    strictText(request.needs) ?? '',
+    // Who is on the other side: the client for an advocate, the advocate for a client.
+    (props.advocate ? request.client_name : request.lawyer_name) ?? '',
+    request.issue_type ?? '',
+    request.needs ?? '',
     dateLabel(request.created_at),
-    status,
+    statusLabel(request.status, 'request'),
   ];
   return (
     <Pressable
       onPress={props.onOpen}
       accessibilityRole="button"
-      accessibilityLabel={strictText(request.title) ?? ''}
+      accessibilityLabel={request.title ?? ''}
       testID={`assistance-request-${shown(request.id)}`}
       style={[styles.row, props.first ? null : styles.rowDivider]}
     >
       <View style={styles.rowText}>
-        <Text style={styles.rowTitle}>{strictText(request.title) ?? ''}</Text>
+        <Text style={styles.rowTitle}>{request.title ?? ''}</Text>
         <Text style={styles.rowSubtitle} numberOfLines={6} ellipsizeMode="tail">
           {lines.join('\n')}
         </Text>
@@ -300,21 +311,24 @@ function RequestSection(props: { model: AssistanceModel; state: AssistanceState 
   const revisable = advocate
     ? status === 'REQUESTED' || status === 'CORRECTED'
     : status === 'CORRECTION_REQUESTED';
-  const reason = strictText(request.revision_reason) ?? '';
+  const reason = request.revision_reason ?? '';
   return (
     <View style={styles.sections}>
       <Panel>
         <View style={styles.panelLines} testID="assistance-request">
           <Text style={styles.bold} {...headingProps(2)}>
-            {strictText(request.title) ?? ''}
+            {request.title ?? ''}
           </Text>
-          {[request.issue_type, request.chronology, request.location, request.needs, status].map(
+          {[request.issue_type, request.chronology, request.location, request.needs].map(
             (line, index) => (
               <Text key={index} style={styles.body}>
-                {shown(line)}
+                {line ?? ''}
               </Text>
             ),
           )}
+          <Text style={styles.status} testID="assistance-request-status">
+            {statusLabel(status, 'request')}
+          </Text>
           {reason !== '' && status === 'CORRECTION_REQUESTED' ? (
             <Text style={styles.reason} testID="assistance-revision-reason">
               {`Alasan revisi: ${reason}`}
@@ -363,16 +377,38 @@ function RequestSection(props: { model: AssistanceModel; state: AssistanceState 
   );
 }
 
-function ProposalPanel(props: { proposal: JsonObject; canAccept: boolean; onAccept: () => void }) {
+// What the client agrees to besides the scope: shown before "Terima Proposal", not only in the
+// contract that acceptance writes.
+const proposalTerms = [
+  ['included', 'Termasuk'],
+  ['excluded', 'Tidak termasuk'],
+  ['notes', 'Catatan'],
+] as const;
+
+function ProposalPanel(props: {
+  proposal: AssistanceProposal;
+  canAccept: boolean;
+  onAccept: () => void;
+}) {
   const { proposal } = props;
+  const id = shown(proposal.id);
   return (
     <Panel>
-      <View style={styles.panelLines} testID={`assistance-proposal-${shown(proposal.id)}`}>
-        <Text
-          style={styles.bold}
-        >{`${strictText(proposal.title) ?? ''} · ${shown(proposal.status)}`}</Text>
-        <Text style={styles.body}>{strictText(proposal.scope) ?? ''}</Text>
-        <Text style={styles.body}>{strictText(proposal.estimated_duration) ?? ''}</Text>
+      <View style={styles.panelLines} testID={`assistance-proposal-${id}`}>
+        <Text style={styles.bold}>
+          {`${proposal.title ?? ''} · ${statusLabel(proposal.status, 'proposal')}`}
+        </Text>
+        <Text style={styles.body}>{proposal.scope ?? ''}</Text>
+        <Text style={styles.body}>{proposal.estimated_duration ?? ''}</Text>
+        {proposalTerms.map(([key, label]) => {
+          const term = proposal[key];
+          return term === undefined || term === null ? null : (
+            <Text key={key} style={styles.body} testID={`assistance-proposal-${id}-${key}`}>
+              <Text style={styles.termLabel}>{`${label}: `}</Text>
+              {term}
+            </Text>
+          );
+        })}
         <Text style={styles.body}>
           {`Biaya profesional: ${rupiah(proposal.professional_fee)}\nPihak ketiga: ${rupiah(proposal.third_party_cost)}`}
         </Text>
@@ -402,13 +438,14 @@ function CaseSection(props: {
   const advocate = model.advocate;
   const policy = record.completion_policy === true;
   const orderId = record.order_id;
+  const documents = record.documents ?? [];
   return (
     <View style={styles.sections} testID="assistance-case">
       <Panel>
         <View style={styles.panelLines}>
           <Text style={styles.body}>{`Order ${shown(record.case_number)}`}</Text>
           <Text style={styles.bold} testID="assistance-case-status">
-            {(strictText(record.status_label) ?? '') || shown(status)}
+            {statusLabel(status, 'case')}
           </Text>
           {!advocate && !policy && runningStatuses.has(status) && isInteger(orderId) ? (
             <FilledButton
@@ -446,9 +483,9 @@ function CaseSection(props: {
           picker={screen.picker}
         />
       ) : null}
-      {records(record.documents).length > 0 ? (
+      {documents.length > 0 ? (
         <Panel padding={0}>
-          {records(record.documents).map((document, index) => (
+          {documents.map((document, index) => (
             <Pressable
               key={shown(document.id) || `document-${index}`}
               onPress={() => void model.openDocument(document.id)}
@@ -460,7 +497,7 @@ function CaseSection(props: {
               <AppIcon name="file-document-outline" size={26} color={palette.primary} />
               <View style={styles.rowText}>
                 <Text style={styles.rowTitle}>{`Kontrak versi ${shown(document.version)}`}</Text>
-                <Text style={styles.rowSubtitle}>{shown(document.status)}</Text>
+                <Text style={styles.rowSubtitle}>{statusLabel(document.status, 'contract')}</Text>
               </View>
               <AppIcon name="chevron-right" size={24} color={palette.muted} />
             </Pressable>
@@ -530,6 +567,8 @@ const styles = StyleSheet.create({
   sections: { gap: spacing.mdPlus },
   panelLines: { gap: spacing.xs },
   bold: { fontWeight: '700', fontSize: 16, color: palette.text },
+  status: { color: palette.text, fontWeight: '600', lineHeight: 21 },
+  termLabel: { fontWeight: '700' },
   body: { color: palette.text, lineHeight: 21 },
   reason: { color: palette.amber, lineHeight: 21 },
   actions: { gap: spacing.smPlus },

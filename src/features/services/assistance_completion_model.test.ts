@@ -8,6 +8,7 @@ import {
   witaDate,
   type CompletionOptions,
   type DecisionAnswer,
+  type ProofChoice,
 } from './assistance_completion_model';
 
 const orderPath = '/pendampingan/completion/31';
@@ -26,6 +27,7 @@ function panel(
     onChanged,
     picker,
     ask: async () => ({ yes: true, reason: '' }),
+    confirmUpload: async () => true,
     notice: (value) => notices.push(value),
     newKey: () => options.key ?? 'kunci-panel',
     ...options,
@@ -53,35 +55,72 @@ describe('witaDate', () => {
 describe('proof uploads', () => {
   const file = (name: string, size: number = proofLimits.bytes) =>
     FakeDocumentPicker.file(name, size);
+  const refused = expect.objectContaining({ message: completionTexts.proofChoice });
 
   it.each([
     ['no file', [] as ReturnType<typeof file>[]],
     ['six files', Array.from({ length: 6 }, (_, index) => file(`bukti-${index}.pdf`, 100))],
     ['a file one byte too large', [file('besar.pdf', proofLimits.bytes + 1)]],
     ['a file without its contents', [FakeDocumentPicker.file('kosong.pdf', 10, { bytes: false })]],
-  ])('refuses %s and sends nothing', async (_, files) => {
+  ])('refuses %s and lists nothing', async (_, files) => {
     const backend = new AccountBackend().on(`GET ${orderPath}`, loaded);
     const { model, picker } = panel(backend);
     // An empty choice comes from the picker as a list without files, not as a cancel.
     picker.queued.push(files);
-    await model.submitProof();
-    expect(model.current.error).toEqual(
-      expect.objectContaining({ message: completionTexts.proofChoice }),
-    );
-    expect(backend.sent(`POST ${orderPath}/request`)).toHaveLength(0);
+    await model.pickProofs();
+    expect(model.current.choiceError).toEqual(refused);
+    expect(model.current.choice).toBeUndefined();
     expect(model.current.busy).toBe(false);
   });
 
-  it('sends five files at the limit under the panel key, the same key again, and a new panel a new key', async () => {
+  it('lists picks until they are sent, refuses one that would make six, and takes one back', async () => {
+    const backend = new AccountBackend();
+    const { model, picker } = panel(backend);
+    const four = Array.from({ length: 4 }, (_, index) => file(`bukti-${index}.pdf`, 100));
+    picker
+      .next(...four)
+      .next(file('a.png', 10), file('b.png', 10))
+      .next(file('c.png', 10));
+    await model.pickProofs();
+    await model.pickProofs();
+    expect(model.current.choiceError).toEqual(refused);
+    expect(model.current.choice?.files).toHaveLength(4);
+    await model.pickProofs();
+    expect(model.current.choiceError).toBeUndefined();
+    model.removeProof(0);
+    expect(model.current.choice?.files.map((chosen) => chosen.name)).toEqual([
+      'bukti-1.pdf',
+      'bukti-2.pdf',
+      'bukti-3.pdf',
+      'c.png',
+    ]);
+    // Nothing goes before "Kirim Bukti".
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('sends five files at the limit under the panel key once the question is answered yes', async () => {
     const backend = new AccountBackend()
       .on(`GET ${orderPath}`, loaded)
       .on(`POST ${orderPath}/request`, { status: 201, body: {} })
       .on(`POST ${orderPath}/dispute-proof`, { status: 201, body: {} });
-    const { model, picker, onChanged } = panel(backend);
+    const answers = [false, true, true];
+    const asked: ProofChoice[] = [];
+    const { model, picker, onChanged } = panel(backend, {
+      confirmUpload: async (choice) => {
+        asked.push(choice);
+        return answers.shift() ?? false;
+      },
+    });
     const five = Array.from({ length: 5 }, (_, index) => file(`bukti-${index}.pdf`));
     picker.next(...five).next(file('tambahan.png', 10));
+    await model.pickProofs();
     await model.submitProof();
-    await model.submitProof(true);
+    expect(backend.sent(`POST ${orderPath}/request`)).toHaveLength(0);
+    expect(model.current.choice?.files).toHaveLength(5);
+    await model.submitProof();
+    await model.pickProofs(true);
+    await model.submitProof();
+    expect(asked.map((choice) => choice.purpose)).toEqual(['request', 'request', 'dispute']);
     const [request] = backend.sent(`POST ${orderPath}/request`);
     const [dispute] = backend.sent(`POST ${orderPath}/dispute-proof`);
     expect(request.form?.map(([name]) => name)).toEqual([
@@ -95,6 +134,7 @@ describe('proof uploads', () => {
       multiple: true,
       extensions: ['jpg', 'jpeg', 'png', 'pdf'],
     });
+    expect(model.current).toMatchObject({ choice: undefined, sent: ['tambahan.png'] });
     expect(onChanged).toHaveBeenCalledTimes(2);
     expect(backend.sent(`GET ${orderPath}`)).toHaveLength(2);
 
@@ -102,12 +142,41 @@ describe('proof uploads', () => {
     expect(other.model.requestKey).toBe('kunci-baru');
   });
 
-  it('stops quietly when the picker is dismissed', async () => {
+  it('keeps the list after a refused upload and sends the same key and files again', async () => {
+    const backend = new AccountBackend()
+      .on(`GET ${orderPath}`, loaded)
+      .on(
+        `POST ${orderPath}/request`,
+        { status: 503, body: { message: 'Layanan sedang sibuk.' } },
+        { status: 201, body: {} },
+      );
+    const { model, picker, onChanged } = panel(backend);
+    picker.next(file('berita-acara.pdf', 100));
+    await model.pickProofs();
+    await model.submitProof();
+    expect(model.current.uploadError).toEqual(expect.objectContaining({ status: 503 }));
+    expect(model.current.choice?.files.map((chosen) => chosen.name)).toEqual(['berita-acara.pdf']);
+    expect(onChanged).not.toHaveBeenCalled();
+    await model.submitProof();
+    const sent = backend.sent(`POST ${orderPath}/request`);
+    expect(sent.map((each) => each.form?.[0][1])).toEqual(['kunci-panel', 'kunci-panel']);
+    expect(sent.map((each) => (each.form?.[1][1] as File).name)).toEqual([
+      'berita-acara.pdf',
+      'berita-acara.pdf',
+    ]);
+    expect(model.current).toMatchObject({ uploadError: undefined, sent: ['berita-acara.pdf'] });
+  });
+
+  it('says so when the picker is dismissed, and keeps what was chosen', async () => {
     const backend = new AccountBackend();
     const { model, picker } = panel(backend);
-    picker.next();
-    await model.submitProof();
-    expect(model.current.busy).toBe(false);
+    picker.next().next(file('a.pdf', 10)).next();
+    await model.pickProofs();
+    expect(model.current).toMatchObject({ busy: false, choiceNote: completionTexts.noFiles });
+    await model.pickProofs();
+    await model.pickProofs();
+    expect(model.current.choiceNote).toBe(completionTexts.noFiles);
+    expect(model.current.choice?.files).toHaveLength(1);
     expect(model.current.error).toBeUndefined();
     expect(backend.requests).toHaveLength(0);
   });

@@ -1,8 +1,16 @@
 // How a case under the completion policy is closed: the advocate asks for completion with proofs
 // of the work, the client approves (releasing the advocate's earnings) or objects with a reason,
-// and adds proofs of its own while the objection is reviewed. Dates are shown in Central
-// Indonesia time whatever the phone's zone, as the policy's deadlines are the operator's.
-import { object, type JsonObject } from '../../contract/json';
+// and adds proofs of its own while the objection is reviewed. Proofs are picked into a list that
+// is seen, trimmed and confirmed before it goes: asking for completion starts the client's
+// decision period. Dates are shown in Central Indonesia time whatever the phone's zone, as the
+// policy's deadlines are the operator's.
+import {
+  proofUploadFields,
+  readCompletionReply,
+  readProofFile,
+  type Completion,
+  type DecisionBody,
+} from '../../contract/assistance_completion';
 import { ApiFailure } from '../../core/api';
 import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
@@ -21,7 +29,21 @@ export const completionTexts = {
   disputeTitle: 'Ajukan Keberatan',
   reasonLabel: 'Alasan keberatan (minimal 10 karakter)',
   held: 'Penyelesaian sedang ditinjau pengelola.',
+  noFiles: 'Tidak ada file dipilih.',
+  send: 'Kirim Bukti',
+  requestTitle: 'Kirim bukti penyelesaian?',
+  requestText:
+    'Setelah bukti terkirim, Klien memiliki 20 hari untuk memeriksa bukti dan menyetujui ' +
+    'penyelesaian atau mengajukan keberatan. Tanpa jawaban dalam 20 hari, pendampingan selesai ' +
+    'otomatis.',
+  disputeProofTitle: 'Kirim bukti keberatan?',
+  disputeProofText: 'Bukti ditambahkan ke keberatan Anda dan ditinjau pengelola Quorvia.',
 } as const;
+
+/** The line that confirms an upload, naming what went. */
+export function sentText(names: readonly string[]): string {
+  return `Bukti terkirim: ${names.join(', ')}.`;
+}
 
 export const proofLimits = { files: 5, bytes: 1_572_864 } as const;
 export const proofExtensions = ['jpg', 'jpeg', 'png', 'pdf'] as const;
@@ -48,6 +70,15 @@ export interface DecisionAnswer {
   reason: string;
 }
 
+/** Which upload a choice of proofs is for: the advocate's request, or the client's objection. */
+export type ProofPurpose = 'request' | 'dispute';
+
+/** Proofs picked for one upload, not sent yet. */
+export interface ProofChoice {
+  purpose: ProofPurpose;
+  files: readonly PickedFile[];
+}
+
 export interface CompletionOptions {
   session: Session;
   orderId: number;
@@ -56,16 +87,28 @@ export interface CompletionOptions {
   picker: DocumentPicker;
   /** Shows the approval (false) or objection (true) dialog. */
   ask: (dispute: boolean) => Promise<DecisionAnswer>;
+  /** Asks whether the chosen proofs go; dismissing answers no. */
+  confirmUpload: (choice: ProofChoice) => Promise<boolean>;
   notice: (value: unknown) => void;
   newKey?: () => string;
 }
 
 export interface CompletionState {
-  completion: JsonObject | null;
+  completion: Completion | null;
   enabled: boolean;
   loading: boolean;
   busy: boolean;
   error?: unknown;
+  /** Proofs picked and on show, waiting for "Kirim Bukti". */
+  choice?: ProofChoice;
+  /** Said after a pick that chose nothing. */
+  choiceNote?: string;
+  /** Why the last pick was not taken (too many files, too large, unreadable). */
+  choiceError?: unknown;
+  /** Why the last upload failed; the choice stays for another try. */
+  uploadError?: unknown;
+  /** The names of the files the last upload sent. */
+  sent?: readonly string[];
 }
 
 /** An image proof ready to show: its type and bytes. */
@@ -80,7 +123,7 @@ const imageSignatures: Readonly<Record<string, readonly number[]>> = {
 };
 
 /** Whether a completion record holds the operator's hold. */
-export function isHeld(completion: JsonObject | null): boolean {
+export function isHeld(completion: Completion | null): boolean {
   const reason = completion?.hold_reason;
   return typeof reason === 'string' && reason.trim() !== '';
 }
@@ -98,14 +141,10 @@ export class AssistanceCompletionModel extends ObservableState<CompletionState> 
 
   async load(): Promise<void> {
     try {
-      const reply = await this._options.session.api.call(
-        `/pendampingan/completion/${this._options.orderId}`,
+      const reply = readCompletionReply(
+        await this._options.session.api.call(`/pendampingan/completion/${this._options.orderId}`),
       );
-      this.update({
-        completion: reply.data === null || reply.data === undefined ? null : object(reply.data),
-        enabled: reply.enabled === true,
-        error: undefined,
-      });
+      this.update({ completion: reply.data, enabled: reply.enabled, error: undefined });
     } catch (error) {
       this.update({ error });
     } finally {
@@ -113,18 +152,89 @@ export class AssistanceCompletionModel extends ObservableState<CompletionState> 
     }
   }
 
-  /** "Ajukan Penyelesaian" (advocate) or "Tambahkan Bukti Keberatan" (client). */
-  submitProof(dispute = false): Promise<void> {
+  /**
+   * "Ajukan Penyelesaian" (advocate) or "Tambahkan Bukti Keberatan" (client), and "Tambah File":
+   * picked files join the choice on show when they are for the same upload; a pick that would
+   * break the limits is refused whole and the choice stays as it was.
+   */
+  pickProofs(dispute = false): Promise<void> {
+    const purpose: ProofPurpose = dispute ? 'dispute' : 'request';
     return this._busyWhile(async () => {
-      const { picker } = this._options;
-      const files = await picker.pick({ multiple: true, extensions: proofExtensions });
-      if (files === undefined) return;
-      if (!acceptable(files)) throw new ApiFailure(completionTexts.proofChoice);
-      const form = new FormData();
-      form.append('request_key', this.requestKey);
-      for (const file of files) picker.appendTo(form, 'proofs', file);
-      await this._post(dispute ? 'dispute-proof' : 'request', form);
+      let files: PickedFile[] | undefined;
+      try {
+        files = await this._options.picker.pick({ multiple: true, extensions: proofExtensions });
+      } catch (error) {
+        this.update({ choiceError: error, choiceNote: undefined });
+        return;
+      }
+      if (files === undefined) {
+        this.update({ choiceNote: completionTexts.noFiles, choiceError: undefined });
+        return;
+      }
+      const { choice } = this.current;
+      const kept = choice?.purpose === purpose ? choice.files : [];
+      const chosen = [...kept, ...files];
+      if (!acceptable(chosen)) {
+        this.update({
+          choiceError: new ApiFailure(completionTexts.proofChoice),
+          choiceNote: undefined,
+        });
+        return;
+      }
+      this.update({
+        choice: { purpose, files: chosen },
+        choiceNote: undefined,
+        choiceError: undefined,
+        uploadError: undefined,
+        sent: undefined,
+      });
     });
+  }
+
+  /** Takes one picked file back out of the choice. */
+  removeProof(index: number): void {
+    const { choice } = this.current;
+    if (choice === undefined || this.current.busy) return;
+    const files = choice.files.filter((_, at) => at !== index);
+    this.update({
+      choice: files.length === 0 ? undefined : { ...choice, files },
+      choiceError: undefined,
+      uploadError: undefined,
+    });
+  }
+
+  /**
+   * "Kirim Bukti": the choice goes after its question is answered yes, under the panel's key, so
+   * that a try whose reply was lost is known to the backend when the same files go again.
+   */
+  async submitProof(): Promise<void> {
+    const { choice, busy } = this.current;
+    if (choice === undefined || busy) return;
+    if (!acceptable(choice.files)) {
+      this.update({ choiceError: new ApiFailure(completionTexts.proofChoice) });
+      return;
+    }
+    if (!(await this._options.confirmUpload(choice)) || !this.mounted) return;
+    if (this.current.busy || this.current.choice !== choice) return;
+    this.update({ busy: true, uploadError: undefined, choiceNote: undefined });
+    try {
+      const form = new FormData();
+      form.append(proofUploadFields.key, this.requestKey);
+      for (const file of choice.files) {
+        this._options.picker.appendTo(form, proofUploadFields.files, file);
+      }
+      await this._options.session.api.call(
+        `/pendampingan/completion/${this._options.orderId}/${choice.purpose === 'dispute' ? 'dispute-proof' : 'request'}`,
+        { method: 'POST', body: form },
+      );
+      this.update({ choice: undefined, sent: choice.files.map((file) => file.name) });
+    } catch (error) {
+      this.update({ uploadError: error, busy: false });
+      return;
+    }
+    this.update({ busy: false });
+    await this.load();
+    this._options.onChanged();
   }
 
   /** "Setujui Penyelesaian" (false) or "Ajukan Keberatan" (true), after its dialog. */
@@ -135,23 +245,31 @@ export class AssistanceCompletionModel extends ObservableState<CompletionState> 
       this.update({ error: new ApiFailure(completionTexts.shortReason) });
       return;
     }
-    await this._busyWhile(() =>
-      this._post(
-        'decision',
-        dispute ? { action: 'DISPUTE', reason: answer.reason } : { action: 'APPROVE' },
-      ),
-    );
+    // What the last upload sent is old news once the client has decided.
+    this.update({ sent: undefined });
+    const body: DecisionBody = dispute
+      ? { action: 'DISPUTE', reason: answer.reason }
+      : { action: 'APPROVE' };
+    await this._busyWhile(async () => {
+      await this._options.session.api.call(
+        `/pendampingan/completion/${this._options.orderId}/decision`,
+        { method: 'POST', body },
+      );
+      await this.load();
+      this._options.onChanged();
+    });
   }
 
   /** An image proof, checked to be the picture it says it is; undefined when it failed. */
   async imageProof(id: unknown): Promise<ImageProof | undefined> {
     try {
-      const reply = await this._options.session.api.call(
-        `/pendampingan/completion-proofs/${encodeURIComponent(String(id))}`,
-        { query: { format: 'base64' } },
+      const { data } = readProofFile(
+        await this._options.session.api.call(
+          `/pendampingan/completion-proofs/${encodeURIComponent(String(id))}`,
+          { query: { format: 'base64' } },
+        ),
       );
-      const data = object(reply.data);
-      const mime = typeof data.mime === 'string' ? data.mime : '';
+      const mime = data.mime ?? '';
       const signature = imageSignatures[mime];
       if (signature === undefined || typeof data.base64 !== 'string') {
         throw new ApiFailure(completionTexts.invalidProof);
@@ -173,16 +291,6 @@ export class AssistanceCompletionModel extends ObservableState<CompletionState> 
     } finally {
       this.update({ busy: false });
     }
-  }
-
-  /** Sends an upload or a decision; the completion and the case are loaded again after it. */
-  private async _post(action: string, body: FormData | JsonObject): Promise<void> {
-    await this._options.session.api.call(
-      `/pendampingan/completion/${this._options.orderId}/${action}`,
-      { method: 'POST', body },
-    );
-    await this.load();
-    this._options.onChanged();
   }
 }
 

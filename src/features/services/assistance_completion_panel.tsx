@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { records, type JsonObject } from '../../contract/json';
+import type { Completion } from '../../contract/assistance_completion';
 import { safeError } from '../../core/api';
 import type { Session } from '../../data/session';
 import { bytesToDataUri } from '../../platform/base64';
@@ -15,7 +15,9 @@ import { FilledButton, Panel, TextField, ThinProgress } from '../../ui/common';
 import { notice } from '../../ui/notice';
 import { useNoticeHost } from '../../ui/notice_provider';
 import { PdfButton } from '../../ui/pdf_button';
+import { PickedFileRow } from '../../ui/picked_files';
 import { Sheet } from '../../ui/sheet';
+import { statusLabel } from '../../ui/status_labels';
 import { palette } from '../../ui/theme/colors';
 import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
@@ -25,17 +27,30 @@ import {
   completionTexts,
   isHeld,
   maxReasonLength,
+  proofLimits,
+  sentText,
   witaDate,
+  type CompletionState,
   type DecisionAnswer,
   type ImageProof,
+  type ProofChoice,
+  type ProofPurpose,
 } from './assistance_completion_model';
 
-function headline(completion: JsonObject | null, advocate: boolean): string {
+const headlineStatuses: ReadonlySet<unknown> = new Set([
+  'AWAITING_CONFIRMATION',
+  'APPROVED',
+  'AUTO_COMPLETED',
+  'DISPUTED',
+]);
+
+function headline(completion: Completion | null, advocate: boolean): string {
   switch (completion?.status) {
     case 'AWAITING_CONFIRMATION':
       return advocate ? 'Menunggu Konfirmasi Client' : 'Menunggu Konfirmasi Penyelesaian';
     case 'APPROVED':
-      return 'Selesai — Pendapatan Tersedia';
+      // The earnings are the advocate's news; the client hears that its approval is done.
+      return advocate ? 'Selesai — Pendapatan Tersedia' : 'Selesai — Penyelesaian Disetujui';
     case 'AUTO_COMPLETED':
       return 'Selesai Otomatis — 20 Hari';
     case 'DISPUTED':
@@ -67,6 +82,7 @@ export function AssistanceCompletionPanel(props: CompletionPanelProps): ReactNod
     yes: false,
     reason: '',
   }));
+  const upload = useAsking<ProofChoice, boolean>(() => false);
   const [image, setImage] = useState<ImageProof | undefined>(undefined);
   const latest = useRef(props.onChanged);
   useEffect(() => {
@@ -81,6 +97,7 @@ export function AssistanceCompletionPanel(props: CompletionPanelProps): ReactNod
         onChanged: () => latest.current(),
         picker: props.picker,
         ask,
+        confirmUpload: upload.ask,
         notice: (value) => notice(notices, value),
       }),
     (panel) => void panel.load(),
@@ -108,6 +125,11 @@ export function AssistanceCompletionPanel(props: CompletionPanelProps): ReactNod
         <Text style={styles.headline} testID="completion-headline">
           {headline(completion, advocate)}
         </Text>
+        {completion !== null && !headlineStatuses.has(status) ? (
+          <Text style={styles.line} testID="completion-status">
+            {statusLabel(status, 'completion')}
+          </Text>
+        ) : null}
         {state.loading ? <ThinProgress testID="completion-progress" /> : null}
         {state.error !== undefined ? (
           <View style={styles.errorRow}>
@@ -137,7 +159,7 @@ export function AssistanceCompletionPanel(props: CompletionPanelProps): ReactNod
                 {completionTexts.held}
               </Text>
             ) : null}
-            {records(completion.proofs).map((proof) => {
+            {(completion.proofs ?? []).map((proof) => {
               const id = String(proof.id);
               return proof.mime === 'application/pdf' ? (
                 <PdfButton
@@ -163,27 +185,28 @@ export function AssistanceCompletionPanel(props: CompletionPanelProps): ReactNod
             })}
           </View>
         ) : null}
+        {state.sent !== undefined ? (
+          <Text style={styles.sent} testID="completion-sent" accessibilityLiveRegion="polite">
+            {sentText(state.sent)}
+          </Text>
+        ) : null}
         {advocate && enabled && completion === null && props.caseStatus === 'IN_PROGRESS' ? (
-          <FilledButton
+          <ProofUpload
+            model={model}
+            state={state}
+            purpose="request"
+            label="Ajukan Penyelesaian"
             testID="completion-request"
-            accessibilityLabel="Ajukan Penyelesaian"
-            disabled={busy}
-            onPress={() => void model.submitProof()}
-          >
-            Ajukan Penyelesaian
-          </FilledButton>
+          />
         ) : null}
         {!advocate && enabled && status === 'DISPUTED' ? (
-          <Button
-            mode="outlined"
+          <ProofUpload
+            model={model}
+            state={state}
+            purpose="dispute"
+            label="Tambahkan Bukti Keberatan"
             testID="completion-dispute-proof"
-            accessibilityLabel="Tambahkan Bukti Keberatan"
-            disabled={busy}
-            onPress={() => void model.submitProof(true)}
-            style={styles.outlined}
-          >
-            Tambahkan Bukti Keberatan
-          </Button>
+          />
         ) : null}
         {!advocate && enabled && status === 'AWAITING_CONFIRMATION' && !held ? (
           <View style={styles.actions}>
@@ -209,10 +232,142 @@ export function AssistanceCompletionPanel(props: CompletionPanelProps): ReactNod
         ) : null}
       </View>
       {dispute !== undefined ? <DecisionDialog dispute={dispute} onAnswer={answer} /> : null}
+      {upload.asked !== undefined ? (
+        <UploadDialog choice={upload.asked} onAnswer={upload.answer} />
+      ) : null}
       {image !== undefined ? (
         <ImageDialog image={image} onClose={() => setImage(undefined)} />
       ) : null}
     </Panel>
+  );
+}
+
+/**
+ * The way proofs go: the first button picks them; then the picked files are listed with their
+ * pictures, sizes and a way to take each back, more can be added, and "Kirim Bukti" sends them.
+ * Whatever the pick or the upload said is shown here, and a failed upload keeps the list.
+ */
+function ProofUpload(props: {
+  model: AssistanceCompletionModel;
+  state: CompletionState;
+  purpose: ProofPurpose;
+  label: string;
+  testID: string;
+}): ReactNode {
+  const { model, state, purpose, testID } = props;
+  const dispute = purpose === 'dispute';
+  const files = state.choice?.purpose === purpose ? state.choice.files : [];
+  const pick = () => void model.pickProofs(dispute);
+  return (
+    <View style={styles.upload}>
+      {files.length === 0 && dispute ? (
+        <Button
+          mode="outlined"
+          testID={testID}
+          accessibilityLabel={props.label}
+          disabled={state.busy}
+          onPress={pick}
+          style={styles.outlined}
+        >
+          {props.label}
+        </Button>
+      ) : files.length === 0 ? (
+        <FilledButton
+          testID={testID}
+          accessibilityLabel={props.label}
+          disabled={state.busy}
+          onPress={pick}
+        >
+          {props.label}
+        </FilledButton>
+      ) : (
+        <View style={styles.chosen} testID="completion-chosen">
+          <Text style={styles.chosenTitle}>{`Bukti dipilih (${files.length})`}</Text>
+          {files.map((file, index) => (
+            <PickedFileRow
+              key={`${index}-${file.name}`}
+              name={file.name}
+              size={file.size}
+              bytes={file.bytes}
+              onRemove={state.busy ? undefined : () => model.removeProof(index)}
+              testID={`completion-chosen-${index}`}
+            />
+          ))}
+          {files.length < proofLimits.files ? (
+            <Button
+              mode="outlined"
+              icon="image-plus"
+              testID="completion-add-proof"
+              accessibilityLabel="Tambah File"
+              disabled={state.busy}
+              onPress={pick}
+              style={styles.outlined}
+            >
+              Tambah File
+            </Button>
+          ) : null}
+          <FilledButton
+            testID="completion-send"
+            accessibilityLabel={completionTexts.send}
+            disabled={state.busy}
+            loading={state.busy}
+            onPress={() => void model.submitProof()}
+          >
+            {completionTexts.send}
+          </FilledButton>
+        </View>
+      )}
+      {state.choiceNote !== undefined ? (
+        <Text style={styles.line} testID="completion-choice-note">
+          {state.choiceNote}
+        </Text>
+      ) : null}
+      {state.choiceError !== undefined ? (
+        <Text style={styles.error} testID="completion-choice-error">
+          {safeError(state.choiceError)}
+        </Text>
+      ) : null}
+      {state.uploadError !== undefined && files.length > 0 ? (
+        <Text style={styles.error} testID="completion-upload-error">
+          {safeError(state.uploadError)}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function UploadDialog(props: { choice: ProofChoice; onAnswer: (yes: boolean) => void }) {
+  const request = props.choice.purpose === 'request';
+  const no = () => props.onAnswer(false);
+  return (
+    <Sheet
+      placement="centre"
+      title={request ? completionTexts.requestTitle : completionTexts.disputeProofTitle}
+      onDismiss={no}
+      testID="completion-upload-dialog"
+      actions={
+        <>
+          <Button mode="text" onPress={no} testID="completion-upload-no" accessibilityLabel="Batal">
+            Batal
+          </Button>
+          <Button
+            mode="text"
+            onPress={() => props.onAnswer(true)}
+            testID="completion-upload-yes"
+            accessibilityLabel={completionTexts.send}
+          >
+            {completionTexts.send}
+          </Button>
+        </>
+      }
+    >
+      <Text style={styles.line}>
+        {request ? completionTexts.requestText : completionTexts.disputeProofText}
+      </Text>
+      <Text style={styles.dialogFiles} testID="completion-upload-files">
+        {props.choice.files.map((file) => file.name).join('\n')}
+      </Text>
+    </Sheet>
   );
 }
 
@@ -301,5 +456,10 @@ const styles = StyleSheet.create({
   proof: { alignSelf: 'flex-start' },
   actions: { gap: spacing.smPlus },
   outlined: { borderRadius: 14 },
+  upload: { gap: spacing.sm },
+  chosen: { gap: spacing.smPlus },
+  chosenTitle: { fontWeight: '700', color: palette.text },
+  sent: { color: palette.green, fontWeight: '600' },
+  dialogFiles: { color: palette.text, fontWeight: '600', marginTop: spacing.sm },
   reason: { minHeight: 110 },
 });

@@ -14,7 +14,10 @@ import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation'
 import { notice } from '../../ui/notice';
 import { useNoticeHost } from '../../ui/notice_provider';
 import { PdfButton } from '../../ui/pdf_button';
+import { fileSizeLabel, PickedImage } from '../../ui/picked_files';
+import { statusLabel } from '../../ui/status_labels';
 import { palette } from '../../ui/theme/colors';
+import { radius } from '../../ui/theme/shape';
 import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import { ContractModel, contractTexts } from './assistance_contract_model';
@@ -63,9 +66,9 @@ export function ContractScreen(props: ContractProps): ReactNode {
         <LoadView loading={state.loading} error={state.error} onRetry={() => void model.load()}>
           <View style={styles.content}>
             <Text style={styles.version} testID="contract-version">
-              {`Versi ${String(document.version ?? '')} · ${String(document.status ?? '')}`}
+              {`Versi ${String(document.version ?? '')} · ${statusLabel(document.status, 'contract')}`}
             </Text>
-            {document.locked === true ? (
+            {document.locked ? (
               <PdfButton
                 session={session}
                 path={`/documents/${documentId}/pdf`}
@@ -80,7 +83,7 @@ export function ContractScreen(props: ContractProps): ReactNode {
               // A contract shows its words; pictures inside it are not fetched.
               renderImage={() => null}
             />
-            {document.can_sign === true ? <SigningControls model={model} /> : null}
+            {document.can_sign ? <SigningControls model={model} /> : null}
           </View>
         </LoadView>
       </ScrollView>
@@ -91,9 +94,25 @@ export function ContractScreen(props: ContractProps): ReactNode {
 function SigningControls(props: { model: ContractModel }): ReactNode {
   const { model } = props;
   const state = useModel(model);
-  const picked = state.signature?.name;
+  const { signature } = state;
+  const picked = signature?.name;
   return (
     <View style={styles.signing} testID="contract-signing">
+      {signature?.bytes !== undefined ? (
+        // The picture as it will go into the contract, before anything is sent.
+        <View style={styles.preview} testID="contract-signature-preview">
+          <PickedImage
+            bytes={signature.bytes}
+            label="Pratinjau tanda tangan"
+            fit="contain"
+            style={styles.previewImage}
+            testID="contract-signature-image"
+          />
+          <Text style={styles.previewLine} testID="contract-signature-size">
+            {`${signature.name} · ${fileSizeLabel(signature.size)}`}
+          </Text>
+        </View>
+      ) : null}
       <Button
         mode="outlined"
         icon="pen"
@@ -148,4 +167,14 @@ const styles = StyleSheet.create({
   version: { fontWeight: '700', fontSize: 16, color: palette.text },
   signing: { gap: spacing.md, marginTop: spacing.xxs },
   pick: { borderRadius: 14 },
+  preview: {
+    gap: spacing.xs,
+    padding: spacing.sm,
+    borderRadius: radius.control,
+    borderWidth: 1,
+    borderColor: palette.outline,
+    backgroundColor: palette.surface,
+  },
+  previewImage: { width: '100%', height: 140 },
+  previewLine: { color: palette.text, fontSize: 12 },
 });

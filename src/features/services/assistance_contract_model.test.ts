@@ -24,7 +24,7 @@ function contract(backend: AccountBackend) {
 }
 
 describe('picking the signature', () => {
-  it('takes an image of exactly 1,500,000 bytes and refuses one byte more, keeping the choice', async () => {
+  it('takes an image of exactly 1,500,000 bytes, refuses one byte more, and keeps the choice through a cancelled pick', async () => {
     const { model, picker, notices } = contract(new AccountBackend());
     const fits = FakeDocumentPicker.file('ttd.png', signatureLimitBytes);
     picker
@@ -35,7 +35,7 @@ describe('picking the signature', () => {
     await model.pickSignature();
     await model.pickSignature();
     expect(model.current.signature).toBe(fits);
-    expect(notices).toEqual([contractTexts.tooLarge]);
+    expect(notices).toEqual([contractTexts.tooLarge, contractTexts.noFile]);
     expect(picker.requests[0]).toEqual({ multiple: false, extensions: ['png', 'jpg', 'jpeg'] });
   });
 

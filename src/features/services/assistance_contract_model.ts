@@ -1,7 +1,11 @@
 // One contract document of an assistance case: read it, download it once the backend has locked
 // it, and sign it when this user may, with a signature image from the device, the consent box
 // and the account password.
-import { object, type JsonObject } from '../../contract/json';
+import {
+  readContractDocument,
+  type ContractDocument,
+  type SignBody,
+} from '../../contract/contract_documents';
 import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
 import { bytesToDataUri } from '../../platform/base64';
@@ -11,6 +15,7 @@ export const contractTexts = {
   tooLarge: 'Gambar tanda tangan maksimal 1,5 MB.',
   unreadable: 'Gambar tanda tangan tidak dapat dibaca. Pilih gambar lain.',
   saved: 'Tanda tangan tersimpan.',
+  noFile: 'Tidak ada file dipilih.',
   pick: 'Pilih gambar tanda tangan Anda',
   consent: 'Saya telah membaca dan menyetujui isi kontrak ini.',
 } as const;
@@ -27,7 +32,7 @@ export interface ContractOptions {
 }
 
 export interface ContractState {
-  document: JsonObject;
+  document: ContractDocument;
   loading: boolean;
   error?: unknown;
   consent: boolean;
@@ -59,8 +64,10 @@ export class ContractModel extends ObservableState<ContractState> {
 
   async load(): Promise<void> {
     try {
-      const reply = await this._options.session.api.call(`/documents/${this._options.documentId}`);
-      this.update({ document: object(reply.data), error: undefined });
+      const reply = readContractDocument(
+        await this._options.session.api.call(`/documents/${this._options.documentId}`),
+      );
+      this.update({ document: reply.data, error: undefined });
     } catch (error) {
       this.update({ error });
     } finally {
@@ -79,8 +86,13 @@ export class ContractModel extends ObservableState<ContractState> {
       if (this.mounted) this._options.notice(error);
       return;
     }
+    if (!this.mounted) return;
     const file = files?.[0];
-    if (file === undefined || !this.mounted) return;
+    if (file === undefined) {
+      // The picture picked before, if any, stays.
+      this._options.notice(contractTexts.noFile);
+      return;
+    }
     if (file.size > signatureLimitBytes || (file.bytes?.length ?? 0) > signatureLimitBytes) {
       this._options.notice(contractTexts.tooLarge);
       return;
@@ -105,13 +117,14 @@ export class ContractModel extends ObservableState<ContractState> {
     if (!this.canSign || signature?.bytes === undefined) return;
     this.update({ signing: true });
     try {
+      const body: SignBody = {
+        password: this.current.password,
+        consent: true,
+        signature: bytesToDataUri(signatureType(signature.name), signature.bytes),
+      };
       await this._options.session.api.call(`/documents/${this._options.documentId}/sign`, {
         method: 'POST',
-        body: {
-          password: this.current.password,
-          consent: true,
-          signature: bytesToDataUri(signatureType(signature.name), signature.bytes),
-        },
+        body,
       });
       this.update({ password: '' });
       if (this.mounted) {

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 
 import { Checkbox, HelperText, Text } from 'react-native-paper';
 
 import { FilledButton, TextField } from '../../ui/common';
+import { rupiah } from '../../ui/format';
 import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
 import { noticeText } from '../../ui/notice';
 import { palette } from '../../ui/theme/colors';
@@ -22,7 +23,7 @@ export function ServiceForm(props: { config: ServiceFormConfig }): ReactNode {
   const model = useScreenModel(() => new ServiceFormModel(props.config, () => page.close()));
   const state = useModel(model);
   const inputs = useRef<Record<string, NativeTextInput | null>>({});
-  const { fields, policy, numbers } = props.config;
+  const { fields, policy } = props.config;
 
   return (
     <PageScaffold title={props.config.title} testID="service-form">
@@ -31,6 +32,7 @@ export function ServiceForm(props: { config: ServiceFormConfig }): ReactNode {
           const next = fields[index + 1]?.[0];
           const long = longKeys.has(key);
           const invalid = state.invalid[key];
+          const amount = model.amount(key);
           return (
             <View key={key}>
               <TextField
@@ -42,7 +44,7 @@ export function ServiceForm(props: { config: ServiceFormConfig }): ReactNode {
                 testID={`form-field-${key}`}
                 value={state.values[key] ?? ''}
                 onChangeText={(text) => model.change(key, text)}
-                keyboardType={numbers?.has(key) ? 'numeric' : 'default'}
+                keyboardType={model.isAmount(key) ? 'numeric' : 'default'}
                 multiline={long}
                 numberOfLines={long ? 3 : 1}
                 error={invalid !== undefined}
@@ -58,6 +60,11 @@ export function ServiceForm(props: { config: ServiceFormConfig }): ReactNode {
               {invalid !== undefined ? (
                 <HelperText type="error" testID={`form-error-${key}`}>
                   {invalid}
+                </HelperText>
+              ) : amount !== undefined ? (
+                // The amount as it will be sent, so "2.500.000" is seen to mean Rp2.500.000.
+                <HelperText type="info" testID={`form-amount-${key}`}>
+                  {rupiah(amount)}
                 </HelperText>
               ) : null}
             </View>

@@ -11,7 +11,7 @@ const proposal = (submit: ServiceFormConfig['submit']): ServiceFormConfig => ({
     ['third_party_cost', 'Biaya pihak ketiga (Rp)'],
   ],
   optional: new Set(['included', 'third_party_cost']),
-  numbers: new Set(['professional_fee', 'third_party_cost']),
+  amounts: new Set(['professional_fee', 'third_party_cost']),
   submit,
 });
 
@@ -34,14 +34,26 @@ describe('ServiceFormModel', () => {
       formTexts.required,
     ],
     [
-      'digits with thousands dots',
-      { title: 'A', professional_fee: '1.500.000' },
+      'a fraction',
+      { title: 'A', professional_fee: '12,5' },
       'professional_fee',
       formTexts.wholeNumber,
     ],
     [
-      'a fraction',
-      { title: 'A', professional_fee: '12,5' },
+      'a fraction after thousands',
+      { title: 'A', professional_fee: '2.500.000,50' },
+      'professional_fee',
+      formTexts.wholeNumber,
+    ],
+    [
+      'dots that do not group thousands',
+      { title: 'A', professional_fee: '25.00' },
+      'professional_fee',
+      formTexts.wholeNumber,
+    ],
+    [
+      'a negative amount',
+      { title: 'A', professional_fee: '-1500000' },
       'professional_fee',
       formTexts.wholeNumber,
     ],
@@ -59,15 +71,28 @@ describe('ServiceFormModel', () => {
     expect(submit).not.toHaveBeenCalled();
   });
 
-  it('sends trimmed texts, whole numbers as numbers, and leaves empty optional fields out', async () => {
+  it('sends trimmed texts, amounts as numbers, and leaves empty optional fields out', async () => {
     const { model, sent, closed } = formWith(proposal);
     model.change('title', '  Mediasi  ');
     model.change('included', '   ');
-    model.change('professional_fee', ' -1500000 ');
+    model.change('professional_fee', ' 1500000 ');
     await model.submit();
-    expect(sent).toEqual([{ title: 'Mediasi', professional_fee: -1500000 }]);
+    expect(sent).toEqual([{ title: 'Mediasi', professional_fee: 1500000 }]);
     expect(closed).toHaveBeenCalledTimes(1);
   });
+
+  it.each(['2500000', '2.500.000', 'Rp 2.500.000', 'Rp2.500.000', 'rp2500000'])(
+    'reads the amount %p as 2500000 and shows it back',
+    async (typed) => {
+      const { model, sent } = formWith(proposal);
+      model.change('title', 'Mediasi');
+      model.change('professional_fee', typed);
+      expect(model.amount('professional_fee')).toBe(2_500_000);
+      expect(model.amount('title')).toBeUndefined();
+      await model.submit();
+      expect(sent).toEqual([{ title: 'Mediasi', professional_fee: 2_500_000 }]);
+    },
+  );
 
   it('asks for the policy to be accepted, then sends its consent and hash', async () => {
     const { model, sent } = formWith((submit) => ({

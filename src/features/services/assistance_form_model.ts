@@ -1,24 +1,37 @@
 // The one form of the assistance feature: a new request, an advocate's proposal, or a revision.
-// The caller gives the title, the fields in order, which of them may stay empty or hold whole
-// numbers, an optional completion policy to accept, and the action that sends the values; the
+// The caller gives the title, the fields in order, which of them may stay empty or hold amounts
+// of rupiah, an optional completion policy to accept, and the action that sends the values; the
 // form validates when "Kirim" is pressed, converts, runs the action and shows its failure.
-import type { JsonObject } from '../../contract/json';
+import type { CompletionPolicy } from '../../contract/assistance_completion';
 import { ObservableState } from '../../core/observable_state';
+import { parseRupiahInput } from '../../ui/format';
 
-export interface ServiceFormConfig {
+/**
+ * The values a form sends: its texts trimmed, its amounts as whole numbers, empty optional ones
+ * left out, and the completion policy's consent when it had one.
+ */
+export type FormValues<Key extends string = string> = Partial<Record<Key, string | number>> & {
+  completion_consent?: boolean;
+  completion_policy_hash?: string;
+};
+
+export interface ServiceFormConfig<Key extends string = string> {
   title: string;
   /** Field keys with their labels, in the order they are shown. */
-  fields: readonly (readonly [key: string, label: string])[];
+  fields: readonly (readonly [key: Key, label: string])[];
   /** Keys that may stay empty. */
-  optional?: ReadonlySet<string>;
-  /** Keys holding whole numbers. */
-  numbers?: ReadonlySet<string>;
+  optional?: ReadonlySet<Key>;
+  /**
+   * Keys holding whole rupiah, typed the way people write them ("2.500.000", "Rp 2.500.000")
+   * and sent as numbers.
+   */
+  amounts?: ReadonlySet<Key>;
   /** A completion policy (`text`, `hash`) that must be accepted before sending. */
-  policy?: JsonObject;
+  policy?: CompletionPolicy;
   /** What the fields start with (a correction starts from the request as it stands). */
-  initial?: Readonly<Record<string, string>>;
+  initial?: Readonly<Partial<Record<Key, string>>>;
   /** Sends the collected values; a failure is shown by the form. */
-  submit: (values: JsonObject) => Promise<void>;
+  submit: (values: FormValues<Key>) => Promise<void>;
 }
 
 export const formTexts = {
@@ -30,8 +43,6 @@ export const formTexts = {
 
 /** Keys whose inputs take up to three lines. */
 export const longKeys: ReadonlySet<string> = new Set(['chronology', 'needs', 'scope', 'notes']);
-
-const wholeNumber = /^[+-]?[0-9]+$/;
 
 export interface ServiceFormState {
   values: Readonly<Record<string, string>>;
@@ -45,7 +56,8 @@ export interface ServiceFormState {
 
 export class ServiceFormModel extends ObservableState<ServiceFormState> {
   constructor(
-    readonly config: ServiceFormConfig,
+    // Any form's keys: the page shows every form the same way.
+    readonly config: ServiceFormConfig<string>,
     private readonly _close: () => void,
   ) {
     super({
@@ -56,8 +68,11 @@ export class ServiceFormModel extends ObservableState<ServiceFormState> {
     });
   }
 
+  /** A field's text; its message from the last "Kirim" goes, the new text is checked at the next. */
   change(key: string, text: string): void {
-    this.update({ values: { ...this.current.values, [key]: text } });
+    const invalid = { ...this.current.invalid };
+    delete invalid[key];
+    this.update({ values: { ...this.current.values, [key]: text }, invalid });
   }
 
   setConsent(consent: boolean): void {
@@ -68,19 +83,29 @@ export class ServiceFormModel extends ObservableState<ServiceFormState> {
   check(key: string): string | undefined {
     const text = this.current.values[key] ?? '';
     if (!this._optional(key) && text.trim() === '') return formTexts.required;
-    if (this._number(key) && text.trim() !== '' && !this._wholeNumber(text.trim())) {
+    if (this.isAmount(key) && text.trim() !== '' && parseRupiahInput(text) === undefined) {
       return formTexts.wholeNumber;
     }
     return undefined;
   }
 
-  /** The values as sent: trimmed, empty optional ones left out, whole numbers as numbers. */
-  collect(): JsonObject {
-    const values: JsonObject = {};
+  /** The amount an amount field holds now, for showing it back; undefined while it holds none. */
+  amount(key: string): number | undefined {
+    return this.isAmount(key) ? parseRupiahInput(this.current.values[key] ?? '') : undefined;
+  }
+
+  isAmount(key: string): boolean {
+    return this.config.amounts?.has(key) === true;
+  }
+
+  /** The values as sent: trimmed, empty optional ones left out, amounts as whole numbers. */
+  collect(): FormValues {
+    const values: FormValues = {};
     for (const [key] of this.config.fields) {
       const text = (this.current.values[key] ?? '').trim();
       if (text === '' && this._optional(key)) continue;
-      values[key] = this._number(key) ? Number(text) : text;
+      // Validated before: an amount field holds one here.
+      values[key] = this.isAmount(key) ? (parseRupiahInput(text) ?? text) : text;
     }
     const { policy } = this.config;
     if (policy !== undefined) {
@@ -116,14 +141,5 @@ export class ServiceFormModel extends ObservableState<ServiceFormState> {
 
   private _optional(key: string): boolean {
     return this.config.optional?.has(key) === true;
-  }
-
-  private _number(key: string): boolean {
-    return this.config.numbers?.has(key) === true;
-  }
-
-  private _wholeNumber(text: string): boolean {
-    // Digits beyond what a number holds exactly would be sent as another amount.
-    return wholeNumber.test(text) && Number.isSafeInteger(Number(text));
   }
 }

@@ -2,7 +2,24 @@
 // shapes: the user's requests, one request with its proposals (and its case once there is one),
 // or one case. Which actions there are depends on the role and on the statuses the backend
 // reports; the screen reloads after every action, and only the latest load may settle it.
-import { object, records, strictText, type JsonObject } from '../../contract/json';
+import {
+  readAdvocateAsAssistanceReads,
+  readCaseReply,
+  readRequestDetail,
+  readRequestList,
+  type AdvocateAsAssistanceReads,
+  type AssistanceCase,
+  type AssistanceProposal,
+  type AssistanceRequest,
+  type CaseStatusBody,
+  type CorrectionBody,
+  type NewRequestBody,
+  type ProposalBody,
+  type RequestFormBody,
+  type RevisionRequestBody,
+} from '../../contract/assistance';
+import { readCompletionPolicy, type CompletionPolicy } from '../../contract/assistance_completion';
+import { isInteger, type JsonObject } from '../../contract/json';
 import { ApiFailure } from '../../core/api';
 import { ObservableState } from '../../core/observable_state';
 import { requiredId, requiredRecord } from '../../core/required_record';
@@ -33,7 +50,7 @@ export type Ask = (question: Question) => Promise<boolean>;
 
 export interface AssistanceOptions {
   session: Session;
-  /** The advocate to ask, for a new request. */
+  /** The advocate to ask, for a new request: the directory's record, of which `id` and `name` are read. */
   lawyer?: JsonObject;
   caseId?: number;
   requestId?: number;
@@ -51,14 +68,14 @@ export interface AssistanceOptions {
 }
 
 export interface AssistanceState {
-  requests: JsonObject[];
+  requests: AssistanceRequest[];
   page: number;
   hasMore: boolean;
   loadingMore: boolean;
   moreError?: unknown;
-  request?: JsonObject;
-  proposals: JsonObject[];
-  case?: JsonObject;
+  request?: AssistanceRequest;
+  proposals: AssistanceProposal[];
+  case?: AssistanceCase;
   /** The request on show: the one asked for, one opened from the list, or one just made. */
   requestId?: number;
   loading: boolean;
@@ -73,6 +90,8 @@ export interface AssistanceState {
 
 const pickableDays = 365;
 
+type Fields<Body> = readonly (readonly [key: keyof Body & string, label: string])[];
+
 const requestFields = [
   ['issue_type', 'Jenis masalah'],
   ['title', 'Judul kebutuhan'],
@@ -80,14 +99,16 @@ const requestFields = [
   ['location', 'Lokasi pendampingan'],
   ['needs', 'Kebutuhan, jadwal yang diinginkan & catatan'],
   ['contact_phone', 'Nomor telepon'],
-] as const;
+] as const satisfies Fields<RequestFormBody>;
 
 const correctionFields = [
   ['issue_type', 'Jenis masalah'],
   ['location', 'Lokasi'],
   ['needs', 'Kebutuhan'],
   ['chronology', 'Kronologi'],
-] as const;
+] as const satisfies Fields<CorrectionBody>;
+
+const revisionFields = [['reason', 'Alasan revisi']] as const satisfies Fields<RevisionRequestBody>;
 
 const proposalFields = [
   ['title', 'Judul proposal'],
@@ -99,11 +120,7 @@ const proposalFields = [
   ['professional_fee', 'Biaya profesional (Rp)'],
   ['third_party_cost', 'Biaya pihak ketiga (Rp)'],
   ['notes', 'Catatan'],
-] as const;
-
-export function isInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
-}
+] as const satisfies Fields<ProposalBody>;
 
 /** Case statuses in which the client is asked to pay. */
 export const paymentStatuses: ReadonlySet<unknown> = new Set([
@@ -115,6 +132,7 @@ export const runningStatuses: ReadonlySet<unknown> = new Set(['ACTIVE', 'IN_PROG
 
 export class AssistanceModel extends ObservableState<AssistanceState> {
   private readonly _options: AssistanceOptions;
+  private readonly _lawyer?: AdvocateAsAssistanceReads;
   private readonly _now: () => Date;
   private readonly _newKey: () => string;
   private _generation = 0;
@@ -133,6 +151,8 @@ export class AssistanceModel extends ObservableState<AssistanceState> {
       acting: false,
     });
     this._options = options;
+    this._lawyer =
+      options.lawyer === undefined ? undefined : readAdvocateAsAssistanceReads(options.lawyer);
     this._now = options.now ?? (() => new Date());
     this._newKey = options.newKey ?? randomUuid;
   }
@@ -142,8 +162,9 @@ export class AssistanceModel extends ObservableState<AssistanceState> {
     return this._options.session.advocate;
   }
 
-  get lawyer(): JsonObject | undefined {
-    return this._options.lawyer;
+  /** The advocate the screen was opened for, to ask for assistance. */
+  get lawyer(): AdvocateAsAssistanceReads | undefined {
+    return this._lawyer;
   }
 
   /** A request is on show that was opened on this screen, so the list can come back. */
@@ -161,32 +182,31 @@ export class AssistanceModel extends ObservableState<AssistanceState> {
       const { caseId } = this._options;
       const requestId = this.current.requestId;
       if (caseId !== undefined) {
-        const reply = await api.call(`/pendampingan/${caseId}`);
-        if (latest())
-          this.update({ case: object(reply.data), shown: true, loads: this.current.loads + 1 });
+        const reply = readCaseReply(await api.call(`/pendampingan/${caseId}`));
+        if (latest()) this.update({ case: reply.data, shown: true, loads: this.current.loads + 1 });
       } else if (requestId !== undefined) {
-        const reply = await api.call(`/pendampingan/requests/${requestId}`);
-        const caseId = object(reply.case).id;
-        let caseRecord: JsonObject | undefined;
-        if (reply.case !== null && reply.case !== undefined && isInteger(caseId)) {
-          caseRecord = object((await api.call(`/pendampingan/${caseId}`)).data);
-        }
+        const reply = readRequestDetail(await api.call(`/pendampingan/requests/${requestId}`));
+        const caseId = reply.case?.id;
+        const caseRecord =
+          caseId === undefined
+            ? undefined
+            : readCaseReply(await api.call(`/pendampingan/${caseId}`)).data;
         if (latest()) {
           this.update({
-            request: object(reply.data),
-            proposals: records(reply.proposals),
+            request: reply.data,
+            proposals: reply.proposals,
             case: caseRecord,
             shown: true,
             loads: this.current.loads + 1,
           });
         }
       } else {
-        const reply = await api.call('/pendampingan/requests');
+        const reply = readRequestList(await api.call('/pendampingan/requests'));
         if (latest()) {
           this.update({
-            requests: records(reply.data),
+            requests: reply.data,
             page: 1,
-            hasMore: reply.next_page_url !== null && reply.next_page_url !== undefined,
+            hasMore: typeof reply.next_page_url === 'string',
             shown: true,
           });
         }
@@ -206,13 +226,15 @@ export class AssistanceModel extends ObservableState<AssistanceState> {
     const latest = () => generation === this._generation;
     this.update({ loadingMore: true, moreError: undefined });
     try {
-      const reply = await this._options.session.api.call('/pendampingan/requests', {
-        query: { page: state.page + 1 },
-      });
+      const reply = readRequestList(
+        await this._options.session.api.call('/pendampingan/requests', {
+          query: { page: state.page + 1 },
+        }),
+      );
       if (latest()) {
         const rows = [...this.current.requests];
         const seen = new Set(rows.map((row) => row.id));
-        for (const row of records(reply.data)) {
+        for (const row of reply.data) {
           if (seen.has(row.id)) continue;
           seen.add(row.id);
           rows.push(row);
@@ -220,7 +242,7 @@ export class AssistanceModel extends ObservableState<AssistanceState> {
         this.update({
           requests: rows,
           page: this.current.page + 1,
-          hasMore: reply.next_page_url !== null && reply.next_page_url !== undefined,
+          hasMore: typeof reply.next_page_url === 'string',
         });
       }
     } catch (error) {
@@ -259,10 +281,9 @@ export class AssistanceModel extends ObservableState<AssistanceState> {
     const { api } = this._options.session;
     // One key per opening of the form: a retried submission must not make a second request.
     const requestKey = this._newKey();
-    let policy: JsonObject | undefined;
+    let policy: CompletionPolicy | undefined;
     try {
-      const reply = await api.call('/pendampingan/completion-policy');
-      const found = object(reply.data);
+      const found = readCompletionPolicy(await api.call('/pendampingan/completion-policy')).data;
       policy = found.enabled === true ? found : undefined;
     } catch (error) {
       if (!(error instanceof ApiFailure)) return;
@@ -277,10 +298,12 @@ export class AssistanceModel extends ObservableState<AssistanceState> {
       fields: requestFields,
       policy,
       submit: async (values) => {
-        const reply = await api.call('/pendampingan/requests', {
-          method: 'POST',
-          body: { ...values, lawyer_id: this._options.lawyer?.id, request_key: requestKey },
-        });
+        const body: Partial<NewRequestBody> = {
+          ...values,
+          lawyer_id: this._lawyer?.id,
+          request_key: requestKey,
+        };
+        const reply = await api.call('/pendampingan/requests', { method: 'POST', body });
         this.update({ requestId: requiredId(requiredRecord(reply, 'data')), shown: false });
       },
     });
@@ -294,14 +317,12 @@ export class AssistanceModel extends ObservableState<AssistanceState> {
     const send = async (values: JsonObject) => {
       await this._options.session.api.call(path, { method: 'POST', body: values });
     };
-    const form: ServiceFormConfig = this.advocate
-      ? { title: 'Minta Revisi', fields: [['reason', 'Alasan revisi']], submit: send }
+    const form: ServiceFormConfig<keyof RevisionRequestBody | keyof CorrectionBody> = this.advocate
+      ? { title: 'Minta Revisi', fields: revisionFields, submit: send }
       : {
           title: 'Perbaiki Permohonan',
           fields: correctionFields,
-          initial: Object.fromEntries(
-            correctionFields.map(([key]) => [key, strictText(request[key]) ?? '']),
-          ),
+          initial: Object.fromEntries(correctionFields.map(([key]) => [key, request[key] ?? ''])),
           submit: send,
         };
     await this._options.openForm(form);
@@ -315,7 +336,7 @@ export class AssistanceModel extends ObservableState<AssistanceState> {
       title: 'Buat Proposal',
       fields: proposalFields,
       optional: new Set(['included', 'excluded', 'notes', 'third_party_cost']),
-      numbers: new Set(['professional_fee', 'third_party_cost']),
+      amounts: new Set(['professional_fee', 'third_party_cost']),
       submit: async (values) => {
         await this._options.session.api.call(path, { method: 'POST', body: values });
       },
@@ -323,7 +344,7 @@ export class AssistanceModel extends ObservableState<AssistanceState> {
     if (this.mounted) await this.load();
   }
 
-  async accept(proposal: JsonObject): Promise<void> {
+  async accept(proposal: AssistanceProposal): Promise<void> {
     const yes = await this._options.ask({
       title: assistanceTexts.acceptTitle,
       text: assistanceTexts.acceptText,
@@ -392,7 +413,7 @@ export class AssistanceModel extends ObservableState<AssistanceState> {
 
   /** "Lanjut Checkout": the checkout of this case with its advocate. */
   async continueToCheckout(): Promise<void> {
-    const { lawyer } = this._options;
+    const lawyer = this._lawyer;
     const { request, case: caseRecord } = this.current;
     const advocateId =
       lawyer !== undefined
@@ -415,7 +436,7 @@ export class AssistanceModel extends ObservableState<AssistanceState> {
     if (this.mounted) await this.load();
   }
 
-  private async _setStatus(body: JsonObject): Promise<void> {
+  private async _setStatus(body: CaseStatusBody): Promise<void> {
     try {
       await this._options.session.api.call(
         `/pendampingan/${String(this.current.case?.id)}/status`,

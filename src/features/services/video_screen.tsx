@@ -133,7 +133,6 @@ export function VideoScreen(props: VideoScreenProps): ReactNode {
           session={props.session}
           serviceType="VC"
           serviceId={props.videoCallId}
-          live
           compact
           onEnded={() => model.exitEndedRoom()}
           checkoutPage={props.checkoutPage}

@@ -5,10 +5,10 @@
 // It says what the call is doing meanwhile, asks before ending the call, leaves when the call
 // was ended elsewhere with a summary of it, and lets go of everything in a fixed order in which
 // no step can keep the next from running.
+import { readServiceClock } from '../../contract/service_clock';
 import {
   endedCallStatuses,
   mediaProtocol,
-  readClockFieldsForCallEnd,
   readEndReply,
   readJoinReply,
   readVideoCallDetails,
@@ -981,9 +981,12 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
         `/services/VC/${this._options.callId}/clock`,
         { method: 'POST' },
       );
-      const clock = readClockFieldsForCallEnd(reply);
+      const clock = readServiceClock(reply.data);
+      // The exact figure when the backend sends one, so that this counts as the badge does.
+      const remaining =
+        clock.remaining_ms !== undefined ? clock.remaining_ms / 1000 : clock.remaining_seconds;
       this._clock = {
-        seconds: clock.remaining_seconds,
+        seconds: remaining === undefined ? null : Math.max(0, remaining),
         durationMinutes: clock.duration_minutes,
         at: this._now().getTime(),
       };
@@ -1001,7 +1004,7 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
     const clock = this._clock;
     if (clock !== undefined) {
       if (clock.seconds === null) return booked(clock.durationMinutes ?? details?.duration_minutes);
-      return Math.max(0, clock.seconds - Math.floor((now - clock.at) / 1000));
+      return Math.max(0, Math.ceil(clock.seconds - (now - clock.at) / 1000));
     }
     const ends = parseDateTime(details?.ends_at);
     if (details?.started_at === null || ends === undefined) {
