@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import {
   accounts,
   expect,
+  expectNoSeriousViolations,
   loginPath,
   nextReply,
   openSignIn,
@@ -95,6 +96,7 @@ for (const { role, advocate } of roles) {
     await expect(page.getByTestId('registration-consent-error')).toHaveCount(0);
     // Every field is valid; only the consent is missing.
     await expect(shown(page, 'auth-submit')).toBeDisabled();
+    await expectNoSeriousViolations(page, `the registration of ${role}`);
 
     // The terms open at the version the panel is about to accept.
     await shown(page, 'consent-link-terms').click();
@@ -153,10 +155,12 @@ test('a wrong password shows the server message in red, and the corrected one si
   await page.goto('/');
   await waitForHome(page);
   await openSignIn(page);
+  await expectNoSeriousViolations(page, 'the sign-in page');
   expect(await submitSignIn(page, accounts.client.email, wrong)).toBe(422);
   const error = shown(page, 'auth-error');
   await expect(error).toHaveText(message);
   await expect(error).toHaveCSS('color', red);
+  await expectNoSeriousViolations(page, 'the sign-in page with its error');
   await expect(pageTitle(page, 'Masuk')).toBeVisible();
 
   expect(await submitSignIn(page, accounts.client.email, accounts.client.password)).toBe(200);

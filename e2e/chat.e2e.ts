@@ -18,7 +18,7 @@ import {
   type Phone,
 } from './chat_ui';
 import { chooseMethod, givePhone, payOnProviderPage } from './checkout_ui';
-import { expect, pageTitle, shown, test, type Json } from './fixtures';
+import { expect, expectNoSeriousViolations, pageTitle, shown, test, type Json } from './fixtures';
 import { startSandbox } from './sandbox_process';
 import { SandboxClient } from './sandbox_client';
 
@@ -131,6 +131,8 @@ test('a client and an advocate talk both ways, in order, and a resend is stored 
       room.client.getByText('Silakan ceritakan masalahnya.', { exact: false }),
     ).toBeVisible();
     await expect(room.client.getByTestId('chat-input')).toHaveValue('');
+    await expectNoSeriousViolations(room.client, "the client's chat room");
+    await expectNoSeriousViolations(room.advocate, "the advocate's chat room");
 
     // The first attempt fails at the server; pressing "Kirim" again sends the same message.
     const attempts: string[] = [];
@@ -154,6 +156,7 @@ test('a client and an advocate talk both ways, in order, and a resend is stored 
       'Layanan sementara mengalami gangguan.',
     );
     await expect(room.client.getByTestId('chat-input')).toHaveValue(question);
+    await expectNoSeriousViolations(room.client, 'the chat room with a failed send');
     await room.client.getByTestId('chat-send').click();
     await expect(room.advocate.getByText(question)).toBeVisible();
     await expect(room.client.getByTestId('chat-error')).toHaveCount(0);
@@ -395,6 +398,7 @@ test('at time-up the room goes straight to its end, with one summary line and th
       await expect(page.getByText('Terima kasih atas waktunya.')).toHaveCount(1);
       expect(await incoherent(page)).toEqual([]);
     }
+    await expectNoSeriousViolations(room.client, 'the ended chat room');
     await expect.poll(async () => (await chatRecord(sandbox, chat.id)).status).toBe('COMPLETED');
     await room.advocate.screenshot({ path: testInfo.outputPath('chat-ended.png') });
 

@@ -19,6 +19,7 @@ import {
 import {
   accounts,
   expect,
+  expectNoSeriousViolations,
   loginPath,
   pageTitle,
   shown,
@@ -56,6 +57,7 @@ test('a guest buys a chat from the directory and lands in its room: one order, o
     'Lengkapi data untuk melanjutkan pembayaran.',
   );
   await expect(shown(page, 'checkout-continue')).toBeDisabled();
+  await expectNoSeriousViolations(page, 'the checkout asking for a phone number');
   await shown(page, 'checkout-profile-phone').fill('(0812) 3456-7890');
   await shown(page, 'checkout-profile-save').click();
   await expect(shown(page, 'checkout-profile')).toHaveCount(0);
@@ -64,6 +66,7 @@ test('a guest buys a chat from the directory and lands in its room: one order, o
   await startPayment(page);
   await chooseMethod(page, 'MAYAR:ewallet/dana', 'E-Wallet');
   await expect(shown(page, 'checkout-pay')).toHaveText('Bayar Sekarang');
+  await expectNoSeriousViolations(page, "the checkout's payment methods");
   await payOnProviderPage(page, context);
 
   // Back in the app, the bought chat's room takes the checkout's place.
@@ -270,6 +273,7 @@ test('a BRI virtual account shows its number in the app and copies it', async ({
   await expect(shown(page, 'checkout-va')).toContainText(
     `Referensi: ${String(payment.provider_reference)}`,
   );
+  await expectNoSeriousViolations(page, "the checkout's virtual account");
   // The number is shown here; no provider page was opened for it.
   expect(context.pages()).toHaveLength(1);
 
@@ -296,6 +300,7 @@ test('a QRIS payment shows a QR code that reads as the provider’s payload', as
   const code = page.getByRole('img', { name: 'QRIS pembayaran resmi' }).filter({ visible: true });
   await expect(code).toBeVisible();
   await expect(shown(page, 'checkout-qr')).toContainText('Scan QRIS');
+  await expectNoSeriousViolations(page, "the checkout's QRIS code");
   expect(context.pages()).toHaveLength(1);
   const { width, height, data } = decodePng(await code.screenshot());
   const read = jsQR(data, width, height);

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import {
   accounts,
   expect,
+  expectNoSeriousViolations,
   loginPath,
   pageTitle,
   shown,
@@ -91,6 +92,7 @@ test('a chip filters by its specialization and "Semua" lists everybody again', a
   expect(rows.length).toBeGreaterThan(0);
   await expect(card(page, rows[0].id)).toBeVisible();
   await expect(card(page, rows[0].id).getByTestId('lawyer-categories')).toBeVisible();
+  await expectNoSeriousViolations(page, 'the directory filtered by a chip');
   for (const row of rows) {
     expect((row.specializations as Json[]).map((entry) => entry.name)).toContain('Hukum Pajak');
   }
@@ -151,6 +153,8 @@ test("an advocate's page shows the services with prices, and more reviews on req
   }
   await expect(shown(page, 'profile-field-license_number')).toContainText('KTA.PERADI.12.00345');
   await expect(shown(page, 'reviews-heading')).toHaveText('Ulasan Klien · ★ 4.8');
+  await expect(shown(page, 'reviews-strip')).toBeVisible();
+  await expectNoSeriousViolations(page, "an advocate's page");
 
   const pages = [1, 2].map(async (number) => {
     const reply = await sandbox.api(`${lawyersPath}/1/reviews?page=${number}`);

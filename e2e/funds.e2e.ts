@@ -6,7 +6,16 @@ import { readFile } from 'node:fs/promises';
 
 import type { Page } from '@playwright/test';
 
-import { accounts, expect, shown, signIn, test, waitForHome, type Json } from './fixtures';
+import {
+  accounts,
+  expect,
+  expectNoSeriousViolations,
+  shown,
+  signIn,
+  test,
+  waitForHome,
+  type Json,
+} from './fixtures';
 import { registerAccount } from './own_accounts';
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -92,6 +101,7 @@ test('a withdrawal answered without its record keeps the sheet and the amount, a
     );
     await expect(sheet.getByTestId('withdraw-submit')).toBeEnabled();
   }
+  await expectNoSeriousViolations(page, 'the withdrawal sheet with its error');
   await sandbox.clearFaults();
   expect((await list()).filter((row) => row.amount === amount)).toEqual([]);
 
@@ -114,6 +124,7 @@ test('a payout account answered without its record keeps the sheet and what was 
   const advocate = await registerAccount(sandbox, 'ADVOKAT');
   const token = await openFunds(page, advocate);
   await expect(shown(page, 'funds-account')).toHaveText('Belum ada rekening tersimpan.');
+  await expectNoSeriousViolations(page, 'the funds without a payout account');
   await shown(page, 'funds-edit-bank').click();
   const sheet = shown(page, 'bank-sheet');
   const typed = {
@@ -159,10 +170,12 @@ test('the transfer proofs open as the files the operator attached', async ({ pag
   const pdf = proofs.get('application/pdf');
   const picture = proofs.get('image/png');
   if (pdf === undefined || picture === undefined) throw new Error('The seed lost a proof.');
+  await expectNoSeriousViolations(page, 'the funds with their withdrawals');
 
   await shown(page, `withdrawal-proof-${String(pdf.id)}`).click();
   const dialog = shown(page, 'proof-dialog');
   await expect(dialog.getByText('Bukti Transfer', { exact: true })).toBeVisible();
+  await expectNoSeriousViolations(page, 'a transfer proof');
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     dialog.getByTestId('proof-pdf').click(),

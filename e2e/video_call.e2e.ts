@@ -8,7 +8,15 @@ import type { Browser, Page } from 'playwright-core';
 
 import { phone, type Phone } from './chat_ui';
 import { chromiumArgs, chromiumPath } from './chromium';
-import { expect, routeRealtime, shown, signIn, test, type Json } from './fixtures';
+import {
+  expect,
+  expectNoSeriousViolations,
+  routeRealtime,
+  shown,
+  signIn,
+  test,
+  type Json,
+} from './fixtures';
 import type { SandboxClient } from './sandbox_client';
 import {
   bookCall,
@@ -118,12 +126,15 @@ for (const hint of [true, false]) {
         await expectVideosPlaying(page, ['video-local']);
         await expect(shown(page, 'video-microphone')).toBeEnabled();
       }
+      await expect(shown(room.client, 'video-status')).toHaveText('Menunggu');
+      await expectNoSeriousViolations(room.client, 'the call room before joining');
       // The client is first: it says whom it waits for.
       await shown(room.client, 'video-join').click();
       await expect(shown(room.client, 'video-progress')).toHaveText(
         `Menunggu ${call.advocate.name} bergabung...`,
       );
       await expect(shown(room.client, 'video-status')).toHaveText('Menunggu');
+      await expectNoSeriousViolations(room.client, 'the call room waiting for the other side');
       await shown(room.advocate, 'video-join').click();
       await Promise.all([
         pillReads(room.client, 'Terhubung'),
@@ -228,6 +239,7 @@ test('the advocate ends the call after the question, and both phones sum it up',
       'Akhir panggilan belum terkonfirmasi. Periksa koneksi lalu coba lagi.',
     );
     await expect(shown(advocate, 'video-end-confirm-end')).toBeEnabled();
+    await expectNoSeriousViolations(advocate, 'the end question after a refused end');
     expect(await callRecord(sandbox, call.id)).toMatchObject({ status: 'ACTIVE' });
     await expect(shown(client, 'video-status')).toHaveText('Terhubung');
     await shown(advocate, 'video-end-confirm-end').click();
@@ -243,6 +255,7 @@ test('the advocate ends the call after the question, and both phones sum it up',
       await expect(shown(page, 'video-summary-duration')).toHaveText(/detik$/);
       await expect(shown(page, 'video-summary-ended')).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
     }
+    await expectNoSeriousViolations(client, "the call's summary");
     await expect(shown(client, 'video-summary-ended')).toHaveText(
       await shown(advocate, 'video-summary-ended').innerText(),
     );
@@ -313,6 +326,7 @@ test('a camera the browser refuses shows the permission message', async ({
     );
     await expect(shown(page, 'video-join')).toBeEnabled();
     await expect(shown(page, 'video-local')).toHaveCount(0);
+    await expectNoSeriousViolations(page, 'the call room refused the camera');
     expect((await callRecord(sandbox, call.id)).signals).toEqual({});
   } finally {
     await browser.close();

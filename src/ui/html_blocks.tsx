@@ -114,9 +114,10 @@ function Block(props: Omit<BlocksProps, 'blocks'> & { block: HtmlBlock }): React
       return props.renderImage(block.source);
     case 'list':
       return (
-        <View accessibilityRole="list" style={styles.list}>
+        // The items are marked as well: a list without items reads as an empty one.
+        <View role="list" style={styles.list}>
           {block.items.map((item, index) => (
-            <View key={index} style={styles.row}>
+            <View key={index} role="listitem" style={styles.row}>
               <Text style={[styles.text, body.lineHeight]}>{item.marker}</Text>
               <View style={styles.item}>
                 <Blocks {...props} blocks={item.blocks} />

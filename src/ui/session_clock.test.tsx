@@ -20,6 +20,7 @@ import {
   type SessionClockState,
 } from './session_clock_model';
 import { HostPage, renderWithShell } from './testing/render_in_shell';
+import { palette } from './theme/colors';
 
 function state(
   clock: Record<string, unknown>,
@@ -163,10 +164,10 @@ describe('SessionClock', () => {
       { status: 503 },
     );
     renderClock(backend, client);
-    expect(await screen.findByText('Sisa waktu 1:40')).toHaveStyle({ color: '#EF6C00' });
+    expect(await screen.findByText('Sisa waktu 1:40')).toHaveStyle({ color: palette.runningOut });
     await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(screen.getByText('Waktu belum tersinkron · menghubungkan ulang')).toHaveStyle({
-      color: '#EF6C00',
+      color: palette.runningOut,
     });
   });
 
@@ -317,7 +318,8 @@ describe('SessionClock', () => {
     await act(() => jest.advanceTimersByTimeAsync(3000));
     expect(screen.getByText('0:27')).toBeTruthy();
     const badge = screen.getByTestId('session-clock-badge');
-    expect(badge.props.accessibilityLabel).toBe('Sisa waktu');
+    // Named by what it is for and the time it shows, so the name holds what is seen.
+    expect(badge.props.accessibilityLabel).toBe('Sisa waktu, 0:27');
     fireEvent.press(badge);
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(backend.sent('POST /services/CHAT/5/extensions')).toHaveLength(0);

@@ -20,6 +20,7 @@ import {
   SessionClockModel,
   type ExtensionCheckoutPage,
 } from './session_clock_model';
+import { spokenLabel } from './spoken_label';
 import { callColors, overlay, palette } from './theme/colors';
 import { spacing } from './theme/spacing';
 import { useModel, useScreenModel } from './use_model';
@@ -105,7 +106,7 @@ export function SessionClock(props: SessionClockProps): ReactNode {
           <Pressable
             testID="session-clock-badge"
             accessibilityRole="button"
-            accessibilityLabel={tooltip}
+            accessibilityLabel={spokenLabel(tooltip, badgeLabel(state))}
             onPress={() => {
               if (extendable && !state.extending) void model.extend();
             }}

@@ -237,7 +237,8 @@ function ContentTileView(props: { row: JsonObject; mode: ContentMode; onPress: (
         style={styles.tile}
         testID={`content-row-${String(props.row.id)}`}
         accessibilityRole="button"
-        accessibilityLabel={tile.title}
+        // Named by the texts it shows, which the browser and Android join into its name: a label
+        // of its own would have to repeat all of them to keep holding what is seen.
       >
         <Icon
           source={props.mode === 'notifications' ? 'bell-outline' : 'receipt'}

@@ -21,22 +21,12 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import {
-  Badge,
-  Button,
-  Chip,
-  Icon,
-  IconButton,
-  List,
-  Text,
-  TextInput,
-  Tooltip,
-} from 'react-native-paper';
+import { Badge, Button, Chip, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import type { JsonObject } from '../../contract/json';
 import { safeError, type Api } from '../../core/api';
 import { Brand } from '../../ui/brand';
-import { EmptyState, LoadView, TextField, headingProps } from '../../ui/common';
+import { EmptyState, LoadView, TextField, fieldIcon, headingProps } from '../../ui/common';
 import { perfMarks, useDrawnMark } from '../../ui/drawn_mark';
 import { useNavigator, type Navigator } from '../../ui/navigation';
 import { Sheet } from '../../ui/sheet';
@@ -187,7 +177,7 @@ function Header(props: {
           placeholder="Cari nama advokat atau spesialisasi..."
           accessibilityLabel="Cari nama advokat atau spesialisasi..."
           testID="directory-search"
-          left={<TextInput.Icon icon="magnify" color={palette.muted} />}
+          left={fieldIcon('magnify', palette.muted)}
           style={styles.search}
           dense
           autoCorrect={false}

@@ -9,6 +9,8 @@ import type { JsonObject } from '../../contract/json';
 import type { Api } from '../../core/api';
 import { Gap, Panel, RemotePhoto } from '../../ui/common';
 import { useNoticeHost } from '../../ui/notice_provider';
+import { OpenArea, OpenAreaPart, ReadByOpenArea } from '../../ui/open_area';
+import { spokenLabel } from '../../ui/spoken_label';
 import { palette } from '../../ui/theme/colors';
 import { spacing } from '../../ui/theme/spacing';
 import {
@@ -27,18 +29,21 @@ import {
 
 export type ChooseService = (advocate: JsonObject, serviceType: string) => unknown;
 
+/** The name line, inside a card's open area, whose name reads the advocate's name. */
 export function LawyerName(props: { lawyer: JsonObject; compact: boolean }): ReactNode {
   const { lawyer, compact } = props;
   return (
-    <View style={styles.nameRow}>
-      <Text
-        style={styles.name}
-        numberOfLines={compact ? 2 : 4}
-        ellipsizeMode="tail"
-        testID="lawyer-name"
-      >
-        {lawyerDisplayName(lawyer)}
-      </Text>
+    <OpenAreaPart style={styles.nameRow}>
+      <ReadByOpenArea style={styles.nameBox}>
+        <Text
+          style={styles.name}
+          numberOfLines={compact ? 2 : 4}
+          ellipsizeMode="tail"
+          testID="lawyer-name"
+        >
+          {lawyerDisplayName(lawyer)}
+        </Text>
+      </ReadByOpenArea>
       {isVerified(lawyer) ? (
         <Tooltip title="Advokat terverifikasi">
           <IconButton
@@ -51,7 +56,7 @@ export function LawyerName(props: { lawyer: JsonObject; compact: boolean }): Rea
           />
         </Tooltip>
       ) : null}
-    </View>
+    </OpenAreaPart>
   );
 }
 
@@ -61,6 +66,7 @@ const categoriesAnimation = {
   update: { type: LayoutAnimation.Types.easeInEaseOut },
 };
 
+/** The specialization line, inside a card's open area, whose name reads every category. */
 export function LawyerCategories(props: { categories: JsonObject[] }): ReactNode {
   const [expanded, setExpanded] = useState(false);
   const names = props.categories.map((category) => shownText(category.name));
@@ -72,10 +78,12 @@ export function LawyerCategories(props: { categories: JsonObject[] }): ReactNode
   };
   const label = expanded ? 'Tutup kategori' : 'Lihat semua kategori';
   return (
-    <View style={styles.categories}>
-      <Text style={styles.categoryText} testID="lawyer-categories">
-        {shown.join(' · ')}
-      </Text>
+    <OpenAreaPart style={styles.categories}>
+      <ReadByOpenArea style={styles.categoryBox}>
+        <Text style={styles.categoryText} testID="lawyer-categories">
+          {shown.join(' · ')}
+        </Text>
+      </ReadByOpenArea>
       {names.length > collapsedCategories ? (
         <Tooltip title={label}>
           <IconButton
@@ -88,7 +96,23 @@ export function LawyerCategories(props: { categories: JsonObject[] }): ReactNode
           />
         </Tooltip>
       ) : null}
-    </View>
+    </OpenAreaPart>
+  );
+}
+
+/** What the card's open action is named: the card's words, in the order they are shown. */
+export function lawyerCardLabel(lawyer: JsonObject): string {
+  const { price, duration } = chatPriceLines(lawyer);
+  return spokenLabel(
+    lawyerDisplayName(lawyer),
+    'Advokat',
+    `Rating ${ratingText(lawyer)}`,
+    reviewCountText(lawyer),
+    consultationCountText(lawyer),
+    ...categoriesOf(lawyer).map((category) => shownText(category.name)),
+    onlineText(lawyer.online === true),
+    price,
+    duration,
   );
 }
 
@@ -138,6 +162,10 @@ export const ServiceButtons = memo(function ServiceButtons(props: {
   );
 });
 
+function onlineText(online: boolean): string {
+  return online ? '● Online' : '● Offline';
+}
+
 function OnlinePill(props: { online: boolean }) {
   return (
     <View
@@ -145,7 +173,7 @@ function OnlinePill(props: { online: boolean }) {
       testID="lawyer-online"
     >
       <Text style={[styles.pillText, props.online ? styles.onlineText : styles.offlineText]}>
-        {props.online ? '● Online' : '● Offline'}
+        {onlineText(props.online)}
       </Text>
     </View>
   );
@@ -161,34 +189,36 @@ export const LawyerCard = memo(function LawyerCard(props: {
 }): ReactNode {
   const { api, lawyer, onOpen, onChoose, fullPhoto } = props;
   const { price, duration } = chatPriceLines(lawyer);
-  const name = lawyerDisplayName(lawyer);
   return (
     <View testID={`lawyer-card-${shownText(lawyer.id)}`}>
       <Panel padding={spacing.mdPlus}>
-        <Pressable
+        <OpenArea
           onPress={onOpen}
-          accessibilityRole="button"
-          accessibilityLabel={name}
+          accessibilityLabel={lawyerCardLabel(lawyer)}
           testID="lawyer-card-open"
           style={styles.upper}
         >
-          <RemotePhoto api={api} path={cardPhoto(lawyer, fullPhoto)} width={92} />
-          <View style={styles.texts}>
+          <ReadByOpenArea>
+            <RemotePhoto api={api} path={cardPhoto(lawyer, fullPhoto)} width={92} />
+          </ReadByOpenArea>
+          <OpenAreaPart style={styles.texts}>
             <LawyerName lawyer={lawyer} compact={false} />
-            <Text style={styles.role}>Advokat</Text>
-            <View style={styles.stats}>
-              <Icon source="star" size={15} color={palette.star} />
-              <Text style={styles.statRating} testID="lawyer-rating">
-                {ratingText(lawyer)}
-              </Text>
-              <Text style={styles.stat}>{reviewCountText(lawyer)}</Text>
-              <Text style={styles.stat}>{consultationCountText(lawyer)}</Text>
-            </View>
+            <ReadByOpenArea>
+              <Text style={styles.role}>Advokat</Text>
+              <View style={styles.stats}>
+                <Icon source="star" size={15} color={palette.star} />
+                <Text style={styles.statRating} testID="lawyer-rating">
+                  {ratingText(lawyer)}
+                </Text>
+                <Text style={styles.stat}>{reviewCountText(lawyer)}</Text>
+                <Text style={styles.stat}>{consultationCountText(lawyer)}</Text>
+              </View>
+            </ReadByOpenArea>
             <LawyerCategories
               key={`categories-${shownText(lawyer.id)}`}
               categories={categoriesOf(lawyer)}
             />
-            <View style={styles.lastRow}>
+            <ReadByOpenArea style={styles.lastRow}>
               <OnlinePill online={lawyer.online === true} />
               <View style={styles.price}>
                 <Text style={styles.priceText} testID="lawyer-chat-price">
@@ -196,9 +226,9 @@ export const LawyerCard = memo(function LawyerCard(props: {
                 </Text>
                 <Text style={styles.duration}>{duration}</Text>
               </View>
-            </View>
-          </View>
-        </Pressable>
+            </ReadByOpenArea>
+          </OpenAreaPart>
+        </OpenArea>
         <Gap size="md" />
         <ServiceButtons lawyer={lawyer} onChoose={onChoose} />
         {lawyer.checkout_available === false ? (
@@ -213,10 +243,12 @@ export const LawyerCard = memo(function LawyerCard(props: {
 
 const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  name: { flexShrink: 1, fontSize: 15, fontWeight: 'bold', color: palette.text },
+  nameBox: { flexShrink: 1 },
+  name: { fontSize: 15, fontWeight: 'bold', color: palette.text },
   badge: { margin: 0, marginLeft: spacing.hairline, width: 20, height: 20 },
   categories: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xxs },
-  categoryText: { flexShrink: 1, fontSize: 12, color: palette.muted },
+  categoryBox: { flexShrink: 1 },
+  categoryText: { fontSize: 12, color: palette.muted },
   expand: { margin: 0, width: 26, height: 26 },
   services: { flexDirection: 'row' },
   service: {

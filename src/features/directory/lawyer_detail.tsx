@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 
 import type { JsonObject } from '../../contract/json';
 import type { Api } from '../../core/api';
+import { scrollRegionProps } from '../../platform/scroll_region';
 import { EmptyState, Gap, headingProps, LoadView, Panel } from '../../ui/common';
 import { perfMarks, useDrawnMark } from '../../ui/drawn_mark';
 import { rupiah } from '../../ui/format';
@@ -113,6 +114,7 @@ function DetailContent(props: {
           contentContainerStyle={styles.strip}
           style={styles.stripFrame}
           testID="reviews-strip"
+          {...scrollRegionProps('Ulasan Klien')}
         >
           {reviews.map((review, index) => (
             <ReviewCard key={`${shownText(review.id)}-${index}`} review={review} />

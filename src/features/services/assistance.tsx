@@ -288,7 +288,8 @@ function RequestRow(props: {
     <Pressable
       onPress={props.onOpen}
       accessibilityRole="button"
-      accessibilityLabel={request.title ?? ''}
+      // Named by the texts it shows, which the browser and Android join into its name: a label of
+      // its own would have to repeat all of them to keep holding what is seen.
       testID={`assistance-request-${shown(request.id)}`}
       style={[styles.row, props.first ? null : styles.rowDivider]}
     >
@@ -490,7 +491,7 @@ function CaseSection(props: {
               key={shown(document.id) || `document-${index}`}
               onPress={() => void model.openDocument(document.id)}
               accessibilityRole="button"
-              accessibilityLabel={`Kontrak versi ${shown(document.version)}`}
+              // Named by its texts, as the request rows are.
               testID={`assistance-document-${shown(document.id)}`}
               style={[styles.row, index === 0 ? null : styles.rowDivider]}
             >
