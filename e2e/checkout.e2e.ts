@@ -207,7 +207,7 @@ test('a provider outage marks the payment unknown and blocks a second attempt un
   // Once it answers, the check finds the request it took, bound to its method.
   await sandbox.api('/__sandbox/payments/switches', { method: 'DELETE' });
   await shown(page, 'checkout-check').click();
-  await expect(shown(page, 'checkout-status')).toHaveText('Menunggu Pembayaran');
+  await expect(shown(page, 'checkout-status')).toHaveText('MENUNGGU PEMBAYARAN');
   await expect(shown(page, 'checkout-bound')).toHaveText(
     `Pembayaran #${String(payment.payment_id)} • Metode terikat pada permintaan ini.`,
   );
