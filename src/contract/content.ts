@@ -206,17 +206,3 @@ export function readNotificationRead(reply: JsonObject): NotificationReadReply {
     target: isMap(reply.target) ? readServiceReference(reply.target) : undefined,
   });
 }
-
-/**
- * What the router reads of a video call (`GET /vc/{id}`) before it opens a video entry of the
- * agenda or a notification: only whether its room can be entered now. The call's own record
- * belongs to the video calls' contract; this stands in for the one field read here.
- */
-export interface VideoCallJoinState {
-  data: { can_join?: boolean };
-}
-
-export function readVideoCallJoinState(reply: JsonObject): VideoCallJoinState {
-  const call = isMap(reply.data) ? reply.data : {};
-  return { data: defined<VideoCallJoinState['data']>({ can_join: booleanOf(call.can_join) }) };
-}

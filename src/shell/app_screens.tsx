@@ -14,6 +14,7 @@ import { legacyGoogleAuthPage } from '../features/auth/legacy_google_auth';
 import { paymentDetailPage } from '../features/account/payment_detail';
 import { checkoutPage } from '../features/checkout/checkout_screen';
 import { videoScreenPage } from '../features/services/video_screen';
+import { videoSummaryPage } from '../features/services/video_summary';
 import { createWebRtc } from '../platform/webrtc_impl';
 import { defaultScreens, type ScreenFactory } from './screens';
 import { AssistanceScreen, assistancePage } from '../features/services/assistance';
@@ -46,8 +47,13 @@ export const appScreens: ScreenFactory = {
     />
   ),
   videoSchedule(props) {
-    return videoSchedulePage({ ...props, roomPage: () => this.video(props) });
+    return videoSchedulePage({
+      session: props.session,
+      videoCallId: props.videoCallId,
+      roomPage: () => this.video(props),
+    });
   },
+  videoSummary: (props) => videoSummaryPage(props),
   content: (props) => (
     <ContentScreen session={props.session} mode={props.mode} onOpenService={props.onOpenService} />
   ),
@@ -68,6 +74,7 @@ export const appScreens: ScreenFactory = {
       videoCallId: props.videoCallId,
       webrtc,
       connector: defaultConnector,
+      onEnded: props.onEnded,
       checkoutPage: (checkout) => this.checkout(checkout),
     });
   },

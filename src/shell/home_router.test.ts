@@ -38,6 +38,7 @@ function standIns(opened: { screen: string; props: Record<string, unknown> }[]):
     chat: page('chat'),
     video: page('video'),
     videoSchedule: page('videoSchedule'),
+    videoSummary: page('videoSummary'),
     history: page('history'),
     notificationList: page('notificationList'),
     withdrawalDetail: page('withdrawalDetail'),
@@ -465,6 +466,31 @@ describe('opening a service', () => {
       expect(h.shell.home.state).toMatchObject({ tab: 2, agendaVersion: 1 });
     },
   );
+
+  test('a call that ends in its room gives every page to its summary, which leads to the agenda', async () => {
+    const h = await harness({
+      user: client,
+      routes: { 'GET /vc/9': () => ({ status: 200, body: { data: { can_join: false } } }) },
+    });
+    const done = h.shell.home.openService({
+      service_type: 'VC',
+      resource_kind: 'VIDEO_CALL',
+      resource_id: 9,
+    });
+    await settled();
+    // The schedule page opens the room itself, with the router's end in hand.
+    const schedule = h.openedAs('videoSchedule')[0].props;
+    void h.stack.push({ name: 'video', render: () => null });
+    const summary = { callId: 9, counterpart: 'Sari', endedAt: '2030-01-15T01:30:00.000Z' };
+    (schedule.onEnded as (ended: typeof summary) => void)(summary);
+    expect(h.pageNames()).toEqual(['videoSummary']);
+    expect(h.openedAs('videoSummary')[0].props).toEqual({ summary });
+    await done;
+    h.top('videoSummary').close();
+    await settled();
+    expect(h.pageNames()).toEqual([]);
+    expect(h.shell.home.state.tab).toBe(2);
+  });
 
   test('a second tap while the first is still opening does nothing', async () => {
     let answer!: () => void;

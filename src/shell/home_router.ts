@@ -1,15 +1,17 @@
 // The home screen is the router of the app: it decides what a chosen service, an activated
 // purchase, an agenda entry or a notification opens, sends guests to sign in, and resumes what
 // they wanted once they have. This is its state and its operations, free of any view.
-import { readVideoCallJoinState, type ServiceReference } from '../contract/content';
+import type { ServiceReference } from '../contract/content';
 import { isInteger, text } from '../contract/json';
 import { readLawyerReply, type Lawyer } from '../contract/lawyers';
 import type { Activation } from '../contract/payments';
 import type { User } from '../contract/profile';
+import { readVideoCallDetails } from '../contract/video_calls';
 import { ObservableState } from '../core/observable_state';
 import { IntendedAction, type Session } from '../data/session';
 import { videoCallFailures } from '../data/video_failures';
 import { livePending } from '../features/auth/google_sign_in';
+import type { CallSummary } from '../features/services/video_summary_model';
 import type { Navigator, PageContext, PageDefinition } from '../ui/navigation';
 import { notice, type NoticeHost } from '../ui/notice';
 import type { ScreenFactory } from './screens';
@@ -358,7 +360,7 @@ export class HomeRouter {
         const reply = await this._session.api.call(`/vc/${resourceId}`, {
           failures: videoCallFailures,
         });
-        target = { ...item, open_room: readVideoCallJoinState(reply).data.can_join === true };
+        target = { ...item, open_room: readVideoCallDetails(reply.data)?.can_join === true };
       }
       if (!this._state.mounted) return;
       const page = this._pageFor(target);
@@ -398,9 +400,10 @@ export class HomeRouter {
       return this._screens.chat({ session, chatId: serviceId, showAgenda: this.showAgenda });
     }
     if (serviceType === 'VC') {
+      const room = { session, videoCallId: serviceId, onEnded: this.callEnded };
       return options.openRoom === true
-        ? this._screens.video({ session, videoCallId: serviceId })
-        : this._screens.videoSchedule({ session, videoCallId: serviceId });
+        ? this._screens.video(room)
+        : this._screens.videoSchedule(room);
     }
     return this._screens.assistance({ session, caseId: serviceId, onCheckout: this.caseCheckout });
   }
@@ -410,6 +413,18 @@ export class HomeRouter {
     if (!this._state.mounted) return;
     this._navigator.popToFirst();
     this._reloadAgenda();
+  };
+
+  /**
+   * A call ended in its room: every page above the home screen (the room, the schedule page, an
+   * advocate's profile it was bought from) gives way to the call's summary, and leaving the
+   * summary leads to the agenda, loaded afresh. Both steps happen before the next frame, so the
+   * pages in between are never seen again.
+   */
+  callEnded = (summary: CallSummary): void => {
+    if (!this._state.mounted) return;
+    this._navigator.popToFirst();
+    void this._navigator.push(this._screens.videoSummary({ summary })).then(this.showAgenda);
   };
 
   /** Opens the notification list; a guest is sent to sign in instead. */

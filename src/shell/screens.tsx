@@ -9,6 +9,7 @@ import type { Activation } from '../contract/payments';
 import type { User } from '../contract/profile';
 import type { Api } from '../core/api';
 import type { Session } from '../data/session';
+import type { CallSummary } from '../features/services/video_summary_model';
 import { PageScaffold, type PageContext, type PageDefinition } from '../ui/navigation';
 import { NotAvailable, notAvailablePage } from '../ui/not_available';
 
@@ -61,6 +62,14 @@ export interface DirectoryProps {
   onNotifications: () => Promise<void>;
 }
 
+/** The room of a call, and the schedule page that leads to it. */
+export interface VideoRoomProps {
+  session: Session;
+  videoCallId: number;
+  /** The call ended in the room: its summary takes the room's place. */
+  onEnded?: (summary: CallSummary) => void;
+}
+
 export interface ContentProps {
   session: Session;
   mode: ContentMode;
@@ -91,10 +100,12 @@ export interface ScreenFactory {
   }): PageDefinition<void>;
   /** The chat room; `showAgenda` is its way back once the chat has ended. */
   chat(props: { session: Session; chatId: number; showAgenda: () => void }): PageDefinition<void>;
-  /** The call room; closes with true when the call ended. */
-  video(props: { session: Session; videoCallId: number }): PageDefinition<boolean>;
+  /** The call room; hands the summary of an ended call to `onEnded`, else closes with true. */
+  video(props: VideoRoomProps): PageDefinition<boolean>;
   /** A booked call's schedule; closes with true when the call ended in the room opened from it. */
-  videoSchedule(props: { session: Session; videoCallId: number }): PageDefinition<boolean>;
+  videoSchedule(props: VideoRoomProps): PageDefinition<boolean>;
+  /** "Ringkasan Panggilan": what an ended call was; closes when the user goes on. */
+  videoSummary(props: { summary: CallSummary }): PageDefinition<void>;
   /** "Riwayat": the service history. */
   history(props: { session: Session }): PageDefinition<void>;
   /** "Notifikasi": the notification list. */
@@ -139,6 +150,7 @@ export const defaultScreens: ScreenFactory = {
   chat: () => notAvailablePage('Ruang Konsultasi'),
   video: () => notAvailable<boolean>('Video Call'),
   videoSchedule: () => notAvailable<boolean>('Detail Video Call'),
+  videoSummary: () => notAvailablePage('Ringkasan Panggilan'),
   history(props) {
     return titledPage(
       'history',

@@ -111,6 +111,8 @@ export const callColors = {
   end: '#D93A3A',
   errorBack: 'rgba(179, 61, 61, 0.92)',
   preview: '#1C2B42',
+  /** Behind the progress line, which may lie over the remote video. */
+  progressBack: 'rgba(6, 35, 63, 0.72)',
   disabledText: 'rgba(255, 255, 255, 0.38)',
   disabledFill: 'rgba(255, 255, 255, 0.06)',
   connected: '#3FCB7E',
