@@ -1,19 +1,29 @@
 // The video call's figures: from both participants pressing "Gabung Sesi" to both pills saying
 // "Terhubung", over real WebRTC on loopback with Chromium's fake camera and microphone, and how
-// many mailbox reads the two phones made meanwhile. Each call also prints where its time went,
-// read from the app's own diagnostic lines (one JSON line per event on the page's console).
+// many mailbox reads the two phones made meanwhile; once with the sandbox's "signal_stored"
+// hints on the call's channel, and once with them off (the phones poll alone). Each call also
+// prints where its time went, read from the app's own diagnostic lines (one JSON line per event
+// on the page's console).
 import type { Browser, Page } from 'playwright-core';
 
 import { signIn } from '../e2e/app_ui';
 import { phoneContext } from '../e2e/chat_ui';
 import type { SandboxClient } from '../e2e/sandbox_client';
-import { bookCall, pillReads, roomFromAgenda, roomFromSchedule } from '../e2e/video_ui';
+import {
+  bookCall,
+  pillReads,
+  roomFromAgenda,
+  roomFromSchedule,
+  setSignalHint,
+} from '../e2e/video_ui';
 import { median } from './context';
 
 export interface VideoFigures {
   /** Both press join → both show "Terhubung", median over the calls, in milliseconds. */
   video_join_connected_ms_p50: number;
-  /** Signal mailbox reads (GET …/signals) of both phones over that time, median. */
+  /** The same with the sandbox's stored-signal hints switched off. */
+  video_join_connected_nohint_ms_p50: number;
+  /** Signal mailbox reads (GET …/signals) of both phones over that time with the hints, median. */
   video_mailbox_polls_p50: number;
 }
 
@@ -120,27 +130,48 @@ async function oneCall(browser: Browser, sandbox: SandboxClient, realtimeUrl: st
   }
 }
 
-export async function videoBench(
+/** `calls` calls one after the other: the medians of their times, reads and phases. */
+async function calls(
   browser: Browser,
   sandbox: SandboxClient,
   realtimeUrl: string,
-  calls: number,
-): Promise<VideoFigures> {
+  count: number,
+  label: string,
+): Promise<{ ms: number; reads: number }> {
   const times: number[] = [];
   const reads: number[] = [];
   const phases: Phases[] = [];
-  for (let run = 0; run < calls; run += 1) {
+  for (let run = 0; run < count; run += 1) {
     const result = await oneCall(browser, sandbox, realtimeUrl);
     times.push(result.ms);
     reads.push(result.reads);
     phases.push(result.phases);
-    console.log(`  call ${run + 1}: ${result.ms} ms, ${result.reads} mailbox reads`);
+    console.log(`  ${label} call ${run + 1}: ${result.ms} ms, ${result.reads} mailbox reads`);
   }
   const names = Object.keys(phases[0]) as (keyof Phases)[];
   const made = names.map((name) => `${name} ${Math.round(median(phases.map((p) => p[name])))}`);
-  console.log(`  medians after the presses (ms): ${made.join(', ')}`);
-  return {
-    video_join_connected_ms_p50: Math.round(median(times)),
-    video_mailbox_polls_p50: median(reads),
-  };
+  console.log(`  ${label} medians after the presses (ms): ${made.join(', ')}`);
+  console.log(`  ${label} mailbox reads, median: ${median(reads)}`);
+  return { ms: Math.round(median(times)), reads: median(reads) };
+}
+
+export async function videoBench(
+  browser: Browser,
+  sandbox: SandboxClient,
+  realtimeUrl: string,
+  count: number,
+): Promise<VideoFigures> {
+  await setSignalHint(sandbox, true);
+  const hinted = await calls(browser, sandbox, realtimeUrl, count, 'hint');
+  await setSignalHint(sandbox, false);
+  try {
+    const polled = await calls(browser, sandbox, realtimeUrl, count, 'no hint');
+    return {
+      video_join_connected_ms_p50: hinted.ms,
+      video_join_connected_nohint_ms_p50: polled.ms,
+      video_mailbox_polls_p50: hinted.reads,
+    };
+  } finally {
+    await setSignalHint(sandbox, true);
+  }
 }

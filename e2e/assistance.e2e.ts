@@ -19,6 +19,7 @@ import { phoneContext } from './chat_ui';
 import {
   accounts,
   expect,
+  expectNoSeriousViolations,
   pageTitle,
   shown,
   signIn,
@@ -73,6 +74,7 @@ test('client and advocate carry one case from request to approved completion', a
   const card = shown(page, `lawyer-card-${String(made.json.lawyer_id)}`);
   await card.getByTestId('service-PENDAMPINGAN').click();
   await expect(shown(page, 'assistance-advocate')).toContainText(advocateName);
+  await expectNoSeriousViolations(page, 'a new assistance request');
   await capture(page, 'client-01-advocate-header');
   await shown(page, 'assistance-request').click();
   await expect(pageTitle(page, 'Ajukan Pendampingan')).toBeVisible();
@@ -86,6 +88,7 @@ test('client and advocate carry one case from request to approved completion', a
   });
   await shown(page, 'form-submit').click();
   await expect(shown(page, 'form-error')).toHaveText('Setujui ketentuan konfirmasi Pendampingan.');
+  await expectNoSeriousViolations(page, 'the request form with its error');
   await shown(page, 'form-policy-consent').click();
   await capture(page, 'client-02-request-form', shown(page, 'form-submit'));
   // The request is stored, but its reply is lost (every time until the fault is cleared: the
@@ -104,6 +107,7 @@ test('client and advocate carry one case from request to approved completion', a
   await expect(shown(page, 'assistance-request-status')).toHaveText('Menunggu Persetujuan');
   await expectNoCodes(page);
   await capture(page, 'client-03-requested');
+  await expectNoSeriousViolations(page, "the client's request");
   const list = await sandbox.api('/api/v2/pendampingan/requests', { token: clientToken });
   const requests = list.json.data as Json[];
   expect(requests).toHaveLength(1);
@@ -124,9 +128,11 @@ test('client and advocate carry one case from request to approved completion', a
   await advocatePage.getByTestId('tab-0').click();
   const advocateRow = shown(advocatePage, `assistance-request-${requestId}`);
   await expect(advocateRow).toContainText('Nadia Klien Pendampingan');
+  await expectNoSeriousViolations(advocatePage, "the advocate's requests");
   await capture(advocatePage, 'advocate-01-request-list');
   await advocateRow.click();
   await expect(shown(advocatePage, 'assistance-request-status')).toHaveText('Menunggu Persetujuan');
+  await expectNoSeriousViolations(advocatePage, "the advocate's view of a request");
   await capture(advocatePage, 'advocate-02-requested');
   await shown(advocatePage, 'assistance-revision').click();
   await expect(pageTitle(advocatePage, 'Minta Revisi')).toBeVisible();
@@ -207,6 +213,7 @@ test('client and advocate carry one case from request to approved completion', a
   );
   await shown(page, 'assistance-question-yes').click();
   await expect(shown(page, 'assistance-case-status')).toHaveText('Menunggu Tanda Tangan');
+  await expectNoSeriousViolations(page, "the client's case awaiting the signature");
   const opened = await sandbox.api(`/api/v2/pendampingan/requests/${requestId}`, {
     token: clientToken,
   });
@@ -235,6 +242,7 @@ test('client and advocate carry one case from request to approved completion', a
   );
   await expect(shown(page, 'contract-version')).toHaveText('Versi 1 · Menunggu Tanda Tangan');
   await expect(shown(page, 'contract-sign')).toBeDisabled();
+  await expectNoSeriousViolations(page, 'the contract before signing');
   // Closing the chooser picks nothing, and says so.
   await cancelPick(page, 'contract-pick-signature');
   await expect(shown(page, 'notice')).toHaveText('Tidak ada file dipilih.');
@@ -453,6 +461,7 @@ test('client and advocate carry one case from request to approved completion', a
   await shown(page, 'completion-upload-yes').click();
   await expect(shown(page, 'completion-sent')).toHaveText('Bukti terkirim: bukti-keberatan.png.');
   await expect(page.getByTestId(/^completion-proof-\d+$/).filter({ visible: true })).toHaveCount(3);
+  await expectNoSeriousViolations(page, 'the case under review with its proofs');
   await page
     .getByRole('button', { name: 'Lihat Bukti Foto' })
     .filter({ visible: true })
@@ -482,6 +491,7 @@ test('client and advocate carry one case from request to approved completion', a
   await expect(shown(page, 'assistance-case-status')).toHaveText('Selesai');
   await expect(page.getByText('Pendapatan Tersedia').filter({ visible: true })).toHaveCount(0);
   await expectNoCodes(page);
+  await expectNoSeriousViolations(page, 'the completed case');
   await capture(page, 'client-18-approved', shown(page, 'completion-panel'));
   await refresh(advocatePage);
   await expect(shown(advocatePage, 'completion-headline')).toHaveText(
@@ -489,9 +499,9 @@ test('client and advocate carry one case from request to approved completion', a
   );
   await capture(advocatePage, 'advocate-17-approved', shown(advocatePage, 'completion-panel'));
 
-  // The earnings are the advocate's to withdraw.
+  // The earnings are the advocate's to withdraw: the case's price less the platform's 10%.
   await advocatePage.getByTestId('tab-1').click();
-  await expect(shown(advocatePage, 'funds-available')).toHaveText('Rp1.500.000');
+  await expect(shown(advocatePage, 'funds-available')).toHaveText('Rp1.350.000');
 });
 
 test('a contract carrying scripts and handlers shows its text and runs nothing', async ({

@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import {
   accounts,
   expect,
+  expectNoSeriousViolations,
   loginPath,
   nextReply,
   openSignIn,
@@ -95,6 +96,7 @@ for (const { role, advocate } of roles) {
     await expect(page.getByTestId('registration-consent-error')).toHaveCount(0);
     // Every field is valid; only the consent is missing.
     await expect(shown(page, 'auth-submit')).toBeDisabled();
+    await expectNoSeriousViolations(page, `the registration of ${role}`);
 
     // The terms open at the version the panel is about to accept.
     await shown(page, 'consent-link-terms').click();
@@ -153,10 +155,12 @@ test('a wrong password shows the server message in red, and the corrected one si
   await page.goto('/');
   await waitForHome(page);
   await openSignIn(page);
+  await expectNoSeriousViolations(page, 'the sign-in page');
   expect(await submitSignIn(page, accounts.client.email, wrong)).toBe(422);
   const error = shown(page, 'auth-error');
   await expect(error).toHaveText(message);
   await expect(error).toHaveCSS('color', red);
+  await expectNoSeriousViolations(page, 'the sign-in page with its error');
   await expect(pageTitle(page, 'Masuk')).toBeVisible();
 
   expect(await submitSignIn(page, accounts.client.email, accounts.client.password)).toBe(200);
@@ -262,4 +266,54 @@ test('an account held to a new password changes it first, then signs in with it 
   } finally {
     await own.stop();
   }
+});
+
+test('a required password change says why, and every way back signs out to the sign-in', async ({
+  page,
+  sandbox,
+}, testInfo) => {
+  // The password is never changed here, so the seeded account stays as it was.
+  const { email, password } = accounts.mustChangePassword;
+  const forcedPage = async () => {
+    await expect(pageTitle(page, 'Ganti Password')).toBeVisible();
+    await expect(shown(page, 'password-required')).toContainText(
+      'akun Anda wajib mengganti password sebelum dapat digunakan',
+    );
+  };
+  const backAtSignIn = async () => {
+    await expect(pageTitle(page, 'Masuk')).toBeVisible();
+    await expect(pageTitle(page, 'Ganti Password')).toHaveCount(0);
+    await expect(shown(page, 'notice')).toContainText('Ganti password terlebih dahulu');
+    await expect.poll(async () => (await accountInfo(sandbox, email)).live_tokens).toBe(0);
+  };
+
+  await page.goto('/');
+  await waitForHome(page);
+  await signIn(page, email, password);
+  await forcedPage();
+  await page.screenshot({ path: testInfo.outputPath('password-required.png') });
+  await expectNoSeriousViolations(page, 'the required password change');
+
+  // The page's own arrow.
+  await shown(page, 'page-back').click();
+  await backAtSignIn();
+
+  // The browser's Back.
+  expect(await submitSignIn(page, email, password)).toBe(200);
+  await forcedPage();
+  await page.goBack();
+  await backAtSignIn();
+
+  // A reload keeps the stored sign-in, and with it the page.
+  expect(await submitSignIn(page, email, password)).toBe(200);
+  await forcedPage();
+  await page.reload();
+  await forcedPage();
+
+  // Leaving the sign-in that opened on its own leaves a guest.
+  await shown(page, 'page-back').click();
+  await backAtSignIn();
+  await goBack(page);
+  await shown(page, 'tab-3').click();
+  await expect(shown(page, 'profile-login')).toBeVisible();
 });

@@ -1,20 +1,24 @@
 // A chat between a client and an advocate, each in a browser of their own: joining, talking
-// both ways, a resend after a failure, realtime going away and coming back, the app going to
-// the background, more time bought through the checkout, and the paid time running out.
+// both ways, a resend after a failure, realtime going away and coming back, a phone losing its
+// network, the app going to the background, the clock, more time bought through the checkout,
+// and the paid time running out.
 import type { Browser, Page } from 'playwright-core';
 
 import {
   chatRecord,
   createChat,
   enterChat,
-  phoneContext,
+  openChatFromAgenda,
+  phone,
   postMessage,
   sendFromComposer,
   setPageVisible,
+  setPhoneOffline,
   type Chat,
+  type Phone,
 } from './chat_ui';
 import { chooseMethod, givePhone, payOnProviderPage } from './checkout_ui';
-import { expect, pageTitle, shown, test, type Json } from './fixtures';
+import { expect, expectNoSeriousViolations, pageTitle, shown, test, type Json } from './fixtures';
 import { startSandbox } from './sandbox_process';
 import { SandboxClient } from './sandbox_client';
 
@@ -24,18 +28,20 @@ test.describe.configure({ mode: 'parallel' });
 interface Room {
   client: Page;
   advocate: Page;
+  clientPhone: Phone;
+  advocatePhone: Phone;
   close(): Promise<void>;
 }
 
-/** Both participants signed in, each in their own browser, in the chat's room. */
+/** Both participants signed in, each on a phone of their own, in the chat's room. */
 async function openRoom(browser: Browser, sandbox: SandboxClient, chat: Chat): Promise<Room> {
-  const contexts = await Promise.all(
-    [0, 1].map(() => phoneContext(browser, sandbox.url, sandbox.realtimeUrl)),
+  const phones = await Promise.all(
+    [0, 1].map(() => phone(browser, sandbox.url, sandbox.realtimeUrl)),
   );
   const close = async () => {
-    await Promise.all(contexts.map((context) => context.close()));
+    await Promise.all(phones.map((each) => each.context.close()));
   };
-  const [client, advocate] = await Promise.all(contexts.map((context) => context.newPage()));
+  const [client, advocate] = await Promise.all(phones.map((each) => each.context.newPage()));
   try {
     await Promise.all([
       enterChat(client, chat.client, chat.id),
@@ -45,7 +51,7 @@ async function openRoom(browser: Browser, sandbox: SandboxClient, chat: Chat): P
     await close();
     throw error;
   }
-  return { client, advocate, close };
+  return { client, advocate, clientPhone: phones[0], advocatePhone: phones[1], close };
 }
 
 /** Both press "Gabung Chat"; the second join starts the paid time. */
@@ -55,9 +61,9 @@ async function joinBoth(room: Room): Promise<void> {
     await page.getByTestId('chat-join').click();
     await expect(page.getByTestId('chat-join')).toHaveCount(0);
   }
-  // The first to join learns of the start from the chat's state poll (every 10 s).
+  // The first to join learns of the start from the hint of the second join.
   for (const page of [room.advocate, room.client]) {
-    await expect(page.getByTestId('chat-status')).toHaveText('ACTIVE');
+    await expect(page.getByTestId('chat-status')).toHaveText('Sedang Berlangsung');
     await expect(page.getByTestId('chat-input')).toBeVisible();
   }
 }
@@ -125,6 +131,8 @@ test('a client and an advocate talk both ways, in order, and a resend is stored 
       room.client.getByText('Silakan ceritakan masalahnya.', { exact: false }),
     ).toBeVisible();
     await expect(room.client.getByTestId('chat-input')).toHaveValue('');
+    await expectNoSeriousViolations(room.client, "the client's chat room");
+    await expectNoSeriousViolations(room.advocate, "the advocate's chat room");
 
     // The first attempt fails at the server; pressing "Kirim" again sends the same message.
     const attempts: string[] = [];
@@ -148,6 +156,7 @@ test('a client and an advocate talk both ways, in order, and a resend is stored 
       'Layanan sementara mengalami gangguan.',
     );
     await expect(room.client.getByTestId('chat-input')).toHaveValue(question);
+    await expectNoSeriousViolations(room.client, 'the chat room with a failed send');
     await room.client.getByTestId('chat-send').click();
     await expect(room.advocate.getByText(question)).toBeVisible();
     await expect(room.client.getByTestId('chat-error')).toHaveCount(0);
@@ -332,37 +341,182 @@ async function inQuickRoom(
   }
 }
 
-test('the clock counts down and the room ends at COMPLETED with its summary', async ({
+/**
+ * Notes every moment the room shows the end of the service beside what only a running chat may
+ * show: the join button or the composer beside the clock's "Waktu layanan selesai" or the ended
+ * summary.
+ */
+const incoherenceWatch = `(() => {
+  window.__incoherent = [];
+  const has = (id) => document.querySelector('[data-testid="' + id + '"]') !== null;
+  const check = () => {
+    const over = has('chat-ended') || document.body.innerText.includes('Waktu layanan selesai');
+    if (over && (has('chat-join') || has('chat-input'))) {
+      window.__incoherent.push(document.body.innerText.slice(0, 300));
+    }
+  };
+  new MutationObserver(check).observe(document.body, {
+    childList: true, subtree: true, characterData: true,
+  });
+})()`;
+
+async function incoherent(page: Page): Promise<string[]> {
+  return (await page.evaluate('window.__incoherent')) as string[];
+}
+
+const endedLine = /^Konsultasi dengan .+ · 5\smenit · berakhir\s\d\d\/\d\d\/\d{4}\s\d\d:\d\d$/;
+
+test('at time-up the room goes straight to its end, with one summary line and the way back to the agenda', async ({
   browser,
-}) => {
+}, testInfo) => {
   // A chat of five minutes runs out in 20 s.
   await inQuickRoom(browser, 5, async (sandbox, chat, room) => {
     await expect(room.client.getByTestId('session-clock-text')).toHaveText('Sesi belum dimulai');
     await joinBoth(room);
     await expect.poll(() => secondsLeft(room.client)).toBeGreaterThan(0);
-    const first = (await secondsLeft(room.client)) ?? 0;
-    // The next poll, 5 s later, shows less time left.
-    await expect.poll(() => secondsLeft(room.client)).toBeLessThan(first);
     await expect(room.client.getByTestId('session-clock-extend')).toBeVisible();
     await expect(room.advocate.getByTestId('session-clock-note')).toHaveText(
       'Perpanjangan dibayar oleh Client',
     );
+    await room.client.screenshot({ path: testInfo.outputPath('chat-header-active.png') });
     await sendFromComposer(room.client, 'Terima kasih atas waktunya.');
     await expect(room.advocate.getByText('Terima kasih atas waktunya.')).toBeVisible();
+    // The advocate's socket goes: the end reaches that phone without a hint.
+    room.advocatePhone.realtime.setOffline(true);
+    for (const page of [room.client, room.advocate]) await page.evaluate(incoherenceWatch);
 
+    await expect(room.client.getByTestId('chat-summary')).toBeVisible({ timeout: 40_000 });
+    await room.client.screenshot({ path: testInfo.outputPath('chat-time-up.png') });
     for (const page of [room.client, room.advocate]) {
       await expect(page.getByTestId('chat-status')).toHaveText('Konsultasi Selesai', {
         timeout: 40_000,
       });
-      await expect(page.getByTestId('chat-summary')).toHaveText(
-        /^\d\d\/\d\d\/\d{4} \d\d:\d\d · 5 menit$/,
-      );
+      await expect(page.getByTestId('chat-summary')).toHaveText(endedLine);
       await expect(page.getByTestId('chat-input')).toHaveCount(0);
+      await expect(page.getByTestId('chat-join')).toHaveCount(0);
       await expect(page.getByTestId('session-clock')).toHaveCount(0);
-      await expect(page.getByText('Terima kasih atas waktunya.')).toBeVisible();
+      await expect(page.getByText('Terima kasih atas waktunya.')).toHaveCount(1);
+      expect(await incoherent(page)).toEqual([]);
     }
-    expect((await chatRecord(sandbox, chat.id)).status).toBe('COMPLETED');
+    await expectNoSeriousViolations(room.client, 'the ended chat room');
+    await expect.poll(async () => (await chatRecord(sandbox, chat.id)).status).toBe('COMPLETED');
+    await room.advocate.screenshot({ path: testInfo.outputPath('chat-ended.png') });
+
+    // Back to the agenda, and into the ended chat again: still its end, nothing to join.
+    await shown(room.client, 'chat-agenda').click();
+    await expect(shown(room.client, 'content-agenda')).toBeVisible();
+    await openChatFromAgenda(room.client, chat.id);
+    await expect(shown(room.client, 'chat-summary')).toHaveText(endedLine);
+    await expect(room.client.getByTestId('chat-join')).toHaveCount(0);
+    await expect(room.client.getByTestId('chat-input')).toHaveCount(0);
   });
+});
+
+test.describe('the first to join gets the composer as the other one joins, and a room joined before offers no join', () => {
+  for (const socket of ['live', 'dropped']) {
+    test(`with the first joiner's socket ${socket}`, async ({ browser, sandbox }) => {
+      const chat = await createChat(sandbox);
+      const room = await openRoom(browser, sandbox, chat);
+      try {
+        await subscribed(sandbox, chat.id, 2);
+        // Without its hint the first joiner learns of the start from the chat's state poll.
+        if (socket === 'dropped') room.clientPhone.realtime.setOffline(true);
+        await shown(room.client, 'chat-join').click();
+        await expect(room.client.getByTestId('chat-status')).toHaveText(
+          'Menunggu kedua peserta bergabung',
+        );
+        await expect(room.client.getByTestId('chat-join')).toHaveCount(0);
+        await expect(room.client.getByTestId('chat-input')).toHaveCount(0);
+        await shown(room.advocate, 'chat-join').click();
+        for (const page of [room.client, room.advocate]) {
+          await expect(page.getByTestId('chat-status')).toHaveText('Sedang Berlangsung');
+          await expect(shown(page, 'chat-input')).toBeVisible();
+          // The clock learns of the start with the room, not at its next poll.
+          await expect(shown(page, 'session-clock-text')).toHaveText(/^Sisa waktu \d+:\d\d$/);
+        }
+        const text = `Sudah bergabung (${socket}).`;
+        await sendFromComposer(room.advocate, text);
+        await expect(room.client.getByText(text, { exact: true })).toBeVisible();
+
+        // Out of the room and back in: the join is the chat's, not the page's.
+        await shown(room.client, 'page-back').click();
+        await openChatFromAgenda(room.client, chat.id);
+        await expect(shown(room.client, 'chat-status')).toHaveText('Sedang Berlangsung');
+        await expect(shown(room.client, 'chat-input')).toBeVisible();
+        await expect(room.client.getByTestId('chat-join')).toHaveCount(0);
+        await expect(room.client.getByText(text, { exact: true })).toHaveCount(1);
+        const record = await chatRecord(sandbox, chat.id);
+        expect(record.joined_user_ids).toEqual([chat.client.userId, chat.advocate.userId]);
+      } finally {
+        await room.close();
+      }
+    });
+  }
+});
+
+test('a phone back online shows what came meanwhile at once, and what it typed offline is sent once', async ({
+  browser,
+  sandbox,
+}) => {
+  const { chat, room } = await activeRoom(browser, sandbox);
+  try {
+    await subscribed(sandbox, chat.id, 2);
+    await setPhoneOffline(room.clientPhone, true);
+    const typed = 'Saya kirim ini saat sinyal hilang.';
+    await sendFromComposer(room.client, typed);
+    await expect(room.client.getByTestId('chat-error')).toBeVisible();
+    await expect(room.client.getByTestId('chat-input')).toHaveValue(typed);
+    const meanwhile = 'Pesan advokat saat klien luring.';
+    await sendFromComposer(room.advocate, meanwhile);
+    await expect(room.advocate.getByText(meanwhile)).toBeVisible();
+    await expect(room.client.getByText(meanwhile)).toHaveCount(0);
+
+    await setPhoneOffline(room.clientPhone, false);
+    await expect(room.client.getByText(meanwhile, { exact: true })).toHaveCount(1);
+    await expect(room.client.getByTestId('chat-error')).toHaveCount(0);
+    await expect(room.client.getByTestId('chat-input')).toHaveValue(typed);
+    await room.client.getByTestId('chat-send').click();
+    await expect(room.advocate.getByText(typed, { exact: true })).toHaveCount(1);
+    await expect(room.client.getByTestId('chat-input')).toHaveValue('');
+    const stored = (await messagesOf(sandbox, chat.id)).map((message) => message.message);
+    expect(stored).toEqual([meanwhile, typed]);
+    // Its socket came back as well.
+    await subscribed(sandbox, chat.id, 2);
+  } finally {
+    await room.close();
+  }
+});
+
+test('the inline clock counts every second between polls, and both phones show the same time', async ({
+  browser,
+  sandbox,
+}) => {
+  const { chat, room } = await activeRoom(browser, sandbox);
+  try {
+    await expect.poll(() => secondsLeft(room.client)).toBeGreaterThan(0);
+    // The next poll is held on its way: what changes now is the phone's own count.
+    const held: (() => Promise<void>)[] = [];
+    await room.client.route(`**/api/v2/services/CHAT/${chat.id}/clock`, (route) => {
+      held.push(() => route.continue());
+    });
+    await expect.poll(() => held.length, { timeout: 20_000 }).toBe(1);
+    const before = (await secondsLeft(room.client)) ?? 0;
+    await expect.poll(() => secondsLeft(room.client)).toBeLessThanOrEqual(before - 2);
+    expect(held).toHaveLength(1);
+    await Promise.all(held.map((release) => release()));
+    await room.client.unroute(`**/api/v2/services/CHAT/${chat.id}/clock`);
+
+    const apart = async () => {
+      const [client, advocate] = await Promise.all([
+        secondsLeft(room.client),
+        secondsLeft(room.advocate),
+      ]);
+      return Math.abs((client ?? 0) - (advocate ?? Number.NaN));
+    };
+    await expect.poll(apart).toBeLessThanOrEqual(1);
+  } finally {
+    await room.close();
+  }
 });
 
 test('an extension bought through the checkout adds time to the clock of both', async ({
@@ -379,6 +533,8 @@ test('an extension bought through the checkout adds time to the clock of both', 
     const before = (await secondsLeft(client)) ?? 0;
 
     await shown(client, 'session-clock-extend').click();
+    // What the extension buys is said first; the order is made on "Lanjut".
+    await shown(client, 'extension-offer-accept').click();
     await expect(pageTitle(client, 'Pembayaran')).toBeVisible();
     await expect(shown(client, 'checkout-lawyer')).toContainText('CHAT');
     await chooseMethod(client, 'MAYAR_HOSTED');

@@ -19,6 +19,7 @@ import {
 import {
   accounts,
   expect,
+  expectNoSeriousViolations,
   loginPath,
   pageTitle,
   shown,
@@ -56,6 +57,7 @@ test('a guest buys a chat from the directory and lands in its room: one order, o
     'Lengkapi data untuk melanjutkan pembayaran.',
   );
   await expect(shown(page, 'checkout-continue')).toBeDisabled();
+  await expectNoSeriousViolations(page, 'the checkout asking for a phone number');
   await shown(page, 'checkout-profile-phone').fill('(0812) 3456-7890');
   await shown(page, 'checkout-profile-save').click();
   await expect(shown(page, 'checkout-profile')).toHaveCount(0);
@@ -64,6 +66,7 @@ test('a guest buys a chat from the directory and lands in its room: one order, o
   await startPayment(page);
   await chooseMethod(page, 'MAYAR:ewallet/dana', 'E-Wallet');
   await expect(shown(page, 'checkout-pay')).toHaveText('Bayar Sekarang');
+  await expectNoSeriousViolations(page, "the checkout's payment methods");
   await payOnProviderPage(page, context);
 
   // Back in the app, the bought chat's room takes the checkout's place.
@@ -98,10 +101,12 @@ test('continuing a payment with nothing saved says so and orders nothing', async
   await expect(page.getByTestId('checkout-error').filter({ visible: true })).toHaveText(
     'Tidak ada pembayaran aktif. Pilih layanan dari menu Konsultasi.',
   );
-  // Nothing to pay: no summary to go on with, and nothing asked of the backend.
+  // Nothing to pay: no summary to go on with. The backend was only asked for an unpaid payment.
   await expect(page.getByTestId('checkout-continue').filter({ visible: true })).toBeDisabled();
   expect(await sandbox.requests('/api/v2/orders')).toEqual([]);
-  expect(await sandbox.requests('/api/v2/payments')).toEqual([]);
+  expect((await sandbox.requests('/api/v2/payments')).map((entry) => entry.path)).toEqual([
+    '/api/v2/payments/pending',
+  ]);
   expect(await sandbox.requests('/api/v2/quotes')).toEqual([]);
 
   // The page stays until the user leaves it.
@@ -268,6 +273,7 @@ test('a BRI virtual account shows its number in the app and copies it', async ({
   await expect(shown(page, 'checkout-va')).toContainText(
     `Referensi: ${String(payment.provider_reference)}`,
   );
+  await expectNoSeriousViolations(page, "the checkout's virtual account");
   // The number is shown here; no provider page was opened for it.
   expect(context.pages()).toHaveLength(1);
 
@@ -294,6 +300,7 @@ test('a QRIS payment shows a QR code that reads as the provider’s payload', as
   const code = page.getByRole('img', { name: 'QRIS pembayaran resmi' }).filter({ visible: true });
   await expect(code).toBeVisible();
   await expect(shown(page, 'checkout-qr')).toContainText('Scan QRIS');
+  await expectNoSeriousViolations(page, "the checkout's QRIS code");
   expect(context.pages()).toHaveLength(1);
   const { width, height, data } = decodePng(await code.screenshot());
   const read = jsQR(data, width, height);

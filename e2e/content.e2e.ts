@@ -3,7 +3,16 @@
 // pages that agenda cards and notifications open (the stand-in page where a page is not built).
 import type { Page } from '@playwright/test';
 
-import { accounts, expect, pageTitle, shown, signIn, test, waitForHome } from './fixtures';
+import {
+  accounts,
+  expect,
+  expectNoSeriousViolations,
+  pageTitle,
+  shown,
+  signIn,
+  test,
+  waitForHome,
+} from './fixtures';
 
 const richTitle = 'Langkah Hukum Menghadapi PHK Sepihak';
 const hostileTitle = 'Waspada Tautan dan Lampiran Palsu yang Mengatasnamakan Advokat';
@@ -28,6 +37,7 @@ test('the article list recovers from a failed load and pages on', async ({ page,
   await shown(page, 'content-more').click();
   await expect(page.getByRole('button', { name: 'Mengenal Mediasi di Pengadilan' })).toBeVisible();
   await expect(page.getByRole('button', { name: richTitle })).toHaveCount(1);
+  await expectNoSeriousViolations(page, 'the article list');
 });
 
 test('an article shows its heading, lists and two images, and its link leaves through the host', async ({
@@ -65,6 +75,7 @@ test('an article shows its heading, lists and two images, and its link leaves th
     // Shown from the bytes the article image cache holds.
     expect(await picture.getAttribute('src')).toMatch(/^blob:/);
   }
+  await expectNoSeriousViolations(page, 'an article');
   const detailPaths = [...imagePaths].filter((path) => path.includes('/detail/'));
   expect(detailPaths).toHaveLength(2);
   for (const path of detailPaths) {
@@ -117,6 +128,7 @@ test('a hostile article shows its text and runs nothing', async ({ page, context
   }));
   expect(markup).toEqual({ elements: 0, handlers: 0, scriptText: false });
   await expect(body).toContainText('Klaim hadiah konsultasi gratis');
+  await expectNoSeriousViolations(page, 'a hostile article');
 });
 
 test('agenda cards open the chat and the video schedule pages', async ({ page }) => {
@@ -125,6 +137,12 @@ test('agenda cards open the chat and the video schedule pages', async ({ page })
   await signIn(page, accounts.client.email, accounts.client.password);
   await shown(page, 'tab-2').click();
   await expect(shown(page, 'content-agenda')).toBeVisible();
+  await expect(
+    shown(page, 'content-agenda')
+      .getByTestId(/^agenda-card-/)
+      .first(),
+  ).toBeVisible();
+  await expectNoSeriousViolations(page, "the client's agenda");
 
   const chat = shown(page, 'content-agenda')
     .getByTestId(/^agenda-card-/)
@@ -173,6 +191,7 @@ test('notifications open the payment, assistance, chat and video pages', async (
     await expect(
       target === 'chat-screen' ? shown(page, 'chat-screen') : pageTitle(page, target),
     ).toBeVisible();
+    await expectNoSeriousViolations(page, `the page "${message}" opens`);
     await shown(page, 'page-back').click();
     await shown(page, 'page-back').click();
   };
@@ -184,6 +203,12 @@ test('notifications open the payment, assistance, chat and video pages', async (
 
   await shown(page, 'tab-0').click();
   await bell.click();
+  await expect(
+    list()
+      .getByTestId(/^content-row-/)
+      .first(),
+  ).toBeVisible();
+  await expectNoSeriousViolations(page, 'the notifications');
   await list().getByRole('button', { name: 'Selamat datang di Quorvia.', exact: false }).click();
   await expect(shown(page, 'notice')).toContainText(
     'Detail notifikasi tidak tersedia atau tidak dapat diakses.',

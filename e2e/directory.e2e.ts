@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import {
   accounts,
   expect,
+  expectNoSeriousViolations,
   loginPath,
   pageTitle,
   shown,
@@ -91,6 +92,7 @@ test('a chip filters by its specialization and "Semua" lists everybody again', a
   expect(rows.length).toBeGreaterThan(0);
   await expect(card(page, rows[0].id)).toBeVisible();
   await expect(card(page, rows[0].id).getByTestId('lawyer-categories')).toBeVisible();
+  await expectNoSeriousViolations(page, 'the directory filtered by a chip');
   for (const row of rows) {
     expect((row.specializations as Json[]).map((entry) => entry.name)).toContain('Hukum Pajak');
   }
@@ -151,6 +153,8 @@ test("an advocate's page shows the services with prices, and more reviews on req
   }
   await expect(shown(page, 'profile-field-license_number')).toContainText('KTA.PERADI.12.00345');
   await expect(shown(page, 'reviews-heading')).toHaveText('Ulasan Klien · ★ 4.8');
+  await expect(shown(page, 'reviews-strip')).toBeVisible();
+  await expectNoSeriousViolations(page, "an advocate's page");
 
   const pages = [1, 2].map(async (number) => {
     const reply = await sandbox.api(`${lawyersPath}/1/reviews?page=${number}`);
@@ -217,4 +221,71 @@ test("an advocate who signs in after a guest's choice is told so, and the choice
   await expect(shown(page, 'profile-logout')).toBeVisible();
   await expect(pageTitle(page, 'Konfirmasi Layanan')).toHaveCount(0);
   expect(await readVault(page, 'intent')).toBeNull();
+});
+
+test('a search nobody matches says so, and "Hapus pencarian" lists everybody again', async ({
+  page,
+  sandbox,
+}, testInfo) => {
+  await openDirectory(page, sandbox);
+  await search(page, 'Zzqxv');
+  await expect(shown(page, 'directory-empty')).toContainText(
+    'Tidak ada advokat yang cocok dengan "Zzqxv".',
+  );
+  await page.screenshot({ path: testInfo.outputPath('directory-empty-search.png') });
+  await expectNoSeriousViolations(page, 'the directory with a search nobody matched');
+
+  const everybody = listReply(page, { search: '', page: '1' });
+  await shown(page, 'directory-clear-search').click();
+  expect((await everybody).status()).toBe(200);
+  await expect(shown(page, 'directory-search')).toHaveValue('');
+  await expect(card(page, await firstRowId(sandbox, 'search=&page=1'))).toBeVisible();
+
+  // A filter nobody matches without a search keeps the directory's own sentence.
+  const specializations = (await sandbox.api('/api/v2/specializations')).json.data as Json[];
+  const id = String(specializations[0].id);
+  await sandbox.fault({
+    path: lawyersPath,
+    method: 'GET',
+    status: 200,
+    body: { data: [], next_page_url: null },
+    times: 1,
+  });
+  await shown(page, `chip-${id}`).click();
+  await expect(shown(page, 'directory-empty')).toContainText('Belum ada Advokat yang tersedia.');
+  await expect(shown(page, 'directory-clear-search')).toHaveCount(0);
+});
+
+test('a specialization chosen in the filter sheet brings its chip into view', async ({
+  page,
+  sandbox,
+}) => {
+  await openDirectory(page, sandbox);
+  const specializations = (await sandbox.api('/api/v2/specializations')).json.data as Json[];
+  const last = String(specializations[specializations.length - 1].id);
+  const chip = shown(page, `chip-${last}`);
+  const row = shown(page, 'directory-chips');
+  const inRow = async () => {
+    const [chipBox, rowBox] = [await chip.boundingBox(), await row.boundingBox()];
+    if (chipBox === null || rowBox === null) return false;
+    return chipBox.x >= rowBox.x && chipBox.x + chipBox.width <= rowBox.x + rowBox.width;
+  };
+  expect(await inRow()).toBe(false);
+
+  const filtered = listReply(page, { specialization: last, page: '1' });
+  await shown(page, 'directory-filters').click();
+  await shown(page, `filter-${last}`).click();
+  expect((await filtered).status()).toBe(200);
+  await expect.poll(inRow).toBe(true);
+});
+
+test("an advocate's reviews are dated as the app writes dates", async ({ page, sandbox }) => {
+  const reviews = (await sandbox.api(`${lawyersPath}/1/reviews`)).json.data as Json[];
+  const [year, month, day] = String(reviews[0].date).split('-');
+  await openDirectory(page, sandbox);
+  await search(page, 'Bima Prasetyo');
+  await card(page, 1).getByTestId('lawyer-card-open').click();
+  await expect(
+    shown(page, `review-${String(reviews[0].id)}`).getByTestId('review-meta'),
+  ).toHaveText(`${day}/${month}/${year} · ${String(reviews[0].service_type)}`);
 });

@@ -10,6 +10,7 @@ import { SandboxClient } from './sandbox_client';
 import { assertWebBuild, startSandbox } from './sandbox_process';
 
 export { expect } from '@playwright/test';
+export { expectNoSeriousViolations } from './accessibility';
 export { accounts } from './accounts';
 export { loginPath, nextReply, openSignIn, pageTitle, shown, signIn, waitForHome } from './app_ui';
 export { routeRealtime } from './realtime_route';

@@ -6,6 +6,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { Locator, Page } from '@playwright/test';
 
+import { palette } from '../src/ui/theme/colors';
+
 import {
   accounts,
   expect,
@@ -23,9 +25,12 @@ const registerPath = '/api/v2/auth/register';
 const forgotPath = '/api/v2/auth/forgot-password';
 const passwordPath = '/api/v2/auth/password';
 const legalBundlePath = '/api/v2/legal-documents';
-const primary = 'rgb(8, 102, 232)';
+/** A #RRGGBB colour as the browser reports a computed one. */
+const rgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
+const primary = rgb(palette.primary);
 const themeError = 'rgb(186, 26, 26)';
-const green = 'rgb(24, 120, 73)';
+const green = rgb(palette.green);
 
 function nextRequest(page: Page, method: string, path: string) {
   return page.waitForRequest(

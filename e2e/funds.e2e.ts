@@ -6,7 +6,16 @@ import { readFile } from 'node:fs/promises';
 
 import type { Page } from '@playwright/test';
 
-import { accounts, expect, shown, signIn, test, waitForHome, type Json } from './fixtures';
+import {
+  accounts,
+  expect,
+  expectNoSeriousViolations,
+  shown,
+  signIn,
+  test,
+  waitForHome,
+  type Json,
+} from './fixtures';
 import { registerAccount } from './own_accounts';
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -86,9 +95,13 @@ test('a withdrawal answered without its record keeps the sheet and the amount, a
     });
     await sheet.getByTestId('withdraw-submit').click();
     await expect(sheet.getByTestId('withdraw-error')).toHaveText('Respons server tidak valid.');
-    await expect(sheet.getByTestId('withdraw-amount')).toHaveValue(String(amount));
+    // What was typed stays, shown back as an amount reads.
+    await expect(sheet.getByTestId('withdraw-amount')).toHaveValue(
+      String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, '.'),
+    );
     await expect(sheet.getByTestId('withdraw-submit')).toBeEnabled();
   }
+  await expectNoSeriousViolations(page, 'the withdrawal sheet with its error');
   await sandbox.clearFaults();
   expect((await list()).filter((row) => row.amount === amount)).toEqual([]);
 
@@ -111,6 +124,7 @@ test('a payout account answered without its record keeps the sheet and what was 
   const advocate = await registerAccount(sandbox, 'ADVOKAT');
   const token = await openFunds(page, advocate);
   await expect(shown(page, 'funds-account')).toHaveText('Belum ada rekening tersimpan.');
+  await expectNoSeriousViolations(page, 'the funds without a payout account');
   await shown(page, 'funds-edit-bank').click();
   const sheet = shown(page, 'bank-sheet');
   const typed = {
@@ -156,10 +170,12 @@ test('the transfer proofs open as the files the operator attached', async ({ pag
   const pdf = proofs.get('application/pdf');
   const picture = proofs.get('image/png');
   if (pdf === undefined || picture === undefined) throw new Error('The seed lost a proof.');
+  await expectNoSeriousViolations(page, 'the funds with their withdrawals');
 
   await shown(page, `withdrawal-proof-${String(pdf.id)}`).click();
   const dialog = shown(page, 'proof-dialog');
   await expect(dialog.getByText('Bukti Transfer', { exact: true })).toBeVisible();
+  await expectNoSeriousViolations(page, 'a transfer proof');
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     dialog.getByTestId('proof-pdf').click(),
@@ -196,4 +212,41 @@ test('a proof that cannot be fetched is told in a notice', async ({ page, sandbo
   await shown(page, `withdrawal-proof-${String(row.id)}`).click();
   await expect(shown(page, 'notice')).toContainText('Layanan sementara mengalami gangguan.');
   await expect(shown(page, 'proof-dialog')).toHaveCount(0);
+});
+
+test('an amount written as people write it is taken, shown back grouped; a fraction is refused', async ({
+  page,
+  sandbox,
+}) => {
+  const token = await openFunds(page);
+  await expect(
+    page.getByText('Fee layanan Quorvia sebesar 10% diperhitungkan pada pendapatan layanan.'),
+  ).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('funds.png'), fullPage: true });
+  await shown(page, 'funds-withdraw').click();
+  const sheet = shown(page, 'withdraw-sheet');
+  const field = sheet.getByTestId('withdraw-amount');
+  await field.fill('Rp 100.000,50');
+  await sheet.getByTestId('withdraw-submit').click();
+  await expect(sheet.getByTestId('withdraw-error')).toHaveText('Masukkan nominal yang valid.');
+  const amount = 100_000 + Math.floor(Math.random() * 900) * 1000;
+  const written = `Rp ${amount.toLocaleString('id-ID')}`;
+  await field.fill(written);
+  await field.blur();
+  await expect(field).toHaveValue(amount.toLocaleString('id-ID'));
+  // Typing again took the refusal away.
+  await expect(sheet.getByTestId('withdraw-error')).toHaveCount(0);
+  await page.screenshot({
+    path: test.info().outputPath('withdraw-sheet.png'),
+    animations: 'disabled',
+  });
+  await sheet.getByTestId('withdraw-submit').click();
+  await expect(shown(page, 'withdraw-sheet')).toHaveCount(0);
+  const rows = ((await sandbox.api('/api/v2/withdrawals', { token })).json.requests as Json)
+    .data as Json[];
+  expect(rows.filter((row) => row.amount === amount)).toHaveLength(1);
+  // Its status reads as every page names it, never as the bare code.
+  await expect(page.getByText(`Penarikan Rp${amount.toLocaleString('id-ID')}`)).toBeVisible();
+  await expect(page.getByText('PENDING', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('Diajukan').first()).toBeVisible();
 });

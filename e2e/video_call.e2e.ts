@@ -1,11 +1,22 @@
 // A video call between a client and an advocate, each in a browser context of their own with
-// Chromium's fake camera and microphone, held over loopback: joining until both see media flow,
-// the client's page reloaded mid-call, the advocate ending it, and a camera the browser refuses.
+// Chromium's fake camera and microphone, held over loopback: the own camera before the join and
+// what the join is doing, joining until both see media flow (with the sandbox's stored-signal
+// hint and without it, and with a phone whose realtime socket is gone), the client's page
+// reloaded mid-call, the advocate ending it after the question (once refused by the backend)
+// with a summary on both phones, and a camera the browser refuses.
 import type { Browser, Page } from 'playwright-core';
 
-import { phoneContext } from './chat_ui';
+import { phone, type Phone } from './chat_ui';
 import { chromiumArgs, chromiumPath } from './chromium';
-import { expect, routeRealtime, shown, signIn, test, type Json } from './fixtures';
+import {
+  expect,
+  expectNoSeriousViolations,
+  routeRealtime,
+  shown,
+  signIn,
+  test,
+  type Json,
+} from './fixtures';
 import type { SandboxClient } from './sandbox_client';
 import {
   bookCall,
@@ -17,6 +28,7 @@ import {
   recordPeers,
   roomFromAgenda,
   roomFromSchedule,
+  setSignalHint,
   type Call,
   type MediaCounters,
 } from './video_ui';
@@ -27,20 +39,22 @@ test.describe.configure({ mode: 'parallel' });
 interface Room {
   client: Page;
   advocate: Page;
+  /** The client's phone: its realtime socket can be cut. */
+  clientPhone: Phone;
   close(): Promise<void>;
 }
 
 /** Both participants signed in, each in their own context: the client from the agenda's
  * "Masuk VC", the advocate through the call's schedule page. */
 async function openRoom(browser: Browser, sandbox: SandboxClient, call: Call): Promise<Room> {
-  const contexts = await Promise.all(
-    [0, 1].map(() => phoneContext(browser, sandbox.url, sandbox.realtimeUrl)),
+  const phones = await Promise.all(
+    [0, 1].map(() => phone(browser, sandbox.url, sandbox.realtimeUrl)),
   );
   const close = async () => {
-    await Promise.all(contexts.map((context) => context.close()));
+    await Promise.all(phones.map((each) => each.context.close()));
   };
   try {
-    const [client, advocate] = await Promise.all(contexts.map((context) => context.newPage()));
+    const [client, advocate] = await Promise.all(phones.map((each) => each.context.newPage()));
     await Promise.all([recordPeers(client), recordPeers(advocate)]);
     const enter = async (page: Page, account: Call['client']) => {
       await page.goto('/');
@@ -48,7 +62,7 @@ async function openRoom(browser: Browser, sandbox: SandboxClient, call: Call): P
     };
     await Promise.all([enter(client, call.client), enter(advocate, call.advocate)]);
     await Promise.all([roomFromAgenda(client, call.id), roomFromSchedule(advocate, call.id)]);
-    return { client, advocate, close };
+    return { client, advocate, clientPhone: phones[0], close };
   } catch (error) {
     await close();
     throw error;
@@ -82,37 +96,79 @@ async function expectMediaBothWays(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** The fake camera's frames reach both video views of a page. */
-async function expectVideosPlaying(page: Page): Promise<void> {
-  for (const view of ['video-remote', 'video-local']) {
+/** The fake camera's frames reach the video views of a page. */
+async function expectVideosPlaying(page: Page, views = ['video-remote', 'video-local']) {
+  for (const view of views) {
     await expect
       .poll(() =>
         page.evaluate(
-          `(() => { const video = document.querySelector('[data-testid="${view}"] video');
-            return video !== null && video.videoWidth > 0 && video.readyState >= 2; })()`,
+          `(() => { const video = [...document.querySelectorAll('[data-testid="${view}"] video')]
+              .find((each) => each.offsetParent !== null);
+            return video !== undefined && video.videoWidth > 0 && video.readyState >= 2; })()`,
         ),
       )
       .toBe(true);
   }
 }
 
-test('both sides join and connect with media confirmed both ways', async ({ browser, sandbox }) => {
+for (const hint of [true, false]) {
+  test(`both sides see themselves, join and connect with media confirmed both ways (${
+    hint ? 'with' : 'without'
+  } the stored-signal hint)`, async ({ browser, sandbox }) => {
+    await setSignalHint(sandbox, hint);
+    const call = await bookCall(sandbox);
+    const room = await openRoom(browser, sandbox, call);
+    try {
+      await expect(shown(room.client, 'video-title')).toHaveText(call.advocate.name);
+      await expect(shown(room.advocate, 'video-title')).toHaveText(call.client.name);
+      // Each sees their own camera before joining.
+      for (const page of [room.client, room.advocate]) {
+        await expectVideosPlaying(page, ['video-local']);
+        await expect(shown(page, 'video-microphone')).toBeEnabled();
+      }
+      await expect(shown(room.client, 'video-status')).toHaveText('Menunggu');
+      await expectNoSeriousViolations(room.client, 'the call room before joining');
+      // The client is first: it says whom it waits for.
+      await shown(room.client, 'video-join').click();
+      await expect(shown(room.client, 'video-progress')).toHaveText(
+        `Menunggu ${call.advocate.name} bergabung...`,
+      );
+      await expect(shown(room.client, 'video-status')).toHaveText('Menunggu');
+      await expectNoSeriousViolations(room.client, 'the call room waiting for the other side');
+      await shown(room.advocate, 'video-join').click();
+      await Promise.all([
+        pillReads(room.client, 'Terhubung'),
+        pillReads(room.advocate, 'Terhubung'),
+      ]);
+      for (const page of [room.client, room.advocate]) {
+        await expectMediaBothWays(page);
+        await expectVideosPlaying(page);
+        await expect(shown(page, 'video-error')).toHaveCount(0);
+        await expect(shown(page, 'video-progress')).toHaveCount(0);
+      }
+      // The backend started the paid time once both sides reported media of each other.
+      const record = await callRecord(sandbox, call.id);
+      expect(record).toMatchObject({ status: 'ACTIVE' });
+      expect(record.started_at).not.toBeNull();
+      expect((record.signals as Json).offer).toBe(1);
+    } finally {
+      await setSignalHint(sandbox, true);
+      await room.close();
+    }
+  });
+}
+
+test('a phone whose realtime socket is gone joins by reading its mailbox alone', async ({
+  browser,
+  sandbox,
+}) => {
   const call = await bookCall(sandbox);
   const room = await openRoom(browser, sandbox, call);
   try {
-    await expect(shown(room.client, 'video-title')).toHaveText(call.advocate.name);
-    await expect(shown(room.advocate, 'video-title')).toHaveText(call.client.name);
+    room.clientPhone.realtime.setOffline(true);
     await joinBoth(room);
-    for (const page of [room.client, room.advocate]) {
-      await expectMediaBothWays(page);
-      await expectVideosPlaying(page);
-      await expect(shown(page, 'video-error')).toHaveCount(0);
-    }
-    // The backend started the paid time once both sides reported media of each other.
-    const record = await callRecord(sandbox, call.id);
-    expect(record).toMatchObject({ status: 'ACTIVE' });
-    expect(record.started_at).not.toBeNull();
-    expect((record.signals as Json).offer).toBe(1);
+    await expectMediaBothWays(room.client);
+    await expect(shown(room.client, 'video-error')).toHaveCount(0);
   } finally {
     await room.close();
   }
@@ -155,17 +211,88 @@ test('the call recovers under a new instance when the client reloads its page', 
   }
 });
 
-test('the advocate ends the call and the client’s room closes', async ({ browser, sandbox }) => {
+test('the advocate ends the call after the question, and both phones sum it up', async ({
+  browser,
+  sandbox,
+}) => {
+  const call = await bookCall(sandbox);
+  const room = await openRoom(browser, sandbox, call);
+  const endPath = `/api/v2/vc/${call.id}/end`;
+  try {
+    await joinBoth(room);
+    const { advocate, client } = room;
+    await shown(advocate, 'video-end').click();
+    await expect(advocate.getByText('Akhiri panggilan sekarang?')).toBeVisible();
+    await expect(shown(advocate, 'video-end-confirm-text')).toHaveText(
+      /^Sisa waktu (44:\d\d|45:00) tidak dapat dilanjutkan\.$/,
+    );
+    await shown(advocate, 'video-end-cancel').click();
+    await expect(shown(advocate, 'video-end-confirm')).toHaveCount(0);
+    await expect(shown(advocate, 'video-status')).toHaveText('Terhubung');
+
+    // The backend fails the first end: the call goes on, and "Akhiri" asks again.
+    await sandbox.resetRequests();
+    await sandbox.fault({ path: endPath, method: 'POST', status: 503, times: 1 });
+    await shown(advocate, 'video-end').click();
+    await shown(advocate, 'video-end-confirm-end').click();
+    await expect(shown(advocate, 'video-end-confirm-error')).toHaveText(
+      'Akhir panggilan belum terkonfirmasi. Periksa koneksi lalu coba lagi.',
+    );
+    await expect(shown(advocate, 'video-end-confirm-end')).toBeEnabled();
+    await expectNoSeriousViolations(advocate, 'the end question after a refused end');
+    expect(await callRecord(sandbox, call.id)).toMatchObject({ status: 'ACTIVE' });
+    await expect(shown(client, 'video-status')).toHaveText('Terhubung');
+    await shown(advocate, 'video-end-confirm-end').click();
+
+    for (const [page, counterpart] of [
+      [advocate, call.client.name],
+      [client, call.advocate.name],
+    ] as const) {
+      await expect(shown(page, 'video-summary')).toBeVisible({ timeout: 30_000 });
+      await expect(shown(page, 'video-screen')).toHaveCount(0);
+      await expect(shown(page, 'video-summary-outcome')).toHaveText('Panggilan Selesai');
+      await expect(shown(page, 'video-summary-counterpart')).toHaveText(counterpart);
+      await expect(shown(page, 'video-summary-duration')).toHaveText(/detik$/);
+      await expect(shown(page, 'video-summary-ended')).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+    }
+    await expectNoSeriousViolations(client, "the call's summary");
+    await expect(shown(client, 'video-summary-ended')).toHaveText(
+      await shown(advocate, 'video-summary-ended').innerText(),
+    );
+    for (const page of [advocate, client]) {
+      await shown(page, 'video-summary-agenda').click();
+      await expect(shown(page, `agenda-status-${call.id}`)).toHaveText('Selesai');
+    }
+    // Both presses carried one end: the call ended once.
+    const record = await callRecord(sandbox, call.id);
+    expect(record).toMatchObject({ status: 'COMPLETED' });
+    expect((record.signals as Json).call_ended).toBe(1);
+    expect(await sandbox.requestCount('POST', endPath)).toBe(2);
+  } finally {
+    await room.close();
+  }
+});
+
+test('an end whose reply is lost still reaches the summary, from the call record', async ({
+  browser,
+  sandbox,
+}) => {
   const call = await bookCall(sandbox);
   const room = await openRoom(browser, sandbox, call);
   try {
     await joinBoth(room);
-    await shown(room.advocate, 'video-end').click();
-    for (const page of [room.advocate, room.client]) {
-      await expect(shown(page, 'video-screen')).toHaveCount(0, { timeout: 30_000 });
-      await expect(shown(page, `agenda-status-${call.id}`)).toHaveText('Selesai');
+    await sandbox.fault({
+      path: `/api/v2/vc/${call.id}/end`,
+      method: 'POST',
+      dropReply: true,
+      times: 1,
+    });
+    await shown(room.client, 'video-end').click();
+    await shown(room.client, 'video-end-confirm-end').click();
+    for (const page of [room.client, room.advocate]) {
+      await expect(shown(page, 'video-summary')).toBeVisible({ timeout: 30_000 });
     }
-    expect(await callRecord(sandbox, call.id)).toMatchObject({ status: 'COMPLETED' });
+    expect(((await callRecord(sandbox, call.id)).signals as Json).call_ended).toBe(1);
   } finally {
     await room.close();
   }
@@ -199,6 +326,7 @@ test('a camera the browser refuses shows the permission message', async ({
     );
     await expect(shown(page, 'video-join')).toBeEnabled();
     await expect(shown(page, 'video-local')).toHaveCount(0);
+    await expectNoSeriousViolations(page, 'the call room refused the camera');
     expect((await callRecord(sandbox, call.id)).signals).toEqual({});
   } finally {
     await browser.close();

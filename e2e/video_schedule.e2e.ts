@@ -3,7 +3,15 @@
 // nothing but the call the test booked.
 import type { Page } from '@playwright/test';
 
-import { expect, shown, signIn, test, waitForHome, type Json } from './fixtures';
+import {
+  expect,
+  expectNoSeriousViolations,
+  shown,
+  signIn,
+  test,
+  waitForHome,
+  type Json,
+} from './fixtures';
 import { registerAccount, type OwnAccount } from './own_accounts';
 import type { SandboxClient } from './sandbox_client';
 
@@ -80,6 +88,7 @@ test('a booked call shows its date, time and length, and waits for its time', as
     page.getByText('Room dapat dibuka saat jadwal dan akses layanan memenuhi syarat.'),
   ).toBeVisible();
   await expect(shown(page, 'schedule-enter')).toHaveCount(0);
+  await expectNoSeriousViolations(page, "a booked call's schedule");
 });
 
 test('a new time proposed by the client takes effect once the advocate accepts it', async ({

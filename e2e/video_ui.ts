@@ -46,6 +46,15 @@ export async function mailbox(sandbox: SandboxClient, call: Call, generation = 1
   return (reply.json.data as Json[]) ?? [];
 }
 
+/**
+ * Switches the sandbox's "signal_stored" hints on the calls' channels: off, the phones find
+ * each other's signals by polling alone, as with a backend that never sends the hint.
+ */
+export async function setSignalHint(sandbox: SandboxClient, enabled: boolean): Promise<void> {
+  const reply = await sandbox.api('/__sandbox/video-signal-hint', { body: { enabled } });
+  if (reply.status !== 200) throw new Error(`The signal-hint switch answered ${reply.status}.`);
+}
+
 // Run in the page as text before the app: every peer connection the app makes is kept, so that
 // a test reads the browser's own statistics rather than what the app concluded from them.
 const peerRecorder = `

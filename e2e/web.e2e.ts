@@ -1,11 +1,13 @@
 // The app as a browser tab: the Back and Forward buttons move through the app's pages the way
 // Android's back does, a wide window gets a phone-to-tablet column, and what assistive technology
-// reads (selected tab, chosen role, hidden icons, one top-level heading) is right.
+// reads (selected tab, chosen role, hidden icons, one top-level heading) is right, and every tab
+// passes the accessibility scan for each kind of user.
 import type { Page } from '@playwright/test';
 
 import {
   accounts,
   expect,
+  expectNoSeriousViolations,
   openSignIn,
   pageTitle,
   shown,
@@ -245,6 +247,53 @@ test.describe('for assistive technology', () => {
     await shown(page, 'tab-3').click();
     await expect(shown(page, 'load-retry')).toBeVisible();
     expect((await unlabelledGlyphs()).found).toEqual([]);
+  });
+
+  test('the accessibility scan fails on a serious fault and names the rule and the element', async ({
+    page,
+  }) => {
+    await page.setContent(
+      '<main><h1>Halaman</h1><button id="nameless"></button>' +
+        '<p id="faint" style="color:#aaaaaa">Teks pucat</p></main>',
+    );
+    const scan = expectNoSeriousViolations(page, 'a page made to fail');
+    await expect(scan).rejects.toThrow(/a page made to fail/);
+    await expect(scan).rejects.toThrow(/button-name \(critical, 1 elements\)[^\n]*\n\s+#nameless/);
+    await expect(scan).rejects.toThrow(/color-contrast \(serious, 1 elements\)[^\n]*\n\s+#faint/);
+  });
+
+  test('every tab passes the accessibility scan, for a guest, a client and an advocate', async ({
+    page,
+  }) => {
+    /** Scans each tab once it shows what it loads: a test id (or its start) per tab, in order. */
+    const scanTabs = async (who: string, loaded: readonly string[]) => {
+      for (const [tab, id] of loaded.entries()) {
+        await shown(page, `tab-${tab}`).click();
+        await expect(
+          page.locator(`[data-testid^="${id}"]`).filter({ visible: true }).first(),
+        ).toBeVisible();
+        await expectNoSeriousViolations(page, `the ${who}'s tab ${tab}`);
+      }
+    };
+    await page.goto('/');
+    await waitForHome(page);
+    await scanTabs('guest', ['lawyer-card-open', 'article-card-', 'empty-state', 'profile-login']);
+    await signIn(page, accounts.client.email, accounts.client.password);
+    await scanTabs('client', [
+      'lawyer-card-open',
+      'article-card-',
+      'agenda-card-',
+      'profile-settings',
+    ]);
+    await shown(page, 'profile-logout').click();
+    await expect(shown(page, 'profile-logout')).toHaveCount(0);
+    await signIn(page, accounts.advocate.email, accounts.advocate.password);
+    await scanTabs('advocate', [
+      'assistance-request-',
+      'funds-available',
+      'agenda-card-',
+      'profile-settings',
+    ]);
   });
 
   test('every page has exactly one top-level heading', async ({ page }) => {

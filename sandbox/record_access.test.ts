@@ -57,7 +57,12 @@ beforeAll(async () => {
   ids.document = Number(
     (data(await sandbox.api('/pendampingan/1', { token: client })).documents as Json[])[0].id,
   );
-  const agenda = (await sandbox.api('/agenda', { token: client })).json.data as Json[];
+  // The seeded case waiting for confirmation, on whichever page of the agenda it is.
+  const agenda: Json[] = [];
+  for (let page = 1; page <= 3; page += 1) {
+    const rows = (await sandbox.api(`/agenda?page=${page}`, { token: client })).json.data;
+    agenda.push(...(rows as Json[]));
+  }
   const awaiting = agenda.find((entry) => entry.status === 'AWAITING_CONFIRMATION');
   const completedCase = data(await sandbox.api(`/pendampingan/${awaiting?.id}`, { token: client }));
   ids.completionOrder = Number(completedCase.order_id);

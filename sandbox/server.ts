@@ -30,6 +30,7 @@ import { realtimePortWarning } from './consultation/realtime_port';
 import { registerServiceClock } from './consultation/service_clock';
 import {
   announceCallEndings,
+  announceStoredSignals,
   CallEndings,
   registerVideoCalls,
   registerVideoRealtime,
@@ -199,6 +200,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   registerVideoCalls(api, videoCalls);
   registerVideoRealtime(api, context, videoCalls);
   announceCallEndings(context);
+  announceStoredSignals(context, videoCalls);
   registerFunds(api, context);
   registerArticles(api, context);
   registerAgenda(api, context);

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { seededRandom } from '../sandbox/seed/seeded_random';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { object, type JsonObject } from '../src/contract/json';
+import type { QuoteBody } from '../src/contract/orders';
 import { Api } from '../src/core/api';
 import { AppEnvironment } from '../src/core/environment';
 import { CheckoutModel, openPaymentStatuses } from '../src/data/checkout';
@@ -83,7 +84,7 @@ class SandboxControl {
 
 interface Purchase {
   index: number;
-  body: JsonObject;
+  body: QuoteBody;
   query: { lawyer_id: number; service_type: string };
   /** The model has quoted for this purchase, so the vault holds it. */
   started: boolean;
@@ -242,7 +243,7 @@ export async function checkoutSoak(options: CheckoutSoakOptions): Promise<SoakPa
 
     for (let index = 0; index < options.purchases; index += 1) {
       const target = targets[index % targets.length];
-      const body: JsonObject = { lawyer_id: target.lawyerId, service_type: target.serviceType };
+      const body: QuoteBody = { lawyer_id: target.lawyerId, service_type: target.serviceType };
       if (target.serviceType === 'VC') {
         body.scheduled_at = new Date(Date.now() + (index + 1) * 3_600_000).toISOString();
       }

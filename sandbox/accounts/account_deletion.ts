@@ -1,5 +1,9 @@
 // Account deletion requests. The sandbox only files them, as the real service does before the
 // e-mail confirmation: the account stays usable, and a repeat within the window is refused.
+import type {
+  AccountDeletionReply,
+  AccountDeletionStatus,
+} from '../../src/contract/account_deletion';
 import type { SandboxContext } from '../platform/context';
 import { FieldErrors, HttpError, json, type Router } from '../platform/http';
 import { requireUser } from './accounts';
@@ -36,7 +40,7 @@ export function registerAccountDeletion(router: Router, context: SandboxContext)
         row === undefined
           ? null
           : { status: row.status, message: pending, requested_at: row.requested_at },
-    });
+    } satisfies AccountDeletionStatus);
   });
 
   router.post('/account-deletion', async (request) => {
@@ -67,6 +71,6 @@ export function registerAccountDeletion(router: Router, context: SandboxContext)
       `INSERT INTO account_deletion_requests (user_id, status, requested_at, requested_ms)
        VALUES (?, 'PENDING_CONFIRMATION', ?, ?)`,
     ).run(user.id, now.toISOString(), now.getTime());
-    return json({ message: accepted });
+    return json({ message: accepted } satisfies AccountDeletionReply);
   });
 }

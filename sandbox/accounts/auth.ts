@@ -1,4 +1,5 @@
 // Sign-in, registration with legal consent, sign-out, password recovery and password change.
+import type { MessageReply, SignInReply } from '../../src/contract/auth';
 import type { LegalLibrary } from '../legal/legal';
 import type { SandboxContext } from '../platform/context';
 import type { Db } from '../platform/db';
@@ -38,7 +39,7 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 /** What every sign-in road answers: a new token and the user. */
-export function signInReply(db: Db, user: UserRow, now: Date): JsonObject {
+export function signInReply(db: Db, user: UserRow, now: Date): SignInReply {
   return { token: issueToken(db, user.id, now), user: userJson(db, user) };
 }
 
@@ -192,7 +193,7 @@ export function registerAuth(router: Router, context: SandboxContext): void {
   router.post('/auth/logout', (request) => {
     const { tokenHash } = requireUser(db, request);
     revokeToken(db, tokenHash, context.now());
-    return json({ message: 'Berhasil keluar.' });
+    return json({ message: 'Berhasil keluar.' } satisfies MessageReply);
   });
 
   router.post('/auth/forgot-password', async (request) => {
@@ -207,7 +208,9 @@ export function registerAuth(router: Router, context: SandboxContext): void {
       user?.id ?? null,
       context.now().toISOString(),
     );
-    return json({ message: 'Jika email terdaftar, tautan pemulihan akan dikirim.' });
+    return json({
+      message: 'Jika email terdaftar, tautan pemulihan akan dikirim.',
+    } satisfies MessageReply);
   });
 
   router.post('/auth/password', async (request) => {
@@ -233,6 +236,8 @@ export function registerAuth(router: Router, context: SandboxContext): void {
       // Every device signs in again with the new password, this one included.
       revokeAllTokens(db, user.id, now);
     })();
-    return json({ message: 'Password berhasil diubah. Silakan masuk kembali.' });
+    return json({
+      message: 'Password berhasil diubah. Silakan masuk kembali.',
+    } satisfies MessageReply);
   });
 }

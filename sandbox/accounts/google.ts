@@ -4,6 +4,13 @@
 // prove the verifier at every later step. A flow's ids are random, every flow is used once, and it
 // expires five minutes after it started. Behind the SANDBOX_GOOGLE setting; off, every endpoint
 // but GET /auth/google answers 404.
+import type {
+  BrowserGoogleStart,
+  GoogleAvailability,
+  GoogleCompletion,
+  NativeGoogleStart,
+  NativeGoogleVerification,
+} from '../../src/contract/auth';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import type { SandboxContext } from '../platform/context';
@@ -228,7 +235,9 @@ export function registerGoogle(router: Router, context: SandboxContext): void {
         .get(existing.id);
       if (other !== undefined) throw ended('request_id', googleMessages.otherGoogleAccount);
       // The address is taken: only its owner's password links the Google account to it.
-      if (!('existing_password' in body)) return json({ status: 'LINK_PASSWORD_REQUIRED' });
+      if (!('existing_password' in body)) {
+        return json({ status: 'LINK_PASSWORD_REQUIRED' } satisfies GoogleCompletion);
+      }
       const password = textField(body, 'existing_password');
       if (password === '') {
         throw new HttpError(422, googleMessages.passwordRequired, {
@@ -251,7 +260,8 @@ export function registerGoogle(router: Router, context: SandboxContext): void {
       return finish(flow, existing.id, true);
     }
 
-    if (body.role === undefined) return json({ status: 'ROLE_REQUIRED' });
+    if (body.role === undefined)
+      return json({ status: 'ROLE_REQUIRED' } satisfies GoogleCompletion);
     const errors = new FieldErrors();
     const account = checkNewAccount(errors, body, legal, roles);
     errors.throwIfAny();
@@ -273,7 +283,9 @@ export function registerGoogle(router: Router, context: SandboxContext): void {
     return json(signInReply(db, user, context.now()), 201);
   };
 
-  router.get('/auth/google', () => json({ enabled: settings.enabled }));
+  router.get('/auth/google', () =>
+    json({ enabled: settings.enabled } satisfies GoogleAvailability),
+  );
 
   router.post('/auth/google/native/start', async (request) => {
     requireEnabled();
@@ -282,7 +294,7 @@ export function registerGoogle(router: Router, context: SandboxContext): void {
       server_client_id: settings.clientId,
       nonce: flow.nonce,
       request_id: flow.request_id,
-    });
+    } satisfies NativeGoogleStart);
   });
 
   router.post('/auth/google/native/verify', async (request) => {
@@ -298,7 +310,7 @@ export function registerGoogle(router: Router, context: SandboxContext): void {
         id_token: [googleMessages.invalidIdentity],
       });
     }
-    return json({ verified: true });
+    return json({ verified: true } satisfies NativeGoogleVerification);
   });
 
   router.post('/auth/google/native/complete', async (request) => {
@@ -315,14 +327,14 @@ export function registerGoogle(router: Router, context: SandboxContext): void {
     return json({
       authorization_url: `${request.origin()}/auth/google/redirect/${flow.redirect_id}`,
       request_id: flow.request_id,
-    });
+    } satisfies BrowserGoogleStart);
   });
 
   router.post('/auth/google/complete', async (request) => {
     requireEnabled();
     const body = await request.json();
     const flow = provenFlow('BROWSER', body);
-    if (flow.status === 'STARTED') return json({ status: 'WAITING' });
+    if (flow.status === 'STARTED') return json({ status: 'WAITING' } satisfies GoogleCompletion);
     if (flow.status === 'CANCELLED') throw ended('request_id', googleMessages.cancelled);
     // The browser road signs in clients only.
     return completeVerified(flow, body, ['CLIENT']);

@@ -1,6 +1,7 @@
 // The signed-in user's own record, as sign-in replies and GET /profile carry it, and its edits:
 // PATCH /profile with JSON, or POST /profile as multipart form data with `_method` PATCH when a
 // photo goes along. Fields left out of an edit keep their value.
+import type { ProfileReply, ProfileSaveReply, User } from '../../src/contract/profile';
 import { storePhoto } from '../directory/lawyer_photos';
 import { lawyerDetails, lawyerForUser, lawyerJson, type LawyerRow } from '../directory/lawyers';
 import type { SandboxContext } from '../platform/context';
@@ -30,10 +31,10 @@ export const servicePriceMin = 10_000;
 const servicePriceMax = 100_000_000;
 export const photoLimitBytes = 3 * 1024 * 1024;
 
-export function userJson(db: Db, user: UserRow): JsonObject {
+export function userJson(db: Db, user: UserRow): User {
   const details = db.prepare('SELECT address FROM user_details WHERE user_id = ?').get(user.id) as
     { address: string | null } | undefined;
-  const body: JsonObject = {
+  const body: User = {
     id: user.id,
     role: user.role,
     name: user.name,
@@ -43,13 +44,14 @@ export function userJson(db: Db, user: UserRow): JsonObject {
     must_change_password: user.must_change_password === 1,
     created_at: user.created_at,
   };
-  if (user.role === 'CLIENT') body.address = details?.address ?? null;
-  if (user.role === 'ADVOKAT') {
-    const lawyer = lawyerForUser(db, user.id);
-    body.lawyer = lawyer === undefined ? null : lawyerJson(db, lawyer, 'own');
-    body.validation = { service_price_min: servicePriceMin };
-  }
-  return body;
+  if (user.role === 'CLIENT') return { ...body, address: details?.address ?? null };
+  if (user.role !== 'ADVOKAT') return body;
+  const lawyer = lawyerForUser(db, user.id);
+  return {
+    ...body,
+    lawyer: lawyer === undefined ? null : lawyerJson(db, lawyer, 'own'),
+    validation: { service_price_min: servicePriceMin },
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -241,7 +243,7 @@ export function registerProfile(router: Router, context: SandboxContext): void {
 
   router.get('/profile', (request) => {
     const { user } = requireUser(db, request);
-    return json({ data: userJson(db, user) });
+    return json({ data: userJson(db, user) } satisfies ProfileReply);
   });
 
   const checkEmailChange = (edit: ProfileEdit, user: UserRow, errors: FieldErrors) => {
@@ -434,7 +436,10 @@ export function registerProfile(router: Router, context: SandboxContext): void {
     }
     const saved = userById(db, user.id);
     if (saved === undefined) throw new Error('The account vanished while saving.');
-    return json({ message: 'Profil tersimpan.', data: userJson(db, saved) });
+    return json({
+      message: 'Profil tersimpan.',
+      data: userJson(db, saved),
+    } satisfies ProfileSaveReply);
   };
 
   router.add('PATCH', '/profile', async (request) => {

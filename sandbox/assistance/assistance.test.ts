@@ -520,7 +520,7 @@ describe('a paid case', () => {
     expect(orderContract.sha256).toBe(signed.sha256);
     expect(await funds(accepted.advocate)).toMatchObject({
       available_amount: 0,
-      completion_pending_amount: 1_500_000,
+      completion_pending_amount: 1_350_000,
     });
     for (const person of [accepted.client, accepted.advocate]) {
       const agenda = (await sandbox.api('/agenda', { token: person.token })).json.data as Json[];
@@ -599,7 +599,7 @@ describe('a paid case', () => {
       expect([(await complete()).status, (await complete()).status]).toEqual([200, 200]);
       expect((await caseOf(running.caseRecord.id, running.client.token)).status).toBe('COMPLETED');
       expect(await funds(running.advocate)).toMatchObject({
-        available_amount: 1_500_000,
+        available_amount: 1_350_000,
         held_amount: 0,
       });
     } finally {
@@ -689,7 +689,7 @@ describe('completion under the policy', () => {
       status: 'DISPUTED',
       dispute_reason: 'Dokumen 10!',
     });
-    expect(await funds(running.advocate)).toMatchObject({ completed_hold_amount: 1_500_000 });
+    expect(await funds(running.advocate)).toMatchObject({ completed_hold_amount: 1_350_000 });
     const key = randomUUID();
     const objection = proofForm(key, [pngProof()]);
     expect((await upload(running.orderId, running.client, objection, 'dispute-proof')).status).toBe(
@@ -715,7 +715,7 @@ describe('completion under the policy', () => {
       (await decide({ action: 'APPROVE' })).status,
     ]).toEqual([200, 200]);
     expect(await funds(running.advocate)).toMatchObject({
-      available_amount: 1_500_000,
+      available_amount: 1_350_000,
       held_amount: 0,
     });
     expect((await caseOf(running.caseRecord.id, running.client.token)).status).toBe('COMPLETED');
@@ -754,6 +754,6 @@ describe('completion under the policy', () => {
     await operate({ action: 'RELEASE_HOLD' });
     const done = (await sandbox.api(path, { token: running.client.token })).json.data as Json;
     expect(done.status).toBe('AUTO_COMPLETED');
-    expect(await funds(running.advocate)).toMatchObject({ available_amount: 1_500_000 });
+    expect(await funds(running.advocate)).toMatchObject({ available_amount: 1_350_000 });
   });
 });

@@ -153,7 +153,7 @@ function earnings(db: Db, row: CaseRow, state: EarningState, now: Date): void {
   addEarnings(db, {
     lawyerId: row.lawyer_id,
     source: row.earnings_source,
-    amount: row.amount,
+    price: row.amount,
     state,
     now,
   });

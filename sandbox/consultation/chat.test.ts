@@ -81,6 +81,15 @@ describe('a chat and who may see it', () => {
     const id = await newChat(30);
     const first = await sandbox.api(`/chat/${id}/join`, { method: 'POST', token: client });
     expect(first.json.status).toBe('WAITING_ROOM');
+    // Whether each side has joined goes with the chat, to whichever device asks.
+    expect((await sandbox.api(`/chat/${id}`, { token: client })).json.data).toMatchObject({
+      joined: true,
+      counterpart_joined: false,
+    });
+    expect((await sandbox.api(`/chat/${id}`, { token: advocate })).json.data).toMatchObject({
+      joined: false,
+      counterpart_joined: true,
+    });
     const second = await sandbox.api(`/chat/${id}/join`, { method: 'POST', token: advocate });
     expect(second.json.status).toBe('ACTIVE');
     const data = second.json.data as Json;
@@ -92,7 +101,10 @@ describe('a chat and who may see it', () => {
       token: client,
     });
     expect(clock.json.data).toMatchObject({ status: 'ACTIVE', duration_minutes: 30 });
-    expect((clock.json.data as Json).remaining_seconds).toBeGreaterThan(29 * 60);
+    const { remaining_seconds: seconds, remaining_ms: ms } = clock.json.data as Json;
+    expect(seconds).toBeGreaterThan(29 * 60);
+    // The exact figure rounds up to the whole seconds.
+    expect(Math.ceil(Number(ms) / 1000)).toBe(seconds);
   });
 
   it('answers the clock of a chat that has not started with no remaining time', async () => {
@@ -101,7 +113,11 @@ describe('a chat and who may see it', () => {
       method: 'POST',
       token: advocate,
     });
-    expect(clock.json.data).toMatchObject({ status: 'WAITING_ROOM', remaining_seconds: null });
+    expect(clock.json.data).toMatchObject({
+      status: 'WAITING_ROOM',
+      remaining_seconds: null,
+      remaining_ms: null,
+    });
     expect(
       (await sandbox.api(`/services/VC/${id}/clock`, { method: 'POST', token: client })).status,
     ).toBe(404);

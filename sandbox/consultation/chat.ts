@@ -1,6 +1,17 @@
 // Paid text chats: the consultations of type CHAT, their messages, who joined, how far each
 // side has read, the realtime hints, and the service timer that opens a chat once both sides
 // are in and ends it when its paid minutes are up.
+import type {
+  ChatJoinReply,
+  ChatMessage,
+  ChatReadMark,
+  ChatReadReply,
+  ChatRecord,
+  ChatReply,
+  MessagePage,
+  SentMessageReply,
+} from '../../src/contract/chat';
+import type { RealtimeAuthReply, RealtimeConfig } from '../../src/contract/realtime';
 import { requireUser, userByEmail, userById, type UserRow } from '../accounts/accounts';
 import { lawyerById, lawyerForUser, type LawyerRow } from '../directory/lawyers';
 import type { SandboxContext } from '../platform/context';
@@ -87,7 +98,7 @@ interface ChatAccess {
   otherUserId: number;
 }
 
-function messageJson(row: MessageRow, db: SandboxContext['db']): JsonObject {
+function messageJson(row: MessageRow, db: SandboxContext['db']): ChatMessage {
   return {
     id: row.id,
     chat_id: row.consultation_id,
@@ -178,7 +189,7 @@ export class ChatService {
     return { chat, viewer: user, lawyer, otherUserId };
   }
 
-  chatJson(access: ChatAccess, chat: ConsultationRow = access.chat): JsonObject {
+  chatJson(access: ChatAccess, chat: ConsultationRow = access.chat): ChatRecord {
     const { db } = this._context;
     const { viewer, lawyer } = access;
     const client = userById(db, chat.client_user_id);
@@ -186,7 +197,7 @@ export class ChatService {
       viewer.id === chat.client_user_id
         ? {
             id: lawyer.id,
-            user_id: lawyer.user_id,
+            user_id: lawyer.user_id ?? undefined,
             name: lawyer.name,
             photo: lawyer.photo,
             role: 'ADVOKAT',
@@ -214,7 +225,7 @@ export class ChatService {
     };
   }
 
-  messages(chatId: number, after: number): { data: JsonObject[]; next_page_url: string | null } {
+  messages(chatId: number, after: number): MessagePage {
     const { db } = this._context;
     const rows = db
       .prepare(
@@ -231,7 +242,7 @@ export class ChatService {
   }
 
   /** Stores a message once per client message id; a retry gets the stored one back. */
-  send(access: ChatAccess, body: JsonObject): { created: boolean; message: JsonObject } {
+  send(access: ChatAccess, body: JsonObject): { created: boolean; message: ChatMessage } {
     const { db } = this._context;
     const text = textField(body, 'message');
     const clientMessageId = textField(body, 'client_message_id');
@@ -268,7 +279,7 @@ export class ChatService {
     return { created: true, message: messageJson(row, db) };
   }
 
-  read(access: ChatAccess): JsonObject {
+  read(access: ChatAccess): ChatReadMark {
     const { db } = this._context;
     const { chat, viewer } = access;
     const last = db
@@ -329,13 +340,15 @@ export function registerChat(router: Router, context: SandboxContext): ChatServi
 
   router.get('/chat/:id', (request) => {
     const access = chats.access(request);
-    return json({ data: chats.chatJson(access) });
+    const reply: ChatReply = { data: chats.chatJson(access) };
+    return json(reply);
   });
 
   router.post('/chat/:id/join', (request) => {
     const access = chats.access(request);
     const chat = chats.join(access);
-    return json({ status: chat.status, data: chats.chatJson(access, chat) });
+    const reply: ChatJoinReply = { status: chat.status, data: chats.chatJson(access, chat) };
+    return json(reply);
   });
 
   router.get('/chat/:id/messages', (request) => {
@@ -344,28 +357,32 @@ export function registerChat(router: Router, context: SandboxContext): ChatServi
     if (!/^\d{1,15}$/.test(afterText)) {
       throw new HttpError(422, texts.after, { after: [texts.after] });
     }
-    return json(chats.messages(access.chat.id, Number(afterText)));
+    const reply: MessagePage = chats.messages(access.chat.id, Number(afterText));
+    return json(reply);
   });
 
   router.post('/chat/:id/messages', async (request) => {
     const access = chats.access(request);
     const { created, message } = chats.send(access, await request.json());
-    return json({ data: message }, created ? 201 : 200);
+    const reply: SentMessageReply = { data: message };
+    return json(reply, created ? 201 : 200);
   });
 
   router.post('/chat/:id/read', (request) => {
     const access = chats.access(request);
-    return json({ data: chats.read(access) });
+    const reply: ChatReadReply = { data: chats.read(access) };
+    return json(reply);
   });
 
   router.get('/chat/:id/realtime', (request) => {
     const access = chats.access(request);
-    return json({
+    const reply: RealtimeConfig = {
       enabled: true,
       key: context.realtime.key,
       port: appRealtimePort,
       channel: realtimeChannels.consultation(access.chat.id),
-    });
+    };
+    return json(reply);
   });
 
   router.post('/chat/:id/realtime/auth', async (request) => {
@@ -374,9 +391,10 @@ export function registerChat(router: Router, context: SandboxContext): ChatServi
     if (typeof socketId !== 'string' || !socketIdPattern.test(socketId)) {
       throw new HttpError(422, texts.socketId, { socket_id: [texts.socketId] });
     }
-    return json({
+    const reply: RealtimeAuthReply = {
       auth: context.realtime.authorize(socketId, realtimeChannels.consultation(access.chat.id)),
-    });
+    };
+    return json(reply);
   });
 
   return chats;

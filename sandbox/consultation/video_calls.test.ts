@@ -686,3 +686,60 @@ describe('the call channel', () => {
     }
   });
 });
+
+describe('the stored-signal hint', () => {
+  const world = sharedWorld();
+  const hints = (frames: Json[]) =>
+    frames
+      .filter((entry) => entry.event === 'signal_stored')
+      .map((entry) => JSON.parse(String(entry.data)) as Json);
+
+  it('names whom each new signal is for, and goes quiet while switched off', async () => {
+    const id = await world.book({ scheduled_at: null });
+    const channel = await callChannel(world, id);
+    try {
+      await signal(world, id, world.client, 'ready', { connectionInstance: 'c1' });
+      await signal(world, id, world.advocate, 'ready', { connectionInstance: 'a1' });
+      await until(() => (hints(channel.frames).length === 2 ? true : undefined));
+      expect(hints(channel.frames)).toEqual([
+        { session_id: id, generation: 1, recipient_role: 'ADVOKAT' },
+        { session_id: id, generation: 1, recipient_role: 'CLIENT' },
+      ]);
+      // The same event id again stores nothing, and hints at nothing.
+      await signal(world, id, world.client, 'ice', {}, { client_event_id: 'same' });
+      await signal(world, id, world.client, 'ice', {}, { client_event_id: 'same' });
+
+      const off = await world.sandbox.call('/__sandbox/video-signal-hint', {
+        body: { enabled: false },
+      });
+      expect(off.json).toEqual({ enabled: false });
+      await signal(world, id, world.advocate, 'offer', { connectionInstance: 'a1' });
+      const on = await world.sandbox.call('/__sandbox/video-signal-hint', {
+        body: { enabled: true },
+      });
+      expect(on.json).toEqual({ enabled: true });
+      await signal(world, id, world.advocate, 'answer', { connectionInstance: 'a1' });
+      await until(() => (hints(channel.frames).length === 4 ? true : undefined));
+      expect(hints(channel.frames).map((hint) => hint.recipient_role)).toEqual([
+        'ADVOKAT',
+        'CLIENT',
+        'ADVOKAT',
+        'CLIENT',
+      ]);
+      const refused = await world.sandbox.call('/__sandbox/video-signal-hint', {
+        body: { enabled: 'no' },
+      });
+      expect(refused.status).toBe(400);
+    } finally {
+      channel.close();
+    }
+  });
+
+  it('starts switched off with SANDBOX_VC_SIGNAL_HINT=0, and takes only 0 or 1', async () => {
+    expect(videoCallSettings({ SANDBOX_VC_SIGNAL_HINT: '0' }).signalHint).toBe(false);
+    expect(videoCallSettings({}).signalHint).toBe(true);
+    expect(() => videoCallSettings({ SANDBOX_VC_SIGNAL_HINT: 'off' })).toThrow(
+      'SANDBOX_VC_SIGNAL_HINT must be 0 or 1, not "off".',
+    );
+  });
+});

@@ -3,6 +3,24 @@
 // the media acknowledgement that starts the paid time, the end of a call, and rescheduling by a
 // proposal of one side that the other accepts. Each accepted reschedule starts a new session
 // generation, which makes every signal of the old schedule stale.
+import {
+  callEndedEvent,
+  mediaProtocol,
+  signalStoredEvent,
+  type CallEndedHint,
+  type CallEndedPayload,
+  type CallEndReason,
+  type EndReply,
+  type JoinReply,
+  type RescheduleProposal,
+  type RescheduleReply,
+  type SignalPostReply,
+  type SignalReadReply,
+  type SignalStoredHint,
+  type StoredSignal,
+  type VideoCallDetails,
+  type VideoCallReply,
+} from '../../src/contract/video_calls';
 import { requireUser, userByEmail, userById, type UserRow } from '../accounts/accounts';
 import { lawyerById, lawyerForUser } from '../directory/lawyers';
 import type { SandboxContext } from '../platform/context';
@@ -88,8 +106,14 @@ CREATE TABLE IF NOT EXISTS video_end_requests (
 export interface CallEnding {
   consultationId: number;
   generation: number;
-  /** "ENDED": a participant ended it; "TIME_UP": its paid time ran out. */
-  reason: 'ENDED' | 'TIME_UP';
+  reason: CallEndReason;
+}
+
+/** A signal stored for one participant, for whoever hints at it beyond the mailbox. */
+export interface StoredSignalNotice {
+  consultationId: number;
+  generation: number;
+  recipient: Side;
 }
 
 declare module '../platform/context' {
@@ -108,19 +132,40 @@ export class CallEndings {
   private readonly _listeners = new Set<(ending: CallEnding) => void>();
 
   subscribe(listener: (ending: CallEnding) => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return subscribeTo(this._listeners, listener);
   }
 
   publish(ending: CallEnding): void {
-    for (const listener of [...this._listeners]) {
-      try {
-        listener(ending);
-      } catch (error) {
-        console.error('A call-ending listener failed:', error);
-      }
+    publishTo(this._listeners, ending, 'A call-ending listener failed:');
+  }
+}
+
+/** Where a signal stored for a participant is announced beyond the mailbox. */
+export class StoredSignals {
+  private readonly _listeners = new Set<(notice: StoredSignalNotice) => void>();
+
+  subscribe(listener: (notice: StoredSignalNotice) => void): () => void {
+    return subscribeTo(this._listeners, listener);
+  }
+
+  publish(notice: StoredSignalNotice): void {
+    publishTo(this._listeners, notice, 'A stored-signal listener failed:');
+  }
+}
+
+function subscribeTo<T>(listeners: Set<(value: T) => void>, listener: (value: T) => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function publishTo<T>(listeners: Set<(value: T) => void>, value: T, failure: string): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (error) {
+      console.error(failure, error);
     }
   }
 }
@@ -128,6 +173,12 @@ export class CallEndings {
 export interface VideoCallSettings {
   /** SANDBOX_VC_JOIN_ANYTIME=1: a booked call can be joined whatever its scheduled time. */
   joinAnytime: boolean;
+  /**
+   * SANDBOX_VC_SIGNAL_HINT (default 1): each signal stored for a participant is hinted as
+   * "signal_stored" on the call's channel; 0 leaves the apps to their polls. The control route
+   * switches it while running.
+   */
+  signalHint: boolean;
   /**
    * Signals one participant may have in a call's mailbox that the other has not read yet
    * (SANDBOX_VC_UNREAD_SIGNALS, default 200); beyond it a post waits for the reader.
@@ -140,13 +191,16 @@ export interface VideoCallSettings {
   signalReadBytes: number;
 }
 
+function switchSetting(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  if (value !== '0' && value !== '1') throw new Error(`${name} must be 0 or 1, not "${value}".`);
+  return value === '1';
+}
+
 export function videoCallSettings(env: Record<string, string | undefined>): VideoCallSettings {
-  const value = env.SANDBOX_VC_JOIN_ANYTIME;
-  if (value !== undefined && value !== '' && value !== '0' && value !== '1') {
-    throw new Error(`SANDBOX_VC_JOIN_ANYTIME must be 0 or 1, not "${value}".`);
-  }
   return {
-    joinAnytime: value === '1',
+    joinAnytime: switchSetting('SANDBOX_VC_JOIN_ANYTIME', env.SANDBOX_VC_JOIN_ANYTIME, false),
+    signalHint: switchSetting('SANDBOX_VC_SIGNAL_HINT', env.SANDBOX_VC_SIGNAL_HINT, true),
     unreadSignals: positiveSetting(env.SANDBOX_VC_UNREAD_SIGNALS, 200),
     signalReadBytes: positiveSetting(env.SANDBOX_VC_SIGNAL_READ_BYTES, 1024 * 1024),
   };
@@ -165,7 +219,6 @@ const maxSignalsPerRead = 200;
 const maxPayloadBytes = 64 * 1024;
 /** What a writer whose signals wait unread is told to wait: about one poll of the reader. */
 const unreadRetrySeconds = 3;
-const mediaProtocol = 2;
 
 const endedStatuses: ReadonlySet<string> = new Set(['COMPLETED', 'FINISHED', 'CLOSED']);
 const inactiveStatuses: ReadonlySet<string> = new Set([
@@ -250,10 +303,17 @@ function wholeNumber(value: unknown): number | undefined {
 // Records
 
 export class VideoCalls {
+  /** Signals stored for a participant; the realtime side hints at them while `signalHint`. */
+  readonly storedSignals = new StoredSignals();
+  /** Whether stored signals are hinted on the call's channel (the control route switches it). */
+  signalHint: boolean;
+
   constructor(
     private readonly _context: SandboxContext,
     private readonly _settings: VideoCallSettings,
-  ) {}
+  ) {
+    this.signalHint = _settings.signalHint;
+  }
 
   private get _db(): Db {
     return this._context.db;
@@ -362,7 +422,7 @@ export class VideoCalls {
     return userById(this._db, row.client_user_id)?.name ?? null;
   }
 
-  details(row: ConsultationRow, who: Participant): JsonObject {
+  details(row: ConsultationRow, who: Participant): VideoCallDetails {
     const reason = this.accessReason(row);
     const pending = this.pending(row.id);
     const reschedulable = this.canReschedule(row);
@@ -469,14 +529,14 @@ export class VideoCalls {
     reader: number,
     after: number,
     generation: number,
-  ): JsonObject[] {
+  ): StoredSignal[] {
     const rows = this._db
       .prepare(
         `SELECT id, type, payload, session_generation FROM video_signals
          WHERE consultation_id = ? AND session_generation = ? AND id > ? ORDER BY id LIMIT ?`,
       )
       .iterate(row.id, generation, after, maxSignalsPerRead) as IterableIterator<SignalRow>;
-    const signals: JsonObject[] = [];
+    const signals: StoredSignal[] = [];
     let bytes = 0;
     for (const signal of rows) {
       // The payload is stored as JSON text; the rest of the record adds a few dozen bytes.
@@ -491,7 +551,7 @@ export class VideoCalls {
       });
     }
     const last = signals[signals.length - 1];
-    if (last !== undefined) this.markRead(row, generation, reader, last.id as number);
+    if (last !== undefined) this.markRead(row, generation, reader, last.id);
     return signals;
   }
 
@@ -598,7 +658,8 @@ export class VideoCalls {
         )
         .run(now, now, row.id).changes;
       if (changed === 0) return false;
-      this.storeSignal(row, generation, null, null, 'call_ended', { reason });
+      const payload: CallEndedPayload = { reason };
+      this.storeSignal(row, generation, null, null, 'call_ended', { ...payload });
       return true;
     })();
     if (ended) this._context.callEndings.publish({ consultationId: row.id, generation, reason });
@@ -706,7 +767,7 @@ export class VideoCalls {
   }
 }
 
-export function proposalJson(proposal: RescheduleRow): JsonObject {
+export function proposalJson(proposal: RescheduleRow): RescheduleProposal {
   return {
     id: proposal.id,
     scheduled_at: proposal.scheduled_at,
@@ -728,7 +789,7 @@ function eventId(body: JsonObject, field: string, errors: FieldErrors): string {
 export function registerVideoCalls(router: Router, calls: VideoCalls): void {
   router.get('/vc/:id', (request) => {
     const { row, who } = calls.participant(request);
-    return json({ data: calls.details(row, who) });
+    return json({ data: calls.details(row, who) } satisfies VideoCallReply);
   });
 
   router.post('/vc/:id/join', async (request) => {
@@ -749,7 +810,7 @@ export function registerVideoCalls(router: Router, calls: VideoCalls): void {
       signal_cursor: cursor,
       session_generation: generation,
       data: calls.details(row, who),
-    });
+    } satisfies JoinReply);
   });
 
   router.post('/vc/:id/signals', async (request) => {
@@ -766,18 +827,26 @@ export function registerVideoCalls(router: Router, calls: VideoCalls): void {
     }
     errors.throwIfAny();
     const known = calls.storedSignal(row, who.user.id, id);
-    if (known !== undefined && known.type !== 'media_ready')
-      return json({ data: { id: known.id } });
+    if (known !== undefined && known.type !== 'media_ready') {
+      return json({ data: { id: known.id } } satisfies SignalPostReply);
+    }
     calls.requireOpen(row);
     const generation = calls.requireGeneration(row, body.session_generation);
     if (known === undefined) calls.requireRoom(row, generation, who.user.id);
-    const signalId =
-      known?.id ?? calls.storeSignal(row, generation, who.user.id, id, type, payload as JsonObject);
-    if (type !== 'media_ready') return json({ data: { id: signalId } });
+    let signalId = known?.id;
+    if (signalId === undefined) {
+      signalId = calls.storeSignal(row, generation, who.user.id, id, type, payload as JsonObject);
+      calls.storedSignals.publish({
+        consultationId: row.id,
+        generation,
+        recipient: who.side === 'CLIENT' ? 'ADVOKAT' : 'CLIENT',
+      });
+    }
+    if (type !== 'media_ready') return json({ data: { id: signalId } } satisfies SignalPostReply);
     return json({
       data: { id: signalId },
       ...calls.mediaReady(row, generation, who, payload as JsonObject),
-    });
+    } satisfies SignalPostReply);
   });
 
   router.get('/vc/:id/signals', (request) => {
@@ -787,7 +856,9 @@ export function registerVideoCalls(router: Router, calls: VideoCalls): void {
     if (after === undefined || generation === undefined) {
       throw new HttpError(422, 'Kursor sinyal tidak valid.');
     }
-    return json({ data: calls.signalsAfter(row, who.user.id, after, generation) });
+    return json({
+      data: calls.signalsAfter(row, who.user.id, after, generation),
+    } satisfies SignalReadReply);
   });
 
   router.post('/vc/:id/end', async (request) => {
@@ -804,7 +875,10 @@ export function registerVideoCalls(router: Router, calls: VideoCalls): void {
       calls.end(row, 'ENDED');
     }
     calls.noteEndRequest(row, who.user.id, id);
-    return json({ call_ended: true, data: calls.details(calls.reload(row), who) });
+    return json({
+      call_ended: true,
+      data: calls.details(calls.reload(row), who),
+    } satisfies EndReply);
   });
 
   router.post('/vc/:id/reschedules', async (request) => {
@@ -822,7 +896,9 @@ export function registerVideoCalls(router: Router, calls: VideoCalls): void {
       errors.add('scheduled_at', 'Jadwal paling lambat satu tahun ke depan.');
     }
     const repeated = calls.rescheduleByKey(row, who.user.id, key);
-    if (key !== '' && repeated !== undefined) return json({ data: proposalJson(repeated) });
+    if (key !== '' && repeated !== undefined) {
+      return json({ data: proposalJson(repeated) } satisfies RescheduleReply);
+    }
     errors.throwIfAny();
     if (!calls.canReschedule(row)) throw conflict('RESCHEDULE_NOT_ELIGIBLE');
     calls.requireGeneration(row, body.generation);
@@ -838,7 +914,7 @@ export function registerVideoCalls(router: Router, calls: VideoCalls): void {
     }
     if (calls.slotTaken(row, at as Date, row.duration_minutes)) throw conflict('SLOT_UNAVAILABLE');
     const proposal = calls.propose(row, who, key, at as Date, note);
-    return json({ data: proposalJson(proposal) }, 201);
+    return json({ data: proposalJson(proposal) } satisfies RescheduleReply, 201);
   });
 
   router.post('/vc/:id/reschedules/:rescheduleId/accept', (request) => {
@@ -848,7 +924,9 @@ export function registerVideoCalls(router: Router, calls: VideoCalls): void {
     if (proposal === undefined || proposal.consultation_id !== row.id) throw notFound();
     if (proposal.proposer_user_id === who.user.id) throw conflict('OTHER_PARTICIPANT_REQUIRED');
     // Accepting twice (a retry) finds it accepted; a proposal replaced meanwhile is gone.
-    if (proposal.status === 'ACCEPTED') return json({ data: calls.details(row, who) });
+    if (proposal.status === 'ACCEPTED') {
+      return json({ data: calls.details(row, who) } satisfies VideoCallReply);
+    }
     if (proposal.status !== 'PENDING') throw conflict('SCHEDULE_CHANGED');
     if (!calls.canReschedule(row)) throw conflict('RESCHEDULE_NOT_ELIGIBLE');
     if (Date.parse(proposal.scheduled_at) <= calls.now().getTime()) {
@@ -858,7 +936,7 @@ export function registerVideoCalls(router: Router, calls: VideoCalls): void {
       throw conflict('SLOT_UNAVAILABLE');
     }
     calls.accept(row, proposal);
-    return json({ data: calls.details(calls.reload(row), who) });
+    return json({ data: calls.details(calls.reload(row), who) } satisfies VideoCallReply);
   });
 }
 
@@ -893,11 +971,33 @@ export function registerVideoRealtime(router: Router, context: SandboxContext, c
 /** Every end of a call goes out as "call_ended" on the call's channel; answers the unsubscribe. */
 export function announceCallEndings(context: SandboxContext): () => void {
   return context.callEndings.subscribe((ending) => {
-    context.realtime.publish(realtimeChannels.video(ending.consultationId), 'call_ended', {
+    const hint: CallEndedHint = {
       session_id: ending.consultationId,
       generation: ending.generation,
       reason: ending.reason,
-    });
+    };
+    context.realtime.publish(realtimeChannels.video(ending.consultationId), callEndedEvent, hint);
+  });
+}
+
+/**
+ * While the hint is on, every signal stored for a participant goes out as "signal_stored" on
+ * the call's channel, so that the phone it is for reads its mailbox at once rather than at its
+ * next poll. Answers the unsubscribe.
+ */
+export function announceStoredSignals(context: SandboxContext, calls: VideoCalls): () => void {
+  return calls.storedSignals.subscribe((notice) => {
+    if (!calls.signalHint) return;
+    const hint: SignalStoredHint = {
+      session_id: notice.consultationId,
+      generation: notice.generation,
+      recipient_role: notice.recipient,
+    };
+    context.realtime.publish(
+      realtimeChannels.video(notice.consultationId),
+      signalStoredEvent,
+      hint,
+    );
   });
 }
 
@@ -956,6 +1056,16 @@ export function registerVideoControl(router: Router, context: SandboxContext, ca
       createdAt: context.now(),
     });
     return json(controlJson(calls, row), 201);
+  });
+
+  // Whether stored signals are hinted on the calls' channels: off, the apps find them by polling.
+  router.get('/video-signal-hint', () => json({ enabled: calls.signalHint }));
+
+  router.post('/video-signal-hint', async (request) => {
+    const { enabled } = await request.json();
+    if (typeof enabled !== 'boolean') throw new HttpError(400, 'enabled must be true or false.');
+    calls.signalHint = enabled;
+    return json({ enabled });
   });
 
   router.get('/video-calls/:id', (request) => {

@@ -1,5 +1,6 @@
+import { buy, data, register, toProvider } from '../purchase_fixtures';
 import { startTestSandbox, type Json, type TestSandbox } from '../test_support';
-import type { AgendaRow } from './agenda';
+import type { AgendaRow } from '../../src/contract/content';
 
 let sandbox: TestSandbox;
 let client: string;
@@ -28,7 +29,7 @@ async function pages(path: string, token: string): Promise<Json[]> {
 }
 
 describe('agenda', () => {
-  it("shows the client's consultations in every state, upcoming first, over two pages", async () => {
+  it("shows the client's consultations in every state, what runs now first, over two pages", async () => {
     const first = await sandbox.api('/agenda', { token: client });
     expect(first.json.next_page_url).toBe('/api/v2/agenda?page=2');
     // Assistance cases share the agenda; their own tests look at them.
@@ -49,11 +50,12 @@ describe('agenda', () => {
         'FAILED',
       ]),
     );
+    // Running and open sessions, newest first; then what is to come, newest first.
     expect(rows.slice(0, 4).map((row) => row.status)).toEqual([
-      'RESCHEDULE_REQUIRED',
       'ACTIVE',
       'WAITING_ROOM',
       'SCHEDULED',
+      'RESCHEDULE_REQUIRED',
     ]);
     const open = rows.find((row) => row.status === 'WAITING_ROOM');
     expect(open).toMatchObject({
@@ -136,5 +138,29 @@ describe('notifications', () => {
       method: 'POST',
     });
     expect(reply.status).toBe(404);
+  });
+});
+
+// Last in this file: it adds a consultation to the seeded advocate's agenda.
+describe('a chat paid just now', () => {
+  it("leads the advocate's agenda, ahead of the seeded consultations", async () => {
+    const buyer = await register(sandbox);
+    const { payment } = await buy(sandbox, buyer.token, { lawyer_id: 1, service_type: 'CHAT' });
+    await toProvider(sandbox, buyer.token, payment.payment_id);
+    const paid = await sandbox.call(`/__sandbox/payments/${String(payment.payment_id)}/pay`, {
+      method: 'POST',
+    });
+    expect(paid.status).toBe(200);
+    const paidPayment = data(
+      await sandbox.api(`/payments/${String(payment.payment_id)}`, { token: buyer.token }),
+    );
+    const chatId = (paidPayment.activation as Json).resource_id;
+
+    const first = (await sandbox.api('/agenda', { token: advocate })).json.data as Json[];
+    expect(first[0]).toMatchObject({
+      id: chatId,
+      service_type: 'CHAT',
+      counterpart_name: 'Nina Pembeli',
+    });
   });
 });

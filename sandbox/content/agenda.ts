@@ -2,6 +2,9 @@
 // its own: each service domain registers a source that answers the rows it holds for a user
 // (consultations here; pending payments and assistance cases where those domains live), and
 // the lists merge, order and page what the sources answer.
+import type { AgendaRow as AgendaReplyRow } from '../../src/contract/content';
+import type { Page } from '../../src/contract/paging';
+import type { PaymentHistoryRow } from '../../src/contract/payments';
 import { requireUser, type UserRow } from '../accounts/accounts';
 import {
   createConsultation,
@@ -11,7 +14,7 @@ import {
 import { lawyerForUser } from '../directory/lawyers';
 import type { SandboxContext } from '../platform/context';
 import type { Db } from '../platform/db';
-import { json, type JsonObject, type Router } from '../platform/http';
+import { json, type Router } from '../platform/http';
 import { pageOf } from '../platform/paging';
 
 /** Whose lists are asked for: the user and, for an advocate, their advocate profile. */
@@ -22,11 +25,15 @@ export interface Viewer {
 }
 
 /**
- * One agenda row as the app reads it: `id` (the service's own id), `service_type`,
- * `resource_kind`, `counterpart_name`, `status`, `status_label`, `scheduled_at`, `created_at`,
- * `duration_minutes` and, for video calls, `can_join`.
+ * One agenda row as the app reads it, with what every source must name: the service's own id,
+ * its type and status and when it was made.
  */
-export type AgendaRow = JsonObject & { id: number; service_type: string; status: string };
+export type AgendaRow = AgendaReplyRow & {
+  id: number;
+  service_type: string;
+  status: string;
+  created_at: string;
+};
 
 export type AgendaSource = (viewer: Viewer, now: Date) => AgendaRow[];
 
@@ -37,11 +44,8 @@ export interface HistoryFilter {
   group?: 'pending' | 'paid' | 'failed';
 }
 
-/**
- * One history row (a payment): `id`, `invoice_number`, `service_type`, `status`,
- * `status_label`, `amount`, `platform_fee`, `lawyer_net`, `paid_at`, `created_at`.
- */
-export type HistoryRow = JsonObject & { id: number; created_at: string };
+/** One history row (a payment), with its id and when it was made. */
+export type HistoryRow = PaymentHistoryRow & { id: number; created_at: string };
 
 export type HistorySource = (viewer: Viewer, filter: HistoryFilter) => HistoryRow[];
 
@@ -92,17 +96,34 @@ export const finalStatuses: ReadonlySet<string> = new Set([
   'REFUNDED',
 ]);
 
+/** Sessions running or open to enter: what needs the user now. */
+export const liveStatuses: ReadonlySet<string> = new Set([
+  'ACTIVE',
+  'IN_PROGRESS',
+  'WAITING_ROOM',
+  'ENDING_SOON',
+]);
+
 function when(row: AgendaRow): string {
-  const at = row.scheduled_at ?? row.created_at;
-  return typeof at === 'string' ? at : '';
+  return row.scheduled_at ?? row.created_at;
 }
 
-/** What is still to come first, soonest first; then what is over, latest first. */
+/** 0: running or waiting now (also a call whose room is open), 1: still to come, 2: over. */
+function urgency(row: AgendaRow): number {
+  if (liveStatuses.has(row.status) || row.can_join === true) return 0;
+  return finalStatuses.has(row.status) ? 2 : 1;
+}
+
+/**
+ * What needs the user now first (running and waiting sessions), then what is still to come,
+ * each newest first, so that a service just paid for leads the first page; then what is over,
+ * latest first.
+ */
 export function agendaOrder(a: AgendaRow, b: AgendaRow): number {
-  const aOver = finalStatuses.has(a.status);
-  const bOver = finalStatuses.has(b.status);
-  if (aOver !== bOver) return aOver ? 1 : -1;
-  return aOver ? when(b).localeCompare(when(a)) : when(a).localeCompare(when(b));
+  const group = urgency(a) - urgency(b);
+  if (group !== 0) return group;
+  if (urgency(a) === 2) return when(b).localeCompare(when(a));
+  return b.created_at.localeCompare(a.created_at) || b.id - a.id;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -192,7 +213,7 @@ export function registerAgenda(router: Router, context: SandboxContext): void {
   router.get('/agenda', (request) => {
     const viewer = viewerOf(db, requireUser(db, request).user);
     const rows = context.agenda.rows(viewer, context.now()).sort(agendaOrder);
-    return json(pageOf(rows, request.query, '/api/v2/agenda'));
+    return json(pageOf(rows, request.query, '/api/v2/agenda') satisfies Page<AgendaReplyRow>);
   });
 
   router.get('/consultations', (request) => {
@@ -201,13 +222,15 @@ export function registerAgenda(router: Router, context: SandboxContext): void {
       .filter((row) => row.service_type === 'CHAT')
       .map((row) => consultationRow(row, viewer, context.now()))
       .sort(agendaOrder);
-    return json(pageOf(rows, request.query, '/api/v2/consultations'));
+    return json(
+      pageOf(rows, request.query, '/api/v2/consultations') satisfies Page<AgendaReplyRow>,
+    );
   });
 
   router.get('/history', (request) => {
     const viewer = viewerOf(db, requireUser(db, request).user);
     const rows = context.history.rows(viewer, historyFilter(request.query));
-    return json(pageOf(rows, request.query, '/api/v2/history'));
+    return json(pageOf(rows, request.query, '/api/v2/history') satisfies Page<PaymentHistoryRow>);
   });
 }
 

@@ -1,6 +1,8 @@
 // Public legal articles and their images. Every image is served under a content-addressed path
 // (/api/v2/article-images/{uuid}/{variant}/{32 hex digits of its SHA-256}) with an entity tag
 // and a long freshness, so a device may keep it as long as the address stays the same.
+import type { Article, ArticleImageVariants, ArticleReply } from '../../src/contract/content';
+import type { Page } from '../../src/contract/paging';
 import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -8,7 +10,7 @@ import path from 'node:path';
 import { rowId } from '../directory/lawyers';
 import type { SandboxContext } from '../platform/context';
 import type { Db } from '../platform/db';
-import { bytesReply, json, notFound, type JsonObject, type Router } from '../platform/http';
+import { bytesReply, json, notFound, type Router } from '../platform/http';
 import { pageOf } from '../platform/paging';
 import {
   articleFixtures,
@@ -77,11 +79,11 @@ function variantsJson(db: Db, uuid: string): Record<ImageVariant, string> | unde
 const imagePathPattern = /\/api\/v2\/article-images\/([a-f0-9-]{36})\/desktop\/[a-f0-9]{32}/g;
 
 /** Every image the article shows (cover and body), by the address it is written with. */
-function imageVariants(db: Db, article: ArticleRow): JsonObject {
+function imageVariants(db: Db, article: ArticleRow): Record<string, ArticleImageVariants> {
   const uuids = new Set<string>();
   if (article.cover_uuid !== null) uuids.add(article.cover_uuid);
   for (const match of article.body.matchAll(imagePathPattern)) uuids.add(match[1]);
-  const variants: JsonObject = {};
+  const variants: Record<string, ArticleImageVariants> = {};
   for (const uuid of uuids) {
     const paths = variantsJson(db, uuid);
     if (paths !== undefined) variants[paths.desktop] = paths;
@@ -89,7 +91,7 @@ function imageVariants(db: Db, article: ArticleRow): JsonObject {
   return variants;
 }
 
-function summaryJson(db: Db, article: ArticleRow): JsonObject {
+function summaryJson(db: Db, article: ArticleRow): Article {
   const cover = article.cover_uuid === null ? undefined : variantsJson(db, article.cover_uuid);
   return {
     id: article.id,
@@ -120,7 +122,7 @@ export function registerArticles(router: Router, { db }: SandboxContext): void {
         rows.map((row) => summaryJson(db, row)),
         request.query,
         '/api/v2/articles',
-      ),
+      ) satisfies Page<Article>,
     );
   });
 
@@ -137,7 +139,7 @@ export function registerArticles(router: Router, { db }: SandboxContext): void {
         body: article.body,
         image_variants: imageVariants(db, article),
       },
-    });
+    } satisfies ArticleReply);
   });
 
   router.get('/article-images/:uuid/:variant/:digest', (request) => {

@@ -2,11 +2,17 @@
 // payment, a withdrawal, an assistance request, a consultation) through the service reference
 // the app opens; marking it read hands that reference back. Other domains add notifications
 // through `notify` when something happens to a user's service.
+import type {
+  NotificationReadReply,
+  NotificationRow as NotificationReplyRow,
+  NotificationsReply,
+  ServiceReference as ReplyServiceReference,
+} from '../../src/contract/content';
 import { requireUser } from '../accounts/accounts';
 import { rowId } from '../directory/lawyers';
 import type { SandboxContext } from '../platform/context';
 import type { Db } from '../platform/db';
-import { isJsonObject, json, notFound, type JsonObject, type Router } from '../platform/http';
+import { isJsonObject, json, notFound, type Router } from '../platform/http';
 import { pageOf } from '../platform/paging';
 
 export const notificationSchema = `
@@ -23,14 +29,11 @@ CREATE TABLE IF NOT EXISTS notifications (
 CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id);
 `;
 
-/** The service reference the app's router opens. */
-export interface ServiceReference {
-  service_type?: string;
+/** The service reference the app's router opens; what it points at is always named. */
+export type ServiceReference = ReplyServiceReference & {
   resource_kind: string;
   resource_id: number;
-  open_details?: boolean;
-  open_room?: boolean;
-}
+};
 
 export interface NewNotification {
   userId: number;
@@ -74,7 +77,7 @@ export function notify(db: Db, input: NewNotification): number {
   );
 }
 
-function rowJson(row: NotificationRow): JsonObject {
+function rowJson(row: NotificationRow): NotificationReplyRow {
   return {
     id: row.id,
     kind: row.kind,
@@ -85,8 +88,9 @@ function rowJson(row: NotificationRow): JsonObject {
   };
 }
 
-function targetOf(row: NotificationRow): JsonObject {
+function targetOf(row: NotificationRow): ReplyServiceReference {
   if (row.target === null) return {};
+  // Stored by `notify` from a ServiceReference.
   const target: unknown = JSON.parse(row.target);
   return isJsonObject(target) ? target : {};
 }
@@ -102,7 +106,7 @@ export function registerNotifications(router: Router, context: SandboxContext): 
     return json({
       ...pageOf(rows.map(rowJson), request.query, '/api/v2/notifications'),
       unread_count: rows.filter((row) => row.read_at === null).length,
-    });
+    } satisfies NotificationsReply);
   });
 
   router.post('/notifications/:id/read', (request) => {
@@ -117,7 +121,7 @@ export function registerNotifications(router: Router, context: SandboxContext): 
       'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
     ).run(context.now().toISOString(), id, user.id);
     const row = find() as NotificationRow;
-    return json({ data: rowJson(row), target: targetOf(row) });
+    return json({ data: rowJson(row), target: targetOf(row) } satisfies NotificationReadReply);
   });
 }
 

@@ -1,8 +1,19 @@
 // The advocate directory: profiles as the app's cards and detail page read them, the paged and
 // searchable list, the featured advocates, the specializations and the clients' reviews.
+import type {
+  FeaturedLawyersReply,
+  Lawyer,
+  LawyerListReply,
+  LawyerReply,
+  OwnLawyer,
+  Review,
+  ReviewPage,
+  Specialization,
+  SpecializationsReply,
+} from '../../src/contract/lawyers';
 import type { SandboxContext } from '../platform/context';
 import type { Db } from '../platform/db';
-import { FieldErrors, json, notFound, type JsonObject, type Router } from '../platform/http';
+import { FieldErrors, json, notFound, type Router } from '../platform/http';
 import { pageNumber } from '../platform/paging';
 
 // What the directory adds to the core lawyers table: the professional profile shown on the
@@ -110,15 +121,15 @@ export function lawyerDetails(db: Db, lawyerId: number): LawyerDetailsRow {
  */
 export type LawyerView = 'card' | 'detail' | 'own';
 
-/** The advocate object. */
-export function lawyerJson(db: Db, lawyer: LawyerRow, view: LawyerView = 'card'): JsonObject {
+/** The advocate object; the advocate's own view adds what the profile editor reads. */
+export function lawyerJson(db: Db, lawyer: LawyerRow, view: LawyerView = 'card'): OwnLawyer {
   const specializations = db
     .prepare(
       `SELECT specializations.id, specializations.name FROM lawyer_specializations
        JOIN specializations ON specializations.id = lawyer_specializations.specialization_id
        WHERE lawyer_specializations.lawyer_id = ? ORDER BY lawyer_specializations.position`,
     )
-    .all(lawyer.id) as { id: number; name: string }[];
+    .all(lawyer.id) as Required<Specialization>[];
   const services = (
     db
       .prepare(
@@ -134,7 +145,7 @@ export function lawyerJson(db: Db, lawyer: LawyerRow, view: LawyerView = 'card')
     price: service.price,
     duration: service.duration,
   }));
-  const body: JsonObject = {
+  const card: Lawyer = {
     id: lawyer.id,
     user_id: lawyer.user_id,
     name: lawyer.name,
@@ -155,27 +166,27 @@ export function lawyerJson(db: Db, lawyer: LawyerRow, view: LawyerView = 'card')
     bio: lawyer.bio,
     experience_years: lawyer.experience_years,
   };
-  if (view === 'card') return body;
+  if (view === 'card') return card;
   const details = lawyerDetails(db, lawyer.id);
-  Object.assign(body, {
+  const detail: Lawyer = {
+    ...card,
     license_number: lawyer.license_number,
     advocate_organization: details.advocate_organization,
     university: details.university,
     education: details.education,
     office_name: details.office_name,
     office_address: details.office_address,
-  });
-  if (view === 'own') {
-    const offers = (type: string) =>
-      services.some((service) => service.service_type === type && service.available);
-    Object.assign(body, {
-      chat_enabled: offers('CHAT'),
-      video_call_enabled: offers('VC'),
-      assistance_enabled: offers('PENDAMPINGAN'),
-      profile_version: details.profile_version,
-    });
-  }
-  return body;
+  };
+  if (view === 'detail') return detail;
+  const offers = (type: string) =>
+    services.some((service) => service.service_type === type && service.available);
+  return {
+    ...detail,
+    chat_enabled: offers('CHAT'),
+    video_call_enabled: offers('VC'),
+    assistance_enabled: offers('PENDAMPINGAN'),
+    profile_version: details.profile_version,
+  };
 }
 
 /** A path parameter that names a row: decimal digits only, within the safe integer range. */
@@ -252,7 +263,7 @@ export function registerLawyers(router: Router, { db }: SandboxContext): void {
       last_page: lastPage,
       next_page_url: page < lastPage ? pageUrl('/lawyers', request.query, page + 1) : null,
       prev_page_url: page > 1 ? pageUrl('/lawyers', request.query, page - 1) : null,
-    });
+    } satisfies LawyerListReply);
   });
 
   // Registered before "/lawyers/:id", which would otherwise take "featured" for an id.
@@ -260,15 +271,20 @@ export function registerLawyers(router: Router, { db }: SandboxContext): void {
     const rows = db
       .prepare(`SELECT * FROM lawyers WHERE featured = 1 ${listOrder} LIMIT 10`)
       .all() as LawyerRow[];
-    return json({ data: rows.map((row) => lawyerJson(db, row)) });
+    return json({ data: rows.map((row) => lawyerJson(db, row)) } satisfies FeaturedLawyersReply);
   });
 
-  router.get('/specializations', () =>
-    json({ data: db.prepare('SELECT id, name FROM specializations ORDER BY name').all() }),
-  );
+  router.get('/specializations', () => {
+    const data = db
+      .prepare('SELECT id, name FROM specializations ORDER BY name')
+      .all() as Required<Specialization>[];
+    return json({ data } satisfies SpecializationsReply);
+  });
 
   router.get('/lawyers/:id', (request) => {
-    return json({ data: lawyerJson(db, findLawyer(request.params.id), 'detail') });
+    return json({
+      data: lawyerJson(db, findLawyer(request.params.id), 'detail'),
+    } satisfies LawyerReply);
   });
 
   router.get('/lawyers/:id/reviews', (request) => {
@@ -283,7 +299,7 @@ export function registerLawyers(router: Router, { db }: SandboxContext): void {
         `SELECT id, rating, reviewer_display_name, reviewed_on AS date, service_type, comment
          FROM reviews WHERE lawyer_id = ? ORDER BY reviewed_on DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(lawyer.id, reviewPageSize, (page - 1) * reviewPageSize);
+      .all(lawyer.id, reviewPageSize, (page - 1) * reviewPageSize) as Required<Review>[];
     return json({
       data,
       current_page: page,
@@ -291,6 +307,6 @@ export function registerLawyers(router: Router, { db }: SandboxContext): void {
       total,
       next_page_url:
         page < lastPage ? pageUrl(`/lawyers/${lawyer.id}/reviews`, request.query, page + 1) : null,
-    });
+    } satisfies ReviewPage);
   });
 }

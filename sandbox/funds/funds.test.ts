@@ -30,9 +30,9 @@ function withdraw(key: string, body: Json) {
 describe('funds', () => {
   it('seeds a wallet with held earnings, a saved account and withdrawals in every state', async () => {
     expect(await funds()).toEqual({
-      available_amount: 2_050_000,
-      held_amount: 750_000,
-      completed_hold_amount: 300_000,
+      available_amount: 1_855_000,
+      held_amount: 720_000,
+      completed_hold_amount: 270_000,
       completion_pending_amount: 450_000,
       reconciliation_deficit_amount: 0,
       reserved_amount: 200_000,

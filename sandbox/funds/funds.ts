@@ -4,6 +4,17 @@
 // transfer proofs the operator attaches once the money was sent.
 import { createHash } from 'node:crypto';
 
+import {
+  platformFeeOf,
+  type BankAccount,
+  type BankAccountReply,
+  type FundsRecord,
+  type FundsReply,
+  type TransferProofFile,
+  type WithdrawalListReply,
+  type WithdrawalRecord,
+  type WithdrawalReply,
+} from '../../src/contract/funds';
 import { requireUser, type UserRow } from '../accounts/accounts';
 import type { PasswordChecks } from '../accounts/password_checks';
 import { lawyerForUser, rowId, type LawyerRow } from '../directory/lawyers';
@@ -16,20 +27,20 @@ import {
   json,
   notFound,
   textField,
-  type JsonObject,
   type Request,
   type Router,
 } from '../platform/http';
 import { pageOf } from '../platform/paging';
 import { rupiahText } from '../platform/text';
 
-export const fundsSchema = `
+const fundsTables = `
 CREATE TABLE IF NOT EXISTS earnings (
   id INTEGER PRIMARY KEY,
   lawyer_id INTEGER NOT NULL REFERENCES lawyers(id),
   source TEXT NOT NULL,
   amount INTEGER NOT NULL CHECK (amount > 0),
   state TEXT NOT NULL CHECK (state IN ('COMPLETION_PENDING', 'UNDER_REVIEW', 'RELEASED')),
+  consultation_id INTEGER,
   created_at TEXT NOT NULL,
   UNIQUE (lawyer_id, source)
 );
@@ -68,6 +79,15 @@ CREATE TABLE IF NOT EXISTS withdrawal_proofs (
 );
 `;
 
+/** The funds tables; a database made before consultations earned gets their column. */
+export function fundsSchema(db: Db): void {
+  db.exec(fundsTables);
+  const columns = db.prepare('PRAGMA table_info(earnings)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'consultation_id')) {
+    db.exec('ALTER TABLE earnings ADD COLUMN consultation_id INTEGER');
+  }
+}
+
 export type EarningState = 'COMPLETION_PENDING' | 'UNDER_REVIEW' | 'RELEASED';
 
 /** The smallest withdrawal the operator transfers. */
@@ -94,19 +114,72 @@ const messages = {
 // An Idempotency-Key as the app makes them: a UUID, or any short visible token.
 const idempotencyKey = /^[A-Za-z0-9._:-]{8,100}$/;
 
+/** The advocate's share of a service's price: the price without the platform's fee. */
+export function advocateShare(price: number): number {
+  return price - platformFeeOf(price);
+}
+
+function insertEarning(
+  db: Db,
+  input: {
+    lawyerId: number;
+    source: string;
+    amount: number;
+    state: EarningState;
+    consultationId?: number;
+    now: Date;
+  },
+): void {
+  if (input.amount <= 0) return;
+  db.prepare(
+    `INSERT INTO earnings (lawyer_id, source, amount, state, consultation_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (lawyer_id, source) DO NOTHING`,
+  ).run(
+    input.lawyerId,
+    input.source,
+    input.amount,
+    input.state,
+    input.consultationId ?? null,
+    input.now.toISOString(),
+  );
+}
+
 /**
- * Earnings of an advocate, added by the domains that earn them (a finished consultation, an
- * assistance case) under a source text that names the service, once per source: adding the
- * same source again changes nothing.
+ * Earnings of an advocate from a paid service, added by the domains that sell them (a chat or
+ * video consultation, an assistance case) under a source text that names the service, once per
+ * source: adding the same source again changes nothing. The advocate is credited the price less
+ * the platform's fee. Earnings of a consultation are released once it is over.
  */
 export function addEarnings(
   db: Db,
-  input: { lawyerId: number; source: string; amount: number; state: EarningState; now: Date },
+  input: {
+    lawyerId: number;
+    source: string;
+    /** What the buyer paid for the service. */
+    price: number;
+    state: EarningState;
+    consultationId?: number;
+    now: Date;
+  },
 ): void {
+  insertEarning(db, { ...input, amount: advocateShare(input.price) });
+}
+
+/**
+ * Consultation earnings follow their consultation: released once it is completed, gone once it
+ * was cancelled or refunded.
+ */
+function settleConsultationEarnings(db: Db, lawyerId: number): void {
   db.prepare(
-    `INSERT INTO earnings (lawyer_id, source, amount, state, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (lawyer_id, source) DO NOTHING`,
-  ).run(input.lawyerId, input.source, input.amount, input.state, input.now.toISOString());
+    `UPDATE earnings SET state = 'RELEASED'
+     WHERE lawyer_id = ? AND state = 'COMPLETION_PENDING' AND consultation_id IN
+       (SELECT id FROM consultations WHERE status = 'COMPLETED')`,
+  ).run(lawyerId);
+  db.prepare(
+    `DELETE FROM earnings
+     WHERE lawyer_id = ? AND state = 'COMPLETION_PENDING' AND consultation_id IN
+       (SELECT id FROM consultations WHERE status IN ('CANCELLED', 'REFUNDED'))`,
+  ).run(lawyerId);
 }
 
 /** Moves the earnings of one source on: into review, or released into the available balance. */
@@ -163,7 +236,8 @@ function sum(db: Db, sql: string, ...params: unknown[]): number {
   return (db.prepare(sql).get(...params) as { total: number | null }).total ?? 0;
 }
 
-export function fundsJson(db: Db, lawyerId: number): JsonObject {
+export function fundsJson(db: Db, lawyerId: number): FundsRecord {
+  settleConsultationEarnings(db, lawyerId);
   const earned = (state: EarningState) =>
     sum(
       db,
@@ -205,7 +279,7 @@ function accountOf(db: Db, lawyerId: number): AccountRow | undefined {
     .get(lawyerId) as AccountRow | undefined;
 }
 
-function accountJson(account: AccountRow | undefined): JsonObject {
+function accountJson(account: AccountRow | undefined): BankAccount {
   if (account === undefined) return {};
   return {
     bank_name: account.bank_name,
@@ -219,7 +293,7 @@ const withdrawalSelect = `
   SELECT withdrawals.*, withdrawal_proofs.id AS proof_id FROM withdrawals
   LEFT JOIN withdrawal_proofs ON withdrawal_proofs.withdrawal_id = withdrawals.id`;
 
-function withdrawalJson(row: WithdrawalRow): JsonObject {
+function withdrawalJson(row: WithdrawalRow): WithdrawalRecord {
   return {
     id: row.id,
     amount: row.amount,
@@ -265,12 +339,14 @@ export function registerFunds(router: Router, context: SandboxContext): void {
 
   router.get('/funds', (request) => {
     const { lawyer } = requireAdvocate(db, request);
-    return json({ data: fundsJson(db, lawyer.id) });
+    const reply: FundsReply = { data: fundsJson(db, lawyer.id) };
+    return json(reply);
   });
 
   router.get('/funds/bank', (request) => {
     const { lawyer } = requireAdvocate(db, request);
-    return json({ data: accountJson(accountOf(db, lawyer.id)) });
+    const reply: BankAccountReply = { data: accountJson(accountOf(db, lawyer.id)) };
+    return json(reply);
   });
 
   router.add('PUT', '/funds/bank', async (request) => {
@@ -308,7 +384,8 @@ export function registerFunds(router: Router, context: SandboxContext): void {
       return accountOf(db, lawyer.id);
     })();
     if (saved === undefined) throw new HttpError(409, messages.accountChanged);
-    return json({ data: accountJson(saved), message: messages.saved });
+    const reply: BankAccountReply = { data: accountJson(saved), message: messages.saved };
+    return json(reply);
   });
 
   router.get('/withdrawals', (request) => {
@@ -325,9 +402,10 @@ export function registerFunds(router: Router, context: SandboxContext): void {
               .prepare(`${withdrawalSelect} WHERE lawyer_id = ? AND withdrawals.id = ?`)
               .all(lawyer.id, onlyId)
     ) as WithdrawalRow[];
-    return json({
+    const reply: WithdrawalListReply = {
       requests: pageOf(rows.map(withdrawalJson), request.query, '/api/v2/withdrawals'),
-    });
+    };
+    return json(reply);
   });
 
   router.post('/withdrawals', async (request) => {
@@ -340,7 +418,11 @@ export function registerFunds(router: Router, context: SandboxContext): void {
     const amount = wholeNumber(body.amount);
     const accountVersion = wholeNumber(body.account_version);
     const outcome = db.transaction(() => withdraw(lawyer, key, amount, accountVersion))();
-    return json({ data: withdrawalJson(outcome.row), message: messages.requested }, outcome.status);
+    const reply: WithdrawalReply = {
+      data: withdrawalJson(outcome.row),
+      message: messages.requested,
+    };
+    return json(reply, outcome.status);
   });
 
   /** Creates the withdrawal of a key once; the same key later answers the same withdrawal. */
@@ -362,7 +444,7 @@ export function registerFunds(router: Router, context: SandboxContext): void {
       return { row: earlier, status: 200 };
     }
     const errors = new FieldErrors();
-    const available = Number(fundsJson(db, lawyer.id).available_amount);
+    const available = fundsJson(db, lawyer.id).available_amount;
     if (amount === undefined || amount < minimumWithdrawal) {
       errors.add('amount', 'Nominal penarikan minimal Rp50.000.');
     } else if (amount > available) {
@@ -410,7 +492,8 @@ export function registerFunds(router: Router, context: SandboxContext): void {
             .get(id, lawyer.id)
     ) as ProofRow | undefined;
     if (proof === undefined) throw notFound('Bukti transfer tidak ditemukan.');
-    return json({ data: filePayload(proof) });
+    const file: TransferProofFile = filePayload(proof);
+    return json({ data: file });
   });
 }
 
@@ -480,13 +563,14 @@ export function seedFunds(
   const earnings: [string, number, EarningState, number][] = [
     ['seed:konsultasi-chat-1', 675_000, 'RELEASED', 60],
     ['seed:konsultasi-vc-1', 135_000, 'RELEASED', 52],
-    ['seed:pendampingan-1', 2_250_000, 'RELEASED', 45],
-    ['seed:konsultasi-vc-2', 690_000, 'RELEASED', 30],
-    ['seed:pendampingan-2', 300_000, 'UNDER_REVIEW', 6],
+    ['seed:pendampingan-1', 2_025_000, 'RELEASED', 45],
+    ['seed:konsultasi-vc-2', 720_000, 'RELEASED', 30],
+    ['seed:pendampingan-2', 270_000, 'UNDER_REVIEW', 6],
     ['seed:konsultasi-chat-2', 450_000, 'COMPLETION_PENDING', 2],
   ];
+  // What the advocate was credited, the platform's fee already kept.
   for (const [source, amount, state, days] of earnings) {
-    addEarnings(db, { lawyerId, source, amount, state, now: ago(days) });
+    insertEarning(db, { lawyerId, source, amount, state, now: ago(days) });
   }
   const number = '1234567890';
   db.prepare(

@@ -1,11 +1,13 @@
 // The operating company's registration data and its documents. The files are read once at
 // start-up and announced by their true SHA-256; a download names a digest, which is looked up
 // among the announced ones, never turned into a path.
+import type { Company, CompanyReply } from '../../src/contract/company';
+import type { FileReply } from '../../src/contract/documents';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { SandboxContext } from '../platform/context';
-import { HttpError, json, notFound, type JsonObject, type Router } from '../platform/http';
+import { HttpError, json, notFound, type Router } from '../platform/http';
 import { operator } from './fixtures/legal_documents';
 import { sha256Hex } from './legal';
 
@@ -72,7 +74,7 @@ export class CompanyLibrary {
     }));
   }
 
-  record(): JsonObject {
+  record(): Company {
     return {
       published: true,
       name: 'PT MERAVIN SOLUSI HUKUM',
@@ -112,7 +114,7 @@ function requireBase64(format: string | null): void {
 const documentNotFound = () => notFound('Dokumen tidak ditemukan.');
 
 export function registerCompany(router: Router, { company }: SandboxContext): void {
-  router.get('/company', () => json({ data: company.record() }));
+  router.get('/company', () => json({ data: company.record() } satisfies CompanyReply));
 
   router.get('/company/legal-document/:digest', (request) => {
     const document = company.byDigest(request.params.digest);
@@ -125,7 +127,7 @@ export function registerCompany(router: Router, { company }: SandboxContext): vo
         base64: document.file.bytes.toString('base64'),
         filename: document.source.filename,
       },
-    });
+    } satisfies FileReply);
   });
 
   router.get('/company/legal-document/:digest/preview', (request) => {
@@ -138,6 +140,6 @@ export function registerCompany(router: Router, { company }: SandboxContext): vo
     if (preview === undefined) throw documentNotFound();
     return json({
       data: { mime: 'image/png', sha256: preview.sha256, base64: preview.bytes.toString('base64') },
-    });
+    } satisfies FileReply);
   });
 }

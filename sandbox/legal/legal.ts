@@ -1,6 +1,11 @@
 // Published legal documents and the consent check of registration. Every document carries the
 // SHA-256 of its own content and the bundle a hash over the version and those digests, all
 // computed here from what is served, so the app's checks run against real values.
+import type {
+  LegalBundleReply,
+  LegalDocumentData,
+  LegalDocumentReply,
+} from '../../src/contract/legal';
 import { createHash } from 'node:crypto';
 
 import type { SandboxContext } from '../platform/context';
@@ -72,13 +77,14 @@ function effectiveDate(version: string): string | null {
 }
 
 interface PublishedDocument {
-  content: JsonObject;
+  /** The document as hashed: all of it but its digest and presentation. */
+  content: Omit<LegalDocumentData, 'hash' | 'presentation'>;
   hash: string;
   sections: LegalSectionContent[];
 }
 
 function publish(document: LegalDocumentContent, version: string): PublishedDocument {
-  const content: JsonObject = {
+  const content: PublishedDocument['content'] = {
     key: document.key,
     title: document.title,
     version,
@@ -86,7 +92,7 @@ function publish(document: LegalDocumentContent, version: string): PublishedDocu
     effective_at: effectiveDate(version),
     published: true,
     sections: document.sections,
-    operator_details: operatorDetails,
+    operator_details: [...operatorDetails],
   };
   return { content, hash: sha256Hex(canonicalJson(content)), sections: document.sections };
 }
@@ -129,7 +135,7 @@ export class LegalLibrary {
     );
   }
 
-  bundle(): JsonObject {
+  bundle(): LegalBundleReply {
     return {
       published: true,
       version: this._version,
@@ -143,7 +149,7 @@ export class LegalLibrary {
     };
   }
 
-  document(slug: string): JsonObject | undefined {
+  document(slug: string): LegalDocumentData | undefined {
     const entry = this._published.get(slug);
     if (entry === undefined) return undefined;
     return {
@@ -152,7 +158,7 @@ export class LegalLibrary {
       presentation: {
         source_hash: entry.hash,
         sections: entry.sections,
-        operator_details: operatorDetails,
+        operator_details: [...operatorDetails],
       },
     };
   }
@@ -168,6 +174,6 @@ export function registerLegal(router: Router, { legal }: SandboxContext): void {
   router.get('/legal-documents/:slug', (request) => {
     const document = legal.document(request.params.slug);
     if (document === undefined) throw notFound('Dokumen tidak ditemukan.');
-    return json({ data: document });
+    return json({ data: document } satisfies LegalDocumentReply);
   });
 }

@@ -4,8 +4,20 @@
 // Extension orders buy more minutes of a running consultation under the same rule.
 import { randomBytes } from 'node:crypto';
 
+import {
+  videoCallBooking,
+  type ExtensionQuote,
+  type ExtensionQuoteReply,
+  type OrderRecord,
+  type OrderReply,
+  type QuoteReply,
+} from '../../src/contract/orders';
 import { requireUser, type UserRow } from '../accounts/accounts';
-import { consultationById, type ServiceType } from '../consultation/consultations';
+import {
+  consultationById,
+  type ConsultationRow,
+  type ServiceType,
+} from '../consultation/consultations';
 import { lawyerById, rowId } from '../directory/lawyers';
 import { canonicalJson, sha256Hex } from '../legal/legal';
 import type { SandboxContext } from '../platform/context';
@@ -142,7 +154,9 @@ export class CasePricing {
 }
 
 const quoteLifetimeMs = 60 * 60 * 1000;
-const maxScheduleAheadMs = 90 * 24 * 60 * 60 * 1000;
+const minuteMs = 60 * 1000;
+const minScheduleLeadMs = videoCallBooking.leadMinutes * minuteMs;
+const maxScheduleAheadMs = videoCallBooking.aheadDays * 24 * 60 * minuteMs;
 /** Minutes one paid extension adds to a running consultation. */
 export const extensionMinutes = 15;
 
@@ -154,6 +168,9 @@ const messages = {
   quoteUsed: 'Ringkasan layanan sudah dipakai untuk pesanan lain. Muat ulang ringkasan layanan.',
   contractMissing: 'Kontrak pesanan belum tersedia.',
   notExtendable: 'Layanan ini tidak dapat diperpanjang.',
+  timeMissing: 'Pilih tanggal dan waktu video call.',
+  timeTooSoon: `Pilih waktu paling cepat ${videoCallBooking.leadMinutes} menit dari sekarang.`,
+  timeTooFar: `Pilih waktu dalam ${videoCallBooking.aheadDays} hari ke depan.`,
 } as const;
 
 // Printable ASCII without spaces: what fits a header and a database key alike.
@@ -188,13 +205,14 @@ function orderByKey(db: Db, userId: number, key: string): OrderRow | undefined {
     .get(userId, key) as OrderRow | undefined;
 }
 
-export function orderJson(order: OrderRow): JsonObject {
+export function orderJson(db: Db, order: OrderRow): OrderRecord {
   return {
     id: order.id,
     kind: order.kind,
     status: order.status,
     service_type: order.service_type,
     lawyer_id: order.lawyer_id,
+    lawyer_name: lawyerById(db, order.lawyer_id)?.name ?? null,
     consultation_id: order.consultation_id,
     legal_case_id: order.legal_case_id,
     scheduled_at: order.scheduled_at,
@@ -205,10 +223,7 @@ export function orderJson(order: OrderRow): JsonObject {
   };
 }
 
-/** What the platform keeps of a service's price; the advocate's share is the rest. */
-export const platformFee = 0;
-
-function quoteJson(quote: QuoteRow): JsonObject {
+function quoteJson(quote: QuoteRow): QuoteReply {
   return {
     quote_id: quote.id,
     lawyer_id: quote.lawyer_id,
@@ -217,10 +232,10 @@ function quoteJson(quote: QuoteRow): JsonObject {
     legal_case_id: quote.legal_case_id,
     duration_minutes: quote.duration_minutes,
     expires_at: quote.expires_at,
+    // The buyer pays the price, all in: what the provider and the platform keep comes out of it.
     money: {
       currency: 'IDR',
       service_amount: quote.gross_amount,
-      platform_fee: platformFee,
       gross_amount: quote.gross_amount,
     },
   };
@@ -276,10 +291,10 @@ function quoteTerms(
   if (serviceType === 'VC') {
     const when = typeof body.scheduled_at === 'string' ? Date.parse(body.scheduled_at) : NaN;
     const now = context.now().getTime();
-    if (Number.isNaN(when)) errors.add('scheduled_at', 'Pilih tanggal dan waktu video call.');
-    else if (when <= now || when > now + maxScheduleAheadMs) {
-      errors.add('scheduled_at', 'Pilih waktu dalam 90 hari ke depan.');
-    } else scheduledAt = new Date(when).toISOString();
+    if (Number.isNaN(when)) errors.add('scheduled_at', messages.timeMissing);
+    else if (when < now + minScheduleLeadMs) errors.add('scheduled_at', messages.timeTooSoon);
+    else if (when > now + maxScheduleAheadMs) errors.add('scheduled_at', messages.timeTooFar);
+    else scheduledAt = new Date(when).toISOString();
   }
 
   let legalCaseId: number | null = null;
@@ -469,7 +484,7 @@ export function registerOrders(router: Router, context: SandboxContext, payments
     const digest = sha256Hex(`POST /orders\n${canonicalJson(body)}`);
     return db.transaction(() => {
       const existing = replayed(db, user.id, key, digest);
-      if (existing !== undefined) return json({ data: orderJson(existing) });
+      if (existing !== undefined) return orderReply(existing);
       const quoteId = typeof body.quote_id === 'string' ? body.quote_id : '';
       const quote = db.prepare('SELECT * FROM quotes WHERE id = ?').get(quoteId) as
         QuoteRow | undefined;
@@ -508,13 +523,13 @@ export function registerOrders(router: Router, context: SandboxContext, payments
         now,
       });
       payments.open(order, user);
-      return json({ data: orderJson(order) }, 201);
+      return orderReply(order, 201);
     })();
   });
 
   router.get('/orders/:id', (request) => {
     const { user } = requireUser(db, request);
-    return json({ data: orderJson(ownOrder(db, rowId(request.params.id), user.id)) });
+    return orderReply(ownOrder(db, rowId(request.params.id), user.id));
   });
 
   // The contract of a paid assistance order, for the client and the advocate it names.
@@ -547,40 +562,76 @@ export function registerOrders(router: Router, context: SandboxContext, payments
     });
   });
 
+  /** The client's running consultation of the path, or why no more time can be bought for it. */
+  function extendable(request: Request, user: UserRow): ConsultationRow {
+    const type = request.params.type;
+    const consultationId = rowId(request.params.id);
+    const consultation =
+      consultationId === undefined ? undefined : consultationById(db, consultationId);
+    if (
+      consultation === undefined ||
+      consultation.client_user_id !== user.id ||
+      consultation.service_type !== type
+    ) {
+      throw notFound('Layanan tidak ditemukan.');
+    }
+    if (endedConsultationStatuses.has(consultation.status)) {
+      throw new HttpError(409, messages.notExtendable, undefined, 'SERVICE_NOT_ACTIVE');
+    }
+    return consultation;
+  }
+
+  /** The extension order of a consultation still waiting for payment, if any. */
+  function openExtension(consultation: ConsultationRow): OrderRow | undefined {
+    return db
+      .prepare(
+        `SELECT * FROM orders WHERE kind = 'EXTENSION' AND consultation_id = ?
+           AND status = 'AWAITING_PAYMENT' ORDER BY id DESC LIMIT 1`,
+      )
+      .get(consultation.id) as OrderRow | undefined;
+  }
+
+  /** What one more extension adds and costs: the advocate's price for the minutes, at least Rp1.000. */
+  function extensionPrice(consultation: ConsultationRow): number {
+    const service = listedService(db, consultation.lawyer_id, consultation.service_type);
+    const blockMinutes = service?.duration ?? 30;
+    const price =
+      Math.round(((service?.price ?? 0) * extensionMinutes) / blockMinutes / 1000) * 1000;
+    return Math.max(price, 1000);
+  }
+
+  // What more time would cost, asked before anything is ordered: the terms of the extension that
+  // still waits for payment, else of a new one.
+  router.get('/services/:type/:id/extensions/quote', (request) => {
+    const user = requireClient(db, request);
+    const consultation = extendable(request, user);
+    const open = openExtension(consultation);
+    const terms: ExtensionQuote = {
+      service_type: consultation.service_type,
+      service_id: consultation.id,
+      minutes: open?.duration_minutes ?? extensionMinutes,
+      money: { currency: 'IDR', gross_amount: open?.gross_amount ?? extensionPrice(consultation) },
+      lawyer_id: consultation.lawyer_id,
+      lawyer_name: lawyerById(db, consultation.lawyer_id)?.name ?? null,
+    };
+    const reply: ExtensionQuoteReply = { data: terms };
+    return json(reply);
+  });
+
   // More minutes for a running consultation. One open extension per consultation: a second
   // press, or one after the app lost its key, gets the order that still waits for payment.
   router.post('/services/:type/:id/extensions', (request) => {
     const user = requireClient(db, request);
     const key = idempotencyKey(request);
-    const type = request.params.type;
-    const consultationId = rowId(request.params.id);
-    const digest = sha256Hex(`POST /services/${type}/${request.params.id}/extensions`);
+    const digest = sha256Hex(
+      `POST /services/${request.params.type}/${request.params.id}/extensions`,
+    );
     return db.transaction(() => {
       const existing = replayed(db, user.id, key, digest);
-      if (existing !== undefined) return json({ data: orderJson(existing) });
-      const consultation =
-        consultationId === undefined ? undefined : consultationById(db, consultationId);
-      if (
-        consultation === undefined ||
-        consultation.client_user_id !== user.id ||
-        consultation.service_type !== type
-      ) {
-        throw notFound('Layanan tidak ditemukan.');
-      }
-      if (endedConsultationStatuses.has(consultation.status)) {
-        throw new HttpError(409, messages.notExtendable, undefined, 'SERVICE_NOT_ACTIVE');
-      }
-      const open = db
-        .prepare(
-          `SELECT * FROM orders WHERE kind = 'EXTENSION' AND consultation_id = ?
-             AND status = 'AWAITING_PAYMENT' ORDER BY id DESC LIMIT 1`,
-        )
-        .get(consultation.id) as OrderRow | undefined;
-      if (open !== undefined) return json({ data: orderJson(open) });
-      const service = listedService(db, consultation.lawyer_id, consultation.service_type);
-      const blockMinutes = service?.duration ?? 30;
-      const price =
-        Math.round(((service?.price ?? 0) * extensionMinutes) / blockMinutes / 1000) * 1000;
+      if (existing !== undefined) return orderReply(existing);
+      const consultation = extendable(request, user);
+      const open = openExtension(consultation);
+      if (open !== undefined) return orderReply(open);
       const order = insertOrder(db, {
         userId: user.id,
         kind: 'EXTENSION',
@@ -591,13 +642,18 @@ export function registerOrders(router: Router, context: SandboxContext, payments
         scheduledAt: null,
         legalCaseId: null,
         durationMinutes: extensionMinutes,
-        grossAmount: Math.max(price, 1000),
+        grossAmount: extensionPrice(consultation),
         key,
         digest,
         now: context.now(),
       });
       payments.open(order, user);
-      return json({ data: orderJson(order) }, 201);
+      return orderReply(order, 201);
     })();
   });
+
+  function orderReply(order: OrderRow, status = 200) {
+    const reply: OrderReply = { data: orderJson(db, order) };
+    return json(reply, status);
+  }
 }

@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { PaymentInstructions } from '../../src/contract/payments';
 import type { Db } from '../platform/db';
 import { escapeHtml, rupiahText } from '../platform/text';
 
@@ -57,8 +58,12 @@ export interface MethodRecord {
   name: string;
   group: 'Virtual Account' | 'E-Wallet' | 'Metode Lainnya' | null;
   selection_mode: 'DIRECT' | 'HOSTED';
-  /** Flat fee in rupiah, or a share of the amount in basis points. */
+  /** Flat fee in rupiah, or a share of the amount in basis points, kept out of the amount paid. */
   fee: { flat: number } | { basisPoints: number } | null;
+  /** How long a request of this method can be paid, when shorter than the payment's own time. */
+  lifetimeMs?: number;
+  /** A store whose till takes the request's payment code. */
+  store?: string;
 }
 
 export const providerMethods: readonly MethodRecord[] = [
@@ -89,6 +94,7 @@ export const providerMethods: readonly MethodRecord[] = [
     group: 'E-Wallet',
     selection_mode: 'DIRECT',
     fee: { basisPoints: 70 },
+    lifetimeMs: 30 * 60 * 1000,
   },
   {
     id: 'MAYAR:ewallet/dana',
@@ -110,6 +116,7 @@ export const providerMethods: readonly MethodRecord[] = [
     group: 'Metode Lainnya',
     selection_mode: 'DIRECT',
     fee: { flat: 5000 },
+    store: 'Alfamart',
   },
   {
     id: 'MAYAR_HOSTED',
@@ -124,6 +131,7 @@ export function methodById(id: string): MethodRecord | undefined {
   return providerMethods.find((method) => method.id === id);
 }
 
+/** What the provider keeps of a paid amount for the method; the payer pays the amount alone. */
 export function gatewayFee(method: MethodRecord, amount: number): number | null {
   if (method.fee === null) return null;
   if ('flat' in method.fee) return method.fee.flat;
@@ -196,7 +204,11 @@ export interface NewProviderRequest {
 
 export type SettledListener = (request: ProviderRequestRow) => void;
 
-const qrLifetimeMs = 30 * 60 * 1000;
+/** The one deadline of a request: the payment's, or the method's own when that comes first. */
+export function requestDeadline(method: MethodRecord, now: Date, paymentExpiresAt: Date): Date {
+  const own = method.lifetimeMs === undefined ? Infinity : now.getTime() + method.lifetimeMs;
+  return new Date(Math.min(own, paymentExpiresAt.getTime()));
+}
 
 function digits(value: number, width: number): string {
   return String(value).padStart(width, '0').slice(-width);
@@ -206,15 +218,20 @@ function hostedUrl(origin: string, token: string): string {
   return `${origin}${providerPrefix}/checkout/${token}`;
 }
 
-/** What the provider hands back for a request: always its page, plus what the method offers. */
+/**
+ * What the provider hands back for a request: always its page, plus what the method offers. Every
+ * amount in it is the payment's amount (the fee is not added) and every expiry the request's one
+ * deadline.
+ */
 function instructionsFor(
   input: NewProviderRequest,
   reference: string,
   token: string,
-): Record<string, unknown> {
-  const { method, amount, paymentId, now, paymentExpiresAt } = input;
-  const expiresAt = paymentExpiresAt.toISOString();
-  const instructions: Record<string, unknown> = { Url: hostedUrl(input.origin, token) };
+  deadline: Date,
+): PaymentInstructions {
+  const { method, amount, paymentId } = input;
+  const expiresAt = deadline.toISOString();
+  const instructions: PaymentInstructions = { Url: hostedUrl(input.origin, token) };
   if (method.id === 'MAYAR:va/bri') {
     Object.assign(instructions, {
       VaNumber: `8888${digits(paymentId, 14)}`,
@@ -232,13 +249,12 @@ function instructionsFor(
       VaExpiresAt: expiresAt,
     });
   } else if (method.id === 'MAYAR:qris') {
-    const qrExpiry = Math.min(now.getTime() + qrLifetimeMs, paymentExpiresAt.getTime());
     Object.assign(instructions, {
       QrString: qrisPayload(amount, reference),
       QrAmount: amount,
-      QrExpiresAt: new Date(qrExpiry).toISOString(),
+      QrExpiresAt: expiresAt,
     });
-  } else if (method.id === 'MAYAR:retail/alfamart') {
+  } else if (method.store !== undefined) {
     Object.assign(instructions, {
       PaymentNo: `QV${digits(paymentId, 10)}`,
       PaymentName: 'Quorvia Sandbox',
@@ -279,7 +295,8 @@ export class PaymentProvider {
     }
     const reference = `MYR-${digits(input.paymentId, 8)}-${randomBytes(4).toString('hex')}`;
     const token = randomBytes(24).toString('base64url');
-    const instructions = instructionsFor(input, reference, token);
+    const deadline = requestDeadline(input.method, input.now, input.paymentExpiresAt);
+    const instructions = instructionsFor(input, reference, token, deadline);
     const id = Number(
       this._db
         .prepare(
@@ -295,7 +312,7 @@ export class PaymentProvider {
           input.amount,
           JSON.stringify(instructions),
           input.now.toISOString(),
-          input.paymentExpiresAt.toISOString(),
+          deadline.toISOString(),
         ).lastInsertRowid,
     );
     // The request exists at the provider now, whether or not its answer arrives.
@@ -413,22 +430,45 @@ button{font-size:16px;border-radius:14px;padding:12px 18px;border:0;margin:6px 6
 `;
 }
 
+/** What to do at the store's till with the request's code. */
+function storeSteps(store: string, payee: string): string {
+  const steps = [
+    `Datang ke kasir ${store} terdekat.`,
+    `Sampaikan bahwa Anda ingin membayar tagihan atas nama ${payee}.`,
+    'Tunjukkan kode pembayaran dan bayar tunai sesuai total.',
+    'Simpan struk sebagai bukti pembayaran.',
+  ];
+  return `<h2>Bayar di ${escapeHtml(store)}</h2>
+<ol data-testid="provider-store-steps">${steps.map((step) => `<li>${escapeHtml(step)}</li>`).join('')}</ol>`;
+}
+
 function checkoutPage(request: ProviderRequestRow, now: Date): string {
   const method = methodById(request.method);
-  const instructions = JSON.parse(request.instructions) as Record<string, unknown>;
+  const instructions = JSON.parse(request.instructions) as PaymentInstructions;
   const expired = request.status === 'PENDING' && Date.parse(request.expires_at) <= now.getTime();
+  const fee = method === undefined ? null : gatewayFee(method, request.amount);
   const rows: [string, unknown][] = [
     ['Referensi', request.reference],
     ['Metode', method?.name ?? request.method],
+    ['Gerai', method?.store],
     ['Nomor VA', instructions.VaNumber],
     ['Bank', instructions.VaBank],
     ['Kode pembayaran', instructions.PaymentNo],
-    ['Berlaku sampai', `${request.expires_at.slice(0, 16).replace('T', ' ')} UTC`],
+    ['Atas nama', instructions.PaymentName],
+    ['Bayar sebelum', `${request.expires_at.slice(0, 16).replace('T', ' ')} UTC`],
   ];
   const details = rows
     .filter(([, value]) => typeof value === 'string' && value !== '')
     .map(([label, value]) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(String(value))}</dd>`)
     .join('');
+  const includes =
+    fee === null
+      ? 'Sudah termasuk biaya metode pembayaran; tidak ada biaya tambahan.'
+      : `Sudah termasuk biaya gateway ${rupiahText(fee)}; tidak ada biaya tambahan.`;
+  const store =
+    method?.store === undefined
+      ? ''
+      : storeSteps(method.store, instructions.PaymentName ?? 'Quorvia');
   const status = expired ? 'Permintaan pembayaran sudah kedaluwarsa.' : statusTexts[request.status];
   const actions =
     request.status === 'PENDING' && !expired
@@ -442,7 +482,9 @@ function checkoutPage(request: ProviderRequestRow, now: Date): string {
     `<h1>Quorvia Pay</h1>
 <p class="note">Pembayaran uji &bull; jangan transfer uang sungguhan.</p>
 <p class="amount" data-testid="provider-amount">${escapeHtml(rupiahText(request.amount))}</p>
+<p data-testid="provider-includes">${escapeHtml(includes)}</p>
 <dl>${details}</dl>
+${store}
 <p data-testid="provider-status">${escapeHtml(status)}</p>
 ${actions}`,
   );

@@ -76,6 +76,37 @@ async function payAtProvider(url: string): Promise<number> {
 }
 
 describe('quotes and orders', () => {
+  it.each([
+    ['without a time', undefined, 'Pilih tanggal dan waktu video call.'],
+    ['now', 0, 'Pilih waktu paling cepat 30 menit dari sekarang.'],
+    ['29 minutes ahead', 29, 'Pilih waktu paling cepat 30 menit dari sekarang.'],
+    ['past 90 days', 90 * 24 * 60 + 1, 'Pilih waktu dalam 90 hari ke depan.'],
+  ])('refuses a video call %s, naming why', async (_, minutesAhead, message) => {
+    const reply = await sandbox.api('/quotes', {
+      token,
+      body: {
+        lawyer_id: 1,
+        service_type: 'VC',
+        scheduled_at:
+          minutesAhead === undefined
+            ? undefined
+            : new Date(Date.now() + minutesAhead * 60_000).toISOString(),
+      },
+    });
+    expect(reply.status).toBe(422);
+    expect(reply.json.errors).toEqual({ scheduled_at: [message] });
+  });
+
+  it('quotes a video call from half an hour ahead', async () => {
+    const at = new Date(Date.now() + 31 * 60_000).toISOString();
+    // The seeded advocate's next hours are booked; another's are free.
+    expect((await quote({ lawyer_id: 2, service_type: 'VC', scheduled_at: at })).money).toEqual({
+      currency: 'IDR',
+      service_amount: expect.any(Number),
+      gross_amount: expect.any(Number),
+    });
+  });
+
   it('makes one order per key: a repeat returns it, another body under the key is refused', async () => {
     const first = await quote();
     expect(first).toMatchObject({
@@ -297,15 +328,41 @@ describe('payments', () => {
     expect(data(await sent).provider_state).toBe('READY');
   });
 
-  it('gives a QRIS payload that carries the amount and a valid checksum', async () => {
+  it('gives a QRIS payload that carries the amount and a valid checksum, and one deadline', async () => {
     const payment = await newPayment();
-    const instructions = data(await submit(payment.payment_id, 'MAYAR:qris')).instructions as Json;
+    const ready = data(await submit(payment.payment_id, 'MAYAR:qris'));
+    const instructions = ready.instructions as Json;
     const qr = String(instructions.QrString);
     expect(qr.startsWith('000201')).toBe(true);
     expect(qr).toContain('540575000');
     expect(qr.slice(-4)).toBe(crc16(qr.slice(0, -4)));
     expect(instructions.QrAmount).toBe(75000);
+    // The code's half hour is the payment's deadline too.
+    expect(ready.expires_at).toBe(instructions.QrExpiresAt);
+    const left = Date.parse(String(ready.expires_at)) - Date.now();
+    expect(left).toBeGreaterThan(29 * 60_000);
+    expect(left).toBeLessThanOrEqual(30 * 60_000);
   });
+
+  it.each([
+    ['a virtual account', 'MAYAR:va/bri', 'Rp4.000', undefined],
+    ['a store code', 'MAYAR:retail/alfamart', 'Rp5.000', 'Alfamart'],
+  ])(
+    'asks the amount alone on the provider page for %s, the fee in it',
+    async (_, method, fee, store) => {
+      const payment = await newPayment();
+      const ready = data(await submit(payment.payment_id, method));
+      const page = await (await fetch(String((ready.instructions as Json).Url))).text();
+      expect(page).toContain('data-testid="provider-amount">Rp75.000<');
+      expect(page).toContain(`Sudah termasuk biaya gateway ${fee}; tidak ada biaya tambahan.`);
+      if (store === undefined) {
+        expect(page).not.toContain('provider-store-steps');
+      } else {
+        expect(page).toContain(`<dt>Gerai</dt><dd>${store}</dd>`);
+        expect(page).toContain(`<li>Datang ke kasir ${store} terdekat.</li>`);
+      }
+    },
+  );
 
   it('activates a chat once when the customer pays on the hosted page', async () => {
     const payment = await newPayment();
@@ -437,8 +494,9 @@ describe('service history', () => {
       status: 'PAID',
       status_label: 'Lunas',
       amount: 75000,
-      platform_fee: 0,
-      lawyer_net: 75000,
+      // The payer's receipt: the method and the advocate, not the advocate's share.
+      method_name: 'Halaman pembayaran',
+      lawyer_name: 'Bima Prasetyo',
       paid_at: expect.any(String),
       created_at: expect.any(String),
     });
@@ -475,6 +533,12 @@ describe('service history', () => {
     expect(ids(rows)).not.toContain(open.payment_id);
     expect(ids(rows)).not.toContain(elsewhere.payment_id);
     expect(rows.every((row) => row.status === 'PAID')).toBe(true);
+    // The advocate's receipt keeps the platform's 10% and credits the rest.
+    expect(rows.find((row) => row.id === paid.payment_id)).toMatchObject({
+      amount: 75000,
+      platform_fee: 7500,
+      lawyer_net: 67500,
+    });
   });
 });
 
@@ -515,6 +579,112 @@ describe('extensions', () => {
     );
     expect(paid.activation).toEqual(chat);
     expect(data(await extend(newKey())).id).not.toBe(first.id);
+  });
+
+  it('tells what an extension buys and costs before ordering it, and names the advocate', async () => {
+    const chat = await sandbox.call('/__sandbox/chats', {
+      body: { client: 'klien@quorvia.test', advocate: 'advokat@quorvia.test', minutes: 30 },
+    });
+    const base = `/services/CHAT/${String(chat.json.id)}/extensions`;
+    const before = (await sandbox.call('/__sandbox/payments/summary?email=klien@quorvia.test')).json
+      .orders;
+    const terms = data(await sandbox.api(`${base}/quote`, { token }));
+    expect(terms).toEqual({
+      service_type: 'CHAT',
+      service_id: chat.json.id,
+      minutes: 15,
+      money: { currency: 'IDR', gross_amount: expect.any(Number) },
+      lawyer_id: 1,
+      lawyer_name: 'Bima Prasetyo',
+    });
+    expect(
+      (await sandbox.call('/__sandbox/payments/summary?email=klien@quorvia.test')).json.orders,
+    ).toBe(before);
+    const made = data(
+      await sandbox.api(base, { token, method: 'POST', headers: { 'Idempotency-Key': newKey() } }),
+    );
+    expect(made).toMatchObject({
+      duration_minutes: terms.minutes,
+      money: terms.money,
+      lawyer_name: 'Bima Prasetyo',
+    });
+    // The payer's newest unpaid payment, asked for without naming a purchase, is the extension's.
+    const payment = data(
+      await sandbox.api(`/orders/${String(made.id)}/payments`, { token, method: 'POST' }),
+    );
+    const newest = await sandbox.api('/payments/pending', { token });
+    expect(data(newest)).toMatchObject({
+      payment_id: payment.payment_id,
+      lawyer_name: 'Bima Prasetyo',
+    });
+  });
+
+  it('credits the advocate 90% of a paid chat, held until the chat is over', async () => {
+    const advocate = (await sandbox.login('advocate')).token;
+    const funds = async () => data(await sandbox.api('/funds', { token: advocate }));
+    const before = await funds();
+    const payment = await newPayment();
+    const url = String(
+      (data(await submit(payment.payment_id, 'MAYAR_HOSTED')).instructions as Json).Url,
+    );
+    expect(await payAtProvider(url)).toBe(303);
+    const held = await funds();
+    expect(Number(held.completion_pending_amount) - Number(before.completion_pending_amount)).toBe(
+      67_500,
+    );
+    expect(held.available_amount).toBe(before.available_amount);
+  });
+
+  it('releases an extension’s earnings, 90% of its price, once its chat is over', async () => {
+    const quick = await startTestSandbox({ env: { SANDBOX_SERVICE_MINUTE_MS: '100' } });
+    try {
+      const client = (await quick.login('client')).token;
+      const advocate = (await quick.login('advocate')).token;
+      const funds = async () => data(await quick.api('/funds', { token: advocate }));
+      const created = await quick.call('/__sandbox/chats', {
+        body: { client: 'klien@quorvia.test', advocate: 'advokat@quorvia.test', minutes: 30 },
+      });
+      const chatId = Number(created.json.id);
+      for (const as of [client, advocate]) {
+        await quick.api(`/chat/${chatId}/join`, { method: 'POST', token: as });
+      }
+      const before = await funds();
+      const extension = data(
+        await quick.api(`/services/CHAT/${chatId}/extensions`, {
+          token: client,
+          method: 'POST',
+          headers: { 'Idempotency-Key': newKey() },
+        }),
+      );
+      const price = Number((extension.money as Json).gross_amount);
+      const payment = data(
+        await quick.api(`/orders/${String(extension.id)}/payments`, {
+          token: client,
+          method: 'POST',
+        }),
+      );
+      await quick.api(`/payments/${String(payment.payment_id)}/method`, {
+        token: client,
+        body: { method: 'MAYAR:va/bri' },
+      });
+      await quick.call(`/__sandbox/payments/${String(payment.payment_id)}/pay`, { method: 'POST' });
+      const share = price - Math.round(price / 10);
+      expect(await funds()).toMatchObject({
+        completion_pending_amount: Number(before.completion_pending_amount) + share,
+        available_amount: before.available_amount,
+      });
+      const clock = async () =>
+        data(await quick.api(`/services/CHAT/${chatId}/clock`, { method: 'POST', token: client }));
+      while ((await clock()).status !== 'COMPLETED') {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(await funds()).toMatchObject({
+        completion_pending_amount: before.completion_pending_amount,
+        available_amount: Number(before.available_amount) + share,
+      });
+    } finally {
+      await quick.close();
+    }
   });
 
   it('refunds an extension paid after its chat ended, and adds no minutes to it', async () => {

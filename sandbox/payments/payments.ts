@@ -3,22 +3,26 @@
 // an unanswered request leaves the payment UNKNOWN until a reconciliation with the provider
 // finds out what happened. Marking a payment PAID and activating the service it bought happen
 // in one transaction, so no payment is ever paid without its service.
+import { platformFeeOf } from '../../src/contract/funds';
+import type {
+  PaymentHistoryRow,
+  PaymentMethodRecord,
+  PaymentMethodsReply,
+  PaymentRecord,
+  PaymentReply,
+  PendingPaymentReply,
+  ReconcileReply,
+} from '../../src/contract/payments';
 import { requireUser, type UserRow } from '../accounts/accounts';
 import { extendConsultation, type Activation } from '../consultation/consultations';
 import type { HistoryFilter, HistoryRow, HistorySource } from '../content/agenda';
 import { notify } from '../content/notifications';
-import { rowId } from '../directory/lawyers';
+import { lawyerById, rowId } from '../directory/lawyers';
+import { addEarnings } from '../funds/funds';
 import type { SandboxContext } from '../platform/context';
 import type { Db } from '../platform/db';
-import {
-  FieldErrors,
-  HttpError,
-  json,
-  notFound,
-  type JsonObject,
-  type Router,
-} from '../platform/http';
-import { orderById, ownOrder, platformFee, requireClient, type OrderRow } from './orders';
+import { FieldErrors, HttpError, json, notFound, type Router } from '../platform/http';
+import { orderById, ownOrder, requireClient, type OrderRow } from './orders';
 import {
   gatewayFee,
   methodById,
@@ -29,7 +33,7 @@ import {
 } from './payment_provider';
 import type { PaidRefusal, ServicePurchases } from './service_purchases';
 
-export const paymentSchema = `
+const paymentTable = `
 CREATE TABLE IF NOT EXISTS payments (
   id INTEGER PRIMARY KEY,
   order_id INTEGER NOT NULL REFERENCES orders(id),
@@ -43,6 +47,7 @@ CREATE TABLE IF NOT EXISTS payments (
   gateway_fee INTEGER,
   provider_reference TEXT,
   last_error TEXT,
+  refund_reason TEXT,
   archived INTEGER NOT NULL DEFAULT 0,
   expires_at TEXT NOT NULL,
   paid_at TEXT,
@@ -55,6 +60,15 @@ CREATE TABLE IF NOT EXISTS payments (
 CREATE INDEX IF NOT EXISTS payments_order ON payments(order_id);
 CREATE INDEX IF NOT EXISTS payments_user ON payments(user_id);
 `;
+
+/** The payments table; a database made before refunds said why gets the column. */
+export function paymentSchema(db: Db): void {
+  db.exec(paymentTable);
+  const columns = db.prepare('PRAGMA table_info(payments)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'refund_reason')) {
+    db.exec('ALTER TABLE payments ADD COLUMN refund_reason TEXT');
+  }
+}
 
 type PaymentStatus =
   'PENDING' | 'UNKNOWN' | 'PAID' | 'FAILED' | 'EXPIRED' | 'CANCELLED' | 'REFUNDED';
@@ -73,6 +87,8 @@ export interface PaymentRow {
   gateway_fee: number | null;
   provider_reference: string | null;
   last_error: string | null;
+  /** Why the money of a refunded payment went back, as the payer was told. */
+  refund_reason: string | null;
   archived: number;
   expires_at: string;
   paid_at: string | null;
@@ -154,24 +170,27 @@ function activationOf(payment: PaymentRow): Activation | null {
   };
 }
 
-export function paymentJson(db: Db, payment: PaymentRow): JsonObject {
+export function paymentJson(db: Db, payment: PaymentRow): PaymentRecord {
   const order = orderById(db, payment.order_id);
+  const lawyer = order === undefined ? undefined : lawyerById(db, order.lawyer_id);
   return {
     payment_id: payment.id,
     order_id: payment.order_id,
     service_type: order?.service_type ?? null,
     lawyer_id: order?.lawyer_id ?? null,
+    lawyer_name: lawyer?.name ?? null,
     status: payment.status,
     status_label: statusLabels[payment.status],
     provider_state: payment.provider_state,
     mode: payment.mode,
     method: payment.method,
-    instructions: JSON.parse(payment.instructions) as JsonObject,
+    instructions: JSON.parse(payment.instructions) as PaymentRecord['instructions'],
     money: { currency: 'IDR', gross_amount: payment.gross_amount },
     gateway_fee: payment.gateway_fee,
     expires_at: payment.expires_at,
     provider_reference: payment.provider_reference,
     last_error: payment.last_error,
+    refund_reason: payment.refund_reason,
     archived: payment.archived === 1,
     activation: activationOf(payment),
     created_at: payment.created_at,
@@ -314,6 +333,8 @@ export class Payments {
       instructions: request.instructions,
       provider_reference: request.reference,
       gateway_fee: gatewayFee(method, payment.gross_amount),
+      // The request's deadline is the payment's: a QRIS code that runs out ends the payment.
+      expires_at: request.expires_at,
     });
     // The payment ended (it expired) while the provider was answering: what the provider now
     // holds for it must not stay payable.
@@ -390,6 +411,18 @@ export class Payments {
         now.toISOString(),
         order.id,
       );
+      // A consultation's price is the advocate's earning, held until it is over; an assistance
+      // case's is booked by its own domain, which knows when the case is done.
+      if (order.service_type !== 'PENDAMPINGAN' && activation?.status === 'ACTIVE') {
+        addEarnings(db, {
+          lawyerId: order.lawyer_id,
+          source: `order:${order.id}`,
+          price: order.gross_amount,
+          state: 'COMPLETION_PENDING',
+          consultationId: activation.resource_id,
+          now,
+        });
+      }
       this._tellPayer(payment, order, paidMessage(order), now);
     })();
   }
@@ -401,6 +434,21 @@ export class Payments {
       .all(userId) as { id: number }[];
     for (const { id } of rows) this._expire(id);
     return rows.length;
+  }
+
+  /** The newest open payment of a client, of any purchase (an extension's too). */
+  newestOpen(userId: number): PaymentRow | undefined {
+    const rows = this._db
+      .prepare(
+        `SELECT id FROM payments WHERE user_id = ? AND status IN ('PENDING', 'UNKNOWN')
+           AND archived = 0 ORDER BY id DESC`,
+      )
+      .all(userId) as { id: number }[];
+    for (const { id } of rows) {
+      const payment = this.current(id);
+      if (payment !== undefined && isOpen(payment)) return payment;
+    }
+    return undefined;
   }
 
   /** The latest open payment of a client for one advocate and service (and case). */
@@ -466,6 +514,7 @@ export class Payments {
       status: 'REFUNDED',
       archived: 0,
       paid_at: now.toISOString(),
+      refund_reason: refusal.message,
       activation_status: null,
       activation_resource_id: null,
       activation_service_type: null,
@@ -506,6 +555,7 @@ export class Payments {
       instructions: request.instructions,
       provider_reference: request.reference,
       gateway_fee: method === undefined ? null : gatewayFee(method, request.amount),
+      expires_at: isOpen(payment) ? request.expires_at : payment.expires_at,
     });
     if (!isOpen(payment)) this._provider.close(id);
     this._settled(request);
@@ -544,9 +594,9 @@ export class Payments {
     this._db
       .prepare(
         `UPDATE payments SET status = ?, provider_state = ?, method = ?, instructions = ?,
-           gateway_fee = ?, provider_reference = ?, last_error = ?, archived = ?, paid_at = ?,
-           activation_status = ?, activation_resource_id = ?, activation_service_type = ?,
-           updated_at = ?
+           gateway_fee = ?, provider_reference = ?, last_error = ?, refund_reason = ?,
+           archived = ?, expires_at = ?, paid_at = ?, activation_status = ?,
+           activation_resource_id = ?, activation_service_type = ?, updated_at = ?
          WHERE id = ?`,
       )
       .run(
@@ -557,7 +607,9 @@ export class Payments {
         row.gateway_fee,
         row.provider_reference,
         row.last_error,
+        row.refund_reason,
         row.archived,
+        row.expires_at,
         row.paid_at,
         row.activation_status,
         row.activation_resource_id,
@@ -582,19 +634,30 @@ function invoiceNumber(payment: PaymentRow): string {
   return `INV-${day}-${String(payment.id).padStart(5, '0')}`;
 }
 
-function historyRow(db: Db, payment: PaymentRow): HistoryRow {
-  return {
+/**
+ * A payment as its receipt: the payer's names the method and the advocate; the advocate's also
+ * what the platform keeps and what the advocate is credited.
+ */
+function historyRow(db: Db, payment: PaymentRow, forAdvocate: boolean): HistoryRow {
+  const order = orderById(db, payment.order_id);
+  const row: PaymentHistoryRow & { id: number; created_at: string } = {
     id: payment.id,
     invoice_number: invoiceNumber(payment),
-    service_type: orderById(db, payment.order_id)?.service_type ?? null,
+    service_type: order?.service_type ?? null,
     status: payment.status,
     status_label: statusLabels[payment.status],
     amount: payment.gross_amount,
-    platform_fee: platformFee,
-    lawyer_net: payment.gross_amount - platformFee,
+    method_name: methodById(payment.method)?.name ?? null,
+    lawyer_name: order === undefined ? null : (lawyerById(db, order.lawyer_id)?.name ?? null),
     paid_at: payment.paid_at,
     created_at: payment.created_at,
   };
+  if (forAdvocate) {
+    const fee = platformFeeOf(payment.gross_amount);
+    row.platform_fee = fee;
+    row.lawyer_net = payment.gross_amount - fee;
+  }
+  return row;
 }
 
 /**
@@ -619,11 +682,11 @@ export function paymentHistory(db: Db, payments: Payments): HistorySource {
       .map(({ id }) => payments.current(id) as PaymentRow)
       .filter((payment) => (payment.archived === 1) === (filter.view === 'archive'))
       .filter((payment) => group === undefined || group.has(payment.status))
-      .map((payment) => historyRow(db, payment));
+      .map((payment) => historyRow(db, payment, viewer.lawyerId !== undefined));
   };
 }
 
-function methodJson(method: (typeof providerMethods)[number]): JsonObject {
+function methodJson(method: (typeof providerMethods)[number]): PaymentMethodRecord {
   return {
     id: method.id,
     name: method.name,
@@ -649,8 +712,10 @@ export function registerPayments(
     });
   };
 
-  const replyWith = (payment: PaymentRow, status = 200) =>
-    json({ data: paymentJson(db, payment) }, status);
+  const replyWith = (payment: PaymentRow, status = 200) => {
+    const reply: PaymentReply = { data: paymentJson(db, payment) };
+    return json(reply, status);
+  };
 
   router.post('/orders/:id/payments', (request) => {
     const user = requireClient(db, request);
@@ -662,17 +727,22 @@ export function registerPayments(
   router.get('/payments/pending', (request) => {
     throttle();
     const user = requireClient(db, request);
-    const lawyerId = rowId(request.query.get('lawyer_id') ?? undefined);
-    const caseText = request.query.get('legal_case_id');
+    const { query } = request;
+    const lawyerId = rowId(query.get('lawyer_id') ?? undefined);
+    const caseText = query.get('legal_case_id');
     const legalCaseId = caseText === null || caseText === '' ? null : (rowId(caseText) ?? -1);
-    const payment =
-      lawyerId === undefined
+    // Naming no purchase at all asks for the newest open payment of any.
+    const anyPurchase = !query.has('lawyer_id') && !query.has('service_type') && caseText === null;
+    const payment = anyPurchase
+      ? payments.newestOpen(user.id)
+      : lawyerId === undefined
         ? undefined
-        : payments.pending(user.id, lawyerId, request.query.get('service_type') ?? '', legalCaseId);
-    return json({
+        : payments.pending(user.id, lawyerId, query.get('service_type') ?? '', legalCaseId);
+    const reply: PendingPaymentReply = {
       data: payment === undefined ? null : paymentJson(db, payment),
       required_profile_fields: missingProfileFields(user),
-    });
+    };
+    return json(reply);
   });
 
   router.get('/payments/:id', (request) => {
@@ -685,7 +755,8 @@ export function registerPayments(
     throttle();
     const { user } = requireUser(db, request);
     payments.own(rowId(request.params.id), user.id);
-    return json({ data: providerMethods.map(methodJson) });
+    const reply: PaymentMethodsReply = { data: providerMethods.map(methodJson) };
+    return json(reply);
   });
 
   router.post('/payments/:id/method', async (request) => {
@@ -704,9 +775,10 @@ export function registerPayments(
     const { user } = requireUser(db, request);
     const id = rowId(request.params.id);
     const reconciliation = await payments.reconcile(payments.own(id, user.id));
-    return json({
+    const reply: ReconcileReply = {
       reconciliation,
       data: paymentJson(db, payments.own(id, user.id)),
-    });
+    };
+    return json(reply);
   });
 }

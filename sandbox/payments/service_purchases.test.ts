@@ -279,6 +279,7 @@ describe('money that arrives for a service paid already', () => {
     expect(await payment(client, late.payment.payment_id)).toMatchObject({
       status: 'REFUNDED',
       status_label: 'Dana Dikembalikan',
+      refund_reason: message,
       activation: null,
     });
     const lateOrder = data(

@@ -1,6 +1,7 @@
 // Real files the sandbox hands out (contracts, transfer proofs, photos, article images): small
 // PDFs written by hand and PNGs encoded here, so every payload is a file that viewers open and
 // digests can be checked against, without any image or PDF library.
+import type { FilePayload } from '../../src/contract/documents';
 import { crc32, deflateSync } from 'node:zlib';
 
 import { plainFileName } from './text';
@@ -11,7 +12,7 @@ export function filePayload(file: {
   sha256: string;
   bytes: Buffer;
   filename: string;
-}): { mime: string; sha256: string; base64: string; filename: string } {
+}): Required<FilePayload> {
   return {
     mime: file.mime,
     sha256: file.sha256,

@@ -11,6 +11,7 @@ import {
   keySequence,
   methodRecords,
   ok,
+  heldPayment,
   paymentRecord,
   quoteReply,
   storedCheckout,
@@ -102,15 +103,43 @@ describe('creating the order and its payment', () => {
     expect([model.idempotencyKey, model.orderId, model.payment]).toEqual(['key-2', null, null]);
   });
 
-  it('refuses to order without a quote, and takes an order id that is no integer for a fault', async () => {
+  it.each([
+    ['an id that is no integer', ok({ id: '21' })],
+    ['no record', { status: 201, body: { message: 'ok' } }],
+  ])('refuses to order without a quote, and an order reply with %s', async (_, reply) => {
     const { backend, model } = setup();
     expect(await failureOf(model.createPayment())).toEqual(
       new ApiFailure(checkoutMessages.reloadSummary),
     );
-    backend.on('POST /quotes', quoteReply).on('POST /orders', ok({ id: '21' }));
+    backend.on('POST /quotes', quoteReply).on('POST /orders', reply);
     await model.quoteFor({ lawyer_id: 1, service_type: 'CHAT' });
-    expect(await failureOf(model.createPayment())).toBeInstanceOf(TypeError);
-    expect(model.orderId).toBeNull();
+    expect(await failureOf(model.createPayment())).toEqual(
+      new ApiFailure(checkoutMessages.invalidReply),
+    );
+    // Nothing was ordered that the app knows of; the retry goes out under the same key.
+    expect([model.orderId, model.idempotencyKey]).toEqual([null, 'key-1']);
+  });
+
+  it('forgets the earlier quote when a new one is refused, so nothing orders the old time', async () => {
+    const { backend, model, store } = setup();
+    backend.on('POST /quotes', quoteReply);
+    await model.quoteFor({ lawyer_id: 1, service_type: 'VC', scheduled_at: '2030-01-01T01:00Z' });
+    backend.on('POST /quotes', {
+      status: 422,
+      body: {
+        message: 'Waktu tersebut sudah terisi. Pilih waktu lain.',
+        errors: { scheduled_at: ['Waktu tersebut sudah terisi. Pilih waktu lain.'] },
+      },
+    });
+    const refused = await failureOf(
+      model.quoteFor({ lawyer_id: 1, service_type: 'VC', scheduled_at: '2030-01-02T01:00Z' }),
+    );
+    expect(refused).toBeInstanceOf(ApiFailure);
+    expect([model.quote, model.idempotencyKey]).toEqual([null, null]);
+    expect(storedCheckout(store)).toMatchObject({ quote: null, key: null });
+    expect(await failureOf(model.createPayment())).toEqual(
+      new ApiFailure(checkoutMessages.reloadSummary),
+    );
   });
 
   it('pays an order made elsewhere (an extension) without any quote', async () => {
@@ -130,7 +159,7 @@ describe('what its failures say', () => {
     `Pemeriksaan dibatasi sementara. Tunggu ${seconds} detik, lalu periksa status. Jangan membuat pembayaran baru.`;
   const steps = {
     'GET /payments/31': (model: CheckoutModel) => {
-      model.payment = paymentRecord();
+      model.payment = heldPayment();
       return model.refresh();
     },
     'POST /orders': async (model: CheckoutModel) => {
@@ -164,7 +193,7 @@ describe('methods', () => {
   ])('selects with %s', async (_, methods, bound, selected) => {
     const { backend, model } = setup();
     backend.on('GET /payments/31/methods', ok([...methods, 'not a method']));
-    model.payment = paymentRecord({ method: bound });
+    model.payment = heldPayment({ method: bound });
     await model.loadMethods();
     expect(model.methods).toEqual(methods);
     expect(model.selectedMethod).toBe(selected);
@@ -173,11 +202,11 @@ describe('methods', () => {
   it('keeps a provider-backed choice local, and sends a simulated one at once', async () => {
     const { backend, model } = setup();
     backend.on('POST /payments/31/method', ok(paymentRecord({ mode: 'SIMULATION', method: 'X' })));
-    model.payment = paymentRecord();
+    model.payment = heldPayment();
     await model.choose('MAYAR:qris');
     expect([backend.requests.length, model.selectedMethod]).toEqual([0, 'MAYAR:qris']);
 
-    model.payment = paymentRecord({ mode: 'SIMULATION' });
+    model.payment = heldPayment({ mode: 'SIMULATION' });
     await model.choose('X');
     expect(backend.requestsNamed('POST /payments/31/method')[0].body).toEqual({ method: 'X' });
   });
@@ -185,7 +214,7 @@ describe('methods', () => {
 
 describe('pay', () => {
   function ready(model: CheckoutModel, change: JsonObject = {}) {
-    model.payment = paymentRecord(change);
+    model.payment = heldPayment(change);
     model.selectedMethod = 'MAYAR:va/bri';
   }
 
@@ -258,14 +287,14 @@ describe('replies that hold no payment record', () => {
     submitMethod: {
       arrange: (model, backend, reply) => {
         backend.on('POST /payments/31/method', reply);
-        model.payment = paymentRecord({ mode: 'SIMULATION' });
+        model.payment = heldPayment({ mode: 'SIMULATION' });
       },
       act: (model) => model.submitMethod('MAYAR:qris'),
     },
     refresh: {
       arrange: (model, backend, reply) => {
         backend.on('GET /payments/31', reply);
-        model.payment = paymentRecord();
+        model.payment = heldPayment();
       },
       act: (model) => model.refresh(),
     },
@@ -274,7 +303,7 @@ describe('replies that hold no payment record', () => {
         backend
           .on('POST /payments/31/reconcile', { status: 200, body: { reconciliation: 'FOUND' } })
           .on('GET /payments/31', reply);
-        model.payment = paymentRecord({ provider_state: 'READY' });
+        model.payment = heldPayment({ provider_state: 'READY' });
       },
       act: (model) => model.reconcile(),
     },
@@ -345,7 +374,7 @@ describe('status reads overtaken by a change', () => {
     const { backend, store, model } = setup();
     const stale = held();
     backend.on('GET /payments/31', stale.answer, ok(submitted));
-    model.payment = paymentRecord();
+    model.payment = heldPayment();
     const reading = model.refresh();
     await write(model, backend);
     stale.release(ok(paymentRecord()));
@@ -359,7 +388,7 @@ describe('status reads overtaken by a change', () => {
     const handOver = held();
     const read = held();
     backend.on('POST /payments/31/method', handOver.answer).on('GET /payments/31', read.answer);
-    model.payment = paymentRecord();
+    model.payment = heldPayment();
     model.selectedMethod = 'MAYAR:va/bri';
     const paying = failureOf(model.pay());
     const reading = model.refresh();
@@ -381,7 +410,7 @@ describe('reconcile', () => {
   ])('only refreshes with %s', async (_, change) => {
     const { backend, model } = setup();
     backend.on('GET /payments/31', ok(paymentRecord(change)));
-    model.payment = paymentRecord(change);
+    model.payment = heldPayment(change);
     await model.reconcile();
     expect(backend.names()).toEqual(['GET /payments/31']);
   });
@@ -396,21 +425,21 @@ describe('reconcile', () => {
     backend
       .on('POST /payments/31/reconcile', { status: 200, body: { reconciliation: 'UNRESOLVED' } })
       .on('GET /payments/31', ok(checked));
-    model.payment = paymentRecord({ status: 'UNKNOWN', provider_state: 'UNKNOWN' });
+    model.payment = heldPayment({ status: 'UNKNOWN', provider_state: 'UNKNOWN' });
     expect(await failureOf(model.reconcile())).toEqual(new ApiFailure(checkoutMessages.unresolved));
     expect(model.payment).toEqual(checked);
   });
 
   it('reads the activation only off a paid payment', () => {
     const { model } = setup();
-    model.payment = paymentRecord({ status: 'PENDING', activation: chatActivation });
+    model.payment = heldPayment({ status: 'PENDING', activation: chatActivation });
     expect(model.activation).toBeNull();
-    model.payment = paymentRecord({
+    model.payment = heldPayment({
       status: 'PAID',
       activation: { ...chatActivation, status: 'X' },
     });
     expect(model.activation).toBeNull();
-    model.payment = paymentRecord({ status: 'PAID', activation: chatActivation });
+    model.payment = heldPayment({ status: 'PAID', activation: chatActivation });
     expect(model.activation).toEqual(chatActivation);
   });
 });
@@ -516,5 +545,23 @@ describe('restore', () => {
     expect(await model.restore()).toBe(true);
     await model.createPayment();
     expect(backend.requestsNamed('POST /orders')[0].idempotencyKey).toBe('saved-key');
+  });
+});
+
+describe('the backend refusing to take money twice', () => {
+  it.each([
+    ['PAYMENT_PENDING', /^Masih ada pembayaran yang belum selesai untuk layanan ini\./],
+    ['SERVICE_PAID', /^Layanan ini sudah dibayar\./],
+    ['SERVICE_NOT_ACTIVE', /^Layanan ini sudah berakhir/],
+  ])('says what %s means, not that something changed', async (code, sentence) => {
+    const { backend, model } = setup();
+    backend.on('POST /quotes', quoteReply).on('POST /orders', {
+      status: 409,
+      body: { message: 'Refused.', error_code: code },
+    });
+    await model.quoteFor({ lawyer_id: 1, service_type: 'CHAT' });
+    const failure = await failureOf(model.createPayment());
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect((failure as ApiFailure).message).toMatch(sentence);
   });
 });

@@ -5,9 +5,23 @@
 // while nothing has been sent, and an unanswered hand-over blocks further attempts until the
 // backend has been asked what happened. Every step is saved in the vault, so a purchase broken
 // off by a lost reply or a closed app is resumed where it stood.
-import { isInteger, isMap, object, records, type JsonObject } from '../contract/json';
+import { isInteger, isMap, object, type JsonObject } from '../contract/json';
+import { readQuote, type OrderBody, type QuoteBody, type QuoteReply } from '../contract/orders';
+import {
+  numberedPayment,
+  openPaymentStatuses,
+  readPaymentMethods,
+  readPendingPayment,
+  readReconciliation,
+  type Activation,
+  type MethodBody,
+  type NumberedPayment,
+  type PaymentMethodRecord,
+  type PendingQuery,
+} from '../contract/payments';
 import { ApiFailure } from '../core/api';
 import { ObservableState } from '../core/observable_state';
+import { requiredId, requiredRecord } from '../core/required_record';
 import { randomUuid } from '../platform/random_uuid';
 import { checkoutFailures, paymentFailures } from './payment_failures';
 import type { Session } from './session';
@@ -21,22 +35,17 @@ export const checkoutMessages = {
   invalidReply: 'Respons server tidak valid.',
 } as const;
 
-/** Payment statuses in which the payment can still change. */
-export const openPaymentStatuses: ReadonlySet<unknown> = new Set([
-  'DRAFT',
-  'CREATING',
-  'PENDING',
-  'UNKNOWN',
-]);
+export { openPaymentStatuses, type PendingQuery };
 
-const providerModes: ReadonlySet<unknown> = new Set(['SANDBOX', 'PRODUCTION']);
+const providerModes: ReadonlySet<string | undefined> = new Set(['SANDBOX', 'PRODUCTION']);
 
-/** Query of `GET /payments/pending`: the advocate, the service and, for assistance, the case. */
-export interface PendingQuery {
-  /** Absent only when the caller has no advocate to name. */
-  lawyer_id: number | undefined;
-  service_type: string;
-  legal_case_id?: number;
+/** The purchase's record in the vault under "checkout". */
+interface StoredCheckout {
+  user_id: unknown;
+  quote: QuoteReply | null;
+  key: string | null;
+  order_id: number | null;
+  payment: NumberedPayment | null;
 }
 
 export interface CheckoutModelOptions {
@@ -45,9 +54,9 @@ export interface CheckoutModelOptions {
 }
 
 export class CheckoutModel {
-  quote: JsonObject | null = null;
-  payment: JsonObject | null = null;
-  methods: JsonObject[] = [];
+  quote: QuoteReply | null = null;
+  payment: NumberedPayment | null = null;
+  methods: PaymentMethodRecord[] = [];
   requiredProfileFields: string[] = [];
   selectedMethod: string | null = null;
   idempotencyKey: string | null = null;
@@ -82,19 +91,15 @@ export class CheckoutModel {
   }
 
   /** The bought service, once the payment is paid and the service active. */
-  get activation(): JsonObject | null {
+  get activation(): Activation | null {
     const payment = this.payment;
     if (payment === null || payment.status !== 'PAID') return null;
     const activation = payment.activation;
-    if (typeof activation !== 'object' || activation === null || Array.isArray(activation)) {
-      return null;
-    }
-    const record = activation as JsonObject;
-    return record.status === 'ACTIVE' ? record : null;
+    return activation?.status === 'ACTIVE' ? activation : null;
   }
 
   async save(): Promise<void> {
-    const record = {
+    const record: StoredCheckout = {
       user_id: this.session.user?.id ?? null,
       quote: this.quote,
       key: this.idempotencyKey,
@@ -104,15 +109,29 @@ export class CheckoutModel {
     await this.session.vault.write('checkout', JSON.stringify(record));
   }
 
-  /** A new quote starts a new purchase: a new key, and no order or payment of an earlier one. */
-  quoteFor(request: JsonObject): Promise<void> {
+  /**
+   * A new quote starts a new purchase: a new key, and no order or payment of an earlier one. A
+   * refused one ends the earlier purchase all the same: what the user now asks for (another video
+   * hour) is not what that quote was for, so nothing may be ordered from it.
+   */
+  quoteFor(request: QuoteBody): Promise<void> {
     return this._writing(async () => {
-      const reply = await this._api.call('/quotes', {
-        method: 'POST',
-        body: request,
-        failures: checkoutFailures,
-      });
-      this.quote = reply;
+      let reply: JsonObject;
+      try {
+        reply = await this._api.call('/quotes', {
+          method: 'POST',
+          body: request,
+          failures: checkoutFailures,
+        });
+      } catch (error) {
+        if (this.quote !== null || this.orderId !== null) {
+          this._forget();
+          await this.save();
+          this._notify();
+        }
+        throw error;
+      }
+      this.quote = readQuote(reply);
       this.idempotencyKey = this._newKey();
       this.orderId = null;
       this.payment = null;
@@ -130,15 +149,15 @@ export class CheckoutModel {
       const quote = this.quote;
       const key = this.idempotencyKey;
       if (quote === null || key === null) throw new ApiFailure(checkoutMessages.reloadSummary);
+      const body: OrderBody = { quote_id: quote.quote_id };
       const reply = await this._api.call('/orders', {
         method: 'POST',
-        body: { quote_id: quote.quote_id },
+        body,
         key,
         failures: checkoutFailures,
       });
-      const id = object(reply.data).id;
-      if (!isInteger(id)) throw new TypeError('The order reply carries no integer id.');
-      this.orderId = id;
+      // Without the order's number nothing can follow; the key stays for the retry.
+      this.orderId = requiredId(requiredRecord(reply, 'data'));
       await this.save();
     }
     const reply = await this._api.call(`/orders/${this.orderId}/payments`, {
@@ -156,14 +175,12 @@ export class CheckoutModel {
     const reply = await this._api.call(`/payments/${String(payment.payment_id)}/methods`, {
       failures: paymentFailures,
     });
-    this.methods = Array.isArray(reply.data)
-      ? records(reply.data.filter((entry: unknown) => isMap(entry)))
-      : [];
+    this.methods = readPaymentMethods(reply);
     const bound = payment.method;
-    this.selectedMethod = typeof bound === 'string' && bound !== 'UNSELECTED' ? bound : null;
+    this.selectedMethod = bound !== undefined && bound !== 'UNSELECTED' ? bound : null;
     if (this.selectedMethod === null && this.methods.length === 1) {
       const only = this.methods[0];
-      if (only.selection_mode === 'HOSTED' && typeof only.id === 'string') {
+      if (only.selection_mode === 'HOSTED' && only.id !== undefined) {
         this.selectedMethod = only.id;
       }
     }
@@ -182,9 +199,10 @@ export class CheckoutModel {
   submitMethod(id: string): Promise<void> {
     return this._writing(async () => {
       const payment = this._requirePayment();
+      const body: MethodBody = { method: id };
       const reply = await this._api.call(`/payments/${String(payment.payment_id)}/method`, {
         method: 'POST',
-        body: { method: id },
+        body,
         failures: paymentFailures,
       });
       this.payment = paymentOf(reply, payment.payment_id);
@@ -213,7 +231,8 @@ export class CheckoutModel {
       // No answer, or a server fault: the provider may have the request. Until the backend has
       // been asked, this payment must not be sent again.
       if (error instanceof ApiFailure && (error.status === undefined || error.status >= 500)) {
-        this.payment = { ...(this.payment ?? {}), status: 'UNKNOWN', provider_state: 'UNKNOWN' };
+        const sent = this._requirePayment();
+        this.payment = { ...sent, status: 'UNKNOWN', provider_state: 'UNKNOWN' };
         await this.save();
         this._notify();
       }
@@ -238,14 +257,14 @@ export class CheckoutModel {
 
   reconcile(): Promise<void> {
     return this._writing(async () => {
-      let reconciliation: unknown;
+      let reconciliation: string | undefined;
       const state = this.payment?.provider_state;
       if (this.usesProvider && (state === 'READY' || state === 'UNKNOWN')) {
         const reply = await this._api.call(
           `/payments/${String(this.payment?.payment_id)}/reconcile`,
           { method: 'POST', failures: paymentFailures },
         );
-        reconciliation = reply.reconciliation;
+        reconciliation = readReconciliation(reply);
       }
       await this.refresh();
       if (reconciliation === 'UNRESOLVED') throw new ApiFailure(checkoutMessages.unresolved);
@@ -262,48 +281,50 @@ export class CheckoutModel {
       },
       failures: paymentFailures,
     });
-    const fields = reply.required_profile_fields;
-    this.requiredProfileFields = Array.isArray(fields)
-      ? fields.filter((field: unknown): field is string => typeof field === 'string')
-      : [];
-    const pending = object(reply.data);
-    if (!isInteger(pending.payment_id) || pending.archived === true) return false;
-    this.payment = pending;
-    this.orderId = isInteger(pending.order_id) ? pending.order_id : null;
-    await this.save();
-    await this.loadMethods();
-    return true;
+    const pending = readPendingPayment(reply);
+    this.requiredProfileFields = pending.required_profile_fields;
+    return this._adopt(pending.payment);
+  }
+
+  /**
+   * Takes over the payer's newest open payment of any purchase (an extension too), in place of
+   * whatever the model held; true when there was one.
+   */
+  async adoptNewestOpen(): Promise<boolean> {
+    const reply = await this._api.call('/payments/pending', { failures: paymentFailures });
+    const pending = readPendingPayment(reply);
+    this.requiredProfileFields = pending.required_profile_fields;
+    if (pending.payment === undefined || pending.payment.archived === true) {
+      if (this.quote !== null || this.payment !== null || this.orderId !== null) {
+        this._forget();
+        await this.session.vault.write('checkout', undefined);
+      }
+      return false;
+    }
+    this.quote = null;
+    this.idempotencyKey = null;
+    return this._adopt(pending.payment);
   }
 
   /** Continues the purchase saved in the vault; true when there is something to show. */
   async restore(): Promise<boolean> {
-    const stored = await this.session.vault.read('checkout');
-    if (stored === undefined) return false;
-    let record: JsonObject;
-    try {
-      record = object(JSON.parse(stored));
-    } catch {
-      return false;
-    }
+    const record = await this._stored();
+    if (record === undefined) return false;
     // A record of another account is left alone: it is theirs to resume.
     if (record.user_id !== (this.session.user?.id ?? null)) return false;
-    this.quote = isMap(record.quote) ? object(record.quote) : null;
+    this.quote = isMap(record.quote) ? readQuote(record.quote) : null;
     this.idempotencyKey = typeof record.key === 'string' ? record.key : null;
     this.orderId = isInteger(record.order_id) ? record.order_id : null;
     // A record without a payment number cannot be read again; with its order id, the order's
     // payment is asked for instead.
-    this.payment =
-      isMap(record.payment) && isInteger(record.payment.payment_id) ? object(record.payment) : null;
+    this.payment = numberedPayment(record.payment) ?? null;
 
     // The order exists but its payment reply was lost: ask for the order's payment first.
     if (this.orderId !== null && this.payment === null) await this.createPayment();
     if (this.payment !== null) {
       await this.refresh();
       if (this.payment?.archived === true) {
-        this.quote = null;
-        this.payment = null;
-        this.orderId = null;
-        this.idempotencyKey = null;
+        this._forget();
         await this.session.vault.write('checkout', undefined);
         return false;
       }
@@ -325,7 +346,34 @@ export class CheckoutModel {
     }
   }
 
-  private _requirePayment(): JsonObject {
+  private async _adopt(payment: NumberedPayment | undefined): Promise<boolean> {
+    if (payment === undefined || payment.archived === true) return false;
+    this.payment = payment;
+    this.orderId = payment.order_id ?? null;
+    await this.save();
+    await this.loadMethods();
+    return true;
+  }
+
+  private async _stored(): Promise<JsonObject | undefined> {
+    const stored = await this.session.vault.read('checkout');
+    if (stored === undefined) return undefined;
+    try {
+      return object(JSON.parse(stored));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Nothing of a purchase is left: no quote, key, order or payment. */
+  private _forget(): void {
+    this.quote = null;
+    this.payment = null;
+    this.orderId = null;
+    this.idempotencyKey = null;
+  }
+
+  private _requirePayment(): NumberedPayment {
     if (this.payment === null) throw new ApiFailure(checkoutMessages.reloadSummary);
     return this.payment;
   }
@@ -336,14 +384,10 @@ export class CheckoutModel {
 }
 
 /** The payment record of a reply; of that payment when one is named. Anything else is refused. */
-function paymentOf(reply: JsonObject, paymentId?: unknown): JsonObject {
-  const data = reply.data;
-  if (
-    !isMap(data) ||
-    !isInteger(data.payment_id) ||
-    (paymentId !== undefined && data.payment_id !== paymentId)
-  ) {
+function paymentOf(reply: JsonObject, paymentId?: number): NumberedPayment {
+  const payment = isMap(reply.data) ? numberedPayment(reply.data) : undefined;
+  if (payment === undefined || (paymentId !== undefined && payment.payment_id !== paymentId)) {
     throw new ApiFailure(checkoutMessages.invalidReply);
   }
-  return object(data);
+  return payment;
 }

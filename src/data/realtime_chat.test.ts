@@ -1,7 +1,9 @@
 import type { ApiFailure } from '../core/api';
 import { held, ScriptedApi, type Reply } from '../core/testing/scripted_api';
+import { FakeConnectivity } from '../platform/testing/fake_connectivity';
 import { FakeConnector, type FakeWebSocket } from '../platform/testing/fake_realtime';
 import { socketOrigin } from '../platform/realtime_socket';
+import { readRealtimeConfig } from '../contract/realtime';
 import {
   RealtimeChatTransport,
   RealtimeUnavailable,
@@ -23,13 +25,15 @@ describe('realtime configuration', () => {
     ['port 443', { ...valid, port: 443 }],
     ['no port', { enabled: true, key: 'k' }],
   ])('refuses %s', (_, config) => {
-    expect(() => realtimeKey(config)).toThrow(RealtimeUnavailable);
+    expect(() => realtimeKey(readRealtimeConfig(config))).toThrow(RealtimeUnavailable);
   });
 
   it('answers the key of a valid configuration, and checks a video generation', () => {
-    expect(realtimeKey(valid)).toBe('app_key-7');
-    expect(realtimeKey({ ...valid, generation: 3 }, 3)).toBe('app_key-7');
-    expect(() => realtimeKey({ ...valid, generation: '3' }, 3)).toThrow(RealtimeUnavailable);
+    expect(realtimeKey(readRealtimeConfig(valid))).toBe('app_key-7');
+    expect(realtimeKey(readRealtimeConfig({ ...valid, generation: 3 }), 3)).toBe('app_key-7');
+    expect(() => realtimeKey(readRealtimeConfig({ ...valid, generation: '3' }), 3)).toThrow(
+      RealtimeUnavailable,
+    );
   });
 
   it.each([
@@ -77,7 +81,8 @@ function watching() {
     .on(`GET /chat/${chatId}/messages?after=0`, empty)
     .on(`POST /chat/${chatId}/realtime/auth`, { status: 200, body: { auth: 'app-key:sig' } });
   const connector = new FakeConnector();
-  const transport = new RealtimeChatTransport(server.api, connector.connect);
+  const connectivity = new FakeConnectivity();
+  const transport = new RealtimeChatTransport(server.api, connector.connect, { connectivity });
   const batches: number[][] = [];
   const errors: unknown[] = [];
   let done = false;
@@ -87,6 +92,8 @@ function watching() {
   return {
     server,
     connector,
+    connectivity,
+    transport,
     batches,
     errors,
     get done() {
@@ -102,6 +109,7 @@ function watching() {
     cancel: () => subscription?.cancel() ?? Promise.resolve(),
     sent,
     fetches: () => sent(`GET /chat/${chatId}/messages`).length,
+    stateReads: () => sent(`GET /chat/${chatId}`).length,
   };
 }
 
@@ -380,5 +388,71 @@ describe('RealtimeChatTransport watch', () => {
       t.server.requests.filter((r) => r.path.endsWith('/messages')).map((r) => r.query),
     ).toEqual(['?after=0', '?after=1']);
     await t.cancel();
+  });
+
+  it('reads the chat state on every hint, one read more for hints during a read, never two at once', async () => {
+    const t = watching();
+    const slow = held();
+    t.server.on(
+      `GET /chat/${chatId}`,
+      { status: 200, body: { data: { status: 'WAITING_ROOM' } } },
+      slow.answer,
+      { status: 200, body: { data: { status: 'ACTIVE' } } },
+    );
+    const states: unknown[] = [];
+    const feed = t.transport
+      .states(chatId)
+      .listen({ data: (state) => states.push(state.status), error: () => undefined });
+    t.listen();
+    await settle();
+    await goLive(t.connector.last);
+    // The confirmation itself read the state: the second read hangs.
+    expect(t.stateReads()).toBe(2);
+    const socket = t.connector.last;
+    socket.receive({ event: 'consultation.changed', channel, data: '{}' });
+    socket.receive({ event: 'consultation.changed', channel, data: '{}' });
+    await settle();
+    expect(t.stateReads()).toBe(2);
+    slow.release({ status: 200, body: { data: { status: 'WAITING_ROOM' } } });
+    await settle();
+    expect(t.stateReads()).toBe(3);
+    expect(states).toEqual(['WAITING_ROOM', 'WAITING_ROOM', 'ACTIVE']);
+    // The 10 s poll counts from the last read.
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(t.stateReads()).toBe(3);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.stateReads()).toBe(4);
+    await feed.cancel();
+    socket.receive({ event: 'consultation.changed', channel, data: '{}' });
+    await settle();
+    expect(t.stateReads()).toBe(4);
+    await t.cancel();
+  });
+
+  it('back online, reads messages and state at once and opens a new socket without the 10 s wait', async () => {
+    const t = watching();
+    t.server.on(`GET /chat/${chatId}`, { status: 200, body: { data: { status: 'ACTIVE' } } });
+    const feed = t.transport
+      .states(chatId)
+      .listen({ data: () => undefined, error: () => undefined });
+    t.listen();
+    await settle();
+    const first = t.connector.last;
+    await goLive(first);
+    first.drop();
+    await settle();
+    const [fetches, reads] = [t.fetches(), t.stateReads()];
+
+    t.connectivity.online();
+    await settle();
+    expect([t.fetches(), t.stateReads()]).toEqual([fetches + 1, reads + 1]);
+    expect(t.connector.sockets).toHaveLength(2);
+    // The pending reconnect was replaced, not added to.
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(t.connector.sockets).toHaveLength(2);
+
+    await feed.cancel();
+    await t.cancel();
+    expect(t.connectivity.observed).toBe(false);
   });
 });

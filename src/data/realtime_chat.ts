@@ -2,11 +2,20 @@
 // Pusher Channels protocol, version 7; this is our own small client for it, and the transport
 // whose message poll it speeds up. Realtime only ever hints: messages are always read again
 // over REST, and every failure of the socket falls back to polling.
+import type { ChatRecord, StoredMessage } from '../contract/chat';
 import { object, type JsonObject } from '../contract/json';
+import {
+  readConnectionEstablished,
+  readRealtimeAuth,
+  readRealtimeConfig,
+  type RealtimeAuthBody,
+  type RealtimeConfig,
+} from '../contract/realtime';
 import type { Api, ApiFailure, CallFailures } from '../core/api';
 import { buildConfig } from '../core/build_config';
 import { parseUri } from '../core/environment';
 import { globalTimers, withTimeout, type TimerHandle, type Timers } from '../core/timers';
+import type { Connectivity } from '../platform/connectivity';
 import type {
   RealtimeConnector,
   RealtimeSocket,
@@ -41,13 +50,13 @@ export class RealtimeUnavailable extends Error {
  * `enabled` exactly true, then (video channel) the call's generation, the key's pattern, and
  * the port.
  */
-export function realtimeKey(config: JsonObject, generation?: number): string {
+export function realtimeKey(config: RealtimeConfig, generation?: number): string {
   if (config.enabled !== true) throw new RealtimeUnavailable();
   if (generation !== undefined && config.generation !== generation) {
     throw new RealtimeUnavailable();
   }
   const key = config.key;
-  if (typeof key !== 'string' || !keyPattern.test(key)) throw new RealtimeUnavailable();
+  if (key === undefined || !keyPattern.test(key)) throw new RealtimeUnavailable();
   if (config.port !== realtimePort) throw new RealtimeUnavailable();
   return key;
 }
@@ -124,11 +133,10 @@ export async function answerProtocolFrame(
     return true;
   }
   if (frame.event !== 'pusher:connection_established') return false;
-  const reply = await answer.api.call(answer.authPath, {
-    method: 'POST',
-    body: { socket_id: frame.data.socket_id },
-    failures: answer.failures,
-  });
+  const body: RealtimeAuthBody = { socket_id: readConnectionEstablished(frame.data).socket_id };
+  const reply = readRealtimeAuth(
+    await answer.api.call(answer.authPath, { method: 'POST', body, failures: answer.failures }),
+  );
   if (!answer.stale()) answer.socket.send(subscribeFrame(reply.auth, answer.channel));
   return true;
 }
@@ -200,7 +208,7 @@ export class RealtimeChannel {
       if (this._stale(attempt)) return;
       let socket: RealtimeSocket;
       try {
-        const config = await this._api.call(`/chat/${this._chatId}/realtime`);
+        const config = readRealtimeConfig(await this._api.call(`/chat/${this._chatId}/realtime`));
         if (this._stale(attempt)) return;
         const key = realtimeKey(config);
         socket = await openSocketWithin(
@@ -293,15 +301,20 @@ export const statePollIntervalMs = 10_000;
 
 export interface RealtimeChatOptions {
   timers?: Timers;
+  /** The device's network coming back: what was missed offline is read at once. */
+  connectivity?: Connectivity;
 }
 
 /**
  * The transport of every chat screen: messages through a poll that the consultation channel
  * slows down while its subscription stands and that falls back to the fast rate, with a
- * reconnect after a pause, whenever realtime fails.
+ * reconnect after a pause, whenever realtime fails. Every hint of the channel also reads the
+ * chat's state, so that a join or an end on the other phone shows within one round trip; a
+ * confirmed subscription (a reconnect) and the device's return online read both at once.
  */
 export class RealtimeChatTransport implements ChatTransport {
   private readonly _timers: Timers;
+  private readonly _connectivity?: Connectivity;
   private readonly _states: PollingChatTransport;
   private readonly _messages: PollingChatTransport;
 
@@ -311,15 +324,20 @@ export class RealtimeChatTransport implements ChatTransport {
     options: RealtimeChatOptions = {},
   ) {
     this._timers = options.timers ?? globalTimers;
+    this._connectivity = options.connectivity;
     this._states = new PollingChatTransport(_api, statePollIntervalMs, this._timers);
     this._messages = new PollingChatTransport(_api, pollIntervalMs, this._timers);
   }
 
-  states(chatId: number): Feed<JsonObject> {
+  states(chatId: number): Feed<ChatRecord> {
     return this._states.states(chatId);
   }
 
-  send(chatId: number, message: string, clientMessageId: string): Promise<JsonObject> {
+  refresh(chatId: number): void {
+    this._states.refresh(chatId);
+  }
+
+  send(chatId: number, message: string, clientMessageId: string): Promise<StoredMessage> {
     return this._messages.send(chatId, message, clientMessageId);
   }
 
@@ -338,6 +356,7 @@ export class RealtimeChatTransport implements ChatTransport {
       const stopTimers = () => {
         poll.cancel();
         cancelReconnect();
+        stopOnline();
       };
       const stopForGood = () => {
         if (cursor.closed && channel.closed) return;
@@ -357,6 +376,7 @@ export class RealtimeChatTransport implements ChatTransport {
             if (cursor.closed) return;
             // A confirmed subscription is the live state: hints come, the poll only backs them up.
             if (confirmed) poll.restart(livePollIntervalMs);
+            this.refresh(chatId);
             await cursor.fetch();
           },
           failed: (attempt) => {
@@ -377,6 +397,17 @@ export class RealtimeChatTransport implements ChatTransport {
         },
         timers,
       );
+      // Back online: the reads that failed offline are made now, and the socket the lost network
+      // broke (or that only seems open) is replaced at once, not 10 s after its failure.
+      const stopOnline =
+        this._connectivity?.onOnline(() => {
+          if (cursor.closed) return;
+          this.refresh(chatId);
+          void cursor.fetch();
+          poll.restart(pollIntervalMs);
+          cancelReconnect();
+          void channel.connect();
+        }) ?? (() => undefined);
       poll.restart(pollIntervalMs);
       void cursor.fetch();
       void channel.connect();

@@ -1,3 +1,4 @@
+import { readSignInReply } from '../contract/auth';
 import { Api, ApiFailure } from '../core/api';
 import { failureOf } from '../platform/testing/failure_of';
 import { FakeChannels } from '../platform/testing/fake_channels';
@@ -274,10 +275,28 @@ describe('Session sign-in', () => {
 
   it('refuses an accepted role without a token text', async () => {
     const t = setup();
-    const error = await failureOf(t.session.acceptSession({ user: client, token: 42 }, false));
+    const error = await failureOf(
+      t.session.acceptSession(readSignInReply({ user: client, token: 42 }), false),
+    );
     expect(error).toEqual(new ApiFailure('Respons server tidak valid.'));
     expect(t.session.user).toBeUndefined();
     expect(t.store.entries.size).toBe(0);
+  });
+
+  it('refuses a sign-in reply without the account, and revokes the token it carried', async () => {
+    const t = setup();
+    const error = await failureOf(
+      t.session.acceptSession(readSignInReply({ token: 'orphan-token' }), false),
+    );
+    expect(error).toEqual(new ApiFailure('Respons server tidak valid.'));
+    expect(t.session.user).toBeUndefined();
+    expect(t.api.token).toBeUndefined();
+    await t.session.retryRevocations();
+    expect(t.sent.map((request) => [request.path, request.token])).toContainEqual([
+      '/auth/logout',
+      'orphan-token',
+    ]);
+    expect(t.store.entries.has('qv_v2_token')).toBe(false);
   });
 });
 

@@ -2,7 +2,14 @@
 // chose before being sent to sign in. Signing out clears the device at once, even without a
 // network: the token is forgotten locally and queued for revocation, and the queue is retried
 // on every start.
+import {
+  readSignInReply,
+  type LoginBody,
+  type RegisterBody,
+  type SignInReply,
+} from '../contract/auth';
 import { object, type JsonObject } from '../contract/json';
+import { readProfileReply, type User } from '../contract/profile';
 import { ApiFailure, type Api, type CallFailures } from '../core/api';
 import { ObservableState } from '../core/observable_state';
 import { globalTimers, withTimeout, type TimeoutTimers } from '../core/timers';
@@ -110,7 +117,7 @@ function joined(...lists: string[][]): string[] {
 }
 
 export class Session {
-  user?: JsonObject;
+  user?: User;
   intent?: IntendedAction;
   restored = false;
   profileSetupPending = false;
@@ -180,8 +187,7 @@ export class Session {
       }
       this.api.token = token;
       if (token !== undefined) {
-        const reply = await this.api.call('/profile');
-        this.user = object(reply.data);
+        this.user = readProfileReply(await this.api.call('/profile')).data;
         if (!acceptedRoles.has(this.user.role)) await this.logout();
       }
     } catch {
@@ -213,11 +219,11 @@ export class Session {
     }
     const token = this._unconfirmedToken;
     if (token === undefined) return;
-    const reply = await this.api.call('/profile');
+    const reply = readProfileReply(await this.api.call('/profile'));
     // A sign-in or sign-out meanwhile decides the state itself.
     if (!this.unconfirmed || this._unconfirmedToken !== token) return;
     this._unconfirmedToken = undefined;
-    this.user = object(reply.data);
+    this.user = reply.data;
     if (!acceptedRoles.has(this.user.role)) {
       try {
         await this.logout();
@@ -252,20 +258,30 @@ export class Session {
   }
 
   /** `failures`: what the sign-in's or registration's refusals say, from the feature asking. */
-  async authenticate(body: JsonObject, register: boolean, failures?: CallFailures): Promise<void> {
+  async authenticate(
+    body: LoginBody | RegisterBody,
+    register: boolean,
+    failures?: CallFailures,
+  ): Promise<void> {
     const reply = await this.api.call(register ? '/auth/register' : '/auth/login', {
       method: 'POST',
       body,
       failures,
     });
-    await this.acceptSession(reply, register);
+    await this.acceptSession(readSignInReply(reply), register);
   }
 
-  async acceptSession(reply: JsonObject, register: boolean): Promise<void> {
-    const account = object(reply.user);
+  async acceptSession(reply: SignInReply, register: boolean): Promise<void> {
+    const account = reply.user;
     const token = reply.token;
+    if (account === undefined) {
+      // A 2xx without the account has not shown whose sign-in it is: nothing is signed in,
+      // and the token the server issued anyway is revoked like a signed-out one.
+      if (token !== undefined) this._retire(token);
+      throw new ApiFailure(sessionMessages.invalidReply);
+    }
     if (acceptedRoles.has(account.role)) {
-      if (typeof token !== 'string' || token === '') {
+      if (token === undefined) {
         throw new ApiFailure(sessionMessages.invalidReply);
       }
       const previous = this.api.token;
@@ -289,7 +305,7 @@ export class Session {
       return;
     }
     // Administrators use the web console. Their new token is revoked before they are told.
-    if (typeof token === 'string' && token !== '') {
+    if (token !== undefined) {
       this.api.token = token;
       try {
         await this.api.call('/auth/logout', { method: 'POST' });
@@ -304,10 +320,10 @@ export class Session {
 
   async refresh(): Promise<void> {
     const token = this.api.token;
-    const reply = await this.api.call('/profile');
+    const reply = readProfileReply(await this.api.call('/profile'));
     // A sign-out or another sign-in while the profile was loading makes the reply stale.
     if (token === undefined || this.api.token !== token) return;
-    this.user = object(reply.data);
+    this.user = reply.data;
     this._notify();
   }
 

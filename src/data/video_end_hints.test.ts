@@ -22,10 +22,17 @@ function listening(configReply: Reply = config) {
   const connector = new FakeConnector();
   const hints = new VideoEndHints(server.api, connector.connect);
   let ends = 0;
-  const connected = hints.connect(callId, generation, async () => {
-    ends += 1;
+  let stored = 0;
+  const connected = hints.connect(callId, generation, {
+    ended: async () => {
+      ends += 1;
+    },
+    stored: () => {
+      stored += 1;
+    },
+    role: 'ADVOKAT',
   });
-  return { server, connector, hints, connected, ends: () => ends };
+  return { server, connector, hints, connected, ends: () => ends, stored: () => stored };
 }
 
 /** The socket opened and the server greeted it; answers the socket. */
@@ -68,6 +75,27 @@ describe('the call-end hints', () => {
     expect(world.ends()).toBe(1);
     socket.receive({ event: 'pusher:ping', data: {} });
     expect(socket.frames().at(-1)).toEqual({ event: 'pusher:pong', data: {} });
+  });
+
+  it('read the mailbox once subscribed, and on each stored signal that is for this side', async () => {
+    const world = listening();
+    const socket = await greeted(world.connector);
+    socket.receive({ event: 'pusher_internal:subscription_succeeded', channel, data: '{}' });
+    await settle();
+    expect(world.stored()).toBe(1);
+    const stored = (data: unknown, on = channel) =>
+      socket.receive({ event: 'signal_stored', channel: on, data: JSON.stringify(data) });
+    stored({ session_id: callId, generation, recipient_role: 'CLIENT' });
+    stored({ session_id: callId, generation: 1, recipient_role: 'ADVOKAT' });
+    stored({ session_id: callId, generation, recipient_role: 'ADVOKAT' }, 'private-v2.video.13');
+    await settle();
+    expect(world.stored()).toBe(1);
+    stored({ session_id: callId, generation, recipient_role: 'ADVOKAT' });
+    // A backend that does not say whom a signal is for: worth a read all the same.
+    stored({ session_id: callId, generation });
+    await settle();
+    expect(world.stored()).toBe(3);
+    expect(world.ends()).toBe(0);
   });
 
   it.each([

@@ -1,8 +1,16 @@
-// The call-end hints of a video call: the call's private channel on the realtime server says
-// when the call was ended elsewhere (the other side, the backend), so the call screen reads its
-// mailbox at once instead of at the next poll. Hints only: the screen keeps polling, so every
-// failure here is swallowed and the listener stays silent until it is closed. There is one
-// attempt per media start; it never reconnects.
+// The hints of a video call's private channel on the realtime server: the call was ended
+// elsewhere (the other side, the backend), or a signal for this side was stored in the mailbox.
+// Either makes the call screen read its mailbox at once instead of at the next poll. Hints only:
+// a backend may send neither, and the screen keeps polling, so every failure here is swallowed
+// and the listener stays silent until it is closed. There is one attempt per media start; it
+// never reconnects.
+import {
+  callEndedEvent,
+  readHint,
+  signalStoredEvent,
+  type SignalStoredHint,
+} from '../contract/video_calls';
+import { readRealtimeConfig } from '../contract/realtime';
 import type { Api } from '../core/api';
 import { globalTimers, type Timers } from '../core/timers';
 import type {
@@ -21,6 +29,23 @@ import { videoCallFailures } from './video_failures';
 
 export const videoChannel = (callId: number) => `private-v2.video.${callId}`;
 
+/** What the call screen does on each hint. */
+export interface CallHintHandlers {
+  /** The call ended; waited for. */
+  ended: () => Promise<void>;
+  /** A signal may wait in the mailbox: on a "signal_stored" for this side, and once subscribed
+   * (for what was stored before the subscription could hear of it). */
+  stored?: () => void;
+  /** This side's role; a signal hint for the other role is not for this side. */
+  role?: SignalStoredHint['recipient_role'];
+}
+
+interface Listening extends CallHintHandlers {
+  callId: number;
+  generation: number;
+  channel: string;
+}
+
 export class VideoEndHints {
   private _closed = false;
   private _started = false;
@@ -37,15 +62,15 @@ export class VideoEndHints {
     return this._closed;
   }
 
-  /** Listens for the end of this call under this generation; `ended` runs on each hint. */
-  async connect(callId: number, generation: number, ended: () => Promise<void>): Promise<void> {
+  /** Listens for the hints of this call under this generation. */
+  async connect(callId: number, generation: number, handlers: CallHintHandlers): Promise<void> {
     if (this._closed || this._started) return;
     this._started = true;
     let socket: RealtimeSocket;
     try {
-      const config = await this._api.call(`/vc/${callId}/realtime`, {
-        failures: videoCallFailures,
-      });
+      const config = readRealtimeConfig(
+        await this._api.call(`/vc/${callId}/realtime`, { failures: videoCallFailures }),
+      );
       if (this._closed) return;
       const key = realtimeKey(config, generation);
       socket = await openSocketWithin(
@@ -64,7 +89,8 @@ export class VideoEndHints {
     this._socket = socket;
     const channel = videoChannel(callId);
     this._subscription = socket.listen({
-      message: (text) => void this._frame(socket, text, { callId, generation, channel, ended }),
+      message: (text) =>
+        void this._frame(socket, text, { ...handlers, callId, generation, channel }),
       // A socket that goes away takes the hints with it; the poll carries on.
       closed: () => undefined,
     });
@@ -79,11 +105,7 @@ export class VideoEndHints {
     await Promise.all([subscription?.cancel(), socket?.close()]);
   }
 
-  private async _frame(
-    socket: RealtimeSocket,
-    text: string,
-    call: { callId: number; generation: number; channel: string; ended: () => Promise<void> },
-  ): Promise<void> {
+  private async _frame(socket: RealtimeSocket, text: string, call: Listening): Promise<void> {
     if (this._closed) return;
     try {
       const frame = decodeFrame(text);
@@ -95,14 +117,20 @@ export class VideoEndHints {
         channel: call.channel,
         stale: () => this._closed,
       });
-      if (
-        !answered &&
-        frame.event === 'call_ended' &&
-        frame.channel === call.channel &&
-        frame.data.session_id === call.callId &&
-        frame.data.generation === call.generation
-      ) {
+      if (answered || frame.channel !== call.channel) return;
+      if (frame.event === 'pusher_internal:subscription_succeeded') {
+        call.stored?.();
+        return;
+      }
+      const hint = readHint(frame.data);
+      if (hint.session_id !== call.callId || hint.generation !== call.generation) return;
+      if (frame.event === callEndedEvent) {
         await call.ended();
+      } else if (
+        frame.event === signalStoredEvent &&
+        (hint.recipient_role === undefined || hint.recipient_role === call.role)
+      ) {
+        call.stored?.();
       }
     } catch {
       // A refused authorization, a frame that is not JSON, a failed poll: all only hints.

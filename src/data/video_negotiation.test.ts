@@ -1,4 +1,5 @@
 import type { JsonObject } from '../contract/json';
+import { readSignalRecords } from '../contract/video_calls';
 import { ApiFailure } from '../core/api';
 import { WorkChain } from '../core/work_chain';
 import { failureOf } from '../platform/testing/failure_of';
@@ -693,15 +694,14 @@ describe('what every signal must pass', () => {
 
   it('decodes a payload stored as JSON text', async () => {
     const { negotiation } = alone(false);
-    await negotiation.receivePersisted({
-      id: 1,
-      type: 'ready',
-      generation,
-      payload: JSON.stringify({ connectionInstance: 'them-client', media_epoch: clientEpoch(0) }),
-    });
+    const stored = (id: number, payload: string) =>
+      readSignalRecords({ data: [{ id, type: 'ready', generation, payload }] })[0];
+    await negotiation.receivePersisted(
+      stored(1, JSON.stringify({ connectionInstance: 'them-client', media_epoch: clientEpoch(0) })),
+    );
     expect(negotiation.mediaEpoch).toBe(clientEpoch(0));
     // Text that is no JSON carries nothing.
-    await negotiation.receivePersisted({ id: 2, type: 'ready', generation, payload: '{oops' });
+    await negotiation.receivePersisted(stored(2, '{oops'));
     expect(negotiation.remoteInstance).toBe('them-client');
   });
 

@@ -4,7 +4,20 @@
 // late. The client is the only side that offers; every offer, answer and candidate belongs to a
 // media epoch that the client owns, and whatever belongs to another epoch, another generation,
 // an earlier instance of the peer, or to this side itself is ignored.
-import { object, records, type JsonObject } from '../contract/json';
+import type { JsonObject } from '../contract/json';
+import {
+  readMediaAck,
+  readSignalPayload,
+  readSignalRecords,
+  type CandidatePayload,
+  type MediaAck,
+  type MediaReadyPayload,
+  type ReceivedPayload,
+  type SentSignalType,
+  type SignalBody,
+  type SignalPayloads,
+  type SignalRecord,
+} from '../contract/video_calls';
 import type { Api } from '../core/api';
 import { globalTimers, type TimeoutTimers } from '../core/timers';
 import type { WorkChain } from '../core/work_chain';
@@ -142,7 +155,7 @@ export interface SignalEnvelope {
 }
 
 /** Posts one signal; resolves once it is stored. */
-export type SendSignal = (type: string, payload: JsonObject) => Promise<unknown>;
+export type SendSignal = (type: SentSignalType, payload: JsonObject) => Promise<unknown>;
 
 export interface VideoNegotiationOptions {
   generation: number;
@@ -164,28 +177,6 @@ export const maxPendingCandidates = 256;
 const offerPendingNoticeMs = 12_000;
 
 const epochNumber = /^\d+$/;
-
-function decodedPayload(value: unknown): JsonObject {
-  if (typeof value !== 'string') return object(value);
-  try {
-    return object(JSON.parse(value));
-  } catch {
-    // A payload that is not JSON carries nothing the negotiation could use.
-    return {};
-  }
-}
-
-function candidateOf(value: unknown): RtcCandidate | undefined {
-  const candidate = object(value);
-  if (typeof candidate.candidate !== 'string') return undefined;
-  const { sdpMid, sdpMLineIndex } = candidate;
-  return {
-    candidate: candidate.candidate,
-    sdpMid: typeof sdpMid === 'string' ? sdpMid : null,
-    sdpMLineIndex:
-      typeof sdpMLineIndex === 'number' && Number.isInteger(sdpMLineIndex) ? sdpMLineIndex : null,
-  };
-}
 
 const candidateTypePattern = / typ (host|srflx|prflx|relay)(?: |$)/;
 const candidateFragment = /(?:^|\s)ufrag\s+(\S+)/;
@@ -277,7 +268,7 @@ export class VideoNegotiation {
   }
 
   /** Posts a signal of this side: its instance and epoch are added last, over any of the same. */
-  signal(type: string, payload: JsonObject = {}): Promise<unknown> {
+  signal<T extends keyof SignalPayloads>(type: T, payload: SignalPayloads[T]): Promise<unknown> {
     return this._send(type, {
       ...payload,
       connectionInstance: this.instance,
@@ -292,21 +283,24 @@ export class VideoNegotiation {
     await this.signal('ready', { recoveryRequest: this._recoveryRequest ?? null });
   }
 
-  /** A mailbox record: its generation, and its payload decoded when it was stored as text. */
-  receivePersisted(record: JsonObject): Promise<void> {
-    return this.receive({
-      session_generation: record.generation,
-      signal: { type: record.type, payload: decodedPayload(record.payload) },
-    });
+  /** A mailbox record, as the mailbox reader read it. */
+  receivePersisted(record: SignalRecord): Promise<void> {
+    return this._receive(record.generation, record.type, record.payload);
   }
 
   /** Handles one signal. The call screen never runs two at once (its work chain). */
-  async receive(envelope: SignalEnvelope): Promise<void> {
-    if (this._closed || envelope.session_generation !== this.generation) return;
-    const signal = object(envelope.signal);
-    const payload = object(signal.payload);
+  receive(envelope: SignalEnvelope): Promise<void> {
+    const { type, payload } = envelope.signal;
+    return this._receive(envelope.session_generation, type, readSignalPayload(payload));
+  }
+
+  private async _receive(
+    generation: unknown,
+    type: unknown,
+    payload: ReceivedPayload,
+  ): Promise<void> {
+    if (this._closed || generation !== this.generation) return;
     if (payload.connectionInstance === this.instance) return;
-    const type = signal.type;
     if (type === 'ready') {
       await this._ready(payload);
       return;
@@ -396,11 +390,16 @@ export class VideoNegotiation {
     this._diagnostic(event, fields);
   }
 
-  private async _ready(payload: JsonObject): Promise<void> {
+  /** The payload's epoch is this side's own; none on either side matches nothing. */
+  private _ownEpoch(payload: ReceivedPayload): boolean {
+    return payload.media_epoch !== null && payload.media_epoch === this._mediaEpoch;
+  }
+
+  private async _ready(payload: ReceivedPayload): Promise<void> {
     const peer = this._peer;
     this._record('ready_handler_enter', {
       initiator: this.initiator,
-      epoch_matches: payload.media_epoch === this._mediaEpoch,
+      epoch_matches: this._ownEpoch(payload),
       signaling: peer.signalingState,
     });
     const sender = payload.connectionInstance;
@@ -412,7 +411,7 @@ export class VideoNegotiation {
     if (!this.initiator) {
       const epoch = payload.media_epoch;
       const prefix = `${sender}:`;
-      if (typeof epoch !== 'string' || !epoch.startsWith(prefix)) return;
+      if (epoch === null || !epoch.startsWith(prefix)) return;
       const digits = epoch.slice(prefix.length);
       const number = Number(digits);
       if (!epochNumber.test(digits) || !Number.isSafeInteger(number)) return;
@@ -430,12 +429,12 @@ export class VideoNegotiation {
       if (changedPeer) await this._restart();
       if (this._closed) return;
       const request = payload.recoveryRequest;
-      if (typeof request === 'string' && !this._seenRecoveryRequests.has(request)) {
+      if (request !== undefined && !this._seenRecoveryRequests.has(request)) {
         this._seenRecoveryRequests.add(request);
-        if (payload.media_epoch === this._mediaEpoch && !this._recovering) await this._restart();
+        if (this._ownEpoch(payload) && !this._recovering) await this._restart();
         if (this._closed) return;
       }
-      if (payload.media_epoch !== this._mediaEpoch) {
+      if (!this._ownEpoch(payload)) {
         this._record('ready_wait_epoch_ack');
         await this.announce();
         return;
@@ -460,7 +459,7 @@ export class VideoNegotiation {
       initiator: this.initiator,
       offered: this._offered,
       signaling: peer.signalingState,
-      epoch_matches: payload.media_epoch === this._mediaEpoch,
+      epoch_matches: this._ownEpoch(payload),
       attempts: this._offerAttempts,
     };
     this._record('ready_decision', decision);
@@ -525,10 +524,10 @@ export class VideoNegotiation {
     }
   }
 
-  private async _offer(payload: JsonObject): Promise<void> {
+  private async _offer(payload: ReceivedPayload): Promise<void> {
     if (this.initiator || this._peer.signalingState !== 'stable') return;
-    const sdp = object(payload.sdp);
-    if (sdp.type !== 'offer' || typeof sdp.sdp !== 'string' || sdp.sdp === this._lastRemoteOffer) {
+    const sdp = payload.sdp;
+    if (sdp?.type !== 'offer' || sdp.sdp === undefined || sdp.sdp === this._lastRemoteOffer) {
       return;
     }
     const epoch = this._mediaEpoch;
@@ -546,12 +545,12 @@ export class VideoNegotiation {
     this._established = true;
   }
 
-  private async _answer(payload: JsonObject): Promise<void> {
+  private async _answer(payload: ReceivedPayload): Promise<void> {
     if (!this.initiator || this._established || this._peer.signalingState !== 'have-local-offer') {
       return;
     }
-    const sdp = object(payload.sdp);
-    if (sdp.type !== 'answer' || typeof sdp.sdp !== 'string') return;
+    const sdp = payload.sdp;
+    if (sdp?.type !== 'answer' || sdp.sdp === undefined) return;
     const epoch = this._mediaEpoch;
     const stale = () => this._closed || this._mediaEpoch !== epoch;
     if (!(await this._remoteDescription('answer', sdp.sdp)) || stale()) return;
@@ -576,8 +575,8 @@ export class VideoNegotiation {
     }
   }
 
-  private async _candidate(payload: JsonObject): Promise<void> {
-    const candidate = candidateOf(payload.candidate);
+  private async _candidate(payload: ReceivedPayload): Promise<void> {
+    const candidate = payload.candidate;
     if (candidate === undefined) return;
     if (this._remoteDescriptionSet) await this._addCandidate(candidate);
     else if (this._pending.length < maxPendingCandidates) this._pending.push(candidate);
@@ -595,7 +594,7 @@ export class VideoNegotiation {
    * raised, the mailbox would stop before it on every poll, and the offer it came with would
    * never be answered.
    */
-  private async _addCandidate(candidate: RtcCandidate): Promise<void> {
+  private async _addCandidate(candidate: CandidatePayload): Promise<void> {
     try {
       await this._peer.candidate(candidate);
     } catch (error) {
@@ -643,25 +642,44 @@ export class VideoMailbox {
     private readonly _newId: () => string = randomUuid,
   ) {}
 
-  /** Posts one signal under a fresh event id; answers the backend's reply. */
-  async send(generation: number, type: string, payload: JsonObject): Promise<JsonObject> {
-    this._diagnostic('signal_send', { type });
-    const reply = await this._api.call(`/vc/${this.callId}/signals`, {
-      method: 'POST',
-      body: { session_generation: generation, client_event_id: this._newId(), type, payload },
-      failures: videoCallFailures,
-    });
-    this._diagnostic('signal_send_complete', { type });
-    return reply;
+  /** Posts one signal under a fresh event id; resolves once it is stored. */
+  async send(generation: number, type: SentSignalType, payload: JsonObject): Promise<void> {
+    await this._post(generation, type, payload);
+  }
+
+  /** Says that media flows both ways; answers whether the backend now sees it on both sides. */
+  async sendMediaReady(generation: number, payload: MediaReadyPayload): Promise<MediaAck> {
+    return readMediaAck(await this._post(generation, 'media_ready', { ...payload }));
   }
 
   /** The records after the cursor, in order. */
-  async read(after: number, generation: number): Promise<JsonObject[]> {
+  async read(after: number, generation: number): Promise<SignalRecord[]> {
     const reply = await this._api.call(`/vc/${this.callId}/signals`, {
       query: { after, session_generation: generation },
       failures: videoCallFailures,
     });
-    return records(reply.data);
+    return readSignalRecords(reply);
+  }
+
+  private async _post(
+    generation: number,
+    type: SentSignalType,
+    payload: JsonObject,
+  ): Promise<JsonObject> {
+    this._diagnostic('signal_send', { type });
+    const body: SignalBody = {
+      session_generation: generation,
+      client_event_id: this._newId(),
+      type,
+      payload,
+    };
+    const reply = await this._api.call(`/vc/${this.callId}/signals`, {
+      method: 'POST',
+      body: { ...body },
+      failures: videoCallFailures,
+    });
+    this._diagnostic('signal_send_complete', { type });
+    return reply;
   }
 }
 
@@ -684,6 +702,8 @@ export interface MailboxIntakeOptions {
   leave: () => Promise<void>;
   /** A signal opened another media epoch; media flow must be confirmed afresh. */
   epochChanged: () => void;
+  /** The other side said it sees media flowing: worth asking the backend again at once. */
+  peerMediaReady?: () => void;
   /** A failure of the poll, shown as the call screen's error. */
   failed: (error: unknown) => void;
   diagnostic: Diagnostic;
@@ -696,7 +716,8 @@ function sameLine(a: SignallingLine, b: SignallingLine | undefined): boolean {
 /** Reads the mailbox after the cursor and hands each record to its handler, in order. */
 export class MailboxIntake {
   private _cursor: number;
-  private _polling = false;
+  private _running?: Promise<void>;
+  private _again?: Promise<void>;
 
   constructor(private readonly _options: MailboxIntakeOptions) {
     this._cursor = _options.cursor;
@@ -707,36 +728,55 @@ export class MailboxIntake {
   }
 
   get polling(): boolean {
-    return this._polling;
+    return this._running !== undefined;
   }
 
-  /** One poll; skipped while one runs, while leaving, or without a line. */
-  async poll(): Promise<void> {
+  /**
+   * One poll; skipped while leaving or without a line. Asked while one runs, it reads once more
+   * after it, however often it was asked: a signal stored while a read was on its way (which a
+   * hint or a timer asks for) would otherwise wait for the next period.
+   */
+  poll(): Promise<void> {
+    if (this._running === undefined) {
+      this._running = this._poll().finally(() => {
+        this._running = undefined;
+      });
+      return this._running;
+    }
+    this._again ??= this._running.then(() => {
+      this._again = undefined;
+      return this.poll();
+    });
+    return this._again;
+  }
+
+  private async _poll(): Promise<void> {
     const options = this._options;
     const line = options.current();
-    if (this._polling || options.leaving() || line === undefined) return;
-    this._polling = true;
+    if (options.leaving() || line === undefined) return;
     try {
       const found = await options.mailbox.read(this._cursor, line.negotiation.generation);
       for (const record of found) {
         if (options.leaving() || !sameLine(line, options.current())) return;
         const id = record.id;
         // A record that cannot move the cursor on would be handled again on every poll.
-        if (typeof id !== 'number' || !Number.isInteger(id)) {
-          throw new TypeError('A mailbox record has no whole-number id.');
-        }
+        if (id === undefined) throw new TypeError('A mailbox record has no whole-number id.');
         const type = record.type;
         if (type === 'call_ended') {
           await options.leave();
           return;
         }
         if (type === 'hangup') {
-          const from = decodedPayload(record.payload).connectionInstance;
+          const from = record.payload.connectionInstance;
           if (from !== undefined && from === line.negotiation.remoteInstance) {
             await options.leave();
             return;
           }
-        } else if (type !== 'connection' && type !== 'media_ready') {
+        } else if (type === 'media_ready') {
+          if (record.payload.connectionInstance !== line.negotiation.instance) {
+            options.peerMediaReady?.();
+          }
+        } else if (type !== 'connection') {
           await line.chain.run(() => this._handle(line, record));
         }
         this._cursor = id;
@@ -744,12 +784,10 @@ export class MailboxIntake {
     } catch (error) {
       options.diagnostic('signal_processing_failed', videoErrorDiagnostic(error));
       options.failed(error);
-    } finally {
-      this._polling = false;
     }
   }
 
-  private async _handle(line: SignallingLine, record: JsonObject): Promise<void> {
+  private async _handle(line: SignallingLine, record: SignalRecord): Promise<void> {
     const options = this._options;
     if (options.leaving() || !sameLine(line, options.current())) return;
     const { negotiation, peer } = line;

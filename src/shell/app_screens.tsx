@@ -38,7 +38,7 @@ export const appScreens: ScreenFactory = {
     ),
   password: (props) =>
     lazyPage({ name: 'password', title: 'Ganti Password' }, account, (loaded) =>
-      loaded.passwordScreenPage(props.session),
+      loaded.passwordScreenPage(props.session, props.required),
     ),
   editProfile: (props) =>
     lazyPage({ name: 'edit-profile', title: 'Edit Profil' }, account, (loaded) =>
@@ -67,9 +67,17 @@ export const appScreens: ScreenFactory = {
   ),
   videoSchedule(props) {
     return lazyPage({ name: 'video-schedule', title: 'Detail Video Call' }, services, (loaded) =>
-      loaded.videoSchedulePage({ ...props, roomPage: () => this.video(props) }),
+      loaded.videoSchedulePage({
+        session: props.session,
+        videoCallId: props.videoCallId,
+        roomPage: () => this.video(props),
+      }),
     );
   },
+  videoSummary: (props) =>
+    lazyPage({ name: 'video-summary', title: 'Ringkasan Panggilan' }, services, (loaded) =>
+      loaded.videoSummaryPage(props),
+    ),
   content: (props) => (
     <LazyTab
       module={content}
@@ -95,7 +103,10 @@ export const appScreens: ScreenFactory = {
       loaded.chatScreenPage({
         session: props.session,
         chatId: props.chatId,
-        transport: new loaded.RealtimeChatTransport(props.session.api, loaded.defaultConnector),
+        transport: new loaded.RealtimeChatTransport(props.session.api, loaded.defaultConnector, {
+          connectivity: loaded.connectivity,
+        }),
+        showAgenda: props.showAgenda,
         // Whatever checkout this factory holds pays the clock's extensions.
         checkoutPage: (order) => this.checkout(order),
       }),
@@ -111,6 +122,7 @@ export const appScreens: ScreenFactory = {
           videoCallId: props.videoCallId,
           webrtc: loaded.webrtc,
           connector: loaded.defaultConnector,
+          onEnded: props.onEnded,
           checkoutPage: (order) => this.checkout(order),
         }),
     );

@@ -1,17 +1,18 @@
 import type { JsonObject } from '../contract/json';
+import { readActivation } from '../contract/payments';
 import { Api } from '../core/api';
 import { AppEnvironment } from '../core/environment';
 import { DeviceVault, IntendedAction, Session } from '../data/session';
 import { FakeChannels } from '../platform/testing/fake_channels';
 import { MemoryStore } from '../platform/testing/memory_store';
 import { PageStack, type PageContext, type PageDefinition } from '../ui/navigation';
-import { HomeRouter, SignInHandoff, homeKey } from './home_router';
+import { HomeRouter, SignInHandoff, homeKey, homeMessages } from './home_router';
 import type { ScreenFactory } from './screens';
 
 const base = 'https://api.quorvia.example/api/v2';
 const now = new Date(2030, 0, 15, 8, 0, 0).getTime();
 
-const advocateSari: JsonObject = { id: 5, name: 'Sari', role: 'ADVOKAT' };
+const advocateSari: JsonObject = { id: 5, name: 'Sari', title: 'S.H.' };
 const client = { id: 7, name: 'Budi', role: 'CLIENT' };
 const advocateUser = { id: 8, name: 'Dewi', role: 'ADVOKAT' };
 
@@ -37,6 +38,7 @@ function standIns(opened: { screen: string; props: Record<string, unknown> }[]):
     chat: page('chat'),
     video: page('video'),
     videoSchedule: page('videoSchedule'),
+    videoSummary: page('videoSummary'),
     history: page('history'),
     notificationList: page('notificationList'),
     withdrawalDetail: page('withdrawalDetail'),
@@ -273,6 +275,47 @@ describe('choosing a service', () => {
     },
   );
 
+  test('leaving the required password change signs out and opens the sign-in again', async () => {
+    const h = await harness();
+    await h.shell.frame();
+    void h.shell.home.login();
+    await settled();
+    await completeSignIn(h, 'closeFirst', { ...client, must_change_password: true });
+    expect(h.openedAs('password')[0].props).toMatchObject({ required: true });
+
+    // The page's arrow, the browser's Back and Android's back all close the page this way.
+    h.top('password').close();
+    await settled();
+    await h.shell.frame();
+
+    expect(h.session.user).toBeUndefined();
+    expect(h.store.entries.has('qv_v2_token')).toBe(false);
+    expect(h.requests).toContain('POST /auth/logout');
+    expect(h.pageNames()).toEqual(['auth']);
+    expect(h.shown).toContain(homeMessages.passwordChangeRequired);
+  });
+
+  test('a changed password closes the page signed out, with no second sign-in', async () => {
+    const h = await harness({ user: { ...client, must_change_password: true } });
+    await h.shell.frame();
+    expect(h.pageNames()).toEqual(['password']);
+    // What the page does after the change: the device forgets the session, pages close.
+    h.session.expire();
+    await settled();
+    await h.shell.frame();
+    expect(h.pageNames()).toEqual([]);
+    expect(h.requests).not.toContain('POST /auth/logout');
+  });
+
+  test('a stored sign-in that must change its password opens that page at start, not the choice', async () => {
+    const h = await harness({ user: { ...client, must_change_password: true } });
+    await h.session.remember(new IntendedAction(5, 'CHAT', 'CHAT'));
+    await h.shell.frame();
+    expect(h.pageNames()).toEqual(['password']);
+    expect(h.openedAs('password')[0].props).toMatchObject({ required: true });
+    expect(h.openedAs('checkout')).toHaveLength(0);
+  });
+
   test('a sign-in screen that answers nothing still lets the new home resume the choice once', async () => {
     const h = await harness();
     await h.shell.frame();
@@ -425,6 +468,31 @@ describe('opening a service', () => {
     },
   );
 
+  test('a call that ends in its room gives every page to its summary, which leads to the agenda', async () => {
+    const h = await harness({
+      user: client,
+      routes: { 'GET /vc/9': () => ({ status: 200, body: { data: { can_join: false } } }) },
+    });
+    const done = h.shell.home.openService({
+      service_type: 'VC',
+      resource_kind: 'VIDEO_CALL',
+      resource_id: 9,
+    });
+    await settled();
+    // The schedule page opens the room itself, with the router's end in hand.
+    const schedule = h.openedAs('videoSchedule')[0].props;
+    void h.stack.push({ name: 'video', render: () => null });
+    const summary = { callId: 9, counterpart: 'Sari', endedAt: '2030-01-15T01:30:00.000Z' };
+    (schedule.onEnded as (ended: typeof summary) => void)(summary);
+    expect(h.pageNames()).toEqual(['videoSummary']);
+    expect(h.openedAs('videoSummary')[0].props).toEqual({ summary });
+    await done;
+    h.top('videoSummary').close();
+    await settled();
+    expect(h.pageNames()).toEqual([]);
+    expect(h.shell.home.state.tab).toBe(2);
+  });
+
   test('a second tap while the first is still opening does nothing', async () => {
     let answer!: () => void;
     const h = await harness({
@@ -539,7 +607,9 @@ describe('activation and case checkout', () => {
   test('an activation without an integer reference opens nothing', async () => {
     const h = await harness({ user: client });
     const checkout = await checkoutOnTop(h);
-    await h.shell.home.openActivation(checkout, { resource_id: '9', service_type: 'CHAT' });
+    // As the checkout reads one: a text id is no reference.
+    const activation = readActivation({ resource_id: '9', service_type: 'CHAT' }) ?? {};
+    await h.shell.home.openActivation(checkout, activation);
     expect(h.shown).toEqual(['Referensi layanan belum tersedia.']);
     expect(h.pageNames()).toEqual(['checkout']);
   });

@@ -1,11 +1,17 @@
 // The home screen is the router of the app: it decides what a chosen service, an activated
 // purchase, an agenda entry or a notification opens, sends guests to sign in, and resumes what
 // they wanted once they have. This is its state and its operations, free of any view.
-import { isInteger, object, text, type JsonObject } from '../contract/json';
+import type { ServiceReference } from '../contract/content';
+import { isInteger, text } from '../contract/json';
+import { readLawyerReply, type Lawyer } from '../contract/lawyers';
+import type { Activation } from '../contract/payments';
+import type { User } from '../contract/profile';
+import { readVideoCallDetails } from '../contract/video_calls';
 import { ObservableState } from '../core/observable_state';
 import { IntendedAction, type Session } from '../data/session';
 import { videoCallFailures } from '../data/video_failures';
 import { livePending } from '../features/auth/google_sign_in';
+import type { CallSummary } from '../features/services/video_summary_model';
 import type { Navigator, PageContext, PageDefinition } from '../ui/navigation';
 import { notice, type NoticeHost } from '../ui/notice';
 import type { ScreenFactory } from './screens';
@@ -15,6 +21,8 @@ export const homeMessages = {
   advocateManagesServices: 'Akun Advokat mengelola layanan melalui Konsultasi dan Profil.',
   noServiceReference: 'Referensi layanan belum tersedia.',
   signInUnconfirmed: 'Login tersimpan belum dapat dipastikan. Periksa koneksi, lalu coba lagi.',
+  passwordChangeRequired:
+    'Anda keluar dari akun. Ganti password terlebih dahulu sebelum akun dapat digunakan.',
 } as const;
 
 /** Long enough to reach the notice's "Coba lagi". */
@@ -24,7 +32,7 @@ export const profileTab = 3;
 export const agendaTab = 2;
 
 /** The identity a home screen is built for: the user's id as text, or "guest". */
-export function homeKey(user: JsonObject | undefined): string {
+export function homeKey(user: User | undefined): string {
   return user === undefined ? 'guest' : String(user.id);
 }
 
@@ -186,12 +194,18 @@ export class HomeRouter {
       await this._resumeGoogle();
       return;
     }
-    if (session.intent === undefined) return;
     if (this._handoff.open) {
-      // The sign-in that made this home screen resumes the intent itself once it has closed.
-      this._startupDeferred = true;
+      // The sign-in that made this home screen carries on itself once it has closed.
+      if (session.intent !== undefined) this._startupDeferred = true;
       return;
     }
+    // A stored sign-in of an account that must change its password (the app was closed, or the
+    // page reloaded, on the password page) leads to the same page, not into the app.
+    if (session.user.must_change_password === true) {
+      await this._requirePasswordChange();
+      return;
+    }
+    if (session.intent === undefined) return;
     await this.resumeIntent();
   };
 
@@ -231,8 +245,7 @@ export class HomeRouter {
     const intent = session.intent;
     if (intent === undefined || session.user === undefined || session.advocate) return;
     try {
-      const reply = await session.api.call(`/lawyers/${intent.lawyerId}`);
-      const advocate = object(reply.data);
+      const advocate = readLawyerReply(await session.api.call(`/lawyers/${intent.lawyerId}`)).data;
       if (!this._state.mounted) return;
       await this.choose(advocate, intent.serviceType);
     } catch (error) {
@@ -241,7 +254,7 @@ export class HomeRouter {
   };
 
   /** A service button was pressed for an advocate. */
-  choose = async (advocate: JsonObject, serviceType: string): Promise<void> => {
+  choose = async (advocate: Lawyer, serviceType: string): Promise<void> => {
     if (!this._state.mounted) {
       // A page this home screen opened stays open across a sign-in (an advocate's detail page
       // opened by a guest): its buttons belong to the home screen of whoever is signed in now.
@@ -252,7 +265,7 @@ export class HomeRouter {
     await this._oneAtATime('choose', () => this._choose(advocate, serviceType));
   };
 
-  private async _choose(advocate: JsonObject, serviceType: string): Promise<void> {
+  private async _choose(advocate: Lawyer, serviceType: string): Promise<void> {
     const session = this._session;
     try {
       const lawyerId = advocate.id;
@@ -300,8 +313,7 @@ export class HomeRouter {
     const session = this._session;
     try {
       if (!isInteger(advocateId)) throw new Error('The case names no advocate.');
-      const reply = await session.api.call(`/lawyers/${advocateId}`);
-      const advocate = object(reply.data);
+      const advocate = readLawyerReply(await session.api.call(`/lawyers/${advocateId}`)).data;
       if (!context.isMounted()) return;
       await this._navigator.push(
         this._screens.checkout({
@@ -319,7 +331,7 @@ export class HomeRouter {
   }
 
   /** A purchase activated a service: the checkout page gives way to the service page. */
-  openActivation = async (context: PageContext, activation: JsonObject): Promise<void> => {
+  openActivation = async (context: PageContext, activation: Activation): Promise<void> => {
     const resourceId = activation.resource_id;
     if (!isInteger(resourceId)) {
       this._notices.show(homeMessages.noServiceReference);
@@ -332,10 +344,10 @@ export class HomeRouter {
   };
 
   /** Opens what an agenda entry or a notification points to. */
-  openService = (item: JsonObject): Promise<void> =>
+  openService = (item: ServiceReference): Promise<void> =>
     this._oneAtATime('service', () => this._openService(item));
 
-  private async _openService(item: JsonObject): Promise<void> {
+  private async _openService(item: ServiceReference): Promise<void> {
     try {
       let target = item;
       const resourceId = item.resource_id;
@@ -348,7 +360,7 @@ export class HomeRouter {
         const reply = await this._session.api.call(`/vc/${resourceId}`, {
           failures: videoCallFailures,
         });
-        target = { ...item, open_room: object(reply.data).can_join === true };
+        target = { ...item, open_room: readVideoCallDetails(reply.data)?.can_join === true };
       }
       if (!this._state.mounted) return;
       const page = this._pageFor(target);
@@ -364,7 +376,7 @@ export class HomeRouter {
    * "Lihat Layanan" of a payment detail: the service the payment activated. The detail is a
    * page `openService` opened and still holds open, so this has a turn of its own.
    */
-  openPaidService = (activation: JsonObject): Promise<void> =>
+  openPaidService = (activation: ServiceReference): Promise<void> =>
     this._oneAtATime('paidService', async () => {
       const resourceId = activation.resource_id;
       if (!isInteger(resourceId)) {
@@ -384,14 +396,36 @@ export class HomeRouter {
     options: { openRoom?: boolean } = {},
   ): PageDefinition<unknown> {
     const session = this._session;
-    if (serviceType === 'CHAT') return this._screens.chat({ session, chatId: serviceId });
+    if (serviceType === 'CHAT') {
+      return this._screens.chat({ session, chatId: serviceId, showAgenda: this.showAgenda });
+    }
     if (serviceType === 'VC') {
+      const room = { session, videoCallId: serviceId, onEnded: this.callEnded };
       return options.openRoom === true
-        ? this._screens.video({ session, videoCallId: serviceId })
-        : this._screens.videoSchedule({ session, videoCallId: serviceId });
+        ? this._screens.video(room)
+        : this._screens.videoSchedule(room);
     }
     return this._screens.assistance({ session, caseId: serviceId, onCheckout: this.caseCheckout });
   }
+
+  /** Back to the agenda tab, loaded afresh, from whatever page is open above it. */
+  showAgenda = (): void => {
+    if (!this._state.mounted) return;
+    this._navigator.popToFirst();
+    this._reloadAgenda();
+  };
+
+  /**
+   * A call ended in its room: every page above the home screen (the room, the schedule page, an
+   * advocate's profile it was bought from) gives way to the call's summary, and leaving the
+   * summary leads to the agenda, loaded afresh. Both steps happen before the next frame, so the
+   * pages in between are never seen again.
+   */
+  callEnded = (summary: CallSummary): void => {
+    if (!this._state.mounted) return;
+    this._navigator.popToFirst();
+    void this._navigator.push(this._screens.videoSummary({ summary })).then(this.showAgenda);
+  };
 
   /** Opens the notification list; a guest is sent to sign in instead. */
   notifications = async (): Promise<void> => {
@@ -424,7 +458,7 @@ export class HomeRouter {
     );
 
   /** "Edit Profil" of the profile tab: the same editor the post-registration step opens. */
-  editProfile = (user: JsonObject): Promise<void> =>
+  editProfile = (user: User): Promise<void> =>
     this._push(() => this._screens.editProfile({ session: this._session, user }));
 
   /** "Riwayat Layanan": the service history. */
@@ -454,7 +488,7 @@ export class HomeRouter {
     if (!this._state.mounted) return;
     if (session.user?.must_change_password === true) {
       // Nothing else follows: the chosen service waits until the password is changed.
-      await this._push(() => this._screens.password({ session }));
+      await this._requirePasswordChange();
       return;
     }
     if (session.advocate) {
@@ -485,6 +519,27 @@ export class HomeRouter {
       return;
     }
     await this.resumeIntent();
+  }
+
+  /**
+   * The password page of an account that must change its password before anything else. It
+   * closes signed out either way: after a change the page itself signs out on this device;
+   * left without one (its arrow, the browser's Back, Android's back) the account is signed out
+   * here and the sign-in opens again, so that the app is never used with the old password.
+   */
+  private async _requirePasswordChange(): Promise<void> {
+    const session = this._session;
+    const key = homeKey(session.user);
+    await this._push(() => this._screens.password({ session, required: true }));
+    if (session.user === undefined || homeKey(session.user) !== key) return;
+    // Signed out at once; the revocation may take its time, and tells of itself if it fails.
+    const signedOut = session.logout().catch((error: unknown) => this._notice(error));
+    // The sign-in opens on the guest home that sign-out brings, once the signed-in user's
+    // pages have been closed.
+    const guest = await this._handoff.homeFor(homeKey(undefined));
+    this._notices.show(homeMessages.passwordChangeRequired);
+    if (guest !== undefined) await guest.login();
+    await signedOut;
   }
 
   private _tellUnconfirmed(): void {
@@ -527,7 +582,7 @@ export class HomeRouter {
     }
   }
 
-  private _pageFor(item: JsonObject): PageDefinition<unknown> | undefined {
+  private _pageFor(item: ServiceReference): PageDefinition<unknown> | undefined {
     const session = this._session;
     const resourceId = item.resource_id;
     if (!isInteger(resourceId)) return undefined;

@@ -6,13 +6,16 @@ import { BottomNavigation, Button, TouchableRipple } from 'react-native-paper';
 
 import type { Session } from '../data/session';
 import { useSplashCovering } from '../ui/brand_splash';
+import { UnreadCountModel } from '../features/account/unread_count';
+import { Brand } from '../ui/brand';
 import { perfMarks, useDrawnMark } from '../ui/drawn_mark';
 import type { IconName } from '../ui/icon_names';
 import { useNavigator, usePageVisible } from '../ui/navigation';
+import { NotificationBell } from '../ui/notification_bell';
 import { useNoticeHost, useNoticeInset } from '../ui/notice_provider';
 import { palette } from '../ui/theme/colors';
 import { spacing } from '../ui/theme/spacing';
-import { useModel } from '../ui/use_model';
+import { useModel, useScreenModel } from '../ui/use_model';
 import { HomeRouter, agendaTab, profileTab, type SignInHandoff } from './home_router';
 import type { ScreenFactory } from './screens';
 
@@ -69,6 +72,33 @@ function TabBarNoticeInset(props: { height: number }): null {
   const visible = usePageVisible();
   useNoticeInset(visible ? props.height : 0);
   return null;
+}
+
+/**
+ * The advocate's home has no directory, whose header carries the bell for everybody else: this
+ * header carries it over every tab, so that the notifications are one tap away.
+ */
+function AdvocateHeader(props: { session: Session; onNotifications: () => Promise<void> }) {
+  const { session, onNotifications } = props;
+  const unread = useScreenModel(
+    () => new UnreadCountModel(session.api),
+    (model) => void model.load(),
+  );
+  const { count } = useModel(unread);
+  const openNotifications = () => {
+    void onNotifications().then(() => unread.load());
+  };
+  return (
+    <View style={styles.header} testID="home-header">
+      <Brand style={styles.brand} />
+      <NotificationBell
+        count={count}
+        onPress={openNotifications}
+        testID="home-bell"
+        badgeTestID="home-unread"
+      />
+    </View>
+  );
 }
 
 export function HomeScreen(props: {
@@ -182,6 +212,13 @@ export function HomeScreen(props: {
   return (
     <View style={styles.home} testID="home-screen">
       <TabBarNoticeInset height={barHeight} />
+      {advocate ? (
+        <AdvocateHeader
+          key={String(user?.id ?? '')}
+          session={session}
+          onNotifications={router.notifications}
+        />
+      ) : null}
       <View key={bodyKey} style={styles.fill}>
         {body}
       </View>
@@ -207,6 +244,14 @@ export function HomeScreen(props: {
 const styles = StyleSheet.create({
   home: { flex: 1, backgroundColor: palette.background },
   fill: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
+    backgroundColor: palette.background,
+  },
+  brand: { flex: 1, height: 44, marginRight: spacing.xxs },
   agendaActions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, padding: spacing.sm },
   bar: { backgroundColor: palette.surface },
   indicator: { backgroundColor: palette.tabIndicator },

@@ -23,6 +23,10 @@ function sessionWith(user: JsonObject | undefined) {
     if (path === '/profile' && user !== undefined) {
       return new Response(JSON.stringify({ data: user }), { status: 200 });
     }
+    // The bell of an advocate's home counts the unread notifications.
+    if (path === '/notifications' && user !== undefined) {
+      return new Response(JSON.stringify({ data: [], unread_count: 2 }), { status: 200 });
+    }
     // Any other request finds the token refused, as after a server-side sign-out.
     return new Response('{}', { status: 401 });
   };

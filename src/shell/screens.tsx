@@ -3,18 +3,22 @@
 //   const screens: ScreenFactory = { ...defaultScreens, auth: (props) => authPage(props) };
 import type { ReactNode } from 'react';
 
-import type { JsonObject } from '../contract/json';
+import type { ServiceReference } from '../contract/content';
+import type { Lawyer } from '../contract/lawyers';
+import type { Activation } from '../contract/payments';
+import type { User } from '../contract/profile';
 import type { Api } from '../core/api';
 import type { Session } from '../data/session';
+import type { CallSummary } from '../features/services/video_summary_model';
 import { PageScaffold, type PageContext, type PageDefinition } from '../ui/navigation';
 import { NotAvailable, notAvailablePage } from '../ui/not_available';
 
 export type ContentMode = 'articles' | 'agenda' | 'history' | 'notifications';
 
 /** Opens what an agenda entry, a notification or a payment detail points to. */
-export type OpenService = (item: JsonObject) => Promise<void>;
+export type OpenService = (item: ServiceReference) => Promise<void>;
 /** A service button was pressed for an advocate. */
-export type ChooseService = (advocate: JsonObject, serviceType: string) => Promise<void>;
+export type ChooseService = (advocate: Lawyer, serviceType: string) => Promise<void>;
 /** Checkout for an assistance case whose terms the client accepted, from the calling page. */
 export type CaseCheckout = (
   context: PageContext,
@@ -22,13 +26,13 @@ export type CaseCheckout = (
   caseId: number,
 ) => Promise<void>;
 /** A purchase activated a service; the calling page is the checkout, which gives way to it. */
-export type OpenActivation = (context: PageContext, activation: JsonObject) => Promise<void>;
+export type OpenActivation = (context: PageContext, activation: Activation) => Promise<void>;
 
 export interface AssistanceProps {
   session: Session;
   onCheckout: CaseCheckout;
   /** A new request to this advocate. */
-  lawyer?: JsonObject;
+  lawyer?: Lawyer;
   /** The request a notification points to. */
   requestId?: number;
   /** The case of an assistance service. */
@@ -38,7 +42,7 @@ export interface AssistanceProps {
 export interface CheckoutProps {
   session: Session;
   /** The advocate object; empty when the checkout continues the payment stored in the vault. */
-  lawyer: JsonObject;
+  lawyer: Lawyer;
   serviceType: string;
   onActivated: OpenActivation;
   /** Continue the checkout stored in the vault instead of starting one. */
@@ -58,6 +62,14 @@ export interface DirectoryProps {
   onNotifications: () => Promise<void>;
 }
 
+/** The room of a call, and the schedule page that leads to it. */
+export interface VideoRoomProps {
+  session: Session;
+  videoCallId: number;
+  /** The call ended in the room: its summary takes the room's place. */
+  onEnded?: (summary: CallSummary) => void;
+}
+
 export interface ContentProps {
   session: Session;
   mode: ContentMode;
@@ -75,8 +87,9 @@ export interface ScreenFactory {
   auth(props: { session: Session }): PageDefinition<boolean>;
   /** The browser Google sign-in; resolves as `auth`. */
   legacyGoogleAuth(props: { session: Session }): PageDefinition<boolean>;
-  password(props: { session: Session }): PageDefinition<void>;
-  editProfile(props: { session: Session; user: JsonObject }): PageDefinition<void>;
+  /** `required`: the account must change its password before anything else (see the router). */
+  password(props: { session: Session; required?: boolean }): PageDefinition<void>;
+  editProfile(props: { session: Session; user: User }): PageDefinition<void>;
   assistance(props: AssistanceProps): PageDefinition<void>;
   checkout(props: CheckoutProps): PageDefinition<void>;
   paymentDetail(props: {
@@ -85,11 +98,14 @@ export interface ScreenFactory {
     /** Opens the service page of the payment's activation. */
     openService: OpenService;
   }): PageDefinition<void>;
-  chat(props: { session: Session; chatId: number }): PageDefinition<void>;
-  /** The call room; closes with true when the call ended. */
-  video(props: { session: Session; videoCallId: number }): PageDefinition<boolean>;
+  /** The chat room; `showAgenda` is its way back once the chat has ended. */
+  chat(props: { session: Session; chatId: number; showAgenda: () => void }): PageDefinition<void>;
+  /** The call room; hands the summary of an ended call to `onEnded`, else closes with true. */
+  video(props: VideoRoomProps): PageDefinition<boolean>;
   /** A booked call's schedule; closes with true when the call ended in the room opened from it. */
-  videoSchedule(props: { session: Session; videoCallId: number }): PageDefinition<boolean>;
+  videoSchedule(props: VideoRoomProps): PageDefinition<boolean>;
+  /** "Ringkasan Panggilan": what an ended call was; closes when the user goes on. */
+  videoSummary(props: { summary: CallSummary }): PageDefinition<void>;
   /** "Riwayat": the service history. */
   history(props: { session: Session }): PageDefinition<void>;
   /** "Notifikasi": the notification list. */
@@ -105,7 +121,7 @@ export interface ScreenFactory {
     session: Session;
     onLogin: () => void;
     /** Opens `editProfile` for the user object; completes when it is closed. */
-    onEditProfile: (user: JsonObject) => Promise<void>;
+    onEditProfile: (user: User) => Promise<void>;
   }): ReactNode;
 
   /** Starts fetching what this user's home screen likely opens next; called once it is up. */
@@ -137,6 +153,7 @@ export const defaultScreens: ScreenFactory = {
   chat: () => notAvailablePage('Ruang Konsultasi'),
   video: () => notAvailable<boolean>('Video Call'),
   videoSchedule: () => notAvailable<boolean>('Detail Video Call'),
+  videoSummary: () => notAvailablePage('Ringkasan Panggilan'),
   history(props) {
     return titledPage(
       'history',

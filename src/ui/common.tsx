@@ -64,6 +64,24 @@ export const TextField = forwardRef<NativeTextInput, Omit<TextInputProps, 'mode'
 );
 
 /**
+ * A field's leading icon that only shows what the field is for, such as the magnifier of a search
+ * (for the field's `left`). Paper draws it as a button that focuses the field on a tap; for
+ * assistive technology it is no control of its own, as the field already says what it is.
+ */
+export function fieldIcon(icon: IconName, color?: string): ReactNode {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      color={color}
+      accessible={false}
+      focusable={false}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
+/**
  * Props that mark a text as a heading for assistive technology. A page has one top-level
  * heading (its app bar title, or the tab's own title on the home screen); headings inside a
  * page are level 2 or lower. On the web the level becomes the element (h1, h2, ...); Android

@@ -1,4 +1,4 @@
-import { dateLabel, parseRupiahInput, rupiah } from './format';
+import { dateLabel, parseRupiahInput, rupiah, rupiahInputText } from './format';
 
 describe('rupiah', () => {
   test.each([
@@ -117,5 +117,17 @@ describe('parseRupiahInput', () => {
     ['99999999999999999999'],
   ])('%p is refused', (text) => {
     expect(parseRupiahInput(text)).toBeUndefined();
+  });
+});
+
+describe('rupiahInputText', () => {
+  test.each([
+    ['2500000', '2.500.000'],
+    ['Rp 2.500.000', '2.500.000'],
+    ['750', '750'],
+    ['2,5', '2,5'],
+    ['', ''],
+  ])('%p reads back as %p', (typed, shown) => {
+    expect(rupiahInputText(typed)).toBe(shown);
   });
 });

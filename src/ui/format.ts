@@ -51,6 +51,16 @@ export function dateLabel(value: unknown): string {
   );
 }
 
+/**
+ * The calendar day of a date or a date-time in local time, "27/11/2026", for values where the
+ * hour means nothing (a review's date); undefined for a value that names no day.
+ */
+export function dayLabel(value: unknown): string | undefined {
+  const date = parseDateTime(value);
+  if (!date) return undefined;
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${pad(date.getFullYear(), 4)}`;
+}
+
 // Whole rupiah as people type them: digits, optionally grouped by dots in threes, optionally
 // after "Rp" (with or without a dot or a space). A comma or a dot that is not a thousands
 // separator is a fraction, and rupiah fields take none.
@@ -62,4 +72,13 @@ export function parseRupiahInput(text: string): number | undefined {
   if (!match) return undefined;
   const value = Number(match[1].replaceAll('.', ''));
   return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/**
+ * A typed amount shown back as people write it, digits grouped by dots ("2.500.000"), once it
+ * reads as whole rupiah; anything else stays as typed, for the field's own message to refuse.
+ */
+export function rupiahInputText(text: string): string {
+  const value = parseRupiahInput(text);
+  return value === undefined ? text : grouped(String(value));
 }

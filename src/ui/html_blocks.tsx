@@ -187,11 +187,14 @@ function Block(
   },
 ): ReactNode {
   const { block, body } = props;
-  const item = props.inItem === true ? styles.item : null;
+  const inItem = props.inItem === true ? styles.item : null;
   switch (block.kind) {
     case 'text':
       return (
-        <Text style={item === null ? body.text : [body.text, item]} selectable={body.selectable}>
+        <Text
+          style={inItem === null ? body.text : [body.text, inItem]}
+          selectable={body.selectable}
+        >
           {block.text}
         </Text>
       );
@@ -199,14 +202,15 @@ function Block(
       return props.renderImage(block.source);
     case 'list':
       return (
-        <View accessibilityRole="list" style={styles.list}>
+        // The items are marked as well: a list without items reads as an empty one.
+        <View role="list" style={styles.list}>
           {block.items.map((item, index) => {
             const [only] = item.blocks;
             // An item of one text takes the row's free width itself, without a column around it.
             const single =
               item.blocks.length === 1 && (only.kind === 'text' || only.kind === 'paragraph');
             return (
-              <View key={index} style={styles.row}>
+              <View key={index} role="listitem" style={styles.row}>
                 <Text style={body.text}>{item.marker}</Text>
                 {single ? (
                   <Block {...props} block={only} inItem />
@@ -230,7 +234,7 @@ function Block(
           : body.paragraph;
       return (
         <Text
-          style={item === null ? style : [style, item]}
+          style={inItem === null ? style : [style, inItem]}
           selectable={body.selectable}
           {...(block.heading ? headingProps(3) : {})}
         >

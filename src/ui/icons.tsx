@@ -18,8 +18,9 @@ interface GlyphProps {
   testID?: string;
 }
 
-// Icons are decorative: the button or row around one carries the label, and a screen reader
-// would otherwise read out a private-use character.
+// Icons are decorative (IconGlyphs hides every glyph from assistive technology): the button or
+// row around one carries the label, and a screen reader would otherwise read out a private-use
+// character.
 function Glyph(props: GlyphProps): ReactNode {
   return (
     <IconGlyphs
@@ -27,7 +28,6 @@ function Glyph(props: GlyphProps): ReactNode {
       size={props.size}
       color={props.color}
       testID={props.testID}
-      aria-hidden
       selectable={false}
       pointerEvents="none"
       style={[

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { Button } from 'react-native-paper';
 
-import { object, type JsonObject } from '../contract/json';
+import { readFileReply, type FilePayload } from '../contract/documents';
 import { ApiFailure } from '../core/api';
 import { startsWithAscii } from '../core/bytes';
 import { savePdf } from '../core/host';
@@ -26,13 +26,13 @@ export interface PdfFile {
  * The file of a document payload, only when it really is a PDF. A malformed Base64 text fails
  * with its own error (the generic sentence), any other mismatch with the fixed message.
  */
-export function readPdfPayload(data: JsonObject): PdfFile {
-  if (data.mime !== 'application/pdf' || typeof data.base64 !== 'string') {
+export function readPdfPayload(data: FilePayload): PdfFile {
+  if (data.mime !== 'application/pdf' || data.base64 === undefined) {
     throw new ApiFailure(invalidPdfMessage);
   }
   const bytes = base64ToBytes(data.base64);
   if (bytes.length < 5 || !startsWithAscii(bytes, '%PDF-')) throw new ApiFailure(invalidPdfMessage);
-  return { bytes, filename: typeof data.filename === 'string' ? data.filename : undefined };
+  return { bytes, filename: data.filename };
 }
 
 export class PdfButtonModel {
@@ -62,8 +62,10 @@ export class PdfButtonModel {
     if (this.busy) return;
     this._state.update({ busy: true });
     try {
-      const reply = await this._session.api.call(path, { query: { format: 'base64' } });
-      const file = readPdfPayload(object(reply.data));
+      const reply = readFileReply(
+        await this._session.api.call(path, { query: { format: 'base64' } }),
+      );
+      const file = readPdfPayload(reply.data);
       await savePdf(this._session.channels, file.bytes, file.filename);
     } catch (error) {
       if (this._state.mounted) notice(this._notices, error);

@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { readServiceClock } from '../contract/service_clock';
+import { held } from '../core/testing/scripted_api';
 import {
   AccountBackend,
   advocate,
@@ -18,10 +20,29 @@ import {
   type SessionClockState,
 } from './session_clock_model';
 import { HostPage, renderWithShell } from './testing/render_in_shell';
+import { palette } from './theme/colors';
 
-function state(clock: Record<string, unknown>, change: Partial<SessionClockState> = {}) {
-  return { clock, receivedAt: 0, now: 0, extending: false, ...change };
+function state(
+  clock: Record<string, unknown>,
+  change: Partial<SessionClockState> = {},
+): SessionClockState {
+  return { clock: readServiceClock(clock), receivedAt: 0, now: 0, extending: false, ...change };
 }
+
+const termsPath = 'GET /services/CHAT/5/extensions/quote';
+const termsReply = {
+  status: 200,
+  body: {
+    data: {
+      service_type: 'CHAT',
+      service_id: 5,
+      minutes: 15,
+      money: { currency: 'IDR', gross_amount: 38000 },
+      lawyer_id: 3,
+      lawyer_name: 'Bima Prasetyo',
+    },
+  },
+};
 
 describe('what the clock shows', () => {
   it.each([
@@ -32,7 +53,7 @@ describe('what the clock shows', () => {
     [{ remaining_seconds: 4000 }, 'Sisa waktu 66:40', false],
   ])('inline, for %j: %s (orange: %s)', (clock, text, orange) => {
     expect(inlineClockText(state(clock))).toBe(text);
-    expect(isRunningOut(clock)).toBe(orange);
+    expect(isRunningOut(state(clock))).toBe(orange);
   });
 
   it.each([
@@ -60,7 +81,11 @@ const clockPath = 'POST /services/CHAT/5/clock';
 function renderClock(
   backend: AccountBackend,
   user: Record<string, unknown>,
-  options: { compact?: boolean; onEnded?: () => Promise<void> } = {},
+  options: {
+    compact?: boolean;
+    onEnded?: () => Promise<void>;
+    onTimeUp?: (up: boolean) => void;
+  } = {},
 ) {
   const { session } = sessionFor(backend, user);
   const checkouts: ExtensionCheckoutProps[] = [];
@@ -79,16 +104,17 @@ function renderClock(
   };
   let keys = 0;
   const newKey = () => `key-${(keys += 1)}`;
-  const view = (paused: boolean) => (
+  const view = (paused: boolean, resyncOn?: string) => (
     <HostPage>
       <SessionClock
         session={session}
         serviceType="CHAT"
         serviceId={5}
-        live={options.compact}
         compact={options.compact}
         onEnded={options.onEnded}
+        onTimeUp={options.onTimeUp}
         paused={paused}
+        resyncOn={resyncOn}
         checkoutPage={checkoutPage}
         newKey={newKey}
       />
@@ -96,7 +122,11 @@ function renderClock(
     </HostPage>
   );
   const { update } = renderWithShell(view(false));
-  return { checkouts, setPaused: (paused: boolean) => update(view(paused)) };
+  return {
+    checkouts,
+    setPaused: (paused: boolean) => update(view(paused)),
+    setOwnerStatus: (status: string) => update(view(false, status)),
+  };
 }
 
 describe('SessionClock', () => {
@@ -134,10 +164,10 @@ describe('SessionClock', () => {
       { status: 503 },
     );
     renderClock(backend, client);
-    expect(await screen.findByText('Sisa waktu 1:40')).toHaveStyle({ color: '#EF6C00' });
+    expect(await screen.findByText('Sisa waktu 1:40')).toHaveStyle({ color: palette.runningOut });
     await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(screen.getByText('Waktu belum tersinkron · menghubungkan ulang')).toHaveStyle({
-      color: '#EF6C00',
+      color: palette.runningOut,
     });
   });
 
@@ -164,9 +194,56 @@ describe('SessionClock', () => {
     expect(backend.sent(clockPath)).toHaveLength(3);
   });
 
+  it('says what an extension buys first, and orders nothing until "Lanjut"', async () => {
+    const backend = new AccountBackend()
+      .on(clockPath, clockReply({ status: 'ACTIVE', remaining_seconds: 90 }))
+      .on(termsPath, termsReply)
+      .on('POST /services/CHAT/5/extensions', {
+        status: 201,
+        body: { data: { id: 41, lawyer_id: 3, lawyer_name: 'Bima Prasetyo' } },
+      })
+      .on('GET /orders/41', { status: 200, body: { data: { status: 'AWAITING_PAYMENT' } } });
+    const { checkouts } = renderClock(backend, client);
+    fireEvent.press(await screen.findByTestId('session-clock-extend'));
+    expect(await screen.findByTestId('extension-offer-terms')).toHaveTextContent(
+      'Tambah 15 menit seharga Rp38.000.',
+    );
+    expect(screen.getByText('Konsultasi dengan Bima Prasetyo.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('extension-offer-cancel'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.queryByTestId('extension-offer')).toBeNull();
+    expect(backend.sent('POST /services/CHAT/5/extensions')).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('session-clock-extend'));
+    fireEvent.press(await screen.findByTestId('extension-offer-accept'));
+    fireEvent.press(await screen.findByTestId('fake-checkout-close'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    // The checkout names whom the extension pays.
+    expect(checkouts[0]).toMatchObject({ lawyer: { id: 3, name: 'Bima Prasetyo' }, orderId: 41 });
+    expect(backend.sent('POST /services/CHAT/5/extensions')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      { status: 409, body: { message: 'x', error_code: 'SERVICE_NOT_ACTIVE' } },
+      /^Layanan ini sudah berakhir/,
+    ],
+    [{ status: 200, body: { data: { minutes: 15, money: {} } } }, /^Respons server tidak valid\.$/],
+  ])('tells a refused or empty offer in a notice, and orders nothing', async (reply, sentence) => {
+    const backend = new AccountBackend()
+      .on(clockPath, clockReply({ status: 'ACTIVE', remaining_seconds: 600 }))
+      .on(termsPath, reply);
+    renderClock(backend, client);
+    fireEvent.press(await screen.findByTestId('session-clock-extend'));
+    expect(await screen.findByText(sentence)).toBeTruthy();
+    expect(screen.queryByTestId('extension-offer')).toBeNull();
+    expect(backend.sent('POST /services/CHAT/5/extensions')).toHaveLength(0);
+  });
+
   it('buys an extension through the checkout, and keeps its key until the order is paid', async () => {
     const backend = new AccountBackend()
       .on(clockPath, clockReply({ status: 'ACTIVE', remaining_seconds: 90 }))
+      .on(termsPath, termsReply)
       .on('POST /services/CHAT/5/extensions', {
         status: 201,
         body: { data: { id: 41, lawyer_id: 3 } },
@@ -177,20 +254,24 @@ describe('SessionClock', () => {
         { status: 200, body: { data: { status: 'ACTIVE' } } },
       );
     const { checkouts } = renderClock(backend, client);
-    fireEvent.press(await screen.findByTestId('session-clock-extend'));
+    const extend = async () => {
+      fireEvent.press(await screen.findByTestId('session-clock-extend'));
+      fireEvent.press(await screen.findByTestId('extension-offer-accept'));
+    };
+    await extend();
     fireEvent.press(await screen.findByTestId('fake-checkout-close'));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(checkouts[0]).toMatchObject({
-      lawyer: { id: 3 },
+      lawyer: { id: 3, name: 'Bima Prasetyo' },
       serviceType: 'CHAT',
       orderId: 41,
       resume: false,
     });
     // Closed unpaid: the same key again. Paid: the next extension is a new one.
-    fireEvent.press(await screen.findByTestId('session-clock-extend'));
+    await extend();
     fireEvent.press(await screen.findByTestId('fake-checkout-close'));
     await act(() => jest.advanceTimersByTimeAsync(0));
-    fireEvent.press(await screen.findByTestId('session-clock-extend'));
+    await extend();
     await screen.findByTestId('fake-checkout-close');
     expect(
       backend.sent('POST /services/CHAT/5/extensions').map((sent) => sent.idempotencyKey),
@@ -200,6 +281,7 @@ describe('SessionClock', () => {
   it('shows a failed extension as a notice and asks again with the same key', async () => {
     const backend = new AccountBackend()
       .on(clockPath, clockReply({ status: 'ACTIVE', remaining_seconds: 600 }))
+      .on(termsPath, termsReply)
       .on(
         'POST /services/CHAT/5/extensions',
         { status: 409 },
@@ -208,13 +290,17 @@ describe('SessionClock', () => {
         { status: 201, body: { data: null } },
       );
     const { checkouts } = renderClock(backend, client);
-    fireEvent.press(await screen.findByTestId('session-clock-extend'));
+    const extend = async () => {
+      fireEvent.press(await screen.findByTestId('session-clock-extend'));
+      fireEvent.press(await screen.findByTestId('extension-offer-accept'));
+    };
+    await extend();
     expect(
       await screen.findByText('Data atau status telah berubah. Muat ulang sebelum melanjutkan.'),
     ).toBeTruthy();
-    fireEvent.press(screen.getByTestId('session-clock-extend'));
+    await extend();
     expect(await screen.findByText('Layanan sementara mengalami gangguan.')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('session-clock-extend'));
+    await extend();
     expect(await screen.findByText('Respons server tidak valid.')).toBeTruthy();
     expect(checkouts).toEqual([]);
     expect(
@@ -232,9 +318,79 @@ describe('SessionClock', () => {
     await act(() => jest.advanceTimersByTimeAsync(3000));
     expect(screen.getByText('0:27')).toBeTruthy();
     const badge = screen.getByTestId('session-clock-badge');
-    expect(badge.props.accessibilityLabel).toBe('Sisa waktu');
+    // Named by what it is for and the time it shows, so the name holds what is seen.
+    expect(badge.props.accessibilityLabel).toBe('Sisa waktu, 0:27');
     fireEvent.press(badge);
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(backend.sent('POST /services/CHAT/5/extensions')).toHaveLength(0);
+  });
+
+  it('counts the inline figure down every second on the exact figure, and takes each new figure of a poll', async () => {
+    const backend = new AccountBackend().on(
+      clockPath,
+      clockReply({ status: 'ACTIVE', remaining_seconds: 300, remaining_ms: 299_400 }),
+      clockReply({ status: 'ACTIVE', remaining_seconds: 290, remaining_ms: 290_000 }),
+    );
+    renderClock(backend, client);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('Sisa waktu 5:00')).toBeTruthy();
+    // The figure turns over on the backend's whole seconds: 400 ms on, then every second.
+    await act(() => jest.advanceTimersByTimeAsync(399));
+    expect(screen.getByText('Sisa waktu 5:00')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByText('Sisa waktu 4:59')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(screen.getByText('Sisa waktu 4:56')).toBeTruthy();
+    // The poll 5 s after the first decides: its figure replaces the count.
+    await act(() => jest.advanceTimersByTimeAsync(1599));
+    expect(screen.getByText('Sisa waktu 4:55')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByText('Sisa waktu 4:50')).toBeTruthy();
+  });
+
+  it('counts a slow reply from the middle of its round trip', async () => {
+    const slow = held();
+    const backend = new AccountBackend().on(clockPath, slow.answer);
+    renderClock(backend, client);
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    await act(async () => slow.release(clockReply({ status: 'ACTIVE', remaining_seconds: 100 })));
+    expect(await screen.findByText('Sisa waktu 1:39')).toBeTruthy();
+  });
+
+  it('tells its owner when the time runs out, and when a poll gives time back', async () => {
+    const backend = new AccountBackend().on(
+      clockPath,
+      clockReply({ status: 'ENDING_SOON', remaining_seconds: 2 }),
+      clockReply({ status: 'ACTIVE', remaining_seconds: 900 }),
+      clockReply({ status: 'COMPLETED', remaining_seconds: 0 }),
+    );
+    const timeUp: boolean[] = [];
+    renderClock(backend, client, { onTimeUp: (up) => timeUp.push(up) });
+    expect(await screen.findByText('Sisa waktu 0:02')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(screen.getByText('Waktu layanan selesai')).toBeTruthy();
+    expect(timeUp).toEqual([true]);
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(screen.getByText('Sisa waktu 15:00')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(timeUp).toEqual([true, false, true]);
+  });
+
+  it('reads the clock at once when its owner sees the service change', async () => {
+    const backend = new AccountBackend().on(
+      clockPath,
+      clockReply({ status: 'WAITING_ROOM', remaining_seconds: null }),
+      clockReply({ status: 'ACTIVE', remaining_seconds: 1800 }),
+    );
+    const { setOwnerStatus } = renderClock(backend, client);
+    expect(await screen.findByText('Sesi belum dimulai')).toBeTruthy();
+    // The first status the owner learns is what the clock read already; the next one is news.
+    setOwnerStatus('WAITING_ROOM');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(backend.sent(clockPath)).toHaveLength(1);
+    setOwnerStatus('ACTIVE');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('Sisa waktu 30:00')).toBeTruthy();
+    expect(backend.sent(clockPath)).toHaveLength(2);
   });
 });

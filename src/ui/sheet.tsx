@@ -44,6 +44,7 @@ export function Sheet(props: SheetProps): ReactNode {
     <Pressable
       style={[StyleSheet.absoluteFill, styles.backdrop]}
       onPress={props.onDismiss}
+      accessibilityRole="button"
       accessibilityLabel="Tutup"
       testID={props.dismissTestID ?? 'sheet-backdrop'}
     />
@@ -54,6 +55,8 @@ export function Sheet(props: SheetProps): ReactNode {
       transparent
       animationType={bottom ? 'slide' : 'fade'}
       onRequestClose={props.onDismiss}
+      // The window is announced by its title.
+      accessibilityLabel={props.title}
     >
       <NoticeProvider>
         {bottom ? (

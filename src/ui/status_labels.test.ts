@@ -1,5 +1,5 @@
 import { palette } from './theme/colors';
-import { serviceStatus, statusColor, statusLabel } from './status_labels';
+import { hasLabel, serviceStatus, statusColor, statusLabel } from './status_labels';
 
 describe('service status', () => {
   test.each([
@@ -55,5 +55,14 @@ describe('statusLabel', () => {
     [7, 'chat', 'Belum tersedia'],
   ] as const)('%p as a %s falls back to %p', (code, kind, label) => {
     expect(statusLabel(code, kind)).toBe(label);
+    expect(hasLabel(code, kind)).toBe(false);
+  });
+
+  test.each([
+    ['VERIFIED', 'verification'],
+    ['PAID', 'payment'],
+    ['CANCELLED', 'order'],
+  ] as const)('%p as a %s has a word of its own', (code, kind) => {
+    expect(hasLabel(code, kind)).toBe(true);
   });
 });

@@ -163,6 +163,12 @@ export function statusLabel(code: unknown, kind: CodeKind = 'service'): string {
   return known ?? `${wordFor(kind)} (${code})`;
 }
 
+/** Whether the table has a word for the code, or `statusLabel` falls back on its neutral one. */
+export function hasLabel(code: unknown, kind: CodeKind = 'service'): boolean {
+  if (typeof code !== 'string' || code.trim() === '') return false;
+  return statusLabel(code, kind) !== `${wordFor(kind)} (${code})`;
+}
+
 /** A service's status as the service list names it: "Menunggu" for a code outside its table. */
 export function serviceStatus(status: unknown): string {
   return (typeof status === 'string' ? serviceEntries.get(status)?.label : undefined) ?? 'Menunggu';

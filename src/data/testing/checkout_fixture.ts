@@ -1,6 +1,7 @@
 // A signed-in client over a scripted backend, and the payment records the checkout tests share.
 // The real Api, Session and vault run on top, so what is sent and stored is the app's own.
 import type { JsonObject } from '../../contract/json';
+import { numberedPayment, type NumberedPayment } from '../../contract/payments';
 import { ScriptedApi, byMethodAndPathOnly, type Reply } from '../../core/testing/scripted_api';
 import { FakeChannels } from '../../platform/testing/fake_channels';
 import { MemoryStore } from '../../platform/testing/memory_store';
@@ -72,6 +73,13 @@ export function paymentRecord(change: JsonObject = {}): JsonObject {
     activation: null,
     ...change,
   };
+}
+
+/** The same payment as the model holds it once read. */
+export function heldPayment(change: JsonObject = {}): NumberedPayment {
+  const payment = numberedPayment(paymentRecord(change));
+  if (payment === undefined) throw new Error('The fixture payment has no number.');
+  return payment;
 }
 
 export const chatActivation = { status: 'ACTIVE', resource_id: 12, service_type: 'CHAT' };

@@ -1,6 +1,10 @@
 // Filing an account-deletion request. The app only files it: the backend confirms the user's
 // identity by e-mail and deletes the account itself, so the session stays as it is here.
-import { isMap } from '../../contract/json';
+import {
+  readAccountDeletionReply,
+  readAccountDeletionStatus,
+  type AccountDeletionBody,
+} from '../../contract/account_deletion';
 import { ApiFailure, type Api } from '../../core/api';
 import { buildConfig } from '../../core/build_config';
 import { ObservableState } from '../../core/observable_state';
@@ -64,13 +68,8 @@ export class AccountDeletionModel {
     }
     this._loads += 1;
     try {
-      const reply = await this._api.call('/account-deletion');
-      const request = reply.request;
-      const requestMessage = isMap(request) ? request.message : undefined;
-      this._state.update({
-        enabled: reply.enabled === true,
-        message: typeof requestMessage === 'string' ? requestMessage : undefined,
-      });
+      const reply = readAccountDeletionStatus(await this._api.call('/account-deletion'));
+      this._state.update({ enabled: reply.enabled === true, message: reply.request?.message });
     } catch {
       this._state.update({
         enabled: false,
@@ -92,15 +91,16 @@ export class AccountDeletionModel {
     if (!this._state.mounted || !enabled || !agreed || submitting) return;
     this._state.update({ submitting: true });
     try {
-      const reply = await this._api.call('/account-deletion', {
-        method: 'POST',
-        body: { confirm: true },
-      });
+      const reply = readAccountDeletionReply(
+        await this._api.call('/account-deletion', {
+          method: 'POST',
+          body: { confirm: true } satisfies AccountDeletionBody,
+        }),
+      );
       const message = reply.message;
       // A second request needs a fresh tick.
       this._state.update({
-        message:
-          typeof message === 'string' && message.trim() !== '' ? message : deletionMessages.filed,
+        message: message !== undefined && message.trim() !== '' ? message : deletionMessages.filed,
         agreed: false,
       });
     } catch (error) {

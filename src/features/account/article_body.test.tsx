@@ -1,3 +1,4 @@
+import { readImageVariants } from '../../contract/content';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ArticleImageCache } from '../../data/article_image_cache';
@@ -53,7 +54,7 @@ describe('ArticleBody helpers', () => {
     [{}, 'constructor', 'constructor'],
     [{}, undefined, undefined],
   ])('loads from variants %j the source %j as %j', (variants, source, loaded) => {
-    expect(detailSource(variants, source)).toBe(loaded);
+    expect(detailSource(readImageVariants(variants) ?? {}, source)).toBe(loaded);
   });
 });
 

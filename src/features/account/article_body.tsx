@@ -2,7 +2,7 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { isMap, type JsonObject } from '../../contract/json';
+import type { ArticleImageVariants } from '../../contract/content';
 import type { Api } from '../../core/api';
 import { ArticleImageCache } from '../../data/article_image_cache';
 import { ArticleCachedImage } from '../../ui/article_cached_image';
@@ -42,11 +42,12 @@ export function containsImage(html: string, cover: unknown): boolean {
 }
 
 /** The source an image is loaded from: its "detail" variant when the article names one. */
-export function detailSource(variants: JsonObject, source: unknown): unknown {
-  if (typeof source !== 'string' || !Object.hasOwn(variants, source)) return source;
-  const entry = variants[source];
-  if (!isMap(entry) || entry.detail === undefined || entry.detail === null) return source;
-  return entry.detail;
+export function detailSource(
+  variants: Readonly<Record<string, ArticleImageVariants>>,
+  source: string | undefined,
+): string | undefined {
+  if (source === undefined || !Object.hasOwn(variants, source)) return source;
+  return variants[source].detail ?? source;
 }
 
 /** One image of an article; nothing at all for a source outside the API. */
@@ -97,10 +98,10 @@ function ArticlePicture(props: { url: string }): ReactNode {
 function ArticleBlocks(props: {
   api: Api;
   blocks: readonly HtmlBlock[];
-  imageVariants: unknown;
+  imageVariants: Readonly<Record<string, ArticleImageVariants>> | undefined;
 }): ReactNode {
   const { api, blocks } = props;
-  const variants = isMap(props.imageVariants) ? props.imageVariants : {};
+  const variants = props.imageVariants ?? {};
   useDrawnMark(perfMarks.articleFirstScreen, blocks.length > 0);
   return (
     <HtmlBlocks
@@ -111,7 +112,11 @@ function ArticleBlocks(props: {
   );
 }
 
-function ArticleBodyView(props: { api: Api; html: string; imageVariants: unknown }): ReactNode {
+function ArticleBodyView(props: {
+  api: Api;
+  html: string;
+  imageVariants?: Readonly<Record<string, ArticleImageVariants>>;
+}): ReactNode {
   const blocks = useMemo(() => htmlBlocks(parseHtml(props.html)), [props.html]);
   return <ArticleBlocks api={props.api} blocks={blocks} imageVariants={props.imageVariants} />;
 }
@@ -126,19 +131,19 @@ export function ArticleDetail(props: { api: Api; id: number }): ReactNode {
     (detail) => void detail.load(),
   );
   const { article, loading, error } = useModel(model);
-  const body = typeof article.body === 'string' ? article.body : '';
-  const cover = article.cover_image;
+  const body = article.body ?? '';
+  const cover = article.cover_image ?? undefined;
   // Parsed once for both the cover check and the blocks: a long body costs a visible moment.
   const nodes = useMemo(() => parseHtml(body), [body]);
   const blocks = useMemo(() => htmlBlocks(nodes), [nodes]);
-  const coverShown = cover !== undefined && cover !== null && !showsImage(nodes, cover);
-  const variants = isMap(article.image_variants) ? article.image_variants : {};
+  const coverShown = cover !== undefined && !showsImage(nodes, cover);
+  const variants = article.image_variants ?? {};
   return (
     <PageScaffold title="Artikel">
       <ScrollView contentContainerStyle={styles.page} testID="article-scroll">
         <LoadView loading={loading} error={error} onRetry={() => void model.load()}>
           <Text style={styles.title} {...headingProps(2)} testID="article-title">
-            {typeof article.title === 'string' ? article.title : ''}
+            {article.title ?? ''}
           </Text>
           <Text style={styles.date} testID="article-date">
             {dateLabel(article.created_at)}

@@ -1,11 +1,11 @@
 // One legal article, loaded for its page.
-import { object, type JsonObject } from '../../contract/json';
+import { readArticleReply, type Article } from '../../contract/content';
 import type { Api } from '../../core/api';
 import { LatestLoad, ObservableState } from '../../core/observable_state';
 
 export interface ArticleState {
   /** The article last loaded; empty until one arrived. */
-  article: JsonObject;
+  article: Article;
   loading: boolean;
   error?: unknown;
 }
@@ -25,8 +25,8 @@ export class ArticleDetailModel {
   /** Also the retry of the error view; a failure keeps the article shown before. */
   load(): Promise<void> {
     return this._loads.run({}, async () => {
-      const reply = await this._api.call(`/articles/${this._id}`);
-      return { article: object(reply.data) };
+      const reply = readArticleReply(await this._api.call(`/articles/${this._id}`));
+      return { article: reply.data };
     });
   }
 

@@ -1,11 +1,15 @@
+import { readCompany } from '../../contract/company';
+import { readFilePayload } from '../../contract/documents';
+import type { JsonObject } from '../../contract/json';
 import { ApiFailure } from '../../core/api';
 import { sha256Hex } from '../../core/bytes';
 import {
   CompanyLegalModel,
-  companyDescriptors,
-  companyDocumentBytes,
-  registrationFields,
+  companyDescriptors as describeDocuments,
+  companyDocumentBytes as documentBytes,
+  registrationFields as fieldsOf,
   type CompanyDocument,
+  type CompanyFileType,
 } from './company_model';
 import {
   ScriptedBackend,
@@ -16,6 +20,12 @@ import {
   pngSignature,
   type Reply,
 } from './legal_test_backend';
+
+// The checks run on a reply as the model reads it.
+const companyDescriptors = (company: JsonObject) => describeDocuments(readCompany(company));
+const registrationFields = (company: JsonObject) => fieldsOf(readCompany(company));
+const companyDocumentBytes = (payload: unknown, digest: string, type: CompanyFileType) =>
+  documentBytes(readFilePayload(payload), digest, type);
 
 // Eleven bytes, so that its Base64 form ends in padding.
 const pdf = bytes('%PDF-1.7\n', [1, 2]);

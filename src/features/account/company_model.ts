@@ -1,7 +1,12 @@
 // The operating company's registration data and its official documents. Every byte shown or
 // saved is checked against the digest the company record announced before it was fetched, so a
 // page or a PDF that was swapped on the way never reaches the user.
-import { isMap, object, text, type JsonObject } from '../../contract/json';
+import {
+  readCompanyReply,
+  type Company,
+  type CompanyDocumentDescriptor,
+} from '../../contract/company';
+import { readFileReply, type FilePayload } from '../../contract/documents';
 import { ApiFailure, type Api } from '../../core/api';
 import { sha256Hex } from '../../core/bytes';
 import { ObservableState } from '../../core/observable_state';
@@ -23,15 +28,15 @@ const signatures: Record<CompanyFileType, readonly number[]> = {
 
 /** The file of a document or preview payload, once its type, digest and signature hold. */
 export function companyDocumentBytes(
-  payload: unknown,
+  payload: FilePayload,
   expectedDigest: string,
   expectedType: CompanyFileType,
 ): Uint8Array {
-  const { mime, sha256, base64 } = object(payload);
+  const { mime, sha256, base64 } = payload;
   if (
     mime !== expectedType ||
     sha256 !== expectedDigest ||
-    typeof base64 !== 'string' ||
+    base64 === undefined ||
     base64.length > maxBase64Length
   ) {
     throw new ApiFailure(unverified);
@@ -77,7 +82,7 @@ const digest = /^[a-f0-9]{64}$/;
 const invalidDescriptors = 'Informasi dokumen tidak valid.';
 
 /** What an older company record describes with two top-level digests. */
-function singleDocument(company: JsonObject): JsonObject {
+function singleDocument(company: Company): CompanyDocumentDescriptor {
   return {
     id: 'ahu',
     title: 'Pengesahan Badan Hukum (AHU)',
@@ -87,33 +92,30 @@ function singleDocument(company: JsonObject): JsonObject {
   };
 }
 
-function descriptor(entry: JsonObject): CompanyDocument {
+function descriptor(entry: CompanyDocumentDescriptor): CompanyDocument {
   const fail = () => new ApiFailure(invalidDescriptors);
   const { id, previews } = entry;
   if (id !== 'ahu' && id !== 'nib') throw fail();
-  const documentDigest = text(entry.document_sha256) ?? '';
+  const documentDigest = entry.document_sha256 ?? '';
   if (!digest.test(documentDigest)) throw fail();
-  if (!Array.isArray(previews) || previews.length < 1 || previews.length > 3) throw fail();
-  const pages = previews.map((raw: unknown, index): CompanyPreview => {
-    const preview = object(raw);
-    const sha256 = text(preview.sha256) ?? '';
+  if (previews === undefined || previews.length < 1 || previews.length > 3) throw fail();
+  const pages = previews.map((preview, index): CompanyPreview => {
+    const sha256 = preview.sha256 ?? '';
     if (preview.page !== index + 1 || !digest.test(sha256)) throw fail();
     return { page: index + 1, sha256 };
   });
   return {
     id,
-    title: text(entry.title) ?? '',
-    notice: text(entry.notice) ?? '',
+    title: entry.title ?? '',
+    notice: entry.notice ?? '',
     document_sha256: documentDigest,
     previews: pages,
   };
 }
 
 /** The company's documents, checked; a record that describes them badly fails as a whole. */
-export function companyDescriptors(company: JsonObject): CompanyDocument[] {
-  const entries = Array.isArray(company.documents)
-    ? company.documents.map((entry: unknown) => object(entry))
-    : [singleDocument(company)];
+export function companyDescriptors(company: Company): CompanyDocument[] {
+  const entries = company.documents ?? [singleDocument(company)];
   if (entries.length < 1 || entries.length > 2) throw new ApiFailure(invalidDescriptors);
   return entries.map(descriptor);
 }
@@ -122,7 +124,7 @@ export function companyFileName(document: CompanyDocument): string {
   return document.id === 'nib' ? 'PT-MERAVIN-NIB-SALINAN-PUBLIK.pdf' : 'MERAVIN-AHU.pdf';
 }
 
-const registrationLabels: readonly (readonly [string, string])[] = [
+const registrationLabels: readonly (readonly [RegistrationKey, string])[] = [
   ['form', 'Bentuk badan hukum'],
   ['nib_number', 'Nomor Induk Berusaha (NIB)'],
   ['nib_date', 'Tanggal terbit NIB'],
@@ -135,16 +137,28 @@ const registrationLabels: readonly (readonly [string, string])[] = [
   ['email', 'Kontak resmi'],
 ];
 
+type RegistrationKey =
+  | 'form'
+  | 'nib_number'
+  | 'nib_date'
+  | 'kbli'
+  | 'business_activity'
+  | 'ahu_number'
+  | 'ahu_date'
+  | 'location'
+  | 'address'
+  | 'email';
+
 export interface RegistrationField {
-  key: string;
+  key: RegistrationKey;
   label: string;
   value: string;
 }
 
 /** The registration fields the record holds, in display order. */
-export function registrationFields(company: JsonObject): RegistrationField[] {
+export function registrationFields(company: Company): RegistrationField[] {
   return registrationLabels.flatMap(([key, label]) => {
-    const value = text(company[key]);
+    const value = company[key];
     return value === undefined ? [] : [{ key, label, value }];
   });
 }
@@ -164,7 +178,7 @@ export const companyTexts = {
 export interface CompanyState {
   loading: boolean;
   error?: string;
-  company?: JsonObject;
+  company?: Company;
   documents: CompanyDocument[];
   selected?: CompanyDocument;
   /** Verified PNG pages of `selected`, page 1 first. */
@@ -220,9 +234,9 @@ export class CompanyLegalModel {
     const current = () => this._state.mounted && generation === this._loadGeneration;
     this._state.update({ loading: true, error: undefined });
     try {
-      const reply = await this._deps.api.call('/company');
-      if (!isMap(reply.data)) throw new ApiFailure(invalidDescriptors);
-      const company = object(reply.data);
+      const reply = readCompanyReply(await this._deps.api.call('/company'));
+      if (reply.data === undefined) throw new ApiFailure(invalidDescriptors);
+      const company = reply.data;
       const documents = companyDescriptors(company);
       if (!current()) return;
       this._state.update({ company, documents });
@@ -253,9 +267,10 @@ export class CompanyLegalModel {
       const pages: Uint8Array[] = [];
       // One page after another: the pages are large and the first is the one read first.
       for (const preview of document.previews) {
-        const reply = await this._deps.api.call(
-          `/company/legal-document/${document.document_sha256}/preview`,
-          { query: { format: 'base64', page: preview.page } },
+        const reply = readFileReply(
+          await this._deps.api.call(`/company/legal-document/${document.document_sha256}/preview`, {
+            query: { format: 'base64', page: preview.page },
+          }),
         );
         if (!current()) return;
         pages.push(companyDocumentBytes(reply.data, preview.sha256, 'image/png'));
@@ -273,9 +288,11 @@ export class CompanyLegalModel {
     this._state.update({ saving: true });
     try {
       const digestText = document.document_sha256;
-      const reply = await this._deps.api.call(`/company/legal-document/${digestText}`, {
-        query: { format: 'base64' },
-      });
+      const reply = readFileReply(
+        await this._deps.api.call(`/company/legal-document/${digestText}`, {
+          query: { format: 'base64' },
+        }),
+      );
       const bytes = companyDocumentBytes(reply.data, digestText, 'application/pdf');
       const saved = await this._deps.savePdf(bytes, companyFileName(document));
       if (this._state.mounted)

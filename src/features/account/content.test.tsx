@@ -130,7 +130,8 @@ describe('ContentScreen', () => {
           invoice_number: 'INV-2026-001',
           status: 'PAID',
           amount: 150000,
-          platform_fee: 15000,
+          method_name: 'BRI Virtual Account',
+          lawyer_name: 'Bima Prasetyo',
           paid_at: '2026-12-01T03:00:00Z',
         },
       ]),
@@ -141,14 +142,15 @@ describe('ContentScreen', () => {
     for (const line of [
       'Rincian pembayaran',
       'INV-2026-001',
-      'Status: PAID',
-      'Nilai layanan: Rp150.000',
-      'Fee platform: Rp15.000',
-      'Hak Advokat: Belum tersedia',
+      'Status: Lunas',
+      'Metode pembayaran: BRI Virtual Account',
+      'Advokat: Bima Prasetyo',
+      'Total dibayar: Rp150.000',
       'Tanggal pembayaran: 01/12/2026 10:00',
     ]) {
       expect(within(sheet).getByText(line)).toBeTruthy();
     }
+    expect(within(sheet).queryByText(/Fee platform|Hak Advokat/)).toBeNull();
     fireEvent.press(within(sheet).getByTestId('payment-close'));
     await waitFor(() => expect(screen.queryByTestId('payment-sheet')).toBeNull());
   });

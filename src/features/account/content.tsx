@@ -4,7 +4,8 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Icon, Text } from 'react-native-paper';
 
-import type { JsonObject } from '../../contract/json';
+import type { AgendaRow, Article, ContentRow, ServiceReference } from '../../contract/content';
+import { integerOf } from '../../contract/lenient';
 import type { Api } from '../../core/api';
 import { ArticleImageCache } from '../../data/article_image_cache';
 import type { Session } from '../../data/session';
@@ -24,7 +25,6 @@ import {
   ContentModel,
   agendaCard,
   articleThumbnail,
-  consultationReference,
   contentMessages,
   contentTile,
   contentTitle,
@@ -42,7 +42,7 @@ import {
 export function ContentScreen(props: {
   session: Session;
   mode: ContentMode;
-  onOpenService?: (reference: JsonObject) => Promise<void>;
+  onOpenService?: (reference: ServiceReference) => Promise<void>;
 }): ReactNode {
   const { session, mode } = props;
   const notices = useNoticeHost();
@@ -57,7 +57,7 @@ export function ContentScreen(props: {
     (content) => void content.load(),
   );
   const state = useModel(model);
-  const [payment, setPayment] = useState<JsonObject | undefined>(undefined);
+  const [payment, setPayment] = useState<ContentRow | undefined>(undefined);
 
   // The articles and agenda tabs have no app bar, so their title is the page's one top-level
   // heading; history and notifications sit on pages whose app bar already carries it.
@@ -96,7 +96,7 @@ export function ContentScreen(props: {
               <EmptyState icon="inbox" message={emptyMessage(mode)} />
             ) : (
               rows.map((row, index) => (
-                <ContentRow
+                <ContentListRow
                   key={`${String(row.id)}-${index}`}
                   api={session.api}
                   mode={mode}
@@ -116,7 +116,11 @@ export function ContentScreen(props: {
         </LoadView>
       </RefreshableScroll>
       {payment !== undefined ? (
-        <PaymentSheet row={payment} onClose={() => setPayment(undefined)} />
+        <PaymentSheet
+          row={payment}
+          viewer={session.advocate ? 'advocate' : 'payer'}
+          onClose={() => setPayment(undefined)}
+        />
       ) : null}
     </>
   );
@@ -183,12 +187,12 @@ function ContentChips(props: { model: ContentModel; state: ContentState; advocat
   );
 }
 
-function ContentRow(props: {
+function ContentListRow(props: {
   api: Api;
   mode: ContentMode;
-  row: JsonObject;
+  row: ContentRow;
   model: ContentModel;
-  onPayment: (row: JsonObject) => void;
+  onPayment: (row: ContentRow) => void;
 }) {
   const { api, mode, row, model } = props;
   const navigator = useNavigator();
@@ -207,21 +211,20 @@ function ContentRow(props: {
         api={api}
         article={row}
         onTap={() => {
-          if (Number.isInteger(row.id))
-            void navigator.push(articleDetailPage(api, row.id as number));
+          const id = integerOf(row.id);
+          if (id !== undefined) void navigator.push(articleDetailPage(api, id));
         }}
       />
     );
   }
   const onPress = () => {
     if (mode === 'notifications') void model.openNotification(row);
-    else if (mode === 'history') props.onPayment(row);
-    else model.open(consultationReference(row));
+    else props.onPayment(row);
   };
   return <ContentTileView row={row} mode={mode} onPress={onPress} />;
 }
 
-function ContentTileView(props: { row: JsonObject; mode: ContentMode; onPress: () => void }) {
+function ContentTileView(props: { row: ContentRow; mode: ContentMode; onPress: () => void }) {
   const tile = contentTile(props.row, props.mode);
   return (
     <Panel padding={0}>
@@ -231,7 +234,8 @@ function ContentTileView(props: { row: JsonObject; mode: ContentMode; onPress: (
         style={styles.tile}
         testID={`content-row-${String(props.row.id)}`}
         accessibilityRole="button"
-        accessibilityLabel={tile.title}
+        // Named by the texts it shows, which the browser and Android join into its name: a label
+        // of its own would have to repeat all of them to keep holding what is seen.
       >
         <Icon
           source={props.mode === 'notifications' ? 'bell-outline' : 'receipt'}
@@ -252,8 +256,12 @@ function ContentTileView(props: { row: JsonObject; mode: ContentMode; onPress: (
   );
 }
 
-function PaymentSheet(props: { row: JsonObject; onClose: () => void }) {
-  const details = paymentDetails(props.row);
+function PaymentSheet(props: {
+  row: ContentRow;
+  viewer: 'payer' | 'advocate';
+  onClose: () => void;
+}) {
+  const details = paymentDetails(props.row, props.viewer);
   return (
     <Sheet
       placement="bottom"
@@ -280,7 +288,7 @@ function PaymentSheet(props: { row: JsonObject; onClose: () => void }) {
 // Cards
 
 export function ServiceAgendaCard(props: {
-  item: JsonObject;
+  item: AgendaRow;
   onDetails: () => void;
   onJoin: () => void;
 }): ReactNode {
@@ -355,13 +363,13 @@ const thumbnailDecode = { width: 252, height: 252 };
 
 export function ArticleListCard(props: {
   api: Api;
-  article: JsonObject;
+  article: Article;
   onTap: () => void;
 }): ReactNode {
   const { api, article } = props;
   // The first image of a body without a thumbnail takes a parse of the whole body.
   const url = useMemo(() => api.imageUrl(articleThumbnail(article, firstImage)), [api, article]);
-  const title = typeof article.title === 'string' ? article.title : '';
+  const title = article.title ?? '';
   return (
     <Pressable
       onPress={props.onTap}

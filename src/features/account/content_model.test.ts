@@ -1,3 +1,4 @@
+import { readAgendaRow } from '../../contract/content';
 import { AccountBackend, advocate, client, held, sessionFor } from './account_test_fixture';
 import {
   ContentModel,
@@ -8,6 +9,7 @@ import {
   historyQuery,
   joinReference,
   type ContentMode,
+  paymentDetails,
 } from './content_model';
 
 /** A model of a signed-in client's list, of a guest's when `user` is null. */
@@ -89,11 +91,15 @@ describe('ContentModel loading', () => {
     const { content } = model(backend, 'history');
     const paid = content.load();
     content.selectStatus('Arsip');
-    second.release(page([{ id: 'arsip' }]));
+    // History rows are payments, read as the payments read them: the markers are invoices.
+    second.release(page([{ invoice_number: 'arsip' }]));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    first.release(page([{ id: 'lama' }]));
+    first.release(page([{ invoice_number: 'lama' }]));
     await paid;
-    expect(content.snapshot()).toMatchObject({ items: [{ id: 'arsip' }], loading: false });
+    expect(content.snapshot()).toMatchObject({
+      items: [{ invoice_number: 'arsip' }],
+      loading: false,
+    });
   });
 
   it('keeps its rows behind a failed load, which the error view retries', async () => {
@@ -152,7 +158,8 @@ describe('rows', () => {
     [{ can_join: true, status: 'RESCHEDULE_REQUIRED' }, undefined, 'Jadwal Ulang'],
     [{ can_join: true, status: 'EXPIRED' }, undefined, 'Lihat Riwayat'],
   ])('offers a video card %j the join state %j and %j', (row, join, details) => {
-    expect(agendaCard({ service_type: 'VC', ...row })).toMatchObject({
+    // Read as the list reads a reply: a text 'true' is no truth value.
+    expect(agendaCard(readAgendaRow({ service_type: 'VC', ...row }))).toMatchObject({
       join,
       detailsLabel: details,
     });
@@ -213,9 +220,16 @@ describe('rows', () => {
       ),
     ).toEqual({
       title: 'Judul',
-      subtitle: 'Bima\nPAID\nRingkas\nBelum dijadwalkan\nRp150.000',
+      subtitle: 'Bima\nLunas\nRingkas\nBelum dijadwalkan\nRp150.000',
       unread: true,
     });
+    // A row's own label wins; a code without one is named, a code nobody knows is not hidden.
+    expect(contentTile({ status: 'PAID', status_label: 'Dibayar' }, 'history').subtitle).toMatch(
+      /^Dibayar\n/,
+    );
+    expect(contentTile({ status: 'ON_HOLD' }, 'history').subtitle).toMatch(
+      /^Status lain \(ON_HOLD\)\n/,
+    );
     expect(contentTile({ message: 'Baru' }, 'notifications').unread).toBe(true);
     expect(contentTile({ message: 'Dibaca', read_at: 'kemarin' }, 'notifications').unread).toBe(
       false,
@@ -294,5 +308,50 @@ describe('ContentModel notifications', () => {
     await opening;
     expect(onOpenService).not.toHaveBeenCalled();
     expect(notice).not.toHaveBeenCalled();
+  });
+});
+
+describe('paymentDetails', () => {
+  const row = {
+    invoice_number: 'INV-20261201-00031',
+    status: 'PAID',
+    amount: 75000,
+    method_name: 'QRIS',
+    lawyer_name: 'Bima Prasetyo',
+    platform_fee: 7500,
+    lawyer_net: 67500,
+    paid_at: '2026-12-01T03:00:00Z',
+  };
+
+  it.each([
+    [
+      'payer',
+      [
+        'Status: Lunas',
+        'Metode pembayaran: QRIS',
+        'Advokat: Bima Prasetyo',
+        'Total dibayar: Rp75.000',
+      ],
+    ],
+    [
+      'advocate',
+      [
+        'Status: Lunas',
+        'Nilai layanan: Rp75.000',
+        'Fee platform (10%): Rp7.500',
+        'Hak Advokat: Rp67.500',
+      ],
+    ],
+  ] as const)('gives the %s a receipt of their own', (viewer, lines) => {
+    const details = paymentDetails(row, viewer);
+    expect(details.invoice).toBe('INV-20261201-00031');
+    expect(details.lines.slice(0, 4)).toEqual(lines);
+    expect(details.lines[4]).toMatch(/^Tanggal pembayaran: 01\/12\/2026 \d\d:00$/);
+  });
+
+  it('names an unknown status without showing the bare code', () => {
+    expect(paymentDetails({ status: 'ON_HOLD' }, 'payer').lines[0]).toBe(
+      'Status: Status lain (ON_HOLD)',
+    );
   });
 });

@@ -1,17 +1,30 @@
 // The paged lists of the content screen (articles, agenda, notifications and the
 // payment history): what is loaded, how the chips filter it, what each row shows and what a
 // tap on it opens.
-import { records, text, type JsonObject } from '../../contract/json';
+import {
+  readAgendaRow,
+  readArticle,
+  readNotificationRead,
+  readNotificationRow,
+  type AgendaRow,
+  type Article,
+  type ContentRow,
+  type ServiceReference,
+} from '../../contract/content';
+import { platformFeeRate } from '../../contract/funds';
+import { integerOf } from '../../contract/lenient';
+import { readPage } from '../../contract/paging';
+import { readPaymentHistoryRow } from '../../contract/payments';
 import { LatestLoad, ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
 import { dateLabel, rupiah } from '../../ui/format';
-import { serviceStatus, statusColor } from '../../ui/status_labels';
+import { statusColor, statusLabel, type CodeKind } from '../../ui/status_labels';
 import type { IconName } from '../../ui/icon_names';
 
 export type ContentMode = 'articles' | 'agenda' | 'notifications' | 'history';
 
 export interface ContentState {
-  items: JsonObject[];
+  items: ContentRow[];
   loading: boolean;
   hasMore: boolean;
   error?: unknown;
@@ -92,25 +105,25 @@ export function historyQuery(chip: string): { view: string; group?: string } {
 const finished: ReadonlySet<string> = new Set(['COMPLETED', 'FINISHED', 'CLOSED']);
 const cancelled: ReadonlySet<string> = new Set(['CANCELLED', 'EXPIRED', 'REFUNDED', 'FAILED']);
 
-function present(value: unknown): boolean {
+function present<T>(value: T | null | undefined): value is T {
   return value !== undefined && value !== null;
 }
 
-function firstPresent(row: JsonObject, keys: readonly string[]): unknown {
-  for (const key of keys) if (present(row[key])) return row[key];
-  return undefined;
+/** The first of the values that is there. */
+function firstPresent<T>(...values: (T | null | undefined)[]): T | undefined {
+  return values.find(present);
 }
 
 /** Whether a row passes the chips; the status chips filter only the agenda. */
 export function passesFilters(
-  row: JsonObject,
+  row: AgendaRow,
   mode: ContentMode,
   statusFilter: string,
   typeFilter: string,
 ): boolean {
   if (typeFilter !== allFilter && row.service_type !== typeFilter) return false;
   if (mode !== 'agenda' || statusFilter === allFilter) return true;
-  const status = text(row.status) ?? '';
+  const status = row.status ?? '';
   switch (statusFilter) {
     case 'Selesai':
       return finished.has(status);
@@ -134,16 +147,42 @@ export interface ContentTile {
   unread: boolean;
 }
 
-export function contentTile(row: JsonObject, mode: ContentMode): ContentTile {
-  const title = firstPresent(row, ['message', 'title', 'service_type', 'kind', 'invoice_number']);
+// The kind of record a notification is about names the table its status is read from.
+const notificationKinds: Readonly<Record<string, CodeKind>> = {
+  PAYMENT: 'payment',
+  WITHDRAWAL: 'withdrawal',
+  REQUEST: 'request',
+  CHAT: 'chat',
+  VC: 'video',
+  PENDAMPINGAN: 'case',
+};
+
+function statusKind(row: ContentRow, mode: ContentMode): CodeKind {
+  if (mode === 'history') return 'payment';
+  return (
+    (row.kind !== undefined && Object.hasOwn(notificationKinds, row.kind)
+      ? notificationKinds[row.kind]
+      : undefined) ?? 'service'
+  );
+}
+
+/** The status line of a row: its own label, else its code in words, else its category. */
+function statusLine(row: ContentRow, mode: ContentMode): string {
+  if (present(row.status_label)) return row.status_label;
+  if (present(row.status)) return statusLabel(row.status, statusKind(row, mode));
+  return row.category ?? '';
+}
+
+export function contentTile(row: ContentRow, mode: ContentMode): ContentTile {
   const lines: string[] = [];
-  if (present(row.counterpart_name)) lines.push(text(row.counterpart_name) ?? '');
-  lines.push(text(firstPresent(row, ['status_label', 'status', 'category']) ?? '') ?? '');
-  if (present(row.excerpt)) lines.push(text(row.excerpt) ?? '');
-  lines.push(dateLabel(firstPresent(row, ['scheduled_at', 'created_at', 'paid_at'])));
+  if (present(row.counterpart_name)) lines.push(row.counterpart_name);
+  lines.push(statusLine(row, mode));
+  if (present(row.excerpt)) lines.push(row.excerpt);
+  lines.push(dateLabel(firstPresent(row.scheduled_at, row.created_at, row.paid_at)));
   if (present(row.amount)) lines.push(rupiah(row.amount));
   return {
-    title: title === undefined ? '' : (text(title) ?? ''),
+    title:
+      firstPresent(row.message, row.title, row.service_type, row.kind, row.invoice_number) ?? '',
     subtitle: lines.join('\n'),
     // A row without `read_at` has not been read either.
     unread: mode === 'notifications' && !present(row.read_at),
@@ -173,25 +212,23 @@ export interface AgendaCard {
   detailsLabel: string;
 }
 
-export function agendaCard(row: JsonObject): AgendaCard {
-  const type = text(row.service_type) ?? '';
-  const status = text(row.status) ?? '';
+export function agendaCard(row: AgendaRow): AgendaCard {
+  const type = row.service_type ?? '';
+  const status = row.status ?? '';
   const final = cardFinal.has(status);
   const reschedule = status === 'RESCHEDULE_REQUIRED';
   return {
     icon: type === 'VC' ? 'video' : type === 'CHAT' ? 'chat' : 'clipboard-text',
     typeLabel: type === 'VC' ? 'VIDEO CALL' : type,
-    counterpart: present(row.counterpart_name)
-      ? (text(row.counterpart_name) ?? '')
-      : 'Peserta layanan',
+    counterpart: row.counterpart_name ?? 'Peserta layanan',
     date: dateLabel(present(row.scheduled_at) ? row.scheduled_at : row.created_at),
-    duration: present(row.duration_minutes)
-      ? `${text(row.duration_minutes) ?? ''} menit`
-      : undefined,
+    duration: present(row.duration_minutes) ? `${row.duration_minutes} menit` : undefined,
+    // An assistance case names its own step; other services read theirs from the table, and a
+    // code the table does not know still shows, after a neutral word.
     statusText:
-      type === 'PENDAMPINGAN' && typeof row.status_label === 'string'
+      type === 'PENDAMPINGAN' && present(row.status_label)
         ? row.status_label
-        : serviceStatus(row.status),
+        : statusLabel(row.status, type === 'PENDAMPINGAN' ? 'case' : 'service'),
     statusColor: statusColor(row.status),
     join:
       type === 'VC' && !final && !reschedule
@@ -204,57 +241,77 @@ export function agendaCard(row: JsonObject): AgendaCard {
 }
 
 /** The service reference of an agenda card's details button. */
-export function detailsReference(row: JsonObject): JsonObject {
+export function detailsReference(row: AgendaRow): ServiceReference {
   return {
-    service_type: row.service_type,
-    resource_id: row.id,
+    service_type: row.service_type ?? undefined,
+    resource_id: integerOf(row.id),
     resource_kind: row.resource_kind,
     open_details: true,
   };
 }
 
 /** The service reference of "Masuk VC". */
-export function joinReference(row: JsonObject): JsonObject {
-  return { service_type: row.service_type, resource_id: row.id, open_room: true };
-}
-
-/** The service reference of a consultation row. */
-export function consultationReference(row: JsonObject): JsonObject {
-  return { service_type: row.service_type, resource_id: row.id, resource_kind: row.resource_kind };
-}
-
-/** The lines of the "Rincian pembayaran" sheet of a history row. */
-export function paymentDetails(row: JsonObject): { invoice: string; lines: string[] } {
+export function joinReference(row: AgendaRow): ServiceReference {
   return {
-    invoice: text(row.invoice_number) ?? '',
-    lines: [
-      `Status: ${text(row.status) ?? ''}`,
-      `Nilai layanan: ${rupiah(row.amount)}`,
-      `Fee platform: ${rupiah(row.platform_fee)}`,
-      `Hak Advokat: ${rupiah(row.lawyer_net)}`,
-      `Tanggal pembayaran: ${dateLabel(row.paid_at)}`,
-    ],
+    service_type: row.service_type ?? undefined,
+    resource_id: integerOf(row.id),
+    open_room: true,
   };
+}
+
+/**
+ * The lines of the "Rincian pembayaran" sheet of a history row: a receipt. The payer's names the
+ * method and the advocate paid; an advocate's what the platform keeps of the amount and what the
+ * advocate is credited.
+ */
+export function paymentDetails(
+  row: ContentRow,
+  viewer: 'payer' | 'advocate',
+): { invoice: string; lines: string[] } {
+  const lines = [`Status: ${statusLabel(row.status, 'payment')}`];
+  if (viewer === 'advocate') {
+    lines.push(
+      `Nilai layanan: ${rupiah(row.amount)}`,
+      `Fee platform (${Math.round(platformFeeRate * 100)}%): ${rupiah(row.platform_fee)}`,
+      `Hak Advokat: ${rupiah(row.lawyer_net)}`,
+    );
+  } else {
+    lines.push(
+      `Metode pembayaran: ${row.method_name ?? 'Belum dipilih'}`,
+      `Advokat: ${row.lawyer_name ?? 'Belum tersedia'}`,
+      `Total dibayar: ${rupiah(row.amount)}`,
+    );
+  }
+  lines.push(`Tanggal pembayaran: ${dateLabel(row.paid_at)}`);
+  return { invoice: row.invoice_number ?? '', lines };
 }
 
 /** The article list card's picture: its thumbnail, cover, or else the body's first image. */
 export function articleThumbnail(
-  row: JsonObject,
+  row: Article,
   firstImage: (html: string) => string | undefined,
-): unknown {
-  const source = firstPresent(row, ['optimized_thumbnail_url', 'thumbnail_url', 'cover_image']);
+): string | undefined {
+  const source = firstPresent(row.optimized_thumbnail_url, row.thumbnail_url, row.cover_image);
   if (source !== undefined) return source;
-  return typeof row.body === 'string' ? firstImage(row.body) : undefined;
+  return row.body === undefined ? undefined : firstImage(row.body);
 }
 
 // ---------------------------------------------------------------------------------------------
 // The model
 
+// Each list's rows, read as the list shows them.
+const rowReaders: Readonly<Record<ContentMode, (row: unknown) => ContentRow>> = {
+  articles: readArticle,
+  agenda: readAgendaRow,
+  notifications: readNotificationRow,
+  history: readPaymentHistoryRow,
+};
+
 export interface ContentModelOptions {
   session: Session;
   mode: ContentMode;
   /** The shell's openService; absent where the list opens nothing. */
-  onOpenService?: (reference: JsonObject) => Promise<void>;
+  onOpenService?: (reference: ServiceReference) => Promise<void>;
   /** Shows a short message (a fixed sentence or a failure). */
   notice: (value: unknown) => void;
 }
@@ -262,7 +319,7 @@ export interface ContentModelOptions {
 export class ContentModel {
   readonly mode: ContentMode;
   private readonly _session: Session;
-  private readonly _onOpenService?: (reference: JsonObject) => Promise<void>;
+  private readonly _onOpenService?: (reference: ServiceReference) => Promise<void>;
   private readonly _notice: (value: unknown) => void;
   private readonly _state = new ObservableState<ContentState>({
     items: [],
@@ -291,7 +348,7 @@ export class ContentModel {
   }
 
   /** The rows the chips let through. */
-  visibleItems(state: ContentState = this._state.current): JsonObject[] {
+  visibleItems(state: ContentState = this._state.current): ContentRow[] {
     return state.items.filter((row) =>
       passesFilters(row, this.mode, state.statusFilter, state.typeFilter),
     );
@@ -312,8 +369,11 @@ export class ContentModel {
     const query: Record<string, string | number | undefined> = { page };
     if (this.mode === 'history')
       Object.assign(query, historyQuery(this._state.current.statusFilter));
-    const reply = await this._session.api.call(`/${this.mode}`, { query });
-    const rows = records(reply.data);
+    const reply = readPage(
+      await this._session.api.call(`/${this.mode}`, { query }),
+      rowReaders[this.mode],
+    );
+    const rows = reply.data;
     return {
       items: append ? [...this._state.current.items, ...rows] : rows,
       hasMore: present(reply.next_page_url),
@@ -354,32 +414,27 @@ export class ContentModel {
   }
 
   /** Opens what an agenda card, a consultation row or a notification points to. */
-  open(reference: JsonObject): void {
+  open(reference: ServiceReference): void {
     if (this._onOpenService !== undefined) void this._onOpenService(reference);
   }
 
   /** Marks a notification read, shows the list without its dot, then opens what it is about. */
-  async openNotification(row: JsonObject): Promise<void> {
+  async openNotification(row: ContentRow): Promise<void> {
     try {
-      const reply = await this._session.api.call(
-        `/notifications/${encodeURIComponent(text(row.id) ?? '')}/read`,
-        {
-          method: 'POST',
-        },
+      const reply = readNotificationRead(
+        await this._session.api.call(
+          `/notifications/${encodeURIComponent(String(row.id ?? ''))}/read`,
+          { method: 'POST' },
+        ),
       );
       await this._reloadAfterRead();
       if (!this._state.mounted) return;
       const target = reply.target;
-      const usable =
-        typeof target === 'object' &&
-        target !== null &&
-        !Array.isArray(target) &&
-        Object.keys(target).length > 0;
-      if (!usable) {
+      if (target === undefined || Object.keys(target).length === 0) {
         this._notice(contentMessages.notificationUnavailable);
         return;
       }
-      await this._onOpenService?.(target as JsonObject);
+      await this._onOpenService?.(target);
     } catch (error) {
       if (this._state.mounted) this._notice(error);
     }

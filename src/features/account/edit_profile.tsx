@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, HelperText, Switch, Text } from 'react-native-paper';
 
-import type { JsonObject } from '../../contract/json';
+import type { User } from '../../contract/profile';
 import { safeError } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { PhotoPicker } from '../../platform/photo_picker';
@@ -42,6 +42,7 @@ function FieldInput(props: {
         testID={`edit-field-${field.key}`}
         value={state.values[field.key] ?? ''}
         onChangeText={(text) => model.change(field.key, text)}
+        onBlur={() => model.leave(field.key)}
         multiline={multiline}
         numberOfLines={multiline ? 3 : 1}
         keyboardType={numeric ? 'numeric' : field.kind === 'email' ? 'email-address' : 'default'}
@@ -85,8 +86,8 @@ function Specializations(props: { model: EditProfileModel; state: EditProfileSta
       <View style={styles.chips} testID="edit-categories">
         {state.categories.map((category) => {
           const id = category.id;
-          if (typeof id !== 'number' || !Number.isInteger(id)) return null;
-          const name = typeof category.name === 'string' ? category.name : String(category.name);
+          if (id === undefined) return null;
+          const name = category.name ?? '';
           const selected = state.selected.includes(id);
           return (
             <Chip
@@ -119,7 +120,7 @@ function Specializations(props: { model: EditProfileModel; state: EditProfileSta
 
 export function EditProfile(props: {
   session: Session;
-  user: JsonObject;
+  user: User;
   photos: PhotoPicker;
 }): ReactNode {
   const { session, user, photos } = props;
@@ -220,7 +221,7 @@ export function EditProfile(props: {
 
 export function editProfilePage(
   session: Session,
-  user: JsonObject,
+  user: User,
   photos: PhotoPicker,
 ): PageDefinition<void> {
   return {

@@ -57,8 +57,9 @@ describe('EditProfileModel', () => {
       email: 'budi@example.test',
       whatsapp: '0811111111',
       experience_years: '7',
-      price_per_10_minutes: '75000',
-      video_call_price: '150000',
+      // Prices read as people write amounts.
+      price_per_10_minutes: '75.000',
+      video_call_price: '150.000',
       assistance_starting_price: '',
       office_name: '',
     });
@@ -102,6 +103,8 @@ describe('EditProfileModel', () => {
   it.each([
     ['price_per_10_minutes', '500', 'Harga Chat (Rp) minimal Rp1000'],
     ['video_call_price', '12.5', 'Masukkan angka bulat'],
+    ['video_call_price', '150.000,00', 'Masukkan angka bulat'],
+    ['assistance_starting_price', 'Rp 2.50.000', 'Masukkan angka bulat'],
     ['experience_years', '3.5', 'Masukkan angka bulat'],
     ['license_number', '  ', 'Wajib diisi'],
     ['city', '', 'Wajib diisi'],
@@ -115,6 +118,20 @@ describe('EditProfileModel', () => {
     model.change(key, '');
     expect(model.fieldError(key)).toBeUndefined();
   });
+
+  it.each(['2500000', '2.500.000', 'Rp 2.500.000', 'Rp2.500.000'])(
+    'takes a price written %j as 2500000, shown back grouped',
+    async (typed) => {
+      const { model, backend } = editor(lawyerUser);
+      model.change('assistance_starting_price', typed);
+      model.leave('assistance_starting_price');
+      expect(model.state.values.assistance_starting_price).toBe('2.500.000');
+      await model.save();
+      expect(backend.sent('PATCH /profile')[0].body).toMatchObject({
+        assistance_starting_price: 2500000,
+      });
+    },
+  );
 
   it('uses the server minimum when the user object names one', async () => {
     const { model } = editor({ ...lawyerUser, validation: { service_price_min: 10000 } });

@@ -2,17 +2,26 @@
 // data, specializations, prices, offered services and photo. One save sends everything with one
 // request (JSON, or a multipart form when a photo goes along), reloads the session's user and
 // closes the editor.
-import { object, records, text, type JsonObject } from '../../contract/json';
+import { text } from '../../contract/json';
+import { readSpecializations, type OwnLawyer, type Specialization } from '../../contract/lawyers';
+import type { ProfileEditBody, User } from '../../contract/profile';
 import { ApiFailure } from '../../core/api';
 import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
 import type { PhotoPicker, PickedPhoto } from '../../platform/photo_picker';
+import { parseRupiahInput, rupiahInputText } from '../../ui/format';
 import { noticeText } from '../../ui/notice';
 
 export type FieldKind = 'text' | 'email' | 'multiline' | 'integer' | 'price';
 
+/** The keys of the form's own fields (the switches and specializations are kept apart). */
+export type FieldKey = Exclude<
+  keyof ProfileEditBody,
+  'chat_enabled' | 'video_call_enabled' | 'assistance_enabled' | 'categories' | 'profile_version'
+>;
+
 export interface ProfileField {
-  key: string;
+  key: FieldKey;
   label: string;
   required: boolean;
   kind: FieldKind;
@@ -23,7 +32,7 @@ export interface ProfileSection {
   fields: readonly ProfileField[];
 }
 
-const field = (key: string, label: string, kind: FieldKind = 'text', required = false) => ({
+const field = (key: FieldKey, label: string, kind: FieldKind = 'text', required = false) => ({
   key,
   label,
   kind,
@@ -96,7 +105,7 @@ function toggleFor(serviceType: unknown): ToggleKey {
   return 'assistance_enabled';
 }
 
-function priceKeyFor(serviceType: unknown): string {
+function priceKeyFor(serviceType: unknown): FieldKey {
   if (serviceType === 'CHAT') return 'price_per_10_minutes';
   if (serviceType === 'VC') return 'video_call_price';
   return 'assistance_starting_price';
@@ -129,7 +138,7 @@ export interface EditProfileState {
   toggleOrder: readonly ToggleKey[];
   /** Chosen specialization ids, in the order they were chosen. */
   selected: readonly number[];
-  categories: JsonObject[];
+  categories: Specialization[];
   photo?: PickedPhoto;
   saving: boolean;
   saveError?: unknown;
@@ -142,7 +151,7 @@ const wholeNumber = /^[+-]?\d+$/;
 export interface EditProfileOptions {
   session: Session;
   /** The current user object, as GET /profile returns it. */
-  user: JsonObject;
+  user: User;
   photos: PhotoPicker;
   /** Shows a short message (a text or a failure). */
   notice: (value: unknown) => void;
@@ -155,17 +164,15 @@ export class EditProfileModel {
   readonly sections: readonly ProfileSection[];
   /** The lowest price a service may have, from the server, 1000 without one. */
   readonly minimumPrice: number;
-  private readonly _lawyer: JsonObject;
+  private readonly _lawyer: OwnLawyer;
   private readonly _state: ObservableState<EditProfileState>;
 
   constructor(private readonly _options: EditProfileOptions) {
     const { user } = _options;
     this.advocate = user.role === 'ADVOKAT';
     this.sections = this.advocate ? advocateSections : clientSections;
-    this._lawyer = object(user.lawyer);
-    const minimum = object(user.validation).service_price_min;
-    this.minimumPrice =
-      typeof minimum === 'number' && Number.isInteger(minimum) ? minimum : defaultMinimumPrice;
+    this._lawyer = user.lawyer ?? {};
+    this.minimumPrice = user.validation?.service_price_min ?? defaultMinimumPrice;
     this._state = new ObservableState<EditProfileState>(this._initial(user));
   }
 
@@ -182,8 +189,8 @@ export class EditProfileModel {
 
   async loadCategories(): Promise<void> {
     try {
-      const reply = await this._options.session.api.call('/specializations');
-      this._state.update({ categories: records(reply.data) });
+      const reply = readSpecializations(await this._options.session.api.call('/specializations'));
+      this._state.update({ categories: reply.data });
     } catch (error) {
       this._state.update({ saveError: error });
     }
@@ -198,6 +205,15 @@ export class EditProfileModel {
       invalid: stillInvalid,
       saveError: saveError instanceof ApiFailure ? undefined : saveError,
     });
+  }
+
+  /** Leaving a field: a price is shown back as people write amounts ("2.500.000"). */
+  leave(key: string): void {
+    const entry = this._field(key);
+    if (entry?.kind !== 'price') return;
+    const { values } = this._state.current;
+    const shown = rupiahInputText(values[key] ?? '');
+    if (shown !== values[key]) this._state.update({ values: { ...values, [key]: shown } });
   }
 
   toggle(key: ToggleKey): void {
@@ -259,14 +275,15 @@ export class EditProfileModel {
       const text = (values[entry.key] ?? '').trim();
       if (entry.required && text === '') {
         invalid[entry.key] = editMessages.required;
-      } else if ((entry.kind === 'integer' || entry.kind === 'price') && text !== '') {
-        if (!wholeNumber.test(text)) {
+      } else if (entry.kind === 'integer' && text !== '') {
+        if (!wholeNumber.test(text)) invalid[entry.key] = editMessages.wholeNumber;
+      } else if (entry.kind === 'price' && text !== '') {
+        // Prices are taken as people write amounts: "2500000", "2.500.000", "Rp 2.500.000".
+        const price = parseRupiahInput(text);
+        if (price === undefined) {
           invalid[entry.key] = editMessages.wholeNumber;
-        } else if (entry.kind === 'price') {
-          const price = Number(text);
-          if (price > 0 && price < this.minimumPrice) {
-            invalid[entry.key] = `${entry.label} minimal Rp${this.minimumPrice}`;
-          }
+        } else if (price > 0 && price < this.minimumPrice) {
+          invalid[entry.key] = `${entry.label} minimal Rp${this.minimumPrice}`;
         }
       }
     }
@@ -274,18 +291,18 @@ export class EditProfileModel {
   }
 
   /** The request body, in the order of the fields. */
-  body(): JsonObject {
+  body(): ProfileEditBody {
     const { values, toggles, selected } = this._state.current;
-    const body: JsonObject = {};
+    const body: ProfileEditBody = {};
     for (const entry of this.sections.flatMap((section) => section.fields)) {
       const text = (values[entry.key] ?? '').trim();
       if (entry.kind === 'integer' || entry.kind === 'price') {
         if (text === '') continue;
-        const number = Number(text);
+        const number = entry.kind === 'price' ? (parseRupiahInput(text) ?? 0) : Number(text);
         if (entry.kind === 'price' && number <= 0) continue;
-        body[entry.key] = number;
+        Object.assign(body, { [entry.key]: number });
       } else {
-        body[entry.key] = text;
+        Object.assign(body, { [entry.key]: text });
       }
     }
     if (this.advocate) {
@@ -337,6 +354,10 @@ export class EditProfileModel {
     this._state.dispose();
   }
 
+  private _field(key: string): ProfileField | undefined {
+    return this.sections.flatMap((section) => section.fields).find((entry) => entry.key === key);
+  }
+
   private _form(photo: PickedPhoto): FormData {
     if (photo.bytes === undefined) {
       throw new ApiFailure(editMessages.photoUnread, {
@@ -359,15 +380,16 @@ export class EditProfileModel {
     return form;
   }
 
-  private _initial(user: JsonObject): EditProfileState {
+  private _initial(user: User): EditProfileState {
     const lawyer = this._lawyer;
     // The user's own entries, with the advocate profile's laid over them.
-    const merged: JsonObject = { ...user, ...lawyer, whatsapp: user.phone };
-    const services = records(lawyer.services);
+    const merged: Partial<Record<FieldKey, unknown>> = { ...user, ...lawyer, whatsapp: user.phone };
+    const services = lawyer.services ?? [];
     for (const service of services) merged[priceKeyFor(service.service_type)] = service.price;
     const values: Record<string, string> = {};
     for (const entry of this.sections.flatMap((section) => section.fields)) {
-      values[entry.key] = text(merged[entry.key]) ?? '';
+      const value = text(merged[entry.key]) ?? '';
+      values[entry.key] = entry.kind === 'price' ? rupiahInputText(value) : value;
     }
     const toggles = {
       chat_enabled: lawyer.chat_enabled === true,
@@ -380,7 +402,7 @@ export class EditProfileModel {
       if (!order.includes(key)) order.push(key);
     }
     for (const key of toggleKeys) if (!order.includes(key)) order.push(key);
-    const selected = records(lawyer.specializations)
+    const selected = (lawyer.specializations ?? [])
       .map((category) => category.id)
       .filter((id): id is number => typeof id === 'number' && Number.isInteger(id));
     return {

@@ -65,7 +65,7 @@ describe('FundsScreen', () => {
     expect(within(row).getByText('Tanggal transfer: 02/12/2026 10:00')).toBeTruthy();
   });
 
-  it('refuses an amount with thousands dots inside the sheet, then withdraws and reloads', async () => {
+  it('refuses a fraction inside the sheet, then takes the amount as written, shown back grouped', async () => {
     const backend = showFunds({
       withdrawals: [
         { status: 200, body: { requests: { data: [], next_page_url: null } } },
@@ -76,12 +76,15 @@ describe('FundsScreen', () => {
     const sheet = await screen.findByTestId('withdraw-sheet');
     expect(within(sheet).getByText('Saldo tersedia: Rp2.050.000')).toBeTruthy();
     expect(within(sheet).getByTestId('withdraw-account')).toHaveTextContent('BCA ****7890 Bima');
-    fireEvent.changeText(within(sheet).getByTestId('withdraw-amount'), '1.000');
+    fireEvent.changeText(within(sheet).getByTestId('withdraw-amount'), '100.000,50');
     fireEvent.press(within(sheet).getByTestId('withdraw-submit'));
     expect(await within(sheet).findByText('Masukkan nominal yang valid.')).toBeTruthy();
     expect(backend.sent('POST /withdrawals')).toEqual([]);
 
-    fireEvent.changeText(within(sheet).getByTestId('withdraw-amount'), '100000');
+    const field = within(sheet).getByTestId('withdraw-amount');
+    fireEvent.changeText(field, 'Rp100000');
+    fireEvent(field, 'blur');
+    expect(within(sheet).getByTestId('withdraw-amount').props.value).toBe('100.000');
     fireEvent.press(within(sheet).getByTestId('withdraw-submit'));
     await waitFor(() => expect(backend.sent('POST /withdrawals')).toHaveLength(1));
     await waitFor(() => expect(screen.queryByTestId('withdraw-sheet')).toBeNull());

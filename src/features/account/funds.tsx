@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import type { BankAccount, WithdrawalRecord } from '../../contract/funds';
 import { safeError } from '../../core/api';
 import type { Session } from '../../data/session';
 import { bytesToDataUri } from '../../platform/base64';
@@ -16,7 +17,7 @@ import {
   TextField,
   headingProps,
 } from '../../ui/common';
-import { rupiah } from '../../ui/format';
+import { rupiah, rupiahInputText } from '../../ui/format';
 import { notice } from '../../ui/notice';
 import { useNoticeHost } from '../../ui/notice_provider';
 import { PdfButton } from '../../ui/pdf_button';
@@ -28,7 +29,6 @@ import { useModel, useScreenModel } from '../../ui/use_model';
 import { ZoomableImage } from '../../ui/zoomable_image';
 import {
   FundsModel,
-  amountOf,
   hasAccount,
   withdrawalView,
   type BankSheet,
@@ -51,7 +51,7 @@ export function FundsScreen(props: { session: Session; withdrawalId?: number }):
   const [proof, setProof] = useState<TransferProof | undefined>(undefined);
   const close = () => setSheet(undefined);
 
-  const showProof = async (id: unknown) => {
+  const showProof = async (id: number) => {
     try {
       const shown = await model.proof(id);
       if (model.mounted) setProof(shown);
@@ -116,19 +116,18 @@ function FundsContent(props: {
   state: FundsState;
   onWithdraw: () => void;
   onEditBank: () => void;
-  onProof: (id: unknown) => void;
+  onProof: (id: number) => void;
 }) {
   const { model, state } = props;
   const { funds, bank } = state;
-  const saved = hasAccount(bank);
-  const held = amountOf(funds, 'held_amount');
-  const deficit = amountOf(funds, 'reconciliation_deficit_amount');
+  const held = funds.held_amount;
+  const deficit = funds.reconciliation_deficit_amount;
   return (
     <View style={styles.content}>
       <Panel>
         <Text style={styles.label}>Saldo Tersedia</Text>
         <Text style={styles.balance} testID="funds-available">
-          {rupiah(amountOf(funds, 'available_amount'))}
+          {rupiah(funds.available_amount)}
         </Text>
         <FilledButton
           icon="bank-transfer-out"
@@ -140,7 +139,7 @@ function FundsContent(props: {
         >
           Tarik Dana
         </FilledButton>
-        {!saved ? (
+        {!hasAccount(bank) ? (
           <Text style={styles.note} testID="funds-no-account-note">
             Simpan rekening pencairan untuk mengajukan penarikan.
           </Text>
@@ -157,12 +156,12 @@ function FundsContent(props: {
           </Text>
           <Amount
             label="Pendapatan dalam peninjauan"
-            value={amountOf(funds, 'completed_hold_amount')}
+            value={funds.completed_hold_amount}
             testID="funds-review"
           />
           <Amount
             label="Menunggu layanan selesai"
-            value={amountOf(funds, 'completion_pending_amount')}
+            value={funds.completion_pending_amount}
             testID="funds-pending"
           />
         </Panel>
@@ -174,7 +173,7 @@ function FundsContent(props: {
       ) : null}
       <Amount
         label="Penarikan Sedang Diproses"
-        value={amountOf(funds, 'reserved_amount')}
+        value={funds.reserved_amount}
         testID="funds-reserved"
       />
       <Text style={styles.fee}>
@@ -182,9 +181,9 @@ function FundsContent(props: {
       </Text>
       <Panel>
         <Text style={styles.label}>Rekening Pencairan</Text>
-        {saved ? (
+        {hasAccount(bank) ? (
           <Text style={styles.account} testID="funds-account">
-            {`Bank: ${String(bank.bank_name ?? '')}\nNomor Rekening: ${String(bank.masked_account ?? '')}\nAtas Nama: ${String(bank.account_holder ?? '')}`}
+            {`Bank: ${bank.bank_name ?? ''}\nNomor Rekening: ${bank.masked_account ?? ''}\nAtas Nama: ${bank.account_holder ?? ''}`}
           </Text>
         ) : (
           <Text style={styles.account} testID="funds-account">
@@ -197,10 +196,10 @@ function FundsContent(props: {
           disabled={state.loading}
           onPress={props.onEditBank}
           testID="funds-edit-bank"
-          accessibilityLabel={saved ? 'Ubah Rekening' : 'Tambah Rekening'}
+          accessibilityLabel={hasAccount(bank) ? 'Ubah Rekening' : 'Tambah Rekening'}
           style={styles.panelButton}
         >
-          {saved ? 'Ubah Rekening' : 'Tambah Rekening'}
+          {hasAccount(bank) ? 'Ubah Rekening' : 'Tambah Rekening'}
         </Button>
       </Panel>
       <Text style={styles.section} {...headingProps(2)}>
@@ -223,7 +222,7 @@ function FundsContent(props: {
   );
 }
 
-function WithdrawalPanel(props: { row: Record<string, unknown>; onProof: (id: unknown) => void }) {
+function WithdrawalPanel(props: { row: WithdrawalRecord; onProof: (id: number) => void }) {
   const view = withdrawalView(props.row);
   const id = String(props.row.id);
   return (
@@ -244,7 +243,9 @@ function WithdrawalPanel(props: { row: Record<string, unknown>; onProof: (id: un
             <Button
               mode="outlined"
               icon="file-document-outline"
-              onPress={() => props.onProof(view.transfer?.proofId)}
+              onPress={() => {
+                if (view.transfer !== undefined) props.onProof(view.transfer.proofId);
+              }}
               testID={`withdrawal-proof-${id}`}
               accessibilityLabel="Lihat Bukti Transfer"
               style={styles.panelButton}
@@ -265,6 +266,8 @@ function WithdrawalPanel(props: { row: Record<string, unknown>; onProof: (id: un
 export function PayoutField(props: {
   value: string;
   onChangeText: (value: string) => void;
+  /** Leaving the field: an amount is shown back as it reads. */
+  onBlur?: () => void;
   label: string;
   keyboardType?: KeyboardTypeOptions;
   obscured?: boolean;
@@ -277,6 +280,7 @@ export function PayoutField(props: {
       label={props.label}
       value={props.value}
       onChangeText={props.onChangeText}
+      onBlur={props.onBlur}
       keyboardType={props.keyboardType ?? 'default'}
       secureTextEntry={props.obscured === true}
       autoComplete={props.suggestions === false ? 'off' : undefined}
@@ -300,14 +304,14 @@ function SheetError(props: { error: unknown; testID: string }) {
 
 function BankSheetView(props: {
   create: () => BankSheet;
-  bank: Record<string, unknown>;
+  bank: BankAccount | undefined;
   onClose: () => void;
 }) {
   const sheet = useScreenModel(props.create);
   const { busy, error } = useModel(sheet);
-  const [bankName, setBankName] = useState(() => String(props.bank.bank_name ?? ''));
+  const [bankName, setBankName] = useState(() => props.bank?.bank_name ?? '');
   const [accountNumber, setAccountNumber] = useState('');
-  const [accountHolder, setAccountHolder] = useState(() => String(props.bank.account_holder ?? ''));
+  const [accountHolder, setAccountHolder] = useState(() => props.bank?.account_holder ?? '');
   const [password, setPassword] = useState('');
   return (
     <Sheet
@@ -362,7 +366,7 @@ function BankSheetView(props: {
 
 function WithdrawSheetView(props: {
   create: () => WithdrawSheet;
-  available: unknown;
+  available: number;
   onClose: () => void;
 }) {
   const sheet = useScreenModel(props.create);
@@ -375,12 +379,16 @@ function WithdrawSheetView(props: {
         {`Saldo tersedia: ${rupiah(props.available)}`}
       </Text>
       <Text style={styles.line} testID="withdraw-account">
-        {`${String(bank.bank_name ?? '')} ${String(bank.masked_account ?? '')}\n${String(bank.account_holder ?? '')}`}
+        {`${bank.bank_name ?? ''} ${bank.masked_account ?? ''}\n${bank.account_holder ?? ''}`}
       </Text>
       <PayoutField
         label="Nominal penarikan (Rp)"
         value={amount}
-        onChangeText={setAmount}
+        onChangeText={(text) => {
+          setAmount(text);
+          sheet.edited();
+        }}
+        onBlur={() => setAmount(rupiahInputText(amount))}
         keyboardType="number-pad"
         testID="withdraw-amount"
       />

@@ -76,7 +76,7 @@ describe('FundsModel', () => {
 });
 
 describe('withdrawal sheet', () => {
-  it.each(['', '0', '-5', '1.000', '100000.5', '12a', ' '])(
+  it.each(['', '0', '-5', '1.000,50', '100000.5', '12a', ' ', '2,500,000'])(
     'refuses %j before any request',
     async (input) => {
       const backend = backendWith();
@@ -105,7 +105,7 @@ describe('withdrawal sheet', () => {
     const sheet = model.withdrawSheet('kunci-sama', closed);
     // The account changes on the server meanwhile; the sheet stays with what it showed.
     await model.load();
-    expect(model.snapshot().bank.version).toBe(4);
+    expect(model.snapshot().bank?.version).toBe(4);
     await sheet.submit(' 150000 ');
     expect(sheet.snapshot()).toMatchObject({ busy: false, error: expect.anything() });
     expect(closed).not.toHaveBeenCalled();
@@ -228,11 +228,12 @@ describe('withdrawal rows and proofs', () => {
       title: 'Penarikan Rp500.000',
       created: '01/12/2026 10:00',
       account: '****7890',
-      status: 'PENDING',
+      status: 'Diajukan',
     });
     expect(
       withdrawalView({
         ...base,
+        status: 'TRANSFERRED',
         status_label: 'Berhasil Ditransfer',
         rejection_reason: null,
         proof_id: 4,
@@ -244,7 +245,8 @@ describe('withdrawal rows and proofs', () => {
       title: 'Penarikan Rp500.000',
       created: '01/12/2026 10:00',
       account: '****7890',
-      status: 'Berhasil Ditransfer',
+      // The app's own label for the code, the same on every page.
+      status: 'Sudah Ditransfer',
       transfer: {
         lines: [
           'Dana telah dikirim ke rekening Anda. Silakan cek rekening secara berkala.',
@@ -284,7 +286,10 @@ describe('parseAmount', () => {
   it.each([
     ['150000', 150000],
     [' 1 ', 1],
-    ['+20', 20],
+    ['2.500.000', 2500000],
+    ['Rp 2.500.000', 2500000],
+    ['Rp2.500.000', 2500000],
+    ['+20', undefined],
     ['0', undefined],
     ['99999999999999999999', undefined],
   ])('reads %j as %j', (input, amount) => {

@@ -2,18 +2,31 @@
 // history with its transfer proofs, and the two sheets that change the account or ask for a
 // withdrawal. A withdrawal sheet keeps one idempotency key for as long as it is open, so a
 // retry after a lost reply can never ask for the money twice.
-import { object, records, text, type JsonObject } from '../../contract/json';
+import {
+  readBankAccount,
+  readFunds,
+  readTransferProofFile,
+  readWithdrawalList,
+  type BankAccount,
+  type BankAccountBody,
+  type FundsRecord,
+  type WithdrawalBody,
+  type WithdrawalRecord,
+} from '../../contract/funds';
+import { isMap, type JsonObject } from '../../contract/json';
 import { ApiFailure } from '../../core/api';
 import { LatestLoad, ObservableState } from '../../core/observable_state';
 import { requiredRecord } from '../../core/required_record';
 import type { Session } from '../../data/session';
 import { base64ToBytes } from '../../platform/base64';
-import { dateLabel, rupiah } from '../../ui/format';
+import { dateLabel, parseRupiahInput, rupiah } from '../../ui/format';
+import { statusLabel } from '../../ui/status_labels';
 
 export interface FundsState {
-  funds: JsonObject;
-  bank: JsonObject;
-  withdrawals: JsonObject[];
+  funds: FundsRecord;
+  /** The payout account; undefined when none is saved. */
+  bank: BankAccount | undefined;
+  withdrawals: WithdrawalRecord[];
   loading: boolean;
   hasMore: boolean;
   error?: unknown;
@@ -24,28 +37,21 @@ export const fundsMessages = {
   invalidAmount: 'Masukkan nominal yang valid.',
 } as const;
 
-/** An amount of the funds record, a number or a numeric text; anything else counts as 0. */
-export function amountOf(record: JsonObject, key: string): number {
-  const value = record[key];
-  const amount =
-    typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : 0;
-  return Number.isFinite(amount) ? amount : 0;
-}
-
 /** A payout account is saved when the backend sent one. */
-export function hasAccount(bank: JsonObject): boolean {
-  return Object.keys(bank).length > 0;
+export function hasAccount(bank: BankAccount | undefined): bank is BankAccount {
+  return bank !== undefined;
 }
 
-/** The whole rupiah typed in "Nominal penarikan (Rp)"; undefined for anything else. */
+/**
+ * The whole rupiah typed in "Nominal penarikan (Rp)", as people write it ("2500000",
+ * "2.500.000", "Rp 2.500.000"); undefined for anything else and for nothing at all.
+ */
 export function parseAmount(input: string): number | undefined {
-  const text = input.trim();
-  if (!/^[+-]?\d+$/.test(text)) return undefined;
-  const amount = Number(text);
-  return Number.isSafeInteger(amount) && amount >= 1 ? amount : undefined;
+  const amount = parseRupiahInput(input);
+  return amount !== undefined && amount >= 1 ? amount : undefined;
 }
 
-function present(value: unknown): boolean {
+function present<T>(value: T | null | undefined): value is T {
   return value !== undefined && value !== null;
 }
 
@@ -57,28 +63,27 @@ export interface WithdrawalView {
   status: string;
   rejection?: string;
   /** Present once the money was sent. */
-  transfer?: { lines: string[]; proofId: unknown };
+  transfer?: { lines: string[]; proofId: number };
 }
 
 export const transferNote =
   'Dana telah dikirim ke rekening Anda. Silakan cek rekening secara berkala.';
 
-export function withdrawalView(row: JsonObject): WithdrawalView {
+export function withdrawalView(row: WithdrawalRecord): WithdrawalView {
   const view: WithdrawalView = {
     title: `Penarikan ${rupiah(row.amount)}`,
     created: dateLabel(row.created_at),
-    account: text(row.masked_account) ?? '',
-    status: present(row.status_label) ? (text(row.status_label) ?? '') : (text(row.status) ?? ''),
+    account: row.masked_account ?? '',
+    status: statusLabel(row.status, 'withdrawal'),
   };
-  if (present(row.rejection_reason)) view.rejection = text(row.rejection_reason) ?? '';
+  if (present(row.rejection_reason)) view.rejection = row.rejection_reason;
   if (present(row.proof_id)) {
     const lines = [
       transferNote,
       `Tanggal transfer: ${dateLabel(row.transfer_date)}`,
       `Nominal: ${rupiah(row.transfer_amount)}`,
     ];
-    if (present(row.transfer_reference))
-      lines.push(`Referensi: ${text(row.transfer_reference) ?? ''}`);
+    if (present(row.transfer_reference)) lines.push(`Referensi: ${row.transfer_reference}`);
     view.transfer = { lines, proofId: row.proof_id };
   }
   return view;
@@ -90,8 +95,8 @@ export type TransferProof =
   | { kind: 'image'; mime: 'image/jpeg' | 'image/png'; bytes: Uint8Array }
   | { kind: 'other' };
 
-export function proofPath(id: unknown): string {
-  return `/withdrawals/proofs/${encodeURIComponent(text(id) ?? '')}`;
+export function proofPath(id: number): string {
+  return `/withdrawals/proofs/${id}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -116,6 +121,11 @@ abstract class PayoutSheet {
 
   readonly snapshot = this._state.snapshot;
   readonly subscribe = this._state.subscribe;
+
+  /** The user changes what was typed: the last refusal no longer speaks of it. */
+  edited(): void {
+    if (this._state.current.error !== undefined) this._state.update({ error: undefined });
+  }
 
   protected async _send(request: () => Promise<JsonObject>): Promise<void> {
     if (this._state.current.busy) return;
@@ -143,9 +153,9 @@ export class BankSheet extends PayoutSheet {
   /** The account's version when the sheet opened; 0 when none was saved. */
   readonly version: number;
 
-  constructor(session: Session, bank: JsonObject, onSaved: () => void) {
+  constructor(session: Session, bank: BankAccount | undefined, onSaved: () => void) {
     super(session, onSaved);
-    this.version = typeof bank.version === 'number' ? bank.version : 0;
+    this.version = bank?.version ?? 0;
   }
 
   save(form: {
@@ -154,29 +164,25 @@ export class BankSheet extends PayoutSheet {
     accountHolder: string;
     password: string;
   }): Promise<void> {
-    return this._send(() =>
-      this._session.api.call('/funds/bank', {
-        method: 'PUT',
-        body: {
-          bank_name: form.bankName.trim(),
-          account_number: form.accountNumber.trim(),
-          account_holder: form.accountHolder.trim(),
-          password: form.password,
-          version: this.version,
-        },
-      }),
-    );
+    const body: BankAccountBody = {
+      bank_name: form.bankName.trim(),
+      account_number: form.accountNumber.trim(),
+      account_holder: form.accountHolder.trim(),
+      password: form.password,
+      version: this.version,
+    };
+    return this._send(() => this._session.api.call('/funds/bank', { method: 'PUT', body }));
   }
 }
 
 /** "Tarik Dana": one withdrawal, under one key for every try from this sheet. */
 export class WithdrawSheet extends PayoutSheet {
   /** The account as it was when the sheet opened: the withdrawal goes to this version. */
-  readonly bank: JsonObject;
+  readonly bank: BankAccount;
 
   constructor(
     session: Session,
-    bank: JsonObject,
+    bank: BankAccount | undefined,
     /** The idempotency key of this opening of the sheet. */
     readonly key: string,
     onSubmitted: () => void,
@@ -189,11 +195,8 @@ export class WithdrawSheet extends PayoutSheet {
     return this._send(async () => {
       const amount = parseAmount(input);
       if (amount === undefined) throw new ApiFailure(fundsMessages.invalidAmount);
-      return this._session.api.call('/withdrawals', {
-        method: 'POST',
-        body: { amount, account_version: this.bank.version ?? 0 },
-        key: this.key,
-      });
+      const body: WithdrawalBody = { amount, account_version: this.bank.version ?? 0 };
+      return this._session.api.call('/withdrawals', { method: 'POST', body, key: this.key });
     });
   }
 }
@@ -203,8 +206,8 @@ export class WithdrawSheet extends PayoutSheet {
 
 export class FundsModel {
   private readonly _state = new ObservableState<FundsState>({
-    funds: {},
-    bank: {},
+    funds: readFunds({}),
+    bank: undefined,
     withdrawals: [],
     loading: true,
     hasMore: false,
@@ -232,9 +235,7 @@ export class FundsModel {
 
   /** "Tarik Dana" is offered once loaded, with a saved account and money to withdraw. */
   canWithdraw(state: FundsState = this._state.current): boolean {
-    return (
-      !state.loading && hasAccount(state.bank) && amountOf(state.funds, 'available_amount') > 0
-    );
+    return !state.loading && hasAccount(state.bank) && state.funds.available_amount > 0;
   }
 
   async load(options: { append?: boolean } = {}): Promise<void> {
@@ -248,14 +249,11 @@ export class FundsModel {
         api.call('/funds/bank'),
         api.call('/withdrawals', { query: { page, id: this._withdrawalId } }),
       ]);
-      const requests = object(list.requests);
+      const requests = readWithdrawalList(list);
       return {
-        funds: object(funds.data),
-        bank: object(bank.data),
-        withdrawals: [
-          ...(append ? this._state.current.withdrawals : []),
-          ...records(requests.data),
-        ],
+        funds: readFunds(funds.data),
+        bank: readBankAccount(bank.data),
+        withdrawals: [...(append ? this._state.current.withdrawals : []), ...requests.data],
         hasMore: present(requests.next_page_url),
       };
     });
@@ -283,16 +281,13 @@ export class FundsModel {
   }
 
   /** Fetches a transfer proof for its dialog. */
-  async proof(id: unknown): Promise<TransferProof> {
+  async proof(id: number): Promise<TransferProof> {
     const path = proofPath(id);
     const reply = await this._session.api.call(path, { query: { format: 'base64' } });
-    const data = object(reply.data);
-    if (data.mime === 'application/pdf') return { kind: 'pdf', path };
-    if (
-      (data.mime === 'image/jpeg' || data.mime === 'image/png') &&
-      typeof data.base64 === 'string'
-    ) {
-      return { kind: 'image', mime: data.mime, bytes: base64ToBytes(data.base64) };
+    const file = readTransferProofFile(isMap(reply) ? reply.data : undefined);
+    if (file.mime === 'application/pdf') return { kind: 'pdf', path };
+    if ((file.mime === 'image/jpeg' || file.mime === 'image/png') && file.base64 !== undefined) {
+      return { kind: 'image', mime: file.mime, bytes: base64ToBytes(file.base64) };
     }
     return { kind: 'other' };
   }

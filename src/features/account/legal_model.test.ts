@@ -1,15 +1,23 @@
+import type { JsonObject } from '../../contract/json';
+import { readLegalBundle, readLegalDocument } from '../../contract/legal';
 import { buildConfig } from '../../core/build_config';
 import {
   LegalConsentModel,
   LegalDocumentModel,
-  acceptedBundle,
+  acceptedBundle as acceptBundle,
   legalDocumentTitle,
   operatorBlock,
   shownParagraph,
-  validatedDocument,
+  validatedDocument as validateDocument,
   type ConsentRecord,
+  type LegalSlug,
 } from './legal_model';
 import { ScriptedBackend, ok } from './legal_test_backend';
+
+// The checks run on a reply as the models read it.
+const acceptedBundle = (reply: JsonObject) => acceptBundle(readLegalBundle(reply));
+const validatedDocument = (reply: JsonObject, slug: LegalSlug, pinnedVersion?: string) =>
+  validateDocument(readLegalDocument(reply), slug, pinnedVersion);
 
 const hash = 'a'.repeat(60) + '0f9e';
 

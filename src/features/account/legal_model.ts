@@ -1,7 +1,14 @@
 // The published legal documents and the consent rule. Everything the server sends here is
 // checked before it is shown or accepted, and any doubt ends in one fixed sentence: a user must
 // never consent to a bundle, or read a document, that is not exactly the published one.
-import { isMap, object, records, text, type JsonObject } from '../../contract/json';
+import {
+  readLegalBundle,
+  readLegalDocument,
+  type LegalBundleReply,
+  type LegalConsent,
+  type LegalDocumentReply,
+  type LegalSectionData,
+} from '../../contract/legal';
 import { ApiFailure, type Api } from '../../core/api';
 import { buildConfig } from '../../core/build_config';
 import { ObservableState } from '../../core/observable_state';
@@ -29,11 +36,7 @@ export function legalDocumentTitle(slug: string): string {
 }
 
 /** What a registration sends along to say which bundle the user accepted. */
-export interface ConsentRecord {
-  legal_consent: true;
-  legal_version: string;
-  legal_bundle_hash: string;
-}
+export type ConsentRecord = LegalConsent;
 
 export interface LegalBundle {
   version: string;
@@ -47,12 +50,12 @@ const requiredForConsent: readonly LegalSlug[] = ['syarat-ketentuan', 'kebijakan
 const unusable = new ApiFailure('Dokumen persetujuan belum dapat dimuat.');
 
 /** The bundle a user may consent to, or a failure when the reply is anything less. */
-export function acceptedBundle(reply: JsonObject): LegalBundle {
+export function acceptedBundle(reply: LegalBundleReply): LegalBundle {
   const { published, version, bundle_hash: hash } = reply;
-  if (published !== true || typeof version !== 'string') throw unusable;
+  if (published !== true || version === undefined) throw unusable;
   // Only text is a digest: a list or number could print as one and still not be it.
-  if (typeof hash !== 'string' || !digest.test(hash)) throw unusable;
-  const keys = new Set(records(reply.documents).map((document) => document.key));
+  if (hash === undefined || !digest.test(hash)) throw unusable;
+  const keys = new Set(reply.documents.map((document) => document.key));
   if (!requiredForConsent.every((slug) => keys.has(slug))) throw unusable;
   return { version, bundle_hash: hash };
 }
@@ -93,16 +96,6 @@ export const documentUnavailableText =
 
 const invalidDocument = new ApiFailure(documentUnavailableText);
 
-function mapsIn(value: unknown): JsonObject[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isMap);
-}
-
-function texts(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  return value.map(text).filter((entry): entry is string => entry !== undefined);
-}
-
 /**
  * The stored operator notice names the manager, an address, an e-mail and a website. The
  * document pages already carry that information in their operator block, so inside a section
@@ -126,40 +119,40 @@ export function shownParagraph(paragraph: string): string {
   return first !== undefined && first.length > operatorNoticeOpening.length + 1 ? first : notice;
 }
 
-function sections(value: unknown): LegalSection[] {
-  return mapsIn(value).map((section) => ({
-    heading: text(section.heading) ?? '',
-    paragraphs: texts(section.paragraphs).map(shownParagraph),
+function sections(value: LegalSectionData[]): LegalSection[] {
+  return value.map((section) => ({
+    heading: section.heading ?? '',
+    paragraphs: (section.paragraphs ?? []).map(shownParagraph),
   }));
 }
 
 /** The `data` of a document reply, checked against the slug and the pinned version. */
 export function validatedDocument(
-  reply: JsonObject,
+  reply: LegalDocumentReply,
   slug: LegalSlug,
   pinnedVersion?: string,
 ): LegalDocument {
-  const data = object(reply.data);
+  const data = reply.data;
   const { version, summary } = data;
   if (data.key !== slug) throw invalidDocument;
-  if (typeof version !== 'string') throw invalidDocument;
-  if (typeof summary !== 'string') throw invalidDocument;
-  if (mapsIn(data.sections).length === 0) throw invalidDocument;
+  if (version === undefined) throw invalidDocument;
+  if (summary === undefined) throw invalidDocument;
+  if (data.sections.length === 0) throw invalidDocument;
   if (pinnedVersion !== undefined && version !== pinnedVersion) throw invalidDocument;
 
-  let source: JsonObject = data;
-  const hasPresentation = data.presentation !== undefined && data.presentation !== null;
+  let source: { sections: LegalSectionData[]; operator_details?: string[] } = data;
+  const presentation = data.presentation;
+  const hasPresentation = presentation !== undefined;
   if (hasPresentation) {
-    const presentation = object(data.presentation);
-    if (typeof data.hash !== 'string') throw invalidDocument;
+    if (data.hash === undefined) throw invalidDocument;
     if (presentation.source_hash !== data.hash) throw invalidDocument;
-    if (mapsIn(presentation.sections).length === 0) throw invalidDocument;
-    if (!Array.isArray(presentation.operator_details)) throw invalidDocument;
+    if (presentation.sections.length === 0) throw invalidDocument;
+    if (presentation.operator_details === undefined) throw invalidDocument;
     source = presentation;
   }
 
-  const title = text(data.title);
-  const effectiveAt = text(data.effective_at);
+  const title = data.title;
+  const effectiveAt = data.effective_at ?? undefined;
   return {
     slug,
     title: title !== undefined && title.trim() !== '' ? title : undefined,
@@ -169,9 +162,7 @@ export function validatedDocument(
     published: data.published === true,
     sections: sections(source.sections),
     hasPresentation,
-    operatorDetails: Array.isArray(source.operator_details)
-      ? texts(source.operator_details)
-      : undefined,
+    operatorDetails: source.operator_details,
   };
 }
 
@@ -246,7 +237,7 @@ export class LegalConsentModel extends ObservableState<ConsentState> {
     this.update({ loading: true, accepted: false, bundle: undefined });
     const current = () => this.mounted && generation === this._generation;
     try {
-      const bundle = acceptedBundle(await this._api.call('/legal-documents'));
+      const bundle = acceptedBundle(readLegalBundle(await this._api.call('/legal-documents')));
       if (current()) this.update({ bundle });
     } catch {
       // The panel's own text says the documents could not be loaded; the reason does not help.
@@ -304,7 +295,7 @@ export class LegalDocumentModel extends ObservableState<DocumentState> {
     try {
       const slug = this.slug;
       if (!isLegalSlug(slug)) throw invalidDocument;
-      const reply = await this._api.call(`/legal-documents/${slug}`);
+      const reply = readLegalDocument(await this._api.call(`/legal-documents/${slug}`));
       const document = validatedDocument(reply, slug, this.pinnedVersion);
       if (current()) this.update({ document });
     } catch {

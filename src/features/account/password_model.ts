@@ -1,6 +1,7 @@
 // Changing the password of the signed-in account. The server judges every input, so the texts go
 // out exactly as typed; after a change the device forgets the session and the user signs in
 // again with the new password.
+import type { PasswordChangeBody } from '../../contract/auth';
 import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
 
@@ -44,7 +45,7 @@ export class PasswordModel {
           current_password: values.current_password,
           password: values.password,
           password_confirmation: values.password_confirmation,
-        },
+        } satisfies PasswordChangeBody,
       });
     } catch (error) {
       this._state.update({ saveError: error, saving: false });

@@ -47,6 +47,15 @@ describe('PaymentNotificationDetail', () => {
     expect(screen.queryByText('Lihat Layanan')).toBeNull();
   });
 
+  it.each([
+    ['a code the table knows', 'EXPIRED', 'Kedaluwarsa'],
+    ['a code it does not know', 'ON_HOLD', 'Status lain (ON_HOLD)'],
+  ])('names a status without a label of its own: %s', async (_, status, shown) => {
+    const record = { ...paymentRecord({ status }), status_label: undefined };
+    show(new CheckoutBackend().on('GET /payments/31', ok(record)));
+    expect(await screen.findByTestId('payment-detail-status')).toHaveTextContent(shown);
+  });
+
   it('says the status is loading while the record has none, and retries a failed load', async () => {
     const backend = new CheckoutBackend().on(
       'GET /payments/31',

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { object, type JsonObject } from '../../contract/json';
+import { readPayment, type Activation, type PaymentRecord } from '../../contract/payments';
 import type { Api } from '../../core/api';
 import { LatestLoad, ObservableState } from '../../core/observable_state';
 import { paymentFailures } from '../../data/payment_failures';
@@ -13,20 +13,21 @@ import { FilledButton, LoadView, Panel } from '../../ui/common';
 import { rupiah } from '../../ui/format';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
 import { RefreshableScroll } from '../../ui/refreshable_scroll';
+import { statusLabel } from '../../ui/status_labels';
 import { palette } from '../../ui/theme/colors';
 import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
 
 export interface PaymentDetailState {
   /** The payment record; empty until the first load. */
-  payment: JsonObject;
+  payment: PaymentRecord;
   loading: boolean;
   error: unknown;
 }
 
 export class PaymentDetailModel {
   private readonly _state = new ObservableState<PaymentDetailState>({
-    payment: {},
+    payment: { instructions: {}, money: {} },
     loading: true,
     error: undefined,
   });
@@ -49,7 +50,7 @@ export class PaymentDetailModel {
       const reply = await this._api.call(`/payments/${this.paymentId}`, {
         failures: paymentFailures,
       });
-      return { payment: object(reply.data) };
+      return { payment: readPayment(reply.data) };
     });
   }
 
@@ -59,15 +60,17 @@ export class PaymentDetailModel {
 }
 
 /** The service a paid payment opened, when there is one to open. */
-export function paidActivation(payment: JsonObject): JsonObject | undefined {
-  const activation = object(payment.activation);
-  return payment.status === 'PAID' && Object.keys(activation).length > 0 ? activation : undefined;
+export function paidActivation(payment: PaymentRecord): Activation | undefined {
+  const activation = payment.activation;
+  return payment.status === 'PAID' && activation && Object.keys(activation).length > 0
+    ? activation
+    : undefined;
 }
 
 export function PaymentNotificationDetail(props: {
   session: Session;
   paymentId: number;
-  openService: (activation: JsonObject) => unknown;
+  openService: (activation: Activation) => unknown;
 }): ReactNode {
   const { session, paymentId, openService } = props;
   const model = useScreenModel(
@@ -76,7 +79,6 @@ export function PaymentNotificationDetail(props: {
   );
   const { payment, loading, error } = useModel(model);
   const activation = paidActivation(payment);
-  const label = payment.status_label;
   return (
     <PageScaffold title="Detail Pembayaran">
       <RefreshableScroll
@@ -89,10 +91,12 @@ export function PaymentNotificationDetail(props: {
             <View style={styles.panel} testID="payment-detail">
               <Text style={styles.title}>Pembayaran #{paymentId}</Text>
               <Text style={styles.body} testID="payment-detail-status">
-                {typeof label === 'string' ? label : 'Memuat status'}
+                {payment.status === undefined
+                  ? 'Memuat status'
+                  : statusLabel(payment.status, 'payment')}
               </Text>
               <Text style={styles.amount} testID="payment-detail-amount">
-                {rupiah(object(payment.money).gross_amount)}
+                {rupiah(payment.money.gross_amount)}
               </Text>
               {activation !== undefined ? (
                 <FilledButton
@@ -114,7 +118,7 @@ export function PaymentNotificationDetail(props: {
 export function paymentDetailPage(props: {
   session: Session;
   paymentId: number;
-  openService: (activation: JsonObject) => unknown;
+  openService: (activation: Activation) => unknown;
 }): PageDefinition<void> {
   return { name: 'payment-detail', render: () => <PaymentNotificationDetail {...props} /> };
 }

@@ -41,10 +41,11 @@ describe('ProfileScreen', () => {
     expect(backend.requests).toEqual([]);
   });
 
-  it('shows an advocate without verification status as PENDING', async () => {
+  it('shows an advocate without verification status as waiting for it', async () => {
     const user = { ...advocate, lawyer: { name: 'Budi Santoso, S.H.' } };
     profileTab(new AccountBackend().on('GET /profile', profileReply(user)), user);
-    expect(await screen.findByText('Verifikasi: PENDING')).toBeTruthy();
+    expect(await screen.findByText('Verifikasi: Menunggu Verifikasi')).toBeTruthy();
+    expect(screen.getByTestId('profile-role')).toHaveTextContent('Advokat');
     expect(screen.getByText('Profil Saya')).toBeTruthy();
     expect(screen.getByTestId('profile-name')).toHaveTextContent('Budi Santoso, S.H.');
     expect(screen.getByTestId('profile-email')).toHaveTextContent('budi@example.test');

@@ -1,9 +1,9 @@
 // The "Profil" tab and the password change it leads to.
 import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
-import type { JsonObject } from '../../contract/json';
+import type { User } from '../../contract/profile';
 import { safeError } from '../../core/api';
 import type { Session } from '../../data/session';
 import {
@@ -35,7 +35,7 @@ export function ProfileScreen(props: {
   session: Session;
   onLogin: () => void;
   /** Opens the profile editor for this user object; completes when it is closed. */
-  onEditProfile: (user: JsonObject) => Promise<void>;
+  onEditProfile: (user: User) => Promise<void>;
 }): ReactNode {
   const { session } = props;
   const notices = useNoticeHost();
@@ -115,7 +115,7 @@ function ProfileContent(props: {
   session: Session;
   model: ProfileModel;
   state: ProfileState;
-  onEditProfile: (user: JsonObject) => Promise<void>;
+  onEditProfile: (user: User) => Promise<void>;
 }) {
   const { session, model, state } = props;
   const navigator = useNavigator();
@@ -135,6 +135,9 @@ function ProfileContent(props: {
             <Text style={styles.name} testID="profile-name">
               {summary.name}
             </Text>
+            <Text style={styles.role} testID="profile-role">
+              {summary.role}
+            </Text>
             <Text style={styles.email} testID="profile-email">
               {summary.email}
             </Text>
@@ -143,7 +146,7 @@ function ProfileContent(props: {
             </Text>
             {summary.verification !== undefined ? (
               <Text style={styles.verification} testID="profile-verification">
-                {`Verifikasi: ${summary.verification}`}
+                {summary.verification}
               </Text>
             ) : null}
           </View>
@@ -212,7 +215,15 @@ const passwordInputs: readonly {
   },
 ];
 
-export function PasswordScreen(props: { session: Session }): ReactNode {
+/** Why the password page opened by itself: the account may not be used before it is changed. */
+export const requiredChangeText =
+  'Demi keamanan, akun Anda wajib mengganti password sebelum dapat digunakan. Kembali dari halaman ini akan mengeluarkan Anda dari akun.';
+
+export function PasswordScreen(props: {
+  session: Session;
+  /** The account must change its password before anything else; leaving signs it out. */
+  required?: boolean;
+}): ReactNode {
   const navigator = useNavigator();
   const page = usePage();
   const notices = useNoticeHost();
@@ -230,6 +241,12 @@ export function PasswordScreen(props: { session: Session }): ReactNode {
   return (
     <PageScaffold title="Ganti Password">
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {props.required === true ? (
+          <View style={styles.required} testID="password-required">
+            <Icon source="lock" size={22} color={palette.primary} />
+            <Text style={styles.requiredText}>{requiredChangeText}</Text>
+          </View>
+        ) : null}
         {passwordInputs.map((input, index) => (
           <TextField
             key={input.field}
@@ -275,8 +292,11 @@ export function PasswordScreen(props: { session: Session }): ReactNode {
   );
 }
 
-export function passwordScreenPage(session: Session): PageDefinition<void> {
-  return { name: 'password', render: () => <PasswordScreen session={session} /> };
+export function passwordScreenPage(session: Session, required = false): PageDefinition<void> {
+  return {
+    name: 'password',
+    render: () => <PasswordScreen session={session} required={required} />,
+  };
 }
 
 const styles = StyleSheet.create({
@@ -289,10 +309,20 @@ const styles = StyleSheet.create({
   summary: { flexDirection: 'row', alignItems: 'center' },
   summaryText: { flex: 1, marginLeft: spacing.mdPlus },
   name: { fontSize: 19, fontWeight: '800', color: palette.text },
+  role: { color: palette.primary, fontWeight: '600', marginBottom: spacing.xxs },
   email: { color: palette.muted },
   phone: { color: palette.text },
   verification: { marginTop: spacing.xs, color: palette.primary, fontWeight: 'bold' },
   form: { padding: spacing.xxl },
+  required: {
+    flexDirection: 'row',
+    gap: spacing.smPlus,
+    padding: spacing.lg,
+    marginBottom: spacing.xl,
+    borderRadius: 14,
+    backgroundColor: palette.tabIndicator,
+  },
+  requiredText: { flex: 1, color: palette.text, lineHeight: 20 },
   field: { marginBottom: spacing.lg },
   error: { color: palette.red, marginBottom: spacing.md },
 });

@@ -1,3 +1,4 @@
+import { readUser } from '../../contract/profile';
 import { ApiFailure } from '../../core/api';
 import {
   AccountBackend,
@@ -26,7 +27,8 @@ describe('profileSummary', () => {
         name: 'Budi Santoso, S.H.',
         email: 'budi@example.test',
         phone: '0811111111',
-        verification: 'PENDING',
+        role: 'Advokat',
+        verification: 'Verifikasi: Menunggu Verifikasi',
       },
     ],
     [
@@ -37,13 +39,21 @@ describe('profileSummary', () => {
         name: 'Budi Santoso, S.H.',
         email: 'budi@example.test',
         phone: '0811111111',
-        verification: 'VERIFIED',
+        role: 'Advokat',
+        verification: 'Verifikasi: Terverifikasi',
       },
     ],
     [
       'an advocate without an advocate record',
       { id: 9, role: 'ADVOKAT', name: 'Akun Budi' },
-      { photo: undefined, name: 'Akun Budi', email: '', phone: '', verification: 'PENDING' },
+      {
+        photo: undefined,
+        name: 'Akun Budi',
+        email: '',
+        phone: '',
+        role: 'Advokat',
+        verification: 'Verifikasi: Menunggu Verifikasi',
+      },
     ],
     [
       'a client without phone',
@@ -53,16 +63,36 @@ describe('profileSummary', () => {
         name: 'Sari',
         email: 'sari@example.test',
         phone: '',
+        role: 'Klien',
         verification: undefined,
+      },
+    ],
+    [
+      'an advocate whose verification state the table does not know',
+      { id: 9, role: 'ADVOKAT', lawyer: { verification_status: 'ON_HOLD' } },
+      {
+        photo: undefined,
+        name: '',
+        email: '',
+        phone: '',
+        role: 'Advokat',
+        verification: 'Verifikasi lain (ON_HOLD)',
       },
     ],
     [
       'an empty user object',
       {},
-      { photo: undefined, name: '', email: '', phone: '', verification: undefined },
+      {
+        photo: undefined,
+        name: '',
+        email: '',
+        phone: '',
+        role: 'Belum tersedia',
+        verification: undefined,
+      },
     ],
   ])('reads %s', (_case, user, expected) => {
-    expect(profileSummary(user)).toEqual(expected);
+    expect(profileSummary(readUser(user))).toEqual(expected);
   });
 });
 

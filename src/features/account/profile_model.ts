@@ -1,11 +1,12 @@
 // The "Profil" tab: the signed-in user's summary, reloaded from the server, and sign-out.
-import { object, text, type JsonObject } from '../../contract/json';
+import type { User } from '../../contract/profile';
 import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
+import { hasLabel, statusLabel } from '../../ui/status_labels';
 
 export interface ProfileState {
   /** The user object last loaded. */
-  profile: JsonObject;
+  profile: User;
   loadError?: unknown;
   loading: boolean;
   loggingOut: boolean;
@@ -13,28 +14,37 @@ export interface ProfileState {
 
 /** What the summary card shows of a user object. */
 export interface ProfileSummary {
-  photo: unknown;
+  photo: string | null | undefined;
   name: string;
   email: string;
   phone: string;
-  /** Only for advocates: the verification state as the server sent it. */
+  /** The account's role in words ("Klien", "Advokat"). */
+  role: string;
+  /**
+   * Only for advocates: the verification line, "Verifikasi: " and the state in words ("PENDING"
+   * while none is sent); a state without a word reads as the neutral one alone.
+   */
   verification?: string;
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
+export function profileSummary(profile: User): ProfileSummary {
+  const lawyer = profile.lawyer ?? {};
+  return {
+    photo: lawyer.photo ?? profile.photo,
+    name: lawyer.name ?? profile.name ?? '',
+    email: profile.email ?? '',
+    phone: profile.phone ?? '',
+    role: statusLabel(profile.role, 'role'),
+    verification:
+      profile.role === 'ADVOKAT'
+        ? verificationLine(lawyer.verification_status ?? 'PENDING')
+        : undefined,
+  };
 }
 
-export function profileSummary(profile: JsonObject): ProfileSummary {
-  const lawyer = object(profile.lawyer);
-  return {
-    photo: present(lawyer.photo) ? lawyer.photo : profile.photo,
-    name: text(lawyer.name) ?? text(profile.name) ?? '',
-    email: text(profile.email) ?? '',
-    phone: text(profile.phone) ?? '',
-    verification:
-      profile.role === 'ADVOKAT' ? (text(lawyer.verification_status) ?? 'PENDING') : undefined,
-  };
+function verificationLine(code: string): string {
+  const label = statusLabel(code, 'verification');
+  return hasLabel(code, 'verification') ? `Verifikasi: ${label}` : label;
 }
 
 export class ProfileModel {
@@ -67,7 +77,7 @@ export class ProfileModel {
     try {
       await this._session.refresh();
       if (generation !== this._generation) return;
-      this._state.update({ profile: object(this._session.user) });
+      this._state.update({ profile: this._session.user ?? {} });
     } catch (error) {
       if (generation !== this._generation) return;
       // The last profile stays in memory behind the error.

@@ -2,10 +2,11 @@
 // delete the account.
 import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { Api } from '../../core/api';
 import type { Session } from '../../data/session';
+import { CheckboxRow } from '../../ui/checkbox_row';
 import { FilledButton, Gap, headingProps } from '../../ui/common';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
 import { palette } from '../../ui/theme/colors';
@@ -147,19 +148,12 @@ export function AccountDeletionScreen(props: { session: Session }): ReactNode {
             Coba lagi
           </Button>
         ) : null}
-        <Checkbox.Item
-          mode="android"
-          position="leading"
+        <CheckboxRow
           label={agreementText}
-          accessibilityLabel={agreementText}
-          status={agreed ? 'checked' : 'unchecked'}
+          checked={agreed}
           disabled={!enabled || submitting}
-          onPress={() => model.setAgreed(!agreed)}
-          color={palette.primary}
-          labelStyle={styles.agreement}
-          style={styles.agreementRow}
+          onToggle={() => model.setAgreed(!agreed)}
           testID="deletion-agree"
-          aria-checked={agreed}
         />
         <Button
           mode="outlined"
@@ -199,8 +193,6 @@ const styles = StyleSheet.create({
   policyLink: { alignItems: 'flex-start', marginVertical: spacing.sm },
   centred: { alignItems: 'center', paddingVertical: spacing.lg },
   message: { color: palette.text, marginVertical: spacing.lg },
-  agreementRow: { paddingHorizontal: 0 },
   cancel: { marginTop: spacing.sm },
   retry: { alignSelf: 'flex-start', marginBottom: spacing.lg },
-  agreement: { textAlign: 'left' },
 });

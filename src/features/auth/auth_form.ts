@@ -1,6 +1,6 @@
 // The state behind the sign-in and registration screen: the six texts, the mode, the role, the
 // consent the legal panel reported, and the Google controller's follow-ups laid over them.
-import type { JsonObject } from '../../contract/json';
+import { readGoogleAvailability, type LoginBody, type RegisterBody } from '../../contract/auth';
 import { ApiFailure, safeError } from '../../core/api';
 import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
@@ -349,7 +349,7 @@ export class AuthForm {
 
   async loadGoogle(): Promise<void> {
     try {
-      const reply = await this._session.api.call('/auth/google');
+      const reply = readGoogleAvailability(await this._session.api.call('/auth/google'));
       if (!this._state.mounted) return;
       this.googleEnabled = reply.enabled === true;
       this._changed();
@@ -359,24 +359,27 @@ export class AuthForm {
   }
 
   /** The request body, in the order the backend documents its fields. */
-  requestBody(): JsonObject {
+  requestBody(): LoginBody | RegisterBody {
     const values = this._values;
-    const body: JsonObject = { email: values.email.trim(), password: values.password };
-    if (!this.registering) return body;
+    const login: LoginBody = { email: values.email.trim(), password: values.password };
+    if (!this.registering) return login;
     const consent = this.consent;
-    if (consent !== undefined) {
-      body.legal_consent = consent.legal_consent;
-      body.legal_version = consent.legal_version;
-      body.legal_bundle_hash = consent.legal_bundle_hash;
-    }
-    body.name = values.name.trim();
-    body.password_confirmation = values.password_confirmation;
-    body.role = this.role;
-    if (this.role === 'ADVOKAT') {
-      body.license_number = values.license_number.trim();
-      body.city = values.city.trim();
-    }
-    return body;
+    return {
+      ...login,
+      ...(consent === undefined
+        ? {}
+        : {
+            legal_consent: consent.legal_consent,
+            legal_version: consent.legal_version,
+            legal_bundle_hash: consent.legal_bundle_hash,
+          }),
+      name: values.name.trim(),
+      password_confirmation: values.password_confirmation,
+      role: this.role,
+      ...(this.role === 'ADVOKAT'
+        ? { license_number: values.license_number.trim(), city: values.city.trim() }
+        : {}),
+    };
   }
 
   /** Checks every field on show; the messages of those that fail appear under them. */

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import type { JsonObject } from '../../contract/json';
+import type { SignInReply } from '../../contract/auth';
 import { ScriptedApi, type Reply, type SentRequest } from '../../core/testing/scripted_api';
 import { DeviceVault, Session } from '../../data/session';
 import { FakeChannels } from '../../platform/testing/fake_channels';
@@ -61,7 +61,7 @@ export class ScriptedGoogle implements GoogleAuthController {
   busy = false;
   requirement: GoogleRequirement = '';
   errorMessage?: string;
-  pendingSession?: JsonObject;
+  pendingSession?: SignInReply;
   exchange?: GoogleExchange;
   signedIn = false;
   nativeUnavailable = false;

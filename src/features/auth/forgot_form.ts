@@ -1,5 +1,6 @@
 // The forgotten-password request. The answer is the same sentence whether or not the address
 // has an account, so the screen cannot be used to find out who is registered.
+import type { ForgotPasswordBody } from '../../contract/auth';
 import { safeError } from '../../core/api';
 import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
@@ -61,7 +62,7 @@ export class ForgotForm {
     try {
       await this._session.api.call('/auth/forgot-password', {
         method: 'POST',
-        body: { email: this.email.trim() },
+        body: { email: this.email.trim() } satisfies ForgotPasswordBody,
         failures: forgotPasswordFailures,
       });
       message = forgotSentText;

@@ -5,7 +5,16 @@
 // the password of an existing account with the same e-mail); everything needed to go on without
 // picking the account again is kept here, every step is logged for support without anything
 // private, and every failure becomes an Indonesian sentence.
-import { object, strictText as text, type JsonObject } from '../../contract/json';
+import {
+  readGoogleCompletion,
+  readNativeGoogleStart,
+  readNativeGoogleVerification,
+  type GoogleCompletionBody,
+  type GoogleStartBody,
+  type NativeGoogleVerifyBody,
+  type SignInReply,
+} from '../../contract/auth';
+import type { JsonObject } from '../../contract/json';
 import { ApiFailure } from '../../core/api';
 import { codeChallenge, nativeGoogle, NativeGoogleUnavailable } from '../../core/host';
 import { acceptedRoles, type Session, type SessionTimers } from '../../data/session';
@@ -34,7 +43,7 @@ export interface GoogleAuthController {
   /** The Indonesian sentence the screen shows for the last failure. */
   readonly errorMessage?: string;
   /** A completion reply whose session has not been stored yet. */
-  readonly pendingSession?: JsonObject;
+  readonly pendingSession?: SignInReply;
   readonly exchange?: GoogleExchange;
   /** The session has been stored; the screen may close. */
   readonly signedIn: boolean;
@@ -144,7 +153,7 @@ export class NativeGoogleAuthController implements GoogleAuthController {
   busy = false;
   requirement: GoogleRequirement = '';
   errorMessage?: string;
-  pendingSession?: JsonObject;
+  pendingSession?: SignInReply;
   exchange?: GoogleExchange;
   signedIn = false;
   nativeUnavailable = false;
@@ -226,10 +235,12 @@ export class NativeGoogleAuthController implements GoogleAuthController {
       const verifier = newVerifier(this._random);
       const challenge = await this._wait(codeChallenge(channels, verifier));
       this._event('attempt_started');
-      const started = await this._wait(this._post('/auth/google/native/start', { challenge }));
-      const requestId = text(started.request_id);
-      const serverClientId = text(started.server_client_id);
-      const nonce = text(started.nonce);
+      const started = readNativeGoogleStart(
+        await this._wait(
+          this._post('/auth/google/native/start', { challenge } satisfies GoogleStartBody),
+        ),
+      );
+      const { request_id: requestId, server_client_id: serverClientId, nonce } = started;
       if (requestId === undefined || serverClientId === undefined || nonce === undefined) {
         throw new ApiFailure(googleMessages.invalidReply);
       }
@@ -248,12 +259,14 @@ export class NativeGoogleAuthController implements GoogleAuthController {
 
       this.stage = 'VERIFY';
       this._event('backend_exchange_started');
-      const verified = await this._wait(
-        this._post('/auth/google/native/verify', {
-          request_id: requestId,
-          verifier,
-          id_token: idToken,
-        }),
+      const verified = readNativeGoogleVerification(
+        await this._wait(
+          this._post('/auth/google/native/verify', {
+            request_id: requestId,
+            verifier,
+            id_token: idToken,
+          } satisfies NativeGoogleVerifyBody),
+        ),
       );
       if (verified.verified !== true) throw new ApiFailure(googleMessages.invalidVerification);
       this._event('backend_exchange_succeeded');
@@ -328,10 +341,10 @@ export class NativeGoogleAuthController implements GoogleAuthController {
     }
     this.stage = 'COMPLETE';
     this._event('completion_started');
-    const reply = await this._wait(
-      this._post('/auth/google/native/complete', this._completionBody()),
+    const reply = readGoogleCompletion(
+      await this._wait(this._post('/auth/google/native/complete', this._completionBody())),
     );
-    if (text(reply.token) !== undefined) {
+    if (reply.token !== undefined) {
       this.pendingSession = reply;
       await this._saveSession(reply);
       return;
@@ -344,9 +357,12 @@ export class NativeGoogleAuthController implements GoogleAuthController {
     this._show({ requirement: status });
   }
 
-  private _completionBody(): JsonObject {
+  private _completionBody(): GoogleCompletionBody {
     const exchange = this.exchange;
-    const body: JsonObject = { request_id: exchange?.request_id, verifier: exchange?.verifier };
+    const body: GoogleCompletionBody = {
+      request_id: exchange?.request_id,
+      verifier: exchange?.verifier,
+    };
     if (this.requirement === 'ROLE_REQUIRED') {
       body.role = this.role;
       body.legal_consent = this.consent?.legal_consent;
@@ -362,7 +378,7 @@ export class NativeGoogleAuthController implements GoogleAuthController {
     return body;
   }
 
-  private async _saveSession(reply: JsonObject): Promise<void> {
+  private async _saveSession(reply: SignInReply): Promise<void> {
     this.stage = 'SESSION_SAVE';
     this._event('session_save_started');
     const session = this._session;
@@ -372,7 +388,7 @@ export class NativeGoogleAuthController implements GoogleAuthController {
       await this._wait(session.acceptSession(reply, this.requirement === 'ROLE_REQUIRED'));
     } catch (error) {
       if (error instanceof Disposed) throw error;
-      if (!acceptedRoles.has(object(reply.user).role)) {
+      if (!acceptedRoles.has(reply.user?.role)) {
         // Saving again cannot help: the backend has ended this sign-in for good.
         this.pendingSession = undefined;
         this._show({ exchange: undefined, requirement: '' });

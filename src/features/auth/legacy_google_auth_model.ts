@@ -2,7 +2,13 @@
 // running flow is kept in the vault (`google_pending`), so it survives the app being sent away,
 // reloaded or killed: the shell opens this screen again at start-up, and coming back to the app
 // asks the backend whether the browser part is done. Only client accounts sign in this way.
-import { object, strictText, type JsonObject } from '../../contract/json';
+import {
+  readBrowserGoogleStart,
+  readGoogleCompletion,
+  type GoogleCompletion,
+  type GoogleCompletionBody,
+  type GoogleStartBody,
+} from '../../contract/auth';
 import { ApiFailure, safeError } from '../../core/api';
 import { codeChallenge, hostMessages } from '../../core/host';
 import { ObservableState } from '../../core/observable_state';
@@ -93,7 +99,7 @@ export class LegacyGoogleAuthModel {
   private _stopLifecycle?: () => void;
   // A completion that signed in but whose session could not be stored: the flow is used up on
   // the server, so trying again stores this reply instead of asking for another.
-  private _unsaved?: JsonObject;
+  private _unsaved?: GoogleCompletion;
 
   constructor(options: LegacyGoogleAuthOptions) {
     this._session = options.session;
@@ -180,16 +186,18 @@ export class LegacyGoogleAuthModel {
     try {
       const verifier = newVerifier(this._random);
       const challenge = await codeChallenge(channels, verifier);
-      const reply = await api.call('/auth/google/start', {
-        method: 'POST',
-        body: { challenge },
-        expireOn401: false,
-      });
+      const reply = readBrowserGoogleStart(
+        await api.call('/auth/google/start', {
+          method: 'POST',
+          body: { challenge } satisfies GoogleStartBody,
+          expireOn401: false,
+        }),
+      );
       const url = reply.authorization_url;
-      if (typeof url !== 'string' || !isSignInAddress(url, api.baseUrl)) {
+      if (url === undefined || !isSignInAddress(url, api.baseUrl)) {
         throw new ApiFailure(legacyGoogleMessages.invalidAddress);
       }
-      const requestId = strictText(reply.request_id);
+      const requestId = reply.request_id;
       if (requestId === undefined) throw new ApiFailure(legacyGoogleMessages.invalidReply);
       // Left meanwhile: no browser opens for a page that is gone, and nothing waits to resume.
       if (!this._state.mounted) return;
@@ -221,7 +229,10 @@ export class LegacyGoogleAuthModel {
     try {
       let reply = this._unsaved;
       if (reply === undefined) {
-        const body: JsonObject = { request_id: pending.request_id, verifier: pending.verifier };
+        const body: GoogleCompletionBody = {
+          request_id: pending.request_id,
+          verifier: pending.verifier,
+        };
         if (stage === 'ROLE_REQUIRED') {
           body.role = 'CLIENT';
           body.legal_consent = consent?.legal_consent;
@@ -230,18 +241,20 @@ export class LegacyGoogleAuthModel {
         } else if (stage === 'LINK_PASSWORD_REQUIRED') {
           body.existing_password = linkPassword;
         }
-        reply = await this._session.api.call('/auth/google/complete', {
-          method: 'POST',
-          body,
-          expireOn401: false,
-        });
+        reply = readGoogleCompletion(
+          await this._session.api.call('/auth/google/complete', {
+            method: 'POST',
+            body,
+            expireOn401: false,
+          }),
+        );
       }
-      const token = strictText(reply.token);
+      const token = reply.token;
       if (token === undefined) {
-        this._state.update({ stage: typeof reply.status === 'string' ? reply.status : '' });
+        this._state.update({ stage: reply.status ?? '' });
         return;
       }
-      if (object(reply.user).role !== 'CLIENT') {
+      if (reply.user?.role !== 'CLIENT') {
         await this._forget();
         // The server's new session is of no use to anyone: revoked, not left running.
         this._session.revoke(token).catch(() => undefined);
@@ -264,7 +277,7 @@ export class LegacyGoogleAuthModel {
   /** "Mulai ulang login": the running flow is forgotten; the next press opens Google afresh. */
   async restart(): Promise<void> {
     if (!this._state.mounted || this.state.busy) return;
-    const unsaved = strictText(this._unsaved?.token);
+    const unsaved = this._unsaved?.token;
     this._unsaved = undefined;
     if (unsaved !== undefined) this._session.revoke(unsaved).catch(() => undefined);
     this._state.update({

@@ -8,6 +8,7 @@ import {
   keySequence,
   methodRecords,
   ok,
+  heldPayment,
   paymentRecord,
   quoteReply,
   held,
@@ -19,6 +20,7 @@ import { FakePickers } from '../../platform/testing/fake_pickers';
 import {
   CheckoutController,
   checkoutScreenMessages,
+  earliestBooking,
   type CheckoutInputs,
 } from './checkout_controller';
 
@@ -106,27 +108,65 @@ describe('init', () => {
       video.backend.requestsNamed('POST /quotes').map((sent) => sent.body?.scheduled_at),
     ).toEqual(['2026-12-24T03:30:00.000Z', '2026-12-25T02:00:00.000Z']);
     expect(video.controller.model.idempotencyKey).toBe('key-2');
-    // From now up to 90 days ahead, and the time of day starts at the current one.
+    // From now up to 90 days ahead; the time opens on the first one the backend takes: half
+    // an hour on, on the next five minutes.
     expect(pickers.dateRequests[0]).toMatchObject({
       initial: new Date(now),
       first: new Date(now),
       last: new Date(now + 90 * 24 * 60 * 60 * 1000),
     });
-    expect(pickers.timeRequests[0]).toMatchObject({
-      hours: new Date(now).getHours(),
-      minutes: new Date(now).getMinutes(),
-    });
+    const earliest = earliestBooking(new Date(now));
+    expect(pickers.timeRequests[0]).toEqual(
+      expect.objectContaining({ hours: earliest.getHours(), minutes: earliest.getMinutes() }),
+    );
+  });
+
+  it.each([
+    ['10:00:00', '10:30'],
+    ['10:00:01', '10:35'],
+    ['10:26:00', '11:00'],
+    ['23:40:00', '00:10'],
+  ])('opens the time picker at %s on %s', (clock, opens) => {
+    const at = earliestBooking(new Date(`2026-12-24T${clock}`));
+    expect(
+      `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`,
+    ).toBe(opens);
   });
 
   it.each([
     ['nothing saved', undefined],
     ['a record of another user', JSON.stringify({ user_id: 99, quote: {}, key: 'k' })],
-  ])('says there is no active payment when resuming with %s', async (_, record) => {
+  ])('says there is no active payment when resuming with %s and none open', async (_, record) => {
     const { controller, store, backend } = setup({ lawyer: {}, serviceType: '', resume: true });
+    backend.on('GET /payments/pending', ok(null));
     if (record !== undefined) store.entries.set('qv_v2_checkout', record);
     await controller.init();
     expect(controller.error).toEqual(new ApiFailure(checkoutScreenMessages.noActivePayment));
-    expect(backend.requests).toHaveLength(0);
+    // The backend was asked for the newest unpaid payment, of no purchase in particular.
+    expect(backend.names()).toEqual(['GET /payments/pending']);
+    expect(backend.requests[0].query).toBe('');
+  });
+
+  it('resumes the newest unpaid payment, not a paid one the vault still holds', async () => {
+    const { controller, store, backend } = setup({ lawyer: {}, serviceType: '', resume: true });
+    const paid = paymentRecord({ payment_id: 30, status: 'PAID', activation: chatActivation });
+    store.entries.set(
+      'qv_v2_checkout',
+      JSON.stringify({ user_id: 7, quote: null, key: 'k', order_id: 20, payment: paid }),
+    );
+    const extension = paymentRecord({ order_id: 44, lawyer_name: 'Bima Prasetyo' });
+    backend
+      .on('GET /payments/30', ok(paid))
+      .on('GET /payments/30/methods', ok(methodRecords))
+      .on('GET /payments/pending', ok(extension))
+      .on('GET /payments/31/methods', ok(methodRecords))
+      .on('GET /payments/31', ok(extension));
+    await controller.init();
+    expect(controller.error).toBeUndefined();
+    expect(controller.activated).toBe(false);
+    expect(controller.model.payment?.payment_id).toBe(31);
+    expect(controller.model.orderId).toBe(44);
+    expect(controller.lawyer.name).toBe('Bima Prasetyo');
   });
 
   it('pays an extension order and sends the case with an assistance lookup', async () => {
@@ -187,7 +227,7 @@ describe('a screen closed while it loads', () => {
     const { backend, channels, controller } = setup();
     const handOver = held();
     backend.on('POST /payments/31/method', handOver.answer);
-    controller.model.payment = paymentRecord();
+    controller.model.payment = heldPayment();
     controller.model.selectedMethod = 'MAYAR_HOSTED';
     const paying = controller.pressPay();
     controller.dispose();
@@ -379,7 +419,7 @@ describe('paying', () => {
 
   it.each(urls)('opens a page with %s only when it is safe', async (_, url, allowed) => {
     const { channels, controller } = setup();
-    controller.model.payment = paymentRecord({
+    controller.model.payment = heldPayment({
       provider_state: 'READY',
       method: 'MAYAR_HOSTED',
       instructions: { Url: url },
@@ -409,7 +449,7 @@ describe('paying', () => {
   ])('explains a host that %s', async (_, answer, message) => {
     const { channels, controller } = setup();
     channels.answer('payment', 'open', answer);
-    controller.model.payment = hostedReady;
+    controller.model.payment = heldPayment(hostedReady);
     expect(await controller.openPayment().catch((error: unknown) => error)).toEqual(
       new ApiFailure(message),
     );
@@ -421,7 +461,7 @@ describe('paying', () => {
     backend
       .on('POST /payments/31/reconcile', { status: 200, body: { reconciliation: 'FOUND' } })
       .on('GET /payments/31', ok(noUrl));
-    controller.model.payment = noUrl;
+    controller.model.payment = heldPayment(noUrl);
     expect(await controller.openPayment().catch((error: unknown) => error)).toEqual(
       new ApiFailure(checkoutScreenMessages.noInstructions),
     );
@@ -448,7 +488,7 @@ describe('in-app instructions', () => {
     ['an expiry in the past', { VaExpiresAt: earlier }, false],
   ])('shows the VA for %s', (_, change, shown) => {
     const { controller } = setup();
-    controller.model.payment = paymentRecord({
+    controller.model.payment = heldPayment({
       provider_state: 'READY',
       method: 'MAYAR:va/bri',
       instructions: { ...va, ...change },
@@ -462,7 +502,7 @@ describe('in-app instructions', () => {
     ['an expired code', { QrExpiresAt: earlier }, false],
   ])('shows the QRIS for %s', (_, change, shown) => {
     const { controller } = setup();
-    controller.model.payment = paymentRecord({
+    controller.model.payment = heldPayment({
       provider_state: 'READY',
       method: 'MAYAR:qris',
       instructions: { ...qr, ...change },

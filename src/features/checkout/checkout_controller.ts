@@ -1,7 +1,10 @@
 // The checkout screen's state and operations, free of any view: one user action at a time, one
 // status check at a time, a status poll every 15 s for at most 39 timed checks in the screen's
 // life, the cool-down a 429 asks for, and the hand-over of the bought service exactly once.
-import { isInteger, object, type JsonObject } from '../../contract/json';
+import { isInteger, isMap, strictText, type JsonObject } from '../../contract/json';
+import type { Lawyer } from '../../contract/lawyers';
+import { videoCallBooking, type QuoteBody } from '../../contract/orders';
+import type { Activation, PaymentRecord } from '../../contract/payments';
 import { ApiFailure, safeError } from '../../core/api';
 import { openPayment as openPaymentPage } from '../../core/host';
 import { ObservableState } from '../../core/observable_state';
@@ -12,7 +15,13 @@ import { ChannelError } from '../../platform/host_channels';
 import { isTrustedPaymentUrl } from '../../platform/host_checks';
 import { pickDayAndTime, type Pickers } from '../../platform/pickers';
 import type { NoticeHost } from '../../ui/notice';
-import { inAppCode, inAppMethod, paysWithCode, type InAppPayment } from './payment_method_table';
+import {
+  inAppCode,
+  inAppMethod,
+  paymentDeadline,
+  paysWithCode,
+  type InAppPayment,
+} from './payment_method_table';
 
 export const checkoutScreenMessages = {
   noActivePayment: 'Tidak ada pembayaran aktif. Pilih layanan dari menu Konsultasi.',
@@ -41,11 +50,38 @@ const pollTickLimit = 40;
 const defaultCooldownSeconds = 60;
 const copiedNoticeMs = 4000;
 const phonePattern = /^\+?[0-9]{8,15}$/;
-/** How far ahead a video call can be booked. */
-const bookingDays = 90;
+/** Booking times the picker offers fall on these steps of the hour. */
+const bookingStepMinutes = 5;
 
-export function isOpenPayment(payment: JsonObject | null): boolean {
+export function isOpenPayment(payment: PaymentRecord | null): boolean {
   return payment !== null && openPaymentStatuses.has(payment.status);
+}
+
+/**
+ * The first time a video call can be booked from `now`: the backend's lead time ahead, on the
+ * next step of the hour, so the picker opens on a time the quote will take.
+ */
+export function earliestBooking(now: Date): Date {
+  const step = bookingStepMinutes * 60_000;
+  const earliest = now.getTime() + videoCallBooking.leadMinutes * 60_000;
+  return new Date(Math.ceil(earliest / step) * step);
+}
+
+/** What the checkout reads of the advocate it is given: whom the purchase pays. */
+export interface CheckoutAdvocate {
+  id?: number;
+  name?: string;
+  photo?: string;
+}
+
+export function checkoutAdvocate(lawyer: Lawyer): CheckoutAdvocate {
+  const advocate: CheckoutAdvocate = {};
+  if (isInteger(lawyer.id)) advocate.id = lawyer.id;
+  const name = strictText(lawyer.name);
+  if (name !== undefined) advocate.name = name;
+  const photo = strictText(lawyer.photo);
+  if (photo !== undefined) advocate.photo = photo;
+  return advocate;
 }
 
 function nonBlankText(value: unknown): value is string {
@@ -55,14 +91,14 @@ function nonBlankText(value: unknown): value is string {
 export interface CheckoutInputs {
   session: Session;
   /** The advocate object; may be empty (resuming) or hold only an id (an extension). */
-  lawyer: JsonObject;
+  lawyer: Lawyer;
   serviceType: string;
   legalCaseId?: number;
   /** An order that exists already: a service extension. */
   orderId?: number;
   resume: boolean;
   /** Hands over the bought service; the view binds it to its page. */
-  onActivated: (activation: JsonObject) => unknown;
+  onActivated: (activation: Activation) => unknown;
 }
 
 export interface CheckoutServices {
@@ -111,8 +147,21 @@ export class CheckoutController {
     return this._inputs.serviceType;
   }
 
-  get lawyer(): JsonObject {
-    return this._inputs.lawyer;
+  /** The advocate as given; a resumed payment names its own. */
+  get lawyer(): CheckoutAdvocate {
+    const given = checkoutAdvocate(this._inputs.lawyer);
+    const named = this.model.payment?.lawyer_name;
+    if (given.name === undefined && typeof named === 'string' && named !== '') {
+      return { ...given, name: named };
+    }
+    return given;
+  }
+
+  /** Whom the header names: an advocate was given, or the payment names one. */
+  get showsAdvocate(): boolean {
+    return isMap(this._inputs.lawyer) && Object.keys(this._inputs.lawyer).length > 0
+      ? true
+      : this.lawyer.name !== undefined;
   }
 
   get session(): Session {
@@ -146,11 +195,17 @@ export class CheckoutController {
         await model.createPayment();
         this.startPoll();
       } else if (resume) {
-        if (!(await model.restore())) throw new ApiFailure(checkoutScreenMessages.noActivePayment);
+        // What is continued is a purchase still to be paid: the one the vault holds when it is
+        // still open, else the newest open payment the backend knows of (an extension's too).
+        const restored = await model.restore();
+        const open = restored && (model.payment === null || isOpenPayment(model.payment));
+        if (!open && !(await model.adoptNewestOpen())) {
+          throw new ApiFailure(checkoutScreenMessages.noActivePayment);
+        }
         this.startPoll();
       } else {
         const found = await model.findPending({
-          lawyer_id: isInteger(lawyer.id) ? lawyer.id : undefined,
+          lawyer_id: checkoutAdvocate(lawyer).id,
           service_type: serviceType,
           legal_case_id: legalCaseId,
         });
@@ -259,23 +314,30 @@ export class CheckoutController {
   }
 
   async quote(): Promise<void> {
-    const { lawyer, serviceType, legalCaseId } = this._inputs;
-    const body: JsonObject = { lawyer_id: lawyer.id, service_type: serviceType };
+    const { serviceType, legalCaseId } = this._inputs;
+    const body: QuoteBody = {
+      lawyer_id: checkoutAdvocate(this._inputs.lawyer).id,
+      service_type: serviceType,
+    };
     if (this.scheduledAt !== null) body.scheduled_at = this.scheduledAt.toISOString();
     if (legalCaseId !== undefined) body.legal_case_id = legalCaseId;
     await this.model.quoteFor(body);
   }
 
   /**
-   * "Pilih tanggal & waktu VC": a day from now up to 90 days ahead, then a time of day that
-   * starts at the current one. Backing out of either picks nothing.
+   * "Pilih tanggal & waktu VC": a day from now up to 90 days ahead, then a time of day, both
+   * opening on the first time the backend takes. Backing out of either picks nothing.
    */
   async chooseSchedule(): Promise<void> {
+    const now = new Date(this._now());
+    const earliest = earliestBooking(now);
     const at = await pickDayAndTime(this._services.pickers, {
       dateTitle: checkoutScreenMessages.dateTitle,
       timeTitle: checkoutScreenMessages.timeTitle,
-      days: bookingDays,
+      days: videoCallBooking.aheadDays,
       now: () => new Date(this._now()),
+      opensDaysAhead: earliest.toDateString() === now.toDateString() ? 0 : 1,
+      time: { hours: earliest.getHours(), minutes: earliest.getMinutes() },
       present: () => this._state.mounted,
     });
     if (at !== undefined) await this.pickSchedule(at);
@@ -337,14 +399,14 @@ export class CheckoutController {
       await this.check();
       return;
     }
-    const payment = model.payment ?? {};
-    if (payment.provider_state !== 'READY') {
+    const payment = model.payment;
+    if (payment?.provider_state !== 'READY') {
       throw new ApiFailure(
-        nonBlankText(payment.last_error) ? payment.last_error : checkoutScreenMessages.notReady,
+        nonBlankText(payment?.last_error) ? payment.last_error : checkoutScreenMessages.notReady,
       );
     }
     if (!forceHosted && this.inAppPayment !== null) return;
-    let url = object(payment.instructions).Url;
+    let url = payment.instructions.Url;
     if (!nonBlankText(url)) {
       await model.reconcile();
       if (!this._state.mounted) return;
@@ -352,10 +414,10 @@ export class CheckoutController {
         await this.check();
         return;
       }
-      url = object(model.payment?.instructions).Url;
+      url = model.payment?.instructions.Url;
     }
     if (!nonBlankText(url)) {
-      const paymentNo = object(model.payment?.instructions).PaymentNo;
+      const paymentNo = model.payment?.instructions.PaymentNo;
       // iPaymu's payment code is shown on the screen; there is no page to open.
       if (paysWithCode(model.selectedMethod) && nonBlankText(paymentNo)) return;
       throw new ApiFailure(checkoutScreenMessages.noInstructions);
@@ -381,8 +443,30 @@ export class CheckoutController {
     }
     const method = inAppMethod(payment.method);
     if (method === undefined) return null;
-    const code = inAppCode(method, object(payment.instructions), this._now());
-    return code === null ? null : { kind: method.kind, code };
+    const code = inAppCode(method, payment, this._now());
+    return code === null ? null : { kind: method.kind, code, method };
+  }
+
+  /** The one moment by which the payment must be paid, once the provider has it. */
+  get deadline(): Date | undefined {
+    const payment = this.model.payment;
+    return payment === null || !isOpenPayment(payment) ? undefined : paymentDeadline(payment);
+  }
+
+  /**
+   * The one figure to pay: what the provider asks for the in-app code when it names an amount,
+   * else the purchase's total.
+   */
+  get amountDue(): number | undefined {
+    const { payment, quote } = this.model;
+    const shown = this.inAppPayment;
+    const asked =
+      shown?.kind === 'va'
+        ? payment?.instructions.VaAmount
+        : shown?.kind === 'qris'
+          ? payment?.instructions.QrAmount
+          : undefined;
+    return asked ?? (payment ?? quote)?.money.gross_amount;
   }
 
   /** The in-app virtual-account number, when every detail of it can be trusted. */

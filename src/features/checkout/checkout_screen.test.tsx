@@ -137,10 +137,54 @@ describe('CheckoutScreen', () => {
     expect(within(va).getByText('Referensi: MYR-31')).toBeTruthy();
     expect(screen.queryByTestId('checkout-pay')).toBeNull();
     expect(screen.getByText('Pembayaran #31 • Metode terikat pada permintaan ini.')).toBeTruthy();
-    expect(screen.getByText('Biaya gateway: Rp4.000')).toBeTruthy();
+    // One figure to pay, saying the method's fee is in it, and one deadline.
+    expect(screen.getByTestId('checkout-total')).toHaveTextContent('Rp75.000');
+    expect(screen.getByTestId('checkout-total-includes')).toHaveTextContent(
+      'Sudah termasuk biaya gateway Rp4.000; tidak ada biaya tambahan.',
+    );
+    expect(
+      screen.getAllByText(/^Bayar sebelum 01\/01\/2030 \d\d:00 · sisa \d+ hari$/),
+    ).toHaveLength(1);
+    expect(screen.queryByText(/Berlaku sampai|Batas waktu|Biaya gateway:/)).toBeNull();
     await waitFor(() => expect(screen.getByTestId('checkout-copy-va')).toBeEnabled());
     fireEvent.press(screen.getByTestId('checkout-copy-va'));
     expect(await screen.findByText('Nomor VA disalin')).toBeTruthy();
+  });
+
+  it('names the store of a store code, with its steps at the till and the payee', async () => {
+    show(
+      pending(
+        paymentRecord({
+          provider_state: 'READY',
+          method: 'MAYAR:retail/alfamart',
+          instructions: {
+            Url: 'https://pay.example/x',
+            PaymentNo: 'QV0000000031',
+            PaymentName: 'Quorvia Sandbox',
+          },
+        }),
+      ),
+    );
+    const store = await screen.findByTestId('checkout-store');
+    expect(within(store).getByText('Bayar di Alfamart')).toBeTruthy();
+    expect(within(store).getByTestId('checkout-payment-no')).toHaveTextContent('QV0000000031');
+    expect(within(store).getByText('Atas nama: Quorvia Sandbox')).toBeTruthy();
+    expect(within(store).getByTestId('checkout-store-steps')).toHaveTextContent(
+      /1\. Datang ke kasir Alfamart terdekat\..*2\. Sampaikan bahwa Anda ingin membayar tagihan atas nama Quorvia Sandbox\./,
+    );
+    expect(screen.queryByTestId('checkout-pay')).toBeNull();
+    expect(screen.getAllByTestId('checkout-deadline')).toHaveLength(1);
+  });
+
+  it('shows no deadline beside a payment that is not yet with the provider', async () => {
+    show(pending(paymentRecord()));
+    expect(await screen.findByTestId('checkout-status')).toHaveTextContent(
+      'Pembayaran belum dibuat',
+    );
+    expect(screen.queryByTestId('checkout-deadline')).toBeNull();
+    expect(screen.getByTestId('checkout-total-includes')).toHaveTextContent(
+      'Sudah termasuk biaya metode pembayaran; tidak ada biaya tambahan.',
+    );
   });
 
   it('draws the QRIS code, described for screen readers', async () => {
@@ -167,7 +211,12 @@ describe('CheckoutScreen', () => {
 
   it.each([
     ['PAID', {}, 'Pembayaran terverifikasi. Aktivasi layanan belum tersedia.'],
-    ['REFUNDED', {}, 'Pembayaran telah dikembalikan. Layanan tidak aktif.'],
+    ['REFUNDED', {}, 'Pembayaran telah dikembalikan.'],
+    [
+      'REFUNDED',
+      { refund_reason: 'Pembayaran konsultasi chat ini sudah diterima sebelumnya.' },
+      'Pembayaran konsultasi chat ini sudah diterima sebelumnya.',
+    ],
     ['EXPIRED', {}, 'Pembayaran telah kedaluwarsa.'],
     ['CANCELLED', {}, 'Pembayaran dibatalkan.'],
     ['FAILED', { last_error: 'Kartu ditolak.' }, 'Kartu ditolak.'],
@@ -205,11 +254,12 @@ describe('paymentStatusLabel', () => {
     [{ status: 'REFUNDED' }, 'DIKEMBALIKAN'],
     [{ status: 'FAILED' }, 'Pembayaran belum berhasil dibuat'],
     [{ status: 'WHATEVER' }, 'Status belum tersedia'],
+    [{ status: 'PENDING', provider_state: 'NEW' }, 'Pembayaran belum dibuat'],
     [{ status: 'PENDING', provider_state: 'SENDING' }, 'Permintaan sedang diproses'],
     [{ status: 'PENDING', provider_state: 'REJECTED' }, 'Pembayaran belum berhasil dibuat'],
     [{ status: 'PENDING', provider_state: 'READY' }, 'MENUNGGU PEMBAYARAN'],
     [{ status: 'DRAFT' }, 'MENUNGGU PEMBAYARAN'],
   ])('reads %o as %s', (payment, label) => {
-    expect(paymentStatusLabel(payment)).toBe(label);
+    expect(paymentStatusLabel({ ...payment, instructions: {}, money: {} })).toBe(label);
   });
 });

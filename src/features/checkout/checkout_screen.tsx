@@ -5,7 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, ProgressBar, Text } from 'react-native-paper';
 
-import { isInteger, object, type JsonObject } from '../../contract/json';
+import type { Activation, PaymentRecord } from '../../contract/payments';
 import { ApiFailure, safeError } from '../../core/api';
 import { buildConfig } from '../../core/build_config';
 import { watchLifecycle } from '../../platform/app_lifecycle_impl';
@@ -27,17 +27,19 @@ import {
   type CheckoutInputs,
   type ProfileField,
 } from './checkout_controller';
-import { InAppInstructions, ProviderDetails } from './payment_instructions';
+import { InAppInstructions, PaymentDeadline, ProviderDetails } from './payment_instructions';
 import { hostedMethodId } from './payment_method_table';
 import { MethodList } from './payment_methods';
 
 export { checkoutScreenMessages } from './checkout_controller';
 
-/** The headline of a payment. */
-export function paymentStatusLabel(payment: JsonObject): string {
-  const status = payment.status;
+/**
+ * The headline of a payment: how it ended, or, while it is open, where its request to the
+ * provider stands.
+ */
+export function paymentStatusLabel(payment: PaymentRecord): string {
   if (!isOpenPayment(payment)) {
-    switch (status) {
+    switch (payment.status) {
       case 'PAID':
         return 'Pembayaran Berhasil';
       case 'FAILED':
@@ -66,6 +68,14 @@ export function paymentStatusLabel(payment: JsonObject): string {
   }
 }
 
+/** What the one figure to pay includes: the method's fee is in it, never on top of it. */
+export function includesLine(payment: PaymentRecord | null): string {
+  const fee = payment?.gateway_fee;
+  return typeof fee === 'number' && fee > 0
+    ? `Sudah termasuk biaya gateway ${rupiah(fee)}; tidak ada biaya tambahan.`
+    : 'Sudah termasuk biaya metode pembayaran; tidak ada biaya tambahan.';
+}
+
 function statusIcon(status: unknown): { icon: IconName; color: string } {
   const muted = palette.muted;
   switch (status) {
@@ -84,14 +94,18 @@ function statusIcon(status: unknown): { icon: IconName; color: string } {
   }
 }
 
-function finalLine(payment: JsonObject, activated: boolean): string {
+function finalLine(payment: PaymentRecord, activated: boolean): string {
   switch (payment.status) {
     case 'PAID':
       return activated
         ? 'Pembayaran terverifikasi.'
         : 'Pembayaran terverifikasi. Aktivasi layanan belum tersedia.';
     case 'REFUNDED':
-      return 'Pembayaran telah dikembalikan. Layanan tidak aktif.';
+      // Why the money went back is the backend's to say: a second payment of a service that is
+      // running is refunded while the service stays active.
+      return typeof payment.refund_reason === 'string' && payment.refund_reason !== ''
+        ? payment.refund_reason
+        : 'Pembayaran telah dikembalikan.';
     case 'EXPIRED':
       return 'Pembayaran telah kedaluwarsa.';
     case 'CANCELLED':
@@ -105,7 +119,7 @@ function finalLine(payment: JsonObject, activated: boolean): string {
   }
 }
 
-function modeNote(mode: unknown): string {
+function modeNote(mode: string | undefined): string {
   if (mode === 'PRODUCTION') {
     return 'Status pembayaran dikonfirmasi oleh backend/provider. Layanan aktif setelah pembayaran terverifikasi.';
   }
@@ -121,9 +135,9 @@ const fieldLabels: Record<ProfileField, string> = {
   phone: 'Nomor telepon',
 };
 
-function payButtonLabel(payment: JsonObject, selected: string | null): string {
+function payButtonLabel(payment: PaymentRecord, selected: string | null): string {
   if (payment.provider_state === 'READY') {
-    const url = object(payment.instructions).Url;
+    const url = payment.instructions.Url;
     return url === undefined || url === null ? 'Periksa pembayaran' : 'Pilih Metode & Bayar';
   }
   return selected === hostedMethodId ? 'Pilih Metode & Bayar' : 'Bayar Sekarang';
@@ -131,7 +145,7 @@ function payButtonLabel(payment: JsonObject, selected: string | null): string {
 
 export type CheckoutScreenProps = Omit<CheckoutInputs, 'onActivated'> & {
   /** Called at most once, with the checkout's own page, which gives way to the service. */
-  onActivated: (page: PageContext, activation: JsonObject) => unknown;
+  onActivated: (page: PageContext, activation: Activation) => unknown;
 };
 
 export function CheckoutScreen(props: CheckoutScreenProps): ReactNode {
@@ -179,23 +193,22 @@ function CheckoutBody(props: { controller: CheckoutController }): ReactNode {
   const { controller } = props;
   const { model, lawyer, serviceType } = controller;
   const payment = model.payment;
-  const money = object(payment?.money ?? model.quote?.money);
+  const money = payment?.money ?? model.quote?.money ?? {};
   const blocked = controller.blocked;
-  const lawyerName =
-    typeof lawyer.name === 'string' && lawyer.name !== '' ? lawyer.name : 'Advokat';
+  const lawyerName = lawyer.name ?? 'Advokat';
 
   return (
     <>
       {controller.loading ? (
         <ProgressBar indeterminate color={palette.primary} testID="checkout-loading" />
       ) : null}
-      {Object.keys(lawyer).length > 0 ? (
+      {controller.showsAdvocate ? (
         <Panel>
           <View style={styles.lawyer} testID="checkout-lawyer">
             <RemotePhoto api={controller.session.api} path={lawyer.photo} width={54} />
             <View style={styles.fill}>
               <Text style={styles.lawyerName}>{lawyerName}</Text>
-              <Text style={styles.muted}>{serviceType}</Text>
+              <Text style={styles.muted}>{serviceType || (payment?.service_type ?? '')}</Text>
             </View>
           </View>
         </Panel>
@@ -218,7 +231,10 @@ function CheckoutBody(props: { controller: CheckoutController }): ReactNode {
         <Panel>
           <Text style={styles.heading}>Ringkasan Pembayaran</Text>
           <Text style={styles.total} testID="checkout-total">
-            {rupiah(money.gross_amount)}
+            {rupiah(controller.amountDue)}
+          </Text>
+          <Text style={styles.body} testID="checkout-total-includes">
+            {includesLine(payment)}
           </Text>
           <Text style={styles.muted}>Harga dikonfirmasi oleh penyedia layanan.</Text>
         </Panel>
@@ -295,7 +311,10 @@ function ProfileForm(props: { controller: CheckoutController }): ReactNode {
   );
 }
 
-function PaymentPanel(props: { controller: CheckoutController; payment: JsonObject }): ReactNode {
+function PaymentPanel(props: {
+  controller: CheckoutController;
+  payment: PaymentRecord;
+}): ReactNode {
   const { controller, payment } = props;
   const { model } = controller;
   const blocked = controller.blocked;
@@ -307,9 +326,9 @@ function PaymentPanel(props: { controller: CheckoutController; payment: JsonObje
   const inApp = controller.inAppPayment;
   const look = statusIcon(payment.status);
   // A resumed checkout knows its service only from the payment.
-  const serviceType = controller.serviceType || String(payment.service_type ?? '');
+  const serviceType = controller.serviceType || (payment.service_type ?? '');
   const contract =
-    serviceType === 'PENDAMPINGAN' && isInteger(model.orderId) && payment.status === 'PAID';
+    serviceType === 'PENDAMPINGAN' && model.orderId !== null && payment.status === 'PAID';
   // Every action waits out a cool-down, choosing a method included.
   const canChoose =
     !controller.busy &&
@@ -334,6 +353,7 @@ function PaymentPanel(props: { controller: CheckoutController; payment: JsonObje
         ) : null}
         {open ? (
           <>
+            <PaymentDeadline controller={controller} />
             {checking ? (
               <Text style={styles.body} testID="checkout-being-checked">
                 Pembayaran sedang diperiksa. Tekan Periksa Status untuk melihat hasil terbaru.

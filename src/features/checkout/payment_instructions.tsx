@@ -1,39 +1,58 @@
 // What the provider asks the payer to do, shown in the app: a virtual-account number, a QRIS
-// code, a store payment code, and the fees and deadline that come with them.
-import { useCallback, useState, type ReactNode } from 'react';
+// code, a store's payment code with the steps at its till, and the one deadline of them all.
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { object, type JsonObject } from '../../contract/json';
-import { dateLabel, rupiah } from '../../ui/format';
+import type { PaymentRecord } from '../../contract/payments';
+import { dateLabel } from '../../ui/format';
 import { QrCode } from '../../ui/qr_code';
 import { palette } from '../../ui/theme/colors';
 import { spacing } from '../../ui/theme/spacing';
 import { checkoutScreenMessages, type CheckoutController } from './checkout_controller';
-import type { InAppPayment } from './payment_method_table';
+import { timeLeft, type InAppMethod, type InAppPayment } from './payment_method_table';
 
 const vaNote =
   'Gunakan nomor VA dan nominal dari penyedia pembayaran. Layanan dibuka setelah pembayaran terverifikasi.';
 const qrNote = 'Gunakan aplikasi pembayaran Anda. Layanan dibuka setelah pembayaran terverifikasi.';
 
+const emptyPayment: PaymentRecord = { instructions: {}, money: {} };
+
+const storeNote = 'Kode berlaku sampai batas waktu pembayaran di atas.';
+
 /** The payment's reference at the provider, else its own number. */
-function reference(payment: JsonObject): string {
+function reference(payment: PaymentRecord): string {
   const ref = payment.provider_reference;
   return typeof ref === 'string' && ref !== '' ? ref : String(payment.payment_id ?? '');
 }
 
-/** What to pay and until when, and the provider's page as the other way to pay. */
-function AmountAndDeadline(props: {
-  controller: CheckoutController;
-  amount: unknown;
-  expiresAt: unknown;
-  note: string;
-  disabled: boolean;
-}) {
+/** The current time, redrawn every second while `running`. */
+function useSecondTick(running: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!running) return undefined;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [running]);
+  return now;
+}
+
+/** The one deadline of a payment at the provider, with what is left of it. */
+export function PaymentDeadline(props: { controller: CheckoutController }): ReactNode {
+  const deadline = props.controller.deadline;
+  const now = useSecondTick(deadline !== undefined);
+  if (deadline === undefined) return null;
+  return (
+    <Text style={styles.deadline} testID="checkout-deadline">
+      {`Bayar sebelum ${dateLabel(deadline.toISOString())} · sisa ${timeLeft(deadline, now)}`}
+    </Text>
+  );
+}
+
+/** The provider's page, as the other way to pay. */
+function HostedPage(props: { controller: CheckoutController; note: string; disabled: boolean }) {
   return (
     <>
-      <Text style={styles.amount}>{rupiah(props.amount)}</Text>
-      <Text style={styles.muted}>Berlaku sampai {dateLabel(props.expiresAt)}</Text>
       <Text style={styles.note}>{props.note}</Text>
       <Button
         mode="outlined"
@@ -78,11 +97,10 @@ function VaInstructions(props: {
   disabled: boolean;
 }): ReactNode {
   const { controller, number, disabled } = props;
-  const payment = controller.model.payment ?? {};
-  const instructions = object(payment.instructions);
+  const payment = controller.model.payment ?? emptyPayment;
   return (
     <View style={styles.block} testID="checkout-va">
-      <Text style={styles.heading}>Virtual Account {String(instructions.VaBank ?? '')}</Text>
+      <Text style={styles.heading}>Virtual Account {payment.instructions.VaBank ?? ''}</Text>
       <Text selectable style={styles.number} testID="checkout-va-number">
         {number}
       </Text>
@@ -95,13 +113,7 @@ function VaInstructions(props: {
         disabled={disabled}
         testID="checkout-copy-va"
       />
-      <AmountAndDeadline
-        controller={controller}
-        amount={instructions.VaAmount}
-        expiresAt={instructions.VaExpiresAt}
-        note={vaNote}
-        disabled={disabled}
-      />
+      <HostedPage controller={controller} note={vaNote} disabled={disabled} />
     </View>
   );
 }
@@ -115,8 +127,7 @@ function QrInstructions(props: {
   disabled: boolean;
 }): ReactNode {
   const { controller, qr, disabled } = props;
-  const payment = controller.model.payment ?? {};
-  const instructions = object(payment.instructions);
+  const payment = controller.model.payment ?? emptyPayment;
   const [width, setWidth] = useState(qrMaxSide);
   const [failed, setFailed] = useState(false);
   const fail = useCallback(() => setFailed(true), []);
@@ -142,13 +153,46 @@ function QrInstructions(props: {
           <QrCode value={qr} size={side} quietZone={8} onError={fail} />
         )}
       </View>
-      <AmountAndDeadline
+      <HostedPage controller={controller} note={qrNote} disabled={disabled} />
+    </View>
+  );
+}
+
+function StoreInstructions(props: {
+  controller: CheckoutController;
+  code: string;
+  method: InAppMethod;
+  disabled: boolean;
+}): ReactNode {
+  const { controller, code, method, disabled } = props;
+  const payment = controller.model.payment ?? emptyPayment;
+  const payee = payment.instructions.PaymentName?.trim() || 'Quorvia';
+  const steps = method.steps?.(payee) ?? [];
+  return (
+    <View style={styles.block} testID="checkout-store">
+      <Text style={styles.heading}>Bayar di {method.store ?? ''}</Text>
+      <Text style={styles.muted}>Kode pembayaran</Text>
+      <Text selectable style={styles.number} testID="checkout-payment-no">
+        {code}
+      </Text>
+      <Text style={styles.muted}>Atas nama: {payee}</Text>
+      <Text style={styles.muted}>Referensi: {reference(payment)}</Text>
+      <CopyButton
         controller={controller}
-        amount={instructions.QrAmount}
-        expiresAt={instructions.QrExpiresAt}
-        note={qrNote}
+        label="Salin nomor pembayaran"
+        text={code}
+        copied={checkoutScreenMessages.paymentNoCopied}
         disabled={disabled}
+        testID="checkout-copy-payment-no"
       />
+      <View style={styles.steps} testID="checkout-store-steps">
+        {steps.map((step, index) => (
+          <Text key={step} style={styles.body}>
+            {`${index + 1}. ${step}`}
+          </Text>
+        ))}
+      </View>
+      <HostedPage controller={controller} note={storeNote} disabled={disabled} />
     </View>
   );
 }
@@ -165,19 +209,32 @@ export function InAppInstructions(props: {
       return <VaInstructions controller={controller} number={payment.code} disabled={disabled} />;
     case 'qris':
       return <QrInstructions controller={controller} qr={payment.code} disabled={disabled} />;
+    case 'store':
+      return (
+        <StoreInstructions
+          controller={controller}
+          code={payment.code}
+          method={payment.method}
+          disabled={disabled}
+        />
+      );
   }
 }
 
-/** The store code, payee, fee and deadline of a provider-backed payment, where present. */
+/**
+ * The payment code and payee of a provider-backed payment whose code the screen does not show
+ * in a view of its own (a method paid with the code at the provider's partner).
+ */
 export function ProviderDetails(props: {
   controller: CheckoutController;
   disabled: boolean;
 }): ReactNode {
   const { controller, disabled } = props;
-  const payment = controller.model.payment ?? {};
-  const instructions = object(payment.instructions);
-  const paymentNo = instructions.PaymentNo;
-  const hasNo = typeof paymentNo === 'string' && paymentNo !== '';
+  const payment = controller.model.payment;
+  if (payment === null || controller.inAppPayment !== null) return null;
+  const { PaymentNo: paymentNo, PaymentName: payee } = payment.instructions;
+  const hasNo = paymentNo !== undefined && paymentNo !== '';
+  if (!hasNo && (payee === undefined || payee === '')) return null;
   return (
     <View style={styles.details}>
       {hasNo ? (
@@ -195,14 +252,8 @@ export function ProviderDetails(props: {
           />
         </>
       ) : null}
-      {typeof instructions.PaymentName === 'string' && instructions.PaymentName !== '' ? (
-        <Text style={styles.body}>{instructions.PaymentName}</Text>
-      ) : null}
-      {payment.gateway_fee !== undefined && payment.gateway_fee !== null ? (
-        <Text style={styles.muted}>Biaya gateway: {rupiah(payment.gateway_fee)}</Text>
-      ) : null}
-      {payment.expires_at !== undefined && payment.expires_at !== null ? (
-        <Text style={styles.muted}>Batas waktu: {dateLabel(payment.expires_at)}</Text>
+      {payee !== undefined && payee !== '' ? (
+        <Text style={styles.body}>Atas nama: {payee}</Text>
       ) : null}
     </View>
   );
@@ -219,7 +270,8 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
     fontVariant: ['tabular-nums'],
   },
-  amount: { color: palette.primary, fontSize: 20, fontWeight: '800' },
+  deadline: { color: palette.text, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  steps: { gap: spacing.xxs },
   body: { color: palette.text },
   muted: { color: palette.muted },
   note: { color: palette.muted, fontSize: 12 },

@@ -4,19 +4,19 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
 
-import { strictText, type JsonObject } from '../../contract/json';
+import type { PaymentMethodRecord } from '../../contract/payments';
 import { palette } from '../../ui/theme/colors';
 import { spacing } from '../../ui/theme/spacing';
 import { hostedMethodId, methodBadge, methodGroups } from './payment_method_table';
 
-export function methodTitle(method: JsonObject): string {
+export function methodTitle(method: PaymentMethodRecord): string {
   if (method.id === hostedMethodId) return 'Metode lain di halaman pembayaran';
-  return (strictText(method.name) ?? '') || (strictText(method.id) ?? '');
+  return (method.name ?? '') || (method.id ?? '');
 }
 
 /** One selectable method row. */
 export function MethodOption(props: {
-  method: JsonObject;
+  method: PaymentMethodRecord;
   selected: boolean;
   disabled: boolean;
   onChoose: (id: string) => void;
@@ -24,7 +24,7 @@ export function MethodOption(props: {
   const { method, selected, disabled, onChoose } = props;
   const title = methodTitle(method);
   const look = methodBadge(method);
-  const id = strictText(method.id) ?? '';
+  const id = method.id ?? '';
   return (
     <Pressable
       testID={`checkout-method-${id}`}
@@ -67,15 +67,15 @@ function MethodGroup(props: {
 }
 
 export function MethodList(props: {
-  methods: JsonObject[];
+  methods: PaymentMethodRecord[];
   selected: string | null;
   disabled: boolean;
   onChoose: (id: string) => void;
 }): ReactNode {
   const { methods, selected, disabled, onChoose } = props;
-  const option = (method: JsonObject, index: number) => (
+  const option = (method: PaymentMethodRecord, index: number) => (
     <MethodOption
-      key={`${strictText(method.id) ?? ''}-${index}`}
+      key={`${method.id ?? ''}-${index}`}
       method={method}
       selected={selected !== null && method.id === selected}
       disabled={disabled}
@@ -85,7 +85,7 @@ export function MethodList(props: {
   const grouped = new Set<string>(methodGroups);
   const outside = methods.filter(
     (method) =>
-      !grouped.has(strictText(method.group) ?? '') &&
+      !grouped.has(method.group ?? '') &&
       (method.selection_mode !== 'HOSTED' || methods.length >= 2),
   );
   return (

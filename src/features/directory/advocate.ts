@@ -1,6 +1,6 @@
 // Reading an advocate object as the directory, featured list and detail replies send it. Every
 // key is optional; each reader gives the fallback the cards show, so a missing key never fails.
-import { isMap, records, type JsonObject } from '../../contract/json';
+import type { Lawyer, LawyerService, Specialization } from '../../contract/lawyers';
 import { rupiah } from '../../ui/format';
 import type { IconName } from '../../ui/icon_names';
 import { serviceColors } from '../../ui/theme/colors';
@@ -47,7 +47,7 @@ export function shownText(value: unknown): string {
  * One key per advocate for a list of them, from the advocate's id. A server that sends an id
  * twice keeps both entries in their places: the repeat gets a suffix.
  */
-export function advocateKeys(advocates: readonly JsonObject[]): string[] {
+export function advocateKeys(advocates: readonly Lawyer[]): string[] {
   const seen = new Map<string, number>();
   return advocates.map((advocate) => {
     const id = shownText(advocate.id);
@@ -62,52 +62,42 @@ function present(value: unknown): boolean {
 }
 
 /** The name line: name, then ", " and the title when there is one. */
-export function lawyerDisplayName(lawyer: JsonObject): string {
-  const name = shownText(lawyer.name);
-  return present(lawyer.title) ? `${name}, ${shownText(lawyer.title)}` : name;
+export function lawyerDisplayName(lawyer: Lawyer): string {
+  const name = lawyer.name ?? '';
+  return present(lawyer.title) ? `${name}, ${lawyer.title}` : name;
 }
 
-export function isVerified(lawyer: JsonObject): boolean {
+export function isVerified(lawyer: Lawyer): boolean {
   return lawyer.verification_status === 'VERIFIED' || lawyer.verification_status === 'APPROVED';
 }
 
 /** The rating as sent, or "—". */
-export function ratingText(lawyer: JsonObject): string {
-  return present(lawyer.rating) ? shownText(lawyer.rating) : '—';
+export function ratingText(lawyer: { rating?: number | string | null }): string {
+  return present(lawyer.rating) ? String(lawyer.rating) : '—';
 }
 
-function count(value: unknown): string {
-  return present(value) ? shownText(value) : '0';
+export function reviewCountText(lawyer: Lawyer): string {
+  return `(${lawyer.review_count ?? 0} ulasan)`;
 }
 
-export function reviewCountText(lawyer: JsonObject): string {
-  return `(${count(lawyer.review_count)} ulasan)`;
+export function consultationCountText(lawyer: Lawyer): string {
+  return `• ${lawyer.consultation_count ?? 0} konsultasi`;
 }
 
-export function consultationCountText(lawyer: JsonObject): string {
-  return `• ${count(lawyer.consultation_count)} konsultasi`;
-}
-
-/** The objects of a list, anything else left out; a value that is not a list gives none. */
-function objectsIn(value: unknown): JsonObject[] {
-  if (!Array.isArray(value)) return [];
-  return records(value.filter(isMap));
-}
-
-/** The advocate's services; anything that is not a list counts as none. */
-export function servicesOf(lawyer: JsonObject): JsonObject[] {
-  return objectsIn(lawyer.services);
+/** The advocate's services; anything that was not a list counts as none. */
+export function servicesOf(lawyer: Lawyer): LawyerService[] {
+  return lawyer.services ?? [];
 }
 
 /** The specialization records of an advocate, for the categories line. */
-export function categoriesOf(lawyer: JsonObject): JsonObject[] {
-  return objectsIn(lawyer.specializations);
+export function categoriesOf(lawyer: Lawyer): Specialization[] {
+  return lawyer.specializations ?? [];
 }
 
 /** What a service button does, decided when the row is built. */
 export type ServiceAction = { choose: true } | { choose: false; notice: string };
 
-export function serviceAction(lawyer: JsonObject, type: ServiceType): ServiceAction {
+export function serviceAction(lawyer: Lawyer, type: ServiceType): ServiceAction {
   if (lawyer.checkout_available === false) {
     return { choose: false, notice: serviceNotices.bookingClosed };
   }
@@ -118,28 +108,29 @@ export function serviceAction(lawyer: JsonObject, type: ServiceType): ServiceAct
 }
 
 /** The card's price line: the first chat service's price and its duration. */
-export function chatPriceLines(lawyer: JsonObject): { price: string; duration: string } {
+export function chatPriceLines(lawyer: Lawyer): { price: string; duration: string } {
   const chat = servicesOf(lawyer).find((service) => service.service_type === 'CHAT');
+  const duration = chat?.duration;
   return {
     price: rupiah(chat?.price),
-    duration: `/ ${present(chat?.duration) ? shownText(chat?.duration) : '—'} menit`,
+    duration: `/ ${present(duration) ? String(duration) : '—'} menit`,
   };
 }
 
 /** The featured card's line: rating and the price of the first service of any type. */
-export function featuredLine(lawyer: JsonObject): string {
+export function featuredLine(lawyer: Lawyer): string {
   const [first] = servicesOf(lawyer);
   const price = first === undefined ? 'Harga belum tersedia' : rupiah(first.price);
   return `★ ${ratingText(lawyer)} · ${price}`;
 }
 
 /** The photo a card shows: the full or the thumbnail size, falling back to `photo`. */
-export function cardPhoto(lawyer: JsonObject, full: boolean): unknown {
+export function cardPhoto(lawyer: Lawyer, full: boolean): string | null | undefined {
   const sized = full ? lawyer.photo_full : lawyer.photo_thumbnail;
   return present(sized) ? sized : lawyer.photo;
 }
 
 /** The featured card's photo: the thumbnail, else `photo`. */
-export function featuredPhoto(lawyer: JsonObject): unknown {
+export function featuredPhoto(lawyer: Lawyer): string | null | undefined {
   return present(lawyer.photo_thumbnail) ? lawyer.photo_thumbnail : lawyer.photo;
 }

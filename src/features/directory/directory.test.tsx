@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import type { ScriptedApi } from '../../core/testing/scripted_api';
 import { renderWithShell } from '../../ui/testing/render_in_shell';
-import { DirectoryScreen } from './directory';
+import { DirectoryScreen, scrollIntoView } from './directory';
 import {
   ManualTimers,
   advocateRow,
@@ -98,6 +98,32 @@ describe('DirectoryScreen', () => {
   it('shows the empty state when nobody is listed', async () => {
     await open(directoryBackend().on('GET /lawyers?search=&page=1', page([])));
     expect(screen.getByText('Belum ada Advokat yang tersedia.')).toBeTruthy();
+  });
+
+  it('names the search nobody matched, and "Hapus pencarian" shows everybody again', async () => {
+    const backend = directoryBackend().on('GET /lawyers?search=Zulkarnain&page=1', page([]));
+    const { timers } = await open(backend);
+    fireEvent.changeText(screen.getByTestId('directory-search'), 'Zulkarnain');
+    await act(async () => {
+      timers.fire();
+      await settle();
+    });
+    expect(screen.getByText('Tidak ada advokat yang cocok dengan "Zulkarnain".')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('directory-clear-search'));
+    await act(() => settle());
+    expect(screen.getByTestId('directory-search')).toHaveProp('value', '');
+    expect(screen.getByTestId('lawyer-card-1')).toBeTruthy();
+    expect(screen.queryByTestId('directory-clear-search')).toBeNull();
+  });
+
+  it.each([
+    ['in view', 150, 250, 100],
+    ['past the right edge', 300, 420, 236],
+    ['before the left edge', 110, 160, 94],
+    ['at the very start', 5, 50, 0],
+  ])('scrolls a chosen chip %s as far as it must', (_, start, end, offset) => {
+    // A row 200 wide, scrolled to 100, keeps 16 of margin around the chip.
+    expect(scrollIntoView(100, 200, start, end, 16)).toBe(offset);
   });
 
   it('shows the section errors of categories and featured advocates, each with its retry', async () => {

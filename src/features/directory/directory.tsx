@@ -16,7 +16,9 @@ import {
   memo,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -31,33 +33,25 @@ import {
   type NativeSyntheticEvent,
   type ScrollViewProps,
 } from 'react-native';
-import {
-  Badge,
-  Button,
-  Chip,
-  Icon,
-  IconButton,
-  List,
-  Text,
-  TextInput,
-  Tooltip,
-} from 'react-native-paper';
+import { Button, Chip, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
-import type { JsonObject } from '../../contract/json';
+import type { Lawyer, Specialization } from '../../contract/lawyers';
 import { safeError, type Api } from '../../core/api';
 import { Brand } from '../../ui/brand';
 import { useSplashCovering } from '../../ui/brand_splash';
-import { EmptyState, LoadView, TextField, headingProps } from '../../ui/common';
+import { EmptyState, LoadView, TextField, fieldIcon, headingProps } from '../../ui/common';
 import { perfMarks, useDrawnMark } from '../../ui/drawn_mark';
 import { useNavigator, type Navigator } from '../../ui/navigation';
+import { NotificationBell } from '../../ui/notification_bell';
 import { Sheet } from '../../ui/sheet';
 import { overlay, palette } from '../../ui/theme/colors';
 import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
-import { advocateKeys, shownText } from './advocate';
+import { advocateKeys } from './advocate';
 import {
   DirectoryModel,
   allSpecializations,
+  emptyListMessage,
   type DirectoryOptions,
   type DirectoryState,
 } from './directory_model';
@@ -82,17 +76,17 @@ export interface DirectoryScreenProps {
 export function openDetail(
   navigator: Navigator,
   api: Api,
-  advocate: JsonObject,
+  advocate: Lawyer,
   onChoose: ChooseService,
 ): Promise<unknown> {
   const id = advocate.id;
-  if (typeof id !== 'number' || !Number.isInteger(id)) return Promise.resolve(undefined);
+  if (id === undefined) return Promise.resolve(undefined);
   return navigator.push(lawyerDetailPage(api, id, onChoose));
 }
 
 /** The list's rows; the rows above it are not cells (see the file's head). */
 type Row =
-  { kind: 'heading' | 'status' | 'more' } | { kind: 'lawyer'; lawyer: JsonObject; key: string };
+  { kind: 'heading' | 'status' | 'more' } | { kind: 'lawyer'; lawyer: Lawyer; key: string };
 
 /** The rows above the list, each measured to place the pinned carousel. */
 type TopRow = 'header' | 'categoriesError' | 'chips' | 'banner' | 'featuredError';
@@ -139,7 +133,7 @@ function topRowsOf(state: DirectoryState): readonly TopRow[] {
 }
 
 /** One row per card, keyed by the advocate's id; a repeated id keeps its place but not its key. */
-function lawyerRows(advocates: JsonObject[]): Row[] {
+function lawyerRows(advocates: Lawyer[]): Row[] {
   const keys = advocateKeys(advocates);
   return advocates.map((lawyer, index) => ({
     kind: 'lawyer',
@@ -210,22 +204,12 @@ function Header(props: {
     <View style={styles.header}>
       <View style={styles.headerRow}>
         <Brand style={styles.brand} />
-        <View>
-          <Tooltip title="Notifikasi">
-            <IconButton
-              icon="bell-outline"
-              iconColor={palette.text}
-              onPress={props.onBell}
-              testID="directory-bell"
-              accessibilityLabel="Notifikasi"
-            />
-          </Tooltip>
-          {state.unreadCount >= 1 ? (
-            <Badge size={18} style={styles.badge} testID="directory-unread">
-              {state.unreadCount}
-            </Badge>
-          ) : null}
-        </View>
+        <NotificationBell
+          count={state.unreadCount}
+          onPress={props.onBell}
+          testID="directory-bell"
+          badgeTestID="directory-unread"
+        />
         <Pressable
           onPress={props.onProfile}
           style={styles.avatar}
@@ -243,7 +227,7 @@ function Header(props: {
           placeholder="Cari nama advokat atau spesialisasi..."
           accessibilityLabel="Cari nama advokat atau spesialisasi..."
           testID="directory-search"
-          left={<TextInput.Icon icon="magnify" color={palette.muted} />}
+          left={fieldIcon('magnify', palette.muted)}
           style={styles.search}
           dense
           autoCorrect={false}
@@ -266,26 +250,67 @@ function Header(props: {
   );
 }
 
+/** How far a row scrolled to `offset` must move so that [start, end) is wholly in view. */
+export function scrollIntoView(
+  offset: number,
+  width: number,
+  start: number,
+  end: number,
+  margin: number,
+): number {
+  if (start - margin < offset) return Math.max(0, start - margin);
+  if (end + margin > offset + width) return end + margin - width;
+  return offset;
+}
+
 function Chips(props: { state: DirectoryState; model: DirectoryModel }) {
   const { state, model } = props;
-  const chips = [{ id: undefined, name: 'Semua' as unknown }, ...state.categories];
+  const chips: Specialization[] = [{ id: undefined, name: 'Semua' }, ...state.categories];
+  const row = useRef<ScrollView>(null);
+  const view = useRef({ offset: 0, width: 0 });
+  const places = useRef(new Map<string, { x: number; width: number }>());
+  const selectedKey = state.specialization === undefined ? 'all' : String(state.specialization);
+
+  // A specialization chosen in the filter sheet may be a chip far along the row: the row
+  // follows, so the choice is seen where the list is filtered.
+  useEffect(() => {
+    const place = places.current.get(selectedKey);
+    const { offset, width } = view.current;
+    if (place === undefined || width === 0) return;
+    const target = scrollIntoView(offset, width, place.x, place.x + place.width, spacing.lg);
+    if (target !== offset) row.current?.scrollTo({ x: target, animated: true });
+  }, [selectedKey]);
+
   return (
     <ScrollView
+      ref={row}
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.chips}
+      onLayout={(event: LayoutChangeEvent) => {
+        view.current.width = event.nativeEvent.layout.width;
+      }}
+      onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+        view.current.offset = event.nativeEvent.contentOffset.x;
+      }}
+      scrollEventThrottle={32}
       testID="directory-chips"
     >
       {chips.map((chip) => {
-        const id = typeof chip.id === 'number' ? chip.id : undefined;
-        const name = shownText(chip.name);
+        const id = chip.id;
+        const key = id === undefined ? 'all' : String(id);
+        const name = chip.name ?? '';
         const selected = id === state.specialization;
         return (
           <Chip
-            key={id === undefined ? 'all' : String(id)}
+            key={key}
             selected={selected}
             showSelectedOverlay
             onPress={() => model.selectSpecialization(id)}
+            onLayout={(event: LayoutChangeEvent) => {
+              const { x, width } = event.nativeEvent.layout;
+              places.current.set(key, { x, width });
+            }}
             testID={id === undefined ? 'chip-all' : `chip-${id}`}
             accessibilityLabel={name}
             style={[styles.chip, selected ? styles.chipSelected : null]}
@@ -296,6 +321,27 @@ function Chips(props: { state: DirectoryState; model: DirectoryModel }) {
         );
       })}
     </ScrollView>
+  );
+}
+
+function EmptyList(props: { state: DirectoryState; model: DirectoryModel }) {
+  const empty = emptyListMessage(props.state.listedSearch);
+  return (
+    <View testID="directory-empty">
+      <EmptyState message={empty.text} icon="inbox-outline" />
+      {empty.clearable ? (
+        <Button
+          mode="outlined"
+          icon="close"
+          onPress={() => props.model.clearSearch()}
+          testID="directory-clear-search"
+          accessibilityLabel="Hapus pencarian"
+          style={styles.clearSearch}
+        >
+          Hapus pencarian
+        </Button>
+      ) : null}
+    </View>
   );
 }
 
@@ -315,8 +361,8 @@ function PromoBanner() {
 
 const DirectoryRow = memo(function DirectoryRow(props: {
   api: Api;
-  lawyer: JsonObject;
-  onOpen: (lawyer: JsonObject) => void;
+  lawyer: Lawyer;
+  onOpen: (lawyer: Lawyer) => void;
   onChoose: ChooseService;
 }) {
   const { lawyer, onOpen } = props;
@@ -341,7 +387,7 @@ function FilterSheet(props: {
   onClose: (choice: number | undefined) => void;
 }) {
   const { state } = props;
-  const rows = [{ id: allSpecializations, name: 'Semua' as unknown }, ...state.categories];
+  const rows: Specialization[] = [{ id: allSpecializations, name: 'Semua' }, ...state.categories];
   return (
     <Sheet
       placement="bottom"
@@ -352,13 +398,13 @@ function FilterSheet(props: {
     >
       <View>
         {rows.map((row) => {
-          const id = typeof row.id === 'number' ? row.id : undefined;
+          const id = row.id;
           if (id === undefined) return null;
           const selected =
             id === allSpecializations
               ? state.specialization === undefined
               : id === state.specialization;
-          const name = shownText(row.name);
+          const name = row.name ?? '';
           return (
             <List.Item
               key={id}
@@ -399,7 +445,7 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
   const [heights, setHeights] = useState<Readonly<Record<string, number>>>({});
 
   const detail = useCallback(
-    (advocate: JsonObject) => void openDetail(navigator, api, advocate, onChoose),
+    (advocate: Lawyer) => void openDetail(navigator, api, advocate, onChoose),
     [navigator, api, onChoose],
   );
 
@@ -524,7 +570,7 @@ export function DirectoryScreen(props: DirectoryScreenProps): ReactNode {
             error={state.listError}
             onRetry={() => void model.load()}
           >
-            <EmptyState message="Belum ada Advokat yang tersedia." icon="inbox-outline" />
+            <EmptyList state={state} model={model} />
           </LoadView>
         );
       case 'more':
@@ -585,7 +631,6 @@ const styles = StyleSheet.create({
   },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   brand: { flex: 1, height: 52, marginRight: spacing.xxs },
-  badge: { position: 'absolute', top: 4, right: 4 },
   avatar: {
     width: 40,
     height: 40,
@@ -641,6 +686,7 @@ const styles = StyleSheet.create({
   },
   cardRow: { paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
   more: { alignSelf: 'center' },
+  clearSearch: { alignSelf: 'center', marginTop: spacing.sm },
   sheetRow: { color: palette.text },
   sheetSelected: { color: palette.primary, fontWeight: 'bold' },
 });

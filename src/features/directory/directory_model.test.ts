@@ -1,6 +1,11 @@
 import { ApiFailure } from '../../core/api';
 import type { ScriptedApi } from '../../core/testing/scripted_api';
-import { DirectoryModel, allSpecializations, invalidRowsMessage } from './directory_model';
+import {
+  DirectoryModel,
+  allSpecializations,
+  emptyListMessage,
+  invalidRowsMessage,
+} from './directory_model';
 import {
   ManualTimers,
   advocateRow,
@@ -49,6 +54,31 @@ describe('DirectoryModel', () => {
     await settle();
     expect(lists()).toEqual(['?search=b+&page=1']);
     expect(ids(model)).toEqual([7]);
+  });
+
+  it('says an empty list was found by its search, and "Hapus pencarian" loads all at once', async () => {
+    const { model, timers, lists, backend } = directory();
+    backend.on('GET /lawyers?search=zzz&page=1', page([]));
+    model.changeSearch('zzz');
+    timers.fire();
+    await settle();
+    expect(model.state).toMatchObject({ advocates: [], listedSearch: 'zzz' });
+    expect(emptyListMessage(model.state.listedSearch)).toEqual({
+      text: 'Tidak ada advokat yang cocok dengan "zzz".',
+      clearable: true,
+    });
+
+    model.changeSearch('zzzz');
+    model.clearSearch();
+    await settle();
+    expect(timers.pending).toEqual([]);
+    expect(lists()).toEqual(['?search=zzz&page=1', '?search=&page=1']);
+    expect(model.state).toMatchObject({ search: '', listedSearch: '' });
+    expect(ids(model)).toEqual([1, 2]);
+    expect(emptyListMessage('  ')).toEqual({
+      text: 'Belum ada Advokat yang tersedia.',
+      clearable: false,
+    });
   });
 
   it('filters by the chosen specialization, and "Semua" from a chip or the sheet removes it', async () => {

@@ -2,17 +2,26 @@
 // the specializations, the featured advocates and the unread count on the bell. Each of the
 // three lists has its own request counter, so that only the latest reply of its kind is applied
 // however fast the user types, taps chips or pulls to refresh.
-import type { JsonObject } from '../../contract/json';
+import { readNotifications } from '../../contract/content';
+import {
+  listedRows,
+  readLawyer,
+  readLawyerList,
+  readSpecialization,
+  type Lawyer,
+  type Specialization,
+} from '../../contract/lawyers';
 import { ApiFailure, type Api, type QueryValue } from '../../core/api';
 import { ObservableState } from '../../core/observable_state';
 import { globalTimers, type Timers } from '../../core/timers';
+import { unreadCount } from '../account/unread_count';
 
 export interface DirectoryState {
   /** Rows of the advocate list, in server order. */
-  advocates: JsonObject[];
+  advocates: Lawyer[];
   /** Specializations, each with `id` and `name`. */
-  categories: JsonObject[];
-  featured: JsonObject[];
+  categories: Specialization[];
+  featured: Lawyer[];
   listError?: unknown;
   categoriesError?: unknown;
   featuredError?: unknown;
@@ -23,6 +32,8 @@ export interface DirectoryState {
   /** The page number of the last list reply applied. */
   page: number;
   search: string;
+  /** The search the rows on show were found by, as typed. */
+  listedSearch: string;
   /** The selected specialization; undefined for all. */
   specialization?: number;
   unreadCount: number;
@@ -37,30 +48,26 @@ export const allSpecializations = -1;
 
 export const invalidRowsMessage = 'Data belum dapat dimuat. Coba lagi.';
 
+/** What an empty list says: that nobody matched the search it was found by, or, without a
+ * search, that the directory holds nobody yet. */
+export function emptyListMessage(listedSearch: string): { text: string; clearable: boolean } {
+  const term = listedSearch.trim();
+  return term === ''
+    ? { text: 'Belum ada Advokat yang tersedia.', clearable: false }
+    : { text: `Tidak ada advokat yang cocok dengan "${term}".`, clearable: true };
+}
+
 const schemaLogLine = 'directory_response_schema_invalid';
 
-function isRow(value: unknown): value is JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const id = (value as JsonObject).id;
-  return typeof id === 'number' && Number.isInteger(id);
-}
-
 /**
- * The rows of a list reply. A reply whose `data` is not a list of objects with integer ids fails
- * as a whole: one broken row means the server and the app disagree on the shape.
+ * A list reply as read, or a failure when it was refused: a reply whose `data` is not a list of
+ * objects with integer ids fails as a whole, since one broken row means the server and the app
+ * disagree on the shape.
  */
-export function directoryRows(
-  reply: JsonObject,
-  log: (line: string) => void = (line) => console.debug(line),
-): JsonObject[] {
-  const data = reply.data;
-  if (Array.isArray(data) && data.every(isRow)) return data.map((row) => ({ ...row }));
-  log(schemaLogLine);
+function validRows<T>(read: T | undefined, log: ((line: string) => void) | undefined): T {
+  if (read !== undefined) return read;
+  (log ?? ((line: string) => console.debug(line)))(schemaLogLine);
   throw new ApiFailure(invalidRowsMessage);
-}
-
-function hasNextPage(reply: JsonObject): boolean {
-  return reply.next_page_url !== undefined && reply.next_page_url !== null;
 }
 
 export interface DirectoryOptions {
@@ -78,6 +85,7 @@ export class DirectoryModel {
     hasMore: false,
     page: 1,
     search: '',
+    listedSearch: '',
     specialization: undefined,
     unreadCount: 0,
   });
@@ -129,13 +137,17 @@ export class DirectoryModel {
     query.page = page;
     const current = () => this._state.mounted && generation === this._listRequest;
     try {
-      const reply = await this._api.call('/lawyers', { query });
-      const rows = directoryRows(reply, this._log);
+      const reply = validRows(
+        readLawyerList(await this._api.call('/lawyers', { query })),
+        this._log,
+      );
+      const rows = reply.data;
       if (current()) {
         this._state.update({
           advocates: append ? [...this._state.current.advocates, ...rows] : rows,
           page,
-          hasMore: hasNextPage(reply),
+          hasMore: typeof reply.next_page_url === 'string',
+          listedSearch: before.search,
         });
       }
     } catch (error) {
@@ -147,7 +159,10 @@ export class DirectoryModel {
   async loadCategories(): Promise<void> {
     const generation = ++this._categoriesRequest;
     try {
-      const rows = directoryRows(await this._api.call('/specializations'), this._log);
+      const rows = validRows(
+        listedRows(await this._api.call('/specializations'), readSpecialization),
+        this._log,
+      );
       if (this._current(generation, this._categoriesRequest)) {
         this._state.update({ categories: rows, categoriesError: undefined });
       }
@@ -161,7 +176,10 @@ export class DirectoryModel {
   async loadFeatured(): Promise<void> {
     const generation = ++this._featuredRequest;
     try {
-      const rows = directoryRows(await this._api.call('/lawyers/featured'), this._log);
+      const rows = validRows(
+        listedRows(await this._api.call('/lawyers/featured'), readLawyer),
+        this._log,
+      );
       if (this._current(generation, this._featuredRequest)) {
         this._state.update({ featured: rows, featuredError: undefined });
       }
@@ -177,21 +195,9 @@ export class DirectoryModel {
     // Not the token alone: a stored sign-in not yet confirmed keeps its token on a guest's tab.
     if (!this._signedIn) return;
     try {
-      const reply = await this._api.call('/notifications');
+      const reply = readNotifications(await this._api.call('/notifications'));
       if (!this._state.mounted) return;
-      const unread = reply.unread_count;
-      if (typeof unread === 'number' && Number.isInteger(unread)) {
-        this._state.update({ unreadCount: unread });
-      } else if (unread === undefined || unread === null) {
-        const rows = Array.isArray(reply.data) ? reply.data : [];
-        const count = rows.filter((row: unknown) => {
-          if (typeof row !== 'object' || row === null) return false;
-          // A row without `read_at` has not been read either.
-          const readAt = (row as JsonObject).read_at;
-          return readAt === null || readAt === undefined;
-        }).length;
-        this._state.update({ unreadCount: count });
-      }
+      this._state.update({ unreadCount: unreadCount(reply) });
     } catch {
       // The old count stays; a bell without a number is no reason to bother the user.
     }
@@ -206,6 +212,14 @@ export class DirectoryModel {
       this._searchTimer = undefined;
       void this.load();
     }, searchDebounceMs);
+  }
+
+  /** "Hapus pencarian": the field empties and the whole list loads again at once. */
+  clearSearch(): void {
+    if (!this._state.mounted) return;
+    this._cancelSearch();
+    this._state.update({ search: '' });
+    void this.load();
   }
 
   /** A chip was tapped (also the selected one): undefined is "Semua". */

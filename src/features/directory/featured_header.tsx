@@ -3,7 +3,6 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -13,9 +12,11 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonObject } from '../../contract/json';
+import type { Lawyer } from '../../contract/lawyers';
 import type { Api } from '../../core/api';
 import { RemotePhoto } from '../../ui/common';
+import { OpenArea, OpenAreaPart, ReadByOpenArea } from '../../ui/open_area';
+import { spokenLabel } from '../../ui/spoken_label';
 import { overlay, palette } from '../../ui/theme/colors';
 import { spacing } from '../../ui/theme/spacing';
 import {
@@ -34,8 +35,8 @@ const surfaceColor = palette.featuredFill;
 
 export const FeaturedHeader = memo(function FeaturedHeader(props: {
   api: Api;
-  advocates: JsonObject[];
-  onOpen: (advocate: JsonObject) => void;
+  advocates: Lawyer[];
+  onOpen: (advocate: Lawyer) => void;
   onChoose: ChooseService;
   /** Content is scrolling under the pinned header. */
   elevated: boolean;
@@ -81,37 +82,49 @@ export const FeaturedHeader = memo(function FeaturedHeader(props: {
         scrollEventThrottle={64}
         accessibilityLabel="Advokat prioritas"
       >
-        {advocates.map((advocate, index) => (
-          <View
-            key={keys[index]}
-            style={[styles.page, { width: width > 0 ? width : undefined }]}
-            testID={`featured-${shownText(advocate.id)}`}
-          >
-            <View style={styles.card}>
-              <Pressable
-                style={styles.row}
-                onPress={() => onOpen(advocate)}
-                accessibilityRole="button"
-                accessibilityLabel={lawyerDisplayName(advocate)}
-                testID="featured-open"
-              >
-                <RemotePhoto api={api} path={featuredPhoto(advocate)} width={48} />
-                <View style={styles.texts}>
-                  <LawyerName lawyer={advocate} compact />
-                  <Text style={styles.line} numberOfLines={1} ellipsizeMode="tail">
-                    {featuredLine(advocate)}
-                  </Text>
-                </View>
-                {counted ? (
-                  <Text style={styles.counter} testID="featured-counter">
-                    {`${index + 1}/${advocates.length}`}
-                  </Text>
-                ) : null}
-              </Pressable>
-              <ServiceButtons lawyer={advocate} onChoose={onChoose} />
+        {advocates.map((advocate, index) => {
+          const counter = counted ? `${index + 1}/${advocates.length}` : undefined;
+          return (
+            <View
+              key={keys[index]}
+              style={[styles.page, { width: width > 0 ? width : undefined }]}
+              testID={`featured-${shownText(advocate.id)}`}
+            >
+              <View style={styles.card}>
+                <OpenArea
+                  style={styles.row}
+                  onPress={() => onOpen(advocate)}
+                  accessibilityLabel={spokenLabel(
+                    lawyerDisplayName(advocate),
+                    featuredLine(advocate),
+                    counter,
+                  )}
+                  testID="featured-open"
+                >
+                  <ReadByOpenArea>
+                    <RemotePhoto api={api} path={featuredPhoto(advocate)} width={48} />
+                  </ReadByOpenArea>
+                  <OpenAreaPart style={styles.texts}>
+                    <LawyerName lawyer={advocate} compact />
+                    <ReadByOpenArea>
+                      <Text style={styles.line} numberOfLines={1} ellipsizeMode="tail">
+                        {featuredLine(advocate)}
+                      </Text>
+                    </ReadByOpenArea>
+                  </OpenAreaPart>
+                  {counter !== undefined ? (
+                    <ReadByOpenArea>
+                      <Text style={styles.counter} testID="featured-counter">
+                        {counter}
+                      </Text>
+                    </ReadByOpenArea>
+                  ) : null}
+                </OpenArea>
+                <ServiceButtons lawyer={advocate} onChoose={onChoose} />
+              </View>
             </View>
-          </View>
-        ))}
+          );
+        })}
       </ScrollView>
       {counted ? (
         <View style={styles.dots} importantForAccessibility="no-hide-descendants">

@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../contract/json';
+import { readLawyer } from '../../contract/lawyers';
 import { ScriptedApi } from '../../core/testing/scripted_api';
 import { renderWithShell } from '../../ui/testing/render_in_shell';
 import { serviceNotices } from './advocate';
@@ -9,6 +10,21 @@ import { FeaturedHeader } from './featured_header';
 import { LawyerCard } from './lawyer_card';
 
 const api = new ScriptedApi().api;
+
+// A card's texts are read out through its open action's name, so assistive technology passes them
+// by; most of these tests look at what is drawn, hidden from it or not.
+beforeEach(() => configure({ defaultIncludeHiddenElements: true }));
+afterEach(() => configure({ defaultIncludeHiddenElements: false }));
+
+type Element = ReturnType<typeof screen.getByTestId>;
+
+/** Whether `inner` lies inside `outer` in the rendered tree. */
+function isInside(inner: Element, outer: Element): boolean {
+  for (let node: Element | null = inner.parent; node !== null; node = node.parent) {
+    if (node === outer) return true;
+  }
+  return false;
+}
 
 // Paper's buttons and snack bars animate on timers; they run to their end inside act.
 beforeEach(() => jest.useFakeTimers());
@@ -24,7 +40,14 @@ async function card(lawyer: JsonObject) {
   const onChoose = jest.fn();
   const onOpen = jest.fn();
   renderWithShell(
-    <LawyerCard api={api} lawyer={lawyer} onOpen={onOpen} onChoose={onChoose} fullPhoto={false} />,
+    // As the directory hands it on: read from the reply.
+    <LawyerCard
+      api={api}
+      lawyer={readLawyer(lawyer)}
+      onOpen={onOpen}
+      onChoose={onChoose}
+      fullPhoto={false}
+    />,
   );
   await iconsLoaded();
   const press = (type: string) => fireEvent.press(screen.getByTestId(`service-${type}`));
@@ -104,6 +127,25 @@ describe('LawyerCard and its service buttons', () => {
     });
   });
 
+  it('is one open action for assistive technology, named with its words, beside its own buttons', async () => {
+    const three = [{ name: 'Perdata' }, { name: 'Pidana' }, { name: 'Pajak' }];
+    await card(advocateRow(4, { specializations: three }));
+    const open = screen.getByTestId('lawyer-card-open');
+    expect(open.props.accessibilityLabel).toBe(
+      'Advokat 4, S.H., Advokat, Rating 4.7, (12 ulasan), 30 konsultasi, Perdata, Pidana, Pajak, ' +
+        'Online, Rp75.000, per 30 menit',
+    );
+    // Its own buttons are no part of it, and what its name reads is not read a second time.
+    for (const id of ['lawyer-categories-toggle', 'lawyer-verified', 'service-CHAT']) {
+      expect(isInside(screen.getByTestId(id), open)).toBe(false);
+      expect(screen.getByTestId(id, { includeHiddenElements: false })).toBeTruthy();
+    }
+    for (const id of ['lawyer-name', 'lawyer-rating', 'lawyer-categories', 'lawyer-chat-price']) {
+      expect(screen.queryByTestId(id, { includeHiddenElements: false })).toBeNull();
+    }
+    expect(screen.getAllByRole('button', { includeHiddenElements: false })).toHaveLength(6);
+  });
+
   it('shows two categories without the expand button', async () => {
     await card(advocateRow(4, { specializations: [{ name: 'Perdata' }, { name: 'Pidana' }] }));
     expect(screen.queryByLabelText('Lihat semua kategori')).toBeNull();
@@ -135,6 +177,9 @@ describe('FeaturedHeader', () => {
     expect(within(screen.getByTestId('featured-1')).getByText('★ 4.7 · Rp75.000')).toBeTruthy();
     fireEvent.press(page.getByTestId('featured-open'));
     expect(onOpen).toHaveBeenCalledWith(second);
+    expect(page.getByTestId('featured-open').props.accessibilityLabel).toBe(
+      'Advokat 2, S.H., 4.7, Rp75.000, 2/2',
+    );
   });
 
   it('keeps an advocate the server lists twice as two pages, each with a key of its own', async () => {

@@ -9,12 +9,14 @@ import { memo, useState, type ReactNode } from 'react';
 import { LayoutAnimation, Pressable, StyleSheet, View } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
-import type { JsonObject } from '../../contract/json';
+import type { Lawyer, Specialization } from '../../contract/lawyers';
 import type { Api } from '../../core/api';
 import { Gap, Panel, RemotePhoto } from '../../ui/common';
 import { AppIcon } from '../../ui/icons';
 import { PlainText as Text } from '../../ui/plain_text';
 import { useNoticeHost } from '../../ui/notice_provider';
+import { OpenArea, OpenAreaPart, ReadByOpenArea } from '../../ui/open_area';
+import { spokenLabel } from '../../ui/spoken_label';
 import { palette } from '../../ui/theme/colors';
 import { spacing } from '../../ui/theme/spacing';
 import {
@@ -31,20 +33,23 @@ import {
   shownText,
 } from './advocate';
 
-export type ChooseService = (advocate: JsonObject, serviceType: string) => unknown;
+export type ChooseService = (advocate: Lawyer, serviceType: string) => unknown;
 
-export function LawyerName(props: { lawyer: JsonObject; compact: boolean }): ReactNode {
+/** The name line, inside a card's open area, whose name reads the advocate's name. */
+export function LawyerName(props: { lawyer: Lawyer; compact: boolean }): ReactNode {
   const { lawyer, compact } = props;
   return (
-    <View style={styles.nameRow}>
-      <Text
-        style={styles.name}
-        numberOfLines={compact ? 2 : 4}
-        ellipsizeMode="tail"
-        testID="lawyer-name"
-      >
-        {lawyerDisplayName(lawyer)}
-      </Text>
+    <OpenAreaPart style={styles.nameRow}>
+      <ReadByOpenArea style={styles.nameBox}>
+        <Text
+          style={styles.name}
+          numberOfLines={compact ? 2 : 4}
+          ellipsizeMode="tail"
+          testID="lawyer-name"
+        >
+          {lawyerDisplayName(lawyer)}
+        </Text>
+      </ReadByOpenArea>
       {isVerified(lawyer) ? (
         <Tooltip title="Advokat terverifikasi">
           <View
@@ -58,7 +63,7 @@ export function LawyerName(props: { lawyer: JsonObject; compact: boolean }): Rea
           </View>
         </Tooltip>
       ) : null}
-    </View>
+    </OpenAreaPart>
   );
 }
 
@@ -68,9 +73,10 @@ const categoriesAnimation = {
   update: { type: LayoutAnimation.Types.easeInEaseOut },
 };
 
-export function LawyerCategories(props: { categories: JsonObject[] }): ReactNode {
+/** The specialization line, inside a card's open area, whose name reads every category. */
+export function LawyerCategories(props: { categories: Specialization[] }): ReactNode {
   const [expanded, setExpanded] = useState(false);
-  const names = props.categories.map((category) => shownText(category.name));
+  const names = props.categories.map((category) => category.name ?? '');
   if (names.length === 0) return null;
   const shown = expanded ? names : names.slice(0, collapsedCategories);
   const toggle = () => {
@@ -79,10 +85,12 @@ export function LawyerCategories(props: { categories: JsonObject[] }): ReactNode
   };
   const label = expanded ? 'Tutup kategori' : 'Lihat semua kategori';
   return (
-    <View style={styles.categories}>
-      <Text style={styles.categoryText} testID="lawyer-categories">
-        {shown.join(' · ')}
-      </Text>
+    <OpenAreaPart style={styles.categories}>
+      <ReadByOpenArea style={styles.categoryBox}>
+        <Text style={styles.categoryText} testID="lawyer-categories">
+          {shown.join(' · ')}
+        </Text>
+      </ReadByOpenArea>
       {names.length > collapsedCategories ? (
         <Tooltip title={label}>
           <Pressable
@@ -100,12 +108,28 @@ export function LawyerCategories(props: { categories: JsonObject[] }): ReactNode
           </Pressable>
         </Tooltip>
       ) : null}
-    </View>
+    </OpenAreaPart>
+  );
+}
+
+/** What the card's open action is named: the card's words, in the order they are shown. */
+export function lawyerCardLabel(lawyer: Lawyer): string {
+  const { price, duration } = chatPriceLines(lawyer);
+  return spokenLabel(
+    lawyerDisplayName(lawyer),
+    'Advokat',
+    `Rating ${ratingText(lawyer)}`,
+    reviewCountText(lawyer),
+    consultationCountText(lawyer),
+    ...categoriesOf(lawyer).map((category) => category.name ?? ''),
+    onlineText(lawyer.online === true),
+    price,
+    duration,
   );
 }
 
 export const ServiceButtons = memo(function ServiceButtons(props: {
-  lawyer: JsonObject;
+  lawyer: Lawyer;
   onChoose: ChooseService;
 }): ReactNode {
   const { lawyer, onChoose } = props;
@@ -150,6 +174,10 @@ export const ServiceButtons = memo(function ServiceButtons(props: {
   );
 });
 
+function onlineText(online: boolean): string {
+  return online ? '● Online' : '● Offline';
+}
+
 function OnlinePill(props: { online: boolean }) {
   return (
     <View
@@ -157,7 +185,7 @@ function OnlinePill(props: { online: boolean }) {
       testID="lawyer-online"
     >
       <Text style={[styles.pillText, props.online ? styles.onlineText : styles.offlineText]}>
-        {props.online ? '● Online' : '● Offline'}
+        {onlineText(props.online)}
       </Text>
     </View>
   );
@@ -166,41 +194,43 @@ function OnlinePill(props: { online: boolean }) {
 /** The full card of one advocate; memoised, as the directory shows thousands of them. */
 export const LawyerCard = memo(function LawyerCard(props: {
   api: Api;
-  lawyer: JsonObject;
+  lawyer: Lawyer;
   onOpen: () => void;
   onChoose: ChooseService;
   fullPhoto: boolean;
 }): ReactNode {
   const { api, lawyer, onOpen, onChoose, fullPhoto } = props;
   const { price, duration } = chatPriceLines(lawyer);
-  const name = lawyerDisplayName(lawyer);
   return (
     <View testID={`lawyer-card-${shownText(lawyer.id)}`}>
       <Panel padding={spacing.mdPlus}>
-        <Pressable
+        <OpenArea
           onPress={onOpen}
-          accessibilityRole="button"
-          accessibilityLabel={name}
+          accessibilityLabel={lawyerCardLabel(lawyer)}
           testID="lawyer-card-open"
           style={styles.upper}
         >
-          <RemotePhoto api={api} path={cardPhoto(lawyer, fullPhoto)} width={92} />
-          <View style={styles.texts}>
+          <ReadByOpenArea>
+            <RemotePhoto api={api} path={cardPhoto(lawyer, fullPhoto)} width={92} />
+          </ReadByOpenArea>
+          <OpenAreaPart style={styles.texts}>
             <LawyerName lawyer={lawyer} compact={false} />
-            <Text style={styles.role}>Advokat</Text>
-            <View style={styles.stats}>
-              <AppIcon name="star" size={15} color={palette.star} />
-              <Text style={styles.statRating} testID="lawyer-rating">
-                {ratingText(lawyer)}
-              </Text>
-              <Text style={styles.stat}>{reviewCountText(lawyer)}</Text>
-              <Text style={styles.stat}>{consultationCountText(lawyer)}</Text>
-            </View>
+            <ReadByOpenArea>
+              <Text style={styles.role}>Advokat</Text>
+              <View style={styles.stats}>
+                <AppIcon name="star" size={15} color={palette.star} />
+                <Text style={styles.statRating} testID="lawyer-rating">
+                  {ratingText(lawyer)}
+                </Text>
+                <Text style={styles.stat}>{reviewCountText(lawyer)}</Text>
+                <Text style={styles.stat}>{consultationCountText(lawyer)}</Text>
+              </View>
+            </ReadByOpenArea>
             <LawyerCategories
               key={`categories-${shownText(lawyer.id)}`}
               categories={categoriesOf(lawyer)}
             />
-            <View style={styles.lastRow}>
+            <ReadByOpenArea style={styles.lastRow}>
               <OnlinePill online={lawyer.online === true} />
               <View style={styles.price}>
                 <Text style={styles.priceText} testID="lawyer-chat-price">
@@ -208,9 +238,9 @@ export const LawyerCard = memo(function LawyerCard(props: {
                 </Text>
                 <Text style={styles.duration}>{duration}</Text>
               </View>
-            </View>
-          </View>
-        </Pressable>
+            </ReadByOpenArea>
+          </OpenAreaPart>
+        </OpenArea>
         <Gap size="md" />
         <ServiceButtons lawyer={lawyer} onChoose={onChoose} />
         {lawyer.checkout_available === false ? (
@@ -225,7 +255,8 @@ export const LawyerCard = memo(function LawyerCard(props: {
 
 const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  name: { flexShrink: 1, fontSize: 15, fontWeight: 'bold', color: palette.text },
+  nameBox: { flexShrink: 1 },
+  name: { fontSize: 15, fontWeight: 'bold', color: palette.text },
   badge: {
     marginLeft: spacing.hairline,
     width: 20,
@@ -234,7 +265,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   categories: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xxs },
-  categoryText: { flexShrink: 1, fontSize: 12, color: palette.muted },
+  categoryBox: { flexShrink: 1 },
+  categoryText: { fontSize: 12, color: palette.muted },
   expand: {
     width: 26,
     height: 26,

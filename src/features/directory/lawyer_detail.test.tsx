@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScriptedApi } from '../../core/testing/scripted_api';
 import { HostPage, renderWithShell } from '../../ui/testing/render_in_shell';
 import { advocateRow, held, settle } from './directory_test_fixture';
-import { lawyerDetailPage, profileValue, servicePriceText } from './lawyer_detail';
+import { lawyerDetailPage, profileValue, reviewDate, servicePriceText } from './lawyer_detail';
 import { LawyerDetailModel } from './lawyer_detail_model';
 
 const review = (id: number) => ({
@@ -120,6 +120,15 @@ describe('the detail page', () => {
     expect(profileValue(lawyer, 'bio')).toBe(text);
   });
 
+  it.each([
+    ['a date', '2026-11-27', '27/11/2026'],
+    ['a date-time, on its local day', '2026-11-27T20:00:00+07:00', '27/11/2026'],
+    ['a text that names no day, as it came', 'kemarin', 'kemarin'],
+    ['no date', undefined, ''],
+  ])('writes the review date of %s as %j', (_, date, shown) => {
+    expect(reviewDate({ date })).toBe(shown);
+  });
+
   it('shows the card, the profile, services with prices and the reviews, and pages them', async () => {
     const backend = detailBackend();
     const onChoose = jest.fn();
@@ -140,6 +149,7 @@ describe('the detail page', () => {
     expect(within(screen.getByTestId('detail-service-VC')).getByText('Rp150.000')).toBeTruthy();
     expect(screen.getByTestId('reviews-heading')).toHaveTextContent('Ulasan Klien · ★ 4.7');
     expect(screen.getByText('Klien 2')).toBeTruthy();
+    expect(screen.getAllByTestId('review-meta')[0]).toHaveTextContent('02/11/2026 · CHAT');
 
     fireEvent.press(screen.getByTestId('reviews-more'));
     expect(await screen.findByText('Klien 4')).toBeTruthy();

@@ -4,11 +4,12 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonObject } from '../../contract/json';
+import type { Lawyer, LawyerService, Review } from '../../contract/lawyers';
 import type { Api } from '../../core/api';
+import { scrollRegionProps } from '../../platform/scroll_region';
 import { EmptyState, Gap, headingProps, LoadView, Panel } from '../../ui/common';
 import { perfMarks, useDrawnMark } from '../../ui/drawn_mark';
-import { rupiah } from '../../ui/format';
+import { dayLabel, rupiah } from '../../ui/format';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
 import { NextPage, RefreshableScroll } from '../../ui/refreshable_scroll';
 import { palette } from '../../ui/theme/colors';
@@ -19,7 +20,16 @@ import { LawyerCard, type ChooseService } from './lawyer_card';
 import { LawyerDetailModel, type LawyerDetailState } from './lawyer_detail_model';
 
 /** The professional profile, in the order it is shown. */
-export const profileFields: readonly { key: string; label: string }[] = [
+type ProfileKey =
+  | 'university'
+  | 'education'
+  | 'license_number'
+  | 'advocate_organization'
+  | 'office_address'
+  | 'office_name'
+  | 'bio';
+
+export const profileFields: readonly { key: ProfileKey; label: string }[] = [
   { key: 'university', label: 'Alumni / Universitas' },
   { key: 'education', label: 'Pendidikan' },
   { key: 'license_number', label: 'Nomor KTA' },
@@ -30,13 +40,12 @@ export const profileFields: readonly { key: string; label: string }[] = [
 ];
 
 /** A profile value as text, or "Belum dilengkapi" when the advocate has not filled it in. */
-export function profileValue(lawyer: JsonObject, key: string): string {
-  const value = lawyer[key];
-  return value === undefined || value === null ? 'Belum dilengkapi' : shownText(value);
+export function profileValue(lawyer: Lawyer, key: ProfileKey): string {
+  return lawyer[key] ?? 'Belum dilengkapi';
 }
 
 /** The price line of a service: its price when it is offered, else "Belum tersedia". */
-export function servicePriceText(service: JsonObject): string {
+export function servicePriceText(service: LawyerService): string {
   const price = service.price;
   return service.available === true && price !== undefined && price !== null
     ? rupiah(price)
@@ -45,20 +54,24 @@ export function servicePriceText(service: JsonObject): string {
 
 const nothing = () => undefined;
 
-function ReviewCard(props: { review: JsonObject }) {
+/** A review's date as the app writes dates; a text that names no day is shown as it came. */
+export function reviewDate(review: Review): string {
+  return dayLabel(review.date) ?? review.date ?? '';
+}
+
+function ReviewCard(props: { review: Review }) {
   const { review } = props;
-  const serviceType = review.service_type === undefined ? '' : shownText(review.service_type);
   return (
     <View style={styles.review} testID={`review-${shownText(review.id)}`}>
       <Text style={styles.reviewRating}>{`★ ${shownText(review.rating)}`}</Text>
       <Text style={styles.reviewer} numberOfLines={1}>
-        {shownText(review.reviewer_display_name)}
+        {review.reviewer_display_name ?? ''}
       </Text>
-      <Text style={styles.reviewMeta} numberOfLines={1}>
-        {`${shownText(review.date)} · ${serviceType}`}
+      <Text style={styles.reviewMeta} numberOfLines={1} testID="review-meta">
+        {`${reviewDate(review)} · ${review.service_type ?? ''}`}
       </Text>
       <ScrollView style={styles.comment} nestedScrollEnabled>
-        <Text style={styles.commentText}>{shownText(review.comment)}</Text>
+        <Text style={styles.commentText}>{review.comment ?? ''}</Text>
       </ScrollView>
     </View>
   );
@@ -92,11 +105,11 @@ function DetailContent(props: {
         <Text style={styles.panelTitle}>Layanan & Harga</Text>
         {services.map((service, index) => (
           <View
-            key={`${shownText(service.service_type)}-${index}`}
+            key={`${service.service_type ?? ''}-${index}`}
             style={styles.serviceRow}
-            testID={`detail-service-${shownText(service.service_type)}`}
+            testID={`detail-service-${service.service_type ?? ''}`}
           >
-            <Text style={styles.serviceTitle}>{shownText(service.service_type)}</Text>
+            <Text style={styles.serviceTitle}>{service.service_type ?? ''}</Text>
             <Text style={styles.servicePrice}>{servicePriceText(service)}</Text>
           </View>
         ))}
@@ -113,6 +126,7 @@ function DetailContent(props: {
           contentContainerStyle={styles.strip}
           style={styles.stripFrame}
           testID="reviews-strip"
+          {...scrollRegionProps('Ulasan Klien')}
         >
           {reviews.map((review, index) => (
             <ReviewCard key={`${shownText(review.id)}-${index}`} review={review} />

@@ -1,15 +1,21 @@
 // One advocate's page: the full profile and the client reviews, loaded together, with further
 // review pages appended on request. A full load outdates every load started before it, a
 // further page included, so nothing from an older load lands on a newer page.
-import { object, records, type JsonObject } from '../../contract/json';
+import {
+  readLawyerReply,
+  readReviewPage,
+  type Lawyer,
+  type Review,
+  type ReviewPage,
+} from '../../contract/lawyers';
 import type { Api } from '../../core/api';
 import { ObservableState } from '../../core/observable_state';
 
 export interface LawyerDetailState {
   /** The `data` object of the profile reply. */
-  lawyer: JsonObject;
+  lawyer: Lawyer;
   /** Reviews shown, in order, each id once. */
-  reviews: JsonObject[];
+  reviews: Review[];
   loading: boolean;
   hasMore: boolean;
   loadingMore: boolean;
@@ -18,8 +24,8 @@ export interface LawyerDetailState {
   error?: unknown;
 }
 
-function hasNextPage(reply: JsonObject): boolean {
-  return reply.next_page_url !== undefined && reply.next_page_url !== null;
+function hasNextPage(reply: ReviewPage): boolean {
+  return typeof reply.next_page_url === 'string';
 }
 
 export class LawyerDetailModel {
@@ -52,8 +58,8 @@ export class LawyerDetailModel {
     this._state.update({ loading: true, error: undefined });
     try {
       const [profile, reviews] = await Promise.all([
-        this._api.call(`/lawyers/${this._id}`),
-        this._api.call(`/lawyers/${this._id}/reviews`),
+        this._api.call(`/lawyers/${this._id}`).then(readLawyerReply),
+        this._api.call(`/lawyers/${this._id}/reviews`).then(readReviewPage),
       ]);
       if (current()) {
         this._state.update({
@@ -61,8 +67,8 @@ export class LawyerDetailModel {
           loadingMore: false,
           reviewsError: undefined,
           hasMore: hasNextPage(reviews),
-          lawyer: object(profile.data),
-          reviews: records(reviews.data),
+          lawyer: profile.data,
+          reviews: reviews.data,
         });
       }
     } catch (error) {
@@ -80,14 +86,14 @@ export class LawyerDetailModel {
     const current = () => this._state.mounted && generation === this._loadGeneration;
     this._state.update({ loadingMore: true, reviewsError: undefined });
     try {
-      const reply = await this._api.call(`/lawyers/${this._id}/reviews`, {
-        query: { page: reviewPage + 1 },
-      });
+      const reply = readReviewPage(
+        await this._api.call(`/lawyers/${this._id}/reviews`, { query: { page: reviewPage + 1 } }),
+      );
       if (current()) {
         const shown = this._state.current.reviews;
         const ids = new Set(shown.map((review) => review.id));
-        const added: JsonObject[] = [];
-        for (const review of records(reply.data)) {
+        const added: Review[] = [];
+        for (const review of reply.data) {
           if (ids.has(review.id)) continue;
           ids.add(review.id);
           added.push(review);

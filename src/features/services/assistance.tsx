@@ -10,7 +10,8 @@ import type {
   AssistanceProposal,
   AssistanceRequest,
 } from '../../contract/assistance';
-import { isInteger, type JsonObject } from '../../contract/json';
+import { isInteger } from '../../contract/json';
+import type { Lawyer } from '../../contract/lawyers';
 import type { Session } from '../../data/session';
 import type { DocumentPicker } from '../../platform/document_picker';
 import type { Pickers } from '../../platform/pickers';
@@ -63,7 +64,7 @@ export interface AssistanceScreenProps {
   session: Session;
   onCheckout: OnCaseCheckout;
   /** The directory's advocate record, for a new request. */
-  lawyer?: JsonObject;
+  lawyer?: Lawyer;
   requestId?: number;
   caseId?: number;
   picker: DocumentPicker;
@@ -288,7 +289,8 @@ function RequestRow(props: {
     <Pressable
       onPress={props.onOpen}
       accessibilityRole="button"
-      accessibilityLabel={request.title ?? ''}
+      // Named by the texts it shows, which the browser and Android join into its name: a label of
+      // its own would have to repeat all of them to keep holding what is seen.
       testID={`assistance-request-${shown(request.id)}`}
       style={[styles.row, props.first ? null : styles.rowDivider]}
     >
@@ -490,7 +492,7 @@ function CaseSection(props: {
               key={shown(document.id) || `document-${index}`}
               onPress={() => void model.openDocument(document.id)}
               accessibilityRole="button"
-              accessibilityLabel={`Kontrak versi ${shown(document.version)}`}
+              // Named by its texts, as the request rows are.
               testID={`assistance-document-${shown(document.id)}`}
               style={[styles.row, index === 0 ? null : styles.rowDivider]}
             >

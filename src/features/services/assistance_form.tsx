@@ -2,8 +2,9 @@
 // there is one, the failure of the last attempt in red, and "Kirim".
 import { useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Checkbox, HelperText, Text } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
 
+import { CheckboxRow } from '../../ui/checkbox_row';
 import { FilledButton, TextField } from '../../ui/common';
 import { rupiah } from '../../ui/format';
 import { PageScaffold, usePage, type PageDefinition } from '../../ui/navigation';
@@ -111,19 +112,13 @@ export function ConsentBox(props: {
   testID: string;
 }): ReactNode {
   return (
-    <Checkbox.Item
-      mode="android"
-      position="leading"
+    <CheckboxRow
       label={props.label}
-      accessibilityLabel={props.label}
-      status={props.checked ? 'checked' : 'unchecked'}
+      checked={props.checked}
       disabled={props.disabled}
-      onPress={props.onToggle}
-      color={palette.primary}
+      onToggle={props.onToggle}
       labelStyle={styles.consentLabel}
-      style={styles.consent}
       testID={props.testID}
-      aria-checked={props.checked}
     />
   );
 }
@@ -137,7 +132,6 @@ const styles = StyleSheet.create({
   long: { minHeight: 96 },
   policy: { gap: spacing.xs },
   policyText: { color: palette.text, lineHeight: 21 },
-  consent: { paddingHorizontal: 0 },
-  consentLabel: { color: palette.text, textAlign: 'left' },
+  consentLabel: { color: palette.text },
   error: { color: palette.red },
 });

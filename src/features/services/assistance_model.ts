@@ -20,6 +20,7 @@ import {
 } from '../../contract/assistance';
 import { readCompletionPolicy, type CompletionPolicy } from '../../contract/assistance_completion';
 import { isInteger, type JsonObject } from '../../contract/json';
+import type { Lawyer } from '../../contract/lawyers';
 import { ApiFailure } from '../../core/api';
 import { ObservableState } from '../../core/observable_state';
 import { requiredId, requiredRecord } from '../../core/required_record';
@@ -51,7 +52,7 @@ export type Ask = (question: Question) => Promise<boolean>;
 export interface AssistanceOptions {
   session: Session;
   /** The advocate to ask, for a new request: the directory's record, of which `id` and `name` are read. */
-  lawyer?: JsonObject;
+  lawyer?: Lawyer;
   caseId?: number;
   requestId?: number;
   /** Opens the service form and resolves when it is closed, sent or not. */

@@ -1,14 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { JsonObject } from '../../contract/json';
+import { readChatRecord, type ChatRecord, type StoredMessage } from '../../contract/chat';
 import type { ChatTransport, MessageBatch } from '../../data/chat';
 import { singleListenerFeed, type Feed, type FeedSink } from '../../data/feed';
 import { notAvailablePage } from '../../ui/not_available';
 import { renderWithShell } from '../../ui/testing/render_in_shell';
 import { AccountBackend, client, held, sessionFor } from '../account/account_test_fixture';
-import { ChatScreen, completedSummary } from './chat_screen';
-import { ChatScreenModel } from './chat_screen_model';
+import { ChatScreen, endedSummary } from './chat_screen';
+import {
+  canJoin,
+  ChatScreenModel,
+  composerOpen,
+  statusLine,
+  type ChatScreenState,
+} from './chat_screen_model';
 
 /** One listening of a feed, as the test sees it. */
 interface Listened<T> {
@@ -19,20 +25,25 @@ interface Listened<T> {
 /** A transport whose feeds the test fills by hand. */
 class FakeTransport implements ChatTransport {
   readonly watches: Listened<MessageBatch>[] = [];
-  readonly stateFeeds: Listened<JsonObject>[] = [];
+  readonly stateFeeds: Listened<ChatRecord>[] = [];
   readonly sent: { message: string; clientMessageId: string }[] = [];
-  sendAnswer: () => Promise<JsonObject> = () => Promise.reject(new Error('no answer'));
+  sendAnswer: () => Promise<StoredMessage> = () => Promise.reject(new Error('no answer'));
   reads = 0;
+  refreshes = 0;
 
-  states(): Feed<JsonObject> {
+  states(): Feed<ChatRecord> {
     return this._feed(this.stateFeeds);
+  }
+
+  refresh(): void {
+    this.refreshes += 1;
   }
 
   watch(): Feed<MessageBatch> {
     return this._feed(this.watches);
   }
 
-  send(_: number, message: string, clientMessageId: string): Promise<JsonObject> {
+  send(_: number, message: string, clientMessageId: string): Promise<StoredMessage> {
     this.sent.push({ message, clientMessageId });
     return this.sendAnswer();
   }
@@ -58,7 +69,7 @@ class FakeTransport implements ChatTransport {
   }
 }
 
-function chatReply(chat: JsonObject) {
+function chatReply(chat: Record<string, unknown>) {
   return { status: 200, body: { data: { counterpart: { name: 'Bima Prasetyo' }, ...chat } } };
 }
 
@@ -185,7 +196,10 @@ describe('ChatScreenModel', () => {
     await t.model.connect();
     const [states] = t.transport.stateFeeds;
     states.sink.data({ status: 'ACTIVE', counterpart: { name: 'Bima' } });
-    expect(t.model.snapshot()).toMatchObject({ status: 'ACTIVE', counterpart: { name: 'Bima' } });
+    expect(t.model.snapshot()).toMatchObject({
+      status: 'ACTIVE',
+      chat: { counterpart: { name: 'Bima' } },
+    });
     t.transport.watches[0].sink.error(new Error('offline'));
     expect(t.model.snapshot().error).toBeDefined();
     // The next batch clears the banner; a state update does not.
@@ -193,6 +207,41 @@ describe('ChatScreenModel', () => {
     expect(t.model.snapshot().error).toBeDefined();
     t.transport.watches[0].sink.data([message(1)]);
     expect(t.model.snapshot().error).toBeUndefined();
+  });
+});
+
+describe('what the room shows', () => {
+  const room = (change: Partial<ChatScreenState>): ChatScreenState => ({
+    messages: [],
+    loaded: true,
+    chat: {},
+    joined: false,
+    timeUp: false,
+    sending: false,
+    input: '',
+    foreground: true,
+    ...change,
+  });
+
+  it.each([
+    ['not read yet', { loaded: false }, [false, false, 'Menghubungkan...']],
+    ['waiting', { status: 'WAITING_ROOM' }, [true, false, 'Menunggu kedua peserta bergabung']],
+    ['waiting, joined here', { status: 'WAITING_ROOM', joined: true }, [false, false]],
+    ['active', { status: 'ACTIVE' }, [true, true, 'Sedang Berlangsung']],
+    [
+      'active, joined on another visit',
+      { status: 'ACTIVE', chat: { joined: true } },
+      [false, true, 'Sedang Berlangsung'],
+    ],
+    ['active, time up', { status: 'ACTIVE', timeUp: true }, [false, false, 'Konsultasi Selesai']],
+    ['completed', { status: 'COMPLETED' }, [false, false, 'Konsultasi Selesai']],
+    ['cancelled', { status: 'CANCELLED' }, [false, false, 'Dibatalkan']],
+    ['no status', { status: undefined }, [false, false, 'Belum tersedia']],
+    ['an unknown code', { status: 'ON_HOLD' }, [false, false, 'Status lain (ON_HOLD)']],
+  ] as const)('%s: join, composer, header', (_, change, [join, composer, header]) => {
+    const state = room(change as Partial<ChatScreenState>);
+    expect([canJoin(state), composerOpen(state)]).toEqual([join, composer]);
+    if (header !== undefined) expect(statusLine(state).text).toBe(header);
   });
 });
 
@@ -210,16 +259,18 @@ describe('ChatScreen', () => {
   function renderRoom(backend: AccountBackend) {
     const { session } = sessionFor(backend, client);
     const transport = new FakeTransport();
+    const showAgenda = jest.fn();
     renderWithShell(
       <ChatScreen
         session={session}
         chatId={5}
         transport={transport}
         checkoutPage={() => notAvailablePage('Pembayaran')}
+        showAgenda={showAgenda}
         newId={() => 'cid'}
       />,
     );
-    return transport;
+    return { transport, showAgenda };
   }
 
   const clock = { status: 200, body: { data: { status: 'ACTIVE', remaining_seconds: 600 } } };
@@ -228,9 +279,9 @@ describe('ChatScreen', () => {
     const backend = new AccountBackend()
       .on('GET /chat/5', chatReply({ status: 'ACTIVE' }))
       .on('POST /services/CHAT/5/clock', clock);
-    const transport = renderRoom(backend);
+    const { transport } = renderRoom(backend);
     expect(await screen.findByText('Bima Prasetyo')).toBeTruthy();
-    expect(screen.getByTestId('chat-status')).toHaveTextContent('ACTIVE');
+    expect(screen.getByTestId('chat-status')).toHaveTextContent('Sedang Berlangsung');
     expect(await screen.findByText('Sisa waktu 10:00')).toBeTruthy();
     expect(
       screen.getByText('Belum ada pesan. Mulai percakapan setelah kedua peserta bergabung.'),
@@ -247,7 +298,7 @@ describe('ChatScreen', () => {
     const backend = new AccountBackend()
       .on('GET /chat/5', chatReply({ status: 'ACTIVE' }))
       .on('POST /services/CHAT/5/clock', clock);
-    const transport = renderRoom(backend);
+    const { transport } = renderRoom(backend);
     await waitFor(() => expect(transport.watches).toHaveLength(1));
     act(() => transport.watches[0].sink.data([message(4)]));
 
@@ -286,14 +337,50 @@ describe('ChatScreen', () => {
   it('ends a completed chat with its summary instead of the clock, and no composer', async () => {
     const backend = new AccountBackend().on(
       'GET /chat/5',
-      chatReply({ status: 'COMPLETED', created_at: '2026-12-20T02:15:00Z' }),
+      chatReply({ status: 'COMPLETED', created_at: '2026-12-20T02:15:00Z', joined: true }),
     );
-    renderRoom(backend);
+    const { showAgenda } = renderRoom(backend);
     expect(await screen.findByText('Konsultasi Selesai')).toBeTruthy();
-    expect(screen.getByTestId('chat-summary')).toHaveTextContent('20/12/2026 09:15 · 0 menit');
+    expect(screen.getByTestId('chat-summary')).toHaveTextContent(
+      'Konsultasi dengan Bima Prasetyo · 0 menit · 20/12/2026 09:15',
+    );
     expect(screen.queryByTestId('session-clock')).toBeNull();
     expect(screen.queryByTestId('chat-input')).toBeNull();
     expect(screen.queryByTestId('chat-join')).toBeNull();
+    fireEvent.press(screen.getByText('Kembali ke Agenda'));
+    expect(showAgenda).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes the room the moment its time runs out, before the backend says so', async () => {
+    jest.useFakeTimers();
+    try {
+      const backend = new AccountBackend()
+        .on(
+          'GET /chat/5',
+          chatReply({ status: 'ACTIVE', duration_minutes: 30, ends_at: '2026-12-22T03:30:00Z' }),
+        )
+        .on('POST /services/CHAT/5/clock', {
+          status: 200,
+          body: { data: { status: 'ENDING_SOON', remaining_seconds: 2, remaining_ms: 1500 } },
+        });
+      const { transport } = renderRoom(backend);
+      expect(await screen.findByText('Sisa waktu 0:02')).toBeTruthy();
+      expect(screen.getByTestId('chat-input')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(500));
+      expect(screen.getByText('Sisa waktu 0:01')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+      expect(screen.getByTestId('chat-status')).toHaveTextContent('Konsultasi Selesai');
+      expect(screen.getByTestId('chat-summary')).toHaveTextContent(
+        'Konsultasi dengan Bima Prasetyo · 30 menit · berakhir 22/12/2026 10:30',
+      );
+      // One clear line: no clock beside it, no join, no composer; the chat is read at once.
+      expect(screen.queryByTestId('session-clock')).toBeNull();
+      expect(screen.queryByTestId('chat-join')).toBeNull();
+      expect(screen.queryByTestId('chat-input')).toBeNull();
+      expect(transport.refreshes).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('shows a failed load in a banner whose retry connects again', async () => {
@@ -308,13 +395,16 @@ describe('ChatScreen', () => {
     expect(screen.queryByTestId('chat-error')).toBeNull();
   });
 
-  it('summarises a started chat by its start and minutes', () => {
+  it('summarises an ended chat by whom, how long and its end', () => {
     expect(
-      completedSummary({
-        started_at: '2026-12-22T03:00:00Z',
-        created_at: '2026-12-20T02:15:00Z',
-        duration_minutes: 45,
-      }),
-    ).toBe('22/12/2026 10:00 · 45 menit');
+      endedSummary(
+        readChatRecord({
+          started_at: '2026-12-22T03:00:00Z',
+          ends_at: '2026-12-22T03:45:00Z',
+          duration_minutes: 45,
+          counterpart: {},
+        }),
+      ),
+    ).toBe('Konsultasi · 45\u00a0menit · berakhir\u00a022/12/2026\u00a010:45');
   });
 });

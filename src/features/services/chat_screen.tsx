@@ -3,7 +3,7 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Banner, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import type { JsonObject } from '../../contract/json';
+import type { ChatMessage, ChatRecord } from '../../contract/chat';
 import { safeError } from '../../core/api';
 import type { ChatTransport } from '../../data/chat';
 import type { Session } from '../../data/session';
@@ -16,7 +16,15 @@ import { SessionClock, type ExtensionCheckoutPage } from '../../ui/session_clock
 import { palette } from '../../ui/theme/colors';
 import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
-import { ChatScreenModel, type ChatScreenState } from './chat_screen_model';
+import {
+  canJoin,
+  chatClosed,
+  chatEnded,
+  ChatScreenModel,
+  composerOpen,
+  statusLine,
+  type ChatScreenState,
+} from './chat_screen_model';
 
 export interface ChatScreenProps {
   session: Session;
@@ -24,6 +32,8 @@ export interface ChatScreenProps {
   transport: ChatTransport;
   /** The checkout that pays a time extension, for the session clock. */
   checkoutPage: ExtensionCheckoutPage;
+  /** "Kembali ke Agenda" at the end of the chat. */
+  showAgenda: () => void;
   /** Client message ids; random version-4 UUIDs unless a test gives its own. */
   newId?: () => string;
 }
@@ -34,20 +44,24 @@ export function chatScreenPage(props: ChatScreenProps): PageDefinition<void> {
 
 const maxMessageLength = 4000;
 
-function statusLine(status: string): { text: string; color: string } {
-  if (status === 'COMPLETED') return { text: 'Konsultasi Selesai', color: palette.green };
-  if (status === 'WAITING_ROOM') {
-    return { text: 'Menunggu kedua peserta bergabung', color: palette.muted };
-  }
-  return { text: status, color: palette.muted };
+/**
+ * The line an ended chat shows instead of the clock: with whom, how long, and when it ended (when
+ * it started, for a chat that names no end).
+ */
+export function endedSummary(chat: ChatRecord): string {
+  const name = chat.counterpart?.name;
+  const who = name === undefined ? 'Konsultasi' : `Konsultasi dengan ${name}`;
+  const minutes = chat.duration_minutes ?? 0;
+  const ends = chat.ends_at;
+  const when =
+    typeof ends === 'string'
+      ? `berakhir ${dateLabel(ends)}`
+      : dateLabel(chat.started_at ?? chat.created_at);
+  // A narrow screen wraps the line between its parts, never inside "berakhir 22/12/2026 10:30".
+  return `${who} · ${keptTogether(`${minutes} menit`)} · ${keptTogether(when)}`;
 }
 
-/** The line a completed chat shows instead of the clock: when it started and how long it ran. */
-export function completedSummary(chat: JsonObject): string {
-  const started = chat.started_at ?? chat.created_at;
-  const minutes = typeof chat.duration_minutes === 'number' ? chat.duration_minutes : 0;
-  return `${dateLabel(started)} · ${minutes} menit`;
-}
+const keptTogether = (text: string) => text.replaceAll(' ', '\u00a0');
 
 export function ChatScreen(props: ChatScreenProps): ReactNode {
   const { session, chatId } = props;
@@ -70,17 +84,20 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
     return stop;
   }, [model]);
   const state = useModel(model);
-  const { status } = state;
-  const name = state.counterpart.name;
-  const line = statusLine(status);
+  const name = state.chat.counterpart?.name;
+  const line = statusLine(state);
+  const ended = chatEnded(state);
   const connect = () => void model.connect();
 
   return (
     <PageScaffold
       testID="chat-screen"
-      title={typeof name === 'string' && name !== '' ? name : 'Ruang Konsultasi'}
+      title={name ?? 'Ruang Konsultasi'}
       subtitle={
-        <Text testID="chat-status" style={[styles.status, { color: line.color }]}>
+        <Text
+          testID="chat-status"
+          style={[styles.status, { color: line.finished ? palette.green : palette.muted }]}
+        >
           {line.text}
         </Text>
       }
@@ -96,20 +113,21 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
         </Tooltip>
       }
     >
-      {status === 'COMPLETED' ? (
-        <Text testID="chat-summary" style={styles.summary}>
-          {completedSummary(state.chat)}
-        </Text>
-      ) : (
+      {/* Until the backend has ended the chat the clock goes on polling, hidden at the end by
+          time: a poll can still give time back (an extension paid at the last second). */}
+      {chatClosed(state) ? null : (
         <SessionClock
           session={session}
           serviceType="CHAT"
           serviceId={chatId}
           paused={!state.foreground}
+          hidden={ended}
+          resyncOn={state.status}
+          onTimeUp={(up) => model.timeUp(up)}
           checkoutPage={props.checkoutPage}
         />
       )}
-      {!state.joined && (status === 'WAITING_ROOM' || status === 'ACTIVE') ? (
+      {canJoin(state) ? (
         <FilledButton
           testID="chat-join"
           accessibilityLabel="Gabung Chat"
@@ -130,7 +148,21 @@ export function ChatScreen(props: ChatScreenProps): ReactNode {
         </Banner>
       ) : null}
       <MessageList state={state} userId={model.userId} />
-      {status === 'ACTIVE' ? (
+      {ended ? (
+        <View style={styles.summary} testID="chat-ended">
+          <Text testID="chat-summary" style={styles.summaryText}>
+            {endedSummary(state.chat)}
+          </Text>
+          <FilledButton
+            testID="chat-agenda"
+            accessibilityLabel="Kembali ke Agenda"
+            onPress={props.showAgenda}
+          >
+            Kembali ke Agenda
+          </FilledButton>
+        </View>
+      ) : null}
+      {composerOpen(state) ? (
         <View style={styles.composer}>
           <TextField
             testID="chat-input"
@@ -192,16 +224,15 @@ function MessageList(props: { state: ChatScreenState; userId: unknown }): ReactN
   );
 }
 
-function MessageBubble(props: { message: JsonObject; own: boolean }): ReactNode {
+function MessageBubble(props: { message: ChatMessage; own: boolean }): ReactNode {
   const { message, own } = props;
-  const text = message.message;
   return (
     <View
       testID={`chat-message-${String(message.id)}`}
       style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]}
     >
       <Text style={[styles.bubbleText, { color: own ? palette.onPrimary : palette.text }]}>
-        {typeof text === 'string' ? text : ''}
+        {message.message ?? ''}
       </Text>
       <Text style={[styles.bubbleTime, { color: own ? palette.onPrimaryMuted : palette.muted }]}>
         {dateLabel(message.created_at)}
@@ -212,7 +243,14 @@ function MessageBubble(props: { message: JsonObject; own: boolean }): ReactNode 
 
 const styles = StyleSheet.create({
   status: { fontSize: 12, marginTop: spacing.hairline },
-  summary: { textAlign: 'center', color: palette.muted, paddingVertical: spacing.sm },
+  summary: {
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: palette.surface,
+  },
+  summaryText: { textAlign: 'center', color: palette.text },
   join: { marginHorizontal: spacing.lg, marginVertical: spacing.sm },
   emptyList: { flex: 1, justifyContent: 'center' },
   list: { flex: 1 },

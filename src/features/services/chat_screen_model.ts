@@ -2,23 +2,33 @@
 // state, every message seen (merged by id, so nothing shows twice however it arrived), the
 // join, and sending with one client message id per text until it is stored. While the app is
 // in the background nothing is subscribed; coming back reads everything afresh.
-import { object, type JsonObject } from '../../contract/json';
+import {
+  readChatJoinReply,
+  readChatReply,
+  type ChatMessage,
+  type ChatRecord,
+  type StoredMessage,
+} from '../../contract/chat';
 import { ObservableState } from '../../core/observable_state';
 import type { ChatTransport } from '../../data/chat';
 import type { FeedSubscription } from '../../data/feed';
 import type { Session } from '../../data/session';
+import { statusLabel } from '../../ui/status_labels';
 
 export const connectingStatus = 'Menghubungkan...';
 
 export interface ChatScreenState {
   /** Every message seen, by id ascending. */
-  messages: JsonObject[];
-  /** The chat's `status` as text. */
-  status: string;
-  chat: JsonObject;
-  counterpart: JsonObject;
-  /** The user pressed "Gabung Chat"; never cleared. */
+  messages: StoredMessage[];
+  /** The chat's `status` code, once the chat has been read. */
+  status?: string;
+  /** The chat has been read at least once. */
+  loaded: boolean;
+  chat: ChatRecord;
+  /** The user pressed "Gabung Chat" here; never cleared. */
   joined: boolean;
+  /** The session clock ran out; the backend is about to end the chat. */
+  timeUp: boolean;
   sending: boolean;
   error?: unknown;
   /** The composer's text. */
@@ -35,31 +45,52 @@ export interface ChatScreenOptions {
   newId: () => string;
 }
 
-function isInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
+const joinable: ReadonlySet<unknown> = new Set(['ACTIVE', 'WAITING_ROOM']);
+const endedStatuses: ReadonlySet<unknown> = new Set(['COMPLETED', 'CANCELLED', 'REFUNDED']);
+
+/** The backend has ended the chat. */
+export function chatClosed(state: ChatScreenState): boolean {
+  return endedStatuses.has(state.status);
 }
 
-/** A status as the screen shows it: the text itself; "null" when there is none. */
-export function statusText(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+/** The room is over: ended by the backend, or its time ran out here (the backend follows). */
+export function chatEnded(state: ChatScreenState): boolean {
+  return state.loaded && (chatClosed(state) || state.timeUp);
 }
 
-const joinable: ReadonlySet<string> = new Set(['ACTIVE', 'WAITING_ROOM']);
+/** "Gabung Chat": until this user has joined, on this phone or any other, and never at the end. */
+export function canJoin(state: ChatScreenState): boolean {
+  return (
+    !chatEnded(state) && !state.joined && state.chat.joined !== true && joinable.has(state.status)
+  );
+}
+
+export function composerOpen(state: ChatScreenState): boolean {
+  return state.status === 'ACTIVE' && !chatEnded(state);
+}
+
+/** The header's status: an Indonesian label, never a backend code. */
+export function statusLine(state: ChatScreenState): { text: string; finished: boolean } {
+  if (!state.loaded) return { text: connectingStatus, finished: false };
+  // Ended by time: the backend's COMPLETED is on its way.
+  const code = state.timeUp && !chatClosed(state) ? 'COMPLETED' : state.status;
+  return { text: statusLabel(code, 'chat'), finished: code === 'COMPLETED' };
+}
 
 export class ChatScreenModel {
   private readonly _state = new ObservableState<ChatScreenState>({
     messages: [],
-    status: connectingStatus,
+    status: undefined,
+    loaded: false,
     chat: {},
-    counterpart: {},
     joined: false,
+    timeUp: false,
     sending: false,
     error: undefined,
     input: '',
     foreground: true,
   });
-  private readonly _messages = new Map<number, JsonObject>();
+  private readonly _messages = new Map<number, StoredMessage>();
   private _watch?: FeedSubscription;
   private _states?: FeedSubscription;
   /** Numbers each connect; a newer one, going to the background or closing makes it stale. */
@@ -83,27 +114,24 @@ export class ChatScreenModel {
     if (!this._current(turn)) return;
     const { session, chatId, transport } = this._options;
     try {
-      const reply = await session.api.call(`/chat/${chatId}`);
+      const chat = readChatReply(await session.api.call(`/chat/${chatId}`)).data;
       if (!this._current(turn)) return;
-      const chat = object(reply.data);
-      this._state.update({ chat, counterpart: object(chat.counterpart) });
-      let source = chat;
-      if (this._state.current.joined && joinable.has(statusText(chat.status))) {
-        source = await session.api.call(`/chat/${chatId}/join`, { method: 'POST' });
+      this._state.update({ chat });
+      let status = chat.status;
+      if (this._state.current.joined && joinable.has(chat.status)) {
+        const join = readChatJoinReply(
+          await session.api.call(`/chat/${chatId}/join`, { method: 'POST' }),
+        );
         if (!this._current(turn)) return;
+        status = join.status;
       }
-      this._state.update({ status: statusText(source.status), error: undefined });
+      this._state.update({ status, loaded: true, error: undefined });
     } catch (error) {
       if (this._current(turn)) this._state.update({ error });
       return;
     }
     this._states = transport.states(chatId).listen({
-      data: (chat) =>
-        this._state.update({
-          chat,
-          status: statusText(chat.status),
-          counterpart: object(chat.counterpart),
-        }),
+      data: (chat) => this._state.update({ chat, status: chat.status, loaded: true }),
       error: (error) => this._state.update({ error }),
     });
     // A new watch starts at the first page: the history is read again and merged by id.
@@ -123,6 +151,16 @@ export class ChatScreenModel {
     return this.connect();
   }
 
+  /**
+   * The session clock ran out (or a poll gave time back). At the end the room closes at once
+   * and asks the backend for the chat, which ends it as its time is up.
+   */
+  timeUp(up: boolean): void {
+    if (up === this._state.current.timeUp) return;
+    this._state.update({ timeUp: up });
+    if (up) this._options.transport.refresh(this._options.chatId);
+  }
+
   setInput(text: string): void {
     this._state.update({ input: text });
   }
@@ -130,7 +168,7 @@ export class ChatScreenModel {
   async send(): Promise<void> {
     const current = this._state.current;
     const text = current.input.trim();
-    if (text === '' || current.sending || current.status !== 'ACTIVE') return;
+    if (text === '' || current.sending || !composerOpen(current)) return;
     // The same text sent again after a failure keeps its id, so the backend knows the retry.
     if (text !== this._pendingText || this._pendingId === undefined) {
       this._pendingText = text;
@@ -187,16 +225,17 @@ export class ChatScreenModel {
     await Promise.all([watch?.cancel(), states?.cancel()]);
   }
 
-  private _merge(batch: JsonObject[]): void {
+  private _merge(batch: ChatMessage[]): void {
     let changed = false;
     for (const message of batch) {
+      const id = message.id;
       // Messages are kept by id; one without an integer id has no place in the list.
-      if (!isInteger(message.id)) continue;
-      this._messages.set(message.id, message);
+      if (id === undefined) continue;
+      this._messages.set(id, { ...message, id });
       changed = true;
     }
     if (!changed) return;
-    const messages = [...this._messages.values()].sort((a, b) => Number(a.id) - Number(b.id));
+    const messages = [...this._messages.values()].sort((a, b) => a.id - b.id);
     this._state.update({ messages });
   }
 }

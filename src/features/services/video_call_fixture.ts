@@ -12,6 +12,7 @@ import { FakeConnector } from '../../platform/testing/fake_realtime';
 import { FakeWebRtc, type FakePeerConnection } from '../../platform/testing/fake_webrtc';
 import { MemoryStore } from '../../platform/testing/memory_store';
 import { VideoScreenModel } from './video_screen_model';
+import type { CallSummary } from './video_summary_model';
 
 export const callId = 41;
 
@@ -46,6 +47,9 @@ export class VideoCallBackend {
     can_join: true,
     access_reason: null,
     scheduled_at: null,
+    duration_minutes: 45,
+    started_at: null,
+    ends_at: null,
     session_generation: 1,
   };
   iceServers: unknown[] = [{ urls: ['stun:stun.quorvia.example:3478'] }];
@@ -54,6 +58,8 @@ export class VideoCallBackend {
   started = false;
   /** The call channel's settings; off unless a test switches the hints on. */
   realtime: JsonObject = { enabled: false };
+  /** The service clock's record; a 404 until a test sets one. */
+  clock?: JsonObject;
   private readonly _media = new Map<SideName, { instance: unknown; remote: unknown }>();
   private readonly _heldMediaReady = new Map<SideName, Promise<void>>();
 
@@ -93,7 +99,12 @@ export class VideoCallBackend {
 
   /** The backend ends the call: "call_ended" into the mailbox, the record completed. */
   endCall(): void {
-    this.details = { ...this.details, status: 'COMPLETED', can_join: false };
+    this.details = {
+      ...this.details,
+      status: 'COMPLETED',
+      can_join: false,
+      ends_at: new Date().toISOString(),
+    };
     this.mailbox.store('call_ended', { reason: 'ENDED' }, this.generation);
   }
 
@@ -121,8 +132,15 @@ export class VideoCallBackend {
       case `POST /vc/${callId}/end`: {
         if (this.endReply !== undefined) return reply(this.endReply.status, this.endReply.body);
         if (this.details.status !== 'COMPLETED') this.endCall();
-        return reply(200, { call_ended: true });
+        return reply(200, {
+          call_ended: true,
+          data: { ...this.details, counterpart: { name: users[other].name } },
+        });
       }
+      case `POST /services/VC/${callId}/clock`:
+        return this.clock === undefined
+          ? reply(404, { message: 'Data tidak ditemukan.' })
+          : reply(200, { data: this.clock });
       case `GET /vc/${callId}/realtime`:
         return reply(200, this.realtime);
       case `POST /vc/${callId}/realtime/auth`:
@@ -147,7 +165,10 @@ export class VideoCallBackend {
       theirs !== undefined &&
       mine.remote === theirs.instance &&
       theirs.remote === mine.instance;
-    if (ready) this.started = true;
+    if (ready && !this.started) {
+      this.started = true;
+      this.details = { ...this.details, status: 'ACTIVE', started_at: new Date().toISOString() };
+    }
     return reply(200, {
       data: { id: this.mailbox.latestId },
       media_ready: ready,
@@ -189,7 +210,8 @@ export class CallSide {
   readonly connector = new FakeConnector();
   readonly session: Session;
   readonly lines: string[] = [];
-  closedWith: boolean[] = [];
+  /** The summaries the screen ended with, one per end. */
+  endedWith: CallSummary[] = [];
   model!: VideoScreenModel;
 
   constructor(
@@ -216,7 +238,7 @@ export class CallSide {
       webrtc: this.rtc,
       connector: this.connector.connect,
       watchLifecycle: this.lifecycle.watch,
-      close: (ended) => this.closedWith.push(ended),
+      ended: (summary) => this.endedWith.push(summary),
       newId: () => `${this.name}-id-${(ids += 1)}`,
       log: (line) => this.lines.push(line),
     });

@@ -23,9 +23,9 @@ describe('loading the schedule', () => {
       body: { data: { id: 4, status: 'SCHEDULED', session_generation: 1 } },
     });
     await running;
-    expect(model.current.details.session_generation).toBe(1);
+    expect(model.current.details?.session_generation).toBe(1);
     await Promise.all([afterChange, again]);
-    expect(model.current.details.session_generation).toBe(2);
+    expect(model.current.details?.session_generation).toBe(2);
     expect(backend.sent('GET /vc/4')).toHaveLength(2);
     expect(model.current.loading).toBe(false);
   });

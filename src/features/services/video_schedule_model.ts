@@ -1,7 +1,12 @@
 // A booked video call's schedule: the call record reloaded every 10 s, the way into the room,
 // and proposing a new time (a reschedule) that the other participant accepts. A reschedule keeps
 // the booked minutes and costs nothing.
-import { isMap, object, type JsonObject } from '../../contract/json';
+import {
+  readVideoCallDetails,
+  type RescheduleBody,
+  type RescheduleProposal,
+  type VideoCallDetails,
+} from '../../contract/video_calls';
 import type { Api } from '../../core/api';
 import { ObservableState } from '../../core/observable_state';
 import { globalTimers, type Timers } from '../../core/timers';
@@ -25,24 +30,20 @@ const proposedHour = 10;
 export type ScheduleTimers = Pick<Timers, 'setInterval' | 'clearInterval'>;
 
 /** The pending proposal of the call record, when there is one. */
-export function pendingProposal(details: JsonObject): JsonObject | undefined {
-  const proposal = details.reschedule;
-  return isMap(proposal) ? object(proposal) : undefined;
+export function pendingProposal(
+  details: VideoCallDetails | undefined,
+): RescheduleProposal | undefined {
+  return details?.reschedule ?? undefined;
 }
 
 /** The booked minutes, 0 when the record has none. */
-export function bookedMinutes(details: JsonObject): number {
-  const minutes = details.duration_minutes;
-  return typeof minutes === 'number' && Number.isFinite(minutes) ? minutes : 0;
-}
-
-function generationOf(details: JsonObject): number {
-  const generation = details.session_generation;
-  return typeof generation === 'number' && Number.isInteger(generation) ? generation : 0;
+export function bookedMinutes(details: VideoCallDetails | undefined): number {
+  return details?.duration_minutes ?? 0;
 }
 
 export interface ScheduleState {
-  details: JsonObject;
+  /** The call record; nothing until one has arrived. */
+  details?: VideoCallDetails;
   error?: unknown;
   loading: boolean;
 }
@@ -66,7 +67,7 @@ export class VideoScheduleModel extends ObservableState<ScheduleState> {
   private _entering?: Promise<void>;
 
   constructor(options: VideoScheduleOptions) {
-    super({ details: {}, loading: false });
+    super({ loading: false });
     this._options = options;
     this._timers = options.timers ?? globalTimers;
   }
@@ -107,7 +108,7 @@ export class VideoScheduleModel extends ObservableState<ScheduleState> {
       const reply = await this._options.api.call(`/vc/${this._options.callId}`, {
         failures: videoCallFailures,
       });
-      this.update({ details: object(reply.data), error: undefined });
+      this.update({ details: readVideoCallDetails(reply.data), error: undefined });
     } catch (error) {
       this.update({ error });
     } finally {
@@ -141,7 +142,7 @@ export interface SchedulePanelOptions {
   api: Api;
   callId: number;
   /** The call record as last loaded. */
-  details: () => JsonObject;
+  details: () => VideoCallDetails | undefined;
   /** The screen's load. */
   reload: () => Promise<void>;
   pickers: Pickers;
@@ -192,25 +193,25 @@ export class VideoSchedulePanelModel extends ObservableState<SchedulePanelState>
     if (note === undefined || !this.mounted) return;
     // The record as it stands when sending: a proposal that arrived meanwhile is replaced.
     const details = this._options.details();
-    const body: JsonObject = {
+    const pending = pendingProposal(details);
+    const body: RescheduleBody = {
       note: note.trim(),
       request_key: this._newKey(),
       scheduled_at: chosen.toISOString(),
-      generation: generationOf(details),
+      generation: details?.session_generation ?? 0,
+      ...(pending === undefined ? {} : { replaces_id: pending.id ?? null }),
     };
-    const pending = pendingProposal(details);
-    if (pending !== undefined) body.replaces_id = pending.id;
-    await this._send('/reschedules', body);
+    await this._send('/reschedules', { ...body });
   }
 
   /** "Setujui Jadwal": accepts the pending proposal. */
   async accept(): Promise<void> {
     const id = pendingProposal(this._options.details())?.id;
-    if (typeof id !== 'number' || !Number.isInteger(id)) return;
+    if (id === undefined) return;
     await this._send(`/reschedules/${id}/accept`, {});
   }
 
-  private async _send(path: string, body: JsonObject): Promise<void> {
+  private async _send(path: string, body: Record<string, unknown>): Promise<void> {
     if (this.current.sending) return;
     this.update({ sending: true });
     try {

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, ProgressBar, Text } from 'react-native-paper';
 
-import type { JsonObject } from '../../contract/json';
+import type { VideoCallDetails } from '../../contract/video_calls';
 import { safeError } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { Pickers } from '../../platform/pickers';
@@ -57,8 +57,7 @@ export function VideoScheduleScreen(props: VideoScheduleProps): ReactNode {
   );
   const state = useModel(model);
   const { details } = state;
-  const hasDetails = Object.keys(details).length > 0;
-  const canJoin = details.can_join === true;
+  const canJoin = details?.can_join === true;
 
   return (
     <PageScaffold
@@ -87,7 +86,7 @@ export function VideoScheduleScreen(props: VideoScheduleProps): ReactNode {
             {safeError(state.error)}
           </Text>
         ) : null}
-        {hasDetails ? (
+        {details !== undefined ? (
           <VideoSchedulePanel
             session={props.session}
             videoCallId={props.videoCallId}
@@ -107,7 +106,7 @@ export function VideoScheduleScreen(props: VideoScheduleProps): ReactNode {
             Masuk VC
           </FilledButton>
         ) : null}
-        {details.access_reason === 'SESSION_NOT_STARTED' ? (
+        {details?.access_reason === 'SESSION_NOT_STARTED' ? (
           <FilledButton
             testID="schedule-waiting"
             accessibilityLabel="Menunggu Jadwal"
@@ -117,7 +116,7 @@ export function VideoScheduleScreen(props: VideoScheduleProps): ReactNode {
             Menunggu Jadwal
           </FilledButton>
         ) : null}
-        {!canJoin && hasDetails ? (
+        {!canJoin && details !== undefined ? (
           <Text style={styles.rule} testID="schedule-room-rule">
             {roomRule}
           </Text>
@@ -131,7 +130,7 @@ export function VideoScheduleScreen(props: VideoScheduleProps): ReactNode {
 export function VideoSchedulePanel(props: {
   session: Session;
   videoCallId: number;
-  details: JsonObject;
+  details: VideoCallDetails;
   reload: () => Promise<void>;
   pickers: Pickers;
 }): ReactNode {
@@ -163,7 +162,7 @@ export function VideoSchedulePanel(props: {
 
   const { details } = props;
   const pending = pendingProposal(details);
-  const canRespond = details.can_respond === true;
+  const canRespond = details.can_respond;
   const pendingNote = pending?.note;
 
   return (
@@ -183,14 +182,14 @@ export function VideoSchedulePanel(props: {
             <Text style={styles.proposalText} testID="schedule-proposal">
               {`Usulan: ${dateLabel(pending.scheduled_at)}`}
             </Text>
-            {typeof pendingNote === 'string' && pendingNote.trim() !== '' ? (
+            {(pendingNote ?? '').trim() !== '' ? (
               <Text style={styles.note} testID="schedule-proposal-note">
                 {pendingNote}
               </Text>
             ) : null}
           </View>
         ) : null}
-        {details.can_reschedule === true ? (
+        {details.can_reschedule ? (
           <View style={styles.controls}>
             {pending !== undefined && !canRespond ? (
               <Text style={styles.waiting} testID="schedule-awaiting">

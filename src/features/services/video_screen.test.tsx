@@ -42,8 +42,9 @@ async function settle(): Promise<void> {
   }
 }
 
-function show(backend = new VideoCallBackend()) {
+function show(backend = new VideoCallBackend(), prepare?: (side: CallSide) => void) {
   const side = new CallSide(backend, 'client');
+  prepare?.(side);
   renderWithShell(
     <VideoScreen
       session={side.session}
@@ -58,20 +59,41 @@ function show(backend = new VideoCallBackend()) {
 }
 
 describe('the call room', () => {
-  it('offers the join, then shows the mirrored preview, the pill and the controls', async () => {
+  it('shows the own camera before the join, then the mirrored preview, the pill and the controls', async () => {
     const { side } = show();
     await settle();
     expect(screen.getByTestId('video-title')).toHaveTextContent('Budi Santoso');
     expect(screen.getByTestId('video-status')).toHaveTextContent('Menunggu');
     expect(screen.getByTestId('video-status').props.accessibilityLiveRegion).toBe('polite');
-    expect(screen.getByTestId('video-microphone')).toBeDisabled();
+    // The camera is on before the join, and can be muted there.
+    expect(screen.getByTestId('video-local')).toHaveTextContent(/mirrored$/);
+    expect(screen.getByTestId('video-microphone')).toBeEnabled();
     fireEvent.press(screen.getByTestId('video-join'));
     await settle();
     expect(screen.queryByTestId('video-join')).toBeNull();
     expect(screen.getByTestId('video-local')).toHaveTextContent(/mirrored$/);
-    expect(screen.getByTestId('video-microphone')).toBeEnabled();
+    expect(screen.getByTestId('video-progress')).toHaveTextContent(
+      'Menunggu Budi Santoso bergabung...',
+    );
     fireEvent.press(screen.getByTestId('video-microphone'));
     expect(side.rtc.streams[0].getAudioTracks()[0].enabled).toBe(false);
+  });
+
+  it('asks before ending the call, and goes on when the answer is "Batal"', async () => {
+    const { backend } = show();
+    await settle();
+    fireEvent.press(screen.getByTestId('video-join'));
+    await settle();
+    fireEvent.press(screen.getByTestId('video-end'));
+    await settle();
+    expect(screen.getByText('Akhiri panggilan sekarang?')).toBeTruthy();
+    expect(screen.getByTestId('video-end-confirm-text')).toHaveTextContent(
+      'Sisa waktu 45:00 tidak dapat dilanjutkan.',
+    );
+    fireEvent.press(screen.getByTestId('video-end-cancel'));
+    await settle();
+    expect(screen.queryByTestId('video-end-confirm')).toBeNull();
+    expect(backend.sent('POST', `/vc/${callId}/end`)).toHaveLength(0);
   });
 
   it('tells why the room is closed and leads back to the agenda', async () => {
@@ -85,9 +107,10 @@ describe('the call room', () => {
   });
 
   it('shows a backend failure as it is, and any other failure as a lost connection', async () => {
-    const { side } = show();
+    const { side } = show(undefined, (prepared) => {
+      prepared.rtc.permissions = { camera: 'granted', microphone: 'denied' };
+    });
     await settle();
-    side.rtc.permissions = { camera: 'granted', microphone: 'denied' };
     fireEvent.press(screen.getByTestId('video-join'));
     await settle();
     expect(screen.getByTestId('video-error')).toHaveTextContent(

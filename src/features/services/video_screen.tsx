@@ -1,12 +1,13 @@
 // The room of a video call, a thin dark view over VideoScreenModel: the counterpart's name, the
-// status pill and the session clock above; the remote video with the mirrored local preview in
-// its corner; the join button while nobody is connected; the call's controls below.
+// status pill and the session clock above; before joining the user's own camera with the join
+// button under it; once joined the remote video with the mirrored local preview in its corner
+// and, until the call is connected, what it is doing; the call's controls below, and the
+// question before the call is ended.
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '../../contract/json';
 import { ApiFailure } from '../../core/api';
 import type { Session } from '../../data/session';
 import type { LifecycleHandlers } from '../../platform/app_lifecycle';
@@ -20,16 +21,20 @@ import { FilledButton, headingProps } from '../../ui/common';
 import type { IconName } from '../../ui/icon_names';
 import { usePage, type PageDefinition } from '../../ui/navigation';
 import { SessionClock, type ExtensionCheckoutPage } from '../../ui/session_clock';
-import { callColors } from '../../ui/theme/colors';
+import { Sheet } from '../../ui/sheet';
+import { callColors, palette } from '../../ui/theme/colors';
 import { spacing } from '../../ui/theme/spacing';
 import { useModel, useScreenModel } from '../../ui/use_model';
 import {
   VideoScreenModel,
   accessMessage,
+  progressText,
+  remainingText,
   statusPill,
   videoTexts,
   type VideoScreenState,
 } from './video_screen_model';
+import type { CallSummary } from './video_summary_model';
 
 export interface VideoScreenProps {
   session: Session;
@@ -42,6 +47,11 @@ export interface VideoScreenProps {
   watchLifecycle?: (handlers: LifecycleHandlers) => () => void;
   /** Random version-4 UUIDs unless a test gives its own. */
   newId?: () => string;
+  /**
+   * The call is over: whoever opened the room shows its summary in its place. Without it the
+   * room closes with true.
+   */
+  onEnded?: (summary: CallSummary) => void;
 }
 
 const colors = callColors;
@@ -78,7 +88,10 @@ export function VideoScreen(props: VideoScreenProps): ReactNode {
         webrtc: props.webrtc,
         connector: props.connector,
         watchLifecycle: props.watchLifecycle ?? watchLifecycle,
-        close: (ended) => page.close(ended),
+        ended: (summary) => {
+          if (props.onEnded !== undefined) props.onEnded(summary);
+          else page.close(true);
+        },
         newId: props.newId ?? randomUuid,
       }),
     (started) => started.open(),
@@ -94,9 +107,13 @@ export function VideoScreen(props: VideoScreenProps): ReactNode {
     setArea({ width, height });
   };
   const preview = previewSize(area);
-  const name = state.details.counterpart;
-  const counterpart =
-    typeof name === 'object' && name !== null ? (name as JsonObject).name : undefined;
+  const counterpart = state.details?.counterpart?.name;
+  const failure =
+    state.error === undefined
+      ? undefined
+      : state.error instanceof ApiFailure
+        ? state.error.message
+        : videoTexts.connectionLost;
 
   return (
     <View style={styles.page} testID="video-screen">
@@ -108,7 +125,7 @@ export function VideoScreen(props: VideoScreenProps): ReactNode {
           testID="video-title"
           {...headingProps(1)}
         >
-          {typeof counterpart === 'string' && counterpart !== '' ? counterpart : 'Video Call'}
+          {counterpart ?? 'Video Call'}
         </Text>
         <StatusPill status={state.status} />
         <View style={styles.divider} />
@@ -116,7 +133,6 @@ export function VideoScreen(props: VideoScreenProps): ReactNode {
           session={props.session}
           serviceType="VC"
           serviceId={props.videoCallId}
-          live
           compact
           onEnded={() => model.exitEndedRoom()}
           checkoutPage={props.checkoutPage}
@@ -132,7 +148,7 @@ export function VideoScreen(props: VideoScreenProps): ReactNode {
             testID="video-remote"
           />
         ) : null}
-        {state.renderersReady && state.local !== undefined ? (
+        {state.joined && state.renderersReady && state.local !== undefined ? (
           <RtcVideoView
             stream={state.local}
             objectFit="contain"
@@ -143,17 +159,92 @@ export function VideoScreen(props: VideoScreenProps): ReactNode {
             testID="video-local"
           />
         ) : null}
-        {state.joined ? null : (
+        {state.joined ? (
+          <Progress state={state} />
+        ) : (
           <JoinColumn state={state} model={model} onBack={() => page.close(false)} />
         )}
-        {state.error !== undefined ? (
+        {failure !== undefined ? (
           <Text style={styles.error} testID="video-error">
-            {state.error instanceof ApiFailure ? state.error.message : videoTexts.connectionLost}
+            {failure}
           </Text>
         ) : null}
       </View>
       <Controls state={state} model={model} />
+      {state.confirmingEnd !== undefined ? (
+        <EndConfirmation
+          secondsLeft={state.confirmingEnd.secondsLeft}
+          ending={state.ending}
+          failure={failure}
+          model={model}
+        />
+      ) : null}
     </View>
+  );
+}
+
+/** What the call is doing until it is connected: over the empty remote view, or its video. */
+function Progress(props: { state: VideoScreenState }): ReactNode {
+  const { progress, details } = props.state;
+  if (progress === undefined) return null;
+  const sentence = progressText(progress, details);
+  return (
+    <View style={styles.progressColumn} pointerEvents="none">
+      <View style={styles.progressChip}>
+        <ActivityIndicator color={colors.text} size="small" accessibilityLabel={sentence} />
+        <Text style={styles.progress} testID="video-progress" accessibilityLiveRegion="polite">
+          {sentence}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function EndConfirmation(props: {
+  secondsLeft: number;
+  ending: boolean;
+  failure?: string;
+  model: VideoScreenModel;
+}): ReactNode {
+  const { model } = props;
+  return (
+    <Sheet
+      placement="centre"
+      title={videoTexts.endQuestion}
+      onDismiss={() => model.cancelEnd()}
+      testID="video-end-confirm"
+      actions={
+        <>
+          <Button
+            testID="video-end-cancel"
+            accessibilityLabel="Batal"
+            disabled={props.ending}
+            onPress={() => model.cancelEnd()}
+          >
+            Batal
+          </Button>
+          <Button
+            testID="video-end-confirm-end"
+            accessibilityLabel="Akhiri"
+            textColor={palette.red}
+            loading={props.ending}
+            disabled={props.ending}
+            onPress={() => void model.endCall()}
+          >
+            Akhiri
+          </Button>
+        </>
+      }
+    >
+      <Text style={styles.confirmText} testID="video-end-confirm-text">
+        {remainingText(props.secondsLeft)}
+      </Text>
+      {props.failure !== undefined ? (
+        <Text style={styles.confirmError} testID="video-end-confirm-error">
+          {props.failure}
+        </Text>
+      ) : null}
+    </Sheet>
   );
 }
 
@@ -179,13 +270,36 @@ function JoinColumn(props: {
   onBack: () => void;
 }): ReactNode {
   const { state, model } = props;
-  const loaded = Object.keys(state.details).length > 0;
-  const canJoin = state.details.can_join === true;
+  const loaded = state.details !== undefined;
+  const canJoin = state.details?.can_join === true;
   return (
     <View style={styles.column}>
       {state.renderersReady ? null : (
         <ActivityIndicator color={colors.text} testID="video-loading" accessibilityLabel="Memuat" />
       )}
+      {canJoin ? (
+        <View style={styles.ownCamera} testID="video-own-camera">
+          {state.local !== undefined ? (
+            <RtcVideoView
+              stream={state.local}
+              objectFit="cover"
+              mirror
+              muted
+              style={StyleSheet.absoluteFill}
+              testID="video-local"
+            />
+          ) : (
+            <Text style={styles.ownCameraNote}>
+              {state.progress === 'camera' ? videoTexts.preparingCamera : 'Kamera belum aktif'}
+            </Text>
+          )}
+        </View>
+      ) : null}
+      {canJoin && state.progress !== undefined && state.local !== undefined ? (
+        <Text style={styles.progress} testID="video-progress" accessibilityLiveRegion="polite">
+          {progressText(state.progress, state.details)}
+        </Text>
+      ) : null}
       {loaded && !canJoin ? (
         <Text style={styles.access} testID="video-access">
           {accessMessage(state.details)}
@@ -286,7 +400,7 @@ function Controls(props: { state: VideoScreenState; model: VideoScreenModel }): 
         testID="video-end"
         danger
         disabled={state.ending || state.left}
-        onPress={() => void model.endCall()}
+        onPress={() => model.askEnd()}
       />
     </View>
   );
@@ -332,6 +446,35 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.xxxl,
   },
   access: { color: colors.text, fontSize: 16, textAlign: 'center', lineHeight: 24 },
+  progress: { color: colors.text, fontSize: 14, textAlign: 'center', flexShrink: 1 },
+  progressColumn: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+  },
+  progressChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.smPlus,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.smPlus,
+    borderRadius: 999,
+    backgroundColor: colors.progressBack,
+  },
+  ownCamera: {
+    alignSelf: 'stretch',
+    aspectRatio: 4 / 3,
+    maxHeight: '55%',
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: colors.preview,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ownCameraNote: { color: colors.text, fontSize: 14 },
+  confirmText: { color: palette.text },
+  confirmError: { color: palette.red },
   join: { alignSelf: 'stretch' },
   error: {
     position: 'absolute',

@@ -1,9 +1,16 @@
+import { readVideoCallDetails } from '../../contract/video_calls';
 import { ApiFailure } from '../../core/api';
 import { appBuild } from '../../core/build_config';
 import { FakeWebRtc, FakeStream, FakeTrack } from '../../platform/testing/fake_webrtc';
 import { CallSide, VideoCallBackend, callId, flowing } from './video_call_fixture';
 import { counterValue, sampleMedia } from './video_media_flow';
-import { accessMessage, statusPill, videoTexts } from './video_screen_model';
+import {
+  accessMessage,
+  progressText,
+  remainingText,
+  statusPill,
+  videoTexts,
+} from './video_screen_model';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -123,20 +130,25 @@ describe('joining a call', () => {
     ],
   ] as const)('stops with the permission message for %s', async (_, permissions, message) => {
     const { client } = world();
-    await opened(client);
     client.rtc.permissions = { ...permissions };
+    await opened(client);
+    // The preview asked first and says why there is none.
+    expect(client.model.current.error).toEqual(new ApiFailure(message));
+    expect(client.events('preview_failed')).toHaveLength(1);
     await client.model.join();
     await settle();
     const state = client.model.current;
     expect(state.error).toEqual(new ApiFailure(message));
+    expect(client.rtc.permissionRequests).toBe(2);
     expect(client.rtc.mediaRequests).toHaveLength(0);
     expect(client.rtc.connections).toHaveLength(0);
     expect(client.events('join_failed')[0]).toMatchObject({
       error_type: 'ApiFailure',
       http_status: null,
     });
-    // The join is offered again.
+    // The join is offered again, without a third unprompted question.
     expect(state).toMatchObject({ joined: false, joining: false });
+    expect(client.rtc.permissionRequests).toBe(2);
     client.rtc.permissions = { camera: 'granted', microphone: 'granted' };
     await client.model.join();
     expect(client.rtc.connections).toHaveLength(1);
@@ -157,22 +169,183 @@ describe('joining a call', () => {
     expect(client.rtc.permissionRequests).toBe(0);
   });
 
-  it('stops every track it opened when the screen closes during the media start', async () => {
+  it('opens no camera when the screen closes while the permissions are asked', async () => {
     const { client } = world();
-    await opened(client);
     let grant: () => void = () => undefined;
     client.rtc.requestPermissions = () =>
       new Promise((resolve) => {
         grant = () => resolve({ camera: 'granted', microphone: 'granted' });
       });
-    const joining = client.model.join();
+    client.open();
     await settle();
+    expect(client.model.current.progress).toBe('camera');
     client.model.dispose();
     grant();
-    await joining;
     await settle();
     expect(client.rtc.mediaRequests).toHaveLength(0);
     expect(client.rtc.connections).toHaveLength(0);
+  });
+
+  it('shows the camera before the join and joins with it', async () => {
+    const { client } = world();
+    await opened(client);
+    const preview = client.model.current.local as FakeStream;
+    expect(preview).toBeDefined();
+    expect(client.model.current).toMatchObject({ joined: false, progress: undefined });
+    client.model.toggleMicrophone();
+    await client.model.join();
+    expect(client.rtc.mediaRequests).toHaveLength(1);
+    expect(client.connection?.tracks).toHaveLength(2);
+    expect(client.model.current.local).toBe(preview);
+    expect(preview.getAudioTracks()[0].enabled).toBe(false);
+  });
+
+  it('says what the join is doing: the camera, the other side, the connection', async () => {
+    const { client, advocate } = world();
+    await opened(client);
+    await client.model.join();
+    await settle();
+    expect(client.model.current).toMatchObject({ progress: 'waiting', status: 'Menunggu' });
+    expect(progressText('waiting', client.model.current.details)).toBe(
+      'Menunggu Budi Santoso bergabung...',
+    );
+    await opened(advocate);
+    await advocate.model.join();
+    // The client hears of the advocate at its next read and answers; the advocate at its own.
+    await run(4500);
+    expect(advocate.model.current.progress).toBe('connecting');
+    expect(client.model.current.progress).toBe('connecting');
+    link(client, advocate);
+    for (let step = 0; step < 40 && status(client) !== 'Terhubung'; step += 1) await run(250);
+    expect(client.model.current.progress).toBeUndefined();
+  });
+});
+
+describe('joining fast', () => {
+  const reads = (side: CallSide) => side.backend.sent('GET', `/vc/${callId}/signals`, side.name);
+
+  it('reads out of step with the other phone, and once more after a read asked for meanwhile', async () => {
+    const { client, advocate } = world();
+    await Promise.all([opened(client), opened(advocate)]);
+    await Promise.all([client.model.join(), advocate.model.join()]);
+    await settle();
+    const counts = () => [reads(client).length, reads(advocate).length];
+    expect(counts()).toEqual([1, 1]);
+    await run(1500);
+    expect(counts()).toEqual([1, 2]);
+    await run(1500);
+    expect(counts()).toEqual([2, 2]);
+    await run(1500);
+    expect(counts()).toEqual([2, 3]);
+    // Three asks while none runs: the first reads, the other two share one read after it.
+    await Promise.all([client.model.poll(), client.model.poll(), client.model.poll()]);
+    expect(counts()).toEqual([4, 3]);
+  });
+
+  it('reads at once when the call channel says a signal was stored for this side', async () => {
+    const { client, advocate, backend } = world();
+    backend.realtime = { enabled: true, key: 'app-key', port: 8402, generation: 1 };
+    await Promise.all([opened(client), opened(advocate)]);
+    await client.model.join();
+    await settle();
+    const socket = client.connector.last;
+    socket.open();
+    await settle();
+    socket.receive({ event: 'pusher:connection_established', data: { socket_id: '1.2' } });
+    await settle();
+    const before = reads(client).length;
+    const channel = `private-v2.video.${callId}`;
+    // What was stored before the subscription is read once it holds.
+    socket.receive({ event: 'pusher_internal:subscription_succeeded', channel, data: {} });
+    await settle();
+    expect(reads(client)).toHaveLength(before + 1);
+    await advocate.model.join();
+    const hint = (role: string) =>
+      socket.receive({
+        event: 'signal_stored',
+        channel,
+        data: { session_id: callId, generation: 1, recipient_role: role },
+      });
+    hint('ADVOKAT');
+    await settle();
+    expect(reads(client)).toHaveLength(before + 1);
+    hint('CLIENT');
+    await settle();
+    expect(reads(client)).toHaveLength(before + 2);
+    // The advocate's "ready" was found by that read, not by a poll of the period.
+    expect(client.model.negotiation?.remoteInstance).toBe(advocate.model.negotiation?.instance);
+  });
+
+  it('confirms media within fast checks, and at once when the other side reports it', async () => {
+    const { client, advocate, backend } = await joinedCall();
+    const held = backend.holdMediaReady('advocate');
+    for (let step = 0; step < 80 && client.connection?.connectionState !== 'connected'; step += 1)
+      await run(250);
+    for (let step = 0; step < 80 && !client.model.negotiation?.established; step += 1)
+      await run(250);
+    const connectedAt = Date.now();
+    for (let step = 0; step < 8 && client.events('media_ack').length === 0; step += 1)
+      await run(250);
+    // Two samples 250 ms apart, then the report: nowhere near the 2 s period.
+    expect(Date.now() - connectedAt).toBeLessThanOrEqual(750);
+    expect(client.events('media_ack')).toEqual([expect.objectContaining({ ready: false })]);
+    // The advocate's report was held on its way; it arrives second and is confirmed at once.
+    expect(advocate.events('media_ready')).toHaveLength(1);
+    held();
+    await settle();
+    expect(status(advocate)).toBe('Terhubung');
+    expect(status(client)).toBe('Menunggu');
+    // The advocate's report reaches the client with its next read: asked again at once.
+    await client.model.poll();
+    await settle();
+    expect(status(client)).toBe('Terhubung');
+    expect(client.events('media_ack').at(-1)).toMatchObject({ ready: true });
+  });
+});
+
+describe('the end of a call', () => {
+  it('asks with the seconds the clock has left, and goes on after "Batal"', async () => {
+    const { client, backend } = await joinedCall();
+    backend.clock = { remaining_seconds: 754, duration_minutes: 45, status: 'ACTIVE' };
+    client.model.askEnd();
+    // Until the clock answers, the booked time of a call that has not started.
+    expect(client.model.current.confirmingEnd).toEqual({ secondsLeft: 45 * 60 });
+    await settle();
+    expect(client.model.current.confirmingEnd).toEqual({ secondsLeft: 754 });
+    await run(3000);
+    expect(client.model.current.confirmingEnd).toEqual({ secondsLeft: 751 });
+    expect(remainingText(751)).toBe('Sisa waktu 12:31 tidak dapat dilanjutkan.');
+    client.model.cancelEnd();
+    expect(client.model.current.confirmingEnd).toBeUndefined();
+    expect(backend.sent('POST', `/vc/${callId}/end`)).toHaveLength(0);
+  });
+
+  it('keeps the question open while the end is not confirmed, then sums the call up on both sides', async () => {
+    const { client, advocate, backend } = await joinedCall();
+    for (let second = 0; second < 30 && !backend.started; second += 1) await run(1000);
+    await run(65_000);
+    client.model.askEnd();
+    backend.endReply = { status: 503, body: { message: 'Layanan sementara mengalami gangguan.' } };
+    await client.model.endCall();
+    expect(client.model.current).toMatchObject({
+      confirmingEnd: expect.any(Object),
+      ending: false,
+      left: false,
+      error: new ApiFailure(videoTexts.endUnconfirmed),
+    });
+    backend.endReply = undefined;
+    await client.model.endCall();
+    await run(3000);
+    const ids = backend.sent('POST', `/vc/${callId}/end`).map((r) => r.body?.client_event_id);
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(1);
+    const [mine] = client.endedWith;
+    const [theirs] = advocate.endedWith;
+    expect(mine).toMatchObject({ callId, counterpart: 'Budi Santoso', status: 'COMPLETED' });
+    expect(theirs).toMatchObject({ callId, counterpart: 'Sari Putri', status: 'COMPLETED' });
+    expect(mine.durationSeconds).toBeGreaterThanOrEqual(65);
+    expect(mine.durationSeconds).toBeLessThan(70);
+    expect(theirs.endedAt).toBe(mine.endedAt);
   });
 });
 
@@ -187,9 +360,11 @@ describe('the access message', () => {
     ['SOMETHING_NEW', 'Terjadwal: 24/12/2026 10:00'],
     [null, 'Terjadwal: 24/12/2026 10:00'],
   ])('for %s: %s', (reason, message) => {
-    expect(accessMessage({ access_reason: reason, scheduled_at: '2026-12-24T03:00:00Z' })).toBe(
-      message,
-    );
+    const details = readVideoCallDetails({
+      access_reason: reason,
+      scheduled_at: '2026-12-24T03:00:00Z',
+    });
+    expect(accessMessage(details)).toBe(message);
   });
 
   it.each([
@@ -351,7 +526,7 @@ describe('staying in the call', () => {
     });
     for (const side of [client, advocate]) {
       expect(side.model.current).toMatchObject({ joined: false, status: 'Menunggu' });
-      expect(side.closedWith).toEqual([]);
+      expect(side.endedWith).toEqual([]);
     }
   });
 
@@ -428,7 +603,7 @@ describe('ending the call', () => {
       client_event_id: expect.any(String),
       session_generation: 1,
     });
-    expect(client.closedWith).toEqual([true]);
+    expect(client.endedWith).toHaveLength(1);
     expect(client.events('call_ended')).toHaveLength(1);
   });
 
@@ -438,7 +613,7 @@ describe('ending the call', () => {
     await client.model.endCall();
     expect(client.model.current.error).toEqual(new ApiFailure(videoTexts.endUnconfirmed));
     expect(client.model.current.ending).toBe(false);
-    expect(client.closedWith).toEqual([]);
+    expect(client.endedWith).toEqual([]);
     backend.endReply = { status: 503, body: { message: 'Layanan sementara mengalami gangguan.' } };
     await client.model.endCall();
     const ids = backend
@@ -449,7 +624,7 @@ describe('ending the call', () => {
     backend.endCall();
     await client.model.endCall();
     await settle();
-    expect(client.closedWith).toEqual([true]);
+    expect(client.endedWith).toHaveLength(1);
     expect(client.model.current.error).toBeUndefined();
   });
 
@@ -458,9 +633,9 @@ describe('ending the call', () => {
     await advocate.model.endCall();
     // The session clock sees the ended call at the same moment as the mailbox poll.
     await Promise.all([client.model.exitEndedRoom(), client.model.poll(), run(3000)]);
-    expect(client.closedWith).toEqual([true]);
+    expect(client.endedWith).toHaveLength(1);
     expect(client.events('call_ended')).toHaveLength(1);
-    expect(advocate.closedWith).toEqual([true]);
+    expect(advocate.endedWith).toHaveLength(1);
   });
 
   it('reads the mailbox at once when the call channel says the call ended', async () => {
@@ -481,7 +656,7 @@ describe('ending the call', () => {
       data: { session_id: callId, generation: 1 },
     });
     await settle();
-    expect(client.closedWith).toEqual([true]);
+    expect(client.endedWith).toHaveLength(1);
     expect(socket.closedByApp).toBe(true);
   });
 

@@ -1,14 +1,25 @@
 // The room of a paid video call, for the client and the advocate alike, free of any view. It
-// checks whether the call may be joined; on "Gabung Sesi" it claims the room, opens camera and
-// microphone, builds one peer connection and runs the negotiation over the call's mailbox,
-// confirms from statistics that media flows both ways, and recovers from drops. It ends the
-// call, leaves when the call was ended elsewhere, and lets go of everything in a fixed order in
-// which no step can keep the next from running.
-import { object, type JsonObject } from '../../contract/json';
+// checks whether the call may be joined and shows the user's own camera before they join; on
+// "Gabung Sesi" it claims the room, builds one peer connection and runs the negotiation over the
+// call's mailbox, confirms from statistics that media flows both ways, and recovers from drops.
+// It says what the call is doing meanwhile, asks before ending the call, leaves when the call
+// was ended elsewhere with a summary of it, and lets go of everything in a fixed order in which
+// no step can keep the next from running.
+import { readServiceClock } from '../../contract/service_clock';
+import {
+  endedCallStatuses,
+  mediaProtocol,
+  readEndReply,
+  readJoinReply,
+  readVideoCallDetails,
+  type EndBody,
+  type JoinBody,
+  type VideoCallDetails,
+} from '../../contract/video_calls';
 import { ApiFailure } from '../../core/api';
 import { appBuild } from '../../core/build_config';
 import { ObservableState } from '../../core/observable_state';
-import { globalTimers, type TimerHandle, type Timers } from '../../core/timers';
+import { globalTimers, withTimeout, type TimerHandle, type Timers } from '../../core/timers';
 import { WorkChain } from '../../core/work_chain';
 import type { Session } from '../../data/session';
 import {
@@ -31,34 +42,43 @@ import type { LifecycleHandlers } from '../../platform/app_lifecycle';
 import { randomUuid } from '../../platform/random_uuid';
 import type { RealtimeConnector } from '../../platform/realtime_socket';
 import type { RtcPeerConnection, RtcStream, RtcTrackEvent, WebRtc } from '../../platform/webrtc';
-import { dateLabel } from '../../ui/format';
+import { dateLabel, parseDateTime } from '../../ui/format';
 import { allFlowing, sampleMedia } from './video_media_flow';
+import { callSummary, type CallSummary } from './video_summary_model';
 
 export const videoTexts = {
   waiting: 'Menunggu',
   connected: 'Terhubung',
   reconnecting: 'Menghubungkan Ulang',
+  preparingCamera: 'Menyiapkan kamera...',
+  negotiating: 'Menyambungkan...',
   permissionsBlocked:
     'Izin kamera/mikrofon diblokir. Aktifkan melalui Pengaturan Android > Aplikasi > Quorvia > Izin.',
   permissionsNeeded: 'Izin kamera dan mikrofon diperlukan untuk panggilan.',
   recoveryFailed: 'Koneksi belum berhasil. Coba lagi.',
   endUnconfirmed: 'Akhir panggilan belum terkonfirmasi. Periksa koneksi lalu coba lagi.',
   connectionLost: 'Koneksi terputus. Menghubungkan kembali…',
+  endQuestion: 'Akhiri panggilan sekarang?',
 } as const;
-
-/** The app build the call's diagnostics name. */
 
 export const videoTimings = {
   detailsMs: 15_000,
   pollMs: 3000,
   mediaCheckMs: 2000,
+  /** Between the connection and the confirmation of media, a check this often… */
+  fastMediaCheckMs: 250,
+  /** …for at most this many checks per connection, then the ordinary period again. */
+  fastMediaChecks: 40,
+  /** Two statistics samples closer than this tell nothing about bytes flowing. */
+  minSampleGapMs: 100,
   announceMs: 4000,
   recoveryMs: 4000,
   maxRecoveries: 3,
   maxAnnounceTicks: 15,
+  /** How long the summary waits for the call record as the end left it. */
+  finalDetailsMs: 3000,
 } as const;
 
-const endedStatuses: ReadonlySet<unknown> = new Set(['COMPLETED', 'CANCELLED', 'REFUNDED']);
 const unusedSession = 'Sesi belum digunakan. Ajukan jadwal ulang.';
 const accessMessages: ReadonlyMap<unknown, string> = new Map([
   ['SESSION_WINDOW_CLOSED', unusedSession],
@@ -69,9 +89,9 @@ const accessMessages: ReadonlyMap<unknown, string> = new Map([
 ]);
 
 /** Why the room cannot be joined, from the call details. */
-export function accessMessage(details: JsonObject): string {
+export function accessMessage(details: VideoCallDetails | undefined): string {
   return (
-    accessMessages.get(details.access_reason) ?? `Terjadwal: ${dateLabel(details.scheduled_at)}`
+    accessMessages.get(details?.access_reason) ?? `Terjadwal: ${dateLabel(details?.scheduled_at)}`
   );
 }
 
@@ -82,26 +102,52 @@ export function statusPill(status: string): 'Terhubung' | 'Menghubungkan' | 'Men
   return 'Menunggu';
 }
 
-function integer(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+/**
+ * What the call is doing while it is not connected: opening the camera, waiting for the other
+ * participant to join, or making the connection with them.
+ */
+export type VideoProgress = 'camera' | 'waiting' | 'connecting';
+
+/** The sentence shown for the progress; the other participant named when the record does. */
+export function progressText(progress: VideoProgress, details: VideoCallDetails | undefined) {
+  if (progress === 'camera') return videoTexts.preparingCamera;
+  if (progress === 'connecting') return videoTexts.negotiating;
+  return `Menunggu ${details?.counterpart?.name ?? 'peserta lain'} bergabung...`;
+}
+
+/** Seconds as two-digit minutes and seconds: "04:05", "66:40". */
+export function minutesSeconds(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
+}
+
+/** The end confirmation's sentence under its question. */
+export function remainingText(seconds: number): string {
+  return `Sisa waktu ${minutesSeconds(seconds)} tidak dapat dilanjutkan.`;
 }
 
 export interface VideoScreenState {
-  details: JsonObject;
+  /** The last call record; nothing until one has arrived. */
+  details?: VideoCallDetails;
   renderersReady: boolean;
   joining: boolean;
   /** Drives the status pill. */
   status: string;
+  /** What the call is doing, while it is not connected. */
+  progress?: VideoProgress;
   error?: unknown;
   microphoneOn: boolean;
   cameraOn: boolean;
-  /** The local preview's stream: camera and microphone, while open. */
+  /** Camera and microphone while open: the preview before joining, then the call's own. */
   local?: RtcStream;
   /** What the remote view shows, once a remote video track arrived. */
   remote?: RtcStream;
   /** A peer connection exists: the room is joined. */
   joined: boolean;
   ending: boolean;
+  /** The end confirmation is open: the paid seconds the end would give up. */
+  confirmingEnd?: { secondsLeft: number };
   /** The room was left for good; the screen closes. */
   left: boolean;
 }
@@ -110,12 +156,12 @@ export interface VideoScreenOptions {
   session: Session;
   callId: number;
   webrtc: WebRtc;
-  /** Opens the realtime socket of the call-end hints. */
+  /** Opens the realtime socket of the call's hints. */
   connector: RealtimeConnector;
   /** Starts delivering the app's lifecycle; answers the function that stops it. */
   watchLifecycle: (handlers: LifecycleHandlers) => () => void;
-  /** Closes the screen; true when the call ended. */
-  close: (ended: boolean) => void;
+  /** The call is over and the room let go: the screen gives way to the call's summary. */
+  ended: (summary: CallSummary) => void;
   timers?: Timers;
   /** Connection instances, recovery requests and event ids: random version-4 UUIDs. */
   newId?: () => string;
@@ -124,13 +170,21 @@ export interface VideoScreenOptions {
   log?: (line: string) => void;
 }
 
-type TimerName = 'details' | 'poll' | 'mediaCheck' | 'announce' | 'recovery';
+type TimerName = 'details' | 'poll' | 'mediaCheck' | 'announce' | 'recovery' | 'confirmTick';
+
+/** Where the seconds left come from: the clock's figure and when it was read. */
+interface ClockReading {
+  seconds: number | null;
+  durationMinutes?: number;
+  at: number;
+}
 
 export class VideoScreenModel extends ObservableState<VideoScreenState> {
   readonly diagnostics: VideoDiagnostics;
   private readonly _options: VideoScreenOptions;
   private readonly _timers: Timers;
   private readonly _newId: () => string;
+  private readonly _now: () => Date;
   private readonly _rtc: WebRtc;
   private readonly _mailbox: VideoMailbox;
   private readonly _checkpoint: VideoNativeCheckpoint;
@@ -138,19 +192,30 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
   private _generation = 0;
   private _joining = false;
   private _start?: Promise<void>;
+  private _preview?: Promise<void>;
+  /** The last preview was refused its permissions: it is not asked again unprompted. */
+  private _previewRefused = false;
+  private _background = false;
   private _leaving = false;
   private _disposed = false;
   private _left = false;
   private _askingPermissions = false;
   private _localMedia?: RtcStream;
+  private _speakerOn = false;
   private _connection?: RtcPeerConnection;
   private _peer?: _RtcPeer;
   private _negotiation?: VideoNegotiation;
   private _chain = new WorkChain();
   private _intake?: MailboxIntake;
+  private _polledOnce = false;
   private _connected = false;
   private _mediaConfirmed = false;
   private _checkingMedia = false;
+  private _recheck = false;
+  /** This side reported media flowing and heard that the other side has not yet. */
+  private _awaitingPeer = false;
+  private _fastChecks = 0;
+  private _lastSampleAt?: number;
   private _remoteFrameSeen = false;
   private readonly _counters = new Map<string, number>();
   private _countersEpoch?: string;
@@ -166,11 +231,11 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
   private _release?: Promise<void>;
   private _endEventId?: string;
   private _ending = false;
+  private _clock?: ClockReading;
   private _stopLifecycle?: () => void;
 
   constructor(options: VideoScreenOptions) {
     super({
-      details: {},
       renderersReady: false,
       joining: false,
       status: videoTexts.waiting,
@@ -183,6 +248,7 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
     this._options = options;
     this._timers = options.timers ?? globalTimers;
     this._newId = options.newId ?? randomUuid;
+    this._now = options.now ?? (() => new Date());
     this._rtc = options.webrtc;
     this.diagnostics = new VideoDiagnostics(options.session, options.callId, {
       generation: () => this._generation,
@@ -225,7 +291,12 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
     return this._recoveries;
   }
 
-  /** Resolves when the opening's initialisation is over. */
+  /** The client offers; the advocate answers, and keeps its reads out of step with the client's. */
+  private get _initiator(): boolean {
+    return !this._options.session.advocate;
+  }
+
+  /** Resolves when the opening's initialisation (and the preview it opens) is over. */
   initialised(): Promise<void> {
     return this._initialisation ?? Promise.resolve();
   }
@@ -235,7 +306,7 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
 
   open(): void {
     this._stopLifecycle = this._options.watchLifecycle({
-      resumed: () => undefined,
+      resumed: () => this._resumed(),
       paused: () => this._paused(),
       focused: () => undefined,
     });
@@ -250,6 +321,7 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
   override dispose(): void {
     if (this._disposed) return;
     this._cancel('details');
+    this._cancel('confirmTick');
     this.diagnostic('screen_closed');
     this._stopLifecycle?.();
     this._stopLifecycle = undefined;
@@ -267,7 +339,7 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
     await this._checkpoint.reportPrevious(this.diagnostic);
     try {
       await this.loadDetails();
-      this.diagnostic('access_checked', { can_join: this.current.details.can_join === true });
+      this.diagnostic('access_checked', { can_join: this.current.details?.can_join === true });
     } catch (error) {
       // The periodic reload tries again; the room itself does not depend on the details.
       this.diagnostic('initialization_failed', { error_type: errorType(error) });
@@ -276,6 +348,7 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
     if (this._gone()) return;
     this.update({ renderersReady: true });
     this.diagnostic('renderer_initialized');
+    await this._startPreview();
   }
 
   /** Closed, left, or unmounted. */
@@ -295,8 +368,8 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
     const reply = await this._options.session.api.call(`/vc/${this._options.callId}`, {
       failures: videoCallFailures,
     });
-    const details = object(reply.data);
-    const generation = integer(details.session_generation) ?? this._generation;
+    const details = readVideoCallDetails(reply.data);
+    const generation = details?.session_generation ?? this._generation;
     if (generation < this._generation) return;
     const negotiation = this._negotiation;
     if (negotiation !== undefined && negotiation.generation !== generation) {
@@ -305,13 +378,103 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
         next_generation: generation,
       });
       await this.release();
-      this.update({ status: videoTexts.waiting });
+      this._refreshStatus();
     }
     if (!this.mounted) return;
     this._generation = generation;
     this.update({ details });
     // Not waited for: leaving waits for a running join, which may be waiting for this load.
-    if (endedStatuses.has(details.status)) void this.exitEndedRoom();
+    if (details?.status !== undefined && endedCallStatuses.has(details.status)) {
+      void this.exitEndedRoom(details);
+      return;
+    }
+    void this._startPreview();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The preview before joining
+
+  /** The camera is shown once the room may be joined, so that the user sees themselves first. */
+  private _previewWanted(): boolean {
+    return (
+      !this._gone() &&
+      !this._background &&
+      !this._previewRefused &&
+      this.current.renderersReady &&
+      this.current.details?.can_join === true &&
+      this._localMedia === undefined &&
+      this._connection === undefined &&
+      !this._joining &&
+      this._release === undefined
+    );
+  }
+
+  private _startPreview(): Promise<void> {
+    if (this._preview === undefined && this._previewWanted()) {
+      this._preview = this._openPreview().finally(() => {
+        this._preview = undefined;
+        this._refreshStatus();
+      });
+      this._refreshStatus();
+    }
+    return this._preview ?? Promise.resolve();
+  }
+
+  private async _openPreview(): Promise<void> {
+    // A release or a close meanwhile: the preview is no longer wanted.
+    const unwanted = () => this._gone() || this._release !== undefined;
+    try {
+      const local = await this._openLocalMedia(unwanted);
+      if (local === undefined) return;
+      if (unwanted()) {
+        this._dropStream(local);
+        return;
+      }
+      this._keepLocal(local);
+      this.diagnostic('preview_started');
+    } catch (error) {
+      this.diagnostic('preview_failed', { error_type: errorType(error) });
+      if (!this._gone()) this.update({ error });
+    }
+  }
+
+  /**
+   * Camera and microphone, their permissions asked first (a refusal fails with its sentence);
+   * nothing when `stopped` says so once the permissions are answered.
+   */
+  private async _openLocalMedia(stopped: () => boolean): Promise<RtcStream | undefined> {
+    const rtc = this._rtc;
+    // Android's permission dialog pauses the app; that pause is not the user leaving.
+    this._askingPermissions = true;
+    let permissions;
+    try {
+      permissions = await rtc.requestPermissions();
+    } finally {
+      this._askingPermissions = false;
+    }
+    const answers = [permissions.camera, permissions.microphone];
+    const refusal = answers.includes('blocked')
+      ? videoTexts.permissionsBlocked
+      : answers.some((answer) => answer !== 'granted')
+        ? videoTexts.permissionsNeeded
+        : undefined;
+    this._previewRefused = refusal !== undefined;
+    if (refusal !== undefined) throw new ApiFailure(refusal);
+    if (stopped()) return undefined;
+    const local = await rtc.openUserMedia({ audio: true, video: { facingMode: 'user' } });
+    // Tracks open enabled; a user who muted before a rejoin stays muted, as the icons say.
+    this._applySwitches(local);
+    return local;
+  }
+
+  private _keepLocal(local: RtcStream): void {
+    this._localMedia = local;
+    this.update({ local });
+  }
+
+  private _dropStream(local: RtcStream): void {
+    for (const track of local.getTracks()) track.stop();
+    this._rtc.disposeStream(local);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -337,26 +500,32 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
 
   private async _join(): Promise<void> {
     this._joining = true;
-    this.update({ joining: true, error: undefined, status: videoTexts.waiting });
+    this.update({ joining: true, error: undefined });
     this.diagnostic('join_requested');
     this._leaving = false;
     this._recoveries = 0;
     this._announceTicks = 0;
     this._counters.clear();
     this._countersEpoch = undefined;
+    this._polledOnce = false;
+    this._refreshStatus();
+    let failed = false;
     try {
       await this._mediaStart();
     } catch (error) {
-      this.update({ error, status: videoTexts.waiting });
+      failed = true;
+      this.update({ error });
       this.diagnostic('join_failed', {
         error_type: errorType(error),
         http_status: error instanceof ApiFailure ? (error.status ?? null) : null,
       });
-      void this.release();
     } finally {
       this._joining = false;
       this.update({ joining: false });
+      this._refreshStatus();
     }
+    // The preview comes back for the next try, unless its permissions were what failed.
+    if (failed) void this.release().then(() => this._startPreview());
   }
 
   private async _mediaStart(): Promise<void> {
@@ -365,46 +534,40 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
     await this.loadDetails();
     if (this._stopped()) return;
     const details = this.current.details;
-    if (details.can_join !== true) throw new ApiFailure(accessMessage(details));
+    if (details?.can_join !== true) throw new ApiFailure(accessMessage(details));
 
-    const joined = await session.api.call(`/vc/${callId}/join`, {
-      method: 'POST',
-      body: { media_protocol: 2 },
-      failures: videoCallFailures,
-    });
+    const joinBody: JoinBody = { media_protocol: mediaProtocol };
+    const joined = readJoinReply(
+      await session.api.call(`/vc/${callId}/join`, {
+        method: 'POST',
+        body: { ...joinBody },
+        failures: videoCallFailures,
+      }),
+    );
     if (this._stopped()) return;
     this.diagnostic('join_authorized');
 
-    // Android's permission dialog pauses the app; that pause is not the user leaving.
-    this._askingPermissions = true;
-    let permissions;
-    try {
-      permissions = await rtc.requestPermissions();
-    } finally {
-      this._askingPermissions = false;
-    }
-    const answers = [permissions.camera, permissions.microphone];
-    if (answers.includes('blocked')) throw new ApiFailure(videoTexts.permissionsBlocked);
-    if (answers.some((answer) => answer !== 'granted')) {
-      throw new ApiFailure(videoTexts.permissionsNeeded);
-    }
+    // The preview's camera is the call's; without one (refused, or not opened yet) it opens now.
+    await this._preview;
     if (this._stopped()) return;
-
-    const local = await rtc.openUserMedia({ audio: true, video: { facingMode: 'user' } });
-    // Tracks open enabled; a user who muted before a rejoin stays muted, as the icons say.
-    this._applySwitches(local);
-    if (this._stopped()) {
-      for (const track of local.getTracks()) track.stop();
-      rtc.disposeStream(local);
-      return;
+    let local = this._localMedia;
+    if (local === undefined) {
+      this._refreshStatus();
+      const opened = await this._openLocalMedia(() => this._stopped());
+      if (opened === undefined) return;
+      if (this._stopped()) {
+        this._dropStream(opened);
+        return;
+      }
+      this._keepLocal(opened);
+      local = opened;
     }
-    this._localMedia = local;
     rtc.setSpeakerphone(true);
-    this.update({ local });
+    this._speakerOn = true;
     if (this._stopped()) return;
 
     const connection = rtc.createPeerConnection({
-      iceServers: Array.isArray(joined.ice_servers) ? [...(joined.ice_servers as unknown[])] : [],
+      iceServers: joined.ice_servers,
       sdpSemantics: 'unified-plan',
     });
     if (this._stopped()) {
@@ -412,8 +575,8 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
       connection.dispose();
       return;
     }
-    const cursor = integer(joined.signal_cursor) ?? 0;
-    const generation = integer(joined.session_generation) ?? 0;
+    const cursor = joined.signal_cursor ?? 0;
+    const generation = joined.session_generation ?? 0;
     this._generation = generation;
     const chain = new WorkChain();
     this._chain = chain;
@@ -428,7 +591,7 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
     const negotiation = new VideoNegotiation({
       generation,
       instance: this._newId(),
-      initiator: !session.advocate,
+      initiator: this._initiator,
       peer,
       send: (type, payload) => this._mailbox.send(generation, type, payload),
       newRecoveryRequest: this._newId,
@@ -459,8 +622,10 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
       leave: () => this.exitEndedRoom(),
       epochChanged: () => {
         this._mediaConfirmed = false;
-        this.update({ status: this._statusText() });
+        this._awaitingPeer = false;
+        this._refreshStatus();
       },
+      peerMediaReady: () => this._peerMediaReady(),
       failed: (error) => this._fail(error),
       diagnostic: this.diagnostic,
     });
@@ -468,13 +633,18 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
     await negotiation.announce();
     if (this._stopped()) return;
     this._startAnnouncements();
-    this._every('mediaCheck', videoTimings.mediaCheckMs, () => void this.checkMedia());
-    this.update({ status: videoTexts.waiting });
-    this._every('poll', videoTimings.pollMs, () => void this.poll());
+    // The advocate reads and checks half a period after the client: two phones that joined
+    // together would otherwise each find the other's signal only a full period later.
+    this._scheduleMediaCheck(!this._initiator);
+    this._startPolling(!this._initiator);
     void this.poll();
     const hints = new VideoEndHints(session.api, this._options.connector, this._timers);
     this._endHints = hints;
-    void hints.connect(callId, generation, () => this.poll());
+    void hints.connect(callId, generation, {
+      ended: () => this.poll(),
+      stored: () => void this.poll(),
+      role: this._initiator ? 'CLIENT' : 'ADVOKAT',
+    });
   }
 
   /** Shows a failure unless the room is being let go (which makes stray failures of its own). */
@@ -485,8 +655,25 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
   // -------------------------------------------------------------------------------------------
   // Connection, tracks, mailbox
 
-  poll(): Promise<void> {
-    return this._intake?.poll() ?? Promise.resolve();
+  async poll(): Promise<void> {
+    const intake = this._intake;
+    if (intake === undefined) return;
+    await intake.poll();
+    if (this._intake !== intake) return;
+    this._polledOnce = true;
+    this._refreshStatus();
+  }
+
+  private _startPolling(offset: boolean): void {
+    const every = () => this._every('poll', videoTimings.pollMs, () => void this.poll());
+    if (!offset) {
+      every();
+      return;
+    }
+    this._once('poll', videoTimings.pollMs / 2, () => {
+      void this.poll();
+      every();
+    });
   }
 
   private async _remoteTrack(connection: RtcPeerConnection, event: RtcTrackEvent): Promise<void> {
@@ -523,21 +710,45 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
     if (this._connected) {
       negotiation?.connected();
       this._cancel('recovery');
+      this._fastChecks = 0;
+      this._scheduleMediaCheck();
       void this.checkMedia();
     } else if (state === 'disconnected' || state === 'failed') {
       negotiation?.signal('connection', { connected: false }).catch(() => undefined);
       this._mediaConfirmed = false;
+      this._awaitingPeer = false;
       this._cancel('recovery');
       if (this._recoveries < videoTimings.maxRecoveries) {
         this._once('recovery', videoTimings.recoveryMs, () => void this.recover());
       }
     }
-    this.update({ status: this._statusText() });
+    this._refreshStatus();
   }
 
   private _statusText(): string {
     if (this._connected && this._mediaConfirmed) return videoTexts.connected;
     return this._recoveries === 0 ? videoTexts.waiting : videoTexts.reconnecting;
+  }
+
+  private _progressNow(): VideoProgress | undefined {
+    if (this._connected && this._mediaConfirmed) return undefined;
+    if (this._connection === undefined) {
+      if (this._preview !== undefined) return 'camera';
+      if (!this._joining) return undefined;
+      return this._localMedia === undefined ? 'camera' : 'connecting';
+    }
+    if (this._negotiation?.remoteInstance === undefined && this._polledOnce) return 'waiting';
+    return 'connecting';
+  }
+
+  /** The pill and the progress line, from where the call stands now. */
+  private _refreshStatus(): void {
+    if (!this.mounted) return;
+    const status = this._statusText();
+    const progress = this._progressNow();
+    if (status !== this.current.status || progress !== this.current.progress) {
+      this.update({ status, progress });
+    }
   }
 
   /** The screen's recovery, 4 s after a drop: the negotiation starts over. */
@@ -547,10 +758,11 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
     if (this._recoveries >= videoTimings.maxRecoveries) return;
     this._recoveries += 1;
     this._mediaConfirmed = false;
+    this._awaitingPeer = false;
     this._remoteFrameSeen = false;
     this._counters.clear();
     this._announceTicks = 0;
-    this.update({ status: videoTexts.reconnecting });
+    this._refreshStatus();
     try {
       await this._chain.run(() => negotiation.recover());
       if (this._leaving) return;
@@ -587,6 +799,52 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
     void this.checkMedia();
   }
 
+  // -------------------------------------------------------------------------------------------
+  // Media check
+
+  /**
+   * While a connection waits for its media to be confirmed, checks come every 250 ms (for a
+   * while), so that the two samples that show bytes flowing are not 2 s apart; otherwise, and
+   * while the other side has yet to report, every 2 s. `offset` starts the first one half a
+   * period late (the advocate's, out of step with the client's).
+   */
+  private _scheduleMediaCheck(offset = false): void {
+    const fast = this._fastChecksWanted();
+    const delay = offset
+      ? videoTimings.mediaCheckMs / 2
+      : fast
+        ? videoTimings.fastMediaCheckMs
+        : videoTimings.mediaCheckMs;
+    this._once('mediaCheck', delay, () => {
+      if (fast) this._fastChecks += 1;
+      void this.checkMedia();
+      this._scheduleMediaCheck();
+    });
+  }
+
+  // Not waiting for the exchange to be complete: a connection may report connected a moment
+  // before the answer's bookkeeping is done, and the checks until then cost nothing.
+  private _fastChecksWanted(): boolean {
+    return (
+      this._connected &&
+      !this._mediaConfirmed &&
+      !this._awaitingPeer &&
+      this._fastChecks < videoTimings.fastMediaChecks
+    );
+  }
+
+  /** The other side reported media flowing: the backend may now confirm this side at once. */
+  private _peerMediaReady(): void {
+    if (this._mediaConfirmed || this._leaving) return;
+    this._awaitingPeer = false;
+    if (this._checkingMedia) {
+      this._recheck = true;
+      return;
+    }
+    this._scheduleMediaCheck();
+    void this.checkMedia();
+  }
+
   /** Confirms, from two statistics samples and the backend's acknowledgement, that media flows. */
   async checkMedia(): Promise<void> {
     const connection = this._connection;
@@ -602,8 +860,17 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
     ) {
       return;
     }
-    this._checkingMedia = true;
     const epoch = negotiation.mediaEpoch;
+    const now = this._now().getTime();
+    if (
+      this._countersEpoch === epoch &&
+      this._lastSampleAt !== undefined &&
+      now - this._lastSampleAt < videoTimings.minSampleGapMs
+    ) {
+      return;
+    }
+    this._checkingMedia = true;
+    this._recheck = false;
     try {
       // A restart or a new join meanwhile makes this sample, and its acknowledgement, stale.
       const stale = () =>
@@ -617,11 +884,12 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
         this._countersEpoch = epoch;
         this._counters.clear();
       }
+      this._lastSampleAt = this._now().getTime();
       const { flags, pairs } = sampleMedia(reports, this._counters, this._remoteFrameSeen);
       for (const pair of pairs) this.diagnostic('selected_pair', { ...pair });
       if (!allFlowing(flags) || this._leaving) return;
       this.diagnostic('media_ready', { ...flags });
-      const reply = await this._mailbox.send(negotiation.generation, 'media_ready', {
+      const ack = await this._mailbox.sendMediaReady(negotiation.generation, {
         connectionInstance: negotiation.instance,
         remoteInstance: negotiation.remoteInstance ?? null,
         media_epoch: epoch ?? null,
@@ -630,18 +898,22 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
         audio_sent: true,
         video_sent: true,
       });
-      const ready = reply.media_ready === true;
-      this.diagnostic('media_ack', { ready, timer_started: reply.started === true });
+      this.diagnostic('media_ack', { ready: ack.media_ready, timer_started: ack.started });
       if (!this.mounted || stale()) return;
-      this._mediaConfirmed = ready;
-      this.update({
-        status: ready ? videoTexts.connected : videoTexts.waiting,
-        error: undefined,
-      });
+      this._mediaConfirmed = ack.media_ready;
+      // Not yet on both sides: asked again when the other side's report arrives, or in 2 s.
+      this._awaitingPeer = !ack.media_ready && !this._recheck;
+      this._scheduleMediaCheck();
+      this.update({ error: undefined });
+      this._refreshStatus();
     } catch {
-      // The next check, 2 s on, samples again.
+      // The next check samples again.
     } finally {
       this._checkingMedia = false;
+    }
+    if (this._recheck && !this._mediaConfirmed && !this._leaving) {
+      this._recheck = false;
+      this._scheduleMediaCheck();
     }
   }
 
@@ -679,23 +951,88 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
   // -------------------------------------------------------------------------------------------
   // Ending
 
-  /** "Akhiri panggilan": one end request per press, the same event id for every retry. */
+  /** "Akhiri panggilan": the confirmation first, naming the paid time the end gives up. */
+  askEnd(): void {
+    if (this._ending || this._left || this.current.confirmingEnd !== undefined) return;
+    this.update({ confirmingEnd: { secondsLeft: this._secondsLeft() }, error: undefined });
+    this._every('confirmTick', 1000, () => this._tickConfirmation());
+    void this._readClock();
+  }
+
+  /** "Batal": the call goes on. */
+  cancelEnd(): void {
+    if (this._ending) return;
+    this._cancel('confirmTick');
+    this.update({ confirmingEnd: undefined });
+  }
+
+  private _tickConfirmation(): void {
+    if (this.current.confirmingEnd === undefined) {
+      this._cancel('confirmTick');
+      return;
+    }
+    this.update({ confirmingEnd: { secondsLeft: this._secondsLeft() } });
+  }
+
+  /** The clock's own figure, which the badge shows too, for the confirmation. */
+  private async _readClock(): Promise<void> {
+    try {
+      const reply = await this._options.session.api.call(
+        `/services/VC/${this._options.callId}/clock`,
+        { method: 'POST' },
+      );
+      const clock = readServiceClock(reply.data);
+      // The exact figure when the backend sends one, so that this counts as the badge does.
+      const remaining =
+        clock.remaining_ms !== undefined ? clock.remaining_ms / 1000 : clock.remaining_seconds;
+      this._clock = {
+        seconds: remaining === undefined ? null : Math.max(0, remaining),
+        durationMinutes: clock.duration_minutes,
+        at: this._now().getTime(),
+      };
+      this._tickConfirmation();
+    } catch {
+      // The call record's end time stands in.
+    }
+  }
+
+  /** The paid seconds left: the clock's figure counted down, or the record's end time. */
+  private _secondsLeft(): number {
+    const now = this._now().getTime();
+    const details = this.current.details;
+    const booked = (minutes: number | undefined) => (minutes ?? 30) * 60;
+    const clock = this._clock;
+    if (clock !== undefined) {
+      if (clock.seconds === null) return booked(clock.durationMinutes ?? details?.duration_minutes);
+      return Math.max(0, Math.ceil(clock.seconds - (now - clock.at) / 1000));
+    }
+    const ends = parseDateTime(details?.ends_at);
+    if (details?.started_at === null || ends === undefined) {
+      return booked(details?.duration_minutes);
+    }
+    return Math.max(0, Math.floor((ends.getTime() - now) / 1000));
+  }
+
+  /** "Akhiri": one end request per press, the same event id for every retry. */
   async endCall(): Promise<void> {
     if (this._ending || this._left) return;
     this._ending = true;
     this.update({ ending: true, error: undefined });
     this._endEventId ??= this._newId();
     try {
-      const reply = await this._options.session.api.call(`/vc/${this._options.callId}/end`, {
-        method: 'POST',
-        body: {
-          client_event_id: this._endEventId,
-          session_generation: this._negotiation?.generation ?? this._generation,
-        },
-        failures: videoCallFailures,
-      });
-      if (reply.call_ended !== true) throw new Error('The end of the call was not confirmed.');
-      await this.exitEndedRoom();
+      const body: EndBody = {
+        client_event_id: this._endEventId,
+        session_generation: this._negotiation?.generation ?? this._generation,
+      };
+      const reply = readEndReply(
+        await this._options.session.api.call(`/vc/${this._options.callId}/end`, {
+          method: 'POST',
+          body: { ...body },
+          failures: videoCallFailures,
+        }),
+      );
+      if (!reply.call_ended) throw new Error('The end of the call was not confirmed.');
+      await this.exitEndedRoom(reply.data);
     } catch {
       // The details tell whether the call is over after all; they leave the room when it is.
       await this.loadDetails().catch(() => undefined);
@@ -710,19 +1047,52 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
     }
   }
 
-  /** Leaves the room for good: the call ended here, elsewhere, or by its clock. */
-  async exitEndedRoom(): Promise<void> {
+  /**
+   * Leaves the room for good: the call ended here, elsewhere, or by its clock. `final` is the
+   * call record as the end left it, when the caller has it; otherwise it is read once more.
+   */
+  async exitEndedRoom(final?: VideoCallDetails): Promise<void> {
     if (this._left || !this.mounted) return;
     this._left = true;
-    this.update({ left: true });
+    this._cancel('confirmTick');
+    this.update({ left: true, confirmingEnd: undefined });
     this.diagnostic('call_ended');
     await this.release();
-    if (this.mounted) this._options.close(true);
+    if (!this.mounted) return;
+    const details = final ?? (await this._finalDetails());
+    if (this.mounted) {
+      this._options.ended(callSummary(this._options.callId, details, this._now()));
+    }
+  }
+
+  /** The call record after the end, or the last one when it cannot be read in time. */
+  private async _finalDetails(): Promise<VideoCallDetails | undefined> {
+    try {
+      const reply = await withTimeout(
+        this._options.session.api.call(`/vc/${this._options.callId}`, {
+          failures: videoCallFailures,
+        }),
+        videoTimings.finalDetailsMs,
+        this._timers,
+        () => new Error('The call record did not arrive in time.'),
+      );
+      return readVideoCallDetails(reply.data) ?? this.current.details;
+    } catch {
+      return this.current.details;
+    }
   }
 
   private _paused(): void {
     if (this._askingPermissions) return;
-    void this.release().then(() => this.update({ status: videoTexts.waiting }));
+    this._background = true;
+    void this.release().then(() => this._refreshStatus());
+  }
+
+  /** Back in the foreground: the call is not joined again, but the preview comes back. */
+  private _resumed(): void {
+    if (!this._background) return;
+    this._background = false;
+    void (this._release ?? Promise.resolve()).then(() => this._startPreview());
   }
 
   // -------------------------------------------------------------------------------------------
@@ -761,6 +1131,7 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
     this._endHints = undefined;
     void hints?.close();
     await this._safely(() => this._start);
+    await this._safely(() => this._preview);
     await this._safely(() => this._chain.idle());
     await this._safely(() => this._remoteChain.idle());
     await this._safely(() => this._cameraSwitch);
@@ -786,16 +1157,21 @@ export class VideoScreenModel extends ObservableState<VideoScreenState> {
       if (local !== undefined) this._rtc.disposeStream(local);
     });
     // The audio route goes back to whatever the phone used before the call.
+    const speaker = this._speakerOn;
+    this._speakerOn = false;
     await this._safely(() => {
-      if (local !== undefined) this._rtc.setSpeakerphone(false);
+      if (speaker) this._rtc.setSpeakerphone(false);
     });
     this._remoteFrameSeen = false;
     this._connected = false;
     this._mediaConfirmed = false;
+    this._awaitingPeer = false;
+    this._lastSampleAt = undefined;
     this._negotiation = undefined;
     this._peer = undefined;
     this._intake = undefined;
     this.update({ local: undefined, remote: undefined, joined: false });
+    this._refreshStatus();
     this.diagnostic('cleanup_complete');
   }
 
