@@ -143,7 +143,10 @@ describe('LawyerCard and its service buttons', () => {
     for (const id of ['lawyer-name', 'lawyer-rating', 'lawyer-categories', 'lawyer-chat-price']) {
       expect(screen.queryByTestId(id, { includeHiddenElements: false })).toBeNull();
     }
-    expect(screen.getAllByRole('button', { includeHiddenElements: false })).toHaveLength(6);
+    // The open action, the categories toggle and the three services; the verified badge, which
+    // does nothing when tapped, is an image with its name.
+    expect(screen.getAllByRole('button', { includeHiddenElements: false })).toHaveLength(5);
+    expect(screen.getByRole('image', { name: 'Advokat terverifikasi' })).toBeTruthy();
   });
 
   it('shows two categories without the expand button', async () => {
