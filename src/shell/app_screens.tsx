@@ -1,10 +1,11 @@
 // Every screen of the app, plugged into the router's factory over its stand-ins. Only the
 // directory, the first tab of guests and clients, comes with the app's first script; every other
-// screen's code arrives when it is first opened (on the web as a script of its own), and the
-// screens a user is likely to open next are fetched once the home screen is up.
+// screen's code arrives with the script of its area (chunks/: account, content, services) when
+// one of its screens is first opened, and the areas a user likely opens next are fetched once the
+// home screen is up. On Android all of it is in the one bundle and arrives at once.
 //
-// Each screen module is loaded through one entry below and nowhere else: a module that two lazily
-// loaded screens both import statically goes to the script that every start loads.
+// The areas are loaded here and nowhere else, and share little: whatever two of them import goes
+// to the script every start loads, so a screen joins the area whose code it shares.
 import { DirectoryScreen } from '../features/directory/directory';
 import { LazyModule, LazyTab, lazyPage } from '../ui/lazy_view';
 import { callColors } from '../ui/theme/colors';
