@@ -2,7 +2,16 @@
 // made under, the completion record with its proofs, a proof's file, and what the app sends. The
 // read form has every member optional, a value of the wrong type read as absent; the backend
 // builds its replies as `Required<...>` of these.
-import { isInteger, object, records, strictText, type JsonObject } from './json';
+import {
+  booleanOf,
+  integerOf,
+  listOf,
+  object,
+  records,
+  strictText,
+  stringOf,
+  type JsonObject,
+} from './json';
 
 /** `GET /pendampingan/completion-policy`: `data`. */
 export type CompletionPolicy = {
@@ -73,13 +82,11 @@ export type DecisionBody = {
  */
 export const proofUploadFields = { key: 'request_key', files: 'proofs' } as const;
 
-const integer = (value: unknown): number | undefined => (isInteger(value) ? value : undefined);
-
 export function readCompletionPolicy(reply: JsonObject): CompletionPolicyReply {
   const data = object(reply.data);
   return {
     data: {
-      enabled: typeof data.enabled === 'boolean' ? data.enabled : undefined,
+      enabled: booleanOf(data.enabled),
       text: strictText(data.text),
       hash: strictText(data.hash),
     },
@@ -88,7 +95,7 @@ export function readCompletionPolicy(reply: JsonObject): CompletionPolicyReply {
 
 function readProof(row: JsonObject): CompletionProof {
   return {
-    id: integer(row.id),
+    id: integerOf(row.id),
     mime: strictText(row.mime),
     filename: strictText(row.filename),
     purpose: strictText(row.purpose),
@@ -100,8 +107,8 @@ function readProof(row: JsonObject): CompletionProof {
 export function readCompletion(value: unknown): Completion {
   const row = object(value);
   return {
-    order_id: integer(row.order_id),
-    case_id: integer(row.case_id),
+    order_id: integerOf(row.order_id),
+    case_id: integerOf(row.case_id),
     status: strictText(row.status),
     status_label: strictText(row.status_label),
     confirmation_started_at: strictText(row.confirmation_started_at),
@@ -109,7 +116,7 @@ export function readCompletion(value: unknown): Completion {
     hold_reason: strictText(row.hold_reason),
     dispute_reason: strictText(row.dispute_reason),
     decided_at: strictText(row.decided_at),
-    proofs: Array.isArray(row.proofs) ? records(row.proofs).map(readProof) : undefined,
+    proofs: listOf(row.proofs, readProof, records),
   };
 }
 
@@ -126,7 +133,7 @@ export function readProofFile(reply: JsonObject): ProofFileReply {
     data: {
       mime: strictText(data.mime),
       sha256: strictText(data.sha256),
-      base64: typeof data.base64 === 'string' ? data.base64 : undefined,
+      base64: stringOf(data.base64),
       filename: strictText(data.filename),
     },
   };

@@ -4,8 +4,17 @@
 //
 // One screen shows all four lists: a row of any of them stands where the screen expects a row
 // of the lists (`ContentRow`), which names every key of them with the widest of their types.
-import { isMap, text, type JsonObject } from './json';
-import { booleanOf, defined, integerOf, numberOrTextOf, stringOf } from './lenient';
+import {
+  booleanOf,
+  defined,
+  integerOf,
+  isMap,
+  nullableOf,
+  numberOrTextOf,
+  stringOf,
+  text,
+  type JsonObject,
+} from './json';
 import { readPage, type Page } from './paging';
 
 /** What an agenda entry, a notification or a paid payment points at, for the router to open. */
@@ -105,13 +114,6 @@ export interface ArticleReply {
 // ---------------------------------------------------------------------------------------------
 // Readers
 
-function nullable<T>(
-  value: unknown,
-  read: (value: unknown) => T | undefined,
-): T | null | undefined {
-  return value === null ? null : read(value);
-}
-
 function rowId(value: unknown): RowId | undefined {
   return numberOrTextOf(value);
 }
@@ -150,9 +152,9 @@ export function readArticle(value: unknown): Article {
     title: stringOf(article.title),
     excerpt: stringOf(article.excerpt),
     created_at: stringOf(article.created_at),
-    cover_image: nullable(article.cover_image, stringOf),
-    optimized_thumbnail_url: nullable(article.optimized_thumbnail_url, stringOf),
-    thumbnail_url: nullable(article.thumbnail_url, stringOf),
+    cover_image: nullableOf(article.cover_image, stringOf),
+    optimized_thumbnail_url: nullableOf(article.optimized_thumbnail_url, stringOf),
+    thumbnail_url: nullableOf(article.thumbnail_url, stringOf),
     body: stringOf(article.body),
     image_variants: readImageVariants(article.image_variants),
   });
@@ -162,14 +164,14 @@ export function readAgendaRow(value: unknown): AgendaRow {
   const row = isMap(value) ? value : {};
   return defined<AgendaRow>({
     id: rowId(row.id),
-    service_type: nullable(row.service_type, stringOf),
+    service_type: nullableOf(row.service_type, stringOf),
     resource_kind: stringOf(row.resource_kind),
-    counterpart_name: nullable(row.counterpart_name, text),
+    counterpart_name: nullableOf(row.counterpart_name, text),
     status: text(row.status),
-    status_label: nullable(row.status_label, stringOf),
-    scheduled_at: nullable(row.scheduled_at, text),
+    status_label: nullableOf(row.status_label, stringOf),
+    scheduled_at: nullableOf(row.scheduled_at, text),
     created_at: text(row.created_at),
-    duration_minutes: nullable(row.duration_minutes, numberOrTextOf),
+    duration_minutes: nullableOf(row.duration_minutes, numberOrTextOf),
     can_join: booleanOf(row.can_join),
   });
 }
@@ -183,7 +185,7 @@ export function readNotificationRow(value: unknown): NotificationRow {
     message: text(row.message),
     title: text(row.title),
     excerpt: text(row.excerpt),
-    read_at: nullable(row.read_at, text),
+    read_at: nullableOf(row.read_at, text),
     created_at: text(row.created_at),
   });
 }
@@ -193,10 +195,9 @@ export function readArticleReply(reply: JsonObject): ArticleReply {
 }
 
 export function readNotifications(reply: JsonObject): NotificationsReply {
-  const unread = reply.unread_count;
   return defined<NotificationsReply>({
     ...readPage(reply, readNotificationRow),
-    unread_count: unread === null ? null : integerOf(unread),
+    unread_count: nullableOf(reply.unread_count, integerOf),
   });
 }
 

@@ -1,8 +1,7 @@
 // Files that travel inside JSON: a PDF or a PNG as standard Base64 with its type and, where the
 // backend announced it beforehand, its SHA-256 digest. Contracts, completion proofs, transfer
 // proofs and the company's documents all come this way (`?format=base64`).
-import { isMap, type JsonObject } from './json';
-import { defined, stringOf } from './lenient';
+import { defined, isMap, stringOf, type JsonObject } from './json';
 
 export interface FilePayload {
   mime?: string;
