@@ -227,6 +227,8 @@ const inactiveStatuses: ReadonlySet<string> = new Set([
   'EXPIRED',
   'FAILED',
 ]);
+/** The statuses of a call that no longer holds its hour: over, or not to be held at all. */
+export const freedCallStatuses: readonly string[] = [...endedStatuses, ...inactiveStatuses];
 const reschedulable: ReadonlySet<string> = new Set(['WAITING_ROOM', 'SCHEDULED']);
 // What the apps send; "call_ended" is the backend's alone, and nobody sends "hangup".
 const signalTypes: ReadonlySet<string> = new Set([
@@ -705,9 +707,9 @@ export class VideoCalls {
       .prepare(
         `SELECT * FROM consultations WHERE service_type = 'VC' AND id != ?
            AND (lawyer_id = ? OR client_user_id = ?) AND scheduled_at IS NOT NULL
-           AND status NOT IN ('COMPLETED', 'FINISHED', 'CLOSED', 'CANCELLED', 'REFUNDED', 'EXPIRED', 'FAILED')`,
+           AND status NOT IN (${freedCallStatuses.map(() => '?').join(', ')})`,
       )
-      .all(row.id, row.lawyer_id, row.client_user_id) as ConsultationRow[];
+      .all(row.id, row.lawyer_id, row.client_user_id, ...freedCallStatuses) as ConsultationRow[];
     const begins = start.getTime();
     const ends = begins + minutes * minuteMs;
     return others.some((other) => {
