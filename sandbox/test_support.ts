@@ -49,16 +49,6 @@ export function account(key: SeedAccount['key']): SeedAccount {
   return found;
 }
 
-/** The consent fields for the legal bundle the sandbox publishes now. */
-export async function currentConsent(sandbox: TestSandbox): Promise<Json> {
-  const bundle = (await sandbox.api('/legal-documents')).json;
-  return {
-    legal_consent: true,
-    legal_version: bundle.version,
-    legal_bundle_hash: bundle.bundle_hash,
-  };
-}
-
 export function sandboxClient(url: string): SandboxClient {
   const call = async (target: string, init: CallInit = {}): Promise<Reply> => {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
@@ -145,8 +135,9 @@ let registered = 0;
 
 /** A new account of its own (an advocate waits for verification), signed in. */
 export async function registerAccount(
-  sandbox: TestSandbox,
+  sandbox: SandboxClient,
   role: 'CLIENT' | 'ADVOKAT',
+  name = role === 'CLIENT' ? 'Klien Baru' : 'Advokat Baru',
 ): Promise<RegisteredAccount> {
   registered += 1;
   const email = `akun-${process.pid}-${registered}@quorvia.test`;
@@ -156,7 +147,7 @@ export async function registerAccount(
       email,
       password,
       password_confirmation: password,
-      name: role === 'CLIENT' ? 'Klien Baru' : 'Advokat Baru',
+      name,
       role,
       license_number: role === 'ADVOKAT' ? 'KTA.PERADI.26.00901' : undefined,
       city: role === 'ADVOKAT' ? 'Bandung' : undefined,
