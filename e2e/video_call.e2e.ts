@@ -6,7 +6,7 @@
 // with a summary on both phones, and a camera the browser refuses.
 import type { Browser, Page } from 'playwright-core';
 
-import { phone, type Phone } from './chat_ui';
+import { phonePair, type PhonePair } from './chat_ui';
 import { chromiumArgs, chromiumPath } from './chromium';
 import {
   expect,
@@ -36,25 +36,13 @@ import {
 // Each test books its own call between its own accounts.
 test.describe.configure({ mode: 'parallel' });
 
-interface Room {
-  client: Page;
-  advocate: Page;
-  /** The client's phone: its realtime socket can be cut. */
-  clientPhone: Phone;
-  close(): Promise<void>;
-}
+// The client's phone can have its realtime socket cut.
+type Room = PhonePair;
 
 /** Both participants signed in, each in their own context: the client from the agenda's
  * "Masuk VC", the advocate through the call's schedule page. */
 async function openRoom(browser: Browser, sandbox: SandboxClient, call: Call): Promise<Room> {
-  const phones = await Promise.all(
-    [0, 1].map(() => phone(browser, sandbox.url, sandbox.realtimeUrl)),
-  );
-  const close = async () => {
-    await Promise.all(phones.map((each) => each.context.close()));
-  };
-  try {
-    const [client, advocate] = await Promise.all(phones.map((each) => each.context.newPage()));
+  return phonePair(browser, sandbox, async (client, advocate) => {
     await Promise.all([recordPeers(client), recordPeers(advocate)]);
     const enter = async (page: Page, account: Call['client']) => {
       await page.goto('/');
@@ -62,11 +50,7 @@ async function openRoom(browser: Browser, sandbox: SandboxClient, call: Call): P
     };
     await Promise.all([enter(client, call.client), enter(advocate, call.advocate)]);
     await Promise.all([roomFromAgenda(client, call.id), roomFromSchedule(advocate, call.id)]);
-    return { client, advocate, clientPhone: phones[0], close };
-  } catch (error) {
-    await close();
-    throw error;
-  }
+  });
 }
 
 /** Presses "Gabung Sesi" on both phones and waits for both to say "Terhubung". */
