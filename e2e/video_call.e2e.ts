@@ -53,6 +53,21 @@ async function openRoom(browser: Browser, sandbox: SandboxClient, call: Call): P
   });
 }
 
+/** A call booked between new accounts, both of them in its room for `work`. */
+async function inCallRoom(
+  browser: Browser,
+  sandbox: SandboxClient,
+  work: (room: Room, call: Call) => Promise<void>,
+): Promise<void> {
+  const call = await bookCall(sandbox);
+  const room = await openRoom(browser, sandbox, call);
+  try {
+    await work(room, call);
+  } finally {
+    await room.close();
+  }
+}
+
 /** Presses "Gabung Sesi" on both phones and waits for both to say "Terhubung". */
 async function joinBoth(room: Room): Promise<void> {
   for (const page of [room.client, room.advocate]) {
@@ -146,25 +161,19 @@ test('a phone whose realtime socket is gone joins by reading its mailbox alone',
   browser,
   sandbox,
 }) => {
-  const call = await bookCall(sandbox);
-  const room = await openRoom(browser, sandbox, call);
-  try {
+  await inCallRoom(browser, sandbox, async (room, call) => {
     room.clientPhone.realtime.setOffline(true);
     await joinBoth(room);
     await expectMediaBothWays(room.client);
     await expect(shown(room.client, 'video-error')).toHaveCount(0);
-  } finally {
-    await room.close();
-  }
+  });
 });
 
 test('the call recovers under a new instance when the client reloads its page', async ({
   browser,
   sandbox,
 }) => {
-  const call = await bookCall(sandbox);
-  const room = await openRoom(browser, sandbox, call);
-  try {
+  await inCallRoom(browser, sandbox, async (room, call) => {
     await joinBoth(room);
     // Only the client offers: the offers name its instances.
     const offerers = (signals: Json[]) =>
@@ -190,19 +199,15 @@ test('the call recovers under a new instance when the client reloads its page', 
         signal.type === 'media_ready' && (signal.payload as Json).remoteInstance === latest,
     );
     expect(confirmations.length).toBeGreaterThan(0);
-  } finally {
-    await room.close();
-  }
+  });
 });
 
 test('the advocate ends the call after the question, and both phones sum it up', async ({
   browser,
   sandbox,
 }) => {
-  const call = await bookCall(sandbox);
-  const room = await openRoom(browser, sandbox, call);
-  const endPath = `/api/v2/vc/${call.id}/end`;
-  try {
+  await inCallRoom(browser, sandbox, async (room, call) => {
+    const endPath = `/api/v2/vc/${call.id}/end`;
     await joinBoth(room);
     const { advocate, client } = room;
     await shown(advocate, 'video-end').click();
@@ -252,18 +257,14 @@ test('the advocate ends the call after the question, and both phones sum it up',
     expect(record).toMatchObject({ status: 'COMPLETED' });
     expect((record.signals as Json).call_ended).toBe(1);
     expect(await sandbox.requestCount('POST', endPath)).toBe(2);
-  } finally {
-    await room.close();
-  }
+  });
 });
 
 test('an end whose reply is lost still reaches the summary, from the call record', async ({
   browser,
   sandbox,
 }) => {
-  const call = await bookCall(sandbox);
-  const room = await openRoom(browser, sandbox, call);
-  try {
+  await inCallRoom(browser, sandbox, async (room, call) => {
     await joinBoth(room);
     await sandbox.fault({
       path: `/api/v2/vc/${call.id}/end`,
@@ -277,9 +278,7 @@ test('an end whose reply is lost still reaches the summary, from the call record
       await expect(shown(page, 'video-summary')).toBeVisible({ timeout: 30_000 });
     }
     expect(((await callRecord(sandbox, call.id)).signals as Json).call_ended).toBe(1);
-  } finally {
-    await room.close();
-  }
+  });
 });
 
 test('a camera the browser refuses shows the permission message', async ({
