@@ -2,16 +2,7 @@
 // made under, the completion record with its proofs, a proof's file, and what the app sends. The
 // read form has every member optional, a value of the wrong type read as absent; the backend
 // builds its replies as `Required<...>` of these.
-import {
-  booleanOf,
-  integerOf,
-  listOf,
-  object,
-  records,
-  strictText,
-  stringOf,
-  type JsonObject,
-} from './json';
+import { booleanOf, integerOf, listOf, object, records, strictText, type JsonObject } from './json';
 
 /** `GET /pendampingan/completion-policy`: `data`. */
 export type CompletionPolicy = {
@@ -58,16 +49,6 @@ export type CompletionChangeReply = { data: Completion };
 
 /** `GET /pendampingan/completion-policy`. */
 export type CompletionPolicyReply = { data: CompletionPolicy };
-
-/** `GET /pendampingan/completion-proofs/{id}?format=base64`: `data`. */
-export type ProofFile = {
-  mime?: string;
-  sha256?: string;
-  base64?: string;
-  filename?: string;
-};
-
-export type ProofFileReply = { data: ProofFile };
 
 /** `POST /pendampingan/completion/{orderId}/decision`. */
 export type DecisionBody = {
@@ -124,17 +105,5 @@ export function readCompletionReply(reply: JsonObject): CompletionReply {
   return {
     enabled: reply.enabled === true,
     data: reply.data === null || reply.data === undefined ? null : readCompletion(reply.data),
-  };
-}
-
-export function readProofFile(reply: JsonObject): ProofFileReply {
-  const data = object(reply.data);
-  return {
-    data: {
-      mime: strictText(data.mime),
-      sha256: strictText(data.sha256),
-      base64: stringOf(data.base64),
-      filename: strictText(data.filename),
-    },
   };
 }

@@ -16,16 +16,26 @@ export interface FileReply {
   data: FilePayload;
 }
 
-export function readFilePayload(value: unknown): FilePayload {
+/**
+ * A file's payload, its type, digest and name read by `name` (`strictText` where an empty one
+ * names nothing); anything that is not an object reads as a payload of which nothing is known.
+ */
+export function readFilePayload(
+  value: unknown,
+  name: (value: unknown) => string | undefined = stringOf,
+): FilePayload {
   const payload = isMap(value) ? value : {};
   return defined<FilePayload>({
-    mime: stringOf(payload.mime),
-    sha256: stringOf(payload.sha256),
+    mime: name(payload.mime),
+    sha256: name(payload.sha256),
     base64: stringOf(payload.base64),
-    filename: stringOf(payload.filename),
+    filename: name(payload.filename),
   });
 }
 
-export function readFileReply(reply: JsonObject): FileReply {
-  return { data: readFilePayload(reply.data) };
+export function readFileReply(
+  reply: JsonObject,
+  name: (value: unknown) => string | undefined = stringOf,
+): FileReply {
+  return { data: readFilePayload(reply.data, name) };
 }

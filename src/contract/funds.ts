@@ -161,21 +161,3 @@ export type WithdrawalReply = {
   data: WithdrawalRecord;
   message?: string;
 };
-
-/** The file of `GET /withdrawals/proofs/{id}?format=base64`. */
-export type TransferProofFile = {
-  mime?: string;
-  sha256?: string;
-  base64?: string;
-  filename?: string;
-};
-
-export function readTransferProofFile(value: unknown): TransferProofFile {
-  if (!isMap(value)) return {};
-  return defined<TransferProofFile>({
-    mime: stringOf(value.mime),
-    sha256: stringOf(value.sha256),
-    base64: stringOf(value.base64),
-    filename: stringOf(value.filename),
-  });
-}
