@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { isMap } from '../src/contract/json';
 import { seedAccounts, type SeedAccount } from './seed/seed_accounts';
 import { startSandbox, type SandboxOptions } from './server';
 
@@ -70,9 +71,7 @@ export function sandboxClient(url: string): SandboxClient {
     let json: Json = {};
     try {
       const parsed: unknown = JSON.parse(text);
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-        json = parsed as Json;
-      }
+      if (isMap(parsed)) json = parsed;
     } catch {
       // Not JSON; the test looks at the status or the text.
     }

@@ -3,6 +3,7 @@
 // the media acknowledgement that starts the paid time, the end of a call, and rescheduling by a
 // proposal of one side that the other accepts. Each accepted reschedule starts a new session
 // generation, which makes every signal of the old schedule stale.
+import { isMap } from '../../src/contract/json';
 import {
   callEndedEvent,
   mediaProtocol,
@@ -28,7 +29,6 @@ import type { Db } from '../platform/db';
 import {
   FieldErrors,
   HttpError,
-  isJsonObject,
   json,
   notFound,
   textField,
@@ -823,7 +823,7 @@ export function registerVideoCalls(router: Router, calls: VideoCalls): void {
     const type = textField(body, 'type');
     if (!signalTypes.has(type)) errors.add('type', 'Jenis sinyal tidak dikenal.');
     const payload = body.payload;
-    if (!isJsonObject(payload)) errors.add('payload', 'Isi sinyal wajib berupa objek.');
+    if (!isMap(payload)) errors.add('payload', 'Isi sinyal wajib berupa objek.');
     else if (Buffer.byteLength(JSON.stringify(payload)) > maxPayloadBytes) {
       errors.add('payload', 'Isi sinyal terlalu besar.');
     }
