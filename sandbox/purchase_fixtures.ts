@@ -60,6 +60,16 @@ export async function assistanceAdvocate(
   return { ...advocate, lawyerId: Number(made.json.lawyer_id) };
 }
 
+/** What a client writes in an assistance request. */
+export const assistanceRequestFields = {
+  issue_type: 'Wanprestasi',
+  title: 'Tagihan jasa belum dibayar',
+  chronology: 'Klien usaha belum membayar tagihan selama tiga bulan.',
+  location: 'Jakarta Selatan',
+  needs: 'Somasi dan mediasi, hari kerja.',
+  contact_phone: '081299990000',
+};
+
 const proposal = {
   title: 'Somasi dan mediasi',
   case_type: 'Perdata',
@@ -89,12 +99,7 @@ export async function signedCase(
       await sandbox.api('/pendampingan/requests', {
         token: client.token,
         body: {
-          issue_type: 'Wanprestasi',
-          title: 'Tagihan jasa belum dibayar',
-          chronology: 'Klien usaha belum membayar tagihan selama tiga bulan.',
-          location: 'Jakarta Selatan',
-          needs: 'Somasi dan mediasi, hari kerja.',
-          contact_phone: '081299990000',
+          ...assistanceRequestFields,
           lawyer_id: advocate.lawyerId,
           request_key: randomUUID(),
           completion_consent: true,

@@ -1,7 +1,12 @@
 import { createHash, randomUUID } from 'node:crypto';
 
 import { png, textPdf } from '../platform/documents';
-import { assistanceAdvocate, register, type Person } from '../purchase_fixtures';
+import {
+  assistanceAdvocate,
+  assistanceRequestFields,
+  register,
+  type Person,
+} from '../purchase_fixtures';
 import { startTestSandbox, type Json, type TestSandbox } from '../test_support';
 
 let sandbox: TestSandbox;
@@ -24,15 +29,6 @@ async function people(): Promise<{ client: Person; advocate: Person; lawyerId: n
   return { client, advocate, lawyerId: advocate.lawyerId };
 }
 
-const requestFields = {
-  issue_type: 'Wanprestasi',
-  title: 'Tagihan jasa belum dibayar',
-  chronology: 'Klien usaha belum membayar tagihan selama tiga bulan.',
-  location: 'Jakarta Selatan',
-  needs: 'Somasi dan mediasi, hari kerja.',
-  contact_phone: '081299990000',
-};
-
 /** The completion policy in force; empty while it is switched off. */
 async function policy(): Promise<Json> {
   const reply = await sandbox.api('/pendampingan/completion-policy', {
@@ -45,7 +41,7 @@ async function policy(): Promise<Json> {
 async function requestBody(lawyerId: number, extra: Json = {}): Promise<Json> {
   const terms = await policy();
   return {
-    ...requestFields,
+    ...assistanceRequestFields,
     lawyer_id: lawyerId,
     request_key: randomUUID(),
     completion_consent: true,
@@ -294,7 +290,7 @@ describe('requests and proposals', () => {
     // The client cannot correct what nobody asked to be corrected.
     const early = await sandbox.api(`${path}/revision`, {
       token: client.token,
-      body: requestFields,
+      body: assistanceRequestFields,
     });
     expect(early.status).toBe(409);
     expect(
@@ -311,7 +307,10 @@ describe('requests and proposals', () => {
     });
     const corrected = await sandbox.api(`${path}/revision`, {
       token: client.token,
-      body: { ...requestFields, chronology: 'Tagihan Rp18.000.000 belum dibayar tiga bulan.' },
+      body: {
+        ...assistanceRequestFields,
+        chronology: 'Tagihan Rp18.000.000 belum dibayar tiga bulan.',
+      },
     });
     expect(data(corrected)).toMatchObject({
       status: 'CORRECTED',
