@@ -38,6 +38,11 @@ function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
 }
 
+/** Whole seconds as minutes (not limited to 59), ":" and two-digit seconds: "4:05", "66:40". */
+export function minutesAndSeconds(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${pad(seconds % 60)}`;
+}
+
 export function dateLabel(value: unknown): string {
   const date = parseDateTime(value);
   if (!date) return 'Belum dijadwalkan';
