@@ -6,6 +6,7 @@ import {
   integerOf,
   listOf,
   mapsOf,
+  nestedObject,
   nullableOf,
   records,
   strictText,
@@ -126,5 +127,18 @@ describe('defined', () => {
     const record = defined({ a: 1, b: undefined, c: null });
     expect(record).toStrictEqual({ a: 1, c: null });
     expect('b' in record).toBe(false);
+  });
+});
+
+describe('nestedObject', () => {
+  it.each([
+    ['an object', { a: 1 }, { a: 1 }],
+    ['a text holding an object', '{"a":1}', { a: 1 }],
+    ['a text holding a list', '[1]', {}],
+    ['a text that is not JSON', '{a', {}],
+    ['a number', 5, {}],
+    ['null', null, {}],
+  ])('%s reads as %p', (_case, value, read) => {
+    expect(nestedObject(value)).toEqual(read);
   });
 });

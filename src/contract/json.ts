@@ -20,6 +20,19 @@ export function object(value: unknown): JsonObject {
   return isMap(value) ? { ...value } : {};
 }
 
+/**
+ * A JSON object, or a text that holds one as JSON (as realtime frames and some stored signals
+ * nest their data); an empty one for anything else, a text that is not JSON among them.
+ */
+export function nestedObject(value: unknown): JsonObject {
+  if (typeof value !== 'string') return object(value);
+  try {
+    return object(JSON.parse(value));
+  } catch {
+    return {};
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Single values: a value of another type reads as absent
 

@@ -8,6 +8,7 @@ import {
   finiteNumberOf,
   integerOf,
   isMap,
+  nestedObject,
   object,
   records,
   strictText,
@@ -230,17 +231,8 @@ function readCandidate(value: unknown): CandidatePayload | undefined {
 
 /** A signal's payload: an object, or a text holding one (as some backends store it). */
 export function readSignalPayload(value: unknown): ReceivedPayload {
-  let payload: JsonObject;
-  if (typeof value === 'string') {
-    try {
-      payload = object(JSON.parse(value));
-    } catch {
-      // A payload that is not JSON carries nothing a receiver could use.
-      payload = {};
-    }
-  } else {
-    payload = object(value);
-  }
+  // A payload that is not JSON carries nothing a receiver could use.
+  const payload = nestedObject(value);
   const sdp = payload.sdp;
   return defined<ReceivedPayload>({
     connectionInstance: stringOf(payload.connectionInstance),
