@@ -8,7 +8,7 @@ import type {
   NotificationsReply,
   ServiceReference as ReplyServiceReference,
 } from '../../src/contract/content';
-import { isMap } from '../../src/contract/json';
+import { object } from '../../src/contract/json';
 import { requireUser } from '../accounts/accounts';
 import { rowId } from '../directory/lawyers';
 import type { SandboxContext } from '../platform/context';
@@ -93,7 +93,7 @@ function targetOf(row: NotificationRow): ReplyServiceReference {
   if (row.target === null) return {};
   // Stored by `notify` from a ServiceReference.
   const target: unknown = JSON.parse(row.target);
-  return isMap(target) ? target : {};
+  return object(target);
 }
 
 export function registerNotifications(router: Router, context: SandboxContext): void {

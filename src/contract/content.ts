@@ -9,11 +9,12 @@ import {
   defined,
   integerOf,
   isMap,
+  type JsonObject,
   nullableOf,
   numberOrTextOf,
+  object,
   stringOf,
   text,
-  type JsonObject,
 } from './json';
 import { readPage, type Page } from './paging';
 
@@ -119,7 +120,7 @@ function rowId(value: unknown): RowId | undefined {
 }
 
 export function readServiceReference(value: unknown): ServiceReference {
-  const reference = isMap(value) ? value : {};
+  const reference = object(value);
   return defined<ServiceReference>({
     service_type: stringOf(reference.service_type),
     resource_kind: stringOf(reference.resource_kind),
@@ -146,7 +147,7 @@ export function readImageVariants(
 }
 
 export function readArticle(value: unknown): Article {
-  const article = isMap(value) ? value : {};
+  const article = object(value);
   return defined<Article>({
     id: rowId(article.id),
     title: stringOf(article.title),
@@ -161,7 +162,7 @@ export function readArticle(value: unknown): Article {
 }
 
 export function readAgendaRow(value: unknown): AgendaRow {
-  const row = isMap(value) ? value : {};
+  const row = object(value);
   return defined<AgendaRow>({
     id: rowId(row.id),
     service_type: nullableOf(row.service_type, stringOf),
@@ -177,7 +178,7 @@ export function readAgendaRow(value: unknown): AgendaRow {
 }
 
 export function readNotificationRow(value: unknown): NotificationRow {
-  const row = isMap(value) ? value : {};
+  const row = object(value);
   return defined<NotificationRow>({
     id: rowId(row.id),
     kind: text(row.kind),

@@ -1,7 +1,7 @@
 // Files that travel inside JSON: a PDF or a PNG as standard Base64 with its type and, where the
 // backend announced it beforehand, its SHA-256 digest. Contracts, completion proofs, transfer
 // proofs and the company's documents all come this way (`?format=base64`).
-import { defined, isMap, stringOf, type JsonObject } from './json';
+import { defined, type JsonObject, object, stringOf } from './json';
 
 export interface FilePayload {
   mime?: string;
@@ -24,7 +24,7 @@ export function readFilePayload(
   value: unknown,
   name: (value: unknown) => string | undefined = stringOf,
 ): FilePayload {
-  const payload = isMap(value) ? value : {};
+  const payload = object(value);
   return defined<FilePayload>({
     mime: name(payload.mime),
     sha256: name(payload.sha256),

@@ -9,6 +9,7 @@ import {
   integerOf,
   isMap,
   nullableOf,
+  object,
   strictText,
   stringOf,
   text,
@@ -57,7 +58,7 @@ const fundsKeys = [
 ] as const;
 
 export function readFunds(value: unknown): FundsRecord {
-  const record = isMap(value) ? value : {};
+  const record = object(value);
   const funds = {} as FundsRecord;
   for (const key of fundsKeys) funds[key] = amountOf(record[key]) ?? 0;
   return funds;
@@ -146,7 +147,7 @@ export type WithdrawalListReply = {
 };
 
 export function readWithdrawalList(reply: unknown): Page<WithdrawalRecord> {
-  const requests = isMap(reply) && isMap(reply.requests) ? reply.requests : {};
+  const requests = object(object(reply).requests);
   return readPage(requests, readWithdrawal);
 }
 

@@ -8,13 +8,14 @@ import {
   integerOf,
   isInteger,
   isMap,
+  type JsonObject,
   listOf,
   mapsOf,
   nullableOf,
   numberOrTextOf,
+  object,
   stringOf,
   text,
-  type JsonObject,
 } from './json';
 import { readPage, type Page } from './paging';
 
@@ -122,7 +123,7 @@ export interface ReviewPage extends Page<Review>, PageCounters {}
 // Readers
 
 export function readService(value: unknown): LawyerService {
-  const service = isMap(value) ? value : {};
+  const service = object(value);
   return defined<LawyerService>({
     id: integerOf(service.id),
     service_type: stringOf(service.service_type),
@@ -133,7 +134,7 @@ export function readService(value: unknown): LawyerService {
 }
 
 export function readSpecialization(value: unknown): Specialization {
-  const specialization = isMap(value) ? value : {};
+  const specialization = object(value);
   return defined<Specialization>({
     id: integerOf(specialization.id),
     name: text(specialization.name),
@@ -141,7 +142,7 @@ export function readSpecialization(value: unknown): Specialization {
 }
 
 export function readLawyer(value: unknown): Lawyer {
-  const lawyer = isMap(value) ? value : {};
+  const lawyer = object(value);
   return defined<Lawyer>({
     id: integerOf(lawyer.id),
     user_id: nullableOf(lawyer.user_id, integerOf),
@@ -172,7 +173,7 @@ export function readLawyer(value: unknown): Lawyer {
 }
 
 export function readOwnLawyer(value: unknown): OwnLawyer {
-  const lawyer = isMap(value) ? value : {};
+  const lawyer = object(value);
   return defined<OwnLawyer>({
     ...readLawyer(lawyer),
     chat_enabled: booleanOf(lawyer.chat_enabled),
@@ -183,7 +184,7 @@ export function readOwnLawyer(value: unknown): OwnLawyer {
 }
 
 export function readReview(value: unknown): Review {
-  const review = isMap(value) ? value : {};
+  const review = object(value);
   return defined<Review>({
     id: integerOf(review.id),
     rating: numberOrTextOf(review.rating),

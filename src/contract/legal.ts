@@ -4,14 +4,14 @@
 import {
   booleanOf,
   defined,
-  isMap,
+  type JsonObject,
   listOf,
   mapsOf,
   nullableOf,
+  object,
   stringOf,
   text,
   textsOf,
-  type JsonObject,
 } from './json';
 
 /** One document of the bundle. */
@@ -81,7 +81,7 @@ function readSection(section: JsonObject): LegalSectionData {
 }
 
 function readPresentation(value: unknown): LegalPresentation {
-  const presentation = isMap(value) ? value : {};
+  const presentation = object(value);
   return defined<LegalPresentation>({
     source_hash: stringOf(presentation.source_hash),
     sections: mapsOf(presentation.sections).map(readSection),
@@ -107,7 +107,7 @@ export function readLegalBundle(reply: JsonObject): LegalBundleReply {
 }
 
 export function readLegalDocument(reply: JsonObject): LegalDocumentReply {
-  const data = isMap(reply.data) ? reply.data : {};
+  const data = object(reply.data);
   const presentation = data.presentation;
   return {
     data: defined<LegalDocumentData>({

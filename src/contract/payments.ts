@@ -12,6 +12,7 @@ import {
   isMap,
   mapsOf,
   nullableOf,
+  object,
   strictText,
   stringOf,
   textsOf,
@@ -206,7 +207,7 @@ export function readPendingPayment(reply: unknown): {
   payment: NumberedPayment | undefined;
   required_profile_fields: string[];
 } {
-  const value = isMap(reply) ? reply : {};
+  const value = object(reply);
   return {
     payment: numberedPayment(value.data),
     required_profile_fields: textsOf(value.required_profile_fields) ?? [],

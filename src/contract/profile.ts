@@ -6,10 +6,11 @@ import {
   defined,
   integerOf,
   isMap,
+  type JsonObject,
   nullableOf,
+  object,
   stringOf,
   text,
-  type JsonObject,
 } from './json';
 import { readOwnLawyer, type OwnLawyer } from './lawyers';
 
@@ -84,7 +85,7 @@ export type ProfileEditBody = {
 };
 
 export function readUser(value: unknown): User {
-  const user = isMap(value) ? value : {};
+  const user = object(value);
   const validation = isMap(user.validation) ? user.validation : undefined;
   return defined<User>({
     id: integerOf(user.id),
