@@ -11,11 +11,11 @@ import { shown } from '../e2e/app_ui';
 import {
   createChat,
   enterChat,
-  phone,
+  phonePair,
   sendFromComposer,
   setPhoneOffline,
   type Chat,
-  type Phone,
+  type PhonePair,
 } from '../e2e/chat_ui';
 import type { SandboxClient } from '../e2e/sandbox_client';
 import { median } from './context';
@@ -45,12 +45,8 @@ const offlineMs = (run: number, runs: number) => spread(run, runs, 5000, 4000);
 const setupTimeout = 60_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-interface Room {
+interface Room extends PhonePair {
   chat: Chat;
-  client: Page;
-  advocate: Page;
-  clientPhone: Phone;
-  close(): Promise<void>;
 }
 
 const channelOf = (chatId: number) => `private-v2.consultations.${chatId}`;
@@ -66,25 +62,15 @@ async function subscribed(sandbox: SandboxClient, chatId: number, count: number,
 /** A new chat with both participants signed in, each on a phone of their own, in its room. */
 async function openRoom(browser: Browser, sandbox: SandboxClient, minutes: number): Promise<Room> {
   const chat = await createChat(sandbox, minutes);
-  const phones = await Promise.all(
-    [0, 1].map(() => phone(browser, sandbox.url, sandbox.realtimeUrl)),
-  );
-  const close = async () => {
-    await Promise.all(phones.map((each) => each.context.close()));
-  };
-  try {
-    const [client, advocate] = await Promise.all(phones.map((each) => each.context.newPage()));
+  const phones = await phonePair(browser, sandbox, async (client, advocate) => {
     await Promise.all([
       enterChat(client, chat.client, chat.id, setupTimeout),
       enterChat(advocate, chat.advocate, chat.id, setupTimeout),
     ]);
     if (!(await subscribed(sandbox, chat.id, 2, setupTimeout)))
       throw new Error('The two rooms never both subscribed to the chat channel.');
-    return { chat, client, advocate, clientPhone: phones[0], close };
-  } catch (error) {
-    await close();
-    throw error;
-  }
+  });
+  return { chat, ...phones };
 }
 
 // Page code goes in as text: tsx would wrap a function passed from here in helpers the page

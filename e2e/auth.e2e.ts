@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Page } from '@playwright/test';
 
+import { object } from '../src/contract/json';
 import {
   accounts,
   expect,
@@ -42,12 +43,6 @@ async function submitSignIn(page: Page, email: string, password: string): Promis
   return (await reply).status();
 }
 
-function asJson(value: unknown): Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Json)
-    : {};
-}
-
 async function accountInfo(sandbox: SandboxClient, email: string): Promise<Json> {
   const reply = await sandbox.api(`/__sandbox/account?email=${encodeURIComponent(email)}`);
   expect(reply.status).toBe(200);
@@ -65,7 +60,7 @@ for (const { role, advocate } of roles) {
     sandbox,
   }) => {
     const bundle = (await sandbox.api('/api/v2/legal-documents')).json;
-    const terms = asJson((await sandbox.api('/api/v2/legal-documents/syarat-ketentuan')).json.data);
+    const terms = object((await sandbox.api('/api/v2/legal-documents/syarat-ketentuan')).json.data);
     const sections = (terms.sections as { heading: string }[]) ?? [];
     expect(sections.length).toBeGreaterThan(0);
 

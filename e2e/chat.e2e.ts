@@ -9,13 +9,13 @@ import {
   createChat,
   enterChat,
   openChatFromAgenda,
-  phone,
+  phonePair,
   postMessage,
   sendFromComposer,
   setPageVisible,
   setPhoneOffline,
   type Chat,
-  type Phone,
+  type PhonePair,
 } from './chat_ui';
 import { chooseMethod, givePhone, payOnProviderPage } from './checkout_ui';
 import { expect, expectNoSeriousViolations, pageTitle, shown, test, type Json } from './fixtures';
@@ -25,33 +25,16 @@ import { SandboxClient } from './sandbox_client';
 // Each test has accounts and a chat of its own, so they may spread over the workers.
 test.describe.configure({ mode: 'parallel' });
 
-interface Room {
-  client: Page;
-  advocate: Page;
-  clientPhone: Phone;
-  advocatePhone: Phone;
-  close(): Promise<void>;
-}
+type Room = PhonePair;
 
 /** Both participants signed in, each on a phone of their own, in the chat's room. */
 async function openRoom(browser: Browser, sandbox: SandboxClient, chat: Chat): Promise<Room> {
-  const phones = await Promise.all(
-    [0, 1].map(() => phone(browser, sandbox.url, sandbox.realtimeUrl)),
-  );
-  const close = async () => {
-    await Promise.all(phones.map((each) => each.context.close()));
-  };
-  const [client, advocate] = await Promise.all(phones.map((each) => each.context.newPage()));
-  try {
+  return phonePair(browser, sandbox, async (client, advocate) => {
     await Promise.all([
       enterChat(client, chat.client, chat.id),
       enterChat(advocate, chat.advocate, chat.id),
     ]);
-  } catch (error) {
-    await close();
-    throw error;
-  }
-  return { client, advocate, clientPhone: phones[0], advocatePhone: phones[1], close };
+  });
 }
 
 /** Both press "Gabung Chat"; the second join starts the paid time. */

@@ -69,6 +69,41 @@ export async function phone(
   return { context, realtime: await routeRealtime(context, realtimeUrl) };
 }
 
+/** A client and an advocate, each with a page on a phone of their own. */
+export interface PhonePair {
+  client: Page;
+  advocate: Page;
+  clientPhone: Phone;
+  advocatePhone: Phone;
+  /** Closes both phones. */
+  close(): Promise<void>;
+}
+
+/**
+ * Two phones and a page on each, which `enter` takes where the test needs them (signed in, in a
+ * room); both phones are closed again when that fails.
+ */
+export async function phonePair(
+  browser: Browser,
+  sandbox: SandboxClient,
+  enter: (client: Page, advocate: Page) => Promise<void>,
+): Promise<PhonePair> {
+  const phones = await Promise.all(
+    [0, 1].map(() => phone(browser, sandbox.url, sandbox.realtimeUrl)),
+  );
+  const close = async () => {
+    await Promise.all(phones.map((each) => each.context.close()));
+  };
+  try {
+    const [client, advocate] = await Promise.all(phones.map((each) => each.context.newPage()));
+    await enter(client, advocate);
+    return { client, advocate, clientPhone: phones[0], advocatePhone: phones[1], close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
 /** The same, for a page that never loses its network. */
 export async function phoneContext(
   browser: Browser,

@@ -17,6 +17,7 @@ import {
   type Json,
 } from './fixtures';
 import { registerAccount } from './own_accounts';
+import type { SandboxClient } from './sandbox_client';
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
@@ -32,15 +33,28 @@ async function openFunds(
   return token;
 }
 
+/** The advocate's withdrawals of `amount`, as the backend lists them. */
+async function withdrawalsOf(sandbox: SandboxClient, token: string, amount: number) {
+  const reply = await sandbox.api('/api/v2/withdrawals', { token });
+  const rows = (reply.json.requests as Json).data as Json[];
+  return rows.filter((row) => row.amount === amount);
+}
+
+/** The withdrawal requests the sandbox saw since its count was last reset. */
+async function withdrawalPosts(sandbox: SandboxClient) {
+  return (await sandbox.requests('/api/v2/withdrawals')).find((entry) => entry.method === 'POST');
+}
+
+/** The funds page's line of a withdrawal. */
+const withdrawalLine = (amount: number) => `Penarikan Rp${amount.toLocaleString('id-ID')}`;
+
 test('a withdrawal is asked for once, though "Tarik" is pressed twice and its reply is lost', async ({
   page,
   sandbox,
 }) => {
   const token = await openFunds(page);
-  const list = async () =>
-    ((await sandbox.api('/api/v2/withdrawals', { token })).json.requests as Json).data as Json[];
   const amount = 123_000 + Math.floor(Math.random() * 1000);
-  expect((await list()).filter((row) => row.amount === amount)).toEqual([]);
+  expect(await withdrawalsOf(sandbox, token, amount)).toEqual([]);
 
   await sandbox.resetRequests();
   // The reply is lost every time until the fault is cleared: the browser itself may send a
@@ -53,17 +67,14 @@ test('a withdrawal is asked for once, though "Tarik" is pressed twice and its re
   await expect(sheet.getByTestId('withdraw-error')).toBeVisible();
   // The withdrawal is stored already; the sheet stays open with its key, and trying again
   // finds that withdrawal instead of making another.
-  expect((await list()).filter((row) => row.amount === amount)).toHaveLength(1);
+  expect(await withdrawalsOf(sandbox, token, amount)).toHaveLength(1);
   await sandbox.clearFaults();
   await sheet.getByTestId('withdraw-submit').click();
   await expect(shown(page, 'withdraw-sheet')).toHaveCount(0);
 
-  const shownAmount = `Penarikan Rp${amount.toLocaleString('id-ID')}`;
-  await expect(page.getByText(shownAmount, { exact: true })).toHaveCount(1);
-  expect((await list()).filter((row) => row.amount === amount)).toHaveLength(1);
-  const posts = (await sandbox.requests('/api/v2/withdrawals')).find(
-    (entry) => entry.method === 'POST',
-  );
+  await expect(page.getByText(withdrawalLine(amount), { exact: true })).toHaveCount(1);
+  expect(await withdrawalsOf(sandbox, token, amount)).toHaveLength(1);
+  const posts = await withdrawalPosts(sandbox);
   // One answered try after the lost ones, and no new withdrawal from it.
   expect(posts?.statuses['200']).toBe(1);
   expect(posts?.statuses['201']).toBeUndefined();
@@ -78,8 +89,6 @@ test('a withdrawal answered without its record keeps the sheet and the amount, a
   sandbox,
 }) => {
   const token = await openFunds(page);
-  const list = async () =>
-    ((await sandbox.api('/api/v2/withdrawals', { token })).json.requests as Json).data as Json[];
   const amount = 124_000 + Math.floor(Math.random() * 1000);
   await shown(page, 'funds-withdraw').click();
   const sheet = shown(page, 'withdraw-sheet');
@@ -103,16 +112,13 @@ test('a withdrawal answered without its record keeps the sheet and the amount, a
   }
   await expectNoSeriousViolations(page, 'the withdrawal sheet with its error');
   await sandbox.clearFaults();
-  expect((await list()).filter((row) => row.amount === amount)).toEqual([]);
+  expect(await withdrawalsOf(sandbox, token, amount)).toEqual([]);
 
   await sheet.getByTestId('withdraw-submit').click();
   await expect(shown(page, 'withdraw-sheet')).toHaveCount(0);
-  const shownAmount = `Penarikan Rp${amount.toLocaleString('id-ID')}`;
-  await expect(page.getByText(shownAmount, { exact: true })).toHaveCount(1);
-  expect((await list()).filter((row) => row.amount === amount)).toHaveLength(1);
-  const posts = (await sandbox.requests('/api/v2/withdrawals')).find(
-    (entry) => entry.method === 'POST',
-  );
+  await expect(page.getByText(withdrawalLine(amount), { exact: true })).toHaveCount(1);
+  expect(await withdrawalsOf(sandbox, token, amount)).toHaveLength(1);
+  const posts = await withdrawalPosts(sandbox);
   expect(posts?.statuses).toEqual({ 200: 2, 201: 1 });
 });
 
@@ -246,7 +252,7 @@ test('an amount written as people write it is taken, shown back grouped; a fract
     .data as Json[];
   expect(rows.filter((row) => row.amount === amount)).toHaveLength(1);
   // Its status reads as every page names it, never as the bare code.
-  await expect(page.getByText(`Penarikan Rp${amount.toLocaleString('id-ID')}`)).toBeVisible();
+  await expect(page.getByText(withdrawalLine(amount))).toBeVisible();
   await expect(page.getByText('PENDING', { exact: true })).toHaveCount(0);
   await expect(page.getByText('Diajukan').first()).toBeVisible();
 });

@@ -1,5 +1,11 @@
 // Talking to a running sandbox from a test or the bench: its control routes and its API, as an
 // outside client would (no browser involved).
+import type { RequestCount } from '../sandbox/platform/request_log';
+import { object } from '../src/contract/json';
+
+/** What the sandbox answered for one method and path. */
+export type { RequestCount };
+
 export type Json = Record<string, unknown>;
 
 export interface Fault {
@@ -35,34 +41,17 @@ export interface SandboxReply {
   json: Json;
 }
 
-/** What the sandbox answered for one method and path. */
-export interface RequestCount {
-  method: string;
-  path: string;
-  count: number;
-  /** Reply body bytes over all those requests. */
-  bytes: number;
-  /** Requests by the status they were answered with ("dropped" for a closed connection). */
-  statuses: Record<string, number>;
-}
-
 export interface SignInReply {
   token: string;
   user: Json;
 }
 
-function asObject(value: unknown): Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Json)
-    : {};
-}
-
 export function signInReply(value: unknown): SignInReply {
-  const reply = asObject(value);
+  const reply = object(value);
   if (typeof reply.token !== 'string' || reply.token === '') {
     throw new Error('The sign-in reply carries no token.');
   }
-  return { token: reply.token, user: asObject(reply.user) };
+  return { token: reply.token, user: object(reply.user) };
 }
 
 export class SandboxClient {
@@ -84,7 +73,7 @@ export class SandboxClient {
     const text = await response.text();
     let json: Json = {};
     try {
-      json = asObject(JSON.parse(text));
+      json = object(JSON.parse(text));
     } catch {
       // Not JSON: callers look at the status.
     }
@@ -139,7 +128,7 @@ export class SandboxClient {
   /** How many sockets are subscribed to each realtime channel. */
   async realtimeSubscriptions(): Promise<Record<string, number>> {
     const reply = await this.api('/__sandbox/realtime');
-    return asObject(reply.json.subscriptions) as Record<string, number>;
+    return object(reply.json.subscriptions) as Record<string, number>;
   }
 
   /** Signs in through the API, for tests that need a token without going through the UI. */

@@ -1,24 +1,15 @@
 // Starting and stopping a private sandbox: one per Playwright worker and one for the bench. Each
 // gets a free port and a fresh database file, so runs never share accounts, tokens or faults.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
+
+import { OutputTail, spawnSandbox, type SandboxAddress } from '../sandbox/spawned_sandbox';
 
 export const repoRoot = path.resolve(__dirname, '..');
 export const defaultDist = path.join(repoRoot, 'dist');
 
-const readyLine = /^Quorvia sandbox listening on (http:\/\/127\.0\.0\.1:(\d+)\/)\s*$/;
-const realtimeLine = /^Quorvia realtime listening on (ws:\/\/127\.0\.0\.1:\d+\/)\s*$/;
-const keptLines = 80;
-
-export interface SandboxProcess {
-  /** Origin with a trailing slash, e.g. http://127.0.0.1:41234/ */
-  readonly url: string;
-  readonly port: number;
-  /** The realtime server, on a free port of its own, e.g. ws://127.0.0.1:41235/ */
-  readonly realtimeUrl: string;
+export interface SandboxProcess extends Readonly<SandboxAddress> {
   /** The last lines the sandbox printed, for failure messages. */
   output(): string;
   stop(): Promise<void>;
@@ -45,48 +36,22 @@ export function assertWebBuild(distDir: string = defaultDist): void {
 export async function startSandbox(options: SandboxOptions = {}): Promise<SandboxProcess> {
   const distDir = path.resolve(options.distDir ?? defaultDist);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvia-sandbox-'));
-  const lines: string[] = [];
-  const keep = (line: string) => {
-    lines.push(line);
-    if (lines.length > keptLines) lines.shift();
-  };
-  const output = () => lines.join('\n');
-
-  // One node process with tsx as a loader rather than the tsx CLI, which would put a second
-  // process in between: a signal then reaches the server itself and nothing is left behind.
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', '--import', './e2e/exit_with_parent.ts', 'sandbox/main.ts'],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        ...options.env,
-        PORT: '0',
-        SANDBOX_REALTIME_PORT: '0',
-        SANDBOX_DB: path.join(dataDir, 'sandbox.sqlite'),
-        SANDBOX_DIST: distDir,
-      },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    },
-  );
-  // 'error' without 'exit' is how a process that never started ends.
-  const exited = new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.once('error', () => resolve());
+  const tail = new OutputTail();
+  const { child, exited, ready } = spawnSandbox({
+    port: 0,
+    dbPath: path.join(dataDir, 'sandbox.sqlite'),
+    distDir,
+    env: options.env,
+    tail,
+    startTimeoutMs: options.startTimeoutMs,
+    onErrorLine: options.echoErrors
+      ? (line) => process.stderr.write(`[sandbox] ${line}\n`)
+      : undefined,
   });
   let running = true;
   void exited.then(() => {
     running = false;
   });
-
-  // Both streams are read to the end for the whole life of the process: a full pipe would stall
-  // the sandbox on its next write.
-  createInterface({ input: child.stderr }).on('line', (line) => {
-    keep(line);
-    if (options.echoErrors) process.stderr.write(`[sandbox] ${line}\n`);
-  });
-  const stdout = createInterface({ input: child.stdout });
 
   const stop = async () => {
     if (running) {
@@ -98,35 +63,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     rmSync(dataDir, { recursive: true, force: true });
   };
 
-  let realtimeUrl: string | undefined;
-  const address = await new Promise<{ url: string; port: number; realtimeUrl: string }>(
-    (resolve, reject) => {
-      const timeoutMs = options.startTimeoutMs ?? 60_000;
-      const fail = (reason: string) => {
-        clearTimeout(timer);
-        reject(
-          new Error(`The sandbox did not start: ${reason}.\n--- sandbox output ---\n${output()}`),
-        );
-      };
-      const timer = setTimeout(() => fail(`no "listening" line within ${timeoutMs} ms`), timeoutMs);
-      child.once('error', (error) => fail(error.message));
-      child.once('exit', (code, signal) => fail(`it exited (${signal ?? `code ${code}`})`));
-      stdout.on('line', (line) => {
-        keep(line);
-        realtimeUrl ??= realtimeLine.exec(line)?.[1];
-        const match = readyLine.exec(line);
-        if (match && realtimeUrl === undefined) {
-          fail('it printed no realtime address before its ready line');
-        } else if (match && realtimeUrl !== undefined) {
-          clearTimeout(timer);
-          resolve({ url: match[1], port: Number(match[2]), realtimeUrl });
-        }
-      });
-    },
-  ).catch(async (error: unknown) => {
+  const address = await ready.catch(async (error: unknown) => {
     await stop();
     throw error;
   });
-
-  return { ...address, output, stop };
+  return { ...address, output: () => tail.text(), stop };
 }

@@ -6,7 +6,7 @@
 // with a summary on both phones, and a camera the browser refuses.
 import type { Browser, Page } from 'playwright-core';
 
-import { phone, type Phone } from './chat_ui';
+import { phonePair, type PhonePair } from './chat_ui';
 import { chromiumArgs, chromiumPath } from './chromium';
 import {
   expect,
@@ -36,25 +36,13 @@ import {
 // Each test books its own call between its own accounts.
 test.describe.configure({ mode: 'parallel' });
 
-interface Room {
-  client: Page;
-  advocate: Page;
-  /** The client's phone: its realtime socket can be cut. */
-  clientPhone: Phone;
-  close(): Promise<void>;
-}
+// The client's phone can have its realtime socket cut.
+type Room = PhonePair;
 
 /** Both participants signed in, each in their own context: the client from the agenda's
  * "Masuk VC", the advocate through the call's schedule page. */
 async function openRoom(browser: Browser, sandbox: SandboxClient, call: Call): Promise<Room> {
-  const phones = await Promise.all(
-    [0, 1].map(() => phone(browser, sandbox.url, sandbox.realtimeUrl)),
-  );
-  const close = async () => {
-    await Promise.all(phones.map((each) => each.context.close()));
-  };
-  try {
-    const [client, advocate] = await Promise.all(phones.map((each) => each.context.newPage()));
+  return phonePair(browser, sandbox, async (client, advocate) => {
     await Promise.all([recordPeers(client), recordPeers(advocate)]);
     const enter = async (page: Page, account: Call['client']) => {
       await page.goto('/');
@@ -62,10 +50,21 @@ async function openRoom(browser: Browser, sandbox: SandboxClient, call: Call): P
     };
     await Promise.all([enter(client, call.client), enter(advocate, call.advocate)]);
     await Promise.all([roomFromAgenda(client, call.id), roomFromSchedule(advocate, call.id)]);
-    return { client, advocate, clientPhone: phones[0], close };
-  } catch (error) {
-    await close();
-    throw error;
+  });
+}
+
+/** A call booked between new accounts, both of them in its room for `work`. */
+async function inCallRoom(
+  browser: Browser,
+  sandbox: SandboxClient,
+  work: (room: Room, call: Call) => Promise<void>,
+): Promise<void> {
+  const call = await bookCall(sandbox);
+  const room = await openRoom(browser, sandbox, call);
+  try {
+    await work(room, call);
+  } finally {
+    await room.close();
   }
 }
 
@@ -162,25 +161,19 @@ test('a phone whose realtime socket is gone joins by reading its mailbox alone',
   browser,
   sandbox,
 }) => {
-  const call = await bookCall(sandbox);
-  const room = await openRoom(browser, sandbox, call);
-  try {
+  await inCallRoom(browser, sandbox, async (room, call) => {
     room.clientPhone.realtime.setOffline(true);
     await joinBoth(room);
     await expectMediaBothWays(room.client);
     await expect(shown(room.client, 'video-error')).toHaveCount(0);
-  } finally {
-    await room.close();
-  }
+  });
 });
 
 test('the call recovers under a new instance when the client reloads its page', async ({
   browser,
   sandbox,
 }) => {
-  const call = await bookCall(sandbox);
-  const room = await openRoom(browser, sandbox, call);
-  try {
+  await inCallRoom(browser, sandbox, async (room, call) => {
     await joinBoth(room);
     // Only the client offers: the offers name its instances.
     const offerers = (signals: Json[]) =>
@@ -206,19 +199,15 @@ test('the call recovers under a new instance when the client reloads its page', 
         signal.type === 'media_ready' && (signal.payload as Json).remoteInstance === latest,
     );
     expect(confirmations.length).toBeGreaterThan(0);
-  } finally {
-    await room.close();
-  }
+  });
 });
 
 test('the advocate ends the call after the question, and both phones sum it up', async ({
   browser,
   sandbox,
 }) => {
-  const call = await bookCall(sandbox);
-  const room = await openRoom(browser, sandbox, call);
-  const endPath = `/api/v2/vc/${call.id}/end`;
-  try {
+  await inCallRoom(browser, sandbox, async (room, call) => {
+    const endPath = `/api/v2/vc/${call.id}/end`;
     await joinBoth(room);
     const { advocate, client } = room;
     await shown(advocate, 'video-end').click();
@@ -268,18 +257,14 @@ test('the advocate ends the call after the question, and both phones sum it up',
     expect(record).toMatchObject({ status: 'COMPLETED' });
     expect((record.signals as Json).call_ended).toBe(1);
     expect(await sandbox.requestCount('POST', endPath)).toBe(2);
-  } finally {
-    await room.close();
-  }
+  });
 });
 
 test('an end whose reply is lost still reaches the summary, from the call record', async ({
   browser,
   sandbox,
 }) => {
-  const call = await bookCall(sandbox);
-  const room = await openRoom(browser, sandbox, call);
-  try {
+  await inCallRoom(browser, sandbox, async (room, call) => {
     await joinBoth(room);
     await sandbox.fault({
       path: `/api/v2/vc/${call.id}/end`,
@@ -293,9 +278,7 @@ test('an end whose reply is lost still reaches the summary, from the call record
       await expect(shown(page, 'video-summary')).toBeVisible({ timeout: 30_000 });
     }
     expect(((await callRecord(sandbox, call.id)).signals as Json).call_ended).toBe(1);
-  } finally {
-    await room.close();
-  }
+  });
 });
 
 test('a camera the browser refuses shows the permission message', async ({

@@ -3,7 +3,7 @@
 // payment handed to the provider, and the provider's hosted page.
 import { randomUUID } from 'node:crypto';
 
-import type { Json, Reply, SandboxClient } from './test_support';
+import { registerAccount, type Json, type Reply, type SandboxClient } from './test_support';
 
 export interface Person {
   token: string;
@@ -25,25 +25,12 @@ export async function register(
   sandbox: SandboxClient,
   role: 'CLIENT' | 'ADVOKAT' = 'CLIENT',
 ): Promise<Person> {
-  const email = `beli-${randomUUID().slice(0, 12)}@quorvia.test`;
-  const password = 'PembeliAman2026!';
-  const reply = expectStatus(
-    await sandbox.api('/auth/register', {
-      body: {
-        email,
-        password,
-        password_confirmation: password,
-        name: role === 'CLIENT' ? 'Nina Pembeli' : 'Arif Advokat',
-        role,
-        license_number: role === 'ADVOKAT' ? 'KTA.PERADI.26.00888' : undefined,
-        city: role === 'ADVOKAT' ? 'Jakarta' : undefined,
-        ...(await sandbox.consent()),
-      },
-    }),
-    201,
-    'Registration',
+  const { token, email, password } = await registerAccount(
+    sandbox,
+    role,
+    role === 'CLIENT' ? 'Nina Pembeli' : 'Arif Advokat',
   );
-  const person = { token: String(reply.json.token), email, password };
+  const person = { token, email, password };
   if (role === 'CLIENT') {
     expectStatus(
       await sandbox.api('/profile', {
@@ -72,6 +59,16 @@ export async function assistanceAdvocate(
   );
   return { ...advocate, lawyerId: Number(made.json.lawyer_id) };
 }
+
+/** What a client writes in an assistance request. */
+export const assistanceRequestFields = {
+  issue_type: 'Wanprestasi',
+  title: 'Tagihan jasa belum dibayar',
+  chronology: 'Klien usaha belum membayar tagihan selama tiga bulan.',
+  location: 'Jakarta Selatan',
+  needs: 'Somasi dan mediasi, hari kerja.',
+  contact_phone: '081299990000',
+};
 
 const proposal = {
   title: 'Somasi dan mediasi',
@@ -102,12 +99,7 @@ export async function signedCase(
       await sandbox.api('/pendampingan/requests', {
         token: client.token,
         body: {
-          issue_type: 'Wanprestasi',
-          title: 'Tagihan jasa belum dibayar',
-          chronology: 'Klien usaha belum membayar tagihan selama tiga bulan.',
-          location: 'Jakarta Selatan',
-          needs: 'Somasi dan mediasi, hari kerja.',
-          contact_phone: '081299990000',
+          ...assistanceRequestFields,
           lawyer_id: advocate.lawyerId,
           request_key: randomUUID(),
           completion_consent: true,

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { isMap } from '../src/contract/json';
 import { seedAccounts, type SeedAccount } from './seed/seed_accounts';
 import { startSandbox, type SandboxOptions } from './server';
 
@@ -49,16 +50,6 @@ export function account(key: SeedAccount['key']): SeedAccount {
   return found;
 }
 
-/** The consent fields for the legal bundle the sandbox publishes now. */
-export async function currentConsent(sandbox: TestSandbox): Promise<Json> {
-  const bundle = (await sandbox.api('/legal-documents')).json;
-  return {
-    legal_consent: true,
-    legal_version: bundle.version,
-    legal_bundle_hash: bundle.bundle_hash,
-  };
-}
-
 export function sandboxClient(url: string): SandboxClient {
   const call = async (target: string, init: CallInit = {}): Promise<Reply> => {
     const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
@@ -80,9 +71,7 @@ export function sandboxClient(url: string): SandboxClient {
     let json: Json = {};
     try {
       const parsed: unknown = JSON.parse(text);
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-        json = parsed as Json;
-      }
+      if (isMap(parsed)) json = parsed;
     } catch {
       // Not JSON; the test looks at the status or the text.
     }
@@ -145,8 +134,9 @@ let registered = 0;
 
 /** A new account of its own (an advocate waits for verification), signed in. */
 export async function registerAccount(
-  sandbox: TestSandbox,
+  sandbox: SandboxClient,
   role: 'CLIENT' | 'ADVOKAT',
+  name = role === 'CLIENT' ? 'Klien Baru' : 'Advokat Baru',
 ): Promise<RegisteredAccount> {
   registered += 1;
   const email = `akun-${process.pid}-${registered}@quorvia.test`;
@@ -156,7 +146,7 @@ export async function registerAccount(
       email,
       password,
       password_confirmation: password,
-      name: role === 'CLIENT' ? 'Klien Baru' : 'Advokat Baru',
+      name,
       role,
       license_number: role === 'ADVOKAT' ? 'KTA.PERADI.26.00901' : undefined,
       city: role === 'ADVOKAT' ? 'Bandung' : undefined,

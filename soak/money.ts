@@ -18,6 +18,7 @@ import {
   signedCase,
   type Person,
 } from '../sandbox/purchase_fixtures';
+import { freedCallStatuses } from '../sandbox/consultation/video_calls';
 import { startChildSandbox, type ChildSandbox } from '../sandbox/sandbox_child';
 import { seededRandom } from '../sandbox/seed/seeded_random';
 import type { CallInit, Json, Reply, SandboxClient } from '../sandbox/test_support';
@@ -42,16 +43,6 @@ const methods = ['MAYAR_HOSTED', 'MAYAR:va/bri', 'MAYAR:qris', 'MAYAR:ewallet/da
 const paidOutsidePage: ReadonlySet<unknown> = new Set(['MAYAR:va/bri', 'MAYAR:qris']);
 /** Advocates whose video hours are fought over; both offer calls of 45 minutes. */
 const callAdvocates = [1, 2];
-// Statuses of a call that no longer holds its hour.
-const freedCallStatuses = new Set([
-  'COMPLETED',
-  'FINISHED',
-  'CLOSED',
-  'CANCELLED',
-  'REFUNDED',
-  'EXPIRED',
-  'FAILED',
-]);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -561,7 +552,7 @@ function countMoney(dbPath: string): MoneyCounts {
         scheduled_at: string;
         duration_minutes: number;
       }[]
-    ).filter((call) => !freedCallStatuses.has(call.status));
+    ).filter((call) => !freedCallStatuses.includes(call.status));
     let overlapping = 0;
     calls.forEach((call, index) => {
       const start = Date.parse(call.scheduled_at);

@@ -1,13 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 
-import {
-  account,
-  currentConsent,
-  startTestSandbox,
-  type Json,
-  type TestSandbox,
-} from '../test_support';
+import { account, startTestSandbox, type Json, type TestSandbox } from '../test_support';
 
 const signingKey = 'sandbox-google-test-key-0123456789abcdef';
 const clientId = 'quorvia-sandbox.apps.googleusercontent.com';
@@ -33,7 +27,7 @@ function pkce() {
   return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
 }
 
-const consent = () => currentConsent(sandbox);
+const consent = () => sandbox.consent();
 
 async function idToken(key: string, nonce: string, extra: Json = {}): Promise<string> {
   const reply = await sandbox.call('/__sandbox/google/id-token', {

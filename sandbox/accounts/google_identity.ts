@@ -4,6 +4,7 @@
 // audience, expiry and nonce.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 
+import { isMap } from '../../src/contract/json';
 import type { Settings } from '../platform/settings';
 import { sameText } from '../platform/text';
 
@@ -107,9 +108,7 @@ function base64UrlJson(value: unknown): string {
 function decodeJson(part: string): Record<string, unknown> | undefined {
   try {
     const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
+    return isMap(value) ? value : undefined;
   } catch {
     return undefined;
   }

@@ -1,19 +1,13 @@
 // The signed-in user's own record, as sign-in replies and GET /profile carry it, and its edits:
 // PATCH /profile with JSON, or POST /profile as multipart form data with `_method` PATCH when a
 // photo goes along. Fields left out of an edit keep their value.
+import { isMap } from '../../src/contract/json';
 import type { ProfileReply, ProfileSaveReply, User } from '../../src/contract/profile';
 import { storePhoto } from '../directory/lawyer_photos';
 import { lawyerDetails, lawyerForUser, lawyerJson, type LawyerRow } from '../directory/lawyers';
 import type { SandboxContext } from '../platform/context';
 import type { Db } from '../platform/db';
-import {
-  FieldErrors,
-  HttpError,
-  isJsonObject,
-  json,
-  type JsonObject,
-  type Router,
-} from '../platform/http';
+import { FieldErrors, HttpError, json, type JsonObject, type Router } from '../platform/http';
 import { readMultipart, type MultipartForm } from '../platform/multipart';
 import { rupiahText } from '../platform/text';
 import { normalEmail, requireUser, userByEmail, userById, type UserRow } from './accounts';
@@ -445,7 +439,7 @@ export function registerProfile(router: Router, context: SandboxContext): void {
   router.add('PATCH', '/profile', async (request) => {
     const { user } = requireUser(db, request);
     const body = await request.json();
-    if (!isJsonObject(body)) throw new HttpError(400, 'Permintaan tidak valid.');
+    if (!isMap(body)) throw new HttpError(400, 'Permintaan tidak valid.');
     return save(user, ProfileEdit.fromJson(body));
   });
 

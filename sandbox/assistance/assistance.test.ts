@@ -1,6 +1,12 @@
 import { createHash, randomUUID } from 'node:crypto';
 
 import { png, textPdf } from '../platform/documents';
+import {
+  assistanceAdvocate,
+  assistanceRequestFields,
+  register,
+  type Person,
+} from '../purchase_fixtures';
 import { startTestSandbox, type Json, type TestSandbox } from '../test_support';
 
 let sandbox: TestSandbox;
@@ -16,59 +22,12 @@ afterAll(async () => {
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const data = (reply: { json: Json }) => reply.json.data as Json;
 
-interface Person {
-  token: string;
-  email: string;
-  password: string;
-}
-
-async function register(role: 'CLIENT' | 'ADVOKAT'): Promise<Person> {
-  const email = `pdp-${randomUUID().slice(0, 8)}@quorvia.test`;
-  const password = 'PendampinganAman2026!';
-  const reply = await sandbox.api('/auth/register', {
-    body: {
-      email,
-      password,
-      password_confirmation: password,
-      name: role === 'CLIENT' ? 'Nina Klien' : 'Arif Advokat',
-      role,
-      license_number: role === 'ADVOKAT' ? 'KTA.PERADI.26.00777' : undefined,
-      city: role === 'ADVOKAT' ? 'Jakarta' : undefined,
-      ...(await sandbox.consent()),
-    },
-  });
-  expect(reply.status).toBe(201);
-  return { token: String(reply.json.token), email, password };
-}
-
 /** A new client (with the phone payments need) and a new advocate who offers assistance. */
 async function people(): Promise<{ client: Person; advocate: Person; lawyerId: number }> {
-  const client = await register('CLIENT');
-  expect(
-    (
-      await sandbox.api('/profile', {
-        token: client.token,
-        method: 'PATCH',
-        body: { phone: '081299990000' },
-      })
-    ).status,
-  ).toBe(200);
-  const advocate = await register('ADVOKAT');
-  const made = await sandbox.call('/__sandbox/assistance/advocates', {
-    body: { email: advocate.email, price: 1_000_000 },
-  });
-  expect(made.status).toBe(201);
-  return { client, advocate, lawyerId: Number(made.json.lawyer_id) };
+  const client = await register(sandbox);
+  const advocate = await assistanceAdvocate(sandbox);
+  return { client, advocate, lawyerId: advocate.lawyerId };
 }
-
-const requestFields = {
-  issue_type: 'Wanprestasi',
-  title: 'Tagihan jasa belum dibayar',
-  chronology: 'Klien usaha belum membayar tagihan selama tiga bulan.',
-  location: 'Jakarta Selatan',
-  needs: 'Somasi dan mediasi, hari kerja.',
-  contact_phone: '081299990000',
-};
 
 /** The completion policy in force; empty while it is switched off. */
 async function policy(): Promise<Json> {
@@ -82,7 +41,7 @@ async function policy(): Promise<Json> {
 async function requestBody(lawyerId: number, extra: Json = {}): Promise<Json> {
   const terms = await policy();
   return {
-    ...requestFields,
+    ...assistanceRequestFields,
     lawyer_id: lawyerId,
     request_key: randomUUID(),
     completion_consent: true,
@@ -284,7 +243,7 @@ describe('the seeded cases', () => {
     }
     expect(rows.length).toBe(16);
     expect(rows.every((row) => row.lawyer_id === 1)).toBe(true);
-    const stranger = await register('CLIENT');
+    const stranger = await register(sandbox);
     expect((await sandbox.api('/pendampingan/1', { token: stranger.token })).status).toBe(404);
     expect((await sandbox.api('/documents/1', { token: stranger.token })).status).toBe(404);
     expect((await sandbox.api('/pendampingan/requests/1', { token: stranger.token })).status).toBe(
@@ -331,7 +290,7 @@ describe('requests and proposals', () => {
     // The client cannot correct what nobody asked to be corrected.
     const early = await sandbox.api(`${path}/revision`, {
       token: client.token,
-      body: requestFields,
+      body: assistanceRequestFields,
     });
     expect(early.status).toBe(409);
     expect(
@@ -348,7 +307,10 @@ describe('requests and proposals', () => {
     });
     const corrected = await sandbox.api(`${path}/revision`, {
       token: client.token,
-      body: { ...requestFields, chronology: 'Tagihan Rp18.000.000 belum dibayar tiga bulan.' },
+      body: {
+        ...assistanceRequestFields,
+        chronology: 'Tagihan Rp18.000.000 belum dibayar tiga bulan.',
+      },
     });
     expect(data(corrected)).toMatchObject({
       status: 'CORRECTED',

@@ -12,8 +12,8 @@ import {
   type CompletionProof,
   type CompletionReply,
   type DecisionBody,
-  type ProofFileReply,
 } from '../../src/contract/assistance_completion';
+import type { FileReply } from '../../src/contract/documents';
 import { rowId } from '../directory/lawyers';
 import { addEarnings, setEarningsState, type EarningState } from '../funds/funds';
 import { sha256Hex } from '../legal/legal';
@@ -552,7 +552,7 @@ export function registerCompletion(
     } catch {
       throw notFound(completionMessages.proofMissing);
     }
-    return json({ data: filePayload(proof) } satisfies ProofFileReply);
+    return json({ data: filePayload(proof) } satisfies FileReply);
   });
 
   // The client's confirmation that a case without the completion policy is done.

@@ -9,6 +9,7 @@ import { createServer, type Server, type ServerOptions } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
+import { isMap, nestedObject } from '../../src/contract/json';
 import { AddressCounter } from '../platform/address_counter';
 import { HttpError, json, type Router } from '../platform/http';
 import { sameText } from '../platform/text';
@@ -94,10 +95,6 @@ function appRequest(url: string): AppRequest | undefined {
 
 function encodeData(data: unknown): string {
   return typeof data === 'string' ? data : JSON.stringify(data ?? {});
-}
-
-function isObject(value: unknown): value is Frame {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 declare module '../platform/context' {
@@ -297,16 +294,8 @@ export class RealtimeServer {
       this._send(connection, 'pusher:error', { code: null, message: 'Frames must be JSON.' });
       return;
     }
-    if (!isObject(frame)) return;
-    let data: unknown = frame.data;
-    if (typeof data === 'string') {
-      try {
-        data = JSON.parse(data);
-      } catch {
-        data = {};
-      }
-    }
-    const body = isObject(data) ? data : {};
+    if (!isMap(frame)) return;
+    const body = nestedObject(frame.data);
     const event = frame.event;
     if (event === 'pusher:ping') {
       this._send(connection, 'pusher:pong', {});

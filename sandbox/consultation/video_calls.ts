@@ -3,6 +3,7 @@
 // the media acknowledgement that starts the paid time, the end of a call, and rescheduling by a
 // proposal of one side that the other accepts. Each accepted reschedule starts a new session
 // generation, which makes every signal of the old schedule stale.
+import { isMap } from '../../src/contract/json';
 import {
   callEndedEvent,
   mediaProtocol,
@@ -28,7 +29,6 @@ import type { Db } from '../platform/db';
 import {
   FieldErrors,
   HttpError,
-  isJsonObject,
   json,
   notFound,
   textField,
@@ -227,6 +227,8 @@ const inactiveStatuses: ReadonlySet<string> = new Set([
   'EXPIRED',
   'FAILED',
 ]);
+/** The statuses of a call that no longer holds its hour: over, or not to be held at all. */
+export const freedCallStatuses: readonly string[] = [...endedStatuses, ...inactiveStatuses];
 const reschedulable: ReadonlySet<string> = new Set(['WAITING_ROOM', 'SCHEDULED']);
 // What the apps send; "call_ended" is the backend's alone, and nobody sends "hangup".
 const signalTypes: ReadonlySet<string> = new Set([
@@ -705,9 +707,9 @@ export class VideoCalls {
       .prepare(
         `SELECT * FROM consultations WHERE service_type = 'VC' AND id != ?
            AND (lawyer_id = ? OR client_user_id = ?) AND scheduled_at IS NOT NULL
-           AND status NOT IN ('COMPLETED', 'FINISHED', 'CLOSED', 'CANCELLED', 'REFUNDED', 'EXPIRED', 'FAILED')`,
+           AND status NOT IN (${freedCallStatuses.map(() => '?').join(', ')})`,
       )
-      .all(row.id, row.lawyer_id, row.client_user_id) as ConsultationRow[];
+      .all(row.id, row.lawyer_id, row.client_user_id, ...freedCallStatuses) as ConsultationRow[];
     const begins = start.getTime();
     const ends = begins + minutes * minuteMs;
     return others.some((other) => {
@@ -821,7 +823,7 @@ export function registerVideoCalls(router: Router, calls: VideoCalls): void {
     const type = textField(body, 'type');
     if (!signalTypes.has(type)) errors.add('type', 'Jenis sinyal tidak dikenal.');
     const payload = body.payload;
-    if (!isJsonObject(payload)) errors.add('payload', 'Isi sinyal wajib berupa objek.');
+    if (!isMap(payload)) errors.add('payload', 'Isi sinyal wajib berupa objek.');
     else if (Buffer.byteLength(JSON.stringify(payload)) > maxPayloadBytes) {
       errors.add('payload', 'Isi sinyal terlalu besar.');
     }

@@ -8,11 +8,12 @@ import type {
   NotificationsReply,
   ServiceReference as ReplyServiceReference,
 } from '../../src/contract/content';
+import { object } from '../../src/contract/json';
 import { requireUser } from '../accounts/accounts';
 import { rowId } from '../directory/lawyers';
 import type { SandboxContext } from '../platform/context';
 import type { Db } from '../platform/db';
-import { isJsonObject, json, notFound, type Router } from '../platform/http';
+import { json, notFound, type Router } from '../platform/http';
 import { pageOf } from '../platform/paging';
 
 export const notificationSchema = `
@@ -92,7 +93,7 @@ function targetOf(row: NotificationRow): ReplyServiceReference {
   if (row.target === null) return {};
   // Stored by `notify` from a ServiceReference.
   const target: unknown = JSON.parse(row.target);
-  return isJsonObject(target) ? target : {};
+  return object(target);
 }
 
 export function registerNotifications(router: Router, context: SandboxContext): void {

@@ -4,13 +4,13 @@
 // transfer proofs the operator attaches once the money was sent.
 import { createHash } from 'node:crypto';
 
+import type { FileReply } from '../../src/contract/documents';
 import {
   platformFeeOf,
   type BankAccount,
   type BankAccountReply,
   type FundsRecord,
   type FundsReply,
-  type TransferProofFile,
   type WithdrawalListReply,
   type WithdrawalRecord,
   type WithdrawalReply,
@@ -492,8 +492,7 @@ export function registerFunds(router: Router, context: SandboxContext): void {
             .get(id, lawyer.id)
     ) as ProofRow | undefined;
     if (proof === undefined) throw notFound('Bukti transfer tidak ditemukan.');
-    const file: TransferProofFile = filePayload(proof);
-    return json({ data: file });
+    return json({ data: filePayload(proof) } satisfies FileReply);
   });
 }
 

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import {
   videoCallBooking,
   type ExtensionQuote,
+  type Money,
   type ExtensionQuoteReply,
   type OrderRecord,
   type OrderReply,
@@ -205,6 +206,11 @@ function orderByKey(db: Db, userId: number, key: string): OrderRow | undefined {
     .get(userId, key) as OrderRow | undefined;
 }
 
+/** The money of an order or a payment: what the buyer pays, in rupiah. */
+export function grossMoney(grossAmount: number): Money {
+  return { currency: 'IDR', gross_amount: grossAmount };
+}
+
 export function orderJson(db: Db, order: OrderRow): OrderRecord {
   return {
     id: order.id,
@@ -217,7 +223,7 @@ export function orderJson(db: Db, order: OrderRow): OrderRecord {
     legal_case_id: order.legal_case_id,
     scheduled_at: order.scheduled_at,
     duration_minutes: order.duration_minutes,
-    money: { currency: 'IDR', gross_amount: order.gross_amount },
+    money: grossMoney(order.gross_amount),
     created_at: order.created_at,
     paid_at: order.paid_at,
   };
@@ -610,7 +616,7 @@ export function registerOrders(router: Router, context: SandboxContext, payments
       service_type: consultation.service_type,
       service_id: consultation.id,
       minutes: open?.duration_minutes ?? extensionMinutes,
-      money: { currency: 'IDR', gross_amount: open?.gross_amount ?? extensionPrice(consultation) },
+      money: grossMoney(open?.gross_amount ?? extensionPrice(consultation)),
       lawyer_id: consultation.lawyer_id,
       lawyer_name: lawyerById(db, consultation.lawyer_id)?.name ?? null,
     };

@@ -66,50 +66,30 @@ export interface MethodRecord {
   store?: string;
 }
 
+// Every bank's virtual account costs the same flat fee; the e-wallets a share of the amount.
+const virtualAccount = (id: string, name: string): MethodRecord => ({
+  id,
+  name,
+  group: 'Virtual Account',
+  selection_mode: 'DIRECT',
+  fee: { flat: 4000 },
+});
+
+const eWallet = (id: string, name: string, basisPoints: number): MethodRecord => ({
+  id,
+  name,
+  group: 'E-Wallet',
+  selection_mode: 'DIRECT',
+  fee: { basisPoints },
+});
+
 export const providerMethods: readonly MethodRecord[] = [
-  {
-    id: 'MAYAR:va/bri',
-    name: 'BRI Virtual Account',
-    group: 'Virtual Account',
-    selection_mode: 'DIRECT',
-    fee: { flat: 4000 },
-  },
-  {
-    id: 'MAYAR:va/bni',
-    name: 'BNI Virtual Account',
-    group: 'Virtual Account',
-    selection_mode: 'DIRECT',
-    fee: { flat: 4000 },
-  },
-  {
-    id: 'MAYAR:va/mandiri',
-    name: 'Mandiri Virtual Account',
-    group: 'Virtual Account',
-    selection_mode: 'DIRECT',
-    fee: { flat: 4000 },
-  },
-  {
-    id: 'MAYAR:qris',
-    name: 'QRIS',
-    group: 'E-Wallet',
-    selection_mode: 'DIRECT',
-    fee: { basisPoints: 70 },
-    lifetimeMs: 30 * 60 * 1000,
-  },
-  {
-    id: 'MAYAR:ewallet/dana',
-    name: 'DANA',
-    group: 'E-Wallet',
-    selection_mode: 'DIRECT',
-    fee: { basisPoints: 150 },
-  },
-  {
-    id: 'MAYAR:ewallet/ovo',
-    name: 'OVO',
-    group: 'E-Wallet',
-    selection_mode: 'DIRECT',
-    fee: { basisPoints: 150 },
-  },
+  virtualAccount('MAYAR:va/bri', 'BRI Virtual Account'),
+  virtualAccount('MAYAR:va/bni', 'BNI Virtual Account'),
+  virtualAccount('MAYAR:va/mandiri', 'Mandiri Virtual Account'),
+  { ...eWallet('MAYAR:qris', 'QRIS', 70), lifetimeMs: 30 * 60 * 1000 },
+  eWallet('MAYAR:ewallet/dana', 'DANA', 150),
+  eWallet('MAYAR:ewallet/ovo', 'OVO', 150),
   {
     id: 'MAYAR:retail/alfamart',
     name: 'Alfamart',

@@ -22,7 +22,7 @@ import { addEarnings } from '../funds/funds';
 import type { SandboxContext } from '../platform/context';
 import type { Db } from '../platform/db';
 import { FieldErrors, HttpError, json, notFound, type Router } from '../platform/http';
-import { orderById, ownOrder, requireClient, type OrderRow } from './orders';
+import { grossMoney, orderById, ownOrder, requireClient, type OrderRow } from './orders';
 import {
   gatewayFee,
   methodById,
@@ -185,7 +185,7 @@ export function paymentJson(db: Db, payment: PaymentRow): PaymentRecord {
     mode: payment.mode,
     method: payment.method,
     instructions: JSON.parse(payment.instructions) as PaymentRecord['instructions'],
-    money: { currency: 'IDR', gross_amount: payment.gross_amount },
+    money: grossMoney(payment.gross_amount),
     gateway_fee: payment.gateway_fee,
     expires_at: payment.expires_at,
     provider_reference: payment.provider_reference,

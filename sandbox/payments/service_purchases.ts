@@ -5,6 +5,7 @@
 // an order, a new payment for an order, and a payment that turns paid. The first three refuse;
 // the last cannot refuse money already taken, so it names the refund instead.
 import { consultationById } from '../consultation/consultations';
+import { freedCallStatuses } from '../consultation/video_calls';
 import type { Db } from '../platform/db';
 import { HttpError } from '../platform/http';
 import {
@@ -41,17 +42,6 @@ const serviceNames: Record<OrderRow['service_type'], string> = {
   VC: 'konsultasi video',
   PENDAMPINGAN: 'pendampingan hukum',
 };
-
-// The statuses of a video call that no longer holds its hour (as the calls' own rules read them).
-const freedCallStatuses = [
-  'COMPLETED',
-  'FINISHED',
-  'CLOSED',
-  'CANCELLED',
-  'REFUNDED',
-  'EXPIRED',
-  'FAILED',
-] as const;
 
 const minuteMs = 60_000;
 

@@ -2,7 +2,8 @@
 // connection) so the app's failure roads can be walked by hand and by the browser tests.
 import { validateHeaderName, validateHeaderValue } from 'node:http';
 
-import { HttpError, isJsonObject, type JsonObject } from './http';
+import { isMap } from '../../src/contract/json';
+import { HttpError, type JsonObject } from './http';
 
 export interface Fault {
   id: string;
@@ -51,7 +52,7 @@ function sendable(name: string, value: string): boolean {
 
 function parseHeaders(value: unknown): Record<string, string> | undefined {
   if (value === undefined) return undefined;
-  if (!isJsonObject(value)) throw invalid('headers must be an object of texts.');
+  if (!isMap(value)) throw invalid('headers must be an object of texts.');
   const headers: Record<string, string> = {};
   for (const [name, entry] of Object.entries(value)) {
     const text = typeof entry === 'number' ? String(entry) : entry;

@@ -3,9 +3,10 @@
 // reads ({message, errors?, error_code?} plus headers such as retry-after).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { isMap, type JsonObject } from '../../src/contract/json';
 import { isApiHost } from './host_rules';
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 
 export interface Reply {
   status: number;
@@ -107,10 +108,6 @@ export interface MultipartBody {
   bytes: Buffer;
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A page for a browser, not the app: framing, scripts and referrers are all refused. */
 export function page(html: string, status = 200): Reply {
   return {
@@ -196,7 +193,7 @@ export class Request {
     } catch {
       throw new HttpError(400, invalidRequest);
     }
-    if (!isJsonObject(value)) throw new HttpError(400, invalidRequest);
+    if (!isMap(value)) throw new HttpError(400, invalidRequest);
     return value;
   }
 

@@ -10,7 +10,7 @@ export interface RequestCount {
   count: number;
   /** Reply body bytes, summed over every counted request. */
   bytes: number;
-  /** How many of them were answered with each status. */
+  /** How many of them were answered with each status ("dropped" for a closed connection). */
   statuses: Record<string, number>;
 }
 

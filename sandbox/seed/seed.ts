@@ -6,16 +6,12 @@ import type { Db } from '../platform/db';
 import type { Settings } from '../platform/settings';
 import { seedAccounts, seedPassword } from './seed_accounts';
 import { seedContent } from './seed_content';
-import { seedDirectory, type SeedStatements } from './seed_directory';
-
-type ServiceType = 'CHAT' | 'VC' | 'PENDAMPINGAN';
-
-interface SeedService {
-  type: ServiceType;
-  available: boolean;
-  price: number | null;
-  duration: number | null;
-}
+import {
+  insertServices,
+  seedDirectory,
+  type SeedService,
+  type SeedStatements,
+} from './seed_directory';
 
 interface SeedLawyer {
   /** The seeded account that owns the profile; directory-only advocates get one that cannot sign in. */
@@ -232,15 +228,7 @@ export function seedDatabase(db: Db, { env, now }: SeedOptions): void {
       const { id } = specializationId.get(name) as { id: number };
       linkSpecialization.run(lawyerId, id, position);
     });
-    for (const service of lawyer.services) {
-      insertService.run(
-        lawyerId,
-        service.type,
-        service.available ? 1 : 0,
-        service.price,
-        service.duration,
-      );
-    }
+    insertServices(statements, lawyerId, lawyer.services);
   }
   seedDirectory(db, createdAt, statements);
 

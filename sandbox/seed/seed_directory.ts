@@ -278,17 +278,16 @@ function draws(seed: number): Draw {
 const reviewsUntil = Date.UTC(2026, 10, 30);
 const dayMs = 86_400_000;
 
-type ServiceType = 'CHAT' | 'VC' | 'PENDAMPINGAN';
-
-interface Service {
-  type: ServiceType;
+/** A service an advocate offers, as the seed writes it. */
+export interface SeedService {
+  type: 'CHAT' | 'VC' | 'PENDAMPINGAN';
   available: boolean;
-  price: number;
+  price: number | null;
   duration: number | null;
 }
 
-function drawServices(draw: Draw): Service[] {
-  const services: Service[] = [];
+function drawServices(draw: Draw): SeedService[] {
+  const services: SeedService[] = [];
   const available = () => !draw.chance(0.08);
   if (draw.chance(0.85)) {
     services.push({
@@ -349,9 +348,25 @@ export interface SeedStatements {
   insertService: Statement;
 }
 
+/** Writes an advocate's services with the seed's `insertService`. */
+export function insertServices(
+  statements: SeedStatements,
+  lawyerId: number,
+  services: readonly SeedService[],
+): void {
+  for (const service of services) {
+    statements.insertService.run(
+      lawyerId,
+      service.type,
+      service.available ? 1 : 0,
+      service.price,
+      service.duration,
+    );
+  }
+}
+
 export function seedDirectory(db: Db, createdAt: string, statements: SeedStatements): void {
-  const { insertUser, insertLawyer, insertSpecialization, linkSpecialization, insertService } =
-    statements;
+  const { insertUser, insertLawyer, insertSpecialization, linkSpecialization } = statements;
   const draw = draws(20261130);
   for (const name of specializationNames) insertSpecialization.run(name);
   const specializationIds = new Map(
@@ -415,15 +430,7 @@ export function seedDirectory(db: Db, createdAt: string, statements: SeedStateme
     fields.forEach((field, position) => {
       linkSpecialization.run(lawyerId, specializationIds.get(field), position);
     });
-    for (const service of services) {
-      insertService.run(
-        lawyerId,
-        service.type,
-        service.available ? 1 : 0,
-        service.price,
-        service.duration,
-      );
-    }
+    insertServices(statements, lawyerId, services);
   }
 
   seedProfilesAndReviews(db, draw);

@@ -1,7 +1,6 @@
 // Asking for the deletion of the signed-in account. The backend confirms by e-mail and deletes
 // by itself; the app files the request and shows where it stands.
-import { isMap, type JsonObject } from './json';
-import { booleanOf, defined, stringOf } from './lenient';
+import { booleanOf, defined, isMap, stringOf, type JsonObject } from './json';
 
 export interface AccountDeletionRequest {
   status?: string;

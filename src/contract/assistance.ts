@@ -3,7 +3,19 @@
 // reply apart at the edge. Every member is optional in the read form: a value of the wrong type
 // reads as absent, as the screens have always treated it. The backend builds its replies as
 // `Required<...>` of these, so a member renamed here is renamed on both sides or fails to build.
-import { isInteger, isMap, object, records, strictText, text, type JsonObject } from './json';
+import {
+  amountOf,
+  amountTexts,
+  booleanOf,
+  integerOf,
+  isMap,
+  listOf,
+  object,
+  records,
+  strictText,
+  text,
+  type JsonObject,
+} from './json';
 import { readPage, type Page } from './paging';
 
 export type AssistanceRequest = {
@@ -143,24 +155,13 @@ export type CaseStatusBody = {
   scheduled_at?: string;
 };
 
-/** A whole number of rupiah, also from a numeric text (a backend may send decimals as text). */
-function amountOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value)) return Number(value);
-  return undefined;
-}
-
-const integer = (value: unknown): number | undefined => (isInteger(value) ? value : undefined);
-const truth = (value: unknown): boolean | undefined =>
-  typeof value === 'boolean' ? value : undefined;
-
 export function readAssistanceRequest(value: unknown): AssistanceRequest {
   const row = object(value);
   return {
-    id: integer(row.id),
+    id: integerOf(row.id),
     title: strictText(row.title),
     client_name: strictText(row.client_name),
-    lawyer_id: integer(row.lawyer_id),
+    lawyer_id: integerOf(row.lawyer_id),
     lawyer_name: strictText(row.lawyer_name),
     issue_type: strictText(row.issue_type),
     chronology: strictText(row.chronology),
@@ -170,7 +171,7 @@ export function readAssistanceRequest(value: unknown): AssistanceRequest {
     status: strictText(row.status),
     status_label: strictText(row.status_label),
     revision_reason: strictText(row.revision_reason),
-    completion_policy: truth(row.completion_policy),
+    completion_policy: booleanOf(row.completion_policy),
     created_at: strictText(row.created_at),
     updated_at: strictText(row.updated_at),
   };
@@ -179,16 +180,16 @@ export function readAssistanceRequest(value: unknown): AssistanceRequest {
 export function readAssistanceProposal(value: unknown): AssistanceProposal {
   const row = object(value);
   return {
-    id: integer(row.id),
-    request_id: integer(row.request_id),
+    id: integerOf(row.id),
+    request_id: integerOf(row.request_id),
     title: strictText(row.title),
     case_type: strictText(row.case_type),
     scope: strictText(row.scope),
     included: strictText(row.included),
     excluded: strictText(row.excluded),
     estimated_duration: strictText(row.estimated_duration),
-    professional_fee: amountOf(row.professional_fee),
-    third_party_cost: amountOf(row.third_party_cost),
+    professional_fee: amountOf(row.professional_fee, amountTexts.plain),
+    third_party_cost: amountOf(row.third_party_cost, amountTexts.plain),
     notes: strictText(row.notes),
     status: strictText(row.status),
     created_at: strictText(row.created_at),
@@ -196,31 +197,29 @@ export function readAssistanceProposal(value: unknown): AssistanceProposal {
 }
 
 function readDocumentSummary(row: JsonObject): CaseDocumentSummary {
-  return { id: integer(row.id), version: integer(row.version), status: strictText(row.status) };
+  return { id: integerOf(row.id), version: integerOf(row.version), status: strictText(row.status) };
 }
 
 export function readAssistanceCase(value: unknown): AssistanceCase {
   const row = object(value);
   return {
-    id: integer(row.id),
+    id: integerOf(row.id),
     // Shown as it comes: some backends number cases, some name them.
     case_number: text(row.case_number),
-    request_id: integer(row.request_id),
+    request_id: integerOf(row.request_id),
     status: strictText(row.status),
     status_label: strictText(row.status_label),
-    lawyer_id: integer(row.lawyer_id),
+    lawyer_id: integerOf(row.lawyer_id),
     lawyer_name: strictText(row.lawyer_name),
     client_name: strictText(row.client_name),
-    order_id: integer(row.order_id),
-    completion_policy: truth(row.completion_policy),
-    amount: amountOf(row.amount),
+    order_id: integerOf(row.order_id),
+    completion_policy: booleanOf(row.completion_policy),
+    amount: amountOf(row.amount, amountTexts.plain),
     scheduled_at: strictText(row.scheduled_at),
     started_at: strictText(row.started_at),
     completed_at: strictText(row.completed_at),
     created_at: strictText(row.created_at),
-    documents: Array.isArray(row.documents)
-      ? records(row.documents).map(readDocumentSummary)
-      : undefined,
+    documents: listOf(row.documents, readDocumentSummary, records),
   };
 }
 
@@ -228,7 +227,7 @@ export function readRequestDetail(reply: JsonObject): RequestDetailReply {
   return {
     data: readAssistanceRequest(reply.data),
     proposals: records(reply.proposals).map(readAssistanceProposal),
-    case: isMap(reply.case) ? { id: integer(reply.case.id) } : null,
+    case: isMap(reply.case) ? { id: integerOf(reply.case.id) } : null,
   };
 }
 
@@ -248,5 +247,5 @@ export type AdvocateAsAssistanceReads = { id?: number; name?: string };
 
 export function readAdvocateAsAssistanceReads(value: unknown): AdvocateAsAssistanceReads {
   const row = object(value);
-  return { id: integer(row.id), name: strictText(row.name) };
+  return { id: integerOf(row.id), name: strictText(row.name) };
 }

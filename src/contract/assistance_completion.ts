@@ -2,7 +2,7 @@
 // made under, the completion record with its proofs, a proof's file, and what the app sends. The
 // read form has every member optional, a value of the wrong type read as absent; the backend
 // builds its replies as `Required<...>` of these.
-import { isInteger, object, records, strictText, type JsonObject } from './json';
+import { booleanOf, integerOf, listOf, object, records, strictText, type JsonObject } from './json';
 
 /** `GET /pendampingan/completion-policy`: `data`. */
 export type CompletionPolicy = {
@@ -50,16 +50,6 @@ export type CompletionChangeReply = { data: Completion };
 /** `GET /pendampingan/completion-policy`. */
 export type CompletionPolicyReply = { data: CompletionPolicy };
 
-/** `GET /pendampingan/completion-proofs/{id}?format=base64`: `data`. */
-export type ProofFile = {
-  mime?: string;
-  sha256?: string;
-  base64?: string;
-  filename?: string;
-};
-
-export type ProofFileReply = { data: ProofFile };
-
 /** `POST /pendampingan/completion/{orderId}/decision`. */
 export type DecisionBody = {
   action: 'APPROVE' | 'DISPUTE';
@@ -73,13 +63,11 @@ export type DecisionBody = {
  */
 export const proofUploadFields = { key: 'request_key', files: 'proofs' } as const;
 
-const integer = (value: unknown): number | undefined => (isInteger(value) ? value : undefined);
-
 export function readCompletionPolicy(reply: JsonObject): CompletionPolicyReply {
   const data = object(reply.data);
   return {
     data: {
-      enabled: typeof data.enabled === 'boolean' ? data.enabled : undefined,
+      enabled: booleanOf(data.enabled),
       text: strictText(data.text),
       hash: strictText(data.hash),
     },
@@ -88,7 +76,7 @@ export function readCompletionPolicy(reply: JsonObject): CompletionPolicyReply {
 
 function readProof(row: JsonObject): CompletionProof {
   return {
-    id: integer(row.id),
+    id: integerOf(row.id),
     mime: strictText(row.mime),
     filename: strictText(row.filename),
     purpose: strictText(row.purpose),
@@ -100,8 +88,8 @@ function readProof(row: JsonObject): CompletionProof {
 export function readCompletion(value: unknown): Completion {
   const row = object(value);
   return {
-    order_id: integer(row.order_id),
-    case_id: integer(row.case_id),
+    order_id: integerOf(row.order_id),
+    case_id: integerOf(row.case_id),
     status: strictText(row.status),
     status_label: strictText(row.status_label),
     confirmation_started_at: strictText(row.confirmation_started_at),
@@ -109,7 +97,7 @@ export function readCompletion(value: unknown): Completion {
     hold_reason: strictText(row.hold_reason),
     dispute_reason: strictText(row.dispute_reason),
     decided_at: strictText(row.decided_at),
-    proofs: Array.isArray(row.proofs) ? records(row.proofs).map(readProof) : undefined,
+    proofs: listOf(row.proofs, readProof, records),
   };
 }
 
@@ -117,17 +105,5 @@ export function readCompletionReply(reply: JsonObject): CompletionReply {
   return {
     enabled: reply.enabled === true,
     data: reply.data === null || reply.data === undefined ? null : readCompletion(reply.data),
-  };
-}
-
-export function readProofFile(reply: JsonObject): ProofFileReply {
-  const data = object(reply.data);
-  return {
-    data: {
-      mime: strictText(data.mime),
-      sha256: strictText(data.sha256),
-      base64: typeof data.base64 === 'string' ? data.base64 : undefined,
-      filename: strictText(data.filename),
-    },
   };
 }

@@ -1,8 +1,7 @@
 // Signing in, registering, signing out, the forgotten and the changed password, and both roads
 // of Google sign-in (the native one through the device's account picker, the browser one
 // through a page the app opens): the bodies the app sends and the replies it reads.
-import { isMap, strictText, type JsonObject } from './json';
-import { booleanOf, defined, stringOf } from './lenient';
+import { booleanOf, defined, isMap, strictText, stringOf, type JsonObject } from './json';
 import { readUser, type User } from './profile';
 
 /** Any sign-in road's success: a new bearer token and the user. */

@@ -1,7 +1,15 @@
 // The chat resource: a paid text chat under /chat/{id}, its messages, the join and the read
 // mark. The app and the sandbox both build on these shapes; the readers take a decoded reply
 // apart at the edge, a value of the wrong type reading as absent.
-import { isInteger, isMap, object, strictText, type JsonObject } from './json';
+import {
+  booleanOf,
+  integerOf,
+  isMap,
+  nullableOf,
+  object,
+  strictText,
+  type JsonObject,
+} from './json';
 import { readPage, type Page } from './paging';
 
 /** The other participant of a chat, as the signed-in user sees them. */
@@ -81,19 +89,13 @@ export interface ChatReadReply {
   data: ChatReadMark;
 }
 
-const integer = (value: unknown): number | undefined => (isInteger(value) ? value : undefined);
-const flag = (value: unknown): boolean | undefined =>
-  typeof value === 'boolean' ? value : undefined;
-const nullableText = (value: unknown): string | null | undefined =>
-  value === null ? null : strictText(value);
-
 function readParty(value: unknown): ChatParty {
   const party = object(value);
   return {
-    id: integer(party.id),
-    user_id: integer(party.user_id),
+    id: integerOf(party.id),
+    user_id: integerOf(party.user_id),
     name: strictText(party.name),
-    photo: nullableText(party.photo),
+    photo: nullableOf(party.photo, strictText),
     role: strictText(party.role),
   };
 }
@@ -102,18 +104,18 @@ function readParty(value: unknown): ChatParty {
 export function readChatRecord(value: unknown): ChatRecord {
   const chat = object(value);
   return {
-    id: integer(chat.id),
+    id: integerOf(chat.id),
     service_type: strictText(chat.service_type),
     status: strictText(chat.status),
-    duration_minutes: integer(chat.duration_minutes),
-    started_at: nullableText(chat.started_at),
-    ends_at: nullableText(chat.ends_at),
+    duration_minutes: integerOf(chat.duration_minutes),
+    started_at: nullableOf(chat.started_at, strictText),
+    ends_at: nullableOf(chat.ends_at, strictText),
     created_at: strictText(chat.created_at),
-    lawyer_id: integer(chat.lawyer_id),
-    client_id: integer(chat.client_id),
+    lawyer_id: integerOf(chat.lawyer_id),
+    client_id: integerOf(chat.client_id),
     ...(isMap(chat.counterpart) ? { counterpart: readParty(chat.counterpart) } : {}),
-    joined: flag(chat.joined),
-    counterpart_joined: flag(chat.counterpart_joined),
+    joined: booleanOf(chat.joined),
+    counterpart_joined: booleanOf(chat.counterpart_joined),
   };
 }
 
@@ -131,10 +133,10 @@ export function readChatJoinReply(reply: JsonObject): ChatJoinReply {
 export function readChatMessage(value: unknown): ChatMessage {
   const message = object(value);
   return {
-    id: integer(message.id),
-    chat_id: integer(message.chat_id),
-    sender_id: integer(message.sender_id),
-    sender_role: nullableText(message.sender_role),
+    id: integerOf(message.id),
+    chat_id: integerOf(message.chat_id),
+    sender_id: integerOf(message.sender_id),
+    sender_role: nullableOf(message.sender_role, strictText),
     message: strictText(message.message),
     client_message_id: strictText(message.client_message_id),
     created_at: strictText(message.created_at),

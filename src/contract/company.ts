@@ -1,8 +1,16 @@
 // The operating company's legal information (`GET /company`): its registration data and the
 // official documents it announces by digest, whose files and preview pages are then fetched
 // through the document endpoints (`documents.ts`) and checked against those digests.
-import { isMap, records, text, type JsonObject } from './json';
-import { booleanOf, defined, integerOf } from './lenient';
+import {
+  booleanOf,
+  defined,
+  integerOf,
+  isMap,
+  listOf,
+  records,
+  text,
+  type JsonObject,
+} from './json';
 
 export interface CompanyPreviewDescriptor {
   /** Counted from 1. */
@@ -44,12 +52,6 @@ export interface CompanyReply {
   data?: Company;
 }
 
-// Every entry of a list counts, an entry that is not an object as an empty one: the checks
-// refuse a list with a broken entry instead of reading the rest as if it were whole.
-function entriesOf<Entry>(value: unknown, read: (entry: JsonObject) => Entry): Entry[] | undefined {
-  return Array.isArray(value) ? records(value).map(read) : undefined;
-}
-
 function readPreview(preview: JsonObject): CompanyPreviewDescriptor {
   return defined<CompanyPreviewDescriptor>({
     page: integerOf(preview.page),
@@ -63,7 +65,9 @@ function readDescriptor(entry: JsonObject): CompanyDocumentDescriptor {
     title: text(entry.title),
     notice: text(entry.notice),
     document_sha256: text(entry.document_sha256),
-    previews: entriesOf(entry.previews, readPreview),
+    // Every entry of a list counts, one that is not an object as an empty one (\`records\`): the
+    // checks refuse a list with a broken entry instead of reading the rest as if it were whole.
+    previews: listOf(entry.previews, readPreview, records),
   });
 }
 
@@ -81,7 +85,7 @@ export function readCompany(value: JsonObject): Company {
     location: text(value.location),
     address: text(value.address),
     email: text(value.email),
-    documents: entriesOf(value.documents, readDescriptor),
+    documents: listOf(value.documents, readDescriptor, records),
     document_sha256: text(value.document_sha256),
     preview_sha256: text(value.preview_sha256),
   });

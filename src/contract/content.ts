@@ -4,8 +4,18 @@
 //
 // One screen shows all four lists: a row of any of them stands where the screen expects a row
 // of the lists (`ContentRow`), which names every key of them with the widest of their types.
-import { isMap, text, type JsonObject } from './json';
-import { booleanOf, defined, integerOf, numberOrTextOf, stringOf } from './lenient';
+import {
+  booleanOf,
+  defined,
+  integerOf,
+  isMap,
+  type JsonObject,
+  nullableOf,
+  numberOrTextOf,
+  object,
+  stringOf,
+  text,
+} from './json';
 import { readPage, type Page } from './paging';
 
 /** What an agenda entry, a notification or a paid payment points at, for the router to open. */
@@ -105,19 +115,12 @@ export interface ArticleReply {
 // ---------------------------------------------------------------------------------------------
 // Readers
 
-function nullable<T>(
-  value: unknown,
-  read: (value: unknown) => T | undefined,
-): T | null | undefined {
-  return value === null ? null : read(value);
-}
-
 function rowId(value: unknown): RowId | undefined {
   return numberOrTextOf(value);
 }
 
 export function readServiceReference(value: unknown): ServiceReference {
-  const reference = isMap(value) ? value : {};
+  const reference = object(value);
   return defined<ServiceReference>({
     service_type: stringOf(reference.service_type),
     resource_kind: stringOf(reference.resource_kind),
@@ -144,38 +147,38 @@ export function readImageVariants(
 }
 
 export function readArticle(value: unknown): Article {
-  const article = isMap(value) ? value : {};
+  const article = object(value);
   return defined<Article>({
     id: rowId(article.id),
     title: stringOf(article.title),
     excerpt: stringOf(article.excerpt),
     created_at: stringOf(article.created_at),
-    cover_image: nullable(article.cover_image, stringOf),
-    optimized_thumbnail_url: nullable(article.optimized_thumbnail_url, stringOf),
-    thumbnail_url: nullable(article.thumbnail_url, stringOf),
+    cover_image: nullableOf(article.cover_image, stringOf),
+    optimized_thumbnail_url: nullableOf(article.optimized_thumbnail_url, stringOf),
+    thumbnail_url: nullableOf(article.thumbnail_url, stringOf),
     body: stringOf(article.body),
     image_variants: readImageVariants(article.image_variants),
   });
 }
 
 export function readAgendaRow(value: unknown): AgendaRow {
-  const row = isMap(value) ? value : {};
+  const row = object(value);
   return defined<AgendaRow>({
     id: rowId(row.id),
-    service_type: nullable(row.service_type, stringOf),
+    service_type: nullableOf(row.service_type, stringOf),
     resource_kind: stringOf(row.resource_kind),
-    counterpart_name: nullable(row.counterpart_name, text),
+    counterpart_name: nullableOf(row.counterpart_name, text),
     status: text(row.status),
-    status_label: nullable(row.status_label, stringOf),
-    scheduled_at: nullable(row.scheduled_at, text),
+    status_label: nullableOf(row.status_label, stringOf),
+    scheduled_at: nullableOf(row.scheduled_at, text),
     created_at: text(row.created_at),
-    duration_minutes: nullable(row.duration_minutes, numberOrTextOf),
+    duration_minutes: nullableOf(row.duration_minutes, numberOrTextOf),
     can_join: booleanOf(row.can_join),
   });
 }
 
 export function readNotificationRow(value: unknown): NotificationRow {
-  const row = isMap(value) ? value : {};
+  const row = object(value);
   return defined<NotificationRow>({
     id: rowId(row.id),
     kind: text(row.kind),
@@ -183,7 +186,7 @@ export function readNotificationRow(value: unknown): NotificationRow {
     message: text(row.message),
     title: text(row.title),
     excerpt: text(row.excerpt),
-    read_at: nullable(row.read_at, text),
+    read_at: nullableOf(row.read_at, text),
     created_at: text(row.created_at),
   });
 }
@@ -193,10 +196,9 @@ export function readArticleReply(reply: JsonObject): ArticleReply {
 }
 
 export function readNotifications(reply: JsonObject): NotificationsReply {
-  const unread = reply.unread_count;
   return defined<NotificationsReply>({
     ...readPage(reply, readNotificationRow),
-    unread_count: unread === null ? null : integerOf(unread),
+    unread_count: nullableOf(reply.unread_count, integerOf),
   });
 }
 

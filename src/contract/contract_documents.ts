@@ -1,7 +1,7 @@
 // The contract documents of assistance cases: one document as the contract screen reads it, and
 // the signature the client sends. The read form has every member optional, a value of the wrong
 // type read as absent; the backend builds its replies as `Required<...>` of these.
-import { isInteger, object, strictText, type JsonObject } from './json';
+import { integerOf, object, strictText, stringOf, type JsonObject } from './json';
 
 export type ContractDocument = {
   id?: number;
@@ -36,13 +36,13 @@ export function readContractDocument(reply: JsonObject): ContractDocumentReply {
   const data = object(reply.data);
   return {
     data: {
-      id: isInteger(data.id) ? data.id : undefined,
-      case_id: isInteger(data.case_id) ? data.case_id : undefined,
+      id: integerOf(data.id),
+      case_id: integerOf(data.case_id),
       case_number: strictText(data.case_number),
-      version: isInteger(data.version) ? data.version : undefined,
+      version: integerOf(data.version),
       status: strictText(data.status),
       locked: data.locked === true,
-      content: typeof data.content === 'string' ? data.content : undefined,
+      content: stringOf(data.content),
       can_sign: data.can_sign === true,
       signed_at: strictText(data.signed_at),
       pdf_sha256: strictText(data.pdf_sha256),

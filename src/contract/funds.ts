@@ -3,8 +3,17 @@
 // (`GET /withdrawals`, `POST /withdrawals`) and a withdrawal's transfer proof
 // (`GET /withdrawals/proofs/{id}`). The readers take a reply apart leniently: an amount that is
 // not one reads as 0, any other value of the wrong type as absent.
-import { amountValue, assign, nullableInteger, nullableText } from './fields';
-import { isInteger, isMap, strictText, text } from './json';
+import {
+  amountOf,
+  defined,
+  integerOf,
+  isMap,
+  nullableOf,
+  object,
+  strictText,
+  stringOf,
+  text,
+} from './json';
 import { readPage, type Page } from './paging';
 
 /**
@@ -49,9 +58,9 @@ const fundsKeys = [
 ] as const;
 
 export function readFunds(value: unknown): FundsRecord {
-  const record = isMap(value) ? value : {};
+  const record = object(value);
   const funds = {} as FundsRecord;
-  for (const key of fundsKeys) funds[key] = amountValue(record[key]) ?? 0;
+  for (const key of fundsKeys) funds[key] = amountOf(record[key]) ?? 0;
   return funds;
 }
 
@@ -77,12 +86,12 @@ export type BankAccountReply = {
  */
 export function readBankAccount(value: unknown): BankAccount | undefined {
   if (!isMap(value) || Object.keys(value).length === 0) return undefined;
-  const account: BankAccount = {};
-  assign(account, 'bank_name', text(value.bank_name));
-  assign(account, 'masked_account', text(value.masked_account));
-  assign(account, 'account_holder', text(value.account_holder));
-  assign(account, 'version', isInteger(value.version) ? value.version : undefined);
-  return account;
+  return defined<BankAccount>({
+    bank_name: text(value.bank_name),
+    masked_account: text(value.masked_account),
+    account_holder: text(value.account_holder),
+    version: integerOf(value.version),
+  });
 }
 
 /** Body of `PUT /funds/bank`. */
@@ -115,33 +124,21 @@ export type WithdrawalRecord = {
 
 export function readWithdrawal(value: unknown): WithdrawalRecord {
   if (!isMap(value)) return {};
-  const row: WithdrawalRecord = {};
-  assign(row, 'id', isInteger(value.id) ? value.id : undefined);
-  assign(row, 'amount', amountValue(value.amount));
-  assign(row, 'created_at', nullableText(value.created_at));
-  assign(row, 'bank_name', text(value.bank_name));
-  assign(row, 'masked_account', text(value.masked_account));
-  assign(row, 'account_holder', text(value.account_holder));
-  assign(row, 'status', strictText(value.status));
-  assign(row, 'status_label', strictText(value.status_label));
-  assign(
-    row,
-    'rejection_reason',
-    value.rejection_reason === null ? null : text(value.rejection_reason),
-  );
-  assign(row, 'proof_id', nullableInteger(value.proof_id));
-  assign(row, 'transfer_date', nullableText(value.transfer_date));
-  assign(
-    row,
-    'transfer_amount',
-    value.transfer_amount === null ? null : amountValue(value.transfer_amount),
-  );
-  assign(
-    row,
-    'transfer_reference',
-    value.transfer_reference === null ? null : text(value.transfer_reference),
-  );
-  return row;
+  return defined<WithdrawalRecord>({
+    id: integerOf(value.id),
+    amount: amountOf(value.amount),
+    created_at: nullableOf(value.created_at, stringOf),
+    bank_name: text(value.bank_name),
+    masked_account: text(value.masked_account),
+    account_holder: text(value.account_holder),
+    status: strictText(value.status),
+    status_label: strictText(value.status_label),
+    rejection_reason: nullableOf(value.rejection_reason, text),
+    proof_id: nullableOf(value.proof_id, integerOf),
+    transfer_date: nullableOf(value.transfer_date, stringOf),
+    transfer_amount: nullableOf(value.transfer_amount, amountOf),
+    transfer_reference: nullableOf(value.transfer_reference, text),
+  });
 }
 
 /** Reply of `GET /withdrawals`: one page of withdrawals, newest first, under `requests`. */
@@ -150,7 +147,7 @@ export type WithdrawalListReply = {
 };
 
 export function readWithdrawalList(reply: unknown): Page<WithdrawalRecord> {
-  const requests = isMap(reply) && isMap(reply.requests) ? reply.requests : {};
+  const requests = object(object(reply).requests);
   return readPage(requests, readWithdrawal);
 }
 
@@ -165,20 +162,3 @@ export type WithdrawalReply = {
   data: WithdrawalRecord;
   message?: string;
 };
-
-/** The file of `GET /withdrawals/proofs/{id}?format=base64`. */
-export type TransferProofFile = {
-  mime?: string;
-  sha256?: string;
-  base64?: string;
-  filename?: string;
-};
-
-export function readTransferProofFile(value: unknown): TransferProofFile {
-  if (!isMap(value)) return {};
-  const file: TransferProofFile = {};
-  for (const key of ['mime', 'sha256', 'base64', 'filename'] as const) {
-    assign(file, key, typeof value[key] === 'string' ? value[key] : undefined);
-  }
-  return file;
-}

@@ -2,8 +2,21 @@
 // services, specializations and client reviews, and the replies of those endpoints. Every key
 // of a record may be missing; a value of another type reads as absent, so a card shows its
 // fallback instead of failing.
-import { isInteger, isMap, text, type JsonObject } from './json';
-import { booleanOf, defined, integerOf, mapsOf, numberOrTextOf, stringOf } from './lenient';
+import {
+  booleanOf,
+  defined,
+  integerOf,
+  isInteger,
+  isMap,
+  type JsonObject,
+  listOf,
+  mapsOf,
+  nullableOf,
+  numberOrTextOf,
+  object,
+  stringOf,
+  text,
+} from './json';
 import { readPage, type Page } from './paging';
 
 /** One service an advocate offers: "CHAT", "VC" or "PENDAMPINGAN". */
@@ -109,27 +122,19 @@ export interface ReviewPage extends Page<Review>, PageCounters {}
 // ---------------------------------------------------------------------------------------------
 // Readers
 
-function optionalText(value: unknown): string | null | undefined {
-  return value === null ? null : text(value);
-}
-
-function optionalString(value: unknown): string | null | undefined {
-  return value === null ? null : stringOf(value);
-}
-
 export function readService(value: unknown): LawyerService {
-  const service = isMap(value) ? value : {};
+  const service = object(value);
   return defined<LawyerService>({
     id: integerOf(service.id),
     service_type: stringOf(service.service_type),
     available: booleanOf(service.available),
-    price: service.price === null ? null : numberOrTextOf(service.price),
-    duration: service.duration === null ? null : numberOrTextOf(service.duration),
+    price: nullableOf(service.price, numberOrTextOf),
+    duration: nullableOf(service.duration, numberOrTextOf),
   });
 }
 
 export function readSpecialization(value: unknown): Specialization {
-  const specialization = isMap(value) ? value : {};
+  const specialization = object(value);
   return defined<Specialization>({
     id: integerOf(specialization.id),
     name: text(specialization.name),
@@ -137,40 +142,38 @@ export function readSpecialization(value: unknown): Specialization {
 }
 
 export function readLawyer(value: unknown): Lawyer {
-  const lawyer = isMap(value) ? value : {};
+  const lawyer = object(value);
   return defined<Lawyer>({
     id: integerOf(lawyer.id),
-    user_id: lawyer.user_id === null ? null : integerOf(lawyer.user_id),
+    user_id: nullableOf(lawyer.user_id, integerOf),
     name: text(lawyer.name),
-    title: optionalText(lawyer.title),
+    title: nullableOf(lawyer.title, text),
     verification_status: stringOf(lawyer.verification_status),
-    photo: optionalString(lawyer.photo),
-    photo_thumbnail: optionalString(lawyer.photo_thumbnail),
-    photo_full: optionalString(lawyer.photo_full),
-    rating: lawyer.rating === null ? null : numberOrTextOf(lawyer.rating),
+    photo: nullableOf(lawyer.photo, stringOf),
+    photo_thumbnail: nullableOf(lawyer.photo_thumbnail, stringOf),
+    photo_full: nullableOf(lawyer.photo_full, stringOf),
+    rating: nullableOf(lawyer.rating, numberOrTextOf),
     review_count: integerOf(lawyer.review_count),
     consultation_count: integerOf(lawyer.consultation_count),
-    specializations: Array.isArray(lawyer.specializations)
-      ? mapsOf(lawyer.specializations).map(readSpecialization)
-      : undefined,
+    specializations: listOf(lawyer.specializations, readSpecialization),
     online: booleanOf(lawyer.online),
-    services: Array.isArray(lawyer.services) ? mapsOf(lawyer.services).map(readService) : undefined,
+    services: listOf(lawyer.services, readService),
     checkout_available: booleanOf(lawyer.checkout_available),
     featured: booleanOf(lawyer.featured),
-    city: optionalText(lawyer.city),
-    bio: optionalText(lawyer.bio),
-    experience_years: lawyer.experience_years === null ? null : integerOf(lawyer.experience_years),
-    license_number: optionalText(lawyer.license_number),
-    advocate_organization: optionalText(lawyer.advocate_organization),
-    university: optionalText(lawyer.university),
-    education: optionalText(lawyer.education),
-    office_name: optionalText(lawyer.office_name),
-    office_address: optionalText(lawyer.office_address),
+    city: nullableOf(lawyer.city, text),
+    bio: nullableOf(lawyer.bio, text),
+    experience_years: nullableOf(lawyer.experience_years, integerOf),
+    license_number: nullableOf(lawyer.license_number, text),
+    advocate_organization: nullableOf(lawyer.advocate_organization, text),
+    university: nullableOf(lawyer.university, text),
+    education: nullableOf(lawyer.education, text),
+    office_name: nullableOf(lawyer.office_name, text),
+    office_address: nullableOf(lawyer.office_address, text),
   });
 }
 
 export function readOwnLawyer(value: unknown): OwnLawyer {
-  const lawyer = isMap(value) ? value : {};
+  const lawyer = object(value);
   return defined<OwnLawyer>({
     ...readLawyer(lawyer),
     chat_enabled: booleanOf(lawyer.chat_enabled),
@@ -181,14 +184,14 @@ export function readOwnLawyer(value: unknown): OwnLawyer {
 }
 
 export function readReview(value: unknown): Review {
-  const review = isMap(value) ? value : {};
+  const review = object(value);
   return defined<Review>({
     id: integerOf(review.id),
     rating: numberOrTextOf(review.rating),
     reviewer_display_name: text(review.reviewer_display_name),
     date: text(review.date),
     service_type: text(review.service_type),
-    comment: optionalText(review.comment),
+    comment: nullableOf(review.comment, text),
   });
 }
 

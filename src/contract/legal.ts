@@ -1,8 +1,18 @@
 // The published legal documents: the bundle a registration consents to (`GET /legal-documents`)
 // and one document (`GET /legal-documents/{slug}`). The app checks both for shape and digest
 // before it shows or accepts anything; these are the shapes it checks.
-import { isMap, text, type JsonObject } from './json';
-import { booleanOf, defined, listOf, mapsOf, stringOf } from './lenient';
+import {
+  booleanOf,
+  defined,
+  type JsonObject,
+  listOf,
+  mapsOf,
+  nullableOf,
+  object,
+  stringOf,
+  text,
+  textsOf,
+} from './json';
 
 /** One document of the bundle. */
 export interface LegalBundleEntry {
@@ -62,25 +72,20 @@ export interface LegalConsent {
   legal_bundle_hash: string;
 }
 
-// Texts of a list, numbers and truth values written as JSON writes them, anything else left out.
-function texts(value: unknown): string[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  return value.map(text).filter((entry): entry is string => entry !== undefined);
-}
-
 function readSection(section: JsonObject): LegalSectionData {
   return defined<LegalSectionData>({
     heading: text(section.heading),
-    paragraphs: texts(section.paragraphs),
+    // Numbers and truth values are written as JSON writes them (\`text\`).
+    paragraphs: textsOf(section.paragraphs, text),
   });
 }
 
 function readPresentation(value: unknown): LegalPresentation {
-  const presentation = isMap(value) ? value : {};
+  const presentation = object(value);
   return defined<LegalPresentation>({
     source_hash: stringOf(presentation.source_hash),
     sections: mapsOf(presentation.sections).map(readSection),
-    operator_details: texts(presentation.operator_details),
+    operator_details: textsOf(presentation.operator_details, text),
   });
 }
 
@@ -102,7 +107,7 @@ export function readLegalBundle(reply: JsonObject): LegalBundleReply {
 }
 
 export function readLegalDocument(reply: JsonObject): LegalDocumentReply {
-  const data = isMap(reply.data) ? reply.data : {};
+  const data = object(reply.data);
   const presentation = data.presentation;
   return {
     data: defined<LegalDocumentData>({
@@ -110,10 +115,10 @@ export function readLegalDocument(reply: JsonObject): LegalDocumentReply {
       title: text(data.title),
       version: stringOf(data.version),
       summary: stringOf(data.summary),
-      effective_at: data.effective_at === null ? null : text(data.effective_at),
+      effective_at: nullableOf(data.effective_at, text),
       published: booleanOf(data.published),
       sections: mapsOf(data.sections).map(readSection),
-      operator_details: texts(data.operator_details),
+      operator_details: textsOf(data.operator_details, text),
       hash: stringOf(data.hash),
       // A presentation that is there but not an object is kept as an empty one: the checks
       // then refuse it, as they must, instead of taking the document for one without.

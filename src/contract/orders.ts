@@ -2,8 +2,7 @@
 // `POST /quotes`, `POST /orders`, `GET /orders/{id}`, `POST /services/{type}/{id}/extensions` and
 // the extension's terms, `GET /services/{type}/{id}/extensions/quote`. The readers take a reply
 // apart leniently: a value of the wrong type reads as absent, never as a failure.
-import { amountValue, assign, nullableInteger, nullableText } from './fields';
-import { isInteger, isMap, strictText } from './json';
+import { amountOf, defined, integerOf, isMap, nullableOf, strictText, stringOf } from './json';
 
 /**
  * What a purchase costs. `gross_amount` is what the buyer pays, all in: the provider's fee for the
@@ -18,14 +17,11 @@ export type Money = {
 
 export function readMoney(value: unknown): Money {
   if (!isMap(value)) return {};
-  const money: Money = {};
-  const currency = strictText(value.currency);
-  if (currency !== undefined) money.currency = currency;
-  const service = amountValue(value.service_amount);
-  if (service !== undefined) money.service_amount = service;
-  const gross = amountValue(value.gross_amount);
-  if (gross !== undefined) money.gross_amount = gross;
-  return money;
+  return defined<Money>({
+    currency: strictText(value.currency),
+    service_amount: amountOf(value.service_amount),
+    gross_amount: amountOf(value.gross_amount),
+  });
 }
 
 /**
@@ -58,15 +54,16 @@ export type QuoteReply = {
 
 export function readQuote(value: unknown): QuoteReply {
   if (!isMap(value)) return { money: {} };
-  const quote: QuoteReply = { money: readMoney(value.money) };
-  assign(quote, 'quote_id', strictText(value.quote_id));
-  assign(quote, 'lawyer_id', isInteger(value.lawyer_id) ? value.lawyer_id : undefined);
-  assign(quote, 'service_type', strictText(value.service_type));
-  assign(quote, 'scheduled_at', nullableText(value.scheduled_at));
-  assign(quote, 'legal_case_id', nullableInteger(value.legal_case_id));
-  assign(quote, 'duration_minutes', nullableInteger(value.duration_minutes));
-  assign(quote, 'expires_at', strictText(value.expires_at));
-  return quote;
+  return defined<QuoteReply>({
+    money: readMoney(value.money),
+    quote_id: strictText(value.quote_id),
+    lawyer_id: integerOf(value.lawyer_id),
+    service_type: strictText(value.service_type),
+    scheduled_at: nullableOf(value.scheduled_at, stringOf),
+    legal_case_id: nullableOf(value.legal_case_id, integerOf),
+    duration_minutes: nullableOf(value.duration_minutes, integerOf),
+    expires_at: strictText(value.expires_at),
+  });
 }
 
 /** Body of `POST /orders`, sent under the purchase's idempotency key. */
@@ -100,20 +97,21 @@ export type OrderReply = {
 
 export function readOrder(value: unknown): OrderRecord {
   if (!isMap(value)) return { money: {} };
-  const order: OrderRecord = { money: readMoney(value.money) };
-  assign(order, 'id', isInteger(value.id) ? value.id : undefined);
-  assign(order, 'kind', strictText(value.kind));
-  assign(order, 'status', strictText(value.status));
-  assign(order, 'service_type', strictText(value.service_type));
-  assign(order, 'lawyer_id', nullableInteger(value.lawyer_id));
-  assign(order, 'lawyer_name', nullableText(value.lawyer_name));
-  assign(order, 'consultation_id', nullableInteger(value.consultation_id));
-  assign(order, 'legal_case_id', nullableInteger(value.legal_case_id));
-  assign(order, 'scheduled_at', nullableText(value.scheduled_at));
-  assign(order, 'duration_minutes', nullableInteger(value.duration_minutes));
-  assign(order, 'created_at', strictText(value.created_at));
-  assign(order, 'paid_at', nullableText(value.paid_at));
-  return order;
+  return defined<OrderRecord>({
+    money: readMoney(value.money),
+    id: integerOf(value.id),
+    kind: strictText(value.kind),
+    status: strictText(value.status),
+    service_type: strictText(value.service_type),
+    lawyer_id: nullableOf(value.lawyer_id, integerOf),
+    lawyer_name: nullableOf(value.lawyer_name, stringOf),
+    consultation_id: nullableOf(value.consultation_id, integerOf),
+    legal_case_id: nullableOf(value.legal_case_id, integerOf),
+    scheduled_at: nullableOf(value.scheduled_at, stringOf),
+    duration_minutes: nullableOf(value.duration_minutes, integerOf),
+    created_at: strictText(value.created_at),
+    paid_at: nullableOf(value.paid_at, stringOf),
+  });
 }
 
 /**
@@ -137,11 +135,12 @@ export type ExtensionQuoteReply = {
 
 export function readExtensionQuote(value: unknown): ExtensionQuote {
   if (!isMap(value)) return { money: {} };
-  const terms: ExtensionQuote = { money: readMoney(value.money) };
-  assign(terms, 'service_type', strictText(value.service_type));
-  assign(terms, 'service_id', isInteger(value.service_id) ? value.service_id : undefined);
-  assign(terms, 'minutes', isInteger(value.minutes) ? value.minutes : undefined);
-  assign(terms, 'lawyer_id', isInteger(value.lawyer_id) ? value.lawyer_id : undefined);
-  assign(terms, 'lawyer_name', nullableText(value.lawyer_name));
-  return terms;
+  return defined<ExtensionQuote>({
+    money: readMoney(value.money),
+    service_type: strictText(value.service_type),
+    service_id: integerOf(value.service_id),
+    minutes: integerOf(value.minutes),
+    lawyer_id: integerOf(value.lawyer_id),
+    lawyer_name: nullableOf(value.lawyer_name, stringOf),
+  });
 }

@@ -4,8 +4,19 @@
 // purchase (`GET /payments/pending`), a reconciliation with the provider
 // (`POST /payments/{id}/reconcile`) and the rows of the service history (`GET /history`). The
 // readers take a reply apart leniently: a value of the wrong type reads as absent.
-import { amountValue, assign, nullableInteger, nullableText } from './fields';
-import { isInteger, isMap, records, strictText } from './json';
+import {
+  amountOf,
+  booleanOf,
+  defined,
+  integerOf,
+  isMap,
+  mapsOf,
+  nullableOf,
+  object,
+  strictText,
+  stringOf,
+  textsOf,
+} from './json';
 import { readMoney, type Money } from './orders';
 
 /** Statuses in which a payment can still change; the others are final. */
@@ -36,23 +47,19 @@ export type PaymentInstructions = {
 
 export function readInstructions(value: unknown): PaymentInstructions {
   if (!isMap(value)) return {};
-  const read: PaymentInstructions = {};
-  assign(read, 'Url', nullableText(value.Url));
-  for (const key of [
-    'VaNumber',
-    'VaBank',
-    'VaCurrency',
-    'VaExpiresAt',
-    'QrString',
-    'QrExpiresAt',
-    'PaymentNo',
-    'PaymentName',
-  ] as const) {
-    assign(read, key, typeof value[key] === 'string' ? value[key] : undefined);
-  }
-  assign(read, 'VaAmount', amountValue(value.VaAmount));
-  assign(read, 'QrAmount', amountValue(value.QrAmount));
-  return read;
+  return defined<PaymentInstructions>({
+    Url: nullableOf(value.Url, stringOf),
+    VaNumber: stringOf(value.VaNumber),
+    VaBank: stringOf(value.VaBank),
+    VaCurrency: stringOf(value.VaCurrency),
+    VaExpiresAt: stringOf(value.VaExpiresAt),
+    QrString: stringOf(value.QrString),
+    QrExpiresAt: stringOf(value.QrExpiresAt),
+    PaymentNo: stringOf(value.PaymentNo),
+    PaymentName: stringOf(value.PaymentName),
+    VaAmount: amountOf(value.VaAmount),
+    QrAmount: amountOf(value.QrAmount),
+  });
 }
 
 /** The service a paid payment bought, once it is active. */
@@ -66,11 +73,11 @@ export type Activation = {
 
 export function readActivation(value: unknown): Activation | undefined {
   if (!isMap(value)) return undefined;
-  const activation: Activation = {};
-  assign(activation, 'status', strictText(value.status));
-  assign(activation, 'resource_id', isInteger(value.resource_id) ? value.resource_id : undefined);
-  assign(activation, 'service_type', strictText(value.service_type));
-  return activation;
+  return defined<Activation>({
+    status: strictText(value.status),
+    resource_id: integerOf(value.resource_id),
+    service_type: strictText(value.service_type),
+  });
 }
 
 export type PaymentRecord = {
@@ -115,34 +122,28 @@ export type PaymentReply = {
 
 export function readPayment(value: unknown): PaymentRecord {
   if (!isMap(value)) return { instructions: {}, money: {} };
-  const payment: PaymentRecord = {
+  return defined<PaymentRecord>({
     instructions: readInstructions(value.instructions),
     money: readMoney(value.money),
-  };
-  assign(payment, 'payment_id', isInteger(value.payment_id) ? value.payment_id : undefined);
-  assign(payment, 'order_id', nullableInteger(value.order_id));
-  assign(payment, 'service_type', nullableText(value.service_type));
-  assign(payment, 'lawyer_id', nullableInteger(value.lawyer_id));
-  assign(payment, 'lawyer_name', nullableText(value.lawyer_name));
-  for (const key of ['status', 'status_label', 'provider_state', 'mode', 'method'] as const) {
-    assign(payment, key, strictText(value[key]));
-  }
-  assign(
-    payment,
-    'gateway_fee',
-    value.gateway_fee === null ? null : amountValue(value.gateway_fee),
-  );
-  for (const key of ['expires_at', 'provider_reference', 'last_error', 'refund_reason'] as const) {
-    assign(payment, key, nullableText(value[key]));
-  }
-  if (typeof value.archived === 'boolean') payment.archived = value.archived;
-  assign(
-    payment,
-    'activation',
-    value.activation === null ? null : readActivation(value.activation),
-  );
-  assign(payment, 'created_at', strictText(value.created_at));
-  return payment;
+    payment_id: integerOf(value.payment_id),
+    order_id: nullableOf(value.order_id, integerOf),
+    service_type: nullableOf(value.service_type, stringOf),
+    lawyer_id: nullableOf(value.lawyer_id, integerOf),
+    lawyer_name: nullableOf(value.lawyer_name, stringOf),
+    status: strictText(value.status),
+    status_label: strictText(value.status_label),
+    provider_state: strictText(value.provider_state),
+    mode: strictText(value.mode),
+    method: strictText(value.method),
+    gateway_fee: nullableOf(value.gateway_fee, amountOf),
+    expires_at: nullableOf(value.expires_at, stringOf),
+    provider_reference: nullableOf(value.provider_reference, stringOf),
+    last_error: nullableOf(value.last_error, stringOf),
+    refund_reason: nullableOf(value.refund_reason, stringOf),
+    archived: booleanOf(value.archived),
+    activation: nullableOf(value.activation, readActivation),
+    created_at: strictText(value.created_at),
+  });
 }
 
 /** The payment of a reply when it names one (an integer `payment_id`), else undefined. */
@@ -170,15 +171,14 @@ export type PaymentMethodsReply = {
 /** The method records of a reply; what is not an object is dropped. */
 export function readPaymentMethods(reply: unknown): PaymentMethodRecord[] {
   const list = isMap(reply) ? reply.data : undefined;
-  if (!Array.isArray(list)) return [];
-  return records(list.filter(isMap)).map((value) => {
-    const method: PaymentMethodRecord = {};
-    assign(method, 'id', strictText(value.id));
-    assign(method, 'name', strictText(value.name));
-    assign(method, 'group', nullableText(value.group));
-    assign(method, 'selection_mode', strictText(value.selection_mode));
-    return method;
-  });
+  return mapsOf(list).map((value) =>
+    defined<PaymentMethodRecord>({
+      id: strictText(value.id),
+      name: strictText(value.name),
+      group: nullableOf(value.group, stringOf),
+      selection_mode: strictText(value.selection_mode),
+    }),
+  );
 }
 
 /** Body of `POST /payments/{id}/method`. */
@@ -207,13 +207,10 @@ export function readPendingPayment(reply: unknown): {
   payment: NumberedPayment | undefined;
   required_profile_fields: string[];
 } {
-  const value = isMap(reply) ? reply : {};
-  const fields = value.required_profile_fields;
+  const value = object(reply);
   return {
     payment: numberedPayment(value.data),
-    required_profile_fields: Array.isArray(fields)
-      ? fields.filter((field: unknown): field is string => typeof field === 'string')
-      : [],
+    required_profile_fields: textsOf(value.required_profile_fields) ?? [],
   };
 }
 
@@ -252,18 +249,18 @@ export type PaymentHistoryRow = {
 
 export function readPaymentHistoryRow(value: unknown): PaymentHistoryRow {
   if (!isMap(value)) return {};
-  const row: PaymentHistoryRow = {};
-  assign(row, 'id', isInteger(value.id) ? value.id : undefined);
-  assign(row, 'invoice_number', strictText(value.invoice_number));
-  assign(row, 'service_type', nullableText(value.service_type));
-  assign(row, 'status', strictText(value.status));
-  assign(row, 'status_label', strictText(value.status_label));
-  assign(row, 'amount', amountValue(value.amount));
-  assign(row, 'method_name', nullableText(value.method_name));
-  assign(row, 'lawyer_name', nullableText(value.lawyer_name));
-  assign(row, 'platform_fee', amountValue(value.platform_fee));
-  assign(row, 'lawyer_net', amountValue(value.lawyer_net));
-  assign(row, 'paid_at', nullableText(value.paid_at));
-  assign(row, 'created_at', strictText(value.created_at));
-  return row;
+  return defined<PaymentHistoryRow>({
+    id: integerOf(value.id),
+    invoice_number: strictText(value.invoice_number),
+    service_type: nullableOf(value.service_type, stringOf),
+    status: strictText(value.status),
+    status_label: strictText(value.status_label),
+    amount: amountOf(value.amount),
+    method_name: nullableOf(value.method_name, stringOf),
+    lawyer_name: nullableOf(value.lawyer_name, stringOf),
+    platform_fee: amountOf(value.platform_fee),
+    lawyer_net: amountOf(value.lawyer_net),
+    paid_at: nullableOf(value.paid_at, stringOf),
+    created_at: strictText(value.created_at),
+  });
 }

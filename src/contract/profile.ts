@@ -1,8 +1,17 @@
 // The signed-in user's own record, as sign-in replies and `GET /profile` carry it (the session
 // holds it), and the edits of `PATCH /profile`. Every key may be missing; a value of another
 // type reads as absent.
-import { isMap, text, type JsonObject } from './json';
-import { booleanOf, defined, integerOf, stringOf } from './lenient';
+import {
+  booleanOf,
+  defined,
+  integerOf,
+  isMap,
+  type JsonObject,
+  nullableOf,
+  object,
+  stringOf,
+  text,
+} from './json';
 import { readOwnLawyer, type OwnLawyer } from './lawyers';
 
 /** The two roles the app signs in; the backend may send others (administrators). */
@@ -75,23 +84,19 @@ export type ProfileEditBody = {
   profile_version?: number;
 };
 
-function optionalText(value: unknown): string | null | undefined {
-  return value === null ? null : text(value);
-}
-
 export function readUser(value: unknown): User {
-  const user = isMap(value) ? value : {};
+  const user = object(value);
   const validation = isMap(user.validation) ? user.validation : undefined;
   return defined<User>({
     id: integerOf(user.id),
     role: stringOf(user.role),
     name: text(user.name),
     email: text(user.email),
-    phone: optionalText(user.phone),
-    photo: user.photo === null ? null : stringOf(user.photo),
+    phone: nullableOf(user.phone, text),
+    photo: nullableOf(user.photo, stringOf),
     must_change_password: booleanOf(user.must_change_password),
     created_at: stringOf(user.created_at),
-    address: optionalText(user.address),
+    address: nullableOf(user.address, text),
     lawyer:
       user.lawyer === null ? null : isMap(user.lawyer) ? readOwnLawyer(user.lawyer) : undefined,
     validation:

@@ -2,7 +2,7 @@
 // `GET /vc/{id}/realtime`), the authorization of a socket for its private channel, and the data
 // of the server's greeting that the authorization needs. Hints only: the data itself is always
 // read again over REST.
-import { isInteger, strictText, type JsonObject } from './json';
+import { booleanOf, integerOf, strictText, stringOf, type JsonObject } from './json';
 
 export interface RealtimeConfig {
   /** Realtime is available only when this is exactly true. */
@@ -35,8 +35,8 @@ export interface ConnectionEstablished {
 
 export function readRealtimeConfig(reply: JsonObject): RealtimeConfig {
   return {
-    enabled: typeof reply.enabled === 'boolean' ? reply.enabled : undefined,
-    key: typeof reply.key === 'string' ? reply.key : undefined,
+    enabled: booleanOf(reply.enabled),
+    key: stringOf(reply.key),
     port: typeof reply.port === 'number' ? reply.port : undefined,
     generation: typeof reply.generation === 'number' ? reply.generation : undefined,
     channel: strictText(reply.channel),
@@ -44,12 +44,12 @@ export function readRealtimeConfig(reply: JsonObject): RealtimeConfig {
 }
 
 export function readRealtimeAuth(reply: JsonObject): RealtimeAuthReply {
-  return { auth: typeof reply.auth === 'string' ? reply.auth : undefined };
+  return { auth: stringOf(reply.auth) };
 }
 
 export function readConnectionEstablished(data: JsonObject): ConnectionEstablished {
   return {
     socket_id: strictText(data.socket_id),
-    activity_timeout: isInteger(data.activity_timeout) ? data.activity_timeout : undefined,
+    activity_timeout: integerOf(data.activity_timeout),
   };
 }

@@ -1,7 +1,7 @@
 // The service clock of a running chat or video call (`POST /services/{type}/{id}/clock`); the
 // extension order that buys it more time is an order (orders.ts). The backend owns the clock; the
 // app counts down from its figure between polls.
-import { isInteger, object, strictText } from './json';
+import { finiteNumberOf, integerOf, nullableOf, object, strictText } from './json';
 
 export interface ServiceClock {
   service_type?: string;
@@ -31,23 +31,18 @@ export interface ServiceClockReply {
   data: ServiceClockData;
 }
 
-const finite = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-const nullableText = (value: unknown): string | null | undefined =>
-  value === null ? null : strictText(value);
-
 /** A clock; anything that is not an object reads as a clock of which nothing is known. */
 export function readServiceClock(value: unknown): ServiceClock {
   const data = object(value);
   return {
     service_type: strictText(data.service_type),
-    service_id: isInteger(data.service_id) ? data.service_id : undefined,
+    service_id: integerOf(data.service_id),
     status: strictText(data.status),
-    remaining_seconds: finite(data.remaining_seconds),
-    remaining_ms: finite(data.remaining_ms),
-    duration_minutes: isInteger(data.duration_minutes) ? data.duration_minutes : undefined,
-    started_at: nullableText(data.started_at),
-    ends_at: nullableText(data.ends_at),
-    lawyer_id: isInteger(data.lawyer_id) ? data.lawyer_id : undefined,
+    remaining_seconds: finiteNumberOf(data.remaining_seconds),
+    remaining_ms: finiteNumberOf(data.remaining_ms),
+    duration_minutes: integerOf(data.duration_minutes),
+    started_at: nullableOf(data.started_at, strictText),
+    ends_at: nullableOf(data.ends_at, strictText),
+    lawyer_id: integerOf(data.lawyer_id),
   };
 }

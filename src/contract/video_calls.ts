@@ -3,7 +3,19 @@
 // the hints the call's realtime channel carries. The readers turn a decoded reply into these
 // shapes at the edge, leniently: a field of the wrong type reads as absent (or as its empty
 // form), as the screens have always treated it, so nothing past the reader looks at raw JSON.
-import { isInteger, isMap, object, records, strictText, text, type JsonObject } from './json';
+import {
+  defined,
+  finiteNumberOf,
+  integerOf,
+  isMap,
+  nestedObject,
+  object,
+  records,
+  strictText,
+  stringOf,
+  text,
+  type JsonObject,
+} from './json';
 
 // ---------------------------------------------------------------------------------------------
 // The call record: `data` of GET /vc/{id}, and of the join, end and accept replies
@@ -48,10 +60,6 @@ export const endedCallStatuses: ReadonlySet<string> = new Set([
   'REFUNDED',
 ]);
 
-const finiteNumber = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-const integer = (value: unknown): number | undefined => (isInteger(value) ? value : undefined);
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 // Dates have always been read from whatever text a value stands for.
 const dateText = (value: unknown): string | null => text(value) ?? null;
 
@@ -59,9 +67,9 @@ function readProposal(value: unknown): RescheduleProposal | null {
   if (!isMap(value)) return null;
   const status = strictText(value.status);
   return {
-    id: integer(value.id),
+    id: integerOf(value.id),
     scheduled_at: dateText(value.scheduled_at),
-    note: textOrNull(value.note),
+    note: stringOf(value.note) ?? null,
     ...(status === undefined ? {} : { status }),
   };
 }
@@ -75,19 +83,19 @@ export function readVideoCallDetails(value: unknown): VideoCallDetails | undefin
   if (Object.keys(data).length === 0) return undefined;
   const counterpart = data.counterpart;
   return {
-    id: integer(data.id),
+    id: integerOf(data.id),
     service_type: strictText(data.service_type),
-    status: typeof data.status === 'string' ? data.status : undefined,
+    status: stringOf(data.status),
     scheduled_at: dateText(data.scheduled_at),
-    duration_minutes: finiteNumber(data.duration_minutes),
+    duration_minutes: finiteNumberOf(data.duration_minutes),
     started_at: dateText(data.started_at),
     ends_at: dateText(data.ends_at),
     can_join: data.can_join === true,
-    access_reason: textOrNull(data.access_reason),
+    access_reason: stringOf(data.access_reason) ?? null,
     can_reschedule: data.can_reschedule === true,
     can_respond: data.can_respond === true,
     reschedule: readProposal(data.reschedule),
-    session_generation: integer(data.session_generation),
+    session_generation: integerOf(data.session_generation),
     counterpart: isMap(counterpart) ? { name: strictText(counterpart.name) ?? null } : null,
   };
 }
@@ -120,8 +128,8 @@ export function readJoinReply(reply: JsonObject): JoinReply {
   const details = readVideoCallDetails(reply.data);
   return {
     ice_servers: Array.isArray(reply.ice_servers) ? [...(reply.ice_servers as unknown[])] : [],
-    signal_cursor: integer(reply.signal_cursor),
-    session_generation: integer(reply.session_generation),
+    signal_cursor: integerOf(reply.signal_cursor),
+    session_generation: integerOf(reply.session_generation),
     ...(details === undefined ? {} : { data: details }),
   };
 }
@@ -216,44 +224,23 @@ function readCandidate(value: unknown): CandidatePayload | undefined {
   const { sdpMid, sdpMLineIndex } = candidate;
   return {
     candidate: candidate.candidate,
-    sdpMid: typeof sdpMid === 'string' ? sdpMid : null,
-    sdpMLineIndex: isInteger(sdpMLineIndex) ? sdpMLineIndex : null,
+    sdpMid: stringOf(sdpMid) ?? null,
+    sdpMLineIndex: integerOf(sdpMLineIndex) ?? null,
   };
 }
 
 /** A signal's payload: an object, or a text holding one (as some backends store it). */
 export function readSignalPayload(value: unknown): ReceivedPayload {
-  let payload: JsonObject;
-  if (typeof value === 'string') {
-    try {
-      payload = object(JSON.parse(value));
-    } catch {
-      // A payload that is not JSON carries nothing a receiver could use.
-      payload = {};
-    }
-  } else {
-    payload = object(value);
-  }
+  // A payload that is not JSON carries nothing a receiver could use.
+  const payload = nestedObject(value);
   const sdp = payload.sdp;
-  const candidate = readCandidate(payload.candidate);
-  return {
-    ...(typeof payload.connectionInstance === 'string'
-      ? { connectionInstance: payload.connectionInstance }
-      : {}),
-    media_epoch: textOrNull(payload.media_epoch),
-    ...(typeof payload.recoveryRequest === 'string'
-      ? { recoveryRequest: payload.recoveryRequest }
-      : {}),
-    ...(isMap(sdp)
-      ? {
-          sdp: {
-            ...(typeof sdp.type === 'string' ? { type: sdp.type } : {}),
-            ...(typeof sdp.sdp === 'string' ? { sdp: sdp.sdp } : {}),
-          },
-        }
-      : {}),
-    ...(candidate === undefined ? {} : { candidate }),
-  };
+  return defined<ReceivedPayload>({
+    connectionInstance: stringOf(payload.connectionInstance),
+    media_epoch: stringOf(payload.media_epoch) ?? null,
+    recoveryRequest: stringOf(payload.recoveryRequest),
+    sdp: isMap(sdp) ? defined({ type: stringOf(sdp.type), sdp: stringOf(sdp.sdp) }) : undefined,
+    candidate: readCandidate(payload.candidate),
+  });
 }
 
 /** One record of the mailbox, as stored. */
@@ -279,10 +266,10 @@ export interface SignalRecord {
 
 export function readSignalRecords(reply: JsonObject): SignalRecord[] {
   return records(reply.data).map((record) => ({
-    id: integer(record.id),
-    type: typeof record.type === 'string' ? record.type : undefined,
+    id: integerOf(record.id),
+    type: stringOf(record.type),
     payload: readSignalPayload(record.payload),
-    generation: integer(record.generation),
+    generation: integerOf(record.generation),
   }));
 }
 
@@ -354,8 +341,8 @@ export interface ReceivedHint {
 
 export function readHint(data: JsonObject): ReceivedHint {
   return {
-    session_id: integer(data.session_id),
-    generation: integer(data.generation),
+    session_id: integerOf(data.session_id),
+    generation: integerOf(data.generation),
     recipient_role: strictText(data.recipient_role),
   };
 }

@@ -45,6 +45,15 @@ function pad(value: number, width = 2): string {
   return String(Math.abs(value)).padStart(width, '0');
 }
 
+/** The local wall-clock time of `date` in ISO-8601 form without a zone. */
+export function localDateTime(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
 /**
  * A moment as ISO-8601 local wall-clock time with its UTC offset, e.g.
  * "2026-05-01T10:00:00.000+07:00". The offset keeps the text one moment when the device's zone
@@ -54,9 +63,5 @@ export function localDateTimeText(moment: number): string {
   const date = new Date(moment);
   const offset = -date.getTimezoneOffset();
   const zone = `${offset < 0 ? '-' : '+'}${pad(Math.trunc(offset / 60))}:${pad(offset % 60)}`;
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
-    `.${pad(date.getMilliseconds(), 3)}${zone}`
-  );
+  return `${localDateTime(date)}${zone}`;
 }

@@ -3,7 +3,7 @@
 // whose message poll it speeds up. Realtime only ever hints: messages are always read again
 // over REST, and every failure of the socket falls back to polling.
 import type { ChatRecord, StoredMessage } from '../contract/chat';
-import { object, type JsonObject } from '../contract/json';
+import { nestedObject, object, type JsonObject } from '../contract/json';
 import {
   readConnectionEstablished,
   readRealtimeAuth,
@@ -89,15 +89,7 @@ export interface RealtimeFrame {
 /** Decodes one text frame; throws when it is not JSON. */
 export function decodeFrame(text: string): RealtimeFrame {
   const frame = object(JSON.parse(text));
-  let data: unknown = frame.data;
-  if (typeof data === 'string') {
-    try {
-      data = JSON.parse(data);
-    } catch {
-      data = {};
-    }
-  }
-  return { event: frame.event, channel: frame.channel, data: object(data) };
+  return { event: frame.event, channel: frame.channel, data: nestedObject(frame.data) };
 }
 
 export const pongFrame = JSON.stringify({ event: 'pusher:pong', data: {} });

@@ -1,4 +1,4 @@
-import { dateLabel, parseRupiahInput, rupiah, rupiahInputText } from './format';
+import { dateLabel, minutesAndSeconds, parseRupiahInput, rupiah, rupiahInputText } from './format';
 
 describe('rupiah', () => {
   test.each([
@@ -129,5 +129,16 @@ describe('rupiahInputText', () => {
     ['', ''],
   ])('%p reads back as %p', (typed, shown) => {
     expect(rupiahInputText(typed)).toBe(shown);
+  });
+});
+
+describe('minutesAndSeconds', () => {
+  test.each([
+    [0, '0:00'],
+    [5, '0:05'],
+    [245, '4:05'],
+    [4000, '66:40'],
+  ])('%p seconds read %p', (seconds, text) => {
+    expect(minutesAndSeconds(seconds)).toBe(text);
   });
 });

@@ -1,18 +1,14 @@
 // How money and dates read everywhere: plain functions, free of any view, so
 // that models format with them too.
+import { amountOf } from '../contract/json';
 import { parseDateTime } from '../core/date_time';
 
 /** Re-exported where the screens have always found it, beside `dateLabel`. */
 export { parseDateTime };
 
-const decimalNumber = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
 function amount(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value === 'bigint') return Number(value);
-  if (typeof value !== 'string' || !decimalNumber.test(value)) return 0;
-  const parsed = Number(value);
-  return Number.isFinite(parsed) ? parsed : 0;
+  return amountOf(value) ?? 0;
 }
 
 function grouped(digits: string): string {
@@ -40,6 +36,11 @@ export function rupiah(value: unknown): string {
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, '0');
+}
+
+/** Whole seconds as minutes (not limited to 59), ":" and two-digit seconds: "4:05", "66:40". */
+export function minutesAndSeconds(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${pad(seconds % 60)}`;
 }
 
 export function dateLabel(value: unknown): string {

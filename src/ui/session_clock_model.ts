@@ -12,6 +12,7 @@ import { requiredId, requiredRecord } from '../core/required_record';
 import { globalTimers, type TimerHandle, type Timers } from '../core/timers';
 import { checkoutFailures } from '../data/payment_failures';
 import type { Session } from '../data/session';
+import { minutesAndSeconds } from './format';
 import type { Navigator, PageContext, PageDefinition } from './navigation';
 import { noticeText, type NoticeHost } from './notice';
 
@@ -80,11 +81,6 @@ export function secondsLeft(state: SessionClockState): number | undefined {
   if (ms === undefined) return undefined;
   const elapsed = Math.max(0, state.now - (state.receivedAt ?? state.now));
   return Math.max(0, Math.ceil((ms - elapsed) / 1000));
-}
-
-/** Minutes (not limited to 59), ":" and two-digit seconds. */
-export function minutesAndSeconds(seconds: number): string {
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
 export function inlineClockText(state: SessionClockState): string {

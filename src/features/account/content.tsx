@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Icon, Text } from 'react-native-paper';
 
 import type { AgendaRow, Article, ContentRow, ServiceReference } from '../../contract/content';
-import { integerOf } from '../../contract/lenient';
+import { integerOf } from '../../contract/json';
 import type { Api } from '../../core/api';
 import { ArticleImageCache } from '../../data/article_image_cache';
 import type { Session } from '../../data/session';

@@ -12,7 +12,7 @@ import {
   type ServiceReference,
 } from '../../contract/content';
 import { platformFeeRate } from '../../contract/funds';
-import { integerOf } from '../../contract/lenient';
+import { integerOf } from '../../contract/json';
 import { readPage } from '../../contract/paging';
 import { readPaymentHistoryRow } from '../../contract/payments';
 import { LatestLoad, ObservableState } from '../../core/observable_state';

@@ -5,7 +5,6 @@
 import {
   readBankAccount,
   readFunds,
-  readTransferProofFile,
   readWithdrawalList,
   type BankAccount,
   type BankAccountBody,
@@ -13,6 +12,7 @@ import {
   type WithdrawalBody,
   type WithdrawalRecord,
 } from '../../contract/funds';
+import { readFilePayload } from '../../contract/documents';
 import { isMap, type JsonObject } from '../../contract/json';
 import { ApiFailure } from '../../core/api';
 import { LatestLoad, ObservableState } from '../../core/observable_state';
@@ -284,7 +284,7 @@ export class FundsModel {
   async proof(id: number): Promise<TransferProof> {
     const path = proofPath(id);
     const reply = await this._session.api.call(path, { query: { format: 'base64' } });
-    const file = readTransferProofFile(isMap(reply) ? reply.data : undefined);
+    const file = readFilePayload(isMap(reply) ? reply.data : undefined);
     if (file.mime === 'application/pdf') return { kind: 'pdf', path };
     if ((file.mime === 'image/jpeg' || file.mime === 'image/png') && file.base64 !== undefined) {
       return { kind: 'image', mime: file.mime, bytes: base64ToBytes(file.base64) };

@@ -21,19 +21,6 @@ export interface GooglePending {
 /** How long a browser sign-in stays resumable after it started. */
 export const pendingLifetimeMs = 300_000;
 
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
-
-/** The local wall-clock time of `date` in ISO-8601 form without a zone. */
-export function localDateTime(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
-    `.${pad(date.getMilliseconds(), 3)}`
-  );
-}
-
 /**
  * The stored entry when it is still running: an object with both texts of the flow whose
  * `expires_at` lies after `now`. Anything else (unreadable, incomplete, expired) is undefined

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeLifecycle } from '../../platform/testing/fake_lifecycle';
 import { Backend, renderShell } from './auth_test_fixture';
-import { localDateTime } from './google_sign_in';
+import { localDateTime } from '../../core/date_time';
 import { LegacyGoogleAuthScreen } from './legacy_google_auth';
 
 const settle = (ms = 0) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));

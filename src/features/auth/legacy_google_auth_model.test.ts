@@ -3,7 +3,7 @@ import { codeChallengeFor } from '../../platform/host_checks';
 import { FakeLifecycle } from '../../platform/testing/fake_lifecycle';
 import { MemoryStore } from '../../platform/testing/memory_store';
 import { Backend, consentRecord, held, type Reply } from './auth_test_fixture';
-import { localDateTime } from './google_sign_in';
+import { localDateTime } from '../../core/date_time';
 import { LegacyGoogleAuthModel, isSignInAddress } from './legacy_google_auth_model';
 
 const apiBase = 'https://api.quorvia.example/api/v2';

@@ -10,6 +10,7 @@ import {
   type GoogleStartBody,
 } from '../../contract/auth';
 import { ApiFailure, safeError } from '../../core/api';
+import { localDateTime } from '../../core/date_time';
 import { codeChallenge, hostMessages } from '../../core/host';
 import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
@@ -17,13 +18,7 @@ import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { appLifecycle } from '../../platform/foreground';
 import { secureRandomBytes, type RandomBytes } from '../../platform/secure_random';
 import type { ConsentRecord } from '../account/legal';
-import {
-  livePending,
-  localDateTime,
-  newVerifier,
-  pendingLifetimeMs,
-  type GooglePending,
-} from './google_sign_in';
+import { livePending, newVerifier, pendingLifetimeMs, type GooglePending } from './google_sign_in';
 
 export const legacyGoogleMessages = {
   invalidAddress: 'Alamat login tidak valid.',

@@ -1,7 +1,7 @@
 // The checkout screen's state and operations, free of any view: one user action at a time, one
 // status check at a time, a status poll every 15 s for at most 39 timed checks in the screen's
 // life, the cool-down a 429 asks for, and the hand-over of the bought service exactly once.
-import { isInteger, isMap, strictText, type JsonObject } from '../../contract/json';
+import { isInteger, isMap, strictText } from '../../contract/json';
 import type { Lawyer } from '../../contract/lawyers';
 import { videoCallBooking, type QuoteBody } from '../../contract/orders';
 import type { Activation, PaymentRecord } from '../../contract/payments';

@@ -5,6 +5,7 @@
 // in-app instructions also needs its view.
 import type { PaymentMethodRecord, PaymentRecord } from '../../contract/payments';
 import { parseDateTime } from '../../core/date_time';
+import { minutesAndSeconds } from '../../ui/format';
 import type { IconName } from '../../ui/icon_names';
 import { palette, walletBadge } from '../../ui/theme/colors';
 
@@ -153,7 +154,7 @@ export function paymentDeadline(payment: PaymentRecord): Date | undefined {
 /** What is left until a deadline: "29:41", "2 jam 05 menit", "3 hari"; "0:00" once passed. */
 export function timeLeft(deadline: Date, now: number): string {
   const seconds = Math.max(0, Math.floor((deadline.getTime() - now) / 1000));
-  if (seconds < 3600) return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+  if (seconds < 3600) return minutesAndSeconds(seconds);
   const hours = Math.floor(seconds / 3600);
   if (hours < 48)
     return `${hours} jam ${String(Math.floor((seconds % 3600) / 60)).padStart(2, '0')} menit`;

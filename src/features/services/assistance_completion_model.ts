@@ -7,10 +7,11 @@
 import {
   proofUploadFields,
   readCompletionReply,
-  readProofFile,
   type Completion,
   type DecisionBody,
 } from '../../contract/assistance_completion';
+import { readFileReply } from '../../contract/documents';
+import { strictText } from '../../contract/json';
 import { ApiFailure } from '../../core/api';
 import { ObservableState } from '../../core/observable_state';
 import type { Session } from '../../data/session';
@@ -263,11 +264,12 @@ export class AssistanceCompletionModel extends ObservableState<CompletionState> 
   /** An image proof, checked to be the picture it says it is; undefined when it failed. */
   async imageProof(id: unknown): Promise<ImageProof | undefined> {
     try {
-      const { data } = readProofFile(
+      const { data } = readFileReply(
         await this._options.session.api.call(
           `/pendampingan/completion-proofs/${encodeURIComponent(String(id))}`,
           { query: { format: 'base64' } },
         ),
+        strictText,
       );
       const mime = data.mime ?? '';
       const signature = imageSignatures[mime];
