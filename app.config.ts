@@ -16,12 +16,15 @@ const config: ExpoConfig = {
     // nothing it does: no overlay window over other apps (react-native-webrtc's plugin asks for
     // one for screen sharing, which the app does not offer), no vibration, and no shared storage
     // (photos come from the system's photo picker, PDFs go where the user picks, caches are the
-    // app's own). Store review asks why an app holds SYSTEM_ALERT_WINDOW.
+    // app's own). Store review asks why an app holds SYSTEM_ALERT_WINDOW. NetInfo asks for the
+    // Wi-Fi state to report the network's name and signal, which the app never reads; it checks
+    // the grant before reading them, so it still reports whether the device is connected.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.ACCESS_WIFI_STATE',
     ],
   },
   web: {

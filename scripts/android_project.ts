@@ -42,7 +42,8 @@ const expoCli = path.join(repoRoot, 'node_modules', '.bin', 'expo');
 const permissions = new Map<string, string | undefined>([
   // The backend, the realtime socket, images and payment pages.
   ['android.permission.INTERNET', undefined],
-  // WebRTC's network monitor, which picks the call's route as networks change.
+  // WebRTC's network monitor, which picks the call's route as networks change, and NetInfo,
+  // which tells the chat that the network is back.
   ['android.permission.ACCESS_NETWORK_STATE', undefined],
   // Video calls.
   ['android.permission.CAMERA', undefined],

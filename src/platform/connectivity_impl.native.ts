@@ -1,9 +1,11 @@
-// Android: React Native itself reports no network changes, and no network-state library is a
-// dependency of the app, so this side never calls back. What it would hasten still happens: the
-// realtime socket that the lost network broke is reconnected by the chat within 10 s, and its
-// confirmation reads everything missed, as does the return of the app to the foreground.
+// Android: the system's network state through NetInfo. A lost network is also caught without it
+// (the chat reconnects its realtime socket, and the app's return to the foreground re-reads),
+// but this makes the return immediate.
+import NetInfo from '@react-native-community/netinfo';
+
 import type { Connectivity } from './connectivity';
+import { onNetworkReturn } from './network_return';
 
 export const connectivity: Connectivity = {
-  onOnline: () => () => undefined,
+  onOnline: (listener) => onNetworkReturn((onState) => NetInfo.addEventListener(onState), listener),
 };
