@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { HtmlBlocks, firstScreenBlockCount } from './html_blocks';
+import { HtmlBlocks, blockSections, firstScreenBlockCount } from './html_blocks';
 import { htmlBlocks, parseHtml } from './html_content';
 import { renderWithShell } from './testing/render_in_shell';
 
@@ -14,6 +14,17 @@ describe('HtmlBlocks', () => {
     ['a body of tiny paragraphs, at most 24 blocks', paragraphs(80, 0).join(''), 24],
   ])('counts the first screen of %s', (_name, html, count) => {
     expect(firstScreenBlockCount(htmlBlocks(parseHtml(html)))).toBe(count);
+  });
+
+  it('splits the blocks below the first screen into sections, in order, none left out', () => {
+    const blocks = htmlBlocks(parseHtml(paragraphs(80).join('')));
+    const sections = blockSections(blocks, 9);
+    expect(sections.flatMap((section) => section.blocks)).toEqual(blocks.slice(9));
+    // Some 3,600 characters each (a paragraph here is about 210): a few sections, not one a block.
+    expect(sections.length).toBeGreaterThan(3);
+    expect(sections.length).toBeLessThan(10);
+    for (const section of sections) expect(section.height).toBeGreaterThan(0);
+    expect(blockSections(blocks, blocks.length)).toEqual([]);
   });
 
   it('draws the first screen first and the rest a frame later', () => {

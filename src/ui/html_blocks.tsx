@@ -5,10 +5,12 @@
 // A long body costs the page a moment per element it draws, so each block is as few elements as
 // it can be: a paragraph is one text with its styled runs nested in it, and runs without a style
 // of their own add nothing. The blocks of the first screen are drawn first, the rest a frame
-// later, so that the reader sees the start of the body before all of it is laid out.
+// later, so that the reader sees the start of the body before all of it is laid out; on the web
+// the rest comes in sections that the browser leaves unlaid until they near the screen.
 import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import { offscreenSectionStyle } from '../platform/offscreen_section';
 import { headingProps } from './common';
 import { webLinkTarget, type HtmlBlock, type InlineSpan } from './html_content';
 import { useOpenLink } from './open_link';
@@ -96,21 +98,70 @@ export function firstScreenBlockCount(blocks: readonly HtmlBlock[]): number {
   return blocks.length;
 }
 
-/** The blocks to draw now: the first screen's, then, a frame after they were drawn, all. */
-function useBlocksInTurn(blocks: readonly HtmlBlock[]): readonly HtmlBlock[] {
+/** A run of the blocks below the first screen, with a guess at how tall it is drawn. */
+interface BlockSection {
+  blocks: readonly HtmlBlock[];
+  height: number;
+}
+
+// A section is about two screens of text: small enough that the browser skips most of a long
+// body while it is off screen, large enough to add only a few views.
+const sectionCharacters = 3600;
+// Body text on a phone: some 51 characters a line, 25.5 points a line, and a paragraph's margin.
+const charactersPerLine = 51;
+const blockMargin = 16;
+
+function estimatedHeight(block: HtmlBlock): number {
+  if (block.kind === 'image') return 240;
+  const lines = Math.max(1, Math.ceil(blockLength(block) / charactersPerLine));
+  return lines * bodySize * 1.7 + blockMargin;
+}
+
+/** The blocks after the first `first`, in sections. */
+export function blockSections(blocks: readonly HtmlBlock[], first: number): BlockSection[] {
+  const sections: BlockSection[] = [];
+  let start = first;
+  let characters = 0;
+  let height = 0;
+  for (let index = first; index < blocks.length; index += 1) {
+    characters += blockLength(blocks[index]);
+    height += estimatedHeight(blocks[index]);
+    if (characters >= sectionCharacters || index === blocks.length - 1) {
+      sections.push({ blocks: blocks.slice(start, index + 1), height });
+      start = index + 1;
+      characters = 0;
+      height = 0;
+    }
+  }
+  return sections;
+}
+
+/**
+ * The blocks to draw now: the first screen's, then, a frame after they were drawn, the rest in
+ * sections.
+ */
+function useBlocksInTurn(blocks: readonly HtmlBlock[]): {
+  first: readonly HtmlBlock[];
+  rest: readonly BlockSection[];
+} {
   const [drawn, setDrawn] = useState({ blocks, all: false });
   // Other blocks start from their own first screen again.
   const current = drawn.blocks === blocks ? drawn : { blocks, all: false };
   if (current !== drawn) setDrawn(current);
-  const first = useMemo(() => firstScreenBlockCount(blocks), [blocks]);
-  const complete = current.all || first >= blocks.length;
+  const split = useMemo(() => {
+    const count = firstScreenBlockCount(blocks);
+    return { first: blocks.slice(0, count), rest: blockSections(blocks, count) };
+  }, [blocks]);
+  const complete = current.all || split.rest.length === 0;
   useEffect(() => {
     if (complete) return undefined;
     const frame = requestAnimationFrame(() => setDrawn({ blocks, all: true }));
     return () => cancelAnimationFrame(frame);
   }, [blocks, complete]);
-  return complete ? blocks : blocks.slice(0, first);
+  return complete ? split : { first: split.first, rest: noSections };
 }
+
+const noSections: readonly BlockSection[] = [];
 
 export function HtmlBlocks(props: HtmlBlocksProps): ReactNode {
   const onLink = useLinkTap();
@@ -122,15 +173,21 @@ export function HtmlBlocks(props: HtmlBlocksProps): ReactNode {
     () => bodyText(props.selectable === true, props.lineHeight),
     [props.selectable, props.lineHeight],
   );
+  const common = { renderImage: props.renderImage, onLink, linkTestID, body };
   return (
     <View style={styles.column} testID={prefix}>
-      <Blocks
-        blocks={shown}
-        renderImage={props.renderImage}
-        onLink={onLink}
-        linkTestID={linkTestID}
-        body={body}
-      />
+      <Blocks {...common} blocks={shown.first} />
+      {shown.rest.map((section, index) => {
+        const style = offscreenSectionStyle(section.height);
+        const blocks = <Blocks {...common} blocks={section.blocks} />;
+        return style === undefined ? (
+          <Fragment key={index}>{blocks}</Fragment>
+        ) : (
+          <View key={index} style={style}>
+            {blocks}
+          </View>
+        );
+      })}
     </View>
   );
 }
@@ -172,11 +229,7 @@ interface BlocksProps extends LinkProps {
 }
 
 function Blocks(props: BlocksProps): ReactNode {
-  return props.blocks.map((block, index) => (
-    <Fragment key={index}>
-      <Block {...props} block={block} />
-    </Fragment>
-  ));
+  return props.blocks.map((block, index) => <Block key={index} {...props} block={block} />);
 }
 
 function Block(
