@@ -16,7 +16,7 @@ export interface DirectoryFigures {
    * (the app's first-card mark, read in the page), in milliseconds; the splash is inside it.
    */
   directory_first_rows_ms_p50: number;
-  /** Frames longer than 50 ms while the list scrolls from its top through 500 rows. */
+  /** Frames longer than 50 ms while the list scrolls from its top, at rest, through 500 rows. */
   directory_scroll_long_frames: number;
   /** JavaScript heap in use after that scroll, after a garbage collection, in MiB. */
   directory_heap_mb: number;
@@ -102,7 +102,6 @@ const scrollScript = `new Promise((resolve, reject) => {
   }
   const longFrames = [];
   const observer = new PerformanceObserver((entries) => longFrames.push(...entries.getEntries()));
-  list.scrollTop = 0;
   const end = list.scrollHeight - list.clientHeight;
   let started = 0;
   let last = 0;
@@ -134,9 +133,34 @@ const scrollScript = `new Promise((resolve, reject) => {
   });
 })`;
 
-/** Scrolls the list from its top to the end of the rows loaded, timing its frames in the page. */
-function scrollThrough(page: Page): Promise<Scroll> {
-  return page.evaluate(scrollScript) as Promise<Scroll>;
+// Paging the rows in leaves the list at its end. Taking it back to its top draws the top's cards
+// again all at once, a jump that no scroll of a reader makes: it is done before the timed scroll,
+// at full speed, and the scroll starts once the list has stayed still (no change to its elements)
+// for `settledFrames` frames in a row.
+const settledFrames = 20;
+const toTopScript = `new Promise((resolve, reject) => {
+  const list = document.querySelector('[data-testid="directory-list"]');
+  if (!list) { reject(new Error('The directory list is not on the page.')); return; }
+  let still = 0;
+  const observer = new MutationObserver(() => { still = 0; });
+  observer.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
+  list.scrollTop = 0;
+  const frame = () => {
+    still += 1;
+    if (still >= ${settledFrames}) { observer.disconnect(); resolve(); return; }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+/**
+ * Takes the list to its top and lets it settle, then scrolls it to the end of the rows loaded,
+ * timing its frames in the page; only the scroll itself is timed.
+ */
+async function scrollThrough(page: Page, beforeScroll?: () => Promise<void>): Promise<Scroll> {
+  await page.evaluate(toTopScript);
+  await beforeScroll?.();
+  return (await page.evaluate(scrollScript)) as Scroll;
 }
 
 async function cpuSlowdown(cdp: CDPSession, rate: number): Promise<void> {
@@ -166,8 +190,9 @@ export async function directoryFigures(options: DirectoryBenchOptions): Promise<
 
 /**
  * `directory_long_frame_ms_4x_p50`: the median over `runs` launches of the long animation
- * frames' total duration (ms) while the 500-row scroll runs on a CPU four times slower. Each run
- * opens the app afresh and pages the rows in at full speed; only the scroll is slowed.
+ * frames' total duration (ms, whole frames) while the 500-row scroll runs on a CPU four times
+ * slower. Each run opens the app afresh, pages the rows in and takes the list back to its top at
+ * full speed; only the scroll itself is slowed and timed.
  */
 export async function directoryLongFrameMs4x(options: DirectoryBenchOptions): Promise<number> {
   const timeout = options.stepTimeout ?? 60_000;
@@ -178,9 +203,8 @@ export async function directoryLongFrameMs4x(options: DirectoryBenchOptions): Pr
       await page.goto(url, { waitUntil: 'commit', timeout });
       await launchMarks(page, [perfMarks.firstAdvocateCard], timeout);
       await loadRows(page, scrolledRows, timeout);
-      await cpuSlowdown(cdp, slowCpuRate);
       try {
-        const scroll = await scrollThrough(page);
+        const scroll = await scrollThrough(page, () => cpuSlowdown(cdp, slowCpuRate));
         console.log(
           `  run ${run + 1}: ${scroll.frames} frames, ${scroll.long} over ${longFrameMs} ms, ` +
             `long frames ${scroll.longFrameMs.toFixed(0)} ms in all`,
