@@ -40,6 +40,14 @@ module.exports = {
   forbidden: [
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
     {
+      // A folder left out of the list above would be held to no direction at all.
+      name: 'sandbox-folders-are-listed-domains',
+      comment: `every folder of sandbox/ is one of: ${sandboxDomains.join(', ')}`,
+      severity: 'error',
+      from: { path: `^sandbox/(?!(${sandboxDomains.join('|')})/)[^/]+/` },
+      to: {},
+    },
+    {
       name: 'platform-imports-no-layer',
       severity: 'error',
       from: { path: layer('platform') },

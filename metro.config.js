@@ -43,8 +43,29 @@ const animatedListLeftOut = path.join(__dirname, 'metro', 'animated_list_left_ou
 // both versions do alike: on the web it takes Paper's copy.
 const datesPackage = `${path.sep}react-native-paper-dates${path.sep}`;
 
+// FlashList builds every layout it knows into every list: grid and masonry beside the single
+// column the directory uses (some 5 kB gzip on the first load). On the web those two are left out.
+const flashListLayouts = path.join(path.dirname(flashListSource), 'recyclerview');
+const layoutsLeftOut = new Set([
+  './layout-managers/GridLayoutManager',
+  './layout-managers/MasonryLayoutManager',
+]);
+const layoutLeftOut = path.join(__dirname, 'metro', 'layout_left_out.js');
+
+// Paper's TextInput carries both its looks, flat and outlined, into the first load with the
+// directory's search field. Every field here is outlined (ui/common's TextField, and
+// react-native-paper-dates' inputs are given "outlined"): on the web a flat field is drawn
+// outlined too, and the flat one's code stays out.
+const paperTextInput = path.join('react-native-paper', 'lib', 'module', 'components', 'TextInput');
+
+// color 3 (Paper's) nests its own copy of color-name 1.1.3 for color-convert beside the
+// top-level 1.1.4 that color-string takes; the two hold the same names and values. On the web
+// both take the top-level one.
+const nestedColorPackages = `${path.sep}color${path.sep}node_modules${path.sep}`;
+
 const defaultResolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = defaultResolveRequest ?? context.resolveRequest;
   if (platform === 'web') {
     if (moduleName === 'color' && context.originModulePath.includes(datesPackage))
       return { type: 'sourceFile', filePath: require.resolve('color') };
@@ -55,6 +76,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       path.dirname(context.originModulePath).endsWith(animatedModule)
     )
       return { type: 'sourceFile', filePath: animatedListLeftOut };
+    if (
+      layoutsLeftOut.has(moduleName) &&
+      path.dirname(context.originModulePath) === flashListLayouts
+    )
+      return { type: 'sourceFile', filePath: layoutLeftOut };
+    if (
+      moduleName === './TextInputFlat' &&
+      path.dirname(context.originModulePath).endsWith(paperTextInput)
+    )
+      return resolve(context, './TextInputOutlined', platform);
+    if (moduleName === 'color-name' && context.originModulePath.includes(nestedColorPackages))
+      return { type: 'sourceFile', filePath: require.resolve('color-name') };
   }
-  return (defaultResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  return resolve(context, moduleName, platform);
 };

@@ -4,6 +4,7 @@
 // origin:
 // - home: the frame that first draws the home screen (the home mark);
 // - splash first frame: the frame that first draws the page's own splash (its inline script);
+// - splash end: the frame where the splash gives way to home (what home's own time is held to);
 // - first card after the splash: from the splash's end (the frame where home takes its place)
 //   to the frame that first draws the directory's first advocate card, the client's first tab;
 // - first paint and first contentful paint, as the browser reports them.
@@ -19,6 +20,7 @@ import { emulate, type Link } from './network';
 export interface LaunchFigures {
   homeMs: number;
   splashFirstFrameMs: number;
+  splashEndMs: number;
   firstCardAfterSplashMs: number;
   firstPaintMs: number;
   firstContentfulPaintMs: number;
@@ -56,6 +58,7 @@ export async function launchRuns(bench: BenchContext, link?: Link): Promise<Laun
 
     const home: number[] = [];
     const splashFirstFrame: number[] = [];
+    const splashEnd: number[] = [];
     const firstCardAfterSplash: number[] = [];
     const firstPaint: number[] = [];
     const firstContentfulPaint: number[] = [];
@@ -65,6 +68,7 @@ export async function launchRuns(bench: BenchContext, link?: Link): Promise<Laun
       const marks = await launchMarks(page, marksRead, stepTimeout);
       home.push(marks[perfMarks.homeFirstFrame]);
       splashFirstFrame.push(marks[perfMarks.splashFirstFrame]);
+      splashEnd.push(marks[perfMarks.splashEnd]);
       firstCardAfterSplash.push(marks[perfMarks.firstAdvocateCard] - marks[perfMarks.splashEnd]);
       const [paint, contentfulPaint] = await paintTimes(page);
       firstPaint.push(paint);
@@ -79,12 +83,14 @@ export async function launchRuns(bench: BenchContext, link?: Link): Promise<Laun
     const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
     console.log(`Navigation to the home screen's first frame (ms): ${runs(home)}`);
     console.log(`Navigation to the splash's first frame (ms): ${runs(splashFirstFrame)}`);
+    console.log(`Navigation to the splash's end (ms): ${runs(splashEnd)}`);
     console.log(`Splash's end to the first advocate card (ms): ${runs(firstCardAfterSplash)}`);
     console.log(`First paint (ms): ${runs(firstPaint)}`);
     console.log(`First contentful paint (ms): ${runs(firstContentfulPaint)}`);
     return {
       homeMs: Math.round(median(home)),
       splashFirstFrameMs: Math.round(median(splashFirstFrame)),
+      splashEndMs: Math.round(median(splashEnd)),
       firstCardAfterSplashMs: Math.round(median(firstCardAfterSplash)),
       firstPaintMs: Math.round(median(firstPaint)),
       firstContentfulPaintMs: Math.round(median(firstContentfulPaint)),

@@ -142,6 +142,45 @@ test('icons draw from the app’s own small font, loaded before home shows; noth
   expect(failed).toEqual([]);
 });
 
+// The splash's images in the order they are named, as "status path".
+function brandImages(page: Page): string[] {
+  const images: string[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'image' && response.url().includes('/branding/'))
+      images.push(`${response.status()} ${new URL(response.url()).pathname}`);
+  });
+  return images;
+}
+
+const brandFiles = [
+  expect.stringMatching(/^200 \/assets\/assets\/branding\/horizontal\.[0-9a-f]{32}\.png$/),
+  expect.stringMatching(/^200 \/assets\/assets\/branding\/symbol\.[0-9a-f]{32}\.png$/),
+];
+
+test('the page’s splash draws the app’s own image files, and a first visit fetches each once', async ({
+  browser,
+  baseURL,
+  page,
+}) => {
+  // The page alone, without the app's code: its splash finds both files.
+  const pageOnly = await browser.newContext({ javaScriptEnabled: false });
+  try {
+    const bare = await pageOnly.newPage();
+    const drawnByPage = brandImages(bare);
+    await bare.goto(baseURL ?? '/');
+    await bare.waitForLoadState('networkidle');
+    expect(drawnByPage.sort()).toEqual(brandFiles);
+  } finally {
+    await pageOnly.close();
+  }
+
+  const fetched = brandImages(page);
+  await page.goto('/');
+  await waitForHome(page);
+  await page.waitForLoadState('networkidle');
+  expect(fetched.sort()).toEqual(brandFiles);
+});
+
 test('the favicon is the brand symbol and the manifest names the app in its colours', async ({
   page,
 }) => {

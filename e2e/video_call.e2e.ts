@@ -127,6 +127,7 @@ for (const hint of [true, false]) {
       }
       await expect(shown(room.client, 'video-status')).toHaveText('Menunggu');
       await expectNoSeriousViolations(room.client, 'the call room before joining');
+      await room.client.screenshot({ path: test.info().outputPath('video-before-join.png') });
       // The client is first: it says whom it waits for.
       await shown(room.client, 'video-join').click();
       await expect(shown(room.client, 'video-progress')).toHaveText(
@@ -134,6 +135,7 @@ for (const hint of [true, false]) {
       );
       await expect(shown(room.client, 'video-status')).toHaveText('Menunggu');
       await expectNoSeriousViolations(room.client, 'the call room waiting for the other side');
+      await room.client.screenshot({ path: test.info().outputPath('video-waiting.png') });
       await shown(room.advocate, 'video-join').click();
       await Promise.all([
         pillReads(room.client, 'Terhubung'),
@@ -145,6 +147,7 @@ for (const hint of [true, false]) {
         await expect(shown(page, 'video-error')).toHaveCount(0);
         await expect(shown(page, 'video-progress')).toHaveCount(0);
       }
+      await room.client.screenshot({ path: test.info().outputPath('video-connected.png') });
       // The backend started the paid time once both sides reported media of each other.
       const record = await callRecord(sandbox, call.id);
       expect(record).toMatchObject({ status: 'ACTIVE' });
@@ -215,6 +218,20 @@ test('the advocate ends the call after the question, and both phones sum it up',
     await expect(shown(advocate, 'video-end-confirm-text')).toHaveText(
       /^Sisa waktu (44:\d\d|45:00) tidak dapat dilanjutkan\.$/,
     );
+    // The question fades in; the picture is taken once it is fully drawn.
+    await expect
+      .poll(() =>
+        advocate.evaluate(() => {
+          let opacity = 1;
+          let node = document.querySelector('[data-testid="video-end-confirm"]');
+          for (; node !== null; node = node.parentElement) {
+            opacity *= Number(getComputedStyle(node).opacity);
+          }
+          return opacity;
+        }),
+      )
+      .toBe(1);
+    await advocate.screenshot({ path: test.info().outputPath('video-end-question.png') });
     await shown(advocate, 'video-end-cancel').click();
     await expect(shown(advocate, 'video-end-confirm')).toHaveCount(0);
     await expect(shown(advocate, 'video-status')).toHaveText('Terhubung');
@@ -245,6 +262,8 @@ test('the advocate ends the call after the question, and both phones sum it up',
       await expect(shown(page, 'video-summary-ended')).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
     }
     await expectNoSeriousViolations(client, "the call's summary");
+    await client.screenshot({ path: test.info().outputPath('video-summary-client.png') });
+    await advocate.screenshot({ path: test.info().outputPath('video-summary-advocate.png') });
     await expect(shown(client, 'video-summary-ended')).toHaveText(
       await shown(advocate, 'video-summary-ended').innerText(),
     );

@@ -2,6 +2,7 @@
 // splash's first frame itself, from its first byte, and plays the same timeline as the app's
 // splash until the app's code takes over (src/ui/brand_splash.tsx). Everything is made from the
 // splash's own design data and the app config, so the two cannot drift apart.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -83,9 +84,23 @@ function splashCss(): string {
   ].join('\n');
 }
 
-function dataUri(file: string): string {
-  return `data:image/png;base64,${readFileSync(path.join(repo, file)).toString('base64')}`;
+// The splash's images at the address the web export gives the app's own copies (Metro names an
+// asset by the MD5 of its bytes), not written into the page: a first visit then downloads each
+// once, for both splashes, and the page stays a few kilobytes. Its scripts are named at its end,
+// and a browser starts on them, and on the splash's clock, only once every byte before them has
+// come: some 50 kB of images there held both back by a quarter of a second on a slow link.
+function assetUrl(file: string): string {
+  const hash = createHash('md5')
+    .update(readFileSync(path.join(repo, file)))
+    .digest('hex');
+  const { dir, name, ext } = path.posix.parse(file);
+  return `/assets/${dir}/${name}.${hash}${ext}`;
 }
+
+const splashImages = {
+  mark: assetUrl('assets/branding/symbol.png'),
+  logo: assetUrl('assets/branding/horizontal.png'),
+};
 
 /** The page template; the export fills in the title and language and adds its script tags. */
 export function webPageHtml(): string {
@@ -103,6 +118,9 @@ export function webPageHtml(): string {
     <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
     <title>%WEB_TITLE%</title>
     <link rel="manifest" href="/manifest.webmanifest" />
+    <!-- Asked for before anything else, so that the splash has them as soon as it can. -->
+    <link rel="preload" as="image" href="${splashImages.mark}" />
+    <link rel="preload" as="image" href="${splashImages.logo}" />
     <!-- The style reset react-native-web asks for: full-height page and root, no body scroll. -->
     <style id="expo-reset">
       html,
@@ -126,8 +144,8 @@ ${indent(splashCss(), 6)}
   <body>
     <div id="page-splash">
       <div class="stack" role="img" aria-label="Quorvia, ${tagline}" data-testid="page-splash">
-        <div class="mark" data-testid="page-splash-mark"><div class="pulse"><div class="image" style="background-image: url(${dataUri('assets/branding/symbol.png')})"></div></div></div>
-        <div class="logo" data-testid="page-splash-logo"><div class="image" style="background-image: url(${dataUri('assets/branding/horizontal.png')})"></div></div>
+        <div class="mark" data-testid="page-splash-mark"><div class="pulse"><div class="image" style="background-image: url(${splashImages.mark})"></div></div></div>
+        <div class="logo" data-testid="page-splash-logo"><div class="image" style="background-image: url(${splashImages.logo})"></div></div>
         <p class="tagline" data-testid="page-splash-tagline">${tagline}</p>
       </div>
       <p class="no-script">Quorvia memerlukan JavaScript. Aktifkan JavaScript di peramban Anda, lalu muat ulang halaman ini.</p>

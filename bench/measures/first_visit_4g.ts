@@ -4,6 +4,16 @@ import { waitForHome } from '../../e2e/app_ui';
 import { stepTimeout, type Measure } from '../context';
 import { emulate, slow4g } from '../network';
 
+// Home is usable once its first tab is drawn and the splash is gone (what waitForHome waits for),
+// on the wall clock. Checked in the page on every frame: a wait from outside polls up to half a
+// second apart, and the figure would count the gaps.
+const homeUsableAt = `(() => {
+  const tab = document.querySelector('[data-testid="tab-0"]');
+  const splash = document.querySelector('[data-testid="brand-splash"]');
+  const drawn = tab !== null && tab.getClientRects().length > 0 && splash === null;
+  return drawn ? performance.timeOrigin + performance.now() : false;
+})()`;
+
 export const measure: Measure = {
   title: 'First visit, simulated slow 4G',
   async run(bench) {
@@ -12,10 +22,14 @@ export const measure: Measure = {
     try {
       const page = await context.newPage();
       await emulate(await context.newCDPSession(page), slow4g);
-      const started = performance.now();
+      const started = Date.now();
       await page.goto(sandbox.url, { waitUntil: 'commit', timeout: stepTimeout });
+      const usable = await page.waitForFunction(homeUsableAt, undefined, {
+        polling: 'raf',
+        timeout: stepTimeout,
+      });
+      const home = ((await usable.jsonValue()) as number) - started;
       await waitForHome(page, stepTimeout);
-      const home = performance.now() - started;
       const firstPaint = await page.evaluate(
         () => performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
       );

@@ -10,6 +10,7 @@ export const measure: Measure = {
     return {
       launch_home_ms_p50: figures.homeMs,
       splash_first_frame_ms_p50: figures.splashFirstFrameMs,
+      splash_end_ms_p50: figures.splashEndMs,
       directory_first_card_after_splash_ms_p50: figures.firstCardAfterSplashMs,
       first_paint_ms_p50: figures.firstPaintMs,
       first_contentful_paint_ms_p50: figures.firstContentfulPaintMs,
