@@ -136,18 +136,21 @@ const scrollScript = `new Promise((resolve, reject) => {
 // Paging the rows in leaves the list at its end. Taking it back to its top draws the top's cards
 // again all at once, a jump that no scroll of a reader makes: it is done before the timed scroll,
 // at full speed, and the scroll starts once the list has stayed still (no change to its elements)
-// for `settledFrames` frames in a row.
+// for `settledFrames` frames in a row, or after `settleFramesAtMost` frames whatever it does.
 const settledFrames = 20;
+const settleFramesAtMost = 300;
 const toTopScript = `new Promise((resolve, reject) => {
   const list = document.querySelector('[data-testid="directory-list"]');
   if (!list) { reject(new Error('The directory list is not on the page.')); return; }
   let still = 0;
+  let waited = 0;
   const observer = new MutationObserver(() => { still = 0; });
   observer.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
   list.scrollTop = 0;
   const frame = () => {
     still += 1;
-    if (still >= ${settledFrames}) { observer.disconnect(); resolve(); return; }
+    waited += 1;
+    if (still >= ${settledFrames} || waited >= ${settleFramesAtMost}) { observer.disconnect(); resolve(); return; }
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
