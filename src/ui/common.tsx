@@ -7,7 +7,9 @@ import {
   StyleSheet,
   View,
   type ImageURISource,
+  type StyleProp,
   type TextInput as NativeTextInput,
+  type ViewStyle,
 } from 'react-native';
 import {
   Button,
@@ -134,6 +136,26 @@ export function EmptyState(props: { message: string; icon: IconName }): ReactNod
   );
 }
 
+/** "Coba lagi" after something failed to load: the one look every such retry has. */
+export function RetryButton(props: {
+  testID: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}): ReactNode {
+  return (
+    <Button
+      mode="outlined"
+      icon="refresh"
+      onPress={props.onPress}
+      testID={props.testID}
+      accessibilityLabel="Coba lagi"
+      style={props.style}
+    >
+      Coba lagi
+    </Button>
+  );
+}
+
 export function LoadView(props: {
   loading: boolean;
   error?: unknown;
@@ -151,16 +173,7 @@ export function LoadView(props: {
     return (
       <View testID="load-error">
         <EmptyState icon="cloud-off-outline" message={safeError(props.error)} />
-        <Button
-          mode="outlined"
-          icon="refresh"
-          onPress={props.onRetry}
-          testID="load-retry"
-          accessibilityLabel="Coba lagi"
-          style={styles.retry}
-        >
-          Coba lagi
-        </Button>
+        <RetryButton testID="load-retry" onPress={props.onRetry} style={styles.retry} />
       </View>
     );
   }

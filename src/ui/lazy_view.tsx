@@ -7,9 +7,9 @@
 // milliseconds appear close to a second later.
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { headingProps, ThinProgress } from './common';
+import { headingProps, RetryButton, ThinProgress } from './common';
 import { PageScaffold, type PageContext, type PageDefinition } from './navigation';
 import { palette } from './theme/colors';
 import { spacing } from './theme/spacing';
@@ -60,16 +60,7 @@ function LazyFailed(props: { headingLevel: 1 | 2; onRetry: () => void }): ReactN
         {lazyFailedTitle}
       </Text>
       <Text style={styles.text}>{lazyFailedText}</Text>
-      <Button
-        mode="outlined"
-        icon="refresh"
-        onPress={props.onRetry}
-        testID="lazy-retry"
-        accessibilityLabel="Coba lagi"
-        style={styles.retry}
-      >
-        Coba lagi
-      </Button>
+      <RetryButton testID="lazy-retry" onPress={props.onRetry} style={styles.retry} />
     </View>
   );
 }

@@ -14,7 +14,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import type { Api } from '../../core/api';
 import { savePdf } from '../../core/host';
 import { bytesToDataUri } from '../../platform/base64';
-import { FilledButton, Panel, headingProps } from '../../ui/common';
+import { FilledButton, Panel, RetryButton, headingProps } from '../../ui/common';
 import { useHostChannels } from '../../ui/host_context';
 import { PageScaffold, type PageDefinition } from '../../ui/navigation';
 import { useNoticeHost } from '../../ui/notice_provider';
@@ -56,14 +56,7 @@ export function CompanyLegalScreen(props: { api: Api }) {
         <Text style={styles.centredText} testID="company-error">
           {state.error}
         </Text>
-        <Button
-          mode="outlined"
-          onPress={() => void model.load()}
-          testID="company-retry"
-          accessibilityLabel="Coba lagi"
-        >
-          Coba lagi
-        </Button>
+        <RetryButton testID="company-retry" onPress={() => void model.load()} />
       </View>
     );
   } else {

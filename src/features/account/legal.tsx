@@ -5,7 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Divider, Text } from 'react-native-paper';
 
 import type { Api } from '../../core/api';
-import { ThinProgress, headingProps } from '../../ui/common';
+import { RetryButton, ThinProgress, headingProps } from '../../ui/common';
 import { PageScaffold, useNavigator, type PageDefinition } from '../../ui/navigation';
 import { palette } from '../../ui/theme/colors';
 import { spacing } from '../../ui/theme/spacing';
@@ -141,15 +141,7 @@ export function LegalDocumentScreen(props: { api: Api; slug: string; version?: s
         <Text style={styles.unavailable} testID="legal-document-error">
           {documentUnavailableText}
         </Text>
-        <Button
-          mode="outlined"
-          icon="refresh"
-          onPress={() => void model.load()}
-          testID="legal-retry"
-          accessibilityLabel="Coba lagi"
-        >
-          Coba lagi
-        </Button>
+        <RetryButton testID="legal-retry" onPress={() => void model.load()} />
       </View>
     );
   } else {

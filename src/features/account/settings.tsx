@@ -7,7 +7,7 @@ import { Button, Text } from 'react-native-paper';
 import type { Api } from '../../core/api';
 import type { Session } from '../../data/session';
 import { CheckboxRow } from '../../ui/checkbox_row';
-import { FilledButton, Gap, headingProps } from '../../ui/common';
+import { FilledButton, Gap, RetryButton, headingProps } from '../../ui/common';
 import { PageScaffold, useNavigator, usePage, type PageDefinition } from '../../ui/navigation';
 import { palette } from '../../ui/theme/colors';
 import { spacing } from '../../ui/theme/spacing';
@@ -137,16 +137,11 @@ export function AccountDeletionScreen(props: { session: Session }): ReactNode {
           </Text>
         ) : null}
         {loadFailed && !loading ? (
-          <Button
-            mode="outlined"
-            icon="refresh"
+          <RetryButton
             testID="deletion-retry"
-            accessibilityLabel="Coba lagi"
             onPress={() => void model.load()}
             style={styles.retry}
-          >
-            Coba lagi
-          </Button>
+          />
         ) : null}
         <CheckboxRow
           label={agreementText}
